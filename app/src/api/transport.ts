@@ -1,0 +1,46 @@
+/**
+ * The HTTP port of the service clients. The browser implementation rides on fetch; the
+ * Node one on node:http, with the real cookie headers. Neither follows redirects.
+ */
+
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Lower-case names. "cookie" carries the staff session pair. */
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  /** The connection must be open within this time (where the platform can tell). */
+  openTimeoutMs?: number;
+  /** The answer's status and headers must arrive within this time. */
+  headTimeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Lower-case header name to value; a repeated header is joined by ", ". */
+  header(name: string): string | null;
+  /** Every set-cookie value of the answer, in order. */
+  setCookies(): string[];
+  /** The next chunk of the body, null at its end; fails with TimeoutError after gapMs without one. */
+  read(gapMs: number): Promise<Uint8Array | null>;
+  /** Reads and drops the rest of the body. */
+  discard(): Promise<void>;
+}
+
+export interface Transport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Aborts every running request; later sends fail with NetworkError. */
+  close(): void;
+}
+
+/** The connection could not be made or broke. */
+export class NetworkError extends Error {
+  override name = 'NetworkError';
+}
+
+/** A time-out of the transport. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}

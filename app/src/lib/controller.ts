@@ -1,0 +1,102 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type Clock, systemClock, type TimerHandle } from './clock';
+
+/**
+ * Base of every screen controller: owns its state, timers and subscriptions, and drops
+ * answers that arrive after it was disposed.
+ */
+export abstract class Controller<S extends object> {
+  protected state: S;
+  private readonly listeners = new Set<() => void>();
+  private readonly disposers: Array<() => void> = [];
+  private disposedFlag = false;
+
+  constructor(
+    initial: S,
+    protected readonly clock: Clock = systemClock,
+  ) {
+    this.state = initial;
+  }
+
+  get snapshot(): S {
+    return this.state;
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): S => this.state;
+
+  /** Replaces fields of the state and tells the view; nothing once disposed. */
+  protected update(patch: Partial<S> | ((state: S) => Partial<S>)): void {
+    if (this.disposedFlag) return;
+    const change = typeof patch === 'function' ? patch(this.state) : patch;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Awaits the promise; resolves to undefined when the controller was disposed meanwhile. */
+  protected async guard<T>(promise: Promise<T>): Promise<T | undefined> {
+    const value = await promise;
+    return this.disposedFlag ? undefined : value;
+  }
+
+  /** Registers a clean-up to run on dispose. */
+  protected own(disposer: () => void): void {
+    if (this.disposedFlag) disposer();
+    else this.disposers.push(disposer);
+  }
+
+  protected after(ms: number, fn: () => void): () => void {
+    const handle: TimerHandle = this.clock.setTimeout(() => {
+      if (!this.disposedFlag) fn();
+    }, ms);
+    const cancel = () => this.clock.clearTimeout(handle);
+    this.own(cancel);
+    return cancel;
+  }
+
+  protected every(ms: number, fn: () => void): () => void {
+    const handle: TimerHandle = this.clock.setInterval(() => {
+      if (!this.disposedFlag) fn();
+    }, ms);
+    const cancel = () => this.clock.clearInterval(handle);
+    this.own(cancel);
+    return cancel;
+  }
+
+  dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    for (const disposer of this.disposers.splice(0).reverse()) {
+      try {
+        disposer();
+      } catch {
+        // one failing clean-up must not keep the others from running
+      }
+    }
+    this.listeners.clear();
+  }
+}
+
+export function useController<S extends object>(controller: Controller<S>): S {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
+
+/**
+ * Creates a value once for the life of the component and disposes of it on unmount.
+ * The app does not render in StrictMode, so one mount means one value.
+ */
+export function useOwned<T extends { dispose(): void }>(create: () => T): T {
+  const [value] = useState(create);
+  useEffect(() => () => value.dispose(), [value]);
+  return value;
+}

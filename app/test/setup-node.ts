@@ -1,0 +1,2 @@
+// Node tests talk to real HTTP through the node:http transport.
+export {};
