@@ -1,12 +1,46 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const servicePort = process.env.SELVO_PORT ?? '8080';
 
+/**
+ * Tells the app and the update check which build this is: defines __APP_VERSION__ and __APP_BUILD__
+ * and writes version.json beside the app (also served by the dev server).
+ */
+function buildInfo(): Plugin {
+  const rootPackage = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  const info = {
+    version: rootPackage.version,
+    build: new Date().toISOString(),
+    notes: process.env.SELVO_RELEASE_NOTES ?? 'Improvements to calls, sharing and customer records.',
+  };
+  const body = `${JSON.stringify(info, null, 2)}\n`;
+  return {
+    name: 'selvo-build-info',
+    config: () => ({
+      define: { __APP_VERSION__: JSON.stringify(info.version), __APP_BUILD__: JSON.stringify(info.build) },
+    }),
+    configureServer(server) {
+      server.middlewares.use('/version.json', (_request, response) => {
+        response.setHeader('content-type', 'application/json');
+        response.setHeader('cache-control', 'no-store');
+        response.end(body);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: body });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    buildInfo(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -28,3 +28,30 @@ export const appLifecycle = new AppLifecycle();
 export function isForeground(state: AppLifecycleState): boolean {
   return state === 'resumed' || state === 'inactive';
 }
+
+/**
+ * Feeds the page's visibility into `appLifecycle`: hidden passes through "inactive" to "paused", as
+ * an app leaving the screen does; shown again is "resumed". Returns the function that stops it.
+ */
+export function followDocumentLifecycle(doc: Document = document, win: Window = window): () => void {
+  const apply = (visible: boolean) => {
+    if (visible) {
+      appLifecycle.set('resumed');
+    } else {
+      if (appLifecycle.state === 'resumed') appLifecycle.set('inactive');
+      appLifecycle.set('paused');
+    }
+  };
+  const onVisibility = () => apply(doc.visibilityState === 'visible');
+  const onHide = () => apply(false);
+  const onShow = () => apply(doc.visibilityState === 'visible');
+  doc.addEventListener('visibilitychange', onVisibility);
+  win.addEventListener('pagehide', onHide);
+  win.addEventListener('pageshow', onShow);
+  onVisibility();
+  return () => {
+    doc.removeEventListener('visibilitychange', onVisibility);
+    win.removeEventListener('pagehide', onHide);
+    win.removeEventListener('pageshow', onShow);
+  };
+}

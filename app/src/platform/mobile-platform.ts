@@ -1,0 +1,115 @@
+import { isMap, type JsonMap, text } from '../api/records';
+import { FormatError } from '../lib/format-error';
+import { MethodChannel, mobileChannelName } from './channels';
+
+/** A picked audio file as the host hands it over. */
+export interface PickedAudio {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export const catalogueDocumentName = 'Selvo-catalogue.pdf';
+const pdfMime = 'application/pdf';
+
+/**
+ * The app side of the mobile host channel. It keeps no state, so screens make one where they need it.
+ * Host failures reach the caller unchanged; only missing answers are read as false or as an empty list.
+ */
+export class MobilePlatform {
+  private readonly channel = new MethodChannel(mobileChannelName);
+
+  async readSession(): Promise<string | null> {
+    const value = await this.channel.invokeMethod('readSession');
+    return typeof value === 'string' ? value : null;
+  }
+
+  async saveSession(value: string | null): Promise<void> {
+    await this.channel.invokeMethod('saveSession', { value });
+  }
+
+  async setSimReviewEnabled(enabled: boolean): Promise<void> {
+    await this.channel.invokeMethod('setSimReviewEnabled', { enabled });
+  }
+
+  async takeSimReviewRequest(): Promise<boolean> {
+    return (await this.channel.invokeMethod('takeSimReviewRequest')) === true;
+  }
+
+  /** The newest build: "available" (truth value), "version" and "notes" (text); null when the host has none. */
+  async checkUpdate(): Promise<JsonMap | null> {
+    const answer = await this.channel.invokeMethod('checkUpdate');
+    return isMap(answer) ? answer : null;
+  }
+
+  async installUpdate(): Promise<void> {
+    await this.channel.invokeMethod('installUpdate');
+  }
+
+  async open(url: string): Promise<void> {
+    await this.channel.invokeMethod('openUrl', { url });
+  }
+
+  async openDeviceDialer(phone?: string | null): Promise<void> {
+    await this.channel.invokeMethod('openDeviceDialer', { phone: phone ?? null });
+  }
+
+  async pickCallAudio(): Promise<PickedAudio | null> {
+    const answer = await this.channel.invokeMethod('pickCallAudio');
+    if (!isMap(answer)) return null;
+    const bytes = answer.bytes instanceof Uint8Array ? answer.bytes : new Uint8Array();
+    return { name: text(answer, 'name'), bytes };
+  }
+
+  async pickContactsCsv(): Promise<Uint8Array | null> {
+    const answer = await this.channel.invokeMethod('pickContactsCsv');
+    return answer instanceof Uint8Array ? answer : null;
+  }
+
+  /** True when the user saved the catalogue PDF. */
+  async saveDocument(bytes: Uint8Array): Promise<boolean> {
+    const answer = await this.channel.invokeMethod('saveDocument', {
+      bytes,
+      name: catalogueDocumentName,
+      mime: pdfMime,
+    });
+    return answer === true;
+  }
+
+  async shareDocument(bytes: Uint8Array, name: string): Promise<void> {
+    await this.channel.invokeMethod('shareDocument', { bytes, name, mime: pdfMime });
+  }
+
+  /** Hands the rendered cards, in order, to a WhatsApp app for the chat with `phone` (see `whatsappPhone`). */
+  async share(cards: readonly Uint8Array[], phone: string, targetPackage: string): Promise<void> {
+    await this.channel.invokeMethod('shareCards', { cards: [...cards], phone, targetPackage });
+  }
+
+  async whatsappTargets(): Promise<string[]> {
+    const answer = await this.channel.invokeMethod('whatsappTargets');
+    if (!Array.isArray(answer)) return [];
+    return answer.filter((name): name is string => typeof name === 'string');
+  }
+
+  /** The code that proves this phone owns its number for the service's challenge; null when none was obtained. */
+  async verifyPhoneNumber(state: string, challenge: string): Promise<string | null> {
+    const answer = await this.channel.invokeMethod('verifyPhoneNumber', { state, challenge });
+    return typeof answer === 'string' ? answer : null;
+  }
+}
+
+export const invalidWhatsappPhoneMessage =
+  'Add a valid WhatsApp number to this customer in People, including its country code.';
+
+/** A customer's number as WhatsApp wants it: country code and digits only. */
+export function whatsappPhone(raw: string): string {
+  const trimmed = raw.trim();
+  const international = trimmed.startsWith('+') || trimmed.startsWith('00');
+  if (/^\+?[0-9 ().-]+$/.test(trimmed)) {
+    let digits = trimmed.replace(/[ ().-]/g, '').replace(/^\+/, '');
+    if (digits.startsWith('00')) digits = digits.slice(2);
+    // A bare ten-digit number starting 6-9 is an Indian mobile written without its country code.
+    if (!international && /^[6-9][0-9]{9}$/.test(digits)) digits = `91${digits}`;
+    if (/^[1-9][0-9]{6,14}$/.test(digits)) return digits;
+  }
+  throw new FormatError(invalidWhatsappPhoneMessage);
+}

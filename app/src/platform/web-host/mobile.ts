@@ -1,0 +1,252 @@
+import { isMap } from '../../api/records';
+import { serviceBaseUrl } from '../../config';
+import { PlatformException } from '../channels';
+import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
+import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
+import type { ServiceWorkerUpdates } from './updates';
+
+export const sessionKey = 'selvo.session';
+export const simReviewKey = 'selvo.sim-review-enabled';
+/** The query of the home-screen shortcut that stands in for the host's SIM call prompt. */
+export const simReviewQuery = 'review-sim-call';
+
+export interface MobileDeps {
+  updates: Pick<ServiceWorkerUpdates, 'check' | 'install'>;
+  storage?: () => Storage;
+  fetch?: typeof fetch;
+}
+
+function storageFailure(error: unknown): PlatformException {
+  return new PlatformException('storage', error instanceof Error ? error.message : 'Local storage is unavailable.');
+}
+
+/**
+ * Takes a pending SIM review request out of the address, so a reload or a shared link does not ask again.
+ * Runs once, when the host is made at page load.
+ */
+function takeRequestFromAddress(): boolean {
+  if (typeof location === 'undefined') return false;
+  const url = new URL(location.href);
+  if (!url.searchParams.has(simReviewQuery)) return false;
+  const requested = url.searchParams.get(simReviewQuery) === '1';
+  url.searchParams.delete(simReviewQuery);
+  history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
+  return requested;
+}
+
+const allowedSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** The "in.tolmari.selvo/mobile" methods as a browser can answer them. */
+export function mobileHandlers(deps: MobileDeps): MethodHandlers {
+  const storage = deps.storage ?? (() => window.localStorage);
+  const fetchFn = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  let simReviewRequested = takeRequestFromAddress();
+
+  const simReviewEnabled = () => {
+    try {
+      return storage().getItem(simReviewKey) === 'true';
+    } catch {
+      return false;
+    }
+  };
+
+  return {
+    readSession: () => {
+      try {
+        return storage().getItem(sessionKey);
+      } catch (error) {
+        throw storageFailure(error);
+      }
+    },
+
+    saveSession: (args) => {
+      const value = argMap(args).value ?? null;
+      if (value !== null && typeof value !== 'string') throw badArgument('saveSession', 'value', 'text or none');
+      try {
+        if (value === null) storage().removeItem(sessionKey);
+        else storage().setItem(sessionKey, value);
+      } catch (error) {
+        throw storageFailure(error);
+      }
+      return null;
+    },
+
+    setSimReviewEnabled: (args) => {
+      const enabled = argMap(args).enabled;
+      if (typeof enabled !== 'boolean') throw badArgument('setSimReviewEnabled', 'enabled', 'a truth value');
+      try {
+        storage().setItem(simReviewKey, String(enabled));
+      } catch (error) {
+        throw storageFailure(error);
+      }
+      return null;
+    },
+
+    // A request taken while reviews are off stays pending, so signing in with review rights still opens it.
+    takeSimReviewRequest: () => {
+      if (!simReviewRequested || !simReviewEnabled()) return false;
+      simReviewRequested = false;
+      return true;
+    },
+
+    checkUpdate: () => deps.updates.check(),
+
+    installUpdate: async () => {
+      await deps.updates.install();
+      return null;
+    },
+
+    openUrl: (args) => {
+      const url = requireText(args, 'openUrl', 'url');
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        throw badArgument('openUrl', 'url', 'an absolute address');
+      }
+      // A javascript: or data: address would run in a tab that shares this origin.
+      if (!allowedSchemes.has(parsed.protocol)) throw badArgument('openUrl', 'url', 'a web, mail or phone address');
+      openTab(parsed.href);
+      return null;
+    },
+
+    openDeviceDialer: (args) => {
+      const phone = argMap(args).phone;
+      if (phone !== null && phone !== undefined && typeof phone !== 'string') {
+        throw badArgument('openDeviceDialer', 'phone', 'text or none');
+      }
+      const link = document.createElement('a');
+      link.href = `tel:${(phone ?? '').replace(/[^0-9+]/g, '')}`;
+      link.hidden = true;
+      document.body.append(link);
+      link.click();
+      link.remove();
+      return null;
+    },
+
+    pickCallAudio: async () => {
+      const file = await pickFile('audio/*');
+      if (file === null) return null;
+      return { name: file.name, bytes: await bytesOf(file) };
+    },
+
+    pickContactsCsv: async () => {
+      const file = await pickFile('.csv,text/csv');
+      return file === null ? null : bytesOf(file);
+    },
+
+    saveDocument: async (args) => {
+      const file = fileOf(
+        requireBytes(args, 'saveDocument', 'bytes'),
+        requireText(args, 'saveDocument', 'name'),
+        requireText(args, 'saveDocument', 'mime'),
+      );
+      return saveFile(file);
+    },
+
+    shareDocument: async (args) => {
+      const file = fileOf(
+        requireBytes(args, 'shareDocument', 'bytes'),
+        requireText(args, 'shareDocument', 'name'),
+        requireText(args, 'shareDocument', 'mime'),
+      );
+      if (await shareFiles([file])) return null;
+      download(file);
+      return null;
+    },
+
+    shareCards: async (args) => {
+      const cards = argMap(args).cards;
+      if (!Array.isArray(cards) || cards.length === 0 || !cards.every((card) => card instanceof Uint8Array)) {
+        throw badArgument('shareCards', 'cards', 'a list of byte arrays');
+      }
+      const phone = requireText(args, 'shareCards', 'phone');
+      if (!/^[1-9][0-9]{6,14}$/.test(phone)) throw badArgument('shareCards', 'phone', 'a WhatsApp number');
+      const files = cards.map((card: Uint8Array, index) =>
+        fileOf(card, `${String(index + 1).padStart(2, '0')}-card.png`, 'image/png'),
+      );
+      // The share sheet cannot be aimed at one app or chat; the user picks WhatsApp and the chat there.
+      if (await shareFiles(files)) return null;
+      for (const file of files) download(file);
+      openTab(`https://wa.me/${phone}`);
+      return null;
+    },
+
+    // Browsers do not tell which apps are installed. Where files can be shared, Android's share sheet
+    // offers whichever WhatsApp apps there are, so one target stands for them; elsewhere images cannot
+    // reach a WhatsApp chat at all and no target is offered.
+    whatsappTargets: () => {
+      const probe = fileOf(new Uint8Array(1), '01-card.png', 'image/png');
+      return canShareFiles([probe]) ? ['com.whatsapp'] : [];
+    },
+
+    // A browser cannot prove that it owns a number. The local service offers a development verifier
+    // that plays the phone's part; a service without it answers an error and the result is none.
+    verifyPhoneNumber: async (args) => {
+      const state = requireText(args, 'verifyPhoneNumber', 'state');
+      const challenge = requireText(args, 'verifyPhoneNumber', 'challenge');
+      try {
+        const response = await fetchFn(`${serviceBaseUrl()}/api/dev/number-verifier`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ state, challenge }),
+          credentials: 'omit',
+        });
+        if (!response.ok) return null;
+        const answer: unknown = await response.json();
+        return isMap(answer) && typeof answer.code === 'string' && answer.code !== '' ? answer.code : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+interface SavePickerWindow {
+  showSaveFilePicker?: (options: {
+    suggestedName: string;
+    types: { description: string; accept: Record<string, string[]> }[];
+  }) => Promise<{ createWritable(): Promise<{ write(data: Blob): Promise<void>; close(): Promise<void> }> }>;
+}
+
+/** True when saved; false when the user closed the save dialog. */
+async function saveFile(file: File): Promise<boolean> {
+  const picker = (window as SavePickerWindow).showSaveFilePicker;
+  if (typeof picker !== 'function') {
+    download(file);
+    return true;
+  }
+  let handle: Awaited<ReturnType<NonNullable<SavePickerWindow['showSaveFilePicker']>>>;
+  try {
+    const extension = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.')) : '';
+    handle = await picker.call(window, {
+      suggestedName: file.name,
+      types: extension ? [{ description: 'Document', accept: { [file.type]: [extension] } }] : [],
+    });
+  } catch (error) {
+    if (isAbort(error)) return false;
+    // The picker refuses without a recent tap (the document took long to make): download instead.
+    download(file);
+    return true;
+  }
+  try {
+    const writable = await handle.createWritable();
+    await writable.write(file);
+    await writable.close();
+  } catch (error) {
+    throw new PlatformException('save-failed', error instanceof Error ? error.message : 'The file was not written.');
+  }
+  return true;
+}
+
+/** Shares through the system share sheet; false when the browser cannot, so the caller falls back. */
+async function shareFiles(files: File[]): Promise<boolean> {
+  if (!canShareFiles(files)) return false;
+  try {
+    await navigator.share({ files });
+    return true;
+  } catch (error) {
+    // The user closed the sheet: nothing to do. Any other refusal (often a lost tap) falls back.
+    return isAbort(error);
+  }
+}
