@@ -25,8 +25,10 @@ export interface HttpResponse {
   setCookies(): string[];
   /** The next chunk of the body, null at its end; fails with TimeoutError after gapMs without one. */
   read(gapMs: number): Promise<Uint8Array | null>;
-  /** Reads and drops the rest of the body. */
+  /** Reads and drops the rest of the body; never fails (a stalled or broken body is cut off). */
   discard(): Promise<void>;
+  /** Stops reading and drops the connection. */
+  abort(): void;
 }
 
 export interface Transport {
@@ -43,4 +45,17 @@ export class NetworkError extends Error {
 /** A time-out of the transport. */
 export class TimeoutError extends Error {
   override name = 'TimeoutError';
+}
+
+/** How long a body that is only being drained may stall before it is cut off. */
+const discardGapMs = 15_000;
+
+export async function discardBody(response: HttpResponse): Promise<void> {
+  try {
+    while ((await response.read(discardGapMs)) !== null) {
+      // dropped
+    }
+  } catch {
+    response.abort();
+  }
 }

@@ -1,0 +1,66 @@
+import { gzipSync } from 'fflate';
+
+// The work itself, shared by the inline path and the worker.
+
+/** Bad UTF-8 or bad JSON. */
+export class MalformedDataError extends Error {
+  override name = 'MalformedDataError';
+}
+
+export type OffloadTask =
+  | { op: 'encodeJson'; value: unknown }
+  | { op: 'decodeJson'; text: string }
+  | { op: 'decodeJsonBytes'; bytes: Uint8Array }
+  | { op: 'utf8Encode'; text: string }
+  | { op: 'utf8Decode'; bytes: Uint8Array }
+  | { op: 'gzip'; data: Uint8Array | string };
+
+export type OffloadReply = { ok: true; value: unknown } | { ok: false; malformed: boolean; message: string };
+
+const encoder = new TextEncoder();
+
+export function utf8EncodeNow(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+export function utf8DecodeNow(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new MalformedDataError('The data is not valid UTF-8.');
+  }
+}
+
+export function decodeJsonNow(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new MalformedDataError('The data is not valid JSON.');
+  }
+}
+
+/** Runs one task on the current thread; the worker uses the same code. */
+export function runTask(task: OffloadTask): unknown {
+  switch (task.op) {
+    case 'encodeJson':
+      return JSON.stringify(task.value);
+    case 'decodeJson':
+      return decodeJsonNow(task.text);
+    case 'decodeJsonBytes':
+      return decodeJsonNow(utf8DecodeNow(task.bytes));
+    case 'utf8Encode':
+      return utf8EncodeNow(task.text);
+    case 'utf8Decode':
+      return utf8DecodeNow(task.bytes);
+    case 'gzip':
+      return gzipSync(typeof task.data === 'string' ? utf8EncodeNow(task.data) : task.data, { level: 1 });
+  }
+}
+
+/** The buffer of a view when handing it over loses nothing, for the transfer list. */
+export function transferable(value: unknown): Transferable[] {
+  if (value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
+    return value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
+  }
+  return [];
+}

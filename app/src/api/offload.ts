@@ -1,0 +1,77 @@
+import { MalformedDataError, type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
+
+export { MalformedDataError } from './offload-tasks';
+
+/**
+ * Heavy encoding and decoding for the service clients. In the browser each task runs on a
+ * short-lived worker so large answers do not freeze the screen; in Node it runs inline.
+ */
+export interface Offload {
+  encodeJson(value: unknown): Promise<string>;
+  /** Fails with MalformedDataError when the text is not JSON. */
+  decodeJson(text: string): Promise<unknown>;
+  /** UTF-8 decoding and JSON decoding in one step; the bytes are handed over, not copied. */
+  decodeJsonBytes(bytes: Uint8Array): Promise<unknown>;
+  utf8Encode(text: string): Promise<Uint8Array>;
+  /** Fails with MalformedDataError on bad UTF-8. */
+  utf8Decode(bytes: Uint8Array): Promise<string>;
+  /** Gzip at level 1; text is UTF-8 encoded first. */
+  gzip(data: Uint8Array | string): Promise<Uint8Array>;
+}
+
+class PortOffload implements Offload {
+  constructor(private readonly run: (task: OffloadTask) => Promise<unknown>) {}
+
+  encodeJson(value: unknown): Promise<string> {
+    return this.run({ op: 'encodeJson', value }) as Promise<string>;
+  }
+  decodeJson(text: string): Promise<unknown> {
+    return this.run({ op: 'decodeJson', text });
+  }
+  decodeJsonBytes(bytes: Uint8Array): Promise<unknown> {
+    return this.run({ op: 'decodeJsonBytes', bytes });
+  }
+  utf8Encode(text: string): Promise<Uint8Array> {
+    return this.run({ op: 'utf8Encode', text }) as Promise<Uint8Array>;
+  }
+  utf8Decode(bytes: Uint8Array): Promise<string> {
+    return this.run({ op: 'utf8Decode', bytes }) as Promise<string>;
+  }
+  gzip(data: Uint8Array | string): Promise<Uint8Array> {
+    return this.run({ op: 'gzip', data }) as Promise<Uint8Array>;
+  }
+}
+
+/** Everything on the calling thread (Node, tests, and the comparison benchmark). */
+export const inlineOffload: Offload = new PortOffload(async (task) => runTask(task));
+
+function inputOf(task: OffloadTask): unknown {
+  if (task.op === 'decodeJsonBytes' || task.op === 'utf8Decode') return task.bytes;
+  if (task.op === 'gzip') return task.data;
+  return undefined;
+}
+
+function runOnWorker(task: OffloadTask): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./offload-worker.ts', import.meta.url), { type: 'module' });
+    const finish = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<OffloadReply>) => {
+      finish();
+      const reply = event.data;
+      if (reply.ok) resolve(reply.value);
+      else reject(reply.malformed ? new MalformedDataError(reply.message) : new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      finish();
+      reject(new Error(event.message || 'The background task failed.'));
+    };
+    worker.postMessage(task, transferable(inputOf(task)));
+  });
+}
+
+/** Short-lived workers: one per task, ended as soon as it answers. */
+export const workerOffload: Offload = new PortOffload(runOnWorker);
+
+export function defaultOffload(): Offload {
+  return typeof Worker !== 'undefined' && typeof window !== 'undefined' ? workerOffload : inlineOffload;
+}

@@ -1,0 +1,61 @@
+import { FormatError } from '../lib/format-error';
+import { isMap, type JsonMap } from './records';
+
+/** Paise as rupees with Indian digit grouping: 12345678 → "₹1,23,456.78". */
+export function money(paise?: number | null): string {
+  const value = paise ?? 0;
+  const fixed = (Math.abs(value) / 100).toFixed(2);
+  const point = fixed.indexOf('.');
+  const whole = fixed.slice(0, point);
+  const decimals = fixed.slice(point + 1);
+  // A negative amount that rounds to zero is shown without its sign.
+  const sign = value < 0 && fixed !== '0.00' ? '-' : '';
+  if (whole.length <= 3) return `${sign}₹${whole}.${decimals}`;
+  const tail = whole.slice(-3);
+  const rest = whole.slice(0, -3).replace(/(\d)(?=(\d{2})+$)/g, '$1,');
+  return `${sign}₹${rest},${tail}.${decimals}`;
+}
+
+export const hundredthsMessage = 'Enter a positive amount with at most two decimals.';
+
+/** A typed amount ("1,250", "12.5") in hundredths (paise). */
+export function parseHundredths(input: string): number {
+  const cleaned = input.trim().replaceAll(',', '');
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(cleaned);
+  if (!match) throw new FormatError(hundredthsMessage);
+  const whole = Number(match[1]);
+  const fraction = match[2] === undefined ? 0 : Number(match[2].padEnd(2, '0'));
+  const result = whole * 100 + fraction;
+  // Beyond this the arithmetic is no longer exact and the amount would silently change.
+  if (!Number.isSafeInteger(result)) throw new FormatError(hundredthsMessage);
+  return result;
+}
+
+/** The local calendar date of a moment, "YYYY-MM-DD". */
+export function dateOnly(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+/** The list member of an answer as fresh maps; a missing (or null) member is an empty list. */
+export function records(answer: JsonMap | null | undefined, key: string): JsonMap[] {
+  const value = answer?.[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new FormatError(`The answer member "${key}" is not a list.`);
+  return value.map((element, index) => {
+    if (!isMap(element)) throw new FormatError(`Entry ${index + 1} of "${key}" is not a record.`);
+    return { ...element };
+  });
+}
+
+/** A random version-4 UUID from the secure random source; makes repeated requests safe. */
+export function requestId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
