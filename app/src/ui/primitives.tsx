@@ -1,0 +1,146 @@
+import { Box, Button, Typography } from '@mui/material';
+import type { ElementType, ReactNode } from 'react';
+import type { ScreenContext } from './navigation-types';
+import { colors } from './theme';
+
+export interface TextOptions {
+  color?: string;
+  /** The element to render, e.g. 'h1' for the heading of a screen. */
+  component?: ElementType;
+}
+
+/** Bold display text; line breaks in the text are kept. */
+export function mTitle(text: string, size: number, { color = colors.ink, component = 'div' }: TextOptions = {}) {
+  return (
+    <Typography
+      component={component}
+      sx={{ fontWeight: 700, fontSize: size, letterSpacing: '-1.1px', lineHeight: 1.18, color, whiteSpace: 'pre-line' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+export function mCaption(text: string, { color = colors.muted, component = 'p' }: TextOptions = {}) {
+  return (
+    <Typography component={component} sx={{ fontSize: 13, lineHeight: 1.55, color, m: 0, whiteSpace: 'pre-line' }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A small rounded label; `dark` for use on brand-coloured grounds. */
+export function mPill(text: string, { dark = false }: { dark?: boolean } = {}) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        borderRadius: '30px',
+        px: '11px',
+        py: '7px',
+        fontSize: 11,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        bgcolor: dark ? 'rgba(255, 255, 255, 0.11)' : 'rgba(198, 239, 219, 0.5)',
+        color: dark ? colors.mint : colors.brand,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export function MCard({
+  children,
+  color = colors.white,
+  padding = 22,
+}: {
+  children?: ReactNode;
+  color?: string;
+  padding?: number;
+}) {
+  return (
+    <Box sx={{ bgcolor: color, borderRadius: '26px', border: `1px solid ${colors.line}`, p: `${padding}px` }}>
+      {children}
+    </Box>
+  );
+}
+
+/** An in-place failure notice, announced to screen readers, with "Try again" when a retry is given. */
+export function MError({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ bgcolor: colors.errorGround, borderRadius: '18px', p: '16px', my: '8px', color: colors.errorInk }}
+    >
+      <Typography component="p" sx={{ color: colors.errorInk, lineHeight: 1.5, m: 0, fontSize: 14 }}>
+        {message}
+      </Typography>
+      {onRetry !== undefined && (
+        <Button variant="text" onClick={onRetry} sx={{ mt: 1, ml: -1, color: colors.errorInk }}>
+          Try again
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function gap(height = 16) {
+  return <Box aria-hidden sx={{ height: `${height}px`, flexShrink: 0 }} />;
+}
+
+/** A brief floating notice at the bottom of the screen. */
+export function toast(context: ScreenContext, text: string): void {
+  context.navigator.toast(text);
+}
+
+export function caption(text: string) {
+  return (
+    <Typography component="p" sx={{ fontSize: 13, lineHeight: 1.5, color: colors.caption, m: 0 }}>
+      {text}
+    </Typography>
+  );
+}
+
+export function titleText(
+  text: string,
+  { size = 23, component = 'div' }: { size?: number; component?: ElementType } = {},
+) {
+  return (
+    <Typography
+      component={component}
+      sx={{ fontWeight: 700, fontSize: size, letterSpacing: '-0.7px', lineHeight: 1.25, color: colors.ink }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** A soft raised box; the brand colour fills it with the brand gradient. */
+export function Panel({
+  children,
+  padding = 20,
+  color = colors.white,
+}: {
+  children?: ReactNode;
+  padding?: number;
+  color?: string;
+}) {
+  const branded = color.toUpperCase() === colors.brand;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '20px',
+        p: `${padding}px`,
+        boxShadow: '0 5px 18px rgba(17, 84, 71, 0.035)',
+        background: branded ? `linear-gradient(to bottom right, ${colors.brandDark}, ${colors.brand})` : color,
+        border: branded ? '1px solid rgba(255, 255, 255, 0.1)' : `1px solid ${colors.line}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,167 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+import './fonts';
+
+/** The colour roles of the app. */
+export const colors = {
+  brand: '#115447',
+  brandDark: '#153833',
+  ground: '#F5F4EF',
+  ink: '#172D29',
+  muted: '#5C7065',
+  caption: '#64736A',
+  line: '#D8DFDA',
+  mint: '#C6EFDB',
+  errorGround: '#FFEEE7',
+  errorInk: '#8A3C27',
+  tableHeading: '#ECF1EC',
+  /** 0x55 alpha over #3CAA86. */
+  selection: 'rgba(60, 170, 134, 0.333)',
+  white: '#FFFFFF',
+} as const;
+
+export const fontFamily = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    topBarTitle: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    topBarTitle?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    topBarTitle: true;
+  }
+}
+
+/** The app theme: light, warm ground, one brand green, Manrope, large radii. */
+export function mobileTheme(): Theme {
+  const base = createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: colors.brand, dark: colors.brandDark, contrastText: colors.white },
+      secondary: { main: colors.brandDark },
+      error: { main: colors.errorInk },
+      background: { default: colors.ground, paper: colors.white },
+      text: { primary: colors.ink, secondary: colors.muted },
+      divider: colors.line,
+    },
+    shape: { borderRadius: 18 },
+    typography: {
+      fontFamily,
+      allVariants: { color: colors.ink },
+      button: { textTransform: 'none', fontWeight: 700 },
+      topBarTitle: {},
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+        styleOverrides: { root: { backgroundColor: colors.ground, color: colors.ink } },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: colors.white,
+            borderRadius: 20,
+            caretColor: colors.brand,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: colors.line, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: colors.line },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.brand, borderWidth: 1.5 },
+          },
+          input: { padding: 18 },
+          multiline: { padding: 18 },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { borderRadius: 18, fontFamily, minWidth: 48 },
+          contained: { minHeight: 56, fontSize: 15, fontWeight: 700 },
+          outlined: { minHeight: 52 },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: colors.brand, color: colors.white } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          anchorBottom: {
+            '& .MuiDrawer-paper': {
+              backgroundColor: colors.ground,
+              borderTopLeftRadius: 32,
+              borderTopRightRadius: 32,
+            },
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            borderRadius: 28,
+            margin: '24px 16px',
+            maxHeight: 'calc(100% - 48px)',
+          },
+          paperFullWidth: { width: 'calc(100% - 32px)' },
+        },
+      },
+    },
+  });
+  return studioControls(base);
+}
+
+/** Control styles shared by every screen: top bar, menus, tables, toggles, dialogs, dividers, selection. */
+export function studioControls(theme: Theme): Theme {
+  return createTheme(theme, {
+    typography: {
+      topBarTitle: {
+        fontFamily,
+        fontWeight: 700,
+        fontSize: 20,
+        letterSpacing: '-0.55px',
+        lineHeight: 1.3,
+        color: colors.ink,
+      },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: colors.ground, color: colors.ink },
+          '::selection': { backgroundColor: colors.selection, color: 'inherit' },
+        },
+      },
+      MuiMenu: { defaultProps: { slotProps: { paper: { elevation: 4 } } } },
+      MuiPopover: {
+        styleOverrides: {
+          paper: { backgroundColor: colors.white, borderRadius: 16, border: `1px solid ${colors.line}` },
+        },
+      },
+      MuiTableCell: {
+        styleOverrides: {
+          root: { fontFamily, fontSize: 14, color: colors.ink, borderBottom: `0.7px solid ${colors.line}` },
+          head: { backgroundColor: colors.tableHeading, fontWeight: 700, fontSize: 13, color: colors.brand },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            borderColor: colors.line,
+            textTransform: 'none',
+            '&.Mui-selected': { backgroundColor: alpha(colors.brand, 0.1), color: colors.brand },
+          },
+        },
+      },
+      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 16 } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.white } } },
+      MuiDialogTitle: {
+        styleOverrides: {
+          root: { fontFamily, fontWeight: 700, fontSize: 22, letterSpacing: '-0.65px', color: colors.ink },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: colors.line, borderBottomWidth: 1 } } },
+    },
+  });
+}
