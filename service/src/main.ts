@@ -1,2 +1,147 @@
 // The local stand-in of the Selvo service: serves the API under /selvo and the built app.
-console.log('Selvo service');
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { generate } from 'selfsigned';
+import { demoSignIns } from './seed/index.js';
+import { buildServer } from './server.js';
+import { defaultDemoPassword, defaultHost, defaultPort } from './settings.js';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const dataDir = resolve(repoRoot, 'data');
+
+const usage = `Usage: npm start -w service -- [options]
+
+  --port <n>        port to listen on (default ${defaultPort}, or PORT)
+  --host <address>  address to listen on (default ${defaultHost})
+  --db <file>       SQLite file, or :memory: (default data/selvo.sqlite)
+  --https           serve HTTPS with a self-signed certificate kept in data/
+  --quiet           no request log
+  --test-switches   add the fault-injection paths used by end-to-end tests
+  --help            show this text`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+function portOf(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`Not a port number: ${text}`);
+  return port;
+}
+
+/** A self-signed certificate for this machine, made once and reused so the browser exception sticks. */
+async function certificate(host: string): Promise<{ key: string; cert: string }> {
+  const keyFile = resolve(dataDir, 'https-key.pem');
+  const certFile = resolve(dataDir, 'https-cert.pem');
+  if (existsSync(keyFile) && existsSync(certFile)) {
+    return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
+  }
+  const names = [
+    { type: 2 as const, value: 'localhost' },
+    { type: 7 as const, ip: '127.0.0.1' },
+    { type: 7 as const, ip: '::1' },
+  ];
+  if (/^[\d.]+$/.test(host) && host !== '127.0.0.1' && host !== '0.0.0.0') names.push({ type: 7, ip: host });
+  const notAfterDate = new Date(Date.now() + 825 * 24 * 60 * 60 * 1000);
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    notAfterDate,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: names },
+    ],
+  });
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(keyFile, pems.private, { mode: 0o600 });
+  writeFileSync(certFile, pems.cert);
+  return { key: pems.private, cert: pems.cert };
+}
+
+async function main(): Promise<void> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  const { values } = parsed;
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const port = portOf(values.port ?? process.env.PORT ?? String(defaultPort));
+  const host = values.host ?? defaultHost;
+  const db =
+    values.db === undefined
+      ? resolve(dataDir, 'selvo.sqlite')
+      : values.db === ':memory:'
+        ? ':memory:'
+        : resolve(values.db);
+  const https = values.https ? await certificate(host) : undefined;
+  const demoPassword = defaultDemoPassword();
+
+  const app = await buildServer({
+    db,
+    quiet: values.quiet === true,
+    testSwitches: values['test-switches'] === true,
+    demoPassword,
+    ...(https ? { https } : {}),
+  });
+  await app.listen({ host, port });
+
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const { port: actualPort } = app.server.address() as { port: number };
+  const url = `${https ? 'https' : 'http'}://${shownHost}:${actualPort}/`;
+  const lines = [
+    '',
+    `Selvo Phone is running at ${url}`,
+    `Database: ${db}`,
+    ...(https ? ['The certificate is self-signed: the browser will warn about it once; accept it to continue.'] : []),
+    ...(values['test-switches'] ? ['Test switches are on (/selvo/api/test/faults).'] : []),
+    '',
+    // A password chosen through the environment is the operator's secret: name where it is, not what.
+    process.env.SELVO_DEMO_PASSWORD
+      ? 'Demo sign-ins (password: the value of SELVO_DEMO_PASSWORD)'
+      : `Demo sign-ins (password: ${demoPassword})`,
+    ...demoSignIns.map(
+      (one) => `  ${one.name.padEnd(12)} ${(one.username ?? '').padEnd(8)} ${one.email.padEnd(24)} ${one.how}`,
+    ),
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function parse() {
+  return parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      https: { type: 'boolean' },
+      quiet: { type: 'boolean' },
+      'test-switches': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,42 @@
+import type { Db } from '../db/database.js';
+import { HttpError } from '../errors.js';
+
+export const attemptWindowMs = 15 * 60 * 1000;
+export const maxFailedAttempts = 5;
+export const tooManyAttempts = 'Too many sign-in attempts. Wait a few minutes and try again.';
+
+export interface AttemptKey {
+  scope: 'staff' | 'customer';
+  account: string;
+  address: string;
+}
+
+/**
+ * Opens a sign-in attempt: refuses it once the account has 5 failures from this address in the
+ * last 15 minutes, else records it as failed until `succeeded` is called. The check and the
+ * record happen in one synchronous step, so parallel guesses cannot slip past the count.
+ */
+export function openAttempt(db: Db, key: AttemptKey, now: number): { succeeded(): void } {
+  const since = now - attemptWindowMs;
+  const account = key.account.trim().toLowerCase();
+  db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(since);
+  const { count } = db
+    .prepare('SELECT count(*) AS count FROM login_attempts WHERE scope = ? AND account = ? AND address = ? AND at > ?')
+    .get(key.scope, account, key.address, since) as { count: number };
+  if (count >= maxFailedAttempts) throw new HttpError(429, tooManyAttempts);
+  db.prepare('INSERT INTO login_attempts (scope, account, address, at) VALUES (?, ?, ?, ?)').run(
+    key.scope,
+    account,
+    key.address,
+    now,
+  );
+  return {
+    succeeded() {
+      db.prepare('DELETE FROM login_attempts WHERE scope = ? AND account = ? AND address = ?').run(
+        key.scope,
+        account,
+        key.address,
+      );
+    },
+  };
+}

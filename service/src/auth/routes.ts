@@ -1,0 +1,73 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { accessRecord } from './access.js';
+import { requireStaff } from './guards.js';
+import { verifyPassword } from './passwords.js';
+import { openAttempt } from './rate-limit.js';
+import { createStaffSession, deleteStaffSession, sessionCookie, sessionOf, setSessionCookie } from './sessions.js';
+
+export const wrongStaffCredentials = 'Wrong email, username or password.';
+export const staffAccountOnOwnerSignIn = 'This is a staff account. Turn on Staff sign-in.';
+
+const SignInBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+type SignIn = Static<typeof SignInBody>;
+
+interface Candidate {
+  id: number;
+  role: string;
+  password_hash: string;
+}
+
+async function signIn(request: FastifyRequest, reply: FastifyReply, body: SignIn, ownersOnly: boolean) {
+  const { db, now, secure } = request.server.selvo;
+  const identifier = body.email.trim();
+  const attempt = openAttempt(db, { scope: 'staff', account: identifier, address: request.ip }, now());
+  // User names never hold "@", so the form of the text says which column to look in.
+  const user = db
+    .prepare(
+      identifier.includes('@')
+        ? 'SELECT id, role, password_hash FROM staff_users WHERE email = ? COLLATE NOCASE'
+        : 'SELECT id, role, password_hash FROM staff_users WHERE username = ? COLLATE NOCASE',
+    )
+    .get(identifier) as Candidate | undefined;
+  const valid = await verifyPassword(body.password, user?.password_hash);
+  if (!user || !valid) throw new HttpError(401, wrongStaffCredentials);
+  attempt.succeeded();
+  if (ownersOnly && user.role !== 'owner') throw new HttpError(403, staffAccountOnOwnerSignIn);
+  setSessionCookie(reply, sessionCookie, createStaffSession(db, user.id, now()), secure);
+  return { ok: true };
+}
+
+export const authRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxProvider>();
+
+  app.post('/auth/login', { schema: { body: SignInBody } }, (request, reply) =>
+    signIn(request, reply, request.body, false),
+  );
+  app.post('/auth/tolmari', { schema: { body: SignInBody } }, (request, reply) =>
+    signIn(request, reply, request.body, true),
+  );
+
+  app.post('/logout', async (request, reply) => {
+    const { db, secure } = request.server.selvo;
+    const session = sessionOf(request);
+    if (session) deleteStaffSession(db, session.value);
+    setSessionCookie(reply, session?.name ?? sessionCookie, '', secure);
+    return { ok: true };
+  });
+
+  app.get('/access', async (request) => accessRecord(requireStaff(request)));
+
+  app.get('/bootstrap', async (request) => {
+    const access = requireStaff(request);
+    const business = request.server.selvo.db
+      .prepare('SELECT id, name, city FROM businesses WHERE id = ?')
+      .get(access.business.id) as { id: number; name: string; city: string };
+    return { access: accessRecord(access), business };
+  });
+};

@@ -1,0 +1,105 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { bearerToken, requireCustomer } from '../auth/guards.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { openAttempt } from '../auth/rate-limit.js';
+import { newToken, tokenHash } from '../auth/tokens.js';
+import { HttpError } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { termsPage, termsVersion } from './terms.js';
+
+export const wrongCustomerCredentials = 'Wrong email or password.';
+export const termsChanged = 'The terms have changed. Review them again.';
+export const emailTaken = 'An account with this email already exists.';
+
+const RegisterBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+  name: Type.String({ maxLength: 1000 }),
+  termsVersion: Type.String({ maxLength: 100 }),
+  enableAiNotes: Type.Optional(Type.Boolean()),
+});
+
+const LoginBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function checkRegistration(body: Static<typeof RegisterBody>): { email: string; name: string } {
+  const email = body.email.trim().toLowerCase();
+  const name = body.name.trim();
+  if (!emailPattern.test(email) || email.length > 254) throw new HttpError(400, 'Enter a valid email address.');
+  if ([...body.password].length < 8) throw new HttpError(400, 'Use at least 8 characters for the password.');
+  if (name === '') throw new HttpError(400, 'Enter your name.');
+  if ([...name].length > 120) throw new HttpError(400, 'Use at most 120 characters for your name.');
+  if (body.termsVersion !== termsVersion) throw new HttpError(409, termsChanged);
+  return { email, name };
+}
+
+function issueToken(request: FastifyRequest, accountId: number): string {
+  const { db, now } = request.server.selvo;
+  const token = newToken();
+  db.prepare('INSERT INTO customer_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    accountId,
+    now(),
+  );
+  return token;
+}
+
+export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxProvider>();
+
+  app.get('/terms-version', async () => ({ version: termsVersion }));
+
+  app.get('/terms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(termsPage));
+
+  app.post('/accounts/register', { schema: { body: RegisterBody } }, async (request) => {
+    const { db, now } = request.server.selvo;
+    const { email, name } = checkRegistration(request.body);
+    const taken = () => db.prepare('SELECT 1 FROM customer_accounts WHERE email = ?').get(email) !== undefined;
+    if (taken()) throw new HttpError(409, emailTaken);
+    const passwordHash = await hashPassword(request.body.password);
+    // A second registration may have finished while the hash was computed.
+    if (taken()) throw new HttpError(409, emailTaken);
+    const { lastInsertRowid } = db
+      .prepare(
+        'INSERT INTO customer_accounts (name, email, password_hash, ai_notes, terms_version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(name, email, passwordHash, request.body.enableAiNotes === true ? 1 : 0, termsVersion, now());
+    return { token: issueToken(request, Number(lastInsertRowid)) };
+  });
+
+  app.post('/accounts/login', { schema: { body: LoginBody } }, async (request) => {
+    const { db, now } = request.server.selvo;
+    const email = request.body.email.trim();
+    const attempt = openAttempt(db, { scope: 'customer', account: email, address: request.ip }, now());
+    const row = db.prepare('SELECT id, password_hash FROM customer_accounts WHERE email = ?').get(email) as
+      | { id: number; password_hash: string }
+      | undefined;
+    const valid = await verifyPassword(request.body.password, row?.password_hash);
+    if (!row || !valid) throw new HttpError(401, wrongCustomerCredentials);
+    attempt.succeeded();
+    return { token: issueToken(request, row.id) };
+  });
+
+  app.post('/accounts/logout', async (request) => {
+    const token = bearerToken(request);
+    if (token)
+      request.server.selvo.db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(tokenHash(token));
+    return { ok: true };
+  });
+
+  app.get('/account', async (request) => {
+    const account = requireCustomer(request);
+    return {
+      id: account.id,
+      name: account.name,
+      email: account.email,
+      aiNotes: account.aiNotes,
+      createdAt: account.createdAt,
+    };
+  });
+};

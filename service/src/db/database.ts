@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** One schema step: SQL text or a function for steps that need code (data moves, checks). */
+export type Migration = string | ((db: Db) => void);
+
+export function openDatabase(file: string): Db {
+  const inMemory = file === ':memory:' || file === '';
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(inMemory ? ':memory:' : file);
+  if (!inMemory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (module TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  return db;
+}
+
+/**
+ * Brings one module's tables up to date. Each module keeps its own ordered list, so modules
+ * written side by side never compete for version numbers. Answers the version found before,
+ * which is 0 when the module's tables were created just now.
+ */
+export function migrate(db: Db, module: string, migrations: readonly Migration[]): number {
+  const row = db.prepare('SELECT version FROM schema_versions WHERE module = ?').get(module) as
+    | { version: number }
+    | undefined;
+  const from = row?.version ?? 0;
+  if (from > migrations.length) {
+    throw new Error(
+      `The database holds ${module} schema ${from}, newer than this service knows (${migrations.length}).`,
+    );
+  }
+  const step = db.transaction((index: number) => {
+    const migration = migrations[index]!;
+    if (typeof migration === 'string') db.exec(migration);
+    else migration(db);
+    db.prepare(
+      'INSERT INTO schema_versions (module, version) VALUES (?, ?) ON CONFLICT(module) DO UPDATE SET version = excluded.version',
+    ).run(module, index + 1);
+  });
+  for (let index = from; index < migrations.length; index++) step(index);
+  return from;
+}

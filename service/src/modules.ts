@@ -1,0 +1,16 @@
+import { authRoutes } from './auth/routes.js';
+import type { ServiceModule } from './context.js';
+import { customerAccountRoutes } from './customer-accounts/routes.js';
+import { coreMigrations } from './db/core-schema.js';
+
+/** Businesses, staff, sessions and sign-in; its tables are the ones the others refer to. */
+export const coreModule: ServiceModule = { name: 'core', migrations: coreMigrations, routes: authRoutes };
+
+export const customerAccountsModule: ServiceModule = {
+  name: 'customer-accounts',
+  prefix: '/phone/customer',
+  routes: customerAccountRoutes,
+};
+
+/** Every area of the service, in the order their schemas and seeds are applied. */
+export const serviceModules: readonly ServiceModule[] = [coreModule, customerAccountsModule];

@@ -1,0 +1,83 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceContext, ServiceModule } from './context.js';
+import { migrate, openDatabase } from './db/database.js';
+import { handleError } from './errors.js';
+import { serviceModules } from './modules.js';
+import { runSeeds } from './seed/index.js';
+import { defaultDemoPassword } from './settings.js';
+import { registerFaults } from './test-switches/faults.js';
+import { validatorCompiler } from './validation.js';
+import { registerAppFiles } from './web/app-files.js';
+import { addSecurityHeaders } from './web/headers.js';
+
+export interface ServerOptions {
+  /** A file path or ':memory:'. */
+  db: string;
+  quiet?: boolean;
+  /** The built app; app/dist of this checkout by default. */
+  appDir?: string;
+  /** Adds the fault-injection paths under /selvo/api/test. */
+  testSwitches?: boolean;
+  https?: { key: string | Buffer; cert: string | Buffer };
+  demoPassword?: string;
+  now?: () => number;
+  /** Write the demo into a new database (on by default). */
+  seed?: boolean;
+  /** The areas to serve; all of them by default. */
+  modules?: readonly ServiceModule[];
+}
+
+export const defaultAppDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+/** The whole service, registered and ready; the caller decides where it listens. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const modules = options.modules ?? serviceModules;
+  const db = openDatabase(options.db);
+  const context: ServiceContext = {
+    db,
+    now: options.now ?? Date.now,
+    secure: options.https !== undefined,
+    demoPassword: options.demoPassword ?? defaultDemoPassword(),
+    testSwitches: options.testSwitches === true,
+  };
+  try {
+    let newDatabase = false;
+    for (const module of modules) {
+      const before = migrate(db, module.name, module.migrations ?? []);
+      if (module === modules[0] && before === 0) newDatabase = true;
+    }
+    if (options.seed !== false) runSeeds(context, modules, newDatabase);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'info' },
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+  app.decorate('selvo', context);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(handleError);
+  app.addHook('onClose', async () => db.close());
+  addSecurityHeaders(app);
+  if (context.testSwitches) registerFaults(app);
+  await app.register(fastifyWebsocket);
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ ok: true }));
+      for (const module of modules) {
+        if (module.routes) await api.register(module.routes, { prefix: module.prefix ?? '' });
+      }
+    },
+    { prefix: '/selvo/api' },
+  );
+  await registerAppFiles(app, options.appDir ?? defaultAppDir);
+  return app;
+}

@@ -1,0 +1,19 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import { Ajv, type Options } from 'ajv';
+import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
+
+/** Route handlers see request parts typed from their TypeBox schemas: `app.withTypeProvider<TypeBoxProvider>()`. */
+export interface TypeBoxProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+const common: Options = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false };
+
+// Bodies are JSON and must carry the right types ("123" is not a number); query strings,
+// parameters and headers are always text, so they are converted.
+const bodyAjv = new Ajv({ ...common, coerceTypes: false });
+const textAjv = new Ajv({ ...common, coerceTypes: 'array' });
+
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) =>
+  (httpPart === 'body' ? bodyAjv : textAjv).compile(schema);
