@@ -1,0 +1,137 @@
+import { type JsonMap, text } from '../api/records';
+
+/** Sort keys in the order the picker lists them. The same keys travel to the service as "sort". */
+export const customerSortOptions = [
+  { key: 'name_asc', label: 'Customer A–Z' },
+  { key: 'name_desc', label: 'Customer Z–A' },
+  { key: 'contact_asc', label: 'Contact name A–Z' },
+  { key: 'city_asc', label: 'City A–Z' },
+  { key: 'value_desc', label: 'Value: highest first' },
+  { key: 'value_asc', label: 'Value: lowest first' },
+  { key: 'followup_asc', label: 'Follow-up: soonest first' },
+] as const;
+
+export type CustomerSortKey = (typeof customerSortOptions)[number]['key'];
+
+export const defaultCustomerSort: CustomerSortKey = 'name_asc';
+
+/** The company when it is not blank, else the contact; the name keeps its own spacing. */
+export function customerName(record: JsonMap): string {
+  const company = text(record, 'company');
+  if (company.trim() !== '') return company;
+  const contact = text(record, 'contact');
+  if (contact.trim() !== '') return contact;
+  return '';
+}
+
+// A token is a digit run (kept without leading zeros, so equal numbers have equal text) or any other run.
+interface Token {
+  digits: boolean;
+  text: string;
+}
+
+const tokenPattern = /[0-9]+|[^0-9]+/g;
+
+function tokensOf(value: string): Token[] {
+  const tokens: Token[] = [];
+  for (const match of value.trim().toLowerCase().matchAll(tokenPattern)) {
+    const run = match[0];
+    const digits = run.charCodeAt(0) >= 48 && run.charCodeAt(0) <= 57;
+    // An all-zero run stays "0". Dropping zeros never changes how a digit run compares with a
+    // non-digit run: that depends on the first code unit only, and every digit is on the same side.
+    tokens.push({ digits, text: digits ? run.replace(/^0+(?=.)/, '') : run });
+  }
+  return tokens;
+}
+
+function compareUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareTokens(a: readonly Token[], b: readonly Token[]): number {
+  const shared = Math.min(a.length, b.length);
+  for (let index = 0; index < shared; index++) {
+    const left = a[index]!;
+    const right = b[index]!;
+    let result: number;
+    if (left.digits && right.digits) {
+      // Unbounded integers: without leading zeros the longer run is the larger number.
+      result = left.text.length !== right.text.length ? left.text.length - right.text.length : 0;
+      if (result === 0) result = compareUnits(left.text, right.text);
+    } else {
+      result = compareUnits(left.text, right.text);
+    }
+    if (result !== 0) return result < 0 ? -1 : 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/** Natural, case-blind comparison: "Shop 2" before "shop 10", "a2" equal to "a02". */
+export function customerTextCompare(a: string, b: string): number {
+  return compareTokens(tokensOf(a), tokensOf(b));
+}
+
+interface SortEntry {
+  record: JsonMap;
+  key: Token[];
+  blank: boolean;
+  value: number;
+  name: Token[];
+  contact: Token[];
+  id: string;
+}
+
+function fieldFor(sort: string): string | null {
+  if (sort === 'contact_asc') return 'contact';
+  if (sort === 'city_asc') return 'city';
+  if (sort === 'followup_asc') return 'followUp';
+  return null;
+}
+
+function paiseOf(record: JsonMap): number {
+  const value = record.valuePaise;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * A new list of the records in the order of the sort key; unknown keys order by name. Blank
+ * texts go last in either direction; ties fall to name, contact, then the id text.
+ */
+export function sortedCustomers(records: readonly JsonMap[], sort: string): JsonMap[] {
+  const byValue = sort.startsWith('value_');
+  const field = fieldFor(sort);
+  const reverse = sort === 'value_desc' || sort === 'name_desc';
+  // Each record's tokens are made once, not at every comparison.
+  const entries: SortEntry[] = records.map((record) => {
+    const name = customerName(record);
+    const contact = text(record, 'contact');
+    const keyText = field === null ? name : text(record, field);
+    const nameTokens = tokensOf(name);
+    return {
+      record,
+      key: field === null ? nameTokens : tokensOf(keyText),
+      blank: keyText.trim() === '',
+      value: byValue ? paiseOf(record) : 0,
+      name: nameTokens,
+      contact: tokensOf(contact),
+      id: text(record, 'id'),
+    };
+  });
+  entries.sort((a, b) => {
+    let result: number;
+    if (byValue) {
+      result = a.value === b.value ? 0 : a.value < b.value ? -1 : 1;
+      if (reverse) result = -result;
+    } else if (a.blank !== b.blank) {
+      result = a.blank ? 1 : -1;
+    } else {
+      result = compareTokens(a.key, b.key);
+      if (reverse) result = -result;
+    }
+    if (result === 0) result = compareTokens(a.name, b.name);
+    if (result === 0) result = compareTokens(a.contact, b.contact);
+    if (result === 0) result = compareUnits(a.id, b.id);
+    return result;
+  });
+  return entries.map((entry) => entry.record);
+}
