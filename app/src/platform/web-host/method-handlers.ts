@@ -30,5 +30,6 @@ export function requireBytes(args: unknown, method: string, name: string): Uint8
 
 /** The DOM's own way of saying the user dismissed a picker or share sheet. */
 export function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  // Checked by name: a DOMException is not an Error in every realm.
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }

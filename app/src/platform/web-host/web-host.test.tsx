@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setServiceBaseUrl } from '../../config';
+import {
+  EventChannel,
+  installHost,
+  MethodChannel,
+  MissingPluginException,
+  mobileChannelName,
+  PlatformException,
+  phoneAudioChannelName,
+  phoneFramesChannelName,
+} from '../channels';
+import { MobilePlatform } from '../mobile-platform';
+import { installWebHost, WebHost } from './index';
+import { mobileHandlers, sessionKey } from './mobile';
+import { phoneAudioHandlers } from './phone-audio';
+import { ServiceWorkerUpdates } from './updates';
+
+const noUpdates = {
+  check: () => Promise.resolve({ available: false, version: '0.1.8', notes: '' }),
+  install: () => Promise.reject(new PlatformException('no-update')),
+};
+
+/** A fresh browser host, made as at page load from the current address. */
+function loadHost(deps: Partial<Parameters<typeof mobileHandlers>[0]> = {}): MobilePlatform {
+  installHost(
+    new WebHost({
+      [mobileChannelName]: mobileHandlers({ updates: noUpdates, ...deps }),
+      [phoneAudioChannelName]: phoneAudioHandlers(),
+    }),
+  );
+  return new MobilePlatform();
+}
+
+/** Gives navigator the Web Share API for one test. */
+function withWebShare(canShare: (data: ShareData) => boolean, share = vi.fn(() => Promise.resolve())) {
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: canShare });
+  Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+  return share;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'canShare');
+  Reflect.deleteProperty(navigator, 'share');
+  setServiceBaseUrl(undefined);
+});
+
+describe('browser host session', () => {
+  it('keeps the session under one key across a new host, and erases it', async () => {
+    installWebHost();
+    await new MobilePlatform().saveSession('selvo_session=abc');
+    expect(localStorage.getItem(sessionKey)).toBe('selvo_session=abc');
+
+    // A reload makes a new host over the same storage.
+    const platform = loadHost();
+    await expect(platform.readSession()).resolves.toBe('selvo_session=abc');
+    await platform.saveSession(null);
+    await expect(platform.readSession()).resolves.toBeNull();
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('reports unusable storage as a platform failure', async () => {
+    const broken = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    } as unknown as Storage;
+    const platform = loadHost({ storage: () => broken });
+    await expect(platform.readSession()).rejects.toMatchObject({ code: 'storage' });
+  });
+});
+
+describe('SIM review request from the shortcut', () => {
+  it('answers true once, only while reviews are enabled, and cleans the address', async () => {
+    history.replaceState(null, '', '/?tab=calls&review-sim-call=1#top');
+    const platform = loadHost();
+    expect(`${location.pathname}${location.search}${location.hash}`).toBe('/?tab=calls#top');
+
+    await expect(platform.takeSimReviewRequest()).resolves.toBe(false);
+    await platform.setSimReviewEnabled(true);
+    await expect(platform.takeSimReviewRequest()).resolves.toBe(true);
+    await expect(platform.takeSimReviewRequest()).resolves.toBe(false);
+
+    // The setting outlives the page; the request does not.
+    const reloaded = loadHost();
+    await expect(reloaded.takeSimReviewRequest()).resolves.toBe(false);
+  });
+
+  it('asks nothing for a page opened without the shortcut', async () => {
+    history.replaceState(null, '', '/?review-sim-call=0');
+    const platform = loadHost();
+    await platform.setSimReviewEnabled(true);
+    await expect(platform.takeSimReviewRequest()).resolves.toBe(false);
+    expect(location.search).toBe('');
+  });
+});
+
+describe('browser host methods it does not have', () => {
+  it.each([
+    [mobileChannelName, 'noSuchMethod'],
+    [mobileChannelName, 'toString'],
+    [mobileChannelName, 'constructor'],
+    [phoneAudioChannelName, 'start'],
+    [phoneAudioChannelName, 'enableBackground'],
+    ['in.tolmari.selvo/unknown', 'readSession'],
+  ])('%s %s rejects as missing', async (channel, method) => {
+    loadHost();
+    await expect(new MethodChannel(channel).invokeMethod(method)).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('fails a listener of an event channel it does not feed', () => {
+    loadHost();
+    const errors: unknown[] = [];
+    new EventChannel(phoneFramesChannelName).listen(
+      () => {},
+      (error) => errors.push(error),
+    );
+    expect(errors).toEqual([expect.any(MissingPluginException)]);
+  });
+
+  it('says background availability is off and turning it off succeeds', async () => {
+    loadHost();
+    const audio = new MethodChannel(phoneAudioChannelName);
+    await expect(audio.invokeMethod('backgroundStatus')).resolves.toBe(false);
+    await expect(audio.invokeMethod('disableBackground')).resolves.toBeNull();
+  });
+
+  it('turns unexpected errors into platform failures', async () => {
+    installHost(new WebHost({ c: { boom: () => Promise.reject(new TypeError('bad')) } }));
+    await expect(new MethodChannel('c').invokeMethod('boom')).rejects.toMatchObject({
+      name: 'PlatformException',
+      code: 'error',
+      message: 'bad',
+    });
+  });
+});
+
+describe('browser host openers', () => {
+  it('opens web addresses in a tab cut from this page', async () => {
+    const tab = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab);
+    await loadHost().open('https://selvo.in/help?x=1');
+    expect(open).toHaveBeenCalledWith('https://selvo.in/help?x=1', '_blank');
+    expect(tab.opener).toBeNull();
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>1</script>', 'not a url'])(
+    'refuses to open %s',
+    async (url) => {
+      const open = vi.spyOn(window, 'open');
+      await expect(loadHost().open(url)).rejects.toMatchObject({ code: 'bad-argument' });
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it('fails when the browser blocks the tab', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(loadHost().open('https://selvo.in')).rejects.toMatchObject({ code: 'blocked' });
+  });
+
+  it('dials with digits and plus only', async () => {
+    const hrefs: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.href);
+    });
+    const platform = loadHost();
+    await platform.openDeviceDialer('+91 (98765) 43210');
+    await platform.openDeviceDialer('98765-43210#?x=<b>');
+    await platform.openDeviceDialer();
+    expect(hrefs).toEqual(['tel:+919876543210', 'tel:9876543210', 'tel:']);
+    expect(document.querySelector('a')).toBeNull();
+  });
+});
+
+describe('browser host pickers', () => {
+  function pickerInput(): HTMLInputElement {
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+    if (input === null) throw new Error('no file input');
+    return input;
+  }
+
+  it('gives the chosen file and removes its input', async () => {
+    const platform = loadHost();
+    const picked = platform.pickCallAudio();
+    const input = pickerInput();
+    expect(input.accept).toBe('audio/*');
+    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([1, 2, 3])], 'call.m4a')] });
+    input.dispatchEvent(new Event('change'));
+    await expect(picked).resolves.toEqual({ name: 'call.m4a', bytes: new Uint8Array([1, 2, 3]) });
+    expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('gives none when the chooser is closed', async () => {
+    const picked = loadHost().pickContactsCsv();
+    pickerInput().dispatchEvent(new Event('cancel'));
+    await expect(picked).resolves.toBeNull();
+    expect(document.querySelector('input')).toBeNull();
+  });
+});
+
+describe('browser host sharing', () => {
+  it('offers one WhatsApp target only where files can be shared', async () => {
+    const platform = loadHost();
+    await expect(platform.whatsappTargets()).resolves.toEqual([]);
+    withWebShare((data) => (data.files?.length ?? 0) > 0);
+    await expect(platform.whatsappTargets()).resolves.toEqual(['com.whatsapp']);
+  });
+
+  it('shares the cards in order, named by number', async () => {
+    const share = withWebShare(() => true);
+    await loadHost().share([new Uint8Array([1]), new Uint8Array([2])], '919876543210', 'com.whatsapp');
+    const files = (share.mock.calls[0] as unknown as [ShareData])[0].files ?? [];
+    expect(files.map((file) => [file.name, file.type])).toEqual([
+      ['01-card.png', 'image/png'],
+      ['02-card.png', 'image/png'],
+    ]);
+    expect(new Uint8Array(await files[1]!.arrayBuffer())).toEqual(new Uint8Array([2]));
+  });
+
+  it('without file sharing downloads the cards and opens the chat', async () => {
+    const downloads: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(this.download);
+    });
+    Object.assign(URL, { createObjectURL: () => 'blob:card', revokeObjectURL: () => {} });
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    await loadHost().share([new Uint8Array([1]), new Uint8Array([2])], '919876543210', 'com.whatsapp');
+    expect(downloads).toEqual(['01-card.png', '02-card.png']);
+    expect(open).toHaveBeenCalledWith('https://wa.me/919876543210', '_blank');
+  });
+
+  it.each(['+91 98765 43210', '98765', ''])('refuses to share to the unnormalised number %j', async (phone) => {
+    const share = withWebShare(() => true);
+    await expect(loadHost().share([new Uint8Array([1])], phone, 'com.whatsapp')).rejects.toMatchObject({
+      code: 'bad-argument',
+    });
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  it('treats a dismissed share sheet as done, not as a reason to download', async () => {
+    withWebShare(
+      () => true,
+      vi.fn(() => Promise.reject(new DOMException('closed', 'AbortError'))),
+    );
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    await loadHost().shareDocument(new Uint8Array([37]), 'Quotation.pdf');
+    expect(click).not.toHaveBeenCalled();
+  });
+});
+
+describe('browser host number verification', () => {
+  it('asks the development verifier and gives its code, or none', async () => {
+    setServiceBaseUrl('http://service.test/selvo');
+    const fetch = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => Response.json({ code: 'c-42' }));
+    const platform = loadHost({ fetch });
+    await expect(platform.verifyPhoneNumber('st', 'ch')).resolves.toBe('c-42');
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe('http://service.test/selvo/api/dev/number-verifier');
+    expect(init).toMatchObject({ method: 'POST', credentials: 'omit' });
+    expect(JSON.parse(String(init?.body))).toEqual({ state: 'st', challenge: 'ch' });
+
+    fetch.mockResolvedValueOnce(new Response('nope', { status: 404 }));
+    await expect(platform.verifyPhoneNumber('st', 'ch')).resolves.toBeNull();
+    fetch.mockRejectedValueOnce(new TypeError('offline'));
+    await expect(platform.verifyPhoneNumber('st', 'ch')).resolves.toBeNull();
+    fetch.mockResolvedValueOnce(Response.json({ code: 7 }));
+    await expect(platform.verifyPhoneNumber('st', 'ch')).resolves.toBeNull();
+  });
+});
+
+describe('updates through the service worker', () => {
+  const versionFile = (body: unknown, status = 200) =>
+    vi.fn(async () => new Response(JSON.stringify(body), { status }));
+  const registration = (waiting: object | null) =>
+    ({ waiting, update: () => Promise.resolve() }) as unknown as ServiceWorkerRegistration;
+
+  it.each([
+    ['the same version, no worker waiting', '0.1.8', null, false],
+    ['a newer version on the service', '0.1.9', null, true],
+    ['a worker waiting with the same version', '0.1.8', {}, true],
+  ])('%s: available is %s', async (_, version, waiting, available) => {
+    const updates = new ServiceWorkerUpdates({
+      runningVersion: '0.1.8',
+      fetch: versionFile({ version, notes: 'Faster calls' }),
+      register: async () => registration(waiting),
+    });
+    await expect(updates.check()).resolves.toEqual({ available, version, notes: 'Faster calls' });
+  });
+
+  it('fails the check when version.json cannot be read', async () => {
+    const updates = new ServiceWorkerUpdates({
+      runningVersion: '0.1.8',
+      fetch: versionFile({}, 503),
+      register: async () => undefined,
+    });
+    await expect(updates.check()).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('refuses to install without a verified worker', async () => {
+    const none = new ServiceWorkerUpdates({ runningVersion: '0.1.8', register: async () => undefined });
+    await expect(none.install()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
