@@ -1,0 +1,4 @@
+import type { SalesApi } from '../api/sales-api';
+
+/** The part of the staff client that customer screens use; tests hand in fakes of this shape. */
+export type CustomerApi = Pick<SalesApi, 'call' | 'can' | 'workspaceChanges' | 'notifyWorkspaceChanged'>;
