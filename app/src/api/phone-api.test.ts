@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Answer, json, ScriptedServer } from '../../test/scripted-server';
+import { ApiException } from './api-exception';
+import { PhoneApi, phoneRequestId } from './phone-api';
+import { SalesApi } from './sales-api';
+import { NetworkError, TimeoutError } from './transport';
+
+const session = 'selvo_session=abcdefghijklmnopqrstuvwxyz0123';
+
+let server: ScriptedServer;
+const closers: Array<{ close(): void }> = [];
+
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterEach(async () => {
+  for (const client of closers.splice(0)) client.close();
+  await server.close();
+});
+
+function track<T extends { close(): void }>(client: T): T {
+  closers.push(client);
+  return client;
+}
+
+describe('PhoneApi', () => {
+  it('asks as staff with the staff session and no authorization', async () => {
+    const staff = track(new SalesApi({ baseUrl: `${server.url}/selvo` }));
+    staff.restoreSession(session);
+    const phone = track(new PhoneApi({ staff }));
+    server.answer(() => json({ calls: [] }));
+    expect(await phone.request('/status?after=')).toEqual({ calls: [] });
+    const seen = server.requests[0]!;
+    expect(seen.url).toBe('/selvo/api/phone/staff/status?after=');
+    expect(seen.headers.cookie).toBe(session);
+    expect(seen.headers.authorization).toBeUndefined();
+    expect(phone.credential).toBe(session);
+  });
+
+  it('asks as a customer with the bearer token and no cookie', async () => {
+    const phone = track(new PhoneApi({ token: 'tok-123', baseUrl: `${server.url}/selvo` }));
+    server.answer(() => json({ ok: true }));
+    await phone.request('/messages', { method: 'POST', body: { text: 'Namaste ₹' } });
+    const seen = server.requests[0]!;
+    expect([seen.method, seen.url]).toEqual(['POST', '/selvo/api/phone/customer/messages']);
+    expect(seen.headers.authorization).toBe('Bearer tok-123');
+    expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(seen.text())).toEqual({ text: 'Namaste ₹' });
+    expect(phone.credential).toBe('tok-123');
+  });
+
+  it('falls back to the token while the staff client has no session', () => {
+    const staff = track(new SalesApi({ baseUrl: 'http://127.0.0.1:1/selvo' }));
+    expect(track(new PhoneApi({ staff })).credential).toBeNull();
+    expect(track(new PhoneApi({ staff, token: 't' })).credential).toBe('t');
+  });
+
+  it.each<[string, Answer, string, number]>([
+    [
+      '200 HTML',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>proxy</p>' },
+      'Selvo Phone is temporarily unavailable.',
+      200,
+    ],
+    ['204 without a type', { status: 204 }, 'Selvo Phone is temporarily unavailable.', 204],
+    [
+      '502 text',
+      { status: 502, headers: { 'content-type': 'text/plain' }, body: 'down' },
+      'Selvo Phone is temporarily unavailable.',
+      502,
+    ],
+    [
+      'JSON of another kind',
+      { status: 400, headers: { 'content-type': 'application/problem+json' }, body: '{"error":"x"}' },
+      'Selvo Phone is temporarily unavailable.',
+      400,
+    ],
+    ['409 JSON without error', json({ state: 'busy' }, 409), 'Could not complete this call.', 409],
+    ['410 JSON with null error', json({ error: null }, 410), 'Could not complete this call.', 410],
+    ['403 JSON with error', json({ error: 'Calls are off for you.' }, 403), 'Calls are off for you.', 403],
+  ])('%s', async (_, answer, message, status) => {
+    server.answer(() => answer);
+    const phone = track(new PhoneApi({ token: 't', baseUrl: server.url }));
+    const error = await phone.request('/x').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ApiException);
+    expect([(error as ApiException).message, (error as ApiException).status]).toEqual([message, status]);
+  });
+
+  it('accepts JSON with a charset', async () => {
+    server.answer(() => ({ headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"id":"c1"}' }));
+    expect(await track(new PhoneApi({ token: 't', baseUrl: server.url })).request('/calls')).toEqual({ id: 'c1' });
+  });
+
+  it('passes network failures and time-outs through untranslated', async () => {
+    const spare = await ScriptedServer.start();
+    const closed = spare.url;
+    await spare.close();
+    await expect(track(new PhoneApi({ token: 't', baseUrl: closed })).request('/x')).rejects.toBeInstanceOf(
+      NetworkError,
+    );
+    server.answer(() => ({ stall: 'head' }));
+    const slow = track(new PhoneApi({ token: 't', baseUrl: server.url, headTimeoutMs: 150 }));
+    await expect(slow.request('/x')).rejects.toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('phoneRequestId', () => {
+  it('gives distinct 36-character version-4 identifiers', () => {
+    const first = phoneRequestId();
+    const second = phoneRequestId();
+    expect(first).not.toBe(second);
+    for (const id of [first, second]) {
+      expect(id).toHaveLength(36);
+      expect([id[8], id[13], id[18], id[23], id[14]]).toEqual(['-', '-', '-', '-', '4']);
+      expect(id).toMatch(/^[0-9a-f-]+$/);
+    }
+  });
+});

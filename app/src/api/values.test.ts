@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../lib/format-error';
+import { dateOnly, money, parseHundredths, records, requestId } from './values';
+
+describe('money', () => {
+  it.each([
+    [undefined, '₹0.00'],
+    [null, '₹0.00'],
+    [0, '₹0.00'],
+    [99, '₹0.99'],
+    [100, '₹1.00'],
+    [99_999, '₹999.99'],
+    [100_000, '₹1,000.00'],
+    [123_456, '₹1,234.56'],
+    [10_000_000, '₹1,00,000.00'],
+    [12_345_678, '₹1,23,456.78'],
+    [1_234_567_890, '₹1,23,45,678.90'],
+    [-123_456, '-₹1,234.56'],
+    [-0.4, '₹0.00'],
+  ])('%s paise → %s', (paise, expected) => {
+    expect(money(paise)).toBe(expected);
+  });
+});
+
+describe('parseHundredths', () => {
+  it.each([
+    ['1,250', 125_000],
+    ['12.5', 1_250],
+    ['12.05', 1_205],
+    ['0.5', 50],
+    [' 7 ', 700],
+    ['1,23,456.78', 12_345_678],
+    ['007', 700],
+  ])('%j → %d', (input, expected) => {
+    expect(parseHundredths(input)).toBe(expected);
+  });
+
+  it.each(['', '   ', '12.', '-5', '1.234', '.5', '1e3', '12 5', 'abc', '99999999999999999999'])(
+    'refuses %j with the shown message',
+    (input) => {
+      expect(() => parseHundredths(input)).toThrow(FormatError);
+      expect(() => parseHundredths(input)).toThrow('Enter a positive amount with at most two decimals.');
+    },
+  );
+});
+
+describe('dateOnly', () => {
+  it.each([
+    [new Date(2026, 2, 5, 0, 0, 0), '2026-03-05'],
+    [new Date(2026, 2, 5, 23, 59, 59, 999), '2026-03-05'],
+    [new Date(2025, 11, 31, 12), '2025-12-31'],
+    [
+      (() => {
+        const d = new Date(2000, 0, 9);
+        d.setFullYear(987);
+        return d;
+      })(),
+      '0987-01-09',
+    ],
+  ])('%s → %s', (date, expected) => {
+    expect(dateOnly(date)).toBe(expected);
+  });
+});
+
+describe('records', () => {
+  it('copies each element into a fresh map', () => {
+    const first = { id: 'a' };
+    const list = records({ items: [first, { id: 'b' }] }, 'items');
+    expect(list).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(list[0]).not.toBe(first);
+  });
+
+  it.each([{}, { items: null }])('gives an empty list for %j', (answer) => {
+    expect(records(answer, 'items')).toEqual([]);
+  });
+
+  it.each([{ items: 'x' }, { items: { a: 1 } }, { items: [{ id: 'a' }, 3] }, { items: [[]] }, { items: [null] }])(
+    'refuses %j',
+    (answer) => {
+      expect(() => records(answer, 'items')).toThrow(FormatError);
+    },
+  );
+});
+
+describe('requestId', () => {
+  it('is a random version-4 UUID in canonical form', () => {
+    const ids = Array.from({ length: 200 }, () => requestId());
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
