@@ -1,0 +1,142 @@
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import ClearIcon from '@mui/icons-material/Clear';
+import { InputAdornment, TextField } from '@mui/material';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { DatePicker } from '@mui/x-date-pickers/DatePicker';
+import { usePickerContext } from '@mui/x-date-pickers/hooks';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import dayjs, { type Dayjs } from 'dayjs';
+import { createContext, useContext } from 'react';
+import { dateOnly } from '../api/values';
+import { IconAction } from './icon-action';
+import { colors } from './theme';
+
+export const defaultFirstDate = '2020-01-01';
+export const lastDate = '2100-01-01';
+
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The calendar date of a date-only text ("2025-06-01"); null for anything else. */
+export function parseDateOnly(text: string | null | undefined): Dayjs | null {
+  if (text === null || text === undefined) return null;
+  const match = datePattern.exec(text.trim());
+  if (match === null) return null;
+  const date = dayjs(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  // Rejects dates like 2025-02-30 that Date would roll over into March.
+  return date.isValid() && dateText(date) === text.trim() ? date : null;
+}
+
+function dateText(date: Dayjs): string {
+  return dateOnly(date.toDate());
+}
+
+/**
+ * The date the picker opens on: the value, or today when there is none, moved into the
+ * pickable range (up to the first date, down to the last).
+ */
+export function pickerStartDate(value: string | null, firstDate: string | null, today: string): string {
+  const first = parseDateOnly(firstDate) !== null ? (firstDate as string) : defaultFirstDate;
+  const start = parseDateOnly(value) !== null ? (value as string) : today;
+  // Date-only texts with four-digit years sort like the dates they name.
+  if (start < first) return first;
+  if (start > lastDate) return lastDate;
+  return start;
+}
+
+interface TriggerInfo {
+  label: string;
+  text: string | null;
+  onClear: (() => void) | undefined;
+}
+
+const TriggerContext = createContext<TriggerInfo | null>(null);
+
+/** The field shown in place of the picker's own typing field: tap or press Enter to choose. */
+function DateTrigger() {
+  const picker = usePickerContext();
+  const info = useContext(TriggerContext)!;
+  const open = () => picker.setOpen(true);
+  return (
+    <TextField
+      ref={picker.rootRef}
+      label={info.label}
+      value={info.text ?? ''}
+      placeholder="Not scheduled"
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
+          event.preventDefault();
+          open();
+        }
+      }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: {
+          readOnly: true,
+          'aria-haspopup': 'dialog',
+          sx: { cursor: 'pointer', '&::placeholder': { color: colors.caption, opacity: 1 } },
+        },
+        input: {
+          ref: picker.triggerRef,
+          endAdornment: (
+            <InputAdornment position="end">
+              {info.onClear !== undefined ? (
+                <IconAction
+                  label="Clear date"
+                  icon={<ClearIcon fontSize="small" />}
+                  onClick={info.onClear}
+                  edge="end"
+                />
+              ) : (
+                <IconAction label={`Choose ${info.label}`} icon={<CalendarTodayIcon />} onClick={open} edge="end" />
+              )}
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** A date chosen from a calendar; reports the date-only text, or null when cleared. */
+export function DateField({
+  label,
+  value,
+  onChanged,
+  clearable = false,
+  firstDate = null,
+}: {
+  label: string;
+  value: string | null;
+  onChanged: (value: string | null) => void;
+  clearable?: boolean;
+  firstDate?: string | null;
+}) {
+  const shown = parseDateOnly(value);
+  const first = parseDateOnly(firstDate) ?? (parseDateOnly(defaultFirstDate) as Dayjs);
+  const start = parseDateOnly(pickerStartDate(shown === null ? null : value, firstDate, dateText(dayjs())));
+  const info: TriggerInfo = {
+    label,
+    text: shown === null ? null : dateText(shown),
+    onClear: shown !== null && clearable ? () => onChanged(null) : undefined,
+  };
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <TriggerContext.Provider value={info}>
+        <DatePicker
+          label={label}
+          // The picker holds the opening date; the field shows the real value.
+          value={shown === null ? null : start}
+          referenceDate={start ?? undefined}
+          minDate={first}
+          maxDate={parseDateOnly(lastDate) as Dayjs}
+          localeText={{ toolbarTitle: label }}
+          onAccept={(picked) => {
+            if (picked?.isValid()) onChanged(dateText(picked));
+          }}
+          slots={{ field: DateTrigger }}
+        />
+      </TriggerContext.Provider>
+    </LocalizationProvider>
+  );
+}

@@ -1,0 +1,240 @@
+import { Box, MenuItem, TextField } from '@mui/material';
+import {
+  Children,
+  isValidElement,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+/** The text of one field, owned by the screen that shows it (dispose it with the screen). */
+export class TextController {
+  private current: string;
+  private shownErrors = false;
+  private readonly listeners = new Set<() => void>();
+  private disposedFlag = false;
+
+  constructor(initial = '') {
+    this.current = initial;
+  }
+
+  get value(): string {
+    return this.current;
+  }
+
+  set value(next: string) {
+    if (this.disposedFlag || next === this.current) return;
+    this.current = next;
+    this.emit();
+  }
+
+  /** True once the field's check should be shown: after the user leaves it, or after `showErrors()`. */
+  get errorsShown(): boolean {
+    return this.shownErrors;
+  }
+
+  showErrors(): void {
+    if (this.disposedFlag || this.shownErrors) return;
+    this.shownErrors = true;
+    this.emit();
+  }
+
+  get disposed(): boolean {
+    return this.disposedFlag;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  dispose(): void {
+    this.disposedFlag = true;
+    this.listeners.clear();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The controller's text; the component re-renders when it changes. */
+export function useText(controller: TextController): string {
+  const read = () => controller.value;
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
+
+const requiredMessage = 'Please complete this field';
+
+export function requiredText(value: string): string | null {
+  return value.trim() === '' ? requiredMessage : null;
+}
+
+/** Reveals the check of every given field; true when all of them are filled in. */
+export function checkRequired(...controllers: TextController[]): boolean {
+  for (const controller of controllers) controller.showErrors();
+  return controllers.every((controller) => requiredText(controller.value) === null);
+}
+
+export interface InputOptions {
+  hint?: string;
+  lines?: number;
+  required?: boolean;
+  type?: 'text' | 'email' | 'tel' | 'number' | 'password' | 'search' | 'url';
+  autoComplete?: string;
+  disabled?: boolean;
+}
+
+export function input(label: string, controller: TextController, options: InputOptions = {}) {
+  return <InputField label={label} controller={controller} {...options} />;
+}
+
+function InputField({
+  label,
+  controller,
+  hint,
+  lines = 1,
+  required = false,
+  type = 'text',
+  autoComplete,
+  disabled,
+}: InputOptions & { label: string; controller: TextController }) {
+  const value = useText(controller);
+  useSyncExternalStore(
+    controller.subscribe,
+    () => controller.errorsShown,
+    () => controller.errorsShown,
+  );
+  const error = required && controller.errorsShown ? requiredText(value) : null;
+  const multiline = lines > 1;
+  return (
+    <TextField
+      label={label}
+      value={value}
+      placeholder={hint}
+      type={type}
+      autoComplete={autoComplete}
+      disabled={disabled}
+      multiline={multiline}
+      maxRows={multiline ? lines : undefined}
+      error={error !== null}
+      helperText={error ?? undefined}
+      onChange={(event) => {
+        controller.value = event.target.value;
+      }}
+      onBlur={() => {
+        if (required) controller.showErrors();
+      }}
+      slotProps={{
+        // The label stays above the field so that the hint can be read beside it.
+        inputLabel: hint !== undefined ? { shrink: true } : undefined,
+        // aria-required rather than `required`: the field checks itself, in its own words.
+        htmlInput: required ? { 'aria-required': true } : undefined,
+      }}
+    />
+  );
+}
+
+/**
+ * A single-choice field over texts. It reports only a choice the user makes; keyed by the label
+ * and the value so that it is rebuilt when the value changes from outside.
+ */
+export function dropdown(label: string, value: string, options: readonly string[], onChanged: (value: string) => void) {
+  return (
+    <DropdownField key={`${label}:${value}`} label={label} value={value} options={options} onChanged={onChanged} />
+  );
+}
+
+function DropdownField({
+  label,
+  value,
+  options,
+  onChanged,
+}: {
+  label: string;
+  value: string;
+  options: readonly string[];
+  onChanged: (value: string) => void;
+}) {
+  // A value that is not among the options shows as no choice rather than as a broken field.
+  const shown = options.includes(value) ? value : '';
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={shown}
+      onChange={(event) => {
+        if (event.target.value !== shown) onChanged(event.target.value);
+      }}
+      slotProps={{ select: { renderValue: (choice) => <Ellipsis text={String(choice)} /> } }}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option} sx={{ maxWidth: '100vw' }}>
+          <Ellipsis text={option} />
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function Ellipsis({ text }: { text: string }) {
+  return (
+    <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      {text}
+    </Box>
+  );
+}
+
+/** Widths above this hold two columns of fields. */
+export const twoColumnsAbove = 530;
+const columnGap = 16;
+const rowGap = 18;
+
+export function fieldColumns(width: number): 1 | 2 {
+  return width > twoColumnsAbove ? 2 : 1;
+}
+
+/** The width of each field in a grid `width` wide. */
+export function fieldWidth(width: number): number {
+  return fieldColumns(width) === 2 ? (width - columnGap) / 2 : width;
+}
+
+/** The element's content width, followed as it resizes; 0 until measured. */
+export function useMeasuredWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry !== undefined) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** Form fields in one column, or in two when there is room. */
+export function Fields({ children }: { children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useMeasuredWidth(ref);
+  const each = width > 0 ? `${fieldWidth(width)}px` : '100%';
+  return (
+    <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${columnGap}px`, rowGap: `${rowGap}px` }}>
+      {Children.toArray(children).map((child, index) => (
+        <Box key={isValidElement(child) && child.key !== null ? child.key : index} sx={{ width: each, minWidth: 0 }}>
+          {child}
+        </Box>
+      ))}
+    </Box>
+  );
+}
