@@ -471,12 +471,11 @@ function DialogView({
       onClose={() => {
         if (dismissible) entry.handle.close(undefined);
       }}
-      aria-label={label}
       aria-labelledby={label === undefined ? entry.handle.titleId : undefined}
       sx={{ zIndex: layer }}
       slotProps={{
         transition: { onExited: () => navigation.removeClosed(entry) },
-        paper: paperSx === null ? undefined : { sx: paperSx },
+        paper: { 'aria-label': label, ...(paperSx === null ? {} : { sx: paperSx }) },
       }}
     >
       <DialogPaperContext.Provider value={setPaperSx}>{content}</DialogPaperContext.Provider>
