@@ -19,6 +19,7 @@ const internalText = 'Something went wrong on the service. Try again.';
 interface SchemaError {
   keyword: string;
   instancePath: string;
+  schemaPath: string;
   params: Record<string, unknown>;
 }
 
@@ -55,6 +56,8 @@ function plural(count: unknown, word: string): string {
 
 /** One short sentence for the first schema failure, naming the field: "password: must be text". */
 export function validationText(errors: readonly SchemaError[], part?: string): string {
+  const union = unionText(errors);
+  if (union) return union;
   const error = errors[0];
   if (!error) return 'The request is not valid.';
   const { keyword, params } = error;
@@ -97,6 +100,26 @@ export function validationText(errors: readonly SchemaError[], part?: string): s
   })();
   const name = keyword === 'additionalProperties' ? fieldName(error.instancePath, params.additionalProperty) : field;
   return `${name}: ${problem}`;
+}
+
+/**
+ * A value that fits none of a union's choices reports every choice first; when the choices are
+ * plain values or plain types, name them all ("kind: must be one of "a", "b"").
+ */
+function unionText(errors: readonly SchemaError[]): string | undefined {
+  const union = errors.find((error) => error.keyword === 'anyOf' || error.keyword === 'oneOf');
+  if (!union) return undefined;
+  const choices = errors.filter((error) => error.schemaPath.startsWith(`${union.schemaPath}/`));
+  if (choices.length === 0 || choices.some((error) => error.instancePath !== union.instancePath)) return undefined;
+  const field = fieldName(union.instancePath);
+  if (field === '') return undefined;
+  if (choices.every((error) => error.keyword === 'const')) {
+    return `${field}: must be one of ${choices.map((error) => JSON.stringify(error.params.allowedValue)).join(', ')}`;
+  }
+  if (choices.every((error) => error.keyword === 'type')) {
+    return `${field}: must be ${choices.map((error) => typeWord(error.params.type)).join(' or ')}`;
+  }
+  return undefined;
 }
 
 function clientErrorText(error: FastifyError, status: number): string {

@@ -49,7 +49,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const before = migrate(db, module.name, module.migrations ?? []);
       if (module === modules[0] && before === 0) newDatabase = true;
     }
-    if (options.seed !== false) runSeeds(context, modules, newDatabase);
+    if (options.seed !== false) await runSeeds(context, modules, newDatabase);
   } catch (error) {
     db.close();
     throw error;

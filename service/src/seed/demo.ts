@@ -1,4 +1,4 @@
-import { hashPasswordSync } from '../auth/passwords.js';
+import { hashPassword } from '../auth/passwords.js';
 import type { DemoRefs } from '../context.js';
 import { termsVersion } from '../customer-accounts/terms.js';
 import type { Db } from '../db/database.js';
@@ -32,8 +32,13 @@ export const demoSignIns: readonly DemoSignIn[] = [
   { name: customer.name, email: customer.email, how: 'Customer sign-in: the customer hub' },
 ];
 
+/** The password hashes for the demo accounts, made in parallel before the seed's transaction. */
+export function demoPasswordHashes(password: string): Promise<string[]> {
+  return Promise.all([...staff, customer].map(() => hashPassword(password)));
+}
+
 /** Writes the demo business, its staff and a customer account; answers their ids. */
-export function seedDemo(db: Db, password: string, now: number): DemoRefs {
+export function seedDemo(db: Db, hashes: readonly string[], now: number): DemoRefs {
   const business = db
     .prepare('INSERT INTO businesses (name, city, created_at) VALUES (?, ?, ?)')
     .run(demoBusiness.name, demoBusiness.city, now);
@@ -42,23 +47,15 @@ export function seedDemo(db: Db, password: string, now: number): DemoRefs {
   const addUser = db.prepare(
     'INSERT INTO staff_users (business_id, name, email, username, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const user of staff) {
-    const row = addUser.run(
-      businessId,
-      user.name,
-      user.email,
-      user.username,
-      user.role,
-      hashPasswordSync(password),
-      now,
-    );
+  for (const [index, user] of staff.entries()) {
+    const row = addUser.run(businessId, user.name, user.email, user.username, user.role, hashes[index], now);
     refs[user.key] = Number(row.lastInsertRowid);
   }
   const account = db
     .prepare(
       'INSERT INTO customer_accounts (name, email, password_hash, ai_notes, terms_version, created_at) VALUES (?, ?, ?, 1, ?, ?)',
     )
-    .run(customer.name, customer.email, hashPasswordSync(password), termsVersion, now);
+    .run(customer.name, customer.email, hashes[staff.length], termsVersion, now);
   refs.customerId = Number(account.lastInsertRowid);
   return refs as DemoRefs;
 }

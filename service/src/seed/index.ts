@@ -1,5 +1,5 @@
 import type { ServiceContext, ServiceModule } from '../context.js';
-import { findDemo, seedDemo } from './demo.js';
+import { demoPasswordHashes, findDemo, seedDemo } from './demo.js';
 
 export { type DemoSignIn, demoBusiness, demoSignIns, findDemo } from './demo.js';
 
@@ -7,10 +7,17 @@ export { type DemoSignIn, demoBusiness, demoSignIns, findDemo } from './demo.js'
  * Seeds a new database with the demo, then gives every module with a seed step one run
  * (also modules added later to an existing demo database). Steps run in module order.
  */
-export function runSeeds(context: ServiceContext, modules: readonly ServiceModule[], newDatabase: boolean): void {
+export async function runSeeds(
+  context: ServiceContext,
+  modules: readonly ServiceModule[],
+  newDatabase: boolean,
+): Promise<void> {
   const { db } = context;
   db.exec('CREATE TABLE IF NOT EXISTS seed_steps (module TEXT PRIMARY KEY, at INTEGER NOT NULL)');
-  if (newDatabase) db.transaction(() => seedDemo(db, context.demoPassword, context.now()))();
+  if (newDatabase) {
+    const hashes = await demoPasswordHashes(context.demoPassword);
+    db.transaction(() => seedDemo(db, hashes, context.now()))();
+  }
   const demo = findDemo(db);
   if (!demo) return;
   const done = db.prepare('SELECT 1 FROM seed_steps WHERE module = ?');
