@@ -7,11 +7,12 @@ import {
   mobileChannelName,
   PlatformException,
   phoneAudioChannelName,
+  phoneFramesChannelName,
 } from '../channels';
 import { followDocumentLifecycle } from '../lifecycle';
 import type { MethodHandlers } from './method-handlers';
 import { mobileHandlers } from './mobile';
-import { phoneAudioHandlers } from './phone-audio';
+import { phoneAudioHandlers, WebCallAudio } from './phone-audio';
 import { ServiceWorkerUpdates } from './updates';
 
 /** An event channel the browser feeds; `listen` starts one stream and returns its cancel. */
@@ -60,10 +61,14 @@ export function installWebHost(): WebHost {
     const updates = new ServiceWorkerUpdates({ runningVersion: appVersion });
     // Registered at load so that a worker already waiting counts as an available update.
     void updates.start();
-    const host = new WebHost({
-      [mobileChannelName]: mobileHandlers({ updates }),
-      [phoneAudioChannelName]: phoneAudioHandlers(),
-    });
+    const audio = new WebCallAudio();
+    const host = new WebHost(
+      {
+        [mobileChannelName]: mobileHandlers({ updates }),
+        [phoneAudioChannelName]: phoneAudioHandlers(audio),
+      },
+      { [phoneFramesChannelName]: audio.frames },
+    );
     installed = { host, stop: followDocumentLifecycle() };
   }
   installHost(installed.host);

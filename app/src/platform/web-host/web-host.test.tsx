@@ -106,8 +106,6 @@ describe('browser host methods it does not have', () => {
     [mobileChannelName, 'noSuchMethod'],
     [mobileChannelName, 'toString'],
     [mobileChannelName, 'constructor'],
-    [phoneAudioChannelName, 'start'],
-    [phoneAudioChannelName, 'enableBackground'],
     ['in.tolmari.selvo/unknown', 'readSession'],
   ])('%s %s rejects as missing', async (channel, method) => {
     loadHost();

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformException } from '../channels';
+import { type BrowserAudio, noticeTexts, phoneAudioHandlers, WebCallAudio, webAudioMessages } from './phone-audio';
+
+/** Just enough of a MediaStream, an AudioContext and worklet nodes to follow what the host does. */
+function fakeStream() {
+  const track = { stop: vi.fn() };
+  return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
+}
+
+class FakePort {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  readonly posted: unknown[] = [];
+  postMessage(message: unknown): void {
+    this.posted.push(message);
+  }
+}
+
+class FakeNode {
+  readonly port = new FakePort();
+  constructor(
+    readonly context: unknown,
+    readonly name: string,
+  ) {
+    nodes.push(this);
+  }
+  connect(): void {}
+}
+
+let nodes: FakeNode[] = [];
+
+function fakeContext() {
+  const node = () => ({ connect: vi.fn(), gain: { value: 0, setValueAtTime: vi.fn() } });
+  return {
+    state: 'running',
+    currentTime: 0,
+    destination: {},
+    audioWorklet: { addModule: vi.fn(() => Promise.resolve()) },
+    createMediaStreamSource: vi.fn(() => node()),
+    createGain: vi.fn(node),
+    createOscillator: vi.fn(() => ({ ...node(), frequency: { value: 0 }, start: vi.fn(), stop: vi.fn() })),
+    resume: vi.fn(() => Promise.resolve()),
+    close: vi.fn(() => Promise.resolve()),
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  nodes = [];
+});
+
+describe('browser call audio', () => {
+  it.each<[string, BrowserAudio['getUserMedia'], boolean]>([
+    ['granted', () => Promise.resolve(fakeStream().stream), true],
+    ['refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), false],
+    ['without a microphone API', undefined, false],
+  ])('answers permission when %s', async (_name, getUserMedia, expected) => {
+    await expect(new WebCallAudio({ getUserMedia }).permission()).resolves.toBe(expected);
+  });
+
+  it('captures into frames for every listener and plays received frames after start', async () => {
+    vi.stubGlobal('AudioWorkletNode', FakeNode);
+    const { stream, track } = fakeStream();
+    const context = fakeContext();
+    const audio = new WebCallAudio({
+      getUserMedia: () => Promise.resolve(stream),
+      createContext: () => context as unknown as AudioContext,
+    });
+    audio.play(new Uint8Array(640));
+    const seen: Uint8Array[] = [];
+    const cancel = audio.frames.listen({ next: (frame) => seen.push(frame as Uint8Array), error: () => {} });
+
+    await expect(audio.start()).resolves.toBe(false);
+    expect(context.audioWorklet.addModule).toHaveBeenCalledTimes(2);
+    const [capture, playback] = nodes;
+    expect([capture!.name, playback!.name]).toEqual(['selvo-capture', 'selvo-playback']);
+
+    capture!.port.onmessage?.({ data: new Uint8Array(640).fill(5).buffer } as MessageEvent);
+    expect(seen).toEqual([new Uint8Array(640).fill(5)]);
+    cancel();
+    capture!.port.onmessage?.({ data: new ArrayBuffer(640) } as MessageEvent);
+    expect(seen).toHaveLength(1);
+
+    const frame = new Uint8Array(640).fill(9);
+    audio.play(frame);
+    expect(playback!.port.posted).toEqual([new Uint8Array(640).fill(9).buffer]);
+    // The caller's bytes are left intact.
+    expect(frame[0]).toBe(9);
+
+    audio.stop();
+    expect(track.stop).toHaveBeenCalled();
+    expect(context.close).toHaveBeenCalled();
+    audio.play(frame);
+    expect(playback!.port.posted).toHaveLength(2); // only the "stop" word was added
+  });
+
+  it('fails start where the browser has no audio worklets', async () => {
+    await expect(new WebCallAudio({}).start()).rejects.toMatchObject({ message: webAudioMessages.notStarted });
+  });
+
+  it('rings once with a notification only when hidden and allowed, and stops both', () => {
+    const close = vi.fn();
+    const show = vi.fn(() => ({ close }));
+    const vibrate = vi.fn();
+    const context = fakeContext();
+    const audio = new WebCallAudio({
+      createContext: () => context as unknown as AudioContext,
+      notifications: { permission: 'granted', requestPermission: () => Promise.resolve('granted'), show },
+      isHidden: () => true,
+      vibrate,
+    });
+    audio.ring();
+    audio.ring();
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(context.createOscillator).toHaveBeenCalledTimes(2);
+    audio.stopRing();
+    expect(close).toHaveBeenCalled();
+    expect(context.close).toHaveBeenCalled();
+
+    const shown = vi.fn(() => ({ close }));
+    const visible = new WebCallAudio({
+      notifications: { permission: 'granted', requestPermission: () => Promise.resolve('granted'), show: shown },
+      isHidden: () => false,
+    });
+    visible.ring();
+    visible.stopRing();
+    expect(shown).not.toHaveBeenCalled();
+  });
+
+  it('speaks the notice asked for and fails where the browser cannot speak', () => {
+    const spoken: string[] = [];
+    const audio = new WebCallAudio({
+      speech: { speak: (utterance) => spoken.push(utterance.text), cancel: vi.fn() },
+      utterance: (text) => ({ text }) as SpeechSynthesisUtterance,
+    });
+    audio.playNotice({ active: true });
+    audio.playNotice(null);
+    expect(spoken).toEqual([noticeTexts.active, noticeTexts.settings]);
+    expect(() => new WebCallAudio({}).playNotice(null)).toThrow(webAudioMessages.noSpeech);
+  });
+
+  it.each<[NotificationPermission, NotificationPermission, boolean]>([
+    ['granted', 'granted', true],
+    ['default', 'granted', true],
+    ['default', 'denied', false],
+  ])('answers notification permission %s then %s', async (before, asked, expected) => {
+    const requestPermission = vi.fn(() => Promise.resolve(asked));
+    const audio = new WebCallAudio({ notifications: { permission: before, requestPermission, show: vi.fn() } });
+    await expect(audio.notificationPermission()).resolves.toBe(expected);
+    expect(requestPermission).toHaveBeenCalledTimes(before === 'granted' ? 0 : 1);
+  });
+
+  it('says what the browser cannot do: loudspeaker, background ringing', async () => {
+    const handlers = phoneAudioHandlers(new WebCallAudio({}));
+    expect(handlers.speaker!(true)).toBe(false);
+    expect(handlers.backgroundStatus!(null)).toBe(false);
+    let failure: unknown;
+    try {
+      handlers.enableBackground!({ credential: 't', staff: false });
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect((failure as PlatformException).message).toBe(webAudioMessages.noBackground);
+    await expect(new WebCallAudio({}).notificationPermission()).resolves.toBe(false);
+  });
+});
