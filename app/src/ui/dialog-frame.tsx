@@ -97,8 +97,8 @@ export function DialogFrame({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: '26px', pt: '22px', pb: '16px' }}>
-        <Box id={titleId} sx={{ flex: 1, minWidth: 0 }}>
-          {titleText(title, { component: 'h2' })}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box id={titleId}>{titleText(title, { component: 'h2' })}</Box>
           {subtitle !== '' && <Box sx={{ mt: 0.5 }}>{caption(subtitle)}</Box>}
         </Box>
         {close !== undefined && <IconAction label="Close" icon={<CloseIcon />} onClick={close} edge="end" />}
