@@ -82,7 +82,8 @@ async function main(): Promise<void> {
       ? resolve(dataDir, 'selvo.sqlite')
       : values.db === ':memory:'
         ? ':memory:'
-        : resolve(values.db);
+        : // npm runs workspace scripts in service/; a relative path means where the command was typed.
+          resolve(process.env.INIT_CWD ?? process.cwd(), values.db);
   const https = values.https ? await certificate(host) : undefined;
   const demoPassword = defaultDemoPassword();
 
