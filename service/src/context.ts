@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from './db/database.js';
 
 /** What every module can reach through `app.selvo`. */
@@ -42,5 +42,3 @@ declare module 'fastify' {
     selvo: ServiceContext;
   }
 }
-
-export type App = FastifyInstance;
