@@ -439,7 +439,9 @@ function PageView({
       sx={{
         position: 'fixed',
         inset: 0,
-        zIndex: entry.options.fullscreen ? layer + 100 : layer,
+        // Layers follow the stack, so every page (the call screen too) covers all opened before it
+        // and stays under what opens after it; `fullscreen` needs nothing more here.
+        zIndex: layer,
         bgcolor: colors.ground,
         overflowY: 'auto',
         outline: 'none',
