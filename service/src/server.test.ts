@@ -98,7 +98,7 @@ describe('answers', () => {
 
   it.each([
     ['broken JSON', '{"name":', 'application/json', 400, 'The request body is not valid JSON.'],
-    ['an empty JSON body', '', 'application/json', 400, 'The request body is empty.'],
+    ['an empty JSON body where one is required', '', 'application/json', 400, 'Send the details as a JSON object.'],
     ['form data', 'name=a', 'application/x-www-form-urlencoded', 415, 'Send the request as JSON.'],
     [
       'a body over 1 MiB',
