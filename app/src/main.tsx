@@ -1,3 +1,19 @@
 import { createRoot } from 'react-dom/client';
+import { _PhoneHome } from './phone/phone-home';
+import { installWebHost } from './platform/web-host';
+import { AppTheme } from './ui/app-theme';
+import { NavigatorRoot } from './ui/navigator';
 
-createRoot(document.getElementById('root')!).render(<p>Selvo Phone</p>);
+installWebHost();
+
+const root = document.getElementById('root');
+if (root === null) throw new Error('The page has no #root element.');
+document.title = 'Selvo Phone';
+
+createRoot(root).render(
+  <AppTheme>
+    <NavigatorRoot>
+      <_PhoneHome />
+    </NavigatorRoot>
+  </AppTheme>,
+);

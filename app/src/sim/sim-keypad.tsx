@@ -1,0 +1,60 @@
+import DialpadIcon from '@mui/icons-material/Dialpad';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { MobilePlatform } from '../platform/mobile-platform';
+import { IconAction } from '../ui/icon-action';
+import type { ScreenContext } from '../ui/navigation-types';
+import { useScreenContext } from '../ui/navigator';
+import { distinctNumbers } from './sim-numbers';
+
+/**
+ * Hands a number to the device's own dialer; the user presses call there. With several
+ * numbers the user picks one first; with none the keypad opens empty.
+ */
+export async function openSimKeypad(
+  context: ScreenContext,
+  numbers: readonly string[] | null | undefined,
+  platform: MobilePlatform = new MobilePlatform(),
+): Promise<void> {
+  const choices = distinctNumbers(numbers);
+  let chosen: string | null = null;
+  if (choices.length >= 2) {
+    const picked = await context.navigator.showBottomSheet<string>(
+      (route) => (
+        <List aria-label="Choose a number">
+          {choices.map((number) => (
+            <ListItemButton key={number} onClick={() => route.close(number)}>
+              <ListItemIcon>
+                <PhoneIcon />
+              </ListItemIcon>
+              <ListItemText primary={number} />
+            </ListItemButton>
+          ))}
+        </List>
+      ),
+      { label: 'Choose a number' },
+    );
+    if (picked === undefined) return;
+    chosen = picked;
+  } else if (choices.length === 1) {
+    chosen = choices[0] ?? null;
+  }
+  if (!context.mounted) return;
+  try {
+    await platform.openDeviceDialer(chosen);
+  } catch {
+    if (context.mounted) context.navigator.toast('Couldn’t open the SIM keypad.', { durationMs: 4000 });
+  }
+}
+
+export function SimKeypadButton({ numbers }: { numbers?: readonly string[] }) {
+  const context = useScreenContext();
+  const withNumbers = numbers !== undefined && numbers.length > 0;
+  return (
+    <IconAction
+      label={withNumbers ? 'Call via SIM' : 'SIM keypad'}
+      icon={withNumbers ? <PhoneIcon /> : <DialpadIcon />}
+      onClick={() => void openSimKeypad(context, numbers)}
+    />
+  );
+}

@@ -1,0 +1,84 @@
+import DownloadIcon from '@mui/icons-material/Download';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { Box, Button, Stack } from '@mui/material';
+import { useEffect } from 'react';
+import { flag, text } from '../api/records';
+import { useController, useOwned } from '../lib/controller';
+import { appVersion } from '../platform/build-info';
+import type { MobilePlatform } from '../platform/mobile-platform';
+import { IconAction } from '../ui/icon-action';
+import { useScreenContext } from '../ui/navigator';
+import { gap, MCard, MError, mCaption, mPill, mTitle } from '../ui/primitives';
+import { SelvoProgress } from '../ui/selvo-loading';
+import { colors } from '../ui/theme';
+import { TopBar } from '../ui/top-bar';
+import { _MobileUpdatePageState } from './mobile-update-state';
+
+export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
+  const state = useOwned(() => new _MobileUpdatePageState(platform));
+  const snap = useController(state);
+  useEffect(() => {
+    void state.check();
+  }, [state]);
+  const available = snap.result !== null && flag(snap.result, 'available');
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: colors.ground }}>
+      <TopBar title="Selvo Phone updates" />
+      <Stack sx={{ p: 2.5, maxWidth: 640, mx: 'auto' }}>
+        <MCard color={colors.brand}>
+          <Box>{mPill(`ANDROID · ${appVersion}`, { dark: true })}</Box>
+          {gap(18)}
+          {mTitle('Good things\nkeep getting better.', 31, { color: '#FFFFFF' })}
+          {gap(10)}
+          {mCaption('Updates preserve your account and connections.', { color: colors.mint })}
+        </MCard>
+        {gap(20)}
+        {snap.result !== null && (
+          <>
+            {mTitle(available ? `Version ${text(snap.result, 'version')} is ready.` : 'You’re up to date.', 24)}
+            {gap(8)}
+            {mCaption(text(snap.result, 'notes'))}
+            {available && (
+              <>
+                {gap(16)}
+                <Button
+                  variant="contained"
+                  startIcon={<DownloadIcon />}
+                  disabled={snap.busy}
+                  onClick={() => void state.install()}
+                >
+                  {snap.busy ? 'Downloading & checking…' : 'Download verified update'}
+                </Button>
+              </>
+            )}
+            {gap(16)}
+          </>
+        )}
+        {snap.busy && <SelvoProgress animate />}
+        {snap.error !== null && <MError message={snap.error} onRetry={() => void state.check()} />}
+        {gap(12)}
+        <Button variant="outlined" disabled={snap.busy} onClick={() => void state.check()}>
+          Check for updates
+        </Button>
+        {gap(16)}
+        {mCaption(
+          'Installation always needs your confirmation in Android. The download is checked for integrity and the existing app’s signing identity. Android may ask you to allow installation from Selvo. No uninstall or new account is needed.',
+        )}
+      </Stack>
+    </Box>
+  );
+}
+
+/** The top-bar button of every home face. */
+export function AppUpdatesButton({ platform }: { platform: MobilePlatform }) {
+  const context = useScreenContext();
+  return (
+    <IconAction
+      label="App updates"
+      icon={<SystemUpdateIcon />}
+      onClick={() =>
+        void context.navigator.push(() => <MobileUpdatePage platform={platform} />, { title: 'Selvo Phone updates' })
+      }
+    />
+  );
+}
