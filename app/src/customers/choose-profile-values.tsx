@@ -1,0 +1,133 @@
+import AddIcon from '@mui/icons-material/Add';
+import {
+  Box,
+  Button,
+  Checkbox,
+  DialogActions,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useContext, useLayoutEffect, useState } from 'react';
+import { useController, useOwned } from '../lib/controller';
+import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
+import { type CreateValue, ProfileChoiceController } from './profile-controllers';
+import { choiceRows, offersCreate } from './profile-values';
+
+export interface ChooseOptions {
+  /** Creates a value from the typed name and gives its new id; no create row without it. */
+  create?: CreateValue;
+  /** False: one value at most. */
+  multiple?: boolean;
+}
+
+/**
+ * A searchable dialog choosing values from an ordered id-to-label map; the chosen ids, or
+ * undefined when cancelled.
+ */
+export function chooseProfileValues(
+  context: ScreenContext,
+  title: string,
+  options: ReadonlyMap<string, string>,
+  selected: Iterable<string>,
+  { create, multiple = true }: ChooseOptions = {},
+): Promise<Set<string> | undefined> {
+  const start = [...selected];
+  return context.navigator.showDialog<Set<string>>((route) => (
+    <ChoiceDialog route={route} title={title} options={options} selected={start} create={create} multiple={multiple} />
+  ));
+}
+
+function ChoiceDialog({
+  route,
+  title,
+  options,
+  selected,
+  create,
+  multiple,
+}: {
+  route: RouteHandle<Set<string>>;
+  title: string;
+  options: ReadonlyMap<string, string>;
+  selected: string[];
+  create: CreateValue | undefined;
+  multiple: boolean;
+}) {
+  const controller = useOwned(() => new ProfileChoiceController(options, selected, multiple, create));
+  const state = useController(controller);
+  const titleId = useRouteTitleId();
+  const setPaper = useContext(DialogPaperContext);
+  const [searchId] = useState(() => `choice-search-${Math.random().toString(36).slice(2)}`);
+  useLayoutEffect(() => {
+    setPaper?.({ width: 460, maxWidth: 'calc(100% - 24px)', height: 400, maxHeight: 'calc(100% - 24px)' });
+    return () => setPaper?.(null);
+  }, [setPaper]);
+
+  const rows = choiceRows(state.options, state.selected, state.search);
+  const showCreate = controller.canCreate && offersCreate(state.options, state.search);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <Box sx={{ px: 3 }}>
+        <TextField
+          id={searchId}
+          label="Search"
+          fullWidth
+          autoFocus
+          value={state.search}
+          onChange={(event) => controller.setSearch(event.target.value)}
+        />
+      </Box>
+      <List sx={{ flex: '1 1 auto', overflowY: 'auto', px: 1 }} aria-label={title}>
+        {showCreate && (
+          <ListItemButton disabled={state.creating} onClick={() => void controller.createFromSearch()}>
+            <ListItemIcon>
+              <AddIcon aria-hidden />
+            </ListItemIcon>
+            <ListItemText primary={`Create “${state.search.trim()}”`} />
+          </ListItemButton>
+        )}
+        {rows.map((row) => (
+          <ListItemButton
+            key={row.id}
+            onClick={() => controller.toggle(row.id)}
+            role="checkbox"
+            aria-checked={row.selected}
+          >
+            <ListItemIcon>
+              <Checkbox
+                edge="start"
+                checked={row.selected}
+                tabIndex={-1}
+                disableRipple
+                slotProps={{ input: { 'aria-hidden': true } }}
+              />
+            </ListItemIcon>
+            <ListItemText primary={row.label} />
+          </ListItemButton>
+        ))}
+      </List>
+      {state.error !== null && (
+        <Typography role="alert" sx={{ color: 'error.main', px: 3 }}>
+          {state.error}
+        </Typography>
+      )}
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button disabled={state.creating} onClick={() => route.close()}>
+          Cancel
+        </Button>
+        <Button disabled={state.creating} onClick={() => controller.clear()}>
+          Clear
+        </Button>
+        <Button variant="contained" disabled={state.creating} onClick={() => route.close(new Set(state.selected))}>
+          Apply
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
