@@ -33,7 +33,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx ../service/src/main.ts --port ${port} --db :memory: --quiet`,
+    command: `npx tsx ../service/src/main.ts --port ${port} --db :memory: --quiet --test-switches`,
     url: `${baseURL}/selvo/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,

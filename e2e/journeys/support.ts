@@ -1,0 +1,25 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import { defaultDemoPassword } from '../../service/src/settings';
+
+export const demoPassword = defaultDemoPassword();
+
+/** Fails on any serious or critical accessibility violation of what the page shows now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const severe = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`)).toEqual([]);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `screenshots/${name}.png`, fullPage: true });
+}
+
+export async function businessSignIn(page: Page, user: string, password: string, staff = true): Promise<void> {
+  await page.getByRole('button', { name: 'Business sign-in' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sign in to your business' });
+  await dialog.getByLabel('Email or username').fill(user);
+  await dialog.getByLabel('Password').fill(password);
+  if (staff) await dialog.getByLabel('Staff sign-in').check();
+  await dialog.getByRole('button', { name: 'Sign in' }).click();
+}
