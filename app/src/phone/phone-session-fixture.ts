@@ -1,5 +1,6 @@
 import { PhoneApi } from '../api/phone-api';
 import { SalesApi } from '../api/sales-api';
+import type { Transport } from '../api/transport';
 import { Broadcast } from '../lib/broadcast';
 import type { Clock } from '../lib/clock';
 import { phoneAudioChannelName } from '../platform/channels';
@@ -85,17 +86,19 @@ export interface SessionSetup {
   staff?: Record<string, boolean>;
   onSignedOut?: () => void;
   options?: PhoneSessionOptions;
+  /** Makes the HTTP port of each client; the environment's default when missing. */
+  transport?: () => Transport;
 }
 
 export function openSession(service: CallServiceFixture, setup: SessionSetup = {}): PhoneSession {
   let api: PhoneApi;
   if (setup.staff === undefined) {
-    api = new PhoneApi({ token: 'customer-token', baseUrl: service.baseUrl });
+    api = new PhoneApi({ token: 'customer-token', baseUrl: service.baseUrl, transport: setup.transport?.() });
   } else {
-    const sales = new SalesApi({ baseUrl: service.baseUrl });
+    const sales = new SalesApi({ baseUrl: service.baseUrl, transport: setup.transport?.() });
     sales.restoreSession(staffCookie);
     sales.replacePermissions(setup.staff);
-    api = new PhoneApi({ staff: sales });
+    api = new PhoneApi({ staff: sales, transport: setup.transport?.() });
   }
   return new PhoneSession(api, setup.onSignedOut ?? (() => {}), setup.options);
 }
