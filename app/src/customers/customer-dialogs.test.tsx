@@ -114,7 +114,7 @@ describe('manageAudiences', () => {
   it('deletes after confirmation, reports the move and hands over the replacement', async () => {
     const api = new FakeCustomerApi();
     let listed = true;
-    api.answer = (path, method) => {
+    api.answer = (_path, method) => {
       if (method === 'DELETE') {
         listed = false;
         return { reassigned: 3 };

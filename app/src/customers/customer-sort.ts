@@ -30,16 +30,26 @@ interface Token {
   text: string;
 }
 
-const tokenPattern = /[0-9]+|[^0-9]+/g;
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
 
+// Maximal runs of the digits 0 to 9 and of anything else ("[0-9]+|[^0-9]+"), walked by hand: this
+// runs for every record of a sort.
 function tokensOf(value: string): Token[] {
+  const source = value.trim().toLowerCase();
   const tokens: Token[] = [];
-  for (const match of value.trim().toLowerCase().matchAll(tokenPattern)) {
-    const run = match[0];
-    const digits = run.charCodeAt(0) >= 48 && run.charCodeAt(0) <= 57;
+  let start = 0;
+  while (start < source.length) {
+    const digits = isDigit(source.charCodeAt(start));
+    let end = start + 1;
+    while (end < source.length && isDigit(source.charCodeAt(end)) === digits) end++;
+    let run = source.slice(start, end);
     // An all-zero run stays "0". Dropping zeros never changes how a digit run compares with a
     // non-digit run: that depends on the first code unit only, and every digit is on the same side.
-    tokens.push({ digits, text: digits ? run.replace(/^0+(?=.)/, '') : run });
+    if (digits && run.length > 1 && run.charCodeAt(0) === 48) run = run.replace(/^0+(?=.)/, '');
+    tokens.push({ digits, text: run });
+    start = end;
   }
   return tokens;
 }
