@@ -1,4 +1,7 @@
 import { type EventSink, PlatformException } from '../channels';
+// Served as files of their own: a strict Content-Security-Policy refuses worklets from data: URLs.
+import captureUrl from './audio/capture-processor.js?url&no-inline';
+import playbackUrl from './audio/playback-processor.js?url&no-inline';
 import type { EventStream } from './index';
 import type { MethodHandlers } from './method-handlers';
 
@@ -7,9 +10,6 @@ import type { MethodHandlers } from './method-handlers';
  * browser. Calls run in the open page only: a browser keeps nothing running for the app once it
  * is closed, so background availability is always off and the loudspeaker cannot be switched.
  */
-
-const captureUrl = new URL('./audio/capture-processor.js', import.meta.url);
-const playbackUrl = new URL('./audio/playback-processor.js', import.meta.url);
 
 export const webAudioMessages = {
   noBackground:
@@ -133,8 +133,8 @@ export class WebCallAudio {
     const stream = await getUserMedia(voiceConstraints);
     const context = createContext();
     try {
-      await context.audioWorklet.addModule(captureUrl.href);
-      await context.audioWorklet.addModule(playbackUrl.href);
+      await context.audioWorklet.addModule(captureUrl);
+      await context.audioWorklet.addModule(playbackUrl);
       if (context.state === 'suspended') await context.resume();
       const capture = new AudioWorkletNode(context, 'selvo-capture', { numberOfInputs: 1, numberOfOutputs: 0 });
       const playback = new AudioWorkletNode(context, 'selvo-playback', {
