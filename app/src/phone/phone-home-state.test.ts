@@ -63,6 +63,15 @@ function makeHome(script: Script = {}, baseUrl = service.baseUrl) {
   return { home, messages };
 }
 
+async function injectFault(fault: { path: string; status: number; error?: string }) {
+  const answer = await fetch(`${service.baseUrl}/api/test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(answer.status).toBe(200);
+}
+
 async function settled(home: _PhoneHomeState) {
   await vi.waitFor(() => expect(home.snapshot.busy).toBe(false));
 }
@@ -102,6 +111,15 @@ describe('restore', () => {
     const { home } = await restored();
     expect(home.snapshot.staff?.session).toBe(first);
     expect(host.calls('setSimReviewEnabled').length).toBeGreaterThan(0);
+  });
+
+  it('closes the client and shows the text when the access record cannot be loaded', async () => {
+    await signedInAs('sales');
+    const session = kept;
+    await injectFault({ path: '/access', status: 503, error: 'Access is being rebuilt.' });
+    const { home } = await restored();
+    expect(home.snapshot).toMatchObject({ staff: null, error: 'Access is being rebuilt.', busy: false });
+    expect(kept).toBe(session);
   });
 
   it('erases a customer token the service rejects and shows its message', async () => {
@@ -166,11 +184,7 @@ describe('business sign-in and sign-out', () => {
     const { home } = await signedInAs('sales');
     const api = home.snapshot.staff;
     if (api === null) throw new Error('not signed in');
-    await fetch(`${service.baseUrl}/api/test/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/logout', status: 503 }),
-    });
+    await injectFault({ path: '/logout', status: 503 });
     await home._signOut(api);
     expect(home.snapshot.staff).toBeNull();
     expect(kept).toBeNull();
