@@ -1,6 +1,8 @@
 import { authRoutes } from './auth/routes.js';
+import { catalogueModule } from './catalogue/index.js';
 import type { ServiceModule } from './context.js';
 import { customerAccountRoutes } from './customer-accounts/routes.js';
+import { customersModule } from './customers/index.js';
 import { coreMigrations } from './db/core-schema.js';
 
 /** Businesses, staff, sessions and sign-in; its tables are the ones the others refer to. */
@@ -13,4 +15,9 @@ export const customerAccountsModule: ServiceModule = {
 };
 
 /** Every area of the service, in the order their schemas and seeds are applied. */
-export const serviceModules: readonly ServiceModule[] = [coreModule, customerAccountsModule];
+export const serviceModules: readonly ServiceModule[] = [
+  coreModule,
+  customerAccountsModule,
+  catalogueModule,
+  customersModule,
+];

@@ -1,0 +1,103 @@
+import type { Db } from '../db/database.js';
+
+/*
+ * A byte key whose plain byte order (SQLite's BINARY order for blobs) is the app's natural,
+ * case-blind text order: trim, lower-case, split into digit runs and other runs, digit runs
+ * compare as unbounded integers, other runs by UTF-16 code units, fewer runs first.
+ *
+ * Each run starts with a class byte. A digit run meeting another run is decided by the other
+ * run's first code unit (below "0" or above "9"), so other runs take class 1 or 3 around the
+ * digits' class 2. Digit runs lose their leading zeros and carry their length (4 bytes) before
+ * the digits, so a longer number is larger. Other runs write every code unit as 0x01, high
+ * byte, low byte and end with 0x00, so a run that is a prefix of another sorts first.
+ */
+
+const tokenPattern = /[0-9]+|[^0-9]+/g;
+const lowRun = 1;
+const digitRun = 2;
+const highRun = 3;
+
+export function naturalKey(value: string): Buffer {
+  const text = value.trim().toLowerCase();
+  let size = 0;
+  const runs: string[] = [];
+  for (const match of text.matchAll(tokenPattern)) {
+    let run = match[0];
+    const first = run.charCodeAt(0);
+    if (first >= 48 && first <= 57) {
+      run = run.replace(/^0+(?=.)/, '');
+      size += 5 + run.length;
+    } else {
+      size += 2 + run.length * 3;
+    }
+    runs.push(run);
+  }
+  const key = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const run of runs) {
+    const first = run.charCodeAt(0);
+    if (first >= 48 && first <= 57) {
+      key[at++] = digitRun;
+      key.writeUInt32BE(run.length, at);
+      at += 4;
+      at += key.write(run, at, 'latin1');
+    } else {
+      key[at++] = first < 48 ? lowRun : highRun;
+      for (let index = 0; index < run.length; index++) {
+        const unit = run.charCodeAt(index);
+        key[at++] = 1;
+        key[at++] = unit >> 8;
+        key[at++] = unit & 0xff;
+      }
+      key[at++] = 0;
+    }
+  }
+  return key;
+}
+
+/** Blank as the app sees it: nothing left after trimming (JavaScript's white space, not SQLite's). */
+export function isBlank(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value.trim() === '';
+}
+
+/** The company when it is not blank, else the contact, else "". */
+export function customerName(company: string | null, contact: string | null): string {
+  if (!isBlank(company)) return company as string;
+  if (!isBlank(contact)) return contact as string;
+  return '';
+}
+
+// Directory requests sort the same texts again and again; keys are kept for the texts seen last.
+const cacheLimit = 200_000;
+const cache = new Map<string, Buffer>();
+
+function cachedKey(value: string): Buffer {
+  let key = cache.get(value);
+  if (key === undefined) {
+    key = naturalKey(value);
+    if (cache.size >= cacheLimit) cache.clear();
+    cache.set(value, key);
+  }
+  return key;
+}
+
+const registered = new WeakSet<Db>();
+
+/**
+ * Registers the ordering functions on a connection (once): natural_key(text) → blob,
+ * is_blank(text) → 0 or 1, customer_name(company, contact) → text.
+ */
+export function registerOrderingFunctions(db: Db): Db {
+  if (registered.has(db)) return db;
+  db.function('natural_key', { deterministic: true }, (value: unknown) =>
+    cachedKey(typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)),
+  );
+  db.function('is_blank', { deterministic: true }, (value: unknown) =>
+    isBlank(typeof value === 'string' ? value : value === null || value === undefined ? null : String(value)) ? 1 : 0,
+  );
+  db.function('customer_name', { deterministic: true }, (company: unknown, contact: unknown) =>
+    customerName(typeof company === 'string' ? company : null, typeof contact === 'string' ? contact : null),
+  );
+  registered.add(db);
+  return db;
+}

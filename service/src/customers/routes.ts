@@ -1,0 +1,197 @@
+import { type Static, type TLiteral, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireStaff } from '../auth/guards.js';
+import { audienceExists, audienceNamed, audienceNames, createAudience } from '../catalogue/store.js';
+import { HttpError } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { allStages, directoryPage } from './directory.js';
+import { isBlank, registerOrderingFunctions } from './natural-key.js';
+import {
+  businessTypes,
+  customerRecord,
+  customerWriter,
+  findCustomer,
+  leadLanguages,
+  leadSources,
+  pipelineStages,
+} from './store.js';
+
+const oneOf = <T extends string>(values: readonly T[], options: { default?: T } = {}) =>
+  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
+
+const DirectoryQuery = Type.Object({
+  q: Type.String({ maxLength: 200, default: '' }),
+  sort: Type.String({ maxLength: 40, default: 'name_asc' }),
+  stage: oneOf([allStages, ...pipelineStages], { default: allStages }),
+  page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
+});
+
+const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+const LeadBody = Type.Object({
+  company: optionalText(200),
+  contact: optionalText(200),
+  phone: optionalText(40),
+  secondaryPhone: optionalText(40),
+  email: optionalText(320),
+  city: optionalText(100),
+  interest: optionalText(4000),
+  notes: optionalText(8000),
+  lostReason: optionalText(1000),
+  valuePaise: Type.Integer(),
+  stage: Type.Optional(oneOf(pipelineStages)),
+  source: Type.Optional(oneOf(leadSources)),
+  language: Type.Optional(oneOf(leadLanguages)),
+  followUp: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  categoryIds: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 200 })),
+  preferredBrands: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 200 })),
+  businessType: Type.Optional(oneOf(businessTypes)),
+});
+
+const CategoryBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
+
+// 10^15 paise is ten lakh crore rupees; anything above is a typing slip, and stays exact in JSON.
+const maxValuePaise = 1_000_000_000_000_000;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const maxCategoryName = 80;
+
+export const leadTexts = {
+  company: 'Enter the business name.',
+  contact: 'Enter the contact person.',
+  negative: 'The opportunity value can’t be negative.',
+  tooLarge: 'The opportunity value is too large.',
+  lostReason: 'Enter the reason for losing the opportunity.',
+  email: 'Enter a valid email address.',
+  phone: 'Enter a valid primary phone number.',
+  secondaryPhone: 'Enter a valid secondary phone number.',
+  followUp: 'Enter the follow-up date as YYYY-MM-DD.',
+  category: 'A chosen category no longer exists. Reload the choices and try again.',
+} as const;
+
+export const customerMissing = 'This customer no longer exists.';
+
+function validPhone(phone: string): boolean {
+  const digits = phone.replace(/\D/g, '').length;
+  return /^\+?[\d\s().-]+$/.test(phone) && digits >= 6 && digits <= 15;
+}
+
+function validDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function distinctTexts(values: readonly string[] | undefined): string[] {
+  return [...new Set((values ?? []).map((value) => value.trim()).filter((value) => value !== ''))];
+}
+
+function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) => boolean) {
+  const trimmed = (value: string | undefined) => (value ?? '').trim();
+  const company = trimmed(body.company);
+  const contact = trimmed(body.contact);
+  const phone = trimmed(body.phone);
+  const secondaryPhone = trimmed(body.secondaryPhone);
+  const email = trimmed(body.email);
+  const stage = body.stage ?? 'New enquiry';
+  const lostReason = trimmed(body.lostReason);
+  const followUp = isBlank(body.followUp) ? null : (body.followUp as string).trim();
+  if (company === '') throw new HttpError(400, leadTexts.company);
+  if (contact === '') throw new HttpError(400, leadTexts.contact);
+  if (body.valuePaise < 0) throw new HttpError(400, leadTexts.negative);
+  if (body.valuePaise > maxValuePaise) throw new HttpError(400, leadTexts.tooLarge);
+  if (phone !== '' && !validPhone(phone)) throw new HttpError(400, leadTexts.phone);
+  if (secondaryPhone !== '' && !validPhone(secondaryPhone)) throw new HttpError(400, leadTexts.secondaryPhone);
+  if (email !== '' && !emailPattern.test(email)) throw new HttpError(400, leadTexts.email);
+  if (followUp !== null && !validDate(followUp)) throw new HttpError(400, leadTexts.followUp);
+  if (stage === 'Lost' && lostReason === '') throw new HttpError(400, leadTexts.lostReason);
+  const categoryIds = distinctTexts(body.categoryIds);
+  if (!categoryIds.every(knownCategory)) throw new HttpError(400, leadTexts.category);
+  return {
+    company,
+    contact,
+    phone,
+    secondaryPhone,
+    email,
+    city: trimmed(body.city),
+    stage,
+    source: body.source ?? 'WhatsApp',
+    language: body.language ?? 'English',
+    valuePaise: body.valuePaise,
+    followUp,
+    interest: trimmed(body.interest),
+    notes: trimmed(body.notes),
+    lostReason,
+    categoryIds,
+    preferredBrands: distinctTexts(body.preferredBrands),
+    businessType: body.businessType ?? 'unspecified',
+  };
+}
+
+/** Customer directory and record, new leads, and the profile choices of the lead form. */
+export const customerRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxProvider>();
+  registerOrderingFunctions(app.selvo.db);
+
+  app.get('/customer-directory', { schema: { querystring: DirectoryQuery } }, async (request) => {
+    const { business } = requireStaff(request);
+    return directoryPage(request.server.selvo.db, business.id, request.query);
+  });
+
+  app.get('/customer-directory/:id', { schema: { params: CustomerParams } }, async (request) => {
+    const { business } = requireStaff(request);
+    const row = findCustomer(request.server.selvo.db, business.id, request.params.id);
+    if (!row) throw new HttpError(404, customerMissing);
+    return customerRecord(row);
+  });
+
+  app.post('/leads', { schema: { body: LeadBody } }, async (request) => {
+    const { business } = requireStaff(request, 'crm.create');
+    const { db, now } = request.server.selvo;
+    const lead = checkedLead(request.body, (id) => audienceExists(db, business.id, id));
+    const id = customerWriter(db)(business.id, lead, now());
+    return customerRecord(findCustomer(db, business.id, id)!);
+  });
+
+  app.get('/customer-profile/options', async (request) => {
+    const { business } = requireStaff(request);
+    const { db } = request.server.selvo;
+    const groups = db
+      .prepare(
+        `SELECT DISTINCT stock_group AS name FROM catalogue_articles WHERE business_id = ? AND trim(stock_group) <> ''
+         ORDER BY natural_key(stock_group)`,
+      )
+      .all(business.id) as Array<{ name: string }>;
+    const cities = db
+      .prepare(
+        `SELECT DISTINCT trim(city) AS city FROM customers WHERE business_id = ? AND is_blank(city) = 0
+         ORDER BY natural_key(trim(city))`,
+      )
+      .all(business.id) as Array<{ city: string }>;
+    return {
+      categories: audienceNames(db, business.id),
+      groups: groups.map((group) => ({ name: group.name })),
+      cities: cities.map((row) => row.city),
+    };
+  });
+
+  app.post('/customer-profile/categories', { schema: { body: CategoryBody } }, async (request) => {
+    const { business } = requireStaff(request, 'crm.categories');
+    const { db, now } = request.server.selvo;
+    const name = request.body.name.trim().replace(/\s+/g, ' ');
+    if (name === '') throw new HttpError(400, 'Enter a name for the category.');
+    if ([...name].length > maxCategoryName) {
+      throw new HttpError(400, `Use at most ${maxCategoryName} characters for the category name.`);
+    }
+    const id = db.transaction(() => {
+      if (audienceNamed(db, business.id, name) !== undefined) {
+        throw new HttpError(409, `A category named “${name}” already exists.`);
+      }
+      return createAudience(db, business.id, name, now());
+    })();
+    return { id, name };
+  });
+};

@@ -1,0 +1,28 @@
+/** A LIKE pattern that finds the text anywhere, with the user's "%", "_" and "\" taken literally (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/** The words of a search, at most eight, each to be found in some field. */
+export function searchTerms(q: string): string[] {
+  return q
+    .trim()
+    .split(/\s+/)
+    .filter((term) => term !== '')
+    .slice(0, 8);
+}
+
+/**
+ * SQL (and its parameters) requiring every term to occur in at least one of the columns.
+ * Column names come from the caller's code, never from the request.
+ */
+export function termsClause(terms: readonly string[], columns: readonly string[]): { sql: string; params: string[] } {
+  const parts: string[] = [];
+  const params: string[] = [];
+  for (const term of terms) {
+    const pattern = containsPattern(term);
+    parts.push(`(${columns.map((column) => `${column} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    for (let index = 0; index < columns.length; index++) params.push(pattern);
+  }
+  return { sql: parts.join(' AND '), params };
+}

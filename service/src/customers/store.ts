@@ -1,0 +1,175 @@
+import type { Db, Migration } from '../db/database.js';
+
+export const pipelineStages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'] as const;
+export const leadSources = ['WhatsApp', 'Referral', 'Exhibition', 'Website', 'Phone', 'Other'] as const;
+export const leadLanguages = ['English', 'Hindi', 'Hinglish'] as const;
+export const businessTypes = ['unspecified', 'retailer', 'wholesaler', 'both'] as const;
+
+export type PipelineStage = (typeof pipelineStages)[number];
+
+const quoted = (values: readonly string[]) => values.map((value) => `'${value}'`).join(', ');
+
+/** One row per customer (also a sales opportunity) of a business. Money in paise, times in epoch ms. */
+export const customerMigrations: readonly Migration[] = [
+  `
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+    company TEXT NOT NULL DEFAULT '',
+    contact TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    secondary_phone TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    stage TEXT NOT NULL DEFAULT 'New enquiry' CHECK (stage IN (${quoted(pipelineStages)})),
+    source TEXT NOT NULL DEFAULT 'WhatsApp',
+    language TEXT NOT NULL DEFAULT 'English',
+    value_paise INTEGER NOT NULL DEFAULT 0,
+    follow_up TEXT,
+    interest TEXT NOT NULL DEFAULT '',
+    notes TEXT NOT NULL DEFAULT '',
+    lost_reason TEXT NOT NULL DEFAULT '',
+    category_ids TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(category_ids)),
+    preferred_brands TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(preferred_brands)),
+    business_type TEXT NOT NULL DEFAULT 'unspecified',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX customers_business_stage ON customers(business_id, stage);
+  `,
+];
+
+export interface CustomerRow {
+  id: number;
+  business_id: number;
+  company: string;
+  contact: string;
+  phone: string;
+  secondary_phone: string;
+  email: string;
+  city: string;
+  stage: string;
+  source: string;
+  language: string;
+  value_paise: number;
+  follow_up: string | null;
+  interest: string;
+  notes: string;
+  lost_reason: string;
+  category_ids: string;
+  preferred_brands: string;
+  business_type: string;
+  created_at: number;
+  updated_at: number;
+}
+
+function textList(json: string): string[] {
+  const parsed: unknown = JSON.parse(json);
+  return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** The customer record as the app reads it. */
+export function customerRecord(row: CustomerRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    company: row.company,
+    contact: row.contact,
+    phone: row.phone,
+    secondaryPhone: row.secondary_phone,
+    email: row.email,
+    city: row.city,
+    stage: row.stage,
+    source: row.source,
+    language: row.language,
+    valuePaise: row.value_paise,
+    followUp: row.follow_up,
+    interest: row.interest,
+    notes: row.notes,
+    lostReason: row.lost_reason,
+    categoryIds: textList(row.category_ids),
+    preferredBrands: textList(row.preferred_brands),
+    businessType: row.business_type,
+    createdAt: new Date(row.created_at).toISOString(),
+    updatedAt: new Date(row.updated_at).toISOString(),
+  };
+}
+
+/** Fields of a new customer; what is left out takes the column's default. */
+export interface NewCustomer {
+  company: string;
+  contact: string;
+  phone?: string;
+  secondaryPhone?: string;
+  email?: string;
+  city?: string;
+  stage?: PipelineStage;
+  source?: string;
+  language?: string;
+  valuePaise?: number;
+  followUp?: string | null;
+  interest?: string;
+  notes?: string;
+  lostReason?: string;
+  categoryIds?: readonly string[];
+  preferredBrands?: readonly string[];
+  businessType?: string;
+}
+
+const insertSql = `INSERT INTO customers (business_id, company, contact, phone, secondary_phone, email, city, stage,
+  source, language, value_paise, follow_up, interest, notes, lost_reason, category_ids, preferred_brands,
+  business_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** A prepared writer for many customers (the seed); each call answers the new id. */
+export function customerWriter(db: Db): (businessId: number, customer: NewCustomer, now: number) => number {
+  const insert = db.prepare(insertSql);
+  return (businessId, customer, now) =>
+    Number(
+      insert.run(
+        businessId,
+        customer.company,
+        customer.contact,
+        customer.phone ?? '',
+        customer.secondaryPhone ?? '',
+        customer.email ?? '',
+        customer.city ?? '',
+        customer.stage ?? 'New enquiry',
+        customer.source ?? 'WhatsApp',
+        customer.language ?? 'English',
+        customer.valuePaise ?? 0,
+        customer.followUp ?? null,
+        customer.interest ?? '',
+        customer.notes ?? '',
+        customer.lostReason ?? '',
+        JSON.stringify(customer.categoryIds ?? []),
+        JSON.stringify(customer.preferredBrands ?? []),
+        customer.businessType ?? 'unspecified',
+        now,
+        now,
+      ).lastInsertRowid,
+    );
+}
+
+export function findCustomer(db: Db, businessId: number, id: number): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ? AND business_id = ?').get(id, businessId) as
+    | CustomerRow
+    | undefined;
+}
+
+/**
+ * After an audience is deleted, customers that dealt in it deal in its replacement instead
+ * (listed once). Answers how many customers changed.
+ */
+export function replaceCustomerCategory(db: Db, businessId: number, from: string, to: string, now: number): number {
+  const rows = db
+    .prepare(
+      `SELECT id, category_ids FROM customers WHERE business_id = ?
+       AND EXISTS (SELECT 1 FROM json_each(customers.category_ids) WHERE value = ?)`,
+    )
+    .all(businessId, from) as Array<{ id: number; category_ids: string }>;
+  const write = db.prepare('UPDATE customers SET category_ids = ?, updated_at = ? WHERE id = ?');
+  for (const row of rows) {
+    const ids = [...new Set(textList(row.category_ids).map((id) => (id === from ? to : id)))];
+    write.run(JSON.stringify(ids), now, row.id);
+  }
+  return rows.length;
+}
