@@ -132,6 +132,7 @@ describe('_CallScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Answer' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Answer' })).toBeDisabled());
     expect(screen.getByRole('button', { name: 'Decline' })).toBeDisabled();
+    await until(() => service.seen('POST', '/calls/call-9/answer').length === 1, 'the answer request');
     release();
     expect(await screen.findByRole('alert')).toHaveTextContent('The call has ended.');
     expect(screen.getByRole('button', { name: 'Decline' })).toBeEnabled();

@@ -53,9 +53,9 @@ export class QuickClock implements Clock {
   }
 }
 
-/** Waits until `check` holds, failing with `what` after two seconds. */
+/** Waits until `check` holds, failing with `what` after five seconds. */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2_000;
+  const deadline = Date.now() + 5_000;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -301,7 +301,7 @@ describe('PhoneSession call actions', () => {
     );
     service.on('POST', '/calls/call-1/end', { body: {} });
     const dialling = session.dial('conn-1');
-    await until(() => session.dialling, 'the dial request');
+    await until(() => service.seen('POST', '/connections/conn-1/call').length === 1, 'the dial request');
     lifecycle.set('paused');
     release();
     await dialling;
