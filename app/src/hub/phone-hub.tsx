@@ -100,7 +100,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.ground, pb: history ? 9 : 0 }}>
       <TopBar title="Selvo Phone" actions={actions} />
       <Box component="main" sx={{ px: 2, pt: 1 }} {...pull}>
-        <Stack direction="row" alignItems="center" justifyContent="space-between" spacing={1}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
           {mTitle(calls ? 'Recent calls' : 'Chats', 30, { component: 'h1' })}
           {onReview !== undefined && (
             <Button variant="text" startIcon={<ChecklistIcon />} onClick={() => void onReview()}>
@@ -138,6 +138,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
           <List aria-label={calls ? 'Recent calls' : 'Chats'} sx={{ display: 'grid', gap: '6px', pb: 12 }}>
             {rows.map((row, index) => (
               <HubRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: call rows carry no id of their own
                 key={`${text(row, 'id')}:${index}`}
                 row={row}
                 calls={calls}
@@ -208,7 +209,7 @@ function HubRow({
       disablePadding
       sx={{ bgcolor: colors.white, borderRadius: '18px', border: `1px solid ${colors.line}` }}
       secondaryAction={
-        <Stack direction="row" alignItems="center" spacing={0.5}>
+        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
           {time !== '' && <Typography sx={{ fontSize: 12, color: colors.muted }}>{time}</Typography>}
           {calls ? (
             callOut && <IconAction label="Call back" icon={<CallIcon />} onClick={onCallBack} />
