@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { leadTexts } from './routes.js';
+import { customerTestServer, type StaffClient, staffClient } from './test-helpers.js';
+
+let app: FastifyInstance;
+let owner: StaffClient;
+let sales: StaffClient;
+let limited: StaffClient;
+
+beforeAll(async () => {
+  app = await customerTestServer();
+  [owner, sales, limited] = await Promise.all(['owner', 'sales', 'limited'].map((who) => staffClient(app, who)));
+});
+afterAll(() => app.close());
+
+// The body the lead form sends.
+const lead = {
+  company: '  Sai Silk House  ',
+  contact: ' Meena Reddy ',
+  phone: '+91 98450 12345',
+  secondaryPhone: '',
+  email: 'meena@example.in',
+  city: 'Hyderabad ',
+  interest: 'Kanjivaram sarees',
+  notes: '',
+  lostReason: '',
+  categoryIds: ['sarees', 'custom-1', 'sarees'],
+  preferredBrands: ['Kanjivaram', ' ', 'Kanjivaram'],
+  businessType: 'retailer',
+  valuePaise: 125_050,
+  stage: 'Qualified',
+  source: 'Referral',
+  language: 'Hindi',
+  followUp: '2026-03-09',
+};
+
+describe('POST /leads', () => {
+  it('creates the customer, trimmed, and the directory finds it', async () => {
+    const created = await sales.send('POST', '/leads', lead);
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({
+      company: 'Sai Silk House',
+      contact: 'Meena Reddy',
+      city: 'Hyderabad',
+      valuePaise: 125_050,
+      stage: 'Qualified',
+      followUp: '2026-03-09',
+      categoryIds: ['sarees', 'custom-1'],
+      preferredBrands: ['Kanjivaram'],
+      businessType: 'retailer',
+    });
+    const found = await owner.get('/customer-directory?q=sai%20silk&stage=Qualified');
+    expect(found.body.total).toBe(1);
+    expect((found.body.items as Array<Record<string, unknown>>)[0]?.id).toBe(created.body.id);
+    expect((await owner.get(`/customer-directory/${created.body.id}`)).body).toEqual(created.body);
+  });
+
+  it('stores a lead with only the required fields, with the defaults', async () => {
+    const created = await owner.send('POST', '/leads', { company: 'Bare Co', contact: 'Asha', valuePaise: 0 });
+    expect(created.body).toMatchObject({
+      stage: 'New enquiry',
+      source: 'WhatsApp',
+      language: 'English',
+      followUp: null,
+      categoryIds: [],
+      businessType: 'unspecified',
+    });
+  });
+
+  it.each([
+    [{ company: '   ' }, leadTexts.company],
+    [{ contact: '' }, leadTexts.contact],
+    [{ valuePaise: -1 }, leadTexts.negative],
+    [{ valuePaise: 10 ** 16 }, leadTexts.tooLarge],
+    [{ valuePaise: 12.5 }, 'valuePaise: must be a whole number'],
+    [{ valuePaise: '125050' }, 'valuePaise: must be a whole number'],
+    [{ stage: 'Lost', lostReason: '  ' }, leadTexts.lostReason],
+    [
+      { stage: 'Pending' },
+      'stage: must be one of "New enquiry", "Qualified", "Quotation sent", "Negotiation", "Won", "Lost"',
+    ],
+    [{ source: 'Fax' }, 'source: must be one of "WhatsApp", "Referral", "Exhibition", "Website", "Phone", "Other"'],
+    [{ email: 'meena@' }, leadTexts.email],
+    [{ phone: '12345' }, leadTexts.phone],
+    [{ phone: 'call me' }, leadTexts.phone],
+    [{ secondaryPhone: '98450-1234x' }, leadTexts.secondaryPhone],
+    [{ followUp: '2026-02-30' }, leadTexts.followUp],
+    [{ followUp: '09/03/2026' }, leadTexts.followUp],
+    [{ categoryIds: ['custom-999'] }, leadTexts.category],
+    [{ company: 'x'.repeat(201) }, 'company: must be at most 200 characters'],
+  ])('refuses %j', async (change, error) => {
+    const before = (await owner.get('/customer-directory?q=')).body.total;
+    const answer = await owner.send('POST', '/leads', { ...lead, ...change });
+    expect(answer).toEqual({ status: 400, body: { error } });
+    expect((await owner.get('/customer-directory?q=')).body.total).toBe(before);
+  });
+
+  it('accepts a lost lead with its reason and an empty follow-up', async () => {
+    const answer = await owner.send('POST', '/leads', {
+      ...lead,
+      stage: 'Lost',
+      lostReason: 'Price too high',
+      followUp: '',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ stage: 'Lost', lostReason: 'Price too high', followUp: null });
+  });
+
+  it('needs the right to create customers', async () => {
+    expect(await limited.send('POST', '/leads', lead)).toEqual({
+      status: 403,
+      body: { error: 'You don’t have permission to do this.' },
+    });
+    expect((await (await staffClient(app)).send('POST', '/leads', lead)).status).toBe(401);
+  });
+});
+
+describe('customer profile choices', () => {
+  it('offers every audience, the stock groups and the cities in use', async () => {
+    const answer = await sales.get('/customer-profile/options');
+    expect(answer.status).toBe(200);
+    const { categories, groups, cities } = answer.body as {
+      categories: Record<string, string>;
+      groups: Array<{ name: string }>;
+      cities: string[];
+    };
+    expect(categories).toMatchObject({ unclassified: 'Unclassified', sarees: 'Sarees', 'custom-1': 'Wedding season' });
+    expect(groups.map((group) => group.name)).toContain('Kanjivaram');
+    expect(new Set(groups.map((group) => group.name)).size).toBe(groups.length);
+    // Trimmed, once each, no blanks.
+    expect(cities).toContain('Hyderabad');
+    expect(cities.filter((city) => city === 'Hyderabad')).toHaveLength(1);
+    expect(cities.every((city) => city.trim() === city && city !== '')).toBe(true);
+  });
+
+  it('creates a category that the options and new leads then know', async () => {
+    const created = await owner.send('POST', '/customer-profile/categories', { name: '  Kids   wear ' });
+    expect(created.status).toBe(200);
+    const id = created.body.id as string;
+    expect(created.body).toEqual({ id, name: 'Kids wear' });
+    const options = await owner.get('/customer-profile/options');
+    expect((options.body.categories as Record<string, string>)[id]).toBe('Kids wear');
+    const withIt = await owner.send('POST', '/leads', { ...lead, categoryIds: [id] });
+    expect(withIt.body.categoryIds).toEqual([id]);
+  });
+
+  it.each([
+    [{ name: '  ' }, 400, 'Enter a name for the category.'],
+    [{ name: 'x'.repeat(81) }, 400, 'Use at most 80 characters for the category name.'],
+    [{ name: 'SAREES' }, 409, 'A category named “SAREES” already exists.'],
+    [{ name: 'wedding Season' }, 409, 'A category named “wedding Season” already exists.'],
+    [{}, 400, 'name: is required'],
+  ])('refuses %j', async (body, status, error) => {
+    expect(await owner.send('POST', '/customer-profile/categories', body)).toEqual({ status, body: { error } });
+  });
+
+  it('needs the right to create categories', async () => {
+    expect((await sales.send('POST', '/customer-profile/categories', { name: 'Saleswear' })).status).toBe(403);
+    expect((await (await staffClient(app)).get('/customer-profile/options')).status).toBe(401);
+  });
+});
