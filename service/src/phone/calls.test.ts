@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { badTicket, frameBytes } from './call-socket.js';
+import { finishCurrentCall } from './calls.js';
+import { phoneHubOf } from './index.js';
+import { type Answer, type Caller, type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
+
+let phone: PhoneFixture;
+let owner: Caller;
+let customer: Caller;
+let connectionId: string;
+
+beforeAll(async () => {
+  phone = await startPhoneFixture({ holdMs: 400 });
+  owner = await phone.staff('owner');
+  customer = await phone.customer();
+  connectionId = (await phone.call(customer, 'GET', '/contacts')).json.items[0].id;
+});
+afterAll(() => phone.close());
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(test: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+/** A socket whose messages are kept for the test to read. */
+async function openSocket(origin?: string) {
+  const socket = await phone.socket(origin);
+  const texts: Answer[] = [];
+  const frames: Buffer[] = [];
+  let closed = false;
+  socket.on('message', (data, binary) => {
+    if (binary) frames.push(data as Buffer);
+    else texts.push(JSON.parse(String(data)));
+  });
+  socket.on('close', () => {
+    closed = true;
+  });
+  return {
+    socket,
+    texts,
+    frames,
+    closed: () => closed,
+    send: (message: object) => socket.send(JSON.stringify(message)),
+    last: (type: string) => texts.filter((message) => message.type === type).at(-1),
+    waitFor: (type: string, test: (message: Answer) => boolean = () => true) =>
+      waitFor(() => texts.some((message) => message.type === type && test(message)), type),
+  };
+}
+
+/** The customer calls the owner and the owner answers; answers both ticket answers. */
+async function answeredCall() {
+  const placed = await phone.call(customer, 'POST', `/connections/${connectionId}/call`, { device: 'cust-dev' });
+  expect(placed.json).toMatchObject({ state: 'ringing', direction: 'outgoing', numberCall: false });
+  const id = placed.json.id as string;
+  const seen = await phone.call(owner, 'GET', '/status?after=');
+  expect(seen.json.call).toMatchObject({ id, state: 'ringing', direction: 'incoming', name: 'Meera Iyer' });
+  const staffTicket = await phone.call(owner, 'POST', `/calls/${id}/answer`, { device: 'staff-dev' });
+  expect(staffTicket.json).toMatchObject({ id, state: 'connected', ticket: expect.any(String) });
+  expect(staffTicket.json.notesStatusSupported).toBeUndefined();
+  const customerTicket = await phone.call(customer, 'POST', `/calls/${id}/ticket`, { device: 'cust-dev' });
+  expect(customerTicket.json.notesStatusSupported).toBe(true);
+  return { id, staffTicket: staffTicket.json.ticket as string, customerTicket: customerTicket.json.ticket as string };
+}
+
+async function joinedCall() {
+  const call = await answeredCall();
+  const staff = await openSocket();
+  const cust = await openSocket();
+  staff.send({ type: 'join', token: call.staffTicket });
+  await staff.waitFor('state');
+  expect(staff.last('state')!.joined).toBe(false);
+  cust.send({ type: 'join', token: call.customerTicket, notesStatus: true });
+  await cust.waitFor('state', (message) => message.joined === true);
+  await staff.waitFor('state', (message) => message.joined === true);
+  return { ...call, staff, cust };
+}
+
+async function statusCall(who: Caller) {
+  return (await phone.call(who, 'GET', '/status?after=')).json.call;
+}
+
+beforeEach(async () => {
+  // Each test starts without a live call.
+  for (const who of [owner, customer]) {
+    const call = await statusCall(who);
+    if (call) await phone.call(who, 'POST', `/calls/${call.id}/end`, { device: 'x' });
+  }
+});
+
+describe('status watch', () => {
+  it('answers at once for an empty or other revision and holds the current one until a change', async () => {
+    const first = await phone.call(owner, 'GET', '/status?after=');
+    expect(first.json).toEqual({ call: null, revision: expect.any(String) });
+    expect((await phone.call(owner, 'GET', '/status?after=stale')).json.revision).toBe(first.json.revision);
+
+    let answered = false;
+    const held = phone.call(owner, 'GET', `/status?after=${encodeURIComponent(first.json.revision)}`).then((one) => {
+      answered = true;
+      return one;
+    });
+    await pause(100);
+    expect(answered).toBe(false);
+    await phone.call(customer, 'POST', `/connections/${connectionId}/call`, { device: 'cust-dev' });
+    const woken = await held;
+    expect(woken.json.revision).not.toBe(first.json.revision);
+    expect(woken.json.call).toMatchObject({ state: 'ringing', direction: 'incoming' });
+  });
+
+  it('answers the same revision when the hold runs out', async () => {
+    const { json } = await phone.call(owner, 'GET', '/status?after=');
+    const started = Date.now();
+    const held = await phone.call(owner, 'GET', `/status?after=${encodeURIComponent(json.revision)}`);
+    expect(held.json).toEqual({ call: null, revision: json.revision });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+  });
+
+  it('releases a held request when its client goes away', async () => {
+    const { json } = await phone.call(owner, 'GET', '/status?after=');
+    const hub = phoneHubOf(phone.app)!;
+    const controller = new AbortController();
+    const request = fetch(`${phone.origin}/selvo/api/phone/staff/status?after=${encodeURIComponent(json.revision)}`, {
+      headers: owner.headers,
+      signal: controller.signal,
+    }).catch(() => 'gone');
+    await waitFor(() => hub.waitingCount() === 1, 'the held request');
+    controller.abort();
+    expect(await request).toBe('gone');
+    await waitFor(() => hub.waitingCount() === 0, 'the release');
+  });
+});
+
+describe('placing and answering', () => {
+  it('refuses a second call while one is live, and ends an unanswered call after the ring time', async () => {
+    const placed = await phone.call(customer, 'POST', `/connections/${connectionId}/call`, { device: 'cust-dev' });
+    const twice = await phone.call(owner, 'POST', `/connections/${(await statusCall(owner)).contactId}/call`, {
+      device: 'staff-dev',
+    });
+    expect(twice).toEqual({ status: 409, json: { error: finishCurrentCall } });
+    phone.advance(45_001);
+    expect(await statusCall(owner)).toBeNull();
+    const history = await phone.call(owner, 'GET', '/history');
+    expect(history.json.items[0]).toMatchObject({ id: placed.json.id, direction: 'incoming', outcome: 'Missed' });
+    const theirs = await phone.call(customer, 'GET', '/history');
+    expect(theirs.json.items[0]).toMatchObject({ id: placed.json.id, outcome: 'No answer', contactId: connectionId });
+  });
+
+  it('needs the incoming right to answer and refuses a ticket before the answer', async () => {
+    const placed = await phone.call(customer, 'POST', `/connections/${connectionId}/call`, { device: 'cust-dev' });
+    const early = await phone.call(customer, 'POST', `/calls/${placed.json.id}/ticket`, { device: 'cust-dev' });
+    expect(early.status).toBe(409);
+    const sales = await phone.staff('sales');
+    expect((await phone.call(sales, 'POST', `/calls/${placed.json.id}/answer`, { device: 'd' })).status).toBe(404);
+    const declined = await phone.call(owner, 'POST', `/calls/${placed.json.id}/end`, { device: 'staff-dev' });
+    expect(declined.status).toBe(200);
+    expect((await phone.call(customer, 'GET', '/history')).json.items[0].outcome).toBe('Declined');
+  });
+});
+
+describe('the call socket', () => {
+  it('relays 640-byte frames both ways, drops other sizes, and ends the call for both on hangup', async () => {
+    const { id, staff, cust } = await joinedCall();
+    const voice = Buffer.alloc(frameBytes, 7);
+    staff.socket.send(Buffer.alloc(frameBytes - 1, 1));
+    staff.socket.send(Buffer.alloc(frameBytes + 1, 2));
+    staff.socket.send(voice);
+    cust.socket.send(Buffer.alloc(frameBytes, 9));
+    await waitFor(() => cust.frames.length >= 1 && staff.frames.length >= 1, 'frames');
+    await pause(50);
+    expect(cust.frames).toEqual([voice]);
+    expect(staff.frames).toEqual([Buffer.alloc(frameBytes, 9)]);
+
+    cust.send({ type: 'hangup' });
+    await staff.waitFor('ended');
+    await waitFor(() => staff.closed() && cust.closed(), 'both sockets to close');
+    expect(cust.last('ended')).toBeUndefined();
+    expect(await statusCall(owner)).toBeNull();
+    expect((await phone.call(owner, 'GET', '/history')).json.items[0]).toMatchObject({ id });
+  });
+
+  it('takes notes only when both consent and the customer allows them', async () => {
+    const { staff, cust } = await joinedCall();
+    staff.send({ type: 'consent', enabled: true });
+    await cust.waitFor('state', (message) => message.peerConsent === true);
+    expect(cust.last('state')).toMatchObject({ notes: false, notesAllowed: true, spokenNotice: true });
+    cust.send({ type: 'consent', enabled: true });
+    await staff.waitFor('state', (message) => message.notes === true);
+    await phone.call(customer, 'PUT', '/account/ai-notes', { allowAiNotes: false, spokenNotice: true });
+    await staff.waitFor('state', (message) => message.notes === false && message.notesAllowed === false);
+    await phone.call(customer, 'PUT', '/account/ai-notes', { allowAiNotes: true, spokenNotice: true });
+    staff.send({ type: 'hangup' });
+    await cust.waitFor('ended');
+  });
+
+  it('ends the call for the other side when a socket drops', async () => {
+    const { staff, cust } = await joinedCall();
+    cust.socket.terminate();
+    await staff.waitFor('ended');
+    expect(await statusCall(owner)).toBeNull();
+  });
+
+  it('refuses a used ticket, one for another device, and a late one', async () => {
+    const call = await answeredCall();
+    const first = await openSocket();
+    first.send({ type: 'join', token: call.staffTicket });
+    await first.waitFor('state');
+    const reuse = await openSocket();
+    reuse.send({ type: 'join', token: call.staffTicket });
+    await reuse.waitFor('error');
+    expect(reuse.last('error')!.error).toBe(badTicket);
+    await waitFor(reuse.closed, 'the refused socket to close');
+
+    const late = await openSocket();
+    phone.advance(61_000);
+    late.send({ type: 'join', token: call.customerTicket });
+    await late.waitFor('error');
+    expect(first.closed()).toBe(false);
+    const wrongDevice = await phone.call(customer, 'POST', `/calls/${call.id}/ticket`, { device: 'other-dev' });
+    expect(wrongDevice.status).toBe(409);
+    first.send({ type: 'hangup' });
+  });
+
+  it.each([
+    ['a foreign page', 'https://evil.example'],
+    ['no origin at all', ''],
+  ])('refuses %s', async (_case, origin) => {
+    await expect(phone.socket(origin)).rejects.toThrow('socket refused with 403');
+  });
+
+  it('admits an extra allowed origin', async () => {
+    const dev = await startPhoneFixture({ allowedOrigins: ['http://localhost:5173'] });
+    try {
+      const socket = await dev.socket('http://localhost:5173');
+      socket.close();
+      await expect(dev.socket('http://localhost:5174')).rejects.toThrow('403');
+    } finally {
+      await dev.close();
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codeLifetimeMs, codeTexts } from './connections.js';
+import { type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
+import { demoCustomerRef } from './seed.js';
+
+let phone: PhoneFixture;
+
+beforeAll(async () => {
+  phone = await startPhoneFixture();
+});
+afterAll(() => phone.close());
+
+describe('connection codes', () => {
+  it('links a customer once with a 24-character code, then refuses the same code', async () => {
+    const owner = await phone.staff('owner');
+    const customer = await phone.newCustomer('Anil Kumar');
+    const made = await phone.call(owner, 'POST', '/connections/cust-101');
+    expect(made.status).toBe(200);
+    expect(made.json.code).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(phone.app.selvo.db.prepare('SELECT code_hash FROM phone_codes').all()).not.toContainEqual({
+      code_hash: made.json.code,
+    });
+
+    const first = await phone.call(customer, 'POST', '/connect', { code: ` ${made.json.code} ` });
+    expect(first.status).toBe(200);
+    const again = await phone.call(customer, 'POST', '/connect', { code: made.json.code });
+    expect(again).toEqual({ status: 409, json: { error: codeTexts.used } });
+
+    const record = await phone.call(owner, 'GET', '/connections/cust-101');
+    expect(record.json).toMatchObject({
+      connected: true,
+      assignedToYou: true,
+      contactName: 'Anil Kumar',
+      revoke: true,
+    });
+    const chats = await phone.call(customer, 'GET', '/contacts');
+    expect(chats.json.items).toEqual([expect.objectContaining({ id: first.json.id, name: 'Shree Ganesh Textiles' })]);
+  });
+
+  it.each([
+    ['malformed', 'too-short', 400, codeTexts.malformed],
+    ['unknown', 'A'.repeat(24), 404, codeTexts.unknown],
+  ])('refuses a %s code', async (_case, code, status, error) => {
+    const customer = await phone.newCustomer(`Wrong ${status}`);
+    expect(await phone.call(customer, 'POST', '/connect', { code })).toEqual({ status, json: { error } });
+  });
+
+  it('refuses a code after 30 minutes', async () => {
+    const owner = await phone.staff('owner');
+    const customer = await phone.newCustomer('Late Comer');
+    const { json } = await phone.call(owner, 'POST', '/connections/cust-late');
+    phone.advance(codeLifetimeMs + 1);
+    expect(await phone.call(customer, 'POST', '/connect', { code: json.code })).toEqual({
+      status: 409,
+      json: { error: codeTexts.expired },
+    });
+    expect((await phone.call(owner, 'GET', '/connections/cust-late')).json.connected).toBe(false);
+  });
+
+  it('keeps the private name per staff member and clears it with an empty text', async () => {
+    const owner = await phone.staff('owner');
+    expect((await phone.call(owner, 'PATCH', `/connections/${demoCustomerRef}`, { alias: ' Meera ji' })).status).toBe(
+      200,
+    );
+    expect((await phone.call(owner, 'GET', `/connections/${demoCustomerRef}`)).json.alias).toBe(' Meera ji');
+    const chats = await phone.call(owner, 'GET', '/contacts');
+    expect(chats.json.items).toContainEqual(expect.objectContaining({ id: demoCustomerRef, name: ' Meera ji' }));
+    await phone.call(owner, 'PATCH', `/connections/${demoCustomerRef}`, { alias: '' });
+    expect((await phone.call(owner, 'GET', `/connections/${demoCustomerRef}`)).json.alias).toBeNull();
+  });
+});
+
+describe('who reaches a connection', () => {
+  it('keeps a customer to their own links', async () => {
+    const stranger = await phone.newCustomer('Stranger Danger');
+    const demoCustomer = await phone.customer();
+    const mine = await phone.call(demoCustomer, 'GET', '/contacts');
+    const id = mine.json.items[0].id as string;
+    for (const [method, path, body] of [
+      ['GET', `/connections/${id}/messages`, undefined],
+      ['POST', `/connections/${id}/messages`, { id: 'x-1', text: 'hi' }],
+      ['POST', `/connections/${id}/call`, { device: 'd-1' }],
+      ['DELETE', `/connections/${id}`, undefined],
+    ] as const) {
+      const answer = await phone.call(stranger, method, path, body);
+      expect([path, answer.status]).toEqual([path, 404]);
+    }
+    expect((await phone.call(demoCustomer, 'GET', '/contacts')).json.items).toHaveLength(1);
+  });
+
+  it('asks staff for crm.phone and the path’s own right', async () => {
+    const limited = await phone.staff('limited');
+    const sales = await phone.staff('sales');
+    const cases = [
+      [limited, 'GET', '/contacts'],
+      [limited, 'GET', `/connections/${demoCustomerRef}`],
+      [limited, 'GET', '/status?after='],
+      [limited, 'POST', '/connections/cust-x'],
+    ] as const;
+    for (const [who, method, path] of cases) {
+      expect([path, (await phone.call(who, method, path)).status]).toEqual([path, 403]);
+    }
+    // The demo link is the owner's: another staff member sees it but cannot use it.
+    const record = await phone.call(sales, 'GET', `/connections/${demoCustomerRef}`);
+    expect(record.json).toMatchObject({ connected: true, assignedToYou: false, revoke: false });
+    const dial = await phone.call(sales, 'POST', `/connections/${demoCustomerRef}/call`, { device: 'd' });
+    expect(dial.status).toBe(403);
+    expect((await phone.call(sales, 'DELETE', `/connections/${demoCustomerRef}`)).status).toBe(403);
+    const anonymous = { side: 'staff' as const, headers: {} };
+    expect((await phone.call(anonymous, 'GET', '/contacts')).status).toBe(401);
+  });
+
+  it('answers the staff member’s rights with the chats and calls lists', async () => {
+    const owner = await phone.staff('owner');
+    for (const path of ['/contacts', '/history']) {
+      const { json } = await phone.call(owner, 'GET', path);
+      expect(json.permissions).toMatchObject({ 'crm.phone': true, 'phone.history': true });
+    }
+    expect((await phone.call(await phone.customer(), 'GET', '/contacts')).json.permissions).toBeUndefined();
+  });
+
+  it('removes a link with its messages for both sides', async () => {
+    const owner = await phone.staff('owner');
+    const customer = await phone.newCustomer('Leaving Soon');
+    const { json } = await phone.call(owner, 'POST', '/connections/cust-leave');
+    const linked = await phone.call(customer, 'POST', '/connect', { code: json.code });
+    await phone.call(customer, 'POST', `/connections/${linked.json.id}/messages`, { id: 'm-1', text: 'Bye' });
+    expect((await phone.call(customer, 'DELETE', `/connections/${linked.json.id}`)).status).toBe(200);
+    expect((await phone.call(owner, 'GET', '/connections/cust-leave')).json.connected).toBe(false);
+    const left = phone.app.selvo.db
+      .prepare('SELECT COUNT(*) AS n FROM phone_messages WHERE connection_id = ?')
+      .get(Number(linked.json.id));
+    expect(left).toEqual({ n: 0 });
+  });
+});

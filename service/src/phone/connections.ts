@@ -1,0 +1,262 @@
+import { randomBytes } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { tokenHash } from '../auth/tokens.js';
+import { HttpError } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { type CallRow, callView, finishCall, outcomeText, type PhoneContext, phoneContext } from './calls.js';
+import type { PhoneHub } from './hub.js';
+import {
+  aliasOf,
+  type ConnectionRow,
+  connectionKeys,
+  connectionOfCustomer,
+  connectionsOf,
+  nameFor,
+  type Party,
+  partyOf,
+  pathIdOf,
+  reachConnection,
+  type Side,
+} from './parties.js';
+
+export const codeLifetimeMs = 30 * 60 * 1000;
+export const codePattern = /^[A-Za-z0-9_-]{24}$/;
+
+export const codeTexts = {
+  malformed: 'Enter the 24-character connection code from the business.',
+  unknown: 'This connection code is not valid. Check it with the business.',
+  used: 'This connection code has already been used. Ask the business for a new one.',
+  expired: 'This connection code has expired. Ask the business for a new one.',
+  alreadyLinked: 'You are already connected to this business.',
+  customerTaken: 'This customer is already connected on Selvo Phone.',
+};
+
+/** 18 random bytes in base64url: exactly 24 characters of A-Z a-z 0-9 - _, each equally likely. */
+export function newConnectionCode(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+interface CodeRow {
+  code_hash: string;
+  business_id: number;
+  customer_ref: string;
+  staff_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+const CustomerParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+function endCallsOn(context: PhoneContext, connectionId: number): void {
+  const live = context.db
+    .prepare("SELECT * FROM phone_calls WHERE connection_id = ? AND state <> 'ended'")
+    .all(connectionId) as CallRow[];
+  for (const call of live) finishCall(context, call, null);
+}
+
+/** Removes a link with its chat history for both sides; a call on it ends. */
+export function removeConnection(context: PhoneContext, row: ConnectionRow): void {
+  endCallsOn(context, row.id);
+  context.db.prepare('DELETE FROM phone_connections WHERE id = ?').run(row.id);
+  context.hub.bump(...connectionKeys(row));
+}
+
+function lastMessage(context: PhoneContext, connectionId: number): { text: string; sent_at: number } | undefined {
+  return context.db
+    .prepare('SELECT text, sent_at FROM phone_messages WHERE connection_id = ? ORDER BY sequence DESC LIMIT 1')
+    .get(connectionId) as { text: string; sent_at: number } | undefined;
+}
+
+function chatRows(context: PhoneContext, party: Party): Record<string, unknown>[] {
+  const rows = connectionsOf(context.db, party).map((connection) => {
+    const last = lastMessage(context, connection.id);
+    const at = last?.sent_at ?? connection.created_at;
+    const name = nameFor(context.db, connection, party.side, party.id);
+    return {
+      at,
+      row: {
+        id: pathIdOf(connection, party.side),
+        name,
+        preview: last?.text ?? '',
+        sentAt: new Date(at).toISOString(),
+        ...(party.side === 'staff' ? { contact: connection.account_name } : {}),
+      },
+    };
+  });
+  rows.sort((a, b) => b.at - a.at);
+  return rows.map((one) => one.row);
+}
+
+function historyRows(context: PhoneContext, party: Party): Record<string, unknown>[] {
+  const calls = context.db
+    .prepare(
+      `SELECT * FROM phone_calls WHERE caller_key = ? OR callee_key = ?
+       ORDER BY created_at DESC, rowid DESC LIMIT 100`,
+    )
+    .all(party.key, party.key) as CallRow[];
+  return calls.map((call) => {
+    const view = callView(call, party.key);
+    return {
+      id: call.id,
+      name: view.name,
+      direction: view.direction,
+      outcome: outcomeText(call, party.key),
+      at: view.startedAt,
+      contactId: view.contactId,
+      numberCall: view.numberCall,
+    };
+  });
+}
+
+export async function connectionRoutes(base: FastifyInstance, side: Side, hub: PhoneHub): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxProvider>();
+
+  app.get('/contacts', async (request) => {
+    const party = partyOf(request, side);
+    const items = chatRows(phoneContext(request, hub), party);
+    return party.access ? { items, permissions: { ...party.access.permissions } } : { items };
+  });
+
+  app.get('/history', async (request) => {
+    const party = partyOf(request, side, 'phone.history');
+    const items = historyRows(phoneContext(request, hub), party);
+    return party.access ? { items, permissions: { ...party.access.permissions } } : { items };
+  });
+
+  if (side === 'customer') {
+    app.post(
+      '/connect',
+      {
+        schema: {
+          body: Type.Object({
+            code: Type.String({ maxLength: 200 }),
+            contactId: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Integer(), Type.Null()])),
+          }),
+        },
+      },
+      async (request) => {
+        const party = partyOf(request, side);
+        const context = phoneContext(request, hub);
+        const { db, now } = context;
+        const code = request.body.code.trim();
+        if (!codePattern.test(code)) throw new HttpError(400, codeTexts.malformed);
+        const rawContact = request.body.contactId;
+        let contactId: number | null = null;
+        if (rawContact !== undefined && rawContact !== null && rawContact !== '') {
+          const owned = /^\d{1,15}$/.test(String(rawContact))
+            ? db
+                .prepare('SELECT id FROM phone_address_book WHERE id = ? AND account_id = ?')
+                .get(Number(rawContact), party.id)
+            : undefined;
+          if (!owned) throw new HttpError(404, 'This contact was not found in your address book.');
+          contactId = Number(rawContact);
+        }
+        const linked = db.transaction(() => {
+          const row = db.prepare('SELECT * FROM phone_codes WHERE code_hash = ?').get(tokenHash(code)) as
+            | CodeRow
+            | undefined;
+          if (!row) throw new HttpError(404, codeTexts.unknown);
+          if (row.used_at !== null) throw new HttpError(409, codeTexts.used);
+          if (row.expires_at <= now()) throw new HttpError(409, codeTexts.expired);
+          const mine = db
+            .prepare('SELECT 1 FROM phone_connections WHERE business_id = ? AND account_id = ?')
+            .get(row.business_id, party.id);
+          if (mine) throw new HttpError(409, codeTexts.alreadyLinked);
+          if (connectionOfCustomer(db, row.business_id, row.customer_ref)) {
+            throw new HttpError(409, codeTexts.customerTaken);
+          }
+          db.prepare('UPDATE phone_codes SET used_at = ? WHERE code_hash = ?').run(now(), row.code_hash);
+          const { lastInsertRowid } = db
+            .prepare(
+              `INSERT INTO phone_connections (business_id, customer_ref, account_id, staff_id, contact_id, created_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(row.business_id, row.customer_ref, party.id, row.staff_id, contactId, now());
+          return Number(lastInsertRowid);
+        })();
+        const connection = reachConnection(db, party, String(linked));
+        hub.bump(...connectionKeys(connection));
+        return { id: String(connection.id), name: connection.business_name };
+      },
+    );
+
+    app.delete('/connections/:id', { schema: { params: CustomerParams } }, async (request) => {
+      const party = partyOf(request, side);
+      const context = phoneContext(request, hub);
+      removeConnection(context, reachConnection(context.db, party, request.params.id));
+      return { ok: true };
+    });
+    return;
+  }
+
+  // Staff paths name the business's customer record; the connection, when there is one, hangs off it.
+  app.get('/connections/:id', { schema: { params: CustomerParams } }, async (request) => {
+    const party = partyOf(request, side);
+    const { db } = request.server.selvo;
+    const access = party.access!;
+    const row = connectionOfCustomer(db, access.business.id, request.params.id);
+    const assigned = row !== undefined && row.staff_id === party.id;
+    return {
+      id: request.params.id,
+      connectionId: row ? String(row.id) : null,
+      connected: row !== undefined,
+      assignedToYou: assigned,
+      alias: row ? aliasOf(db, row.id, party.id) : null,
+      contactName: row ? row.account_name : null,
+      revoke: row !== undefined && mayRevoke(party, row),
+    };
+  });
+
+  app.patch(
+    '/connections/:id',
+    { schema: { params: CustomerParams, body: Type.Object({ alias: Type.String({ maxLength: 120 }) }) } },
+    async (request) => {
+      const party = partyOf(request, side, 'phone.rename');
+      const { db } = request.server.selvo;
+      const row = reachConnection(db, party, request.params.id);
+      const alias = request.body.alias;
+      if (alias.trim() === '') {
+        db.prepare('DELETE FROM phone_aliases WHERE connection_id = ? AND staff_id = ?').run(row.id, party.id);
+      } else {
+        db.prepare(
+          `INSERT INTO phone_aliases (connection_id, staff_id, alias) VALUES (?, ?, ?)
+           ON CONFLICT (connection_id, staff_id) DO UPDATE SET alias = excluded.alias`,
+        ).run(row.id, party.id, alias);
+      }
+      hub.bump(party.key);
+      return { ok: true };
+    },
+  );
+
+  app.post('/connections/:id', { schema: { params: CustomerParams } }, async (request) => {
+    const party = partyOf(request, side, 'phone.connect');
+    const { db, now } = request.server.selvo;
+    const business = party.access!.business.id;
+    if (connectionOfCustomer(db, business, request.params.id)) throw new HttpError(409, codeTexts.customerTaken);
+    const code = newConnectionCode();
+    db.prepare(
+      `INSERT INTO phone_codes (code_hash, business_id, customer_ref, staff_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(tokenHash(code), business, request.params.id, party.id, now(), now() + codeLifetimeMs);
+    return { code, expiresAt: new Date(now() + codeLifetimeMs).toISOString() };
+  });
+
+  app.delete('/connections/:id', { schema: { params: CustomerParams } }, async (request) => {
+    const party = partyOf(request, side);
+    const context = phoneContext(request, hub);
+    const row = connectionOfCustomer(context.db, party.access!.business.id, request.params.id);
+    if (!row) throw new HttpError(404, 'This customer is not connected.');
+    if (!mayRevoke(party, row)) throw new HttpError(403, 'You don’t have permission to do this.');
+    removeConnection(context, row);
+    return { ok: true };
+  });
+}
+
+/** The assigned staff member, or the owner, may remove a link, given the right to make them. */
+function mayRevoke(party: Party, row: ConnectionRow): boolean {
+  const access = party.access;
+  if (!access) return false;
+  if (access.permissions['phone.connect'] !== true) return false;
+  return row.staff_id === party.id || access.user.role === 'owner';
+}

@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { tokenHash } from '../auth/tokens.js';
+
+export interface PhoneOptions {
+  /** How long a status request waits for a change. */
+  holdMs?: number;
+  /** How long a call rings before it counts as missed. */
+  ringMs?: number;
+  /** Origins besides the service's own that may open the call socket (a dev server's, for one). */
+  allowedOrigins?: readonly string[];
+  /** Serve the simulated number verifier even without test switches. */
+  devVerifier?: boolean;
+}
+
+export const defaultHoldMs = 25_000;
+export const defaultRingMs = 45_000;
+export const ticketLifetimeMs = 60_000;
+
+export interface Ticket {
+  callId: string;
+  userKey: string;
+  device: string;
+  expiresAt: number;
+}
+
+/** One party's socket on a call. */
+export interface CallEnd {
+  socket: WebSocket;
+  key: string;
+  consent: boolean;
+  /** Staff without the AI-notes right cannot consent. */
+  mayConsent: boolean;
+}
+
+export interface CallLink {
+  caller?: CallEnd;
+  callee?: CallEnd;
+}
+
+/**
+ * What the phone keeps in memory: per-user revisions with their waiting status requests, join
+ * tickets, the sockets of live calls and the ring timers. A restart changes every revision (the
+ * boot mark), so no client keeps waiting on a revision this process never handed out.
+ */
+export class PhoneHub {
+  readonly holdMs: number;
+  readonly ringMs: number;
+  readonly allowedOrigins: ReadonlySet<string>;
+  private readonly boot = randomBytes(4).toString('hex');
+  private readonly counters = new Map<string, number>();
+  private readonly waiters = new Map<string, Set<() => void>>();
+  private readonly tickets = new Map<string, Ticket>();
+  readonly links = new Map<string, CallLink>();
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private closed = false;
+
+  constructor(options: PhoneOptions) {
+    this.holdMs = options.holdMs ?? defaultHoldMs;
+    this.ringMs = options.ringMs ?? defaultRingMs;
+    this.allowedOrigins = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
+  }
+
+  revision(key: string): string {
+    return `${this.boot}.${this.counters.get(key) ?? 0}`;
+  }
+
+  /** Something concerning these users changed: new revisions, and their waiting requests answer. */
+  bump(...keys: string[]): void {
+    for (const key of new Set(keys)) {
+      this.counters.set(key, (this.counters.get(key) ?? 0) + 1);
+      const waiting = this.waiters.get(key);
+      if (!waiting) continue;
+      this.waiters.delete(key);
+      for (const wake of waiting) wake();
+    }
+  }
+
+  /** Resolves on the user's next change or after the hold; `cancel` lets a departed client go. */
+  wait(key: string, ms = this.holdMs): { done: Promise<void>; cancel: () => void } {
+    let wake: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      if (this.closed) {
+        resolve();
+        return;
+      }
+      const timer = setTimeout(() => wake(), ms);
+      wake = () => {
+        clearTimeout(timer);
+        this.waiters.get(key)?.delete(wake);
+        if (this.waiters.get(key)?.size === 0) this.waiters.delete(key);
+        resolve();
+      };
+      let set = this.waiters.get(key);
+      if (!set) {
+        set = new Set();
+        this.waiters.set(key, set);
+      }
+      set.add(wake);
+    });
+    return { done, cancel: () => wake() };
+  }
+
+  waitingCount(): number {
+    let count = 0;
+    for (const set of this.waiters.values()) count += set.size;
+    return count;
+  }
+
+  issueTicket(ticket: Ticket): string {
+    const token = randomBytes(32).toString('base64url');
+    this.tickets.set(tokenHash(token), ticket);
+    return token;
+  }
+
+  /** A ticket works once, and only before it expires. */
+  takeTicket(token: string, now: number): Ticket | undefined {
+    const hash = tokenHash(token);
+    const ticket = this.tickets.get(hash);
+    this.tickets.delete(hash);
+    for (const [other, held] of this.tickets) if (held.expiresAt <= now) this.tickets.delete(other);
+    return ticket && ticket.expiresAt > now ? ticket : undefined;
+  }
+
+  startRinging(callId: string, onTimeout: () => void): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(callId);
+      onTimeout();
+    }, this.ringMs);
+    timer.unref();
+    this.timers.set(callId, timer);
+  }
+
+  stopRinging(callId: string): void {
+    const timer = this.timers.get(callId);
+    if (timer) clearTimeout(timer);
+    this.timers.delete(callId);
+  }
+
+  /** Lets every waiting request answer and drops timers and sockets, so the server can close. */
+  close(): void {
+    this.closed = true;
+    for (const set of [...this.waiters.values()]) for (const wake of [...set]) wake();
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    for (const link of this.links.values()) {
+      link.caller?.socket.terminate();
+      link.callee?.socket.terminate();
+    }
+    this.links.clear();
+  }
+}

@@ -1,0 +1,122 @@
+import type { FastifyRequest } from 'fastify';
+import { requireCustomer, requireStaff, type StaffAccess, staffAccessById } from '../auth/guards.js';
+import type { Db } from '../db/database.js';
+import { HttpError, noPermission } from '../errors.js';
+
+export type Side = 'staff' | 'customer';
+
+/** The signed-in user of a phone request, staff or customer. */
+export interface Party {
+  side: Side;
+  id: number;
+  /** "staff:<id>" or "customer:<id>": how calls, revisions and numbers name a user. */
+  key: string;
+  name: string;
+  /** Staff only. */
+  access?: StaffAccess;
+}
+
+export const connectionNotFound = 'This connection was not found.';
+
+export function staffKey(id: number): string {
+  return `staff:${id}`;
+}
+
+export function customerKey(id: number): string {
+  return `customer:${id}`;
+}
+
+/** Every staff path needs "crm.phone" and then the path's own right. */
+export function partyOf(request: FastifyRequest, side: Side, permission?: string): Party {
+  if (side === 'customer') {
+    const account = requireCustomer(request);
+    return { side, id: account.id, key: customerKey(account.id), name: account.name };
+  }
+  const access = requireStaff(request, 'crm.phone');
+  if (permission !== undefined && access.permissions[permission] !== true) throw new HttpError(403, noPermission);
+  return { side, id: access.user.id, key: staffKey(access.user.id), name: access.user.name, access };
+}
+
+/** Whether the user behind a key holds a staff right now; customers hold every right. */
+export function keyHolds(request: FastifyRequest, key: string, permission: string): boolean {
+  const [side, id] = key.split(':');
+  if (side !== 'staff') return true;
+  const access = staffAccessById(request, Number(id));
+  return access !== undefined && access.permissions['crm.phone'] === true && access.permissions[permission] === true;
+}
+
+export interface ConnectionRow {
+  id: number;
+  business_id: number;
+  customer_ref: string;
+  account_id: number;
+  staff_id: number | null;
+  contact_id: number | null;
+  created_at: number;
+  business_name: string;
+  account_name: string;
+}
+
+const connectionSelect = `SELECT c.*, b.name AS business_name, a.name AS account_name
+  FROM phone_connections c JOIN businesses b ON b.id = c.business_id JOIN customer_accounts a ON a.id = c.account_id`;
+
+export function connectionById(db: Db, id: number): ConnectionRow | undefined {
+  return db.prepare(`${connectionSelect} WHERE c.id = ?`).get(id) as ConnectionRow | undefined;
+}
+
+export function connectionOfCustomer(db: Db, businessId: number, customerRef: string): ConnectionRow | undefined {
+  return db
+    .prepare(`${connectionSelect} WHERE c.business_id = ? AND c.customer_ref = ?`)
+    .get(businessId, customerRef) as ConnectionRow | undefined;
+}
+
+export function connectionsOf(db: Db, party: Party): ConnectionRow[] {
+  if (party.side === 'customer') {
+    return db.prepare(`${connectionSelect} WHERE c.account_id = ? ORDER BY c.id`).all(party.id) as ConnectionRow[];
+  }
+  return db
+    .prepare(`${connectionSelect} WHERE c.business_id = ? AND c.staff_id = ? ORDER BY c.id`)
+    .all(party.access!.business.id, party.id) as ConnectionRow[];
+}
+
+/**
+ * The connection a path names, reachable by this user: a customer names their own link by its id;
+ * staff name the business's customer record, and only the staff member it is assigned to may use it.
+ */
+export function reachConnection(db: Db, party: Party, pathId: string): ConnectionRow {
+  if (party.side === 'customer') {
+    const row = /^\d{1,15}$/.test(pathId) ? connectionById(db, Number(pathId)) : undefined;
+    if (!row || row.account_id !== party.id) throw new HttpError(404, connectionNotFound);
+    return row;
+  }
+  const row = connectionOfCustomer(db, party.access!.business.id, pathId);
+  if (!row) throw new HttpError(404, connectionNotFound);
+  if (row.staff_id !== party.id) throw new HttpError(403, 'This customer is connected to another staff member.');
+  return row;
+}
+
+/** The id the given side uses in its paths for a connection. */
+export function pathIdOf(row: ConnectionRow, side: Side): string {
+  return side === 'customer' ? String(row.id) : row.customer_ref;
+}
+
+export function aliasOf(db: Db, connectionId: number, staffId: number): string | null {
+  const row = db
+    .prepare('SELECT alias FROM phone_aliases WHERE connection_id = ? AND staff_id = ?')
+    .get(connectionId, staffId) as { alias: string } | undefined;
+  return row ? row.alias : null;
+}
+
+/** How a connection's other side is named to this user. */
+export function nameFor(db: Db, row: ConnectionRow, side: Side, staffId?: number): string {
+  if (side === 'customer') return row.business_name;
+  const alias = staffId === undefined ? null : aliasOf(db, row.id, staffId);
+  return alias !== null && alias.trim() !== '' ? alias : row.account_name;
+}
+
+/** The keys of both parties of a connection, for revision bumps. */
+export function connectionKeys(row: ConnectionRow): string[] {
+  const keys = [customerKey(row.account_id)];
+  if (row.staff_id !== null) keys.push(staffKey(row.staff_id));
+  return keys;
+}
