@@ -17,7 +17,7 @@ interface MessageRow {
   sender: 'staff' | 'customer';
   client_id: string;
   text: string;
-  sent_at: number;
+  sent_at: number | bigint;
 }
 
 /** Sequences go out as text, so no client ever rounds one through a floating-point number. */
@@ -25,7 +25,7 @@ function messageRecord(row: MessageRow): Record<string, unknown> {
   return {
     sequence: String(row.sequence),
     sender: row.sender,
-    sentAt: new Date(row.sent_at).toISOString(),
+    sentAt: new Date(Number(row.sent_at)).toISOString(),
     text: row.text,
     id: row.client_id,
   };
