@@ -81,6 +81,11 @@ function cachedKey(value: string): Buffer {
   return key;
 }
 
+/** Forgets the kept keys (benchmarks measure the first request too). */
+export function clearOrderingCache(): void {
+  cache.clear();
+}
+
 const registered = new WeakSet<Db>();
 
 /**
