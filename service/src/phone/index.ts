@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceModule } from '../context.js';
 import { accountRoutes } from './account.js';
+import { addressBookRoutes } from './address-book.js';
 import { callSocketRoutes } from './call-socket.js';
 import { callRoutes } from './calls.js';
 import { connectionRoutes } from './connections.js';
@@ -48,7 +49,10 @@ export function createPhoneModule(options: PhoneOptions = {}): ServiceModule {
             await connectionRoutes(scope, side, hub);
             await callRoutes(scope, side, hub);
             await messageRoutes(scope, side, hub);
-            if (side === 'customer') await accountRoutes(scope, hub);
+            if (side === 'customer') {
+              await accountRoutes(scope, hub);
+              await addressBookRoutes(scope, hub);
+            }
           },
           { prefix: `/phone/${side}` },
         );

@@ -36,6 +36,7 @@ export interface PhoneFixture {
 
 export async function startPhoneFixture(options: PhoneOptions = {}): Promise<PhoneFixture> {
   let shift = 0;
+  let accounts = 0;
   const app = await buildServer({
     db: ':memory:',
     quiet: true,
@@ -87,12 +88,14 @@ export async function startPhoneFixture(options: PhoneOptions = {}): Promise<Pho
     },
     customer: (email = 'customer@demo.selvo.in') => customerLogin(email),
     newCustomer: async (name) => {
-      const email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.in`;
+      accounts += 1;
+      const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${accounts}@example.in`;
       const response = await app.inject({
         method: 'POST',
         url: '/selvo/api/phone/customer/accounts/register',
         payload: { email, password: fixturePassword, name, termsVersion, enableAiNotes: true },
       });
+      if (response.statusCode !== 200) throw new Error(`registration of ${name} failed: ${response.body}`);
       return { side: 'customer', headers: { authorization: `Bearer ${response.json().token}` } };
     },
     call,

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notGoogleContacts } from '../csv/google-contacts.js';
+import { addressPageSize, addressTexts, maxImportBytes } from './address-book.js';
+import { type Caller, type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
+
+let phone: PhoneFixture;
+
+beforeAll(async () => {
+  phone = await startPhoneFixture();
+});
+afterAll(() => phone.close());
+
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+async function add(who: Caller, name: string, phone1 = '', email = '') {
+  return phone.call(who, 'POST', '/address-book', { name, phone: phone1, secondaryPhone: '', email });
+}
+
+describe('adding', () => {
+  it.each([
+    ['a blank name', { name: '   ', phone: '98250 11111' }, addressTexts.incomplete],
+    ['no number or e-mail', { name: 'Asha', phone: ' ', secondaryPhone: '', email: '' }, addressTexts.incomplete],
+    ['a bad e-mail', { name: 'Asha', email: 'asha@' }, addressTexts.email],
+    ['letters for a number', { name: 'Asha', phone: 'call me' }, addressTexts.phone],
+  ])('refuses %s', async (_case, body, error) => {
+    const customer = await phone.newCustomer('Adding Tester');
+    expect(await phone.call(customer, 'POST', '/address-book', body)).toEqual({ status: 400, json: { error } });
+  });
+
+  it('shows the demo business as linked', async () => {
+    const { json } = await phone.call(await phone.customer(), 'GET', '/address-book?q=&page=0');
+    expect(json.items).toEqual([expect.objectContaining({ name: 'Shree Ganesh Textiles', connectionId: '1' })]);
+  });
+});
+
+describe('searching', () => {
+  it('matches names, numbers and e-mails, with LIKE wildcards taken literally', async () => {
+    const customer = await phone.newCustomer('Search Tester');
+    await add(customer, '100% Cotton House', '+91-98250-12345');
+    await add(customer, 'Kiran_Shah', '', 'kiran@example.in');
+    await add(customer, 'Kiran Mehta', '', 'kmehta@example.in');
+    const names = async (q: string) =>
+      (await phone.call(customer, 'GET', `/address-book?q=${encodeURIComponent(q)}&page=0`)).json.items.map(
+        (item: { name: string }) => item.name,
+      );
+    expect(await names('%')).toEqual(['100% Cotton House']);
+    expect(await names('n_S')).toEqual(['Kiran_Shah']);
+    expect(await names('kiran')).toEqual(['Kiran Mehta', 'Kiran_Shah']);
+    expect(await names('98250 12345')).toEqual(['100% Cotton House']);
+    expect(await names('KMEHTA@')).toEqual(['Kiran Mehta']);
+  });
+
+  it('pages with total and hasMore', async () => {
+    const customer = await phone.newCustomer('Many Contacts');
+    for (let index = 0; index < addressPageSize + 3; index += 1) {
+      await add(customer, `Person ${String(index).padStart(2, '0')}`, `98250 100${String(index).padStart(2, '0')}`);
+    }
+    const first = (await phone.call(customer, 'GET', '/address-book?q=&page=0')).json;
+    expect(first).toMatchObject({ total: addressPageSize + 3, hasMore: true, page: 0 });
+    const second = (await phone.call(customer, 'GET', '/address-book?q=&page=1')).json;
+    expect(second.items.map((item: { name: string }) => item.name)).toEqual(['Person 20', 'Person 21', 'Person 22']);
+    expect(second.hasMore).toBe(false);
+  });
+});
+
+describe('importing a Google Contacts CSV', () => {
+  const csv = [
+    '\uFEFFName,Given Name,Family Name,E-mail 1 - Value,Phone 1 - Value,Phone 2 - Value,Notes',
+    '"Shah, Kiran",Kiran,Shah,kiran@example.in,+91 98250 11111 ::: +91 90000 22222,,"likes ""silk""',
+    'second line"',
+    'Asha Mehta,Asha,Mehta,,098250 11111,,same number as Kiran',
+    ',,,,+91 97000 33333,,no name',
+    'Only Name,,,,,,nothing to reach',
+    'Om Fashions,,,orders@om.example,,,',
+    'Om Again,,,ORDERS@om.example,,,',
+  ].join('\r\n');
+
+  it('counts added, already saved and incomplete contacts, and keeps every number it can', async () => {
+    const customer = await phone.newCustomer('Import Tester');
+    await add(customer, 'Existing', '', 'orders@om.example');
+    const answer = await phone.call(customer, 'POST', '/address-book/import', { data: base64(csv) });
+    expect(answer).toEqual({ status: 200, json: { added: 1, duplicates: 3, skipped: 2 } });
+    const { json } = await phone.call(customer, 'GET', '/address-book?q=Shah&page=0');
+    expect(json.items).toEqual([
+      expect.objectContaining({
+        name: 'Shah, Kiran',
+        phone: '+91 98250 11111',
+        secondaryPhone: '+91 90000 22222',
+        email: 'kiran@example.in',
+      }),
+    ]);
+    const twice = await phone.call(customer, 'POST', '/address-book/import', { data: base64(csv) });
+    expect(twice.json).toEqual({ added: 0, duplicates: 4, skipped: 2 });
+  });
+
+  it.each([
+    ['a file over the limit', Buffer.alloc(maxImportBytes + 1, 65).toString('base64'), addressTexts.tooLarge],
+    ['text that is not Base64', 'not base64!', addressTexts.notBase64],
+    ['a CSV of something else', base64('Item,Rate\nKurta,1299'), notGoogleContacts],
+    ['a broken quote', base64('Name,Phone 1 - Value\n"Asha,123'), 'The file has a quoted field that never ends.'],
+    ['bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0x41]).toString('base64'), addressTexts.notText],
+  ])('refuses %s', async (_case, data, error) => {
+    const customer = await phone.newCustomer('Refused Import');
+    expect(await phone.call(customer, 'POST', '/address-book/import', { data })).toEqual({
+      status: 400,
+      json: { error },
+    });
+  });
+});
