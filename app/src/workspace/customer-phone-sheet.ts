@@ -1,0 +1,73 @@
+import { flag, type JsonMap, textOf } from '../api/records';
+
+export type CustomerPhoneChoice = 'call' | 'sim' | 'message' | 'alias' | 'connect' | 'revoke';
+
+export interface SheetRow {
+  title: string;
+  subtitle?: string;
+  /** Absent for the row that only informs. */
+  choice?: CustomerPhoneChoice;
+}
+
+export interface CustomerPhoneSheet {
+  alias: string;
+  profileName: string;
+  displayName: string;
+  rows: SheetRow[];
+}
+
+export const customerPhoneFailed = 'Could not open Selvo Phone. Try again.';
+
+function firstPresent(...values: unknown[]): string {
+  for (const value of values) {
+    if (value !== null && value !== undefined) return textOf(value);
+  }
+  return 'Customer';
+}
+
+/**
+ * The rows of a customer's phone sheet. `canDo` answers the session's "phone." rights,
+ * `canMessage` the staff client's "crm.phone_message".
+ */
+export function customerPhoneSheet(
+  connection: JsonMap,
+  customer: JsonMap,
+  simNumbers: readonly string[],
+  canDo: (key: string) => boolean,
+  canMessage: boolean,
+): CustomerPhoneSheet {
+  const connected = flag(connection, 'connected');
+  const assigned = flag(connection, 'assignedToYou');
+  const alias = textOf(connection.alias);
+  const profileName = firstPresent(connection.contactName, customer.contact, customer.company);
+  const displayName = alias !== '' ? alias : profileName;
+  const callOut = canDo('phone.call_out');
+  const mine = connected && assigned;
+  const rows: SheetRow[] = [];
+  if (mine && callOut) {
+    rows.push({
+      title: 'Call on Selvo Phone',
+      subtitle: canDo('phone.ai_notes') ? 'Internet call · optional live AI notes' : 'Internet call',
+      choice: 'call',
+    });
+  }
+  if (simNumbers.length > 0 && callOut) rows.push({ title: 'Call via SIM', choice: 'sim' });
+  if (connected && !assigned) rows.push({ title: 'Connected to another staff member' });
+  if (mine && canDo('phone.rename')) {
+    rows.push({
+      title: 'Edit private name',
+      ...(alias !== '' ? { subtitle: `Customer profile · ${profileName}` } : {}),
+      choice: 'alias',
+    });
+  }
+  if (mine && canMessage) rows.push({ title: 'Message on Selvo Phone', choice: 'message' });
+  if (!connected && canDo('phone.connect')) {
+    rows.push({
+      title: 'Connect on Selvo Phone',
+      subtitle: 'Share a private code once to enable calls and callbacks',
+      choice: 'connect',
+    });
+  }
+  if (connected && flag(connection, 'revoke')) rows.push({ title: 'Disconnect Selvo Phone', choice: 'revoke' });
+  return { alias, profileName, displayName, rows };
+}

@@ -1,0 +1,143 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PhoneApi } from '../api/phone-api';
+import type { JsonMap } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { NavigatorRoot } from '../ui/navigator';
+import { openCustomerPhone } from './customer-phone';
+import { FakePhoneService, Refusal, staffSession } from './testing/fake-phone-service';
+import { renderScreen } from './testing/render-screen';
+import { _sessions, WorkspacePhone } from './workspace-phone';
+
+const owned: Array<{ dispose(): void }> = [];
+afterEach(() => {
+  for (const item of owned.splice(0)) item.dispose();
+});
+
+const linked = { connected: true, assignedToYou: true, alias: 'Mee', contactName: 'Meera', revoke: true };
+const customer: JsonMap = { id: 'cu1', contact: 'Meera Iyer' };
+
+function setUp(connection: JsonMap | Refusal = linked) {
+  const service = new FakePhoneService()
+    .on('GET', '/connections/cu1', connection)
+    .on('PATCH', '/connections/cu1', {})
+    .on('DELETE', '/connections/cu1', {})
+    .on('POST', '/connections/cu1', { code: 'CODE-123' });
+  const { api, session } = staffSession(service, { 'phone.rename': true, 'phone.connect': true });
+  owned.push(session);
+  _sessions.set(api, session);
+  const { context } = renderScreen(<p>Hub</p>);
+  const copyText = vi.fn(async (_text: string) => {});
+  let done: Promise<void> | undefined;
+  const open = () => {
+    act(() => {
+      done = openCustomerPhone(context, api, customer, { copyText });
+    });
+    return screen.findByRole('dialog', { name: /Mee|Meera|Customer/ });
+  };
+  return { service, api, open, copyText, finished: () => done, user: userEvent.setup() };
+}
+
+describe('openCustomerPhone', () => {
+  it('does nothing for a client without a registered session', async () => {
+    const service = new FakePhoneService();
+    const { api, session } = staffSession(service, {});
+    owned.push(session);
+    const { context } = renderScreen(<p>Hub</p>);
+    await openCustomerPhone(context, api, customer);
+    expect(service.seen).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('saves the private name as typed, an emptied field as "", and nothing on cancel', async () => {
+    const { service, open, user, finished } = setUp();
+    await open();
+    expect(screen.getByText('Customer profile · Meera')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /Edit private name/ }));
+    const field = await screen.findByRole('textbox', { name: 'Name on your side' });
+    expect(field).toHaveValue('Mee');
+    await user.clear(field);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await finished();
+    expect(service.requests('PATCH')[0]?.body).toEqual({ alias: '' });
+
+    await open();
+    await user.click(screen.getByRole('button', { name: /Edit private name/ }));
+    await user.type(await screen.findByRole('textbox', { name: 'Name on your side' }), ' x');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await finished();
+    expect(service.requests('PATCH')).toHaveLength(1);
+  });
+
+  it('shows a fresh connection code and copies it', async () => {
+    const { service, open, user, copyText, finished } = setUp({ connected: false });
+    await open();
+    await user.click(screen.getByRole('button', { name: /Connect on Selvo Phone/ }));
+    await screen.findByRole('dialog', { name: 'Connect this customer' });
+    expect(screen.getByText('CODE-123')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Copy code' }));
+    await finished();
+    expect(copyText).toHaveBeenCalledWith('CODE-123');
+    expect(service.requests('POST', '/connections/cu1')).toHaveLength(1);
+  });
+
+  it('disconnects only when confirmed', async () => {
+    const { service, open, user, finished } = setUp();
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Disconnect Selvo Phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await finished();
+    expect(service.requests('DELETE')).toHaveLength(0);
+    await open();
+    await user.click(screen.getByRole('button', { name: 'Disconnect Selvo Phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Disconnect' }));
+    await finished();
+    expect(service.requests('DELETE')).toHaveLength(1);
+  });
+
+  it('ends with the service’s message when the connection cannot be read', async () => {
+    const { api } = setUp(new Refusal(404, 'This customer is not in your workspace.'));
+    const { context } = renderScreen(<p>Other</p>);
+    await openCustomerPhone(context, api, customer);
+    expect(await screen.findByText('This customer is not in your workspace.')).toBeInTheDocument();
+  });
+
+  it('shows the session’s refusal after a call without the call-out right', async () => {
+    const { service, open, user, finished, api } = setUp();
+    api.replacePermissions({ 'phone.call_out': true });
+    await open();
+    api.replacePermissions({});
+    await user.click(screen.getByRole('button', { name: /Call on Selvo Phone/ }));
+    await finished();
+    expect(await screen.findByText('Your owner has not enabled outgoing calls.')).toBeInTheDocument();
+    expect(service.requests('POST')).toHaveLength(0);
+  });
+});
+
+describe('WorkspacePhone', () => {
+  it('publishes its session for the client while shown and disposes of it when it goes away', () => {
+    const service = new FakePhoneService();
+    const { api } = staffSession(service, {});
+    let built: unknown;
+    const view = render(
+      <NavigatorRoot>
+        <WorkspacePhone
+          api={api as SalesApi}
+          onSignedOut={() => {}}
+          phoneApi={(staff) => new PhoneApi({ staff, transport: service })}
+          builder={(_context, session) => {
+            built = session;
+            return <p>Workspace</p>;
+          }}
+        />
+      </NavigatorRoot>,
+    );
+    expect(screen.getByText('Workspace')).toBeInTheDocument();
+    const session = _sessions.get(api);
+    expect(session).toBe(built);
+    view.unmount();
+    expect(_sessions.get(api)).toBeUndefined();
+    expect(session?.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,254 @@
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { messageOf } from '../api/api-exception';
+import { type JsonMap, textOf } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { openPhoneMessages } from '../messages/phone-messages';
+import type { PhoneSession } from '../phone/phone-session';
+import { openSimKeypad } from '../sim/sim-keypad';
+import { simNumbers } from '../sim/sim-numbers';
+import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { confirm, useRouteTitleId } from '../ui/navigator';
+import { mCaption, titleText } from '../ui/primitives';
+import { colors } from '../ui/theme';
+import {
+  type CustomerPhoneChoice,
+  customerPhoneFailed,
+  customerPhoneSheet,
+  type SheetRow,
+} from './customer-phone-sheet';
+import { _sessions } from './workspace-phone';
+
+/** Puts text on the clipboard through a selected, off-screen field. */
+function copyWithSelection(text: string): Promise<void> {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  try {
+    document.execCommand('copy');
+  } finally {
+    field.remove();
+  }
+  return Promise.resolve();
+}
+
+export interface CustomerPhoneOptions {
+  copyText?: (text: string) => Promise<void>;
+}
+
+/**
+ * The action sheet through which staff reach one customer: internet or SIM call, conversation,
+ * private name, connection code, or removal of the connection. Never fails outwards.
+ */
+export async function openCustomerPhone(
+  context: ScreenContext,
+  api: SalesApi,
+  customer: JsonMap,
+  { copyText = copyWithSelection }: CustomerPhoneOptions = {},
+): Promise<void> {
+  const session = _sessions.get(api);
+  if (session === undefined) return;
+  const id = textOf(customer.id);
+  const connectionPath = `/connections/${encodeURIComponent(id)}`;
+  const notice = (text: string) => {
+    if (context.mounted) context.navigator.toast(text);
+  };
+  const dial = async () => {
+    await session.dial(id);
+    const error = session.error;
+    if (error !== null) notice(error);
+  };
+  try {
+    const connection = await session.api.request(connectionPath);
+    if (!context.mounted) return;
+    const numbers = simNumbers(customer);
+    const sheet = customerPhoneSheet(
+      connection,
+      customer,
+      numbers,
+      (key) => session.canDo(key),
+      api.can('crm.phone_message', { fallback: false }),
+    );
+    const choice = await context.navigator.showBottomSheet<CustomerPhoneChoice>(
+      (route) => <CustomerSheet route={route} heading={sheet.displayName} rows={sheet.rows} />,
+      { label: sheet.displayName },
+    );
+    if (choice === undefined || !context.mounted) return;
+    switch (choice) {
+      case 'call':
+        await dial();
+        return;
+      case 'sim':
+        await openSimKeypad(context, numbers);
+        return;
+      case 'message':
+        await openPhoneMessages(context, session, sheet.displayName, dial, id);
+        return;
+      case 'alias':
+        await editAlias(context, session, connectionPath, sheet.alias);
+        return;
+      case 'connect': {
+        const answer = await session.api.request(connectionPath, { method: 'POST' });
+        if (!context.mounted) return;
+        await context.navigator.showDialog((route) => (
+          <ConnectCodeDialog route={route} code={textOf(answer.code)} copyText={copyText} />
+        ));
+        return;
+      }
+      case 'revoke': {
+        const confirmed = await confirm(context, {
+          title: 'Disconnect this customer?',
+          text: 'This removes the connection and chat history for both sides. You’ll need a new code to reconnect.',
+          confirmLabel: 'Disconnect',
+        });
+        if (confirmed && context.mounted) await session.api.request(connectionPath, { method: 'DELETE' });
+        return;
+      }
+    }
+  } catch (error) {
+    notice(messageOf(error, customerPhoneFailed));
+  }
+}
+
+async function editAlias(context: ScreenContext, session: PhoneSession, path: string, alias: string): Promise<void> {
+  let typed = alias;
+  const save = await context.navigator.showDialog<boolean>((route) => (
+    <AliasDialog
+      route={route}
+      initial={alias}
+      onChange={(value) => {
+        typed = value;
+      }}
+    />
+  ));
+  if (save !== true || !context.mounted) return;
+  await session.api.request(path, { method: 'PATCH', body: { alias: typed } });
+}
+
+function CustomerSheet({
+  route,
+  heading,
+  rows,
+}: {
+  route: RouteHandle<CustomerPhoneChoice>;
+  heading: string;
+  rows: readonly SheetRow[];
+}) {
+  return (
+    <Box sx={{ px: 2, pb: 2 }}>
+      <Box sx={{ px: 1, py: 1 }}>{titleText(heading, { size: 21, component: 'h2' })}</Box>
+      <List>
+        {rows.map((row) =>
+          row.choice === undefined ? (
+            <Box key={row.title} sx={{ px: 2, py: 1.5 }}>
+              <Typography sx={{ color: colors.muted, fontWeight: 600 }}>{row.title}</Typography>
+            </Box>
+          ) : (
+            <ListItemButton key={row.title} onClick={() => route.close(row.choice)} sx={{ borderRadius: '14px' }}>
+              <ListItemText primary={row.title} secondary={row.subtitle} />
+            </ListItemButton>
+          ),
+        )}
+      </List>
+    </Box>
+  );
+}
+
+function AliasDialog({
+  route,
+  initial,
+  onChange,
+}: {
+  route: RouteHandle<boolean>;
+  initial: string;
+  onChange: (value: string) => void;
+}) {
+  const titleId = useRouteTitleId();
+  const [value, setValue] = useState(initial);
+  return (
+    <>
+      <DialogTitle id={titleId}>Edit private name</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Name on your side"
+          helperText="Leave blank to use the customer’s profile name."
+          autoFocus
+          value={value}
+          onChange={(event) => {
+            setValue(event.target.value);
+            onChange(event.target.value);
+          }}
+          sx={{ mt: 1 }}
+          slotProps={{ htmlInput: { maxLength: 120 } }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => route.close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => route.close(true)}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ConnectCodeDialog({
+  route,
+  code,
+  copyText,
+}: {
+  route: RouteHandle<void>;
+  code: string;
+  copyText: (text: string) => Promise<void>;
+}) {
+  const titleId = useRouteTitleId();
+  return (
+    <>
+      <DialogTitle id={titleId}>Connect this customer</DialogTitle>
+      <DialogContent>
+        {mCaption('Ask the customer to enter this code in Selvo Phone. It works once and expires in 30 minutes.')}
+        <Typography
+          sx={{
+            mt: 2,
+            fontSize: 22,
+            fontWeight: 700,
+            letterSpacing: '1px',
+            userSelect: 'all',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {code}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button
+          variant="contained"
+          onClick={async () => {
+            try {
+              await copyText(code);
+            } finally {
+              route.close();
+            }
+          }}
+        >
+          Copy code
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
