@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../api/records';
 import { customerPhoneSheet } from './customer-phone-sheet';
 
-const all = () => true;
+const all = (_key: string) => true;
 const rights =
   (...keys: string[]) =>
   (key: string) =>
