@@ -7,6 +7,7 @@ import { callRoutes } from './calls.js';
 import { connectionRoutes } from './connections.js';
 import { PhoneHub, type PhoneOptions } from './hub.js';
 import { messageRoutes } from './messages.js';
+import { devVerifierRoutes, numberRoutes } from './numbers.js';
 import type { Side } from './parties.js';
 import { phoneMigrations } from './schema.js';
 import { seedPhone } from './seed.js';
@@ -49,6 +50,7 @@ export function createPhoneModule(options: PhoneOptions = {}): ServiceModule {
             await connectionRoutes(scope, side, hub);
             await callRoutes(scope, side, hub);
             await messageRoutes(scope, side, hub);
+            await numberRoutes(scope, side, hub);
             if (side === 'customer') {
               await accountRoutes(scope, hub);
               await addressBookRoutes(scope, hub);
@@ -58,6 +60,8 @@ export function createPhoneModule(options: PhoneOptions = {}): ServiceModule {
         );
       }
       await callSocketRoutes(api, hub);
+      const development = process.env.NODE_ENV === 'development';
+      if (api.selvo.testSwitches || options.devVerifier === true || development) await devVerifierRoutes(api);
     },
   };
 }
