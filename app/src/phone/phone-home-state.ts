@@ -5,8 +5,8 @@ import { SalesApi } from '../api/sales-api';
 import { Controller } from '../lib/controller';
 import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { MobilePlatform } from '../platform/mobile-platform';
-import { CustomerSession } from './customer-session';
 import { PhoneAvailabilityButton } from './phone-availability';
+import { PhoneSession } from './phone-session';
 
 export interface BusinessCredentials {
   /** Already trimmed by the dialog. */
@@ -36,7 +36,7 @@ export interface HomeUi {
 
 export interface PhoneHomeSnapshot {
   staff: SalesApi | null;
-  customer: CustomerSession | null;
+  customer: PhoneSession | null;
   customerName: string | null;
   error: string | null;
   busy: boolean;
@@ -92,6 +92,11 @@ export class _PhoneHomeState extends Controller<PhoneHomeSnapshot> {
       ...(token === undefined ? {} : { token }),
       ...(this.baseUrl ? { baseUrl: this.baseUrl } : {}),
     });
+  }
+
+  /** The call review inbox, when the app has one. */
+  get openCallReview(): HomeUi['openCallReview'] {
+    return this.ui.openCallReview;
   }
 
   _message(text: string): void {
@@ -159,7 +164,7 @@ export class _PhoneHomeState extends Controller<PhoneHomeSnapshot> {
   _connected(token: string, account: JsonMap): void {
     if (this.disposed) return;
     this.state.customer?.dispose();
-    const session = new CustomerSession(this.newPhoneApi(token), () => void this._clear());
+    const session = new PhoneSession(this.newPhoneApi(token), () => void this._clear());
     this.update({ customerName: textOf(account.name), customer: session });
   }
 
@@ -220,7 +225,7 @@ export class _PhoneHomeState extends Controller<PhoneHomeSnapshot> {
     api.close();
   }
 
-  async _customerSignOut(session: CustomerSession): Promise<void> {
+  async _customerSignOut(session: PhoneSession): Promise<void> {
     if (this.state.customer !== session) return;
     try {
       await session.api.request('/accounts/logout', { method: 'POST' });

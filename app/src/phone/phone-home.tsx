@@ -1,9 +1,14 @@
 import LogoutIcon from '@mui/icons-material/Logout';
+import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { Box, Button, Stack } from '@mui/material';
 import { useEffect } from 'react';
 import brandMark from '../../../assets/brand/selvo-phone.png';
-import { mapOf, text } from '../api/records';
+import { type JsonMap, textOf } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import { openPhoneContacts } from '../contacts/phone-contacts';
+import { _findBusinessContact } from '../customers/business-contacts';
+import { openContactImport } from '../customers/contact-import-dialog';
+import { PhoneHub } from '../hub/phone-hub';
 import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { SimKeypadButton } from '../sim/sim-keypad';
@@ -14,10 +19,15 @@ import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import { AppUpdatesButton } from '../updates/mobile-update-page';
+import { openCustomerPhone } from '../workspace/customer-phone';
+import { WorkspacePhone } from '../workspace/workspace-phone';
 import { BusinessSignInDialog } from './business-sign-in-dialog';
+import { customerAccount } from './customer-account';
 import { CustomerAuthDialog, confirmSignupTerms } from './customer-auth-dialog';
-import type { CustomerSession } from './customer-session';
+import { PhoneAlerts } from './phone-alerts';
+import { PhoneAvailabilityButton } from './phone-availability';
 import { _PhoneHomeState, type HomeUi } from './phone-home-state';
+import type { PhoneSession } from './phone-session';
 
 function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
   return {
@@ -46,11 +56,11 @@ function PhoneHome() {
   useEffect(() => home.start(), [home]);
 
   if (snap.staff !== null) {
-    if (snap.staff.can('crm.phone', { fallback: false })) return <StaffHome home={home} api={snap.staff} />;
+    if (snap.staff.can('crm.phone', { fallback: false })) return <StaffWorkspace home={home} api={snap.staff} />;
     return <AccessRequired home={home} api={snap.staff} />;
   }
   if (snap.customer !== null) {
-    return <CustomerHome home={home} session={snap.customer} name={snap.customerName ?? ''} />;
+    return <CustomerHub home={home} session={snap.customer} />;
   }
   return <SignedOutCard home={home} busy={snap.busy} error={snap.error} />;
 }
@@ -129,53 +139,87 @@ function AccessRequired({ home, api }: { home: _PhoneHomeState; api: SalesApi })
   );
 }
 
-/** The signed-in staff member's page until the phone workspace takes its place. */
-function StaffHome({ home, api }: { home: _PhoneHomeState; api: SalesApi }) {
-  const user = mapOf(api.access ?? undefined, 'user');
-  const business = mapOf(api.access ?? undefined, 'business');
+/** The staff face: the workspace owns the call session and shows the staff hub around it. */
+function StaffWorkspace({ home, api }: { home: _PhoneHomeState; api: SalesApi }) {
+  const signOut = () => void home._signOut(api);
   return (
-    <Screen>
-      <TopBar
-        title="Selvo Phone"
-        actions={
-          <>
-            <AppUpdatesButton platform={home.platform} />
-            <SignOutButton onClick={() => void home._signOut(api)} />
-          </>
-        }
-      />
-      <Box sx={{ p: 2.5, maxWidth: 560, mx: 'auto' }}>
-        <MCard>
-          {mTitle(text(user, 'name') || 'Signed in', 25, { component: 'h1' })}
-          {gap(6)}
-          {mCaption(text(business, 'name'))}
-        </MCard>
-      </Box>
-    </Screen>
+    <WorkspacePhone
+      api={api}
+      onSignedOut={signOut}
+      builder={(context, session) => <StaffHub home={home} api={api} context={context} session={session} />}
+    />
   );
 }
 
-/** The signed-in customer's page until the customer hub takes its place. */
-function CustomerHome({ home, session, name }: { home: _PhoneHomeState; session: CustomerSession; name: string }) {
+function StaffHub({
+  home,
+  api,
+  context,
+  session,
+}: {
+  home: _PhoneHomeState;
+  api: SalesApi;
+  context: ScreenContext;
+  session: PhoneSession;
+}) {
+  const openCustomer = (customer: JsonMap) => openCustomerPhone(context, api, customer);
+  const review = home.openCallReview;
   return (
-    <Screen>
-      <TopBar
-        title="Selvo Phone"
+    <PhoneHub
+      session={session}
+      actions={
+        <>
+          {session.canDo('phone.call_in') && <PhoneAvailabilityButton credential={() => api.session} staff />}
+          <AppUpdatesButton platform={home.platform} />
+          <SignOutButton onClick={() => void home._signOut(api)} />
+        </>
+      }
+      onFind={() =>
+        _findBusinessContact(api, context, {
+          openCustomer,
+          openImport: ({ owner, onDone }) => openContactImport(context, api, owner, onDone),
+        })
+      }
+      onReview={
+        review !== undefined && home._canReviewCalls(api) ? () => review(api, { startWithRecording: false }) : undefined
+      }
+      onCall={async (contact) => {
+        await session.dial(textOf(contact.id));
+        const error = session.error;
+        if (error !== null) home._message(error);
+      }}
+      onOptions={async (row) => {
+        await openCustomer(row);
+      }}
+    />
+  );
+}
+
+/** The customer face: the hub of linked businesses, inside the incoming-call alerts. */
+function CustomerHub({ home, session }: { home: _PhoneHomeState; session: PhoneSession }) {
+  const context = useScreenContext();
+  const account = customerAccount(home, context);
+  const dial = (contact: JsonMap) => account._dial(session, contact);
+  return (
+    <PhoneAlerts session={session}>
+      <PhoneHub
+        session={session}
         actions={
           <>
+            <PhoneAvailabilityButton credential={() => session.api.credential} staff={false} />
             <AppUpdatesButton platform={home.platform} />
-            <SignOutButton onClick={() => void home._customerSignOut(session)} />
+            <IconAction
+              label="Account"
+              icon={<PersonOutlineOutlinedIcon />}
+              onClick={() => void account._showCustomerAccount(session)}
+            />
           </>
         }
+        onFind={() => openPhoneContacts(context, session, account._connect, dial)}
+        onCall={dial}
+        onOptions={(business) => account._disconnect(session, business)}
       />
-      <Box sx={{ p: 2.5, maxWidth: 560, mx: 'auto' }}>
-        <MCard>
-          {mTitle(name || 'Signed in', 25, { component: 'h1' })}
-          {gap(6)}
-          {mCaption('Customer account')}
-        </MCard>
-      </Box>
-    </Screen>
+    </PhoneAlerts>
   );
 }
 
