@@ -14,33 +14,26 @@ export interface DirectoryQuery {
 }
 
 const searchColumns = ['company', 'contact', 'city', 'interest', 'phone', 'secondary_phone'];
-const name = 'customer_name(company, contact)';
 // Phones are stored as typed ("+91 98765 43210"); searches by number compare digits only.
 const phoneDigits = (column: string) =>
   `replace(replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`;
 
 /**
  * The ORDER BY of a sort key: the main comparison, then name, contact and the id text, always
- * ascending. Text keys put blanks last in both directions; unknown keys order by name.
+ * ascending. Text keys put blanks last in both directions; unknown keys order by name. Every
+ * term is one call of a registered function per row, so the terms are kept few.
  */
 export function orderClause(sort: string): string {
   const ties = ['natural_key(contact)', 'CAST(id AS TEXT)'];
+  const name = (blanks: 0 | 1 | 2) => `name_sort_key(company, contact, ${blanks})`;
   if (sort === 'value_desc' || sort === 'value_asc') {
-    return [`value_paise ${sort === 'value_desc' ? 'DESC' : 'ASC'}`, `natural_key(${name})`, ...ties].join(', ');
+    return [`value_paise ${sort === 'value_desc' ? 'DESC' : 'ASC'}`, name(0), ...ties].join(', ');
   }
   const field =
-    sort === 'contact_asc'
-      ? 'contact'
-      : sort === 'city_asc'
-        ? 'city'
-        : sort === 'followup_asc'
-          ? "coalesce(follow_up, '')"
-          : null;
-  const main = field ?? name;
-  const terms = [`is_blank(${main})`, `natural_key(${main})${sort === 'name_desc' ? ' DESC' : ''}`];
-  // For the name keys the name tie-break is the main comparison already.
-  if (field !== null) terms.push(`natural_key(${name})`);
-  return [...terms, ...ties].join(', ');
+    sort === 'contact_asc' ? 'contact' : sort === 'city_asc' ? 'city' : sort === 'followup_asc' ? 'follow_up' : null;
+  // The name keys need no name tie-break: it is their main comparison.
+  if (field === null) return [sort === 'name_desc' ? `${name(2)} DESC` : name(1), ...ties].join(', ');
+  return [`sort_key(${field}, 1)`, name(0), ...ties].join(', ');
 }
 
 function whereClause(businessId: number, query: DirectoryQuery): { sql: string; params: unknown[] } {

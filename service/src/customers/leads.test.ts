@@ -10,7 +10,9 @@ let limited: StaffClient;
 
 beforeAll(async () => {
   app = await customerTestServer();
-  [owner, sales, limited] = await Promise.all(['owner', 'sales', 'limited'].map((who) => staffClient(app, who)));
+  owner = await staffClient(app, 'owner');
+  sales = await staffClient(app, 'sales');
+  limited = await staffClient(app, 'limited');
 });
 afterAll(() => app.close());
 

@@ -81,6 +81,22 @@ function cachedKey(value: string): Buffer {
   return key;
 }
 
+const afterEveryKey = Buffer.from([0xff]);
+const beforeEveryKey = Buffer.alloc(0);
+
+/** How a blank text sorts: as the empty text, after every other text, or (for DESC) before. */
+export type BlankMode = 0 | 1 | 2;
+
+/**
+ * The natural key, with blanks placed for a main comparison: a non-blank key never starts
+ * with 0xff and is never empty, so 0xff sorts after it and the empty key before it.
+ */
+export function sortKey(value: string, blanks: BlankMode): Buffer {
+  const key = cachedKey(value);
+  if (key.length > 0 || blanks === 0) return key;
+  return blanks === 1 ? afterEveryKey : beforeEveryKey;
+}
+
 /** Forgets the kept keys (benchmarks measure the first request too). */
 export function clearOrderingCache(): void {
   cache.clear();
@@ -88,14 +104,26 @@ export function clearOrderingCache(): void {
 
 const registered = new WeakSet<Db>();
 
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+const textOf = (value: unknown) =>
+  typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+const blankMode = (value: unknown): BlankMode => (value === 1 || value === 2 ? value : 0);
+
 /**
  * Registers the ordering functions on a connection (once): natural_key(text) → blob,
- * is_blank(text) → 0 or 1, customer_name(company, contact) → text.
+ * sort_key(text, blanks) and name_sort_key(company, contact, blanks) → blob (blanks: 0 as
+ * the empty text, 1 last, 2 first), is_blank(text) → 0 or 1, customer_name(company, contact) → text.
  */
 export function registerOrderingFunctions(db: Db): Db {
   if (registered.has(db)) return db;
   db.function('natural_key', { deterministic: true }, (value: unknown) =>
     cachedKey(typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)),
+  );
+  db.function('sort_key', { deterministic: true }, (value: unknown, blanks: unknown) =>
+    sortKey(textOf(value), blankMode(blanks)),
+  );
+  db.function('name_sort_key', { deterministic: true }, (company: unknown, contact: unknown, blanks: unknown) =>
+    sortKey(customerName(textOrNull(company), textOrNull(contact)), blankMode(blanks)),
   );
   db.function('is_blank', { deterministic: true }, (value: unknown) =>
     isBlank(typeof value === 'string' ? value : value === null || value === undefined ? null : String(value)) ? 1 : 0,
