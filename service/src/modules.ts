@@ -4,6 +4,7 @@ import type { ServiceModule } from './context.js';
 import { customerAccountRoutes } from './customer-accounts/routes.js';
 import { customersModule } from './customers/index.js';
 import { coreMigrations } from './db/core-schema.js';
+import { importsModule } from './imports/index.js';
 import { phoneModule } from './phone/index.js';
 
 /** Businesses, staff, sessions and sign-in; its tables are the ones the others refer to. */
@@ -22,4 +23,5 @@ export const serviceModules: readonly ServiceModule[] = [
   catalogueModule,
   customersModule,
   phoneModule,
+  importsModule,
 ];

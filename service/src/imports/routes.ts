@@ -1,0 +1,314 @@
+import { createHash } from 'node:crypto';
+import { type TLiteral, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requireStaff, type StaffAccess } from '../auth/guards.js';
+import { newToken, tokenHash } from '../auth/tokens.js';
+import { csvTexts, parseGoogleContactsCsv } from '../csv/google-contacts-csv.js';
+import { CsvError } from '../csv/parse-csv.js';
+import { HttpError } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { applyBatch } from './apply.js';
+import { consentForm, consentMessage } from './consent-page.js';
+import {
+  importFields,
+  type PreviewQuery as PreviewQueryValues,
+  previewPage,
+  replaceProviderContacts,
+  type SourceContact,
+} from './contacts.js';
+import {
+  accountOf,
+  connectAccount,
+  disconnectAccount,
+  intervalChoices,
+  jobView,
+  latestJob,
+  preferencesOf,
+  settleJobs,
+  startRead,
+} from './google-peer.js';
+
+export interface ImportOptions {
+  /** Whether this service can reach (its stand-in of) Google at all; CSV import works either way. */
+  googleConfigured?: boolean;
+}
+
+export const prefix = '/integrations/google-contacts';
+const consentPath = `/selvo/api${prefix}/consent`;
+const consentMs = 10 * 60_000;
+
+export const maxCsvBytes = 5 * 1024 * 1024;
+export const maxCsvContacts = 20_000;
+
+export const importTexts = {
+  ownerOnly: 'Only the business owner can change the Google connection.',
+  notConfigured: 'Google connection is not available on this service. Import a Google Contacts CSV instead.',
+  notConnected: 'Connect Google first.',
+  badBase64: 'The file could not be read. Choose the CSV file again.',
+  tooLarge: 'The file is larger than 5 MB. Export fewer contacts or split the file, then try again.',
+  tooMany: 'The file holds more than 20,000 contacts. Split it and import the parts one after another.',
+  consentExpired: 'This permission link has expired or was already used. Start the Google connection again in Selvo.',
+  badEmail: 'Enter the e-mail address of a Google account.',
+} as const;
+
+const oneOf = <T extends string | number>(values: readonly T[], options: { default?: T } = {}) =>
+  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
+
+const PreviewQuery = Type.Object({
+  provider: oneOf(['google', 'csv'] as const, { default: 'google' }),
+  q: Type.String({ maxLength: 200, default: '' }),
+  label: Type.String({ maxLength: 200, default: '' }),
+  mode: oneOf(['all', 'new', 'updates', 'attention'] as const, { default: 'all' }),
+  page: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),
+});
+
+const EmptyBody = Type.Optional(Type.Object({}));
+const ReadBody = Type.Object({ full: Type.Optional(Type.Boolean()) });
+// Base64 of a file at the limit is a third larger; a little more gets the friendly size answer.
+const csvBodyLimit = Math.ceil((maxCsvBytes * 4) / 3) * 2;
+const CsvBody = Type.Object({ data: Type.String({ maxLength: csvBodyLimit }) });
+const FieldKey = oneOf(importFields);
+const PreferencesBody = Type.Object({
+  enabled: Type.Boolean(),
+  intervalMinutes: oneOf(intervalChoices),
+  importNew: Type.Boolean(),
+  fields: Type.Array(FieldKey, { maxItems: 12 }),
+});
+const ApplyBody = Type.Object({
+  requestId: Type.String({ minLength: 1, maxLength: 100 }),
+  ids: Type.Array(Type.String({ minLength: 1, maxLength: 200 }), { minItems: 1, maxItems: 100 }),
+  expected: Type.Record(
+    Type.String(),
+    Type.Object({ updatedAt: Type.String({ maxLength: 100 }), fingerprint: Type.String({ maxLength: 100 }) }),
+    { maxProperties: 200 },
+  ),
+  fields: Type.Array(FieldKey, { maxItems: 12 }),
+  replaceConflicts: Type.Optional(Type.Boolean()),
+});
+
+function requireOwner(request: FastifyRequest): StaffAccess {
+  const access = requireStaff(request, 'crm.import');
+  if (access.user.role !== 'owner') throw new HttpError(403, importTexts.ownerOnly);
+  return access;
+}
+
+function decodeBase64(data: string): Buffer {
+  const text = data.replace(/\s+/g, '');
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new HttpError(400, importTexts.badBase64);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if ((text.length / 4) * 3 - padding > maxCsvBytes) throw new HttpError(400, importTexts.tooLarge);
+  return Buffer.from(text, 'base64');
+}
+
+/**
+ * A CSV has no contact ids, so a contact is known by its name (or first number or e-mail) and
+ * how many came before it with the same one: editing a number keeps the id and changes the
+ * fingerprint, as it would in Google.
+ */
+function csvContacts(bytes: Buffer): SourceContact[] {
+  const parsed = parseGoogleContactsCsv(bytes);
+  const seen = new Map<string, number>();
+  return parsed.map((contact) => {
+    const key = (contact.name || contact.company || contact.phones[0] || contact.emails[0] || '').toLowerCase();
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    const id = createHash('sha256').update(`${key}\u0000${count}`, 'utf8').digest('base64url').slice(0, 16);
+    return { id: `csv:${id}`, ...contact };
+  });
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
+}
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Google Contacts import: connection to the simulated peer, read jobs, CSV hand-over, preview and batches. */
+export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
+  const configured = options.googleConfigured !== false;
+  return async (base) => {
+    const app = base.withTypeProvider<TypeBoxProvider>();
+    // The permission page posts a plain HTML form.
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 8 * 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+
+    app.get('/status', async (request) => {
+      const { business } = requireStaff(request, 'crm.import');
+      const { db, now } = request.server.selvo;
+      settleJobs(db, business.id, now());
+      const account = accountOf(db, business.id);
+      const job = latestJob(db, business.id);
+      const preferences = preferencesOf(account);
+      return {
+        configured,
+        connected: account !== undefined,
+        email: account?.email ?? '',
+        connectedAt: account?.connected_at ?? 0,
+        ...(account?.last_read_at != null ? { lastReadAt: new Date(account.last_read_at).toISOString() } : {}),
+        reconnect: account?.reconnect === 1,
+        ...(job ? { job: jobView(job, now()) } : {}),
+        ...(preferences ? { preferences } : {}),
+      };
+    });
+
+    app.get('/preview', { schema: { querystring: PreviewQuery } }, async (request) => {
+      const { business } = requireStaff(request, 'crm.import');
+      const { db, now } = request.server.selvo;
+      settleJobs(db, business.id, now());
+      return previewPage(db, business.id, request.query as PreviewQueryValues);
+    });
+
+    app.post('/connect', { schema: { body: EmptyBody } }, async (request) => {
+      const { business, user } = requireOwner(request);
+      if (!configured) throw new HttpError(409, importTexts.notConfigured);
+      const { db, now } = request.server.selvo;
+      const state = newToken();
+      const at = now();
+      db.prepare('DELETE FROM google_consents WHERE expires_at < ?').run(at);
+      const account = accountOf(db, business.id);
+      db.prepare(
+        'INSERT INTO google_consents (state_hash, business_id, user_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(tokenHash(state), business.id, user.id, account?.email ?? user.email, at, at + consentMs);
+      return { url: `${request.protocol}://${request.host}${consentPath}?state=${encodeURIComponent(state)}` };
+    });
+
+    interface ConsentRow {
+      state_hash: string;
+      business_id: number;
+      user_id: number;
+      email: string;
+      business_name: string;
+    }
+    const liveConsent = (request: FastifyRequest, state: unknown): ConsentRow | undefined => {
+      if (typeof state !== 'string' || state === '' || state.length > 100) return undefined;
+      const { db, now } = request.server.selvo;
+      return db
+        .prepare(
+          `SELECT c.state_hash, c.business_id, c.user_id, c.email, b.name AS business_name FROM google_consents c
+           JOIN businesses b ON b.id = c.business_id
+           WHERE c.state_hash = ? AND c.used_at IS NULL AND c.expires_at >= ?`,
+        )
+        .get(tokenHash(state), now()) as ConsentRow | undefined;
+    };
+
+    app.get('/consent', async (request, reply) => {
+      const { state } = request.query as Record<string, unknown>;
+      const consent = liveConsent(request, state);
+      if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
+      return sendPage(reply, 200, consentForm(consentPath, state as string, consent.email, consent.business_name));
+    });
+
+    app.post('/consent', async (request, reply) => {
+      const form = (request.body ?? {}) as Record<string, unknown>;
+      const { db, now } = request.server.selvo;
+      const consent = liveConsent(request, form.state);
+      if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
+      if (form.decision !== 'allow') {
+        db.prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ?').run(now(), consent.state_hash);
+        return sendPage(
+          reply,
+          200,
+          consentMessage('Permission not given', 'Selvo was not connected. You can close this page.'),
+        );
+      }
+      const email = typeof form.email === 'string' ? form.email.trim() : '';
+      if (email.length > 320 || !emailPattern.test(email)) {
+        return sendPage(
+          reply,
+          400,
+          consentForm(consentPath, form.state as string, consent.email, consent.business_name).replace(
+            '<form',
+            `<p role="alert">${importTexts.badEmail}</p><form`,
+          ),
+        );
+      }
+      // Taken once: a second submit of the same page finds no live state.
+      const taken = db
+        .prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ? AND used_at IS NULL')
+        .run(now(), consent.state_hash);
+      if (taken.changes !== 1) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
+      connectAccount(db, consent.business_id, consent.user_id, email, now());
+      return sendPage(
+        reply,
+        200,
+        consentMessage(
+          'Google Contacts connected',
+          'Return to Selvo Phone to read your contacts. You can close this page.',
+        ),
+      );
+    });
+
+    app.post('/read', { schema: { body: ReadBody } }, async (request) => {
+      const { business } = requireStaff(request, 'crm.import');
+      const { db, now } = request.server.selvo;
+      settleJobs(db, business.id, now());
+      if (!accountOf(db, business.id)) throw new HttpError(409, importTexts.notConnected);
+      const job = db.transaction(() => startRead(db, business.id, request.body.full === true, now()))();
+      return { job: jobView(job, now()) };
+    });
+
+    app.post('/csv', { bodyLimit: csvBodyLimit + 1024, schema: { body: CsvBody } }, async (request) => {
+      const { business } = requireStaff(request, 'crm.import');
+      const { db, now } = request.server.selvo;
+      const bytes = decodeBase64(request.body.data);
+      let contacts: SourceContact[];
+      try {
+        contacts = csvContacts(bytes);
+      } catch (error) {
+        if (error instanceof CsvError) throw new HttpError(400, error.message);
+        throw error;
+      }
+      if (contacts.length === 0) throw new HttpError(400, csvTexts.empty);
+      if (contacts.length > maxCsvContacts) throw new HttpError(400, importTexts.tooMany);
+      const changed = replaceProviderContacts(db, business.id, 'csv', contacts, now());
+      return { contacts: contacts.length, changed };
+    });
+
+    app.post('/disconnect', { schema: { body: EmptyBody } }, async (request) => {
+      const { business } = requireOwner(request);
+      const { db, now } = request.server.selvo;
+      disconnectAccount(db, business.id, now());
+      return { ok: true };
+    });
+
+    app.put('/preferences', { schema: { body: PreferencesBody } }, async (request) => {
+      const { business } = requireOwner(request);
+      const { db } = request.server.selvo;
+      if (!accountOf(db, business.id)) throw new HttpError(409, importTexts.notConnected);
+      const body = request.body;
+      const preferences = {
+        enabled: body.enabled,
+        intervalMinutes: body.intervalMinutes,
+        importNew: body.importNew,
+        fields: importFields.filter((field) => body.fields.includes(field)),
+      };
+      db.prepare('UPDATE google_accounts SET preferences = ? WHERE business_id = ?').run(
+        JSON.stringify(preferences),
+        business.id,
+      );
+      return { preferences };
+    });
+
+    app.post('/apply', { schema: { body: ApplyBody } }, async (request) => {
+      const { business } = requireStaff(request, 'crm.import');
+      const { db, now } = request.server.selvo;
+      settleJobs(db, business.id, now());
+      const body = request.body;
+      return applyBatch(
+        db,
+        business.id,
+        {
+          requestId: body.requestId,
+          ids: body.ids,
+          expected: body.expected,
+          fields: body.fields,
+          replaceConflicts: body.replaceConflicts === true,
+        },
+        now(),
+      );
+    });
+  };
+}
