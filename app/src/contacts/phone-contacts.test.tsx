@@ -1,0 +1,55 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { customerSession, FakePhoneService, Refusal } from '../workspace/testing/fake-phone-service';
+import { renderScreen } from '../workspace/testing/render-screen';
+import { PhoneContacts } from './phone-contacts';
+
+const owned: Array<{ dispose(): void }> = [];
+afterEach(() => {
+  for (const item of owned.splice(0)) item.dispose();
+});
+
+describe('PhoneContacts', () => {
+  it('labels linked and unlinked rows, and adds a contact after a refused first save', async () => {
+    const service = new FakePhoneService()
+      .on('GET', /^\/address-book\?/, {
+        items: [
+          { id: 1, name: 'Anand', phone: '98450', connectionId: 'k1' },
+          { id: 2, name: 'Kiran', email: 'k@x.in' },
+        ],
+      })
+      .on('POST', '/address-book', new Refusal(409, 'That number is saved already.'));
+    const session = customerSession(service);
+    owned.push(session);
+    const connect = vi.fn(async () => {});
+    const user = userEvent.setup();
+    renderScreen(<PhoneContacts session={session} connect={connect} dial={async () => {}} />);
+
+    const list = await screen.findByRole('list', { name: 'Contacts' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(within(rows[0]!).getByRole('button', { name: 'Open chat' })).toBeInTheDocument();
+    expect(within(rows[1]!).getByRole('button', { name: 'Connect with a code' })).toBeInTheDocument();
+    await user.click(within(rows[1]!).getByRole('button', { name: 'Connect with a code' }));
+    expect(connect).toHaveBeenCalledWith(expect.anything(), '2');
+
+    await user.click(screen.getByRole('button', { name: 'Add contact' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Add contact' });
+    await user.type(within(dialog).getByLabelText('Name'), 'Ravi');
+    await user.type(within(dialog).getByLabelText('Primary phone'), '98450 11111');
+    await user.click(within(dialog).getByRole('button', { name: 'Save contact' }));
+    expect(await within(dialog).findByText('That number is saved already.')).toBeInTheDocument();
+    expect(within(dialog).getByLabelText('Name')).toHaveValue('Ravi');
+
+    service.on('POST', '/address-book', {});
+    const loads = service.requests('GET').length;
+    await user.click(within(dialog).getByRole('button', { name: 'Save contact' }));
+    await waitFor(() => expect(service.requests('GET').length).toBe(loads + 1));
+    expect(service.requests('POST')[1]?.body).toEqual({
+      name: 'Ravi',
+      phone: '98450 11111',
+      secondaryPhone: '',
+      email: '',
+    });
+  });
+});
