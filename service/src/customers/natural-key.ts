@@ -112,25 +112,18 @@ const blankMode = (value: unknown): BlankMode => (value === 1 || value === 2 ? v
 /**
  * Registers the ordering functions on a connection (once): natural_key(text) → blob,
  * sort_key(text, blanks) and name_sort_key(company, contact, blanks) → blob (blanks: 0 as
- * the empty text, 1 last, 2 first), is_blank(text) → 0 or 1, customer_name(company, contact) → text.
+ * the empty text, 1 last, 2 first), is_blank(text) → 0 or 1.
  */
 export function registerOrderingFunctions(db: Db): Db {
   if (registered.has(db)) return db;
-  db.function('natural_key', { deterministic: true }, (value: unknown) =>
-    cachedKey(typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value)),
-  );
+  db.function('natural_key', { deterministic: true }, (value: unknown) => cachedKey(textOf(value)));
   db.function('sort_key', { deterministic: true }, (value: unknown, blanks: unknown) =>
     sortKey(textOf(value), blankMode(blanks)),
   );
   db.function('name_sort_key', { deterministic: true }, (company: unknown, contact: unknown, blanks: unknown) =>
     sortKey(customerName(textOrNull(company), textOrNull(contact)), blankMode(blanks)),
   );
-  db.function('is_blank', { deterministic: true }, (value: unknown) =>
-    isBlank(typeof value === 'string' ? value : value === null || value === undefined ? null : String(value)) ? 1 : 0,
-  );
-  db.function('customer_name', { deterministic: true }, (company: unknown, contact: unknown) =>
-    customerName(typeof company === 'string' ? company : null, typeof contact === 'string' ? contact : null),
-  );
+  db.function('is_blank', { deterministic: true }, (value: unknown) => (isBlank(textOf(value)) ? 1 : 0));
   registered.add(db);
   return db;
 }
