@@ -242,3 +242,26 @@ describe('the call socket', () => {
     }
   });
 });
+
+describe('abandoned calls', () => {
+  it('ends an answered call that no socket joined, so the next call can ring', async () => {
+    const call = await answeredCall();
+    phone.advance(91_000);
+    expect(await statusCall(owner)).toBeNull();
+    const history = (await phone.call(customer, 'GET', '/history')).json.items;
+    expect(history[0]).toMatchObject({ id: call.id, outcome: expect.stringMatching(/^Answered · /) });
+  });
+
+  it('lets held watches answer when the service closes', async () => {
+    const closing = await startPhoneFixture({ holdMs: 20_000 });
+    const who = await closing.customer();
+    const { json } = await closing.call(who, 'GET', '/status?after=');
+    const held = fetch(`${closing.origin}/selvo/api/phone/customer/status?after=${json.revision}`, {
+      headers: who.headers,
+    }).then((response) => response.status);
+    await waitFor(() => phoneHubOf(closing.app)!.waitingCount() === 1, 'the held watch');
+    // Without the release, close would wait out the 20 s hold and the test would time out.
+    await closing.close();
+    expect(await held).toBe(200);
+  });
+});

@@ -98,13 +98,24 @@ export function callById(db: Db, id: string): CallRow | undefined {
   return db.prepare('SELECT * FROM phone_calls WHERE id = ?').get(id) as CallRow | undefined;
 }
 
-/** Ends ringing calls older than the ring time; the timers do this too, but a moved clock needs it here. */
+/** An answered call that no socket joined in this time was abandoned by both apps. */
+export const joinGraceMs = 90_000;
+
+/**
+ * Ends ringing calls older than the ring time (the timers do this too, but a moved clock needs it
+ * here), and answered calls that nobody joined, so they cannot block the next call.
+ */
 export function expireRinging(context: PhoneContext): void {
   const { db, now, hub } = context;
   const stale = db
     .prepare("SELECT * FROM phone_calls WHERE state = 'ringing' AND created_at <= ?")
     .all(now() - hub.ringMs) as CallRow[];
-  for (const row of stale) finishCall(context, row, null);
+  const abandoned = (
+    db
+      .prepare("SELECT * FROM phone_calls WHERE state = 'connected' AND answered_at <= ?")
+      .all(now() - joinGraceMs) as CallRow[]
+  ).filter((row) => !hub.links.has(row.id));
+  for (const row of [...stale, ...abandoned]) finishCall(context, row, null);
 }
 
 /** The user's ringing or connected call, newest first. */
