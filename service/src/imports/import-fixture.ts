@@ -54,8 +54,8 @@ export async function startImportService(): Promise<ImportFixture> {
     if (answer.status !== 200) throw new Error(`sign-in of ${email} answered ${answer.status}`);
     const session = answer.headers.get('x-selvo-session') ?? '';
     return async (method, path, body) => {
-      const url =
-        path.startsWith('/') && !path.startsWith('/integrations') ? path : `/integrations/google-contacts${path}`;
+      // Paths of other areas ("/leads", "/customer-directory/…") are used as they are.
+      const url = /^\/(leads|customer-directory)\b/.test(path) ? path : `/integrations/google-contacts${path}`;
       const reply = await fetch(`${service.baseUrl}/api${url}`, {
         method,
         headers: { 'x-selvo-session': session, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
