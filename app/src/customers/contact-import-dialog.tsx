@@ -534,7 +534,7 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
   const mainEnabled =
     !state.busy && !state.applying && !reading && hasFields && (state.selection.size > 0 || state.pending !== null);
   const allEnabled = !state.busy && !reading && hasFields && eligible > 0;
-  const progress = state.total > 0 ? Math.min(100, (state.done / state.total) * 100) : 0;
+  const progress = state.total > 0 ? Math.min(100, Math.round((state.done / state.total) * 100)) : 0;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: { xs: '16px', sm: '26px' }, py: '16px' }}>
