@@ -160,7 +160,11 @@ describe('openContactImport', () => {
 
   it('starts on CSV without Google configuration and hands a picked file to the service', async () => {
     host = new TestHost().install();
-    host.answer(mobileChannelName, 'pickContactsCsv', Uint8Array.from('Name,Phone\n', (char) => char.charCodeAt(0)));
+    host.answer(
+      mobileChannelName,
+      'pickContactsCsv',
+      Uint8Array.from('Name,Phone\n', (char) => char.charCodeAt(0)),
+    );
     const api = importApi({ configured: false });
     open(api);
     const view = await dialog();
