@@ -4,6 +4,7 @@ import type { SalesApi } from '../api/sales-api';
 import type { ScreenContext } from '../ui/navigation-types';
 import { useRoute } from '../ui/navigator';
 import { TopBar } from '../ui/top-bar';
+import { openContactImport } from './contact-import-dialog';
 import type { CustomerApi } from './customer-api';
 import { CustomerDirectoryView } from './customer-directory-view';
 import { openLeadEditor } from './lead-editor';
@@ -20,7 +21,7 @@ export interface ContactImportRequest {
 export interface BusinessContactsOptions {
   /** Opens the customer's phone page. */
   openCustomer: (customer: JsonMap) => Promise<unknown>;
-  /** Opens the contact import; without it the directory offers no import. */
+  /** Opens the contact import; the import dialog when not given. */
   openImport?: (request: ContactImportRequest) => Promise<unknown>;
 }
 
@@ -54,7 +55,9 @@ function BusinessContacts({
 }) {
   const route = useRoute<void>();
   const canCreate = api.can('crm.create', { fallback: false });
-  const canImport = openImport !== undefined && api.can('crm.import', { fallback: false });
+  const opener =
+    openImport ?? ((request: ContactImportRequest) => openContactImport(route, api, request.owner, request.onDone));
+  const canImport = api.can('crm.import', { fallback: false });
 
   const add = async () => {
     const saved = await openLeadEditor(route, api);
@@ -62,7 +65,7 @@ function BusinessContacts({
   };
 
   const importContacts = async () => {
-    await openImport?.({ owner: isWorkspaceOwner(api.access), onDone: () => {} });
+    await opener({ owner: isWorkspaceOwner(api.access), onDone: () => {} });
   };
 
   return (

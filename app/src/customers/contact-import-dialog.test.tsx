@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../api/records';
 import { mobileChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
+import { _findBusinessContact } from './business-contacts';
 import { openContactImport } from './contact-import-dialog';
 import { FakeCustomerApi } from './testing/fake-api';
 import { showScreen } from './testing/screen';
@@ -212,5 +213,17 @@ describe('openContactImport', () => {
     );
     await waitFor(() => expect(api.last.path).toContain('q=Asha'));
     expect(api.paths().filter((path) => path.includes('q=A'))).toHaveLength(1);
+  });
+});
+
+describe('business contacts', () => {
+  it('opens the contact import by default for users with the import right', async () => {
+    const api = Object.assign(importApi(connected), { access: { phone: { owner: true } } });
+    api.rights = { 'crm.import': true };
+    const context = showScreen();
+    void _findBusinessContact(api, context, { openCustomer: async () => {} });
+    await userEvent.click(await screen.findByRole('button', { name: 'Import contacts' }));
+    const view = await dialog();
+    expect(within(view).getByRole('button', { name: 'Disconnect' })).toBeInTheDocument();
   });
 });
