@@ -25,9 +25,17 @@ test('a customer signs up, accepts the terms and stays signed in', async ({ page
   await expectAccessible(page);
   await terms.getByRole('button', { name: 'Accept terms only' }).click();
 
-  await expect(page.getByRole('heading', { name: 'Lakshmi Rao' })).toBeVisible();
+  const signedIn = async () => {
+    await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Account' })).toBeVisible();
+  };
+  await signedIn();
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Lakshmi Rao' })).toBeVisible();
+  await signedIn();
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Lakshmi Rao');
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
   await expectAccessible(page);
   await screenshot(page, 'customer-signed-in');
 });

@@ -39,9 +39,12 @@ test('a wrong password shows the service text', async ({ page }) => {
   await screenshot(page, 'wrong-password');
 });
 
-test('a staff member with phone access reaches the staff page', async ({ page }) => {
+test('the owner signs in with the business account and reaches the staff hub', async ({ page }) => {
   await page.goto('/');
   await businessSignIn(page, 'owner@demo.selvo.in', demoPassword, false);
-  await expect(page.getByRole('heading', { name: 'Asha Mehta' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Chats' }).getByText('Meera Iyer')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   await expectAccessible(page);
+  await screenshot(page, 'staff-hub');
 });

@@ -7,6 +7,7 @@ import {
   DialogTitle,
   FormControlLabel,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -116,12 +117,14 @@ function AccountDialog({ route, title }: { route: RouteHandle<'notes' | 'sign-ou
     <>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <List sx={{ px: 1 }}>
-        <ListItemButton onClick={() => route.close('notes')} sx={{ borderRadius: '14px' }}>
-          <ListItemIcon>
-            <NotesIcon />
-          </ListItemIcon>
-          <ListItemText primary="AI call notes" secondary="Manage permission and spoken notices" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => route.close('notes')} sx={{ borderRadius: '14px' }}>
+            <ListItemIcon>
+              <NotesIcon />
+            </ListItemIcon>
+            <ListItemText primary="AI call notes" secondary="Manage permission and spoken notices" />
+          </ListItemButton>
+        </ListItem>
       </List>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => route.close()}>Close</Button>

@@ -1,33 +1,23 @@
-import LogoutIcon from '@mui/icons-material/Logout';
-import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { Box, Button, Stack } from '@mui/material';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import brandMark from '../../../assets/brand/selvo-phone.png';
-import { type JsonMap, textOf } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
-import { openPhoneContacts } from '../contacts/phone-contacts';
-import { _findBusinessContact } from '../customers/business-contacts';
-import { openContactImport } from '../customers/contact-import-dialog';
-import { PhoneHub } from '../hub/phone-hub';
 import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { SimKeypadButton } from '../sim/sim-keypad';
-import { IconAction } from '../ui/icon-action';
 import type { ScreenContext } from '../ui/navigation-types';
 import { useScreenContext } from '../ui/navigator';
 import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
-import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import { AppUpdatesButton } from '../updates/mobile-update-page';
-import { openCustomerPhone } from '../workspace/customer-phone';
-import { WorkspacePhone } from '../workspace/workspace-phone';
 import { BusinessSignInDialog } from './business-sign-in-dialog';
-import { customerAccount } from './customer-account';
 import { CustomerAuthDialog, confirmSignupTerms } from './customer-auth-dialog';
-import { PhoneAlerts } from './phone-alerts';
-import { PhoneAvailabilityButton } from './phone-availability';
+import { FaceLoading, Screen, SignOutButton } from './phone-home-parts';
 import { _PhoneHomeState, type HomeUi } from './phone-home-state';
-import type { PhoneSession } from './phone-session';
+
+// The signed-in faces carry most of the app; the signed-out card loads without them.
+const StaffWorkspace = lazy(() => import('./staff-face'));
+const CustomerHub = lazy(() => import('./customer-face'));
 
 function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
   return {
@@ -56,25 +46,21 @@ function PhoneHome() {
   useEffect(() => home.start(), [home]);
 
   if (snap.staff !== null) {
-    if (snap.staff.can('crm.phone', { fallback: false })) return <StaffWorkspace home={home} api={snap.staff} />;
-    return <AccessRequired home={home} api={snap.staff} />;
+    if (!snap.staff.can('crm.phone', { fallback: false })) return <AccessRequired home={home} api={snap.staff} />;
+    return (
+      <Suspense fallback={<FaceLoading />}>
+        <StaffWorkspace home={home} api={snap.staff} />
+      </Suspense>
+    );
   }
   if (snap.customer !== null) {
-    return <CustomerHub home={home} session={snap.customer} />;
+    return (
+      <Suspense fallback={<FaceLoading />}>
+        <CustomerHub home={home} session={snap.customer} />
+      </Suspense>
+    );
   }
   return <SignedOutCard home={home} busy={snap.busy} error={snap.error} />;
-}
-
-function Screen({ children }: { children: React.ReactNode }) {
-  return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: colors.ground, overflowY: 'auto' }}>
-      {children}
-    </Box>
-  );
-}
-
-function SignOutButton({ onClick }: { onClick: () => void }) {
-  return <IconAction label="Sign out" icon={<LogoutIcon />} onClick={onClick} />;
 }
 
 function SignedOutCard({ home, busy, error }: { home: _PhoneHomeState; busy: boolean; error: string | null }) {
@@ -136,90 +122,6 @@ function AccessRequired({ home, api }: { home: _PhoneHomeState; api: SalesApi })
         </MCard>
       </Box>
     </Screen>
-  );
-}
-
-/** The staff face: the workspace owns the call session and shows the staff hub around it. */
-function StaffWorkspace({ home, api }: { home: _PhoneHomeState; api: SalesApi }) {
-  const signOut = () => void home._signOut(api);
-  return (
-    <WorkspacePhone
-      api={api}
-      onSignedOut={signOut}
-      builder={(context, session) => <StaffHub home={home} api={api} context={context} session={session} />}
-    />
-  );
-}
-
-function StaffHub({
-  home,
-  api,
-  context,
-  session,
-}: {
-  home: _PhoneHomeState;
-  api: SalesApi;
-  context: ScreenContext;
-  session: PhoneSession;
-}) {
-  const openCustomer = (customer: JsonMap) => openCustomerPhone(context, api, customer);
-  const review = home.openCallReview;
-  return (
-    <PhoneHub
-      session={session}
-      actions={
-        <>
-          {session.canDo('phone.call_in') && <PhoneAvailabilityButton credential={() => api.session} staff />}
-          <AppUpdatesButton platform={home.platform} />
-          <SignOutButton onClick={() => void home._signOut(api)} />
-        </>
-      }
-      onFind={() =>
-        _findBusinessContact(api, context, {
-          openCustomer,
-          openImport: ({ owner, onDone }) => openContactImport(context, api, owner, onDone),
-        })
-      }
-      onReview={
-        review !== undefined && home._canReviewCalls(api) ? () => review(api, { startWithRecording: false }) : undefined
-      }
-      onCall={async (contact) => {
-        await session.dial(textOf(contact.id));
-        const error = session.error;
-        if (error !== null) home._message(error);
-      }}
-      onOptions={async (row) => {
-        await openCustomer(row);
-      }}
-    />
-  );
-}
-
-/** The customer face: the hub of linked businesses, inside the incoming-call alerts. */
-function CustomerHub({ home, session }: { home: _PhoneHomeState; session: PhoneSession }) {
-  const context = useScreenContext();
-  const account = customerAccount(home, context);
-  const dial = (contact: JsonMap) => account._dial(session, contact);
-  return (
-    <PhoneAlerts session={session}>
-      <PhoneHub
-        session={session}
-        actions={
-          <>
-            <PhoneAvailabilityButton credential={() => session.api.credential} staff={false} />
-            <AppUpdatesButton platform={home.platform} />
-            <IconAction
-              label="Account"
-              icon={<PersonOutlineOutlinedIcon />}
-              onClick={() => void account._showCustomerAccount(session)}
-            />
-          </>
-        }
-        onFind={() => openPhoneContacts(context, session, account._connect, dial)}
-        onCall={dial}
-        onOptions={(business) => account._disconnect(session, business)}
-      />
-    </PhoneAlerts>
   );
 }
 

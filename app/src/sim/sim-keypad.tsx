@@ -1,6 +1,6 @@
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { IconAction } from '../ui/icon-action';
 import type { ScreenContext } from '../ui/navigation-types';
@@ -23,12 +23,14 @@ export async function openSimKeypad(
       (route) => (
         <List aria-label="Choose a number">
           {choices.map((number) => (
-            <ListItemButton key={number} onClick={() => route.close(number)}>
-              <ListItemIcon>
-                <PhoneIcon />
-              </ListItemIcon>
-              <ListItemText primary={number} />
-            </ListItemButton>
+            <ListItem key={number} disablePadding>
+              <ListItemButton onClick={() => route.close(number)}>
+                <ListItemIcon>
+                  <PhoneIcon />
+                </ListItemIcon>
+                <ListItemText primary={number} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       ),
