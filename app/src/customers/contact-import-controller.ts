@@ -176,7 +176,7 @@ export class ContactImportController extends Controller<ContactImportSnapshot> {
   }
 
   async load(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.state.applying || this.state.pending !== null || this.state.paused) return;
     this.update({ busy: true, error: '' });
     try {
       const status = await this.guard(this.request('/status'));

@@ -6,7 +6,7 @@ import { mobileChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
 import { _findBusinessContact } from './business-contacts';
 import { openContactImport } from './contact-import-dialog';
-import { FakeCustomerApi } from './testing/fake-api';
+import { FakeCustomerApi, serviceError } from './testing/fake-api';
 import { showScreen } from './testing/screen';
 
 const root = '/integrations/google-contacts';
@@ -201,6 +201,25 @@ describe('openContactImport', () => {
       enabled: true,
       intervalMinutes: 60,
     });
+  });
+
+  it('shows a failed first load with "Try again", which loads the status again', async () => {
+    const api = importApi(connected);
+    const original = api.answer!;
+    let down = true;
+    api.answer = (path, method, body) =>
+      down && path === `${root}/status`
+        ? serviceError('Contact import is unavailable.', 503)
+        : original(path, method, body);
+    open(api);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Contact import is unavailable.');
+    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+    down = false;
+    await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    const view = await dialog();
+    expect(await within(view).findByRole('button', { name: 'Disconnect' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('searches after typing pauses, sending the text once', async () => {

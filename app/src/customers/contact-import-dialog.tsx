@@ -539,7 +539,13 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: { xs: '16px', sm: '26px' }, py: '16px' }}>
       {state.info !== '' && <Line color={colors.ink}>{state.info}</Line>}
-      {state.error !== '' && <MError message={state.error} />}
+      {state.error !== '' && (
+        <MError
+          message={state.error}
+          // Without a status the dialog cannot offer Google at all, so the first load can be retried.
+          onRetry={state.status === null && !locked(state) ? () => void controller.load() : undefined}
+        />
+      )}
       {state.waitingForGoogle && (
         <Box>
           <Button onClick={() => controller.stopWaiting()}>Stop waiting for Google</Button>
