@@ -76,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => db.close());
   addSecurityHeaders(app);
   if (context.testSwitches) registerFaults(app);
-  await app.register(fastifyWebsocket);
+  // Call sockets carry 640-byte voice frames and short JSON messages; nothing bigger is needed.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(
     async (api) => {
