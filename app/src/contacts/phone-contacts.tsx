@@ -17,7 +17,6 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { type JsonMap, text, textOf } from '../api/records';
-import { usePullToRefresh } from '../hub/pull-to-refresh';
 import { useController, useOwned } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
 import type { PhoneSession } from '../phone/phone-session';
@@ -28,6 +27,7 @@ import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId, useScreenContext } from '../ui/navigator';
 import { MError, mCaption } from '../ui/primitives';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';

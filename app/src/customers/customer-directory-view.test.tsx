@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../api/records';
@@ -35,6 +35,8 @@ describe('CustomerDirectoryView', () => {
     expect(row).toHaveTextContent('Ravi · Pune');
     expect(row).toHaveTextContent('Qualified');
     expect(screen.getByText('101 customers · Page 1 of 2')).toBeInTheDocument();
+    const items = within(screen.getByRole('list', { name: 'Customers' })).getAllByRole('listitem');
+    expect(items.map((item) => within(item).getByRole('button').textContent)).toHaveLength(3);
     expect(screen.getByRole('button', { name: 'Previous' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Add customer' })).toBeNull();
@@ -84,6 +86,33 @@ describe('CustomerDirectoryView', () => {
     await user.type(screen.getByRole('textbox', { name: /Search customers/ }), 'Pune');
     await waitFor(() => expect(api.last.path).toContain('q=Pune'));
     expect(api.paths().filter((path) => path.includes('q=P'))).toHaveLength(1);
+  });
+});
+
+describe('CustomerDirectoryView pull-to-refresh', () => {
+  const pull = (element: HTMLElement, from: number, to: number) => {
+    fireEvent.touchStart(element, { touches: [{ clientY: from }] });
+    fireEvent.touchMove(element, { touches: [{ clientY: to }] });
+    fireEvent.touchEnd(element, { touches: [] });
+  };
+
+  it('reloads the page shown when pulled down far enough from the top', async () => {
+    const api = directoryApi(() => customers(3, 250));
+    showScreen(<CustomerDirectoryView api={api} onOpen={async () => {}} />);
+    await screen.findByText('250 customers · Page 1 of 3');
+    await userEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(api.last.path).toContain('page=1'));
+    await screen.findByText('250 customers · Page 2 of 3');
+    const scroller = screen.getByRole('list', { name: 'Customers' }).parentElement as HTMLElement;
+    const before = api.calls.length;
+
+    pull(scroller, 100, 140);
+    await act(async () => {});
+    expect(api.calls).toHaveLength(before);
+
+    pull(scroller, 100, 200);
+    await waitFor(() => expect(api.calls).toHaveLength(before + 1));
+    expect(api.last.path).toBe('/customer-directory?q=&sort=name_asc&stage=All&page=1');
   });
 });
 

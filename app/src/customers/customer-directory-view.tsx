@@ -12,6 +12,7 @@ import {
   IconButton,
   InputAdornment,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -25,6 +26,7 @@ import { useController, useOwned } from '../lib/controller';
 import { CatalogueScrollNavigation, ScrollController } from '../ui/catalogue-scroll-navigation';
 import { GuideAnchor } from '../ui/guide-anchor';
 import { mTitle } from '../ui/primitives';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import type { CustomerApi } from './customer-api';
@@ -70,6 +72,7 @@ export function CustomerDirectoryView({
     return () => controller.dispose();
   }, [controller]);
   const state = useController(controller);
+  const pull = usePullToRefresh(() => void controller.load());
 
   const changePage = async (move: () => Promise<void>) => {
     const done = move();
@@ -150,7 +153,7 @@ export function CustomerDirectoryView({
         {directoryCountLine(state.total, state.page)}
       </Typography>
       <CatalogueScrollNavigation controller={scroll} label="customers">
-        <Box ref={scroll.attach} sx={{ flex: '1 1 auto', minHeight: 120, overflowY: 'scroll' }}>
+        <Box ref={scroll.attach} sx={{ flex: '1 1 auto', minHeight: 120, overflowY: 'scroll' }} {...pull}>
           {state.items.length === 0 ? (
             <Typography sx={{ p: 2, color: colors.muted }}>
               {state.loading
@@ -160,23 +163,24 @@ export function CustomerDirectoryView({
           ) : (
             <List aria-label="Customers">
               {state.items.map((customer) => (
-                <ListItemButton
-                  key={text(customer, 'id')}
-                  onClick={() => void controller.runAction(() => onOpen(customer))}
-                  sx={{ border: `1px solid ${colors.line}`, borderRadius: '20px', mb: 1, bgcolor: '#fff' }}
-                >
-                  <ListItemAvatar>
-                    <Avatar>
-                      <PersonIcon aria-hidden />
-                    </Avatar>
-                  </ListItemAvatar>
-                  <ListItemText
-                    primary={text(customer, 'company')}
-                    secondary={customerRowSubtitle(customer)}
-                    slotProps={{ primary: { noWrap: true }, secondary: { sx: lineClamp(2) } }}
-                  />
-                  <ChevronRightIcon aria-hidden />
-                </ListItemButton>
+                <ListItem key={text(customer, 'id')} disablePadding>
+                  <ListItemButton
+                    onClick={() => void controller.runAction(() => onOpen(customer))}
+                    sx={{ border: `1px solid ${colors.line}`, borderRadius: '20px', mb: 1, bgcolor: '#fff' }}
+                  >
+                    <ListItemAvatar>
+                      <Avatar>
+                        <PersonIcon aria-hidden />
+                      </Avatar>
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={text(customer, 'company')}
+                      secondary={customerRowSubtitle(customer)}
+                      slotProps={{ primary: { noWrap: true }, secondary: { sx: lineClamp(2) } }}
+                    />
+                    <ChevronRightIcon aria-hidden />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           )}

@@ -31,11 +31,11 @@ import type { PhoneSession } from '../phone/phone-session';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
 import { gap, MError, mCaption, mTitle } from '../ui/primitives';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import { _PhoneHubState, avatarLetter, type HubTab, hubTime } from './phone-hub-state';
-import { usePullToRefresh } from './pull-to-refresh';
 
 export interface PhoneHubProps {
   session: PhoneSession;
