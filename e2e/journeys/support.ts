@@ -32,3 +32,34 @@ export async function businessSignIn(page: Page, user: string, password: string,
   if (staff) await dialog.getByLabel('Staff sign-in').check();
   await dialog.getByRole('button', { name: 'Sign in' }).click();
 }
+
+/** Opens "Business contacts" from the staff hub and waits for the first page of customers. */
+export async function openBusinessContacts(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  await page.getByRole('button', { name: 'Contacts', exact: true }).click();
+  await expect(page.getByRole('region', { name: 'Business contacts' })).toBeVisible();
+  await expect(page.getByText(/^\d+ customers · Page \d+ of \d+$/)).toBeVisible();
+}
+
+/** The customer cards of the directory list. */
+export function customerRows(page: Page) {
+  return page.getByRole('list', { name: 'Customers' }).getByRole('button');
+}
+
+export interface DirectoryPage {
+  total: number;
+  items: Array<Record<string, unknown> & { company?: string; stage?: string; valuePaise?: number }>;
+}
+
+/**
+ * The next directory answer whose query matches; start waiting before the action that loads it.
+ * Only successful answers count, so a retried load is caught by its second try.
+ */
+export function directoryAnswer(page: Page, matches: (query: URLSearchParams) => boolean): Promise<DirectoryPage> {
+  return page
+    .waitForResponse((response) => {
+      const url = new URL(response.url());
+      return url.pathname.endsWith('/api/customer-directory') && response.ok() && matches(url.searchParams);
+    })
+    .then((response) => response.json() as Promise<DirectoryPage>);
+}
