@@ -1,4 +1,5 @@
 import { gzipSync } from 'fflate';
+import type { PathStep } from './offload-split';
 
 // The work itself, shared by the inline path and the worker.
 
@@ -15,7 +16,12 @@ export type OffloadTask =
   | { op: 'utf8Decode'; bytes: Uint8Array }
   | { op: 'gzip'; data: Uint8Array | string };
 
-export type OffloadReply = { ok: true; value: unknown } | { ok: false; malformed: boolean; message: string };
+export type OffloadReply =
+  | { kind: 'value'; value: unknown }
+  | { kind: 'skeleton'; skeleton: unknown; paths: PathStep[][] }
+  | { kind: 'slice'; list: number; items: unknown[] }
+  | { kind: 'end' }
+  | { kind: 'error'; malformed: boolean; message: string };
 
 const encoder = new TextEncoder();
 

@@ -1,21 +1,32 @@
 /// <reference lib="webworker" />
+import { splitValue } from './offload-split';
 import { MalformedDataError, type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const post = (reply: OffloadReply, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);
 
 scope.onmessage = (event: MessageEvent<OffloadTask>) => {
-  let reply: OffloadReply;
-  let transfer: Transferable[] = [];
+  const task = event.data;
   try {
-    const value = runTask(event.data);
-    reply = { ok: true, value };
-    transfer = transferable(value);
+    const value = runTask(task);
+    const split =
+      task.op === 'decodeJsonBytes'
+        ? splitValue(value, task.bytes.byteLength)
+        : task.op === 'decodeJson'
+          ? splitValue(value, task.text.length)
+          : undefined;
+    if (!split) {
+      post({ kind: 'value', value }, transferable(value));
+      return;
+    }
+    post({ kind: 'skeleton', skeleton: split.skeleton, paths: split.paths });
+    for (const slice of split.slices) post({ kind: 'slice', list: slice.list, items: slice.items });
+    post({ kind: 'end' });
   } catch (error) {
-    reply = {
-      ok: false,
+    post({
+      kind: 'error',
       malformed: error instanceof MalformedDataError,
       message: error instanceof Error ? error.message : String(error),
-    };
+    });
   }
-  scope.postMessage(reply, transfer);
 };

@@ -1,3 +1,4 @@
+import { Assembler } from './offload-split';
 import { MalformedDataError, type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
 
 export { MalformedDataError } from './offload-tasks';
@@ -54,16 +55,43 @@ function inputOf(task: OffloadTask): unknown {
 function runOnWorker(task: OffloadTask): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./offload-worker.ts', import.meta.url), { type: 'module' });
-    const finish = () => worker.terminate();
+    let assembler: Assembler | undefined;
+    const fail = (error: Error) => {
+      worker.terminate();
+      reject(error);
+    };
+    // Each message is its own task on the page, so a large answer is rebuilt in short steps.
     worker.onmessage = (event: MessageEvent<OffloadReply>) => {
-      finish();
       const reply = event.data;
-      if (reply.ok) resolve(reply.value);
-      else reject(reply.malformed ? new MalformedDataError(reply.message) : new Error(reply.message));
+      try {
+        switch (reply.kind) {
+          case 'value':
+            worker.terminate();
+            resolve(reply.value);
+            break;
+          case 'skeleton':
+            assembler = new Assembler(reply.skeleton, reply.paths);
+            break;
+          case 'slice':
+            if (!assembler) throw new Error('A slice came before its skeleton.');
+            assembler.add(reply.list, reply.items);
+            break;
+          case 'end':
+            if (!assembler) throw new Error('The background task ended without a value.');
+            worker.terminate();
+            resolve(assembler.value);
+            break;
+          case 'error':
+            fail(reply.malformed ? new MalformedDataError(reply.message) : new Error(reply.message));
+            break;
+        }
+      } catch (error) {
+        fail(error instanceof Error ? error : new Error(String(error)));
+      }
     };
     worker.onerror = (event) => {
-      finish();
-      reject(new Error(event.message || 'The background task failed.'));
+      event.preventDefault();
+      fail(new Error(event.message || 'The background task failed.'));
     };
     worker.postMessage(task, transferable(inputOf(task)));
   });
