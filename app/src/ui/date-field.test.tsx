@@ -1,6 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateField, parseDateOnly, pickerStartDate } from './date-field';
 
 describe('pickerStartDate', () => {
@@ -41,6 +41,60 @@ describe('DateField', () => {
     expect(within(picker).getByRole('button', { name: 'Previous month' })).toBeDisabled();
     await userEvent.click(within(picker).getByRole('gridcell', { name: '15' }));
     expect(changed).toHaveBeenCalledExactlyOnceWith('2025-06-15');
+  });
+
+  describe('on a touch screen', () => {
+    afterEach(() => {
+      // @ts-expect-error jsdom has no matchMedia of its own
+      delete window.matchMedia;
+    });
+
+    it.each([
+      ['no value', null, 'January 2030', '2030-01-15'],
+      ['a value', '2030-01-20', 'January 2030', '2030-01-15'],
+    ])('with %s, keeps the tapped day until OK and reports it then', async (_case, value, month, picked) => {
+      // Touch screens get the picker that waits for OK.
+      window.matchMedia = ((query: string) => ({
+        matches: false,
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+      })) as unknown as typeof window.matchMedia;
+      const changed = vi.fn();
+      render(<DateField label="Follow-up" value={value} firstDate="2030-01-01" onChanged={changed} />);
+      await userEvent.click(screen.getByLabelText('Follow-up'));
+      const picker = await screen.findByRole('dialog');
+      expect(within(picker).getByText(month)).toBeInTheDocument();
+      await userEvent.click(within(picker).getByRole('gridcell', { name: '15' }));
+      expect(within(picker).getByRole('gridcell', { name: '15' })).toHaveAttribute('aria-selected', 'true');
+      expect(changed).not.toHaveBeenCalled();
+      await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
+      expect(changed).toHaveBeenCalledExactlyOnceWith(picked);
+    });
+
+    it('forgets the tapped day on Cancel', async () => {
+      window.matchMedia = ((query: string) => ({
+        matches: false,
+        media: query,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        addListener: () => {},
+        removeListener: () => {},
+      })) as unknown as typeof window.matchMedia;
+      const changed = vi.fn();
+      render(<DateField label="Follow-up" value={null} firstDate="2030-01-01" onChanged={changed} />);
+      await userEvent.click(screen.getByLabelText('Follow-up'));
+      let picker = await screen.findByRole('dialog');
+      await userEvent.click(within(picker).getByRole('gridcell', { name: '15' }));
+      await userEvent.click(within(picker).getByRole('button', { name: 'Cancel' }));
+      await waitForElementToBeRemoved(picker);
+      expect(changed).not.toHaveBeenCalled();
+      await userEvent.click(screen.getByRole('textbox', { name: 'Follow-up' }));
+      picker = await screen.findByRole('dialog');
+      expect(within(picker).getByRole('gridcell', { name: '15' })).toHaveAttribute('aria-selected', 'false');
+    });
   });
 
   it('reads "Not scheduled" without a value and offers no clearing', () => {

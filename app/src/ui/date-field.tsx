@@ -6,7 +6,7 @@ import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { dateOnly } from '../api/values';
 import { IconAction } from './icon-action';
 import { colors } from './theme';
@@ -113,6 +113,8 @@ export function DateField({
   firstDate?: string | null;
 }) {
   const shown = parseDateOnly(value);
+  // The day tapped in a picker that waits for OK; undefined while nothing is being chosen.
+  const [draft, setDraft] = useState<Dayjs | null | undefined>(undefined);
   const first = parseDateOnly(firstDate) ?? (parseDateOnly(defaultFirstDate) as Dayjs);
   const start = parseDateOnly(pickerStartDate(shown === null ? null : value, firstDate, dateText(dayjs())));
   const info: TriggerInfo = {
@@ -126,14 +128,17 @@ export function DateField({
         <DatePicker
           label={label}
           // The picker holds the opening date; the field shows the real value.
-          value={shown === null ? null : start}
+          value={draft !== undefined ? draft : shown === null ? null : start}
           referenceDate={start ?? undefined}
           minDate={first}
           maxDate={parseDateOnly(lastDate) as Dayjs}
           localeText={{ toolbarTitle: label }}
+          onChange={(picked) => setDraft(picked)}
           onAccept={(picked) => {
+            setDraft(undefined);
             if (picked?.isValid()) onChanged(dateText(picked));
           }}
+          onClose={() => setDraft(undefined)}
           slots={{ field: DateTrigger }}
         />
       </TriggerContext.Provider>
