@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-// The phone module is named here until the service registers it by default.
+// Only the modules a call needs, so each test starts a small service quickly.
 import { coreModule, customerAccountsModule } from '../../../service/src/modules';
 import { createPhoneModule } from '../../../service/src/phone/index';
 import { startTestService, type TestService } from '../../../service/src/testing';
@@ -67,5 +67,32 @@ describe('PhoneSession with the local service', () => {
     await staff.end();
     await until(() => customer.call === null, 'the customer side to end');
     expect([staff.call, staff.connected, customer.connected]).toEqual([null, false, false]);
+  });
+
+  it('signs the customer out when the service stops taking the token while watching', async () => {
+    await service.close();
+    service = await startTestService({
+      demoPassword: password,
+      modules: [coreModule, customerAccountsModule, createPhoneModule({ holdMs: 100 })],
+    });
+    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
+    closers.push(anonymous);
+    const login = await anonymous.request('/accounts/login', {
+      method: 'POST',
+      body: { email: 'customer@demo.selvo.in', password },
+    });
+    const token = String(login.token);
+    let signedOut = 0;
+    const customer = new PhoneSession(new PhoneApi({ token, baseUrl: service.baseUrl }), () => signedOut++, {
+      lifecycle: new FakeLifecycle(),
+    });
+    closers.push(customer);
+    // The same account signs out elsewhere: the token dies on the service.
+    const elsewhere = new PhoneApi({ token, baseUrl: service.baseUrl });
+    closers.push(elsewhere);
+    await elsewhere.request('/accounts/logout', { method: 'POST' });
+    await until(() => signedOut > 0, 'the session to report the sign-out');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(signedOut).toBe(1);
   });
 });

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { PhoneApi } from '../api/phone-api';
+import { type JsonMap, text } from '../api/records';
+import { PhoneSession } from '../phone/phone-session';
+import { FakeLifecycle, until } from '../phone/phone-session-fixture';
+import { _PhoneMessagesState } from './phone-messages-state';
+
+const password = 'service-test-pass';
+let service: TestService;
+const closers: Array<{ dispose(): void }> = [];
+
+beforeEach(async () => {
+  service = await startTestService({ demoPassword: password });
+});
+
+afterEach(async () => {
+  for (const item of closers.splice(0)) item.dispose();
+  await service.close();
+});
+
+async function customerConversation() {
+  const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
+  const login = await anonymous.request('/accounts/login', {
+    method: 'POST',
+    body: { email: 'customer@demo.selvo.in', password },
+  });
+  anonymous.close();
+  const lifecycle = new FakeLifecycle();
+  const session = new PhoneSession(new PhoneApi({ token: text(login, 'token'), baseUrl: service.baseUrl }), () => {}, {
+    lifecycle,
+  });
+  closers.push(session);
+  const contacts = await session.api.request('/contacts');
+  const business = (contacts.items as JsonMap[])[0];
+  if (business === undefined) throw new Error('the demo customer has no linked business');
+  const path = `/connections/${text(business, 'id')}/messages`;
+  const conversation = new _PhoneMessagesState(session, path, { lifecycle });
+  closers.push(conversation);
+  return { session, conversation, path };
+}
+
+async function injectFault(fault: JsonMap) {
+  const answer = await fetch(`${service.baseUrl}/api/test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(answer.status).toBe(200);
+}
+
+describe('a conversation with the local service', () => {
+  it('retries a failed send with the same id, and the service keeps one message', async () => {
+    const { session, conversation, path } = await customerConversation();
+    await conversation.fetch();
+    const before = conversation.snapshot.ordered.length;
+    expect(before).toBeGreaterThan(0);
+
+    await injectFault({ path: `/phone/customer${path}`, method: 'POST', status: 503, error: 'Try once more.' });
+    conversation.setDraft('Please send the indigo swatches.');
+    await conversation.send();
+    const pending = conversation.snapshot.pendingId;
+    expect(conversation.snapshot.error).toBe('Try once more.');
+    expect(pending).not.toBeNull();
+
+    await conversation.send();
+    expect(conversation.snapshot).toMatchObject({ error: null, pendingId: null, draft: '' });
+    // The same id again, as a phone whose answer was lost would send it: nothing new is stored.
+    await session.api.request(path, {
+      method: 'POST',
+      body: { id: pending, text: 'Please send the indigo swatches.' },
+    });
+
+    const stored = ((await session.api.request(path)).items as JsonMap[]).filter(
+      (message) => text(message, 'text') === 'Please send the indigo swatches.',
+    );
+    expect(stored.map((message) => text(message, 'id'))).toEqual([pending]);
+    await until(() => conversation.snapshot.ordered.length === before + 1, 'the sent message to be listed once');
+  });
+});
