@@ -183,12 +183,13 @@ export default async function run(report: Report): Promise<void> {
   } finally {
     clearTimeout(timer);
     if (browser && browser.exitCode === null) {
-      const exited = new Promise((resolve) => browser!.once('exit', resolve));
+      // Drop the early-exit rejection first; the listener added after it waits for the kill.
       browser.removeAllListeners('exit');
-      browser.once('exit', () => {});
+      const exited = new Promise((resolve) => browser!.once('exit', resolve));
       browser.kill();
       await exited;
     }
+    server?.closeAllConnections();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     await rm(outDir, { recursive: true, force: true });
     await rm(profileDir, { recursive: true, force: true });
