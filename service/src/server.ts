@@ -57,6 +57,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.quiet ? false : { level: 'info' },
+    // Failures are still logged; a line per request only buries them on a demo console.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
     ...(options.https ? { https: options.https } : {}),
