@@ -23,11 +23,11 @@ function values(items: DirectoryPage['items']): number[] {
   return items.map((item) => item.valuePaise ?? 0);
 }
 
-test('sales finds customers by name, stage and value, pages on, and adds an opportunity that appears by itself', async ({
+test('staff finds customers by name, stage and value, pages on, and adds an opportunity that appears by itself', async ({
   page,
 }) => {
   await page.goto('/');
-  await businessSignIn(page, 'sales', demoPassword);
+  await businessSignIn(page, 'owner', demoPassword);
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
   const rows = customerRows(page);
 
