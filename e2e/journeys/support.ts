@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page } from '@playwright/test';
 import { defaultDemoPassword } from '../../service/src/settings';
 
 export const demoPassword = defaultDemoPassword();
@@ -62,4 +62,123 @@ export function directoryAnswer(page: Page, matches: (query: URLSearchParams) =>
       return url.pathname.endsWith('/api/customer-directory') && response.ok() && matches(url.searchParams);
     })
     .then((response) => response.json() as Promise<DirectoryPage>);
+}
+
+/*
+ * Phone journeys. Calls ring the staff member who made the connection code, on every page where
+ * that member is signed in; these journeys use "sales" and answer at once.
+ */
+
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A second phone (its own browser context) with the same device settings as the test's page. */
+export async function openPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/');
+  return page;
+}
+
+/** Creates a customer account with a unique e-mail, accepts the terms and waits for the hub. */
+export async function signUpCustomer(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create customer account' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create a customer account' });
+  await dialog.getByLabel('Your name').fill(name);
+  const unique = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
+  await dialog.getByLabel('Email').fill(`phone.${unique}@example.in`);
+  await dialog.getByLabel('Password').fill('eight888');
+  await dialog.getByRole('button', { name: 'Create account' }).click();
+  await page
+    .getByRole('dialog', { name: 'Terms and privacy' })
+    .getByRole('button', { name: 'Accept terms only' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+}
+
+/** A customer record of the seeded directory: business names repeat, with their contact they do not. */
+export interface SeededCustomer {
+  company: string;
+  contact: string;
+}
+
+/**
+ * Staff: finds a seeded customer in Business contacts, opens its sheet and makes a connection
+ * code. Leaves the code dialog open and answers the code shown.
+ */
+export async function makeConnectionCode(page: Page, { company, contact }: SeededCustomer): Promise<string> {
+  await page.getByRole('button', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill(company);
+  const card = new RegExp(`^${literal(company)} ${literal(contact)} ·`);
+  await page.getByRole('list', { name: 'Customers' }).getByRole('button', { name: card }).click();
+  await page.getByRole('button', { name: /^Connect on Selvo Phone/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Connect this customer' });
+  await expect(dialog).toContainText('It works once and expires in 30 minutes.');
+  const code = (await dialog.innerText()).match(/(?<![\w-])[A-Za-z0-9_-]{24}(?![\w-])/)?.[0];
+  expect(code, 'a 24-character code on the screen').toBeDefined();
+  return code as string;
+}
+
+/** Customer: types the code into "Connect a business" from the people screen and returns to the hub. */
+export async function connectWithCode(page: Page, code: string, { scan = false } = {}): Promise<void> {
+  await page.getByRole('button', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('button', { name: 'Connect with a code' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'Connect a business' });
+  await dialog.getByLabel('Connection code').fill(` ${code} `);
+  if (scan) await expectAccessible(page);
+  await dialog.getByRole('button', { name: 'Connect' }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+}
+
+/**
+ * Staff and customer phones linked through a fresh code for `record`; both end on their hub, the
+ * staff hub loaded after the link so that it lists the customer at once.
+ */
+export async function linkCustomer(staff: Page, customer: Page, record: SeededCustomer, name: string): Promise<void> {
+  await signUpCustomer(customer, name);
+  const code = await makeConnectionCode(staff, record);
+  await staff.getByRole('button', { name: 'Copy code' }).click();
+  await connectWithCode(customer, code);
+  await staff.getByRole('button', { name: 'Back' }).click();
+  await expect(chatRow(staff, name)).toBeVisible();
+}
+
+/** The row of one conversation in a hub's "Chats" list. */
+export function chatRow(page: Page, name: string): Locator {
+  return page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: new RegExp(`^\\S ${literal(name)} `) });
+}
+
+/**
+ * Counts the binary (voice) frames of a page's call sockets as the browser sends and receives
+ * them; for each sent frame it keeps whether it was all zero bytes.
+ */
+export class CallFrames {
+  readonly silentSent: boolean[] = [];
+  received = 0;
+
+  constructor(page: Page) {
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/api/call-link/socket')) return;
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload !== 'string') this.silentSent.push(payload.every((byte) => byte === 0));
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') this.received += 1;
+      });
+    });
+  }
+
+  get sent(): number {
+    return this.silentSent.length;
+  }
+}
+
+/** The seconds of a call screen's running timer ("m:ss"). */
+export async function callSeconds(callScreen: Locator): Promise<number> {
+  const text = await callScreen.getByText(/^\d+:\d\d$/).innerText();
+  const [minutes, seconds] = text.split(':').map(Number);
+  return (minutes as number) * 60 + (seconds as number);
 }
