@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render-screen';
 import { customerSession, FakePhoneService, Refusal } from '../workspace/testing/fake-phone-service';
-import { renderScreen } from '../workspace/testing/render-screen';
 import { PhoneContacts } from './phone-contacts';
 
 const owned: Array<{ dispose(): void }> = [];

@@ -1,13 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { showScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
 import { mobileChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
 import { _findBusinessContact } from './business-contacts';
 import { openContactImport } from './contact-import-dialog';
 import { FakeCustomerApi, serviceError } from './testing/fake-api';
-import { showScreen } from './testing/screen';
 
 const root = '/integrations/google-contacts';
 

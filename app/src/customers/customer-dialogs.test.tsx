@@ -1,13 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { showScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
 import { manageAudiences } from './audience-manager';
 import { chooseProfileValues } from './choose-profile-values';
 import { openLeadEditor } from './lead-editor';
 import { pickWorkspaceRecords } from './record-picker';
 import { FakeCustomerApi, serviceError } from './testing/fake-api';
-import { showScreen } from './testing/screen';
 
 describe('chooseProfileValues', () => {
   const options = new Map([

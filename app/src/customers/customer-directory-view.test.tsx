@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { showScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
 import { _findBusinessContact } from './business-contacts';
 import { CustomerDirectoryView } from './customer-directory-view';
 import { FakeCustomerApi } from './testing/fake-api';
-import { showScreen } from './testing/screen';
 
 function customers(count: number, total = count): JsonMap {
   return {

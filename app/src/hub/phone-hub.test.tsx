@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
 import { customerSession, FakePhoneService, staffSession } from '../workspace/testing/fake-phone-service';
-import { renderScreen } from '../workspace/testing/render-screen';
 import { PhoneHub } from './phone-hub';
 
 const owned: Array<{ dispose(): void }> = [];

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render-screen';
 import { customerSession, FakePhoneService, Refusal } from '../workspace/testing/fake-phone-service';
-import { renderScreen } from '../workspace/testing/render-screen';
 import { customerAccount } from './customer-account';
 import type { CustomerHome } from './customer-account-state';
 import type { PhoneSession } from './phone-session';

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render-screen';
 import { PhoneApi } from '../api/phone-api';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { NavigatorRoot } from '../ui/navigator';
 import { openCustomerPhone } from './customer-phone';
 import { FakePhoneService, Refusal, staffSession } from './testing/fake-phone-service';
-import { renderScreen } from './testing/render-screen';
 import { _sessions, WorkspacePhone } from './workspace-phone';
 
 const owned: Array<{ dispose(): void }> = [];

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../../ui/app-theme';
-import type { ScreenContext } from '../../ui/navigation-types';
-import { NavigatorRoot, useScreenContext } from '../../ui/navigator';
+import { AppTheme } from '../src/ui/app-theme';
+import type { ScreenContext } from '../src/ui/navigation-types';
+import { NavigatorRoot, useScreenContext } from '../src/ui/navigator';
 
 function Capture({ into, children }: { into: { context?: ScreenContext }; children: ReactNode }) {
   into.context = useScreenContext();
@@ -21,4 +21,9 @@ export function renderScreen(content: ReactNode): { context: ScreenContext } & R
   );
   if (into.context === undefined) throw new Error('the navigator did not render');
   return { ...rendered, context: into.context };
+}
+
+/** The navigator's root context alone, for tests that open routes from it. */
+export function showScreen(home?: ReactNode): ScreenContext {
+  return renderScreen(home).context;
 }
