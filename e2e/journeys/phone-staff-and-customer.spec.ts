@@ -132,11 +132,11 @@ test('a customer calls the business, staff answers, voice flows both ways, mute 
   await expect(outgoing.getByRole('heading', { name: business })).toBeVisible();
   await expect(outgoing.getByText('Connecting…')).toBeVisible();
 
-  // The staff hub rings: the call screen opens over it.
+  // The staff hub rings: the call screen opens over it. Answered at once, since every page signed in
+  // as this staff member rings with it (the ringing screen is scanned in the next journey).
   const incoming = callScreen(page);
   await expect(incoming.getByRole('heading', { name: 'Gauri Kulkarni' })).toBeVisible();
   await expect(incoming.getByText('Incoming Selvo call')).toBeVisible();
-  await expectAccessible(page);
   await incoming.getByRole('button', { name: 'Answer' }).click();
 
   for (const screen of [incoming, outgoing]) {
@@ -191,8 +191,11 @@ test('a dropped socket ends the call on both phones', async ({ page, browser }) 
   await page.getByRole('button', { name: /^Call on Selvo Phone/ }).click();
   const outgoing = callScreen(page);
   await expect(outgoing.getByRole('heading', { name: 'Harish Bhat' })).toBeVisible();
+  await expect(outgoing.getByText('Connecting…')).toBeVisible();
   const incoming = callScreen(customer);
+  await expect(incoming.getByRole('heading', { name: business })).toBeVisible();
   await expect(incoming.getByText('Incoming Selvo call')).toBeVisible();
+  await expectAccessible(customer);
   await incoming.getByRole('button', { name: 'Answer' }).click();
   await expect(incoming.getByRole('button', { name: 'Mute' })).toBeVisible();
   await expect(outgoing.getByRole('button', { name: 'Mute' })).toBeVisible();
