@@ -86,6 +86,9 @@ async function main(): Promise<void> {
           resolve(process.env.INIT_CWD ?? process.cwd(), values.db);
   const https = values.https ? await certificate(host) : undefined;
   const demoPassword = defaultDemoPassword();
+  // This service is a development stand-in: its simulated peers (the phone-number verifier among
+  // them) are part of what it is for. Only an explicit NODE_ENV turns them off.
+  process.env.NODE_ENV ??= 'development';
 
   const app = await buildServer({
     db,
@@ -105,6 +108,9 @@ async function main(): Promise<void> {
     `Database: ${db}`,
     ...(https ? ['The certificate is self-signed: the browser will warn about it once; accept it to continue.'] : []),
     ...(values['test-switches'] ? ['Test switches are on (/selvo/api/test/faults).'] : []),
+    ...(process.env.NODE_ENV === 'development'
+      ? ['Number verification and Google Contacts are simulated on this machine.']
+      : []),
     '',
     // A password chosen through the environment is the operator's secret: name where it is, not what.
     process.env.SELVO_DEMO_PASSWORD
