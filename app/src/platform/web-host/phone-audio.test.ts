@@ -94,6 +94,25 @@ describe('browser call audio', () => {
     expect(playback!.port.posted).toHaveLength(2); // only the "stop" word was added
   });
 
+  it('lets the microphone go when the call stops while its audio is still starting', async () => {
+    vi.stubGlobal('AudioWorkletNode', FakeNode);
+    const { stream, track } = fakeStream();
+    const context = fakeContext();
+    let grant: (stream: MediaStream) => void = () => {};
+    const audio = new WebCallAudio({
+      getUserMedia: () => new Promise((resolve) => (grant = resolve)),
+      createContext: () => context as unknown as AudioContext,
+    });
+    const started = audio.start();
+    audio.stop();
+    grant(stream);
+    await expect(started).resolves.toBe(false);
+    expect(track.stop).toHaveBeenCalled();
+    expect(context.close).toHaveBeenCalled();
+    audio.play(new Uint8Array(640));
+    expect(nodes[1]!.port.posted).toEqual(['stop']);
+  });
+
   it('fails start where the browser has no audio worklets', async () => {
     await expect(new WebCallAudio({}).start()).rejects.toMatchObject({ message: webAudioMessages.notStarted });
   });

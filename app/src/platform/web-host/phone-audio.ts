@@ -83,6 +83,8 @@ export class WebCallAudio {
   private readonly sinks = new Set<EventSink>();
   private call: RunningCall | null = null;
   private starting: Promise<RunningCall> | null = null;
+  /** Counts stops, so that audio that finishes starting after its call ended is let go. */
+  private stops = 0;
   private ringing: {
     context: AudioContext | null;
     timer: ReturnType<typeof setInterval>;
@@ -114,14 +116,19 @@ export class WebCallAudio {
 
   /** Starts capture and playback; false: the page cannot keep the call running in the background. */
   async start(): Promise<boolean> {
-    if (this.call === null) {
-      this.starting ??= this.open();
-      try {
-        this.call = await this.starting;
-      } finally {
-        this.starting = null;
-      }
+    if (this.call !== null) return false;
+    const stops = this.stops;
+    this.starting ??= this.open();
+    const starting = this.starting;
+    let call: RunningCall;
+    try {
+      call = await starting;
+    } finally {
+      if (this.starting === starting) this.starting = null;
     }
+    // The call ended while its audio was starting: the microphone must not stay on.
+    if (stops !== this.stops) release(call);
+    else this.call = call;
     return false;
   }
 
@@ -168,14 +175,11 @@ export class WebCallAudio {
   }
 
   stop(): void {
+    this.stops += 1;
+    this.starting = null;
     const call = this.call;
     this.call = null;
-    if (call === null) return;
-    call.capture.port.postMessage('stop');
-    call.playback.port.postMessage('stop');
-    call.capture.port.onmessage = null;
-    for (const track of call.stream.getTracks()) track.stop();
-    void call.context.close().catch(() => {});
+    if (call !== null) release(call);
   }
 
   playNotice(args: unknown): void {
@@ -228,6 +232,14 @@ export class WebCallAudio {
     if (notifications.permission === 'granted') return true;
     return (await notifications.requestPermission()) === 'granted';
   }
+}
+
+function release(call: RunningCall): void {
+  call.capture.port.postMessage('stop');
+  call.playback.port.postMessage('stop');
+  call.capture.port.onmessage = null;
+  for (const track of call.stream.getTracks()) track.stop();
+  void call.context.close().catch(() => {});
 }
 
 /** One ring: two short bursts of a 400 + 450 Hz tone, as phones ring here. */
