@@ -18,6 +18,9 @@ describe('customerPhoneSheet', () => {
     [{ alias: '' }, { contact: 'M. Iyer', company: 'Iyer & Co' }, 'M. Iyer', 'M. Iyer'],
     [{}, { company: 'Iyer & Co' }, 'Iyer & Co', 'Iyer & Co'],
     [{}, {}, 'Customer', 'Customer'],
+    // Directory records keep an empty contact as "": the company names the customer then.
+    [{ contactName: null }, { contact: '', company: 'Shop 32' }, 'Shop 32', 'Shop 32'],
+    [{ contactName: ' ' }, { contact: '', company: '' }, 'Customer', 'Customer'],
     [{ alias: 'Meera from the fair', contactName: 'Meera' }, {}, 'Meera', 'Meera from the fair'],
   ])('names %j / %j', (connection, customer, profileName, displayName) => {
     expect(customerPhoneSheet(connection, customer, [], all, true)).toMatchObject({ profileName, displayName });

@@ -18,9 +18,11 @@ export interface CustomerPhoneSheet {
 
 export const customerPhoneFailed = 'Could not open Selvo Phone. Try again.';
 
+/** The first name that is given; a blank text (how records keep an unknown name) is not one. */
 function firstPresent(...values: unknown[]): string {
   for (const value of values) {
-    if (value !== null && value !== undefined) return textOf(value);
+    const name = textOf(value);
+    if (name.trim() !== '') return name;
   }
   return 'Customer';
 }
