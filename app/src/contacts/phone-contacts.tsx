@@ -200,7 +200,14 @@ function ContactRow({ contact, disabled, onOpen }: { contact: JsonMap; disabled:
           slotProps={{
             primary: { sx: { fontWeight: 700 } },
             secondary: {
-              sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+              // A long e-mail has no break of its own and would run under the row's buttons.
+              sx: {
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              },
             },
           }}
         />
