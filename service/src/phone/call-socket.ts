@@ -35,8 +35,9 @@ function send(end: CallEnd | undefined, message: Record<string, unknown>): void 
 }
 
 /**
- * Tells both sides where the call stands. Notes are taken only when both consent and the
- * customer on the call allows AI notes; calls by number never carry notes.
+ * Tells both sides where the call stands. The customer's consent is their AI-notes setting, unless
+ * withdrawn for this call (or their app cannot show the notes status); staff consent by message.
+ * Notes are taken only when both consent; calls by number never carry notes.
  */
 export function sendStates(context: PhoneContext, row: CallRow, link: CallLink): void {
   const customer = [row.caller_key, row.callee_key].find((key) => key.startsWith('customer:'));
@@ -44,18 +45,16 @@ export function sendStates(context: PhoneContext, row: CallRow, link: CallLink):
     ? aiNotesSettings(context.db, Number(customer.slice('customer:'.length)))
     : { allowAiNotes: false, spokenNotice: false };
   const joined = link.caller !== undefined && link.callee !== undefined;
-  const notes =
-    row.number_call === 0 &&
-    customer !== undefined &&
-    settings.allowAiNotes &&
-    link.caller?.consent === true &&
-    link.callee?.consent === true;
+  const consents = (end: CallEnd | undefined): boolean =>
+    end?.consent === true && (end.key !== customer || settings.allowAiNotes);
+  const customerEnd = link.caller?.key === customer ? link.caller : link.callee;
+  const notes = row.number_call === 0 && customer !== undefined && consents(link.caller) && consents(link.callee);
   for (const slot of ['caller', 'callee'] as const) {
     send(link[slot], {
       type: 'state',
       notes,
-      peerConsent: link[other(slot)]?.consent === true,
-      notesAllowed: settings.allowAiNotes,
+      peerConsent: consents(link[other(slot)]),
+      notesAllowed: customer !== undefined && consents(customerEnd),
       spokenNotice: settings.spokenNotice,
       joined,
     });
@@ -131,10 +130,12 @@ export async function callSocketRoutes(app: FastifyInstance, hub: PhoneHub): Pro
           hub.links.set(row.id, link);
         }
         if (link[slot]) return refuse(4409, 'This call is already open on another connection.');
+        const customer = ticket.userKey.startsWith('customer:');
         link[slot] = {
           socket,
           key: ticket.userKey,
-          consent: false,
+          // A customer's app that shows the notes status carries their standing choice into the call.
+          consent: customer && message.notesStatus === true,
           mayConsent: keyHolds(request, ticket.userKey, 'phone.ai_notes'),
         };
         joined = { callId: row.id, slot, key: ticket.userKey };

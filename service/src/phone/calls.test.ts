@@ -182,16 +182,44 @@ describe('the call socket', () => {
     expect((await phone.call(owner, 'GET', '/history')).json.items[0]).toMatchObject({ id });
   });
 
-  it('takes notes only when both consent and the customer allows them', async () => {
+  it('takes notes once staff consent to a customer who allows them, until the customer withdraws', async () => {
     const { staff, cust } = await joinedCall();
+    const settled = (end: typeof staff, expected: Answer) =>
+      waitFor(() => {
+        const last = end.last('state');
+        return last !== undefined && Object.entries(expected).every(([key, value]) => last[key] === value);
+      }, JSON.stringify(expected));
+    // The customer's setting is their consent: staff may turn notes on without the customer asking.
+    expect(staff.last('state')).toMatchObject({ joined: true, peerConsent: true, notes: false });
+    expect(cust.last('state')).toMatchObject({ peerConsent: false, notes: false, notesAllowed: true });
+    staff.send({ type: 'consent', enabled: true });
+    await settled(cust, { notes: true, peerConsent: true, notesAllowed: true, spokenNotice: true });
+
+    cust.send({ type: 'consent', enabled: false });
+    await settled(staff, { notes: false, peerConsent: false });
+    await settled(cust, { notes: false, notesAllowed: false });
+
+    cust.send({ type: 'consent', enabled: true });
+    await settled(staff, { notes: true, peerConsent: true });
+    await phone.call(customer, 'PUT', '/account/ai-notes', { allowAiNotes: false, spokenNotice: true });
+    await settled(staff, { notes: false, peerConsent: false });
+    await settled(cust, { notes: false, notesAllowed: false });
+    await phone.call(customer, 'PUT', '/account/ai-notes', { allowAiNotes: true, spokenNotice: true });
+    staff.send({ type: 'hangup' });
+    await cust.waitFor('ended');
+  });
+
+  it('gives no consent for a customer whose app does not show the notes status', async () => {
+    const call = await answeredCall();
+    const staff = await openSocket();
+    const cust = await openSocket();
+    staff.send({ type: 'join', token: call.staffTicket });
+    cust.send({ type: 'join', token: call.customerTicket });
+    await staff.waitFor('state', (message) => message.joined === true);
     staff.send({ type: 'consent', enabled: true });
     await cust.waitFor('state', (message) => message.peerConsent === true);
-    expect(cust.last('state')).toMatchObject({ notes: false, notesAllowed: true, spokenNotice: true });
-    cust.send({ type: 'consent', enabled: true });
-    await staff.waitFor('state', (message) => message.notes === true);
-    await phone.call(customer, 'PUT', '/account/ai-notes', { allowAiNotes: false, spokenNotice: true });
-    await staff.waitFor('state', (message) => message.notes === false && message.notesAllowed === false);
-    await phone.call(customer, 'PUT', '/account/ai-notes', { allowAiNotes: true, spokenNotice: true });
+    expect(staff.last('state')).toMatchObject({ peerConsent: false, notes: false });
+    expect(cust.last('state')).toMatchObject({ notes: false, notesAllowed: false });
     staff.send({ type: 'hangup' });
     await cust.waitFor('ended');
   });
