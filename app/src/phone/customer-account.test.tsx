@@ -2,7 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render-screen';
-import { customerSession, FakePhoneService, Refusal } from '../workspace/testing/fake-phone-service';
+import {
+  customerSession,
+  deferred,
+  FakePhoneService,
+  Refusal,
+  type Reply,
+} from '../workspace/testing/fake-phone-service';
 import { customerAccount } from './customer-account';
 import type { CustomerHome } from './customer-account-state';
 import type { PhoneSession } from './phone-session';
@@ -46,6 +52,29 @@ describe('customer account', () => {
     await done;
     expect(service.requests('PUT')[0]?.body).toEqual({ allowAiNotes: false, spokenNotice: true });
     expect(home._message).toHaveBeenCalledWith('AI call notes settings saved.');
+  });
+
+  it('shows a failed AI-notes read only while the same session is current', async () => {
+    const reads: Array<ReturnType<typeof deferred<Reply>>> = [];
+    const service = new FakePhoneService().on('GET', '/account/ai-notes', () => {
+      const read = deferred<Reply>();
+      reads.push(read);
+      return read.promise;
+    });
+    const { session, home, account } = setUp(service);
+    const first = account._editAiNotesSettings(session);
+    await waitFor(() => expect(reads).toHaveLength(1));
+    reads[0]?.resolve(new Refusal(503, 'Selvo is busy.'));
+    await first;
+    expect(home._message).toHaveBeenCalledWith('Selvo is busy.');
+
+    const second = account._editAiNotesSettings(session);
+    await waitFor(() => expect(reads).toHaveLength(2));
+    home.snapshot.customer = null;
+    reads[1]?.resolve(new Refusal(401, 'Sign in again.'));
+    await second;
+    expect(home._message).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog', { name: 'AI call notes' })).toBeNull();
   });
 
   it('does nothing on "Sign out" once the session was replaced', async () => {

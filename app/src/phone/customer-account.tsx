@@ -70,7 +70,8 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
         });
         home._message(accountTexts.notesSaved);
       } catch (error) {
-        home._message(messageOf(error, accountTexts.notesFailed));
+        // A failure that arrives after sign-out belongs to no one on screen.
+        if (current(session)) home._message(messageOf(error, accountTexts.notesFailed));
       }
     },
 
