@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render-screen';
@@ -80,6 +80,16 @@ describe('openCustomerPhone', () => {
     await finished();
     expect(copyText).toHaveBeenCalledWith('CODE-123');
     expect(service.requests('POST', '/connections/cu1')).toHaveLength(1);
+  });
+
+  it('lists every row of the sheet as a list item, the informing row without a button', async () => {
+    const { open, user, finished } = setUp({ connected: true, assignedToYou: false, revoke: true });
+    await open();
+    const rows = within(screen.getByRole('list', { name: 'Selvo Phone actions' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['Connected to another staff member', 'Disconnect Selvo Phone']);
+    expect(within(rows[0]!).queryByRole('button')).toBeNull();
+    await user.keyboard('{Escape}');
+    await finished();
   });
 
   it('disconnects only when confirmed', async () => {

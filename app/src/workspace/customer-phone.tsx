@@ -5,6 +5,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -152,18 +153,21 @@ function CustomerSheet({
   return (
     <Box sx={{ px: 2, pb: 2 }}>
       <Box sx={{ px: 1, py: 1 }}>{titleText(heading, { size: 21, component: 'h2' })}</Box>
-      <List>
-        {rows.map((row) =>
-          row.choice === undefined ? (
-            <Box key={row.title} sx={{ px: 2, py: 1.5 }}>
-              <Typography sx={{ color: colors.muted, fontWeight: 600 }}>{row.title}</Typography>
-            </Box>
-          ) : (
-            <ListItemButton key={row.title} onClick={() => route.close(row.choice)} sx={{ borderRadius: '14px' }}>
-              <ListItemText primary={row.title} secondary={row.subtitle} />
-            </ListItemButton>
-          ),
-        )}
+      <List aria-label="Selvo Phone actions">
+        {rows.map((row) => (
+          // Each row is a list item of its own, so screen readers count and announce them as a list.
+          <ListItem key={row.title} disablePadding>
+            {row.choice === undefined ? (
+              <Box sx={{ px: 2, py: 1.5 }}>
+                <Typography sx={{ color: colors.muted, fontWeight: 600 }}>{row.title}</Typography>
+              </Box>
+            ) : (
+              <ListItemButton onClick={() => route.close(row.choice)} sx={{ borderRadius: '14px' }}>
+                <ListItemText primary={row.title} secondary={row.subtitle} />
+              </ListItemButton>
+            )}
+          </ListItem>
+        ))}
       </List>
     </Box>
   );
