@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../api/records';
 import { NodeSocketOpener } from '../api/socket-node';
@@ -209,6 +210,21 @@ describe('_CallScreen', () => {
   });
 });
 
+let signOutFace: () => void = () => {};
+
+/** The alerts under the navigator until signed out: only the face changes, as on the home screen. */
+function Face({ session }: { session: PhoneSession }) {
+  const [signedIn, setSignedIn] = useState(true);
+  signOutFace = () => setSignedIn(false);
+  return signedIn ? (
+    <PhoneAlerts session={session}>
+      <p>Hub</p>
+    </PhoneAlerts>
+  ) : (
+    <p>Signed out</p>
+  );
+}
+
 describe('PhoneAlerts', () => {
   function showAlerts(session: PhoneSession) {
     return render(
@@ -244,6 +260,23 @@ describe('PhoneAlerts', () => {
     expect(screen.getByText('Hub')).toBeInTheDocument();
     view.unmount();
     // Nothing was ringing any more, so going away sends nothing.
+    expect(host.calls('stopRing')).toHaveLength(1);
+  });
+
+  it('takes its call page away when it goes, as when the session ends with a sign-out mid-call', async () => {
+    const session = open();
+    render(
+      <NavigatorRoot>
+        <Face session={session} />
+      </NavigatorRoot>,
+    );
+    await ringIn(session, { ...incoming, name: 'Ravi' });
+    expect(await screen.findByRole('heading', { name: 'Ravi' })).toBeInTheDocument();
+    // A disposed session tells nobody that its call is gone.
+    session.dispose();
+    act(() => signOutFace());
+    expect(screen.getByText('Signed out')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Ravi' })).toBeNull());
     expect(host.calls('stopRing')).toHaveLength(1);
   });
 

@@ -36,7 +36,12 @@ export class PhoneAlertsController {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    if (this.page !== null) quiet(phoneAudio.stopRing());
+    const page = this.page;
+    this.page = null;
+    if (page === null) return;
+    quiet(phoneAudio.stopRing());
+    // Nobody follows the call any more (the session may be gone): the page must not stay on top.
+    page.route?.close();
   }
 
   private changed(): void {
