@@ -233,6 +233,24 @@ describe('openContactImport', () => {
     await waitFor(() => expect(api.last.path).toContain('q=Asha'));
     expect(api.paths().filter((path) => path.includes('q=A'))).toHaveLength(1);
   });
+
+  it('keeps the search field usable while a search is read, so later typing is not lost', async () => {
+    const api = importApi(connected);
+    const plain = api.answer;
+    // Searched previews wait until the test answers them.
+    api.answer = (path, method, body) => (path.includes('q=Ash&') ? undefined : plain?.(path, method, body));
+    open(api);
+    const view = await dialog();
+    const field = within(view).getByRole('searchbox', { name: 'Search name, number, email or business' });
+    await userEvent.type(field, 'Ash');
+    await waitFor(() => expect(api.last.path).toContain('q=Ash&'));
+    expect(field).toBeEnabled();
+    expect(field).toHaveFocus();
+    await userEvent.keyboard('a');
+    expect(field).toHaveValue('Asha');
+    api.last.resolve({ items: [], eligible: [], labels: [], total: 0 });
+    await waitFor(() => expect(api.last.path).toContain('q=Asha&'));
+  });
 });
 
 describe('business contacts', () => {

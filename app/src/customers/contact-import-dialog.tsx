@@ -286,7 +286,12 @@ function ImportBody({
         />
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, '& > *': { flex: '1 1 220px' } }}>
-        {input('Search name, number, email or business', search, { type: 'search', disabled: hold })}
+        {/* Not held by a step alone: a disabled field drops its focus and the typing after it; a search typed
+            during a step is read once the step is over. */}
+        {input('Search name, number, email or business', search, {
+          type: 'search',
+          disabled: state.applying || state.pending !== null || state.paused,
+        })}
         <TextField
           select
           label="Show"
