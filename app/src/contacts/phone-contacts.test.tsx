@@ -1,7 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render-screen';
+import type { MobilePlatform } from '../platform/mobile-platform';
 import { customerSession, FakePhoneService, Refusal } from '../workspace/testing/fake-phone-service';
 import { PhoneContacts } from './phone-contacts';
 
@@ -51,5 +52,41 @@ describe('PhoneContacts', () => {
       secondaryPhone: '',
       email: '',
     });
+  });
+
+  it('disables every row action while a file is being chosen, and imports nothing when it is cancelled', async () => {
+    const service = new FakePhoneService().on('GET', /^\/address-book\?/, {
+      items: [{ id: 1, name: 'Anand', phone: '98450 12345', connectionId: 'k1' }],
+    });
+    const session = customerSession(service);
+    owned.push(session);
+    let choose: (bytes: Uint8Array | null) => void = () => {};
+    const platform = {
+      pickContactsCsv: () =>
+        new Promise<Uint8Array | null>((resolve) => {
+          choose = resolve;
+        }),
+    } as unknown as MobilePlatform;
+    const user = userEvent.setup();
+    renderScreen(
+      <PhoneContacts session={session} connect={async () => {}} dial={async () => {}} platform={platform} />,
+    );
+    const row = within(await screen.findByRole('list', { name: 'Contacts' })).getByRole('listitem');
+    const actions = () =>
+      [
+        within(row).getByRole('button', { name: 'Call via SIM' }),
+        within(row).getByRole('button', { name: 'Open chat' }),
+        screen.getByRole('button', { name: 'Add contact' }),
+        screen.getByRole('button', { name: 'Import CSV' }),
+        screen.getByRole('button', { name: 'Connect with a code' }),
+      ] as HTMLElement[];
+    for (const action of actions()) expect(action).toBeEnabled();
+
+    await user.click(screen.getByRole('button', { name: 'Import CSV' }));
+    for (const action of actions()) expect(action).toBeDisabled();
+    await act(async () => choose(null));
+    for (const action of actions()) expect(action).toBeEnabled();
+    expect(service.requests('POST')).toHaveLength(0);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import LinkIcon from '@mui/icons-material/Link';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PhoneIcon from '@mui/icons-material/Phone';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import {
   Box,
@@ -21,7 +22,7 @@ import { useController, useOwned } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
 import type { PhoneSession } from '../phone/phone-session';
 import { MobilePlatform } from '../platform/mobile-platform';
-import { SimKeypadButton } from '../sim/sim-keypad';
+import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -178,6 +179,7 @@ export function PhoneContacts({
 }
 
 function ContactRow({ contact, disabled, onOpen }: { contact: JsonMap; disabled: boolean; onOpen: () => void }) {
+  const context = useScreenContext();
   const numbers = simNumbers(contact);
   const linked = connectionOf(contact) !== null;
   return (
@@ -186,7 +188,14 @@ function ContactRow({ contact, disabled, onOpen }: { contact: JsonMap; disabled:
       sx={{ bgcolor: colors.white, borderRadius: '18px', border: `1px solid ${colors.line}` }}
       secondaryAction={
         <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
-          {numbers.length > 0 && <SimKeypadButton numbers={numbers} />}
+          {numbers.length > 0 && (
+            <IconAction
+              label="Call via SIM"
+              icon={<PhoneIcon />}
+              disabled={disabled}
+              onClick={() => void openSimKeypad(context, numbers)}
+            />
+          )}
           <Button size="small" disabled={disabled} onClick={onOpen}>
             {linked ? 'Open chat' : 'Connect with a code'}
           </Button>
