@@ -3,12 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
+import { phoneAudioChannelName } from '../platform/channels';
+import { TestHost } from '../platform/test-host';
 import { customerSession, FakePhoneService, staffSession } from '../workspace/testing/fake-phone-service';
 import { PhoneHub } from './phone-hub';
 
 const owned: Array<{ dispose(): void }> = [];
+let host: TestHost | undefined;
 afterEach(() => {
   for (const item of owned.splice(0)) item.dispose();
+  host?.uninstall();
+  host = undefined;
 });
 
 const chats = [
@@ -85,5 +90,26 @@ describe('PhoneHub', () => {
     expect(given.onCall).toHaveBeenCalledWith({ id: 'c9', name: 'Ravi' });
     await user.click(screen.getByRole('button', { name: 'Contacts' }));
     expect(given.onFind).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls a number back by the number, not by a connection it never had', async () => {
+    host = new TestHost().install().answer(phoneAudioChannelName, 'permission', true);
+    const service = new FakePhoneService()
+      .on('GET', '/contacts', { items: [] })
+      .on('GET', '/history', {
+        items: [{ name: '+919700000001', direction: 'incoming', outcome: 'Missed', contactId: null, numberCall: true }],
+      })
+      .on('POST', '/number/call', { id: 'call-1', state: 'ringing', name: '+919700000001' });
+    const session = customerSession(service);
+    owned.push(session);
+    const user = userEvent.setup();
+    const given = actions();
+    renderScreen(<PhoneHub session={session} {...given} />);
+    await screen.findByText('Connect a contact to start a conversation.');
+    await user.click(screen.getByRole('button', { name: 'Calls' }));
+    await user.click(await screen.findByRole('button', { name: 'Call back' }));
+    await waitFor(() => expect(service.requests('POST', '/number/call')).toHaveLength(1));
+    expect(service.requests('POST', '/number/call')[0]?.body).toMatchObject({ phone: '+919700000001' });
+    expect(given.onCall).not.toHaveBeenCalled();
   });
 });

@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { type JsonMap, text, textOf } from '../api/records';
+import { flag, type JsonMap, text, textOf } from '../api/records';
 import { useController } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { PhoneNumberActions } from '../numbers/phone-number-actions';
@@ -72,7 +72,16 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   const reload = () => {
     if (!state.disposed) void state._load();
   };
-  const callBack = (row: JsonMap) => void onCall({ id: row.contactId, name: row.name });
+  const callBack = async (row: JsonMap) => {
+    if (!flag(row, 'numberCall')) {
+      await onCall({ id: row.contactId, name: row.name });
+      return;
+    }
+    // A call by number has no connection to call back on: its name is the other side's number.
+    await session.dialNumber(textOf(row.name));
+    const failed = session.error;
+    if (failed !== null && !state.disposed) context.navigator.toast(failed);
+  };
   const options = async (row: JsonMap) => {
     await onOptions(row);
     reload();
@@ -145,9 +154,9 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
                 callOut={callOut}
                 onTap={() => {
                   if (!calls) void open(row);
-                  else if (callOut) callBack(row);
+                  else if (callOut) void callBack(row);
                 }}
-                onCallBack={() => callBack(row)}
+                onCallBack={() => void callBack(row)}
                 onOptions={() => void options(row)}
               />
             ))}
