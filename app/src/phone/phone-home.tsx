@@ -19,6 +19,18 @@ import { _PhoneHomeState, type HomeUi } from './phone-home-state';
 const StaffWorkspace = lazy(() => import('./staff-face'));
 const CustomerHub = lazy(() => import('./customer-face'));
 
+// A new client or session gets a new face: the faces keep what they were first given.
+const faceKeys = new WeakMap<object, number>();
+let lastFaceKey = 0;
+function faceKey(owner: object): number {
+  let key = faceKeys.get(owner);
+  if (key === undefined) {
+    key = ++lastFaceKey;
+    faceKeys.set(owner, key);
+  }
+  return key;
+}
+
 function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
   return {
     askBusinessSignIn: () =>
@@ -49,14 +61,14 @@ function PhoneHome() {
     if (!snap.staff.can('crm.phone', { fallback: false })) return <AccessRequired home={home} api={snap.staff} />;
     return (
       <Suspense fallback={<FaceLoading />}>
-        <StaffWorkspace home={home} api={snap.staff} />
+        <StaffWorkspace key={faceKey(snap.staff)} home={home} api={snap.staff} />
       </Suspense>
     );
   }
   if (snap.customer !== null) {
     return (
       <Suspense fallback={<FaceLoading />}>
-        <CustomerHub home={home} session={snap.customer} />
+        <CustomerHub key={faceKey(snap.customer)} home={home} session={snap.customer} />
       </Suspense>
     );
   }

@@ -133,3 +133,28 @@ describe('who reaches a connection', () => {
     expect(left).toEqual({ n: 0 });
   });
 });
+
+describe('connection codes with the customer directory', () => {
+  it('are made only for customers of the business', async () => {
+    const { buildServer } = await import('../server.js');
+    const app = await buildServer({ db: ':memory:', quiet: true, demoPassword: 'directory-pass' });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/selvo/api/auth/login',
+        payload: { email: 'owner', password: 'directory-pass' },
+      });
+      const cookie = String(login.headers['x-selvo-session']);
+      const known = app.selvo.db.prepare('SELECT id FROM customers ORDER BY id DESC LIMIT 1').get() as { id: number };
+      const codeFor = (id: string) =>
+        app.inject({ method: 'POST', url: `/selvo/api/phone/staff/connections/${id}`, headers: { cookie } });
+      const unknown = await codeFor('99999999');
+      expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: 'This customer no longer exists.' }]);
+      const made = await codeFor(String(known.id));
+      expect(made.statusCode).toBe(200);
+      expect(made.json().code).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    } finally {
+      await app.close();
+    }
+  });
+});

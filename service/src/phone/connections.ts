@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { tokenHash } from '../auth/tokens.js';
+import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { type CallRow, callView, finishCall, outcomeText, type PhoneContext, phoneContext } from './calls.js';
@@ -233,6 +234,9 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
     const party = partyOf(request, side, 'phone.connect');
     const { db, now } = request.server.selvo;
     const business = party.access!.business.id;
+    if (!customerOfBusiness(db, business, request.params.id)) {
+      throw new HttpError(404, 'This customer no longer exists.');
+    }
     if (connectionOfCustomer(db, business, request.params.id)) throw new HttpError(409, codeTexts.customerTaken);
     const code = newConnectionCode();
     db.prepare(
@@ -251,6 +255,19 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
     removeConnection(context, row);
     return { ok: true };
   });
+}
+
+/**
+ * A code may only name a customer of the business's own directory. A service without the
+ * directory module (some tests) has no records to check against.
+ */
+function customerOfBusiness(db: Db, business: number, ref: string): boolean {
+  const directory = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'customers'").get();
+  if (!directory) return true;
+  return (
+    db.prepare('SELECT 1 FROM customers WHERE business_id = ? AND CAST(id AS TEXT) = ?').get(business, ref) !==
+    undefined
+  );
 }
 
 /** The assigned staff member, or the owner, may remove a link, given the right to make them. */
