@@ -77,6 +77,30 @@ describe('customer account', () => {
     expect(screen.queryByRole('dialog', { name: 'AI call notes' })).toBeNull();
   });
 
+  it.each([
+    ['a saved AI-notes setting', 'PUT', '/account/ai-notes', {}],
+    ['a failed disconnect', 'DELETE', '/connections/b1', new Refusal(500, 'No.')],
+  ] as const)(
+    'keeps quiet about %s that answers after the session was replaced',
+    async (_case, method, path, reply) => {
+      const pending = deferred<Reply>();
+      const service = new FakePhoneService()
+        .on('GET', '/account/ai-notes', { allowAiNotes: true, spokenNotice: false })
+        .on(method, path, () => pending.promise);
+      const { session, home, account, user } = setUp(service);
+      let done: Promise<void> | undefined;
+      act(() => {
+        done = method === 'PUT' ? account._editAiNotesSettings(session) : account._disconnect(session, { id: 'b1' });
+      });
+      await user.click(await screen.findByRole('button', { name: method === 'PUT' ? 'Save' : 'Disconnect' }));
+      await waitFor(() => expect(service.requests(method)).toHaveLength(1));
+      home.snapshot.customer = null;
+      pending.resolve(reply);
+      await done;
+      expect(home._message).not.toHaveBeenCalled();
+    },
+  );
+
   it('does nothing on "Sign out" once the session was replaced', async () => {
     const { session, home, account, user } = setUp(new FakePhoneService());
     let done: Promise<void> | undefined;

@@ -68,7 +68,8 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
           method: 'PUT',
           body: { allowAiNotes: choice.allowAiNotes, spokenNotice: choice.spokenNotice },
         });
-        home._message(accountTexts.notesSaved);
+        // Signed out or replaced while saving: the notice would speak of an account no longer shown.
+        if (current(session)) home._message(accountTexts.notesSaved);
       } catch (error) {
         // A failure that arrives after sign-out belongs to no one on screen.
         if (current(session)) home._message(messageOf(error, accountTexts.notesFailed));
@@ -99,7 +100,7 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
       try {
         await session.api.request(`/connections/${encodeURIComponent(textOf(business.id))}`, { method: 'DELETE' });
       } catch {
-        home._message(accountTexts.disconnectFailed);
+        if (current(session)) home._message(accountTexts.disconnectFailed);
       }
     },
 
