@@ -1,5 +1,5 @@
 import { notGoogleContacts } from './google-contacts.js';
-import { CsvError, csvRecords } from './parse-csv.js';
+import { CsvError, cellsIn, csvRecords } from './parse-csv.js';
 
 export const csvTexts = {
   notCsv: notGoogleContacts,
@@ -69,12 +69,12 @@ const nameColumns = ['Name', 'Nickname', 'File As', 'Organization Name', 'Organi
  */
 export function parseGoogleContactsCsv(bytes: Uint8Array): CsvContact[] {
   const { header, records } = csvRecords(decodeCsvText(bytes));
-  const matching = (pattern: RegExp) => header.filter((name) => pattern.test(name));
+  const matching = (pattern: RegExp) => new Set(header.filter((name) => pattern.test(name)));
   const phoneColumns = matching(/^Phone \d+ - Value$/i);
   const emailColumns = matching(/^E-mail \d+ - Value$/i);
   const cityColumns = matching(/^Address \d+ - City$/i);
   const hasName = header.some((name) => nameColumns.includes(name));
-  if (!hasName || phoneColumns.length + emailColumns.length === 0) throw new CsvError(notGoogleContacts);
+  if (!hasName || phoneColumns.size + emailColumns.size === 0) throw new CsvError(notGoogleContacts);
 
   const contacts: CsvContact[] = [];
   for (const record of records) {
@@ -87,15 +87,12 @@ export function parseGoogleContactsCsv(bytes: Uint8Array): CsvContact[] {
     const name =
       cell('Name') || nameParts.map(joined).find((text) => text !== '') || cell('Nickname') || cell('File As');
     const company = cell('Organization Name') || cell('Organization 1 - Name');
-    const phones = distinct(
-      phoneColumns.flatMap((column) => splitMulti(record[column])),
-      (phone) => phone.replace(/\D/g, ''),
-    );
-    const emails = distinct(
-      emailColumns.flatMap((column) => splitMulti(record[column])),
-      (email) => email.toLowerCase(),
-    );
-    const city = cityColumns.map(cell).find((text) => text !== '') ?? '';
+    const phones = distinct(cellsIn(record, phoneColumns).flatMap(splitMulti), (phone) => phone.replace(/\D/g, ''));
+    const emails = distinct(cellsIn(record, emailColumns).flatMap(splitMulti), (email) => email.toLowerCase());
+    const city =
+      cellsIn(record, cityColumns)
+        .map((text) => text.trim())
+        .find((text) => text !== '') ?? '';
     const labels = distinct(
       splitMulti(record.Labels || record['Group Membership'])
         .map((label) => label.replace(/^\*\s*/, ''))

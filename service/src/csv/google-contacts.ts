@@ -1,4 +1,4 @@
-import { CsvError, csvRecords } from './parse-csv.js';
+import { CsvError, cellsIn, csvRecords } from './parse-csv.js';
 
 /** One person of a Google Contacts export, with every phone number and e-mail it lists. */
 export interface GoogleContact {
@@ -17,8 +17,8 @@ function values(cell: string | undefined): string[] {
     .filter((value) => value !== '');
 }
 
-function columns(header: readonly string[], pattern: RegExp): string[] {
-  return header.filter((name) => pattern.test(name));
+function columns(header: readonly string[], pattern: RegExp): Set<string> {
+  return new Set(header.filter((name) => pattern.test(name)));
 }
 
 /**
@@ -33,7 +33,7 @@ export function readGoogleContacts(text: string): GoogleContact[] {
   const nameColumns = ['Name', 'First Name', 'Given Name', 'Last Name', 'Family Name', 'File As', 'Nickname'];
   const organisation = ['Organization Name', 'Organization 1 - Name'];
   const hasName = header.some((name) => nameColumns.includes(name) || organisation.includes(name));
-  if (!hasName || phoneColumns.length + emailColumns.length === 0) throw new CsvError(notGoogleContacts);
+  if (!hasName || phoneColumns.size + emailColumns.size === 0) throw new CsvError(notGoogleContacts);
   return records.map((record) => {
     const parts = [
       record['First Name'] ?? record['Given Name'],
@@ -48,8 +48,8 @@ export function readGoogleContacts(text: string): GoogleContact[] {
         .find((value) => value !== '') ?? '';
     return {
       name,
-      phones: phoneColumns.flatMap((column) => values(record[column])),
-      emails: emailColumns.flatMap((column) => values(record[column])),
+      phones: cellsIn(record, phoneColumns).flatMap(values),
+      emails: cellsIn(record, emailColumns).flatMap(values),
     };
   });
 }

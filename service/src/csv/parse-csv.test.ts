@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readGoogleContacts } from './google-contacts.js';
-import { CsvError, parseCsv } from './parse-csv.js';
+import { CsvError, csvRecords, parseCsv } from './parse-csv.js';
 
 describe('parseCsv', () => {
   it.each([
@@ -37,6 +37,19 @@ describe('parseCsv', () => {
 
   it('refuses a quote that never closes', () => {
     expect(() => parseCsv('a,"open\nb,c')).toThrow(CsvError);
+  });
+});
+
+describe('csvRecords', () => {
+  it('keeps only the cells a row reaches, so short rows under a wide header stay small', () => {
+    const header = ['Name', ...Array.from({ length: 5000 }, (_, index) => `Phone ${index + 1} - Value`)];
+    const { records } = csvRecords(`${header.join(',')}\nAsha,+91 98250 11111\nOm`);
+    expect(records).toEqual([{ Name: 'Asha', 'Phone 1 - Value': '+91 98250 11111' }, { Name: 'Om' }]);
+  });
+
+  it('takes the first of two columns with one name, also when it is named like an object member', () => {
+    const { records } = csvRecords('Name,constructor,Name\nAsha,x,Later');
+    expect(records).toEqual([{ Name: 'Asha', constructor: 'x' }]);
   });
 });
 

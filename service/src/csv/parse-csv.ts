@@ -56,16 +56,28 @@ export function parseCsv(text: string): string[][] {
   return rows;
 }
 
-/** The rows after the header as maps from column name to text ("" for a missing cell). */
+/**
+ * The rows after the header as maps from column name to text. A cell the row does not reach is
+ * absent, not "": a wide header over many short rows must not cost rows × columns.
+ */
 export function csvRecords(text: string): { header: string[]; records: Record<string, string>[] } {
   const [header = [], ...rest] = parseCsv(text);
   const names = header.map((name) => name.trim());
   const records = rest.map((cells) => {
     const record: Record<string, string> = {};
-    names.forEach((name, column) => {
-      if (name !== '' && !(name in record)) record[name] = cells[column] ?? '';
-    });
+    const reached = Math.min(cells.length, names.length);
+    for (let column = 0; column < reached; column++) {
+      const name = names[column]!;
+      if (name !== '' && !Object.hasOwn(record, name)) record[name] = cells[column]!;
+    }
     return record;
   });
   return { header: names, records };
+}
+
+/** The record's cells in the given columns, in header order; walks the row, not the columns. */
+export function cellsIn(record: Record<string, string>, columns: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  for (const name in record) if (columns.has(name)) found.push(record[name]!);
+  return found;
 }
