@@ -6,6 +6,7 @@ import {
   DialogActions,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -85,31 +86,30 @@ function ChoiceDialog({
       </Box>
       <List sx={{ flex: '1 1 auto', overflowY: 'auto', px: 1 }} aria-label={title}>
         {showCreate && (
-          <ListItemButton disabled={state.creating} onClick={() => void controller.createFromSearch()}>
-            <ListItemIcon>
-              <AddIcon aria-hidden />
-            </ListItemIcon>
-            <ListItemText primary={`Create “${state.search.trim()}”`} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton disabled={state.creating} onClick={() => void controller.createFromSearch()}>
+              <ListItemIcon>
+                <AddIcon aria-hidden />
+              </ListItemIcon>
+              <ListItemText primary={`Create “${state.search.trim()}”`} />
+            </ListItemButton>
+          </ListItem>
         )}
         {rows.map((row) => (
-          <ListItemButton
-            key={row.id}
-            onClick={() => controller.toggle(row.id)}
-            role="checkbox"
-            aria-checked={row.selected}
-          >
-            <ListItemIcon>
-              <Checkbox
-                edge="start"
-                checked={row.selected}
-                tabIndex={-1}
-                disableRipple
-                slotProps={{ input: { 'aria-hidden': true } }}
-              />
-            </ListItemIcon>
-            <ListItemText primary={row.label} />
-          </ListItemButton>
+          <ListItem key={row.id} disablePadding>
+            <ListItemButton onClick={() => controller.toggle(row.id)} role="checkbox" aria-checked={row.selected}>
+              <ListItemIcon>
+                <Checkbox
+                  edge="start"
+                  checked={row.selected}
+                  tabIndex={-1}
+                  disableRipple
+                  slotProps={{ input: { 'aria-hidden': true } }}
+                />
+              </ListItemIcon>
+              <ListItemText primary={row.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       {state.error !== null && (

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { showScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
+import type { ScreenContext } from '../ui/navigation-types';
 import { manageAudiences } from './audience-manager';
 import { chooseProfileValues } from './choose-profile-values';
 import { openLeadEditor } from './lead-editor';
@@ -76,6 +77,60 @@ describe('pickWorkspaceRecords', () => {
     expect(((await picked) ?? []).map((article: JsonMap) => article.id)).toEqual([3, 2]);
   });
 });
+
+describe('choice and picker lists', () => {
+  it.each([
+    {
+      name: 'profile values',
+      open: (context: ScreenContext) =>
+        chooseProfileValues(
+          context,
+          'Deals in',
+          new Map([
+            ['1', 'Sarees'],
+            ['2', 'Kurtis'],
+          ]),
+          [],
+          {
+            create: async () => '9',
+          },
+        ),
+      dialog: 'Deals in',
+      typed: 's',
+      rows: 3,
+    },
+    {
+      name: 'customers',
+      open: (context: ScreenContext) => pickWorkspaceRecords(context, pickerApi(), true),
+      dialog: 'Choose customer',
+      rows: 2,
+    },
+    {
+      name: 'articles',
+      open: (context: ScreenContext) => pickWorkspaceRecords(context, pickerApi(), false),
+      dialog: 'Add catalogue articles',
+      rows: 2,
+    },
+  ])('shows each row of $name as an item of its list', async ({ open, dialog: title, typed, rows }) => {
+    void open(showScreen());
+    const dialog = await screen.findByRole('dialog', { name: title });
+    if (typed !== undefined) await userEvent.type(within(dialog).getByRole('textbox', { name: 'Search' }), typed);
+    const list = within(dialog).getByRole('list');
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(rows));
+  });
+});
+
+function pickerApi(): FakeCustomerApi {
+  const api = new FakeCustomerApi();
+  api.answer = () => ({
+    items: [
+      { id: 1, company: 'Acme', name: 'Saree 1' },
+      { id: 2, company: 'Bharat', name: 'Saree 2' },
+    ],
+    total: 2,
+  });
+  return api;
+}
 
 describe('openLeadEditor', () => {
   it('asks for the lost reason only while Lost, and refuses three decimals', async () => {

@@ -8,6 +8,7 @@ import {
   DialogTitle,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -99,40 +100,43 @@ function RecordPicker({
       <List sx={{ flex: '1 1 auto', overflowY: 'auto', px: 1 }} aria-label={customers ? 'Customers' : 'Articles'}>
         {state.items.map((record) =>
           customers ? (
-            <ListItemButton key={text(record, 'id')} onClick={() => route.close([record])}>
-              <ListItemIcon>
-                <PersonIcon aria-hidden />
-              </ListItemIcon>
-              <ListItemText
-                primary={text(record, 'company')}
-                secondary={customerContactLine(record)}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-            </ListItemButton>
-          ) : (
-            <ListItemButton
-              key={text(record, 'id')}
-              role="checkbox"
-              aria-checked={controller.isTicked(record)}
-              aria-disabled={!controller.canToggle(record)}
-              onClick={() => controller.toggle(record)}
-            >
-              <ListItemIcon>
-                <Checkbox
-                  edge="start"
-                  tabIndex={-1}
-                  disableRipple
-                  checked={controller.isTicked(record)}
-                  disabled={!controller.canToggle(record)}
-                  slotProps={{ input: { 'aria-hidden': true } }}
+            <ListItem key={text(record, 'id')} disablePadding>
+              <ListItemButton onClick={() => route.close([record])}>
+                <ListItemIcon>
+                  <PersonIcon aria-hidden />
+                </ListItemIcon>
+                <ListItemText
+                  primary={text(record, 'company')}
+                  secondary={customerContactLine(record)}
+                  slotProps={{ primary: { noWrap: true } }}
                 />
-              </ListItemIcon>
-              <ListItemText
-                primary={text(record, 'name')}
-                secondary={articleSubtitle(record)}
-                slotProps={{ primary: { noWrap: true } }}
-              />
-            </ListItemButton>
+              </ListItemButton>
+            </ListItem>
+          ) : (
+            <ListItem key={text(record, 'id')} disablePadding>
+              <ListItemButton
+                role="checkbox"
+                aria-checked={controller.isTicked(record)}
+                aria-disabled={!controller.canToggle(record)}
+                onClick={() => controller.toggle(record)}
+              >
+                <ListItemIcon>
+                  <Checkbox
+                    edge="start"
+                    tabIndex={-1}
+                    disableRipple
+                    checked={controller.isTicked(record)}
+                    disabled={!controller.canToggle(record)}
+                    slotProps={{ input: { 'aria-hidden': true } }}
+                  />
+                </ListItemIcon>
+                <ListItemText
+                  primary={text(record, 'name')}
+                  secondary={articleSubtitle(record)}
+                  slotProps={{ primary: { noWrap: true } }}
+                />
+              </ListItemButton>
+            </ListItem>
           ),
         )}
       </List>
