@@ -231,6 +231,18 @@ describe('the call socket', () => {
     expect(await statusCall(owner)).toBeNull();
   });
 
+  it('drops expired tickets when it hands out new ones, so tickets never used do not pile up', async () => {
+    const call = await answeredCall();
+    const hub = phoneHubOf(phone.app)!;
+    const ticket = () => phone.call(customer, 'POST', `/calls/${call.id}/ticket`, { device: 'cust-dev' });
+    for (let round = 0; round < 5; round++) expect((await ticket()).status).toBe(200);
+    expect(hub.heldTicketCount()).toBeGreaterThanOrEqual(7);
+    phone.advance(61_000);
+    expect((await ticket()).status).toBe(200);
+    expect(hub.heldTicketCount()).toBe(1);
+    await phone.call(customer, 'POST', `/calls/${call.id}/end`, { device: 'cust-dev' });
+  });
+
   it('refuses a used ticket, one for another device, and a late one', async () => {
     const call = await answeredCall();
     const first = await openSocket();

@@ -211,12 +211,10 @@ function partyCall(context: PhoneContext, party: Party, id: string): CallRow {
 
 /** The ticket answer: the call record, a one-use join ticket bound to call, user and device. */
 function ticketAnswer(context: PhoneContext, party: Party, row: CallRow, device: string): Record<string, unknown> {
-  const ticket = context.hub.issueTicket({
-    callId: row.id,
-    userKey: party.key,
-    device,
-    expiresAt: context.now() + ticketLifetimeMs,
-  });
+  const ticket = context.hub.issueTicket(
+    { callId: row.id, userKey: party.key, device, expiresAt: context.now() + ticketLifetimeMs },
+    context.now(),
+  );
   return {
     ...callView(row, party.key),
     ticket,

@@ -107,7 +107,9 @@ export class PhoneHub {
     return count;
   }
 
-  issueTicket(ticket: Ticket): string {
+  /** `now` drops expired tickets first: apps that ask for tickets and never join must not pile them up. */
+  issueTicket(ticket: Ticket, now: number): string {
+    this.dropExpiredTickets(now);
     const token = randomBytes(32).toString('base64url');
     this.tickets.set(tokenHash(token), ticket);
     return token;
@@ -118,8 +120,16 @@ export class PhoneHub {
     const hash = tokenHash(token);
     const ticket = this.tickets.get(hash);
     this.tickets.delete(hash);
-    for (const [other, held] of this.tickets) if (held.expiresAt <= now) this.tickets.delete(other);
+    this.dropExpiredTickets(now);
     return ticket && ticket.expiresAt > now ? ticket : undefined;
+  }
+
+  heldTicketCount(): number {
+    return this.tickets.size;
+  }
+
+  private dropExpiredTickets(now: number): void {
+    for (const [hash, held] of this.tickets) if (held.expiresAt <= now) this.tickets.delete(hash);
   }
 
   startRinging(callId: string, onTimeout: () => void): void {
