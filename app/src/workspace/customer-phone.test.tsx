@@ -82,6 +82,19 @@ describe('openCustomerPhone', () => {
     expect(service.requests('POST', '/connections/cu1')).toHaveLength(1);
   });
 
+  it('keeps the code on screen with a notice when it cannot be copied', async () => {
+    const { open, user, copyText } = setUp({ connected: false });
+    copyText.mockRejectedValueOnce(new Error('refused'));
+    await open();
+    await user.click(screen.getByRole('button', { name: /Connect on Selvo Phone/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect this customer' });
+    await user.click(within(dialog).getByRole('button', { name: 'Copy code' }));
+    expect(
+      await within(dialog).findByText('Couldn’t copy the code. Select it above and copy it yourself.'),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByText('CODE-123')).toBeInTheDocument();
+  });
+
   it('lists every row of the sheet as a list item, the informing row without a button', async () => {
     const { open, user, finished } = setUp({ connected: true, assignedToYou: false, revoke: true });
     await open();

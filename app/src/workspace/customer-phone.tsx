@@ -21,7 +21,7 @@ import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId } from '../ui/navigator';
-import { mCaption, titleText } from '../ui/primitives';
+import { MError, mCaption, titleText } from '../ui/primitives';
 import { colors } from '../ui/theme';
 import {
   type CustomerPhoneChoice,
@@ -40,13 +40,16 @@ function copyWithSelection(text: string): Promise<void> {
   field.style.opacity = '0';
   document.body.append(field);
   field.select();
+  let copied = false;
   try {
-    document.execCommand('copy');
+    copied = document.execCommand('copy');
   } finally {
     field.remove();
   }
-  return Promise.resolve();
+  return copied ? Promise.resolve() : Promise.reject(new Error('The browser refused to copy.'));
 }
+
+const copyFailedText = 'Couldn’t copy the code. Select it above and copy it yourself.';
 
 export interface CustomerPhoneOptions {
   copyText?: (text: string) => Promise<void>;
@@ -221,6 +224,7 @@ function ConnectCodeDialog({
   copyText: (text: string) => Promise<void>;
 }) {
   const titleId = useRouteTitleId();
+  const [copyFailed, setCopyFailed] = useState(false);
   return (
     <>
       <DialogTitle id={titleId}>Connect this customer</DialogTitle>
@@ -238,6 +242,7 @@ function ConnectCodeDialog({
         >
           {code}
         </Typography>
+        {copyFailed && <MError message={copyFailedText} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button
@@ -245,9 +250,12 @@ function ConnectCodeDialog({
           onClick={async () => {
             try {
               await copyText(code);
-            } finally {
-              route.close();
+            } catch {
+              // The code stays on screen to be copied by hand; closing would lose it.
+              if (route.mounted) setCopyFailed(true);
+              return;
             }
+            route.close();
           }}
         >
           Copy code
