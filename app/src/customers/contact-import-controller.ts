@@ -147,7 +147,7 @@ export class ContactImportController extends Controller<ContactImportSnapshot> {
   private readonly newRequestId: () => string;
 
   private poller: TimerHandle | null = null;
-  private searchTimer: TimerHandle | null = null;
+  private cancelSearch: () => void = () => {};
   private previewGeneration = 0;
   /** Bumped by every status this dialog writes itself, so an older poll answer cannot undo it. */
   private statusGeneration = 0;
@@ -164,7 +164,6 @@ export class ContactImportController extends Controller<ContactImportSnapshot> {
     this.newRequestId = newRequestId;
     this.own(() => {
       this.stopPoller();
-      this.cancelSearch();
       for (const wake of [...this.sleepers]) wake();
     });
   }
@@ -386,9 +385,7 @@ export class ContactImportController extends Controller<ContactImportSnapshot> {
   search(q: string): void {
     this.cancelSearch();
     if (this.disposed) return;
-    this.searchTimer = this.clock.setTimeout(() => {
-      this.searchTimer = null;
-      if (this.disposed) return;
+    this.cancelSearch = this.after(searchPauseMs, () => {
       const state = this.state;
       if (state.busy && !state.applying && state.pending === null && !state.paused) {
         // Another step is under way: try again after it rather than dropping what was typed.
@@ -396,13 +393,7 @@ export class ContactImportController extends Controller<ContactImportSnapshot> {
         return;
       }
       void this.filter({ q, page: 0 });
-    }, searchPauseMs);
-  }
-
-  private cancelSearch(): void {
-    if (this.searchTimer === null) return;
-    this.clock.clearTimeout(this.searchTimer);
-    this.searchTimer = null;
+    });
   }
 
   // ---- selection and fields -----------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { int, isMap, type JsonMap, textOrNull } from '../api/records';
 import { records } from '../api/values';
-import type { Clock, TimerHandle } from '../lib/clock';
+import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { FormatError } from '../lib/format-error';
 import type { CustomerApi } from './customer-api';
@@ -33,7 +33,7 @@ export interface DirectoryOptions {
 
 export class CustomerDirectoryController extends Controller<DirectorySnapshot> {
   private generation = 0;
-  private debounce: TimerHandle | undefined;
+  private cancelSearchWait: () => void = () => {};
   private started = false;
   private readonly saved: JsonMap | undefined;
   private readonly localCustomers: readonly JsonMap[];
@@ -59,7 +59,6 @@ export class CustomerDirectoryController extends Controller<DirectorySnapshot> {
     );
     this.saved = saved;
     this.localCustomers = options.localCustomers ?? [];
-    this.own(() => this.cancelDebounce());
   }
 
   /** The first load and the workspace-change subscription; later calls do nothing. */
@@ -108,11 +107,8 @@ export class CustomerDirectoryController extends Controller<DirectorySnapshot> {
   setSearch(search: string): void {
     if (this.disposed) return;
     this.update({ search });
-    this.cancelDebounce();
-    this.debounce = this.clock.setTimeout(() => {
-      this.debounce = undefined;
-      void this.load(true);
-    }, searchDebounceMs);
+    this.cancelSearchWait();
+    this.cancelSearchWait = this.after(searchDebounceMs, () => void this.load(true));
   }
 
   setSort(sort: string): void {
@@ -153,10 +149,5 @@ export class CustomerDirectoryController extends Controller<DirectorySnapshot> {
       this.saved.search = this.state.search;
     }
     super.dispose();
-  }
-
-  private cancelDebounce(): void {
-    if (this.debounce !== undefined) this.clock.clearTimeout(this.debounce);
-    this.debounce = undefined;
   }
 }

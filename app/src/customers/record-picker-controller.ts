@@ -1,6 +1,6 @@
 import { int, isMap, type JsonMap, text } from '../api/records';
 import { records } from '../api/values';
-import type { Clock, TimerHandle } from '../lib/clock';
+import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import type { CustomerApi } from './customer-api';
 import { searchDebounceMs } from './customer-directory-controller';
@@ -22,7 +22,7 @@ export interface RecordPickerSnapshot {
 
 export class RecordPickerController extends Controller<RecordPickerSnapshot> {
   private generation = 0;
-  private debounce: TimerHandle | undefined;
+  private cancelSearchWait: () => void = () => {};
   private started = false;
   readonly selected: ReadonlySet<string>;
 
@@ -34,7 +34,6 @@ export class RecordPickerController extends Controller<RecordPickerSnapshot> {
   ) {
     super({ search: '', page: 0, total: 0, items: [], picked: new Map(), loading: true, error: null }, clock);
     this.selected = new Set(selected);
-    this.own(() => this.cancelDebounce());
   }
 
   start(): void {
@@ -71,11 +70,8 @@ export class RecordPickerController extends Controller<RecordPickerSnapshot> {
   setSearch(search: string): void {
     if (this.disposed) return;
     this.update({ search });
-    this.cancelDebounce();
-    this.debounce = this.clock.setTimeout(() => {
-      this.debounce = undefined;
-      void this.load(true);
-    }, searchDebounceMs);
+    this.cancelSearchWait();
+    this.cancelSearchWait = this.after(searchDebounceMs, () => void this.load(true));
   }
 
   async nextPage(): Promise<void> {
@@ -116,10 +112,5 @@ export class RecordPickerController extends Controller<RecordPickerSnapshot> {
 
   pickedRecords(): JsonMap[] {
     return [...this.state.picked.values()];
-  }
-
-  private cancelDebounce(): void {
-    if (this.debounce !== undefined) this.clock.clearTimeout(this.debounce);
-    this.debounce = undefined;
   }
 }

@@ -8,7 +8,7 @@ import { type Clock, systemClock, type TimerHandle } from './clock';
 export abstract class Controller<S extends object> {
   protected state: S;
   private readonly listeners = new Set<() => void>();
-  private readonly disposers: Array<() => void> = [];
+  private readonly disposers = new Set<() => void>();
   private disposedFlag = false;
 
   constructor(
@@ -52,14 +52,19 @@ export abstract class Controller<S extends object> {
   /** Registers a clean-up to run on dispose. */
   protected own(disposer: () => void): void {
     if (this.disposedFlag) disposer();
-    else this.disposers.push(disposer);
+    else this.disposers.add(disposer);
   }
 
+  /** Runs fn once after ms unless cancelled; a fired or cancelled timer holds no clean-up. */
   protected after(ms: number, fn: () => void): () => void {
+    const cancel = () => {
+      this.clock.clearTimeout(handle);
+      this.disposers.delete(cancel);
+    };
     const handle: TimerHandle = this.clock.setTimeout(() => {
+      this.disposers.delete(cancel);
       if (!this.disposedFlag) fn();
     }, ms);
-    const cancel = () => this.clock.clearTimeout(handle);
     this.own(cancel);
     return cancel;
   }
@@ -76,7 +81,9 @@ export abstract class Controller<S extends object> {
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
-    for (const disposer of this.disposers.splice(0).reverse()) {
+    const disposers = [...this.disposers].reverse();
+    this.disposers.clear();
+    for (const disposer of disposers) {
       try {
         disposer();
       } catch {
