@@ -1,11 +1,4 @@
-import {
-  type CallSocket,
-  CallSocketBase,
-  SocketOpenError,
-  type SocketOpener,
-  type SocketOpenOptions,
-  SocketTimeoutError,
-} from './socket';
+import { type CallSocket, CallSocketBase, SocketOpenError, SocketOpenerBase, type SocketOpenOptions } from './socket';
 
 class BrowserSocket extends CallSocketBase {
   constructor(private readonly socket: WebSocket) {
@@ -35,44 +28,25 @@ class BrowserSocket extends CallSocketBase {
 }
 
 /** The browser's WebSocket; the browser sends the page's Origin itself. */
-export class BrowserSocketOpener implements SocketOpener {
-  private readonly pending = new Set<() => void>();
-  private closedFlag = false;
-
+export class BrowserSocketOpener extends SocketOpenerBase {
   open(url: string, { timeoutMs }: SocketOpenOptions): Promise<CallSocket> {
-    if (this.closedFlag) return Promise.reject(new SocketOpenError('The connection is closed.'));
-    return new Promise<CallSocket>((resolve, reject) => {
+    return this.opening(() => {
       const socket = new WebSocket(url);
       socket.binaryType = 'arraybuffer';
-      // Wrapped at once so that nothing the service sends right after the handshake is missed.
-      const wrapped = new BrowserSocket(socket);
-      let settled = false;
-      const settle = (error?: Error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.pending.delete(cancel);
-        socket.removeEventListener('open', onOpen);
-        socket.removeEventListener('close', onClose);
-        if (error === undefined) {
-          resolve(wrapped);
-        } else {
-          socket.close();
-          reject(error);
-        }
+      return {
+        // Wrapped at once so that nothing the service sends right after the handshake is missed.
+        socket: new BrowserSocket(socket) as CallSocket,
+        watch: (opened, failed) => {
+          const onClose = () => failed(new SocketOpenError('The socket could not open.'));
+          socket.addEventListener('open', opened);
+          socket.addEventListener('close', onClose);
+          return () => {
+            socket.removeEventListener('open', opened);
+            socket.removeEventListener('close', onClose);
+          };
+        },
+        abort: () => socket.close(),
       };
-      const onOpen = () => settle();
-      const onClose = () => settle(new SocketOpenError('The socket could not open.'));
-      const cancel = () => settle(new SocketOpenError('The connection is closed.'));
-      const timer = setTimeout(() => settle(new SocketTimeoutError('The socket did not open in time.')), timeoutMs);
-      this.pending.add(cancel);
-      socket.addEventListener('open', onOpen);
-      socket.addEventListener('close', onClose);
-    });
-  }
-
-  close(): void {
-    this.closedFlag = true;
-    for (const cancel of [...this.pending]) cancel();
+    }, timeoutMs);
   }
 }

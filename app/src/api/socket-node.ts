@@ -1,12 +1,5 @@
 import WebSocket from 'ws';
-import {
-  type CallSocket,
-  CallSocketBase,
-  SocketOpenError,
-  type SocketOpener,
-  type SocketOpenOptions,
-  SocketTimeoutError,
-} from './socket';
+import { type CallSocket, CallSocketBase, SocketOpenError, SocketOpenerBase, type SocketOpenOptions } from './socket';
 
 function bytesOf(data: WebSocket.RawData): Uint8Array {
   if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
@@ -41,45 +34,26 @@ class NodeSocket extends CallSocketBase {
 }
 
 /** `ws` with the Origin header set explicitly, as a native client does. */
-export class NodeSocketOpener implements SocketOpener {
-  private readonly pending = new Set<() => void>();
-  private closedFlag = false;
-
+export class NodeSocketOpener extends SocketOpenerBase {
   open(url: string, { origin, timeoutMs }: SocketOpenOptions): Promise<CallSocket> {
-    if (this.closedFlag) return Promise.reject(new SocketOpenError('The connection is closed.'));
-    return new Promise<CallSocket>((resolve, reject) => {
+    return this.opening(() => {
       const socket = new WebSocket(url, { origin, handshakeTimeout: timeoutMs, followRedirects: false });
-      const wrapped = new NodeSocket(socket);
-      let settled = false;
-      const settle = (error?: Error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this.pending.delete(cancel);
-        socket.off('open', onOpen);
-        socket.off('close', onClose);
-        socket.off('error', onError);
-        if (error === undefined) {
-          resolve(wrapped);
-        } else {
-          socket.terminate();
-          reject(error);
-        }
+      return {
+        socket: new NodeSocket(socket) as CallSocket,
+        watch: (opened, failed) => {
+          const onError = (error: Error) => failed(new SocketOpenError(error.message));
+          const onClose = () => failed(new SocketOpenError('The socket could not open.'));
+          socket.on('open', opened);
+          socket.on('error', onError);
+          socket.on('close', onClose);
+          return () => {
+            socket.off('open', opened);
+            socket.off('error', onError);
+            socket.off('close', onClose);
+          };
+        },
+        abort: () => socket.terminate(),
       };
-      const onOpen = () => settle();
-      const onError = (error: Error) => settle(new SocketOpenError(error.message));
-      const onClose = () => settle(new SocketOpenError('The socket could not open.'));
-      const cancel = () => settle(new SocketOpenError('The connection is closed.'));
-      const timer = setTimeout(() => settle(new SocketTimeoutError('The socket did not open in time.')), timeoutMs);
-      this.pending.add(cancel);
-      socket.on('open', onOpen);
-      socket.on('error', onError);
-      socket.on('close', onClose);
-    });
-  }
-
-  close(): void {
-    this.closedFlag = true;
-    for (const cancel of [...this.pending]) cancel();
+    }, timeoutMs);
   }
 }

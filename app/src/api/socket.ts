@@ -95,6 +95,61 @@ export abstract class CallSocketBase implements CallSocket {
   }
 }
 
+/** One opening handshake, as an implementation reports it. */
+export interface SocketOpening<T> {
+  /** The socket, handed out once it is open. */
+  socket: T;
+  /** Starts listening for the handshake's end; gives back the function that stops listening. */
+  watch(opened: () => void, failed: (error: Error) => void): () => void;
+  /** Drops a socket that did not open. */
+  abort(): void;
+}
+
+/**
+ * The opening rules both implementations share: the first of open, failure, time-out or the
+ * opener's close settles it, and a socket that did not open is dropped.
+ */
+export abstract class SocketOpenerBase implements SocketOpener {
+  private readonly pending = new Set<() => void>();
+  private closedFlag = false;
+
+  abstract open(url: string, options: SocketOpenOptions): Promise<CallSocket>;
+
+  protected async opening<T>(start: () => SocketOpening<T>, timeoutMs: number): Promise<T> {
+    if (this.closedFlag) throw new SocketOpenError('The connection is closed.');
+    const { socket, watch, abort } = start();
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      let unwatch = () => {};
+      const settle = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.pending.delete(cancel);
+        unwatch();
+        if (error === undefined) {
+          resolve(socket);
+        } else {
+          abort();
+          reject(error);
+        }
+      };
+      const cancel = () => settle(new SocketOpenError('The connection is closed.'));
+      const timer = setTimeout(() => settle(new SocketTimeoutError('The socket did not open in time.')), timeoutMs);
+      this.pending.add(cancel);
+      unwatch = watch(
+        () => settle(),
+        (error) => settle(error),
+      );
+    });
+  }
+
+  close(): void {
+    this.closedFlag = true;
+    for (const cancel of [...this.pending]) cancel();
+  }
+}
+
 /** The socket address of a service base URL: its scheme as ws/wss and its path followed by `path`. */
 export function socketUrl(baseUrl: string, path: string): string {
   const url = new URL(baseUrl);
