@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { _PhoneHome } from './phone/phone-home';
+import { PhoneHome } from './home/phone-home';
 import { installWebHost } from './platform/web-host';
 import { AppTheme } from './ui/app-theme';
 import { NavigatorRoot } from './ui/navigator';
@@ -13,7 +13,7 @@ document.title = 'Selvo Phone';
 createRoot(root).render(
   <AppTheme>
     <NavigatorRoot>
-      <_PhoneHome />
+      <PhoneHome />
     </NavigatorRoot>
   </AppTheme>,
 );

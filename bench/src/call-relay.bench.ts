@@ -3,7 +3,7 @@
 // the sockets take them. Latency is send to receipt in this one process, so both ends share a clock.
 import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
-import { startPhoneFixture } from '../../service/src/phone/phone-fixture';
+import { startPhoneFixture } from '../../service/test/phone-fixture';
 import type { Report } from './run';
 
 const frameBytes = 640;

@@ -2,8 +2,8 @@
 // for a business with 5,000 and with 50,000 customers.
 import { performance } from 'node:perf_hooks';
 import { catalogueModule } from '../../service/src/catalogue/index.js';
+import { clearOrderingCache } from '../../service/src/common/natural-key.js';
 import { createCustomersModule } from '../../service/src/customers/index.js';
-import { clearOrderingCache } from '../../service/src/customers/natural-key.js';
 import { coreModule, customerAccountsModule } from '../../service/src/modules.js';
 import { startTestService } from '../../service/src/testing.js';
 import type { Report } from './run';

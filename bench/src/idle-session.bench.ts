@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { defaultHoldMs } from '../../service/src/phone/hub';
 import { phoneHubOf } from '../../service/src/phone/index';
-import { startPhoneFixture } from '../../service/src/phone/phone-fixture';
+import { startPhoneFixture } from '../../service/test/phone-fixture';
 import type { Report } from './run';
 
 const measuredHoldMs = 2_000;

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { customerSession, FakePhoneService, Refusal } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
 import type { MobilePlatform } from '../platform/mobile-platform';
-import { customerSession, FakePhoneService, Refusal } from '../workspace/testing/fake-phone-service';
 import { PhoneContacts } from './phone-contacts';
 
 const owned: Array<{ dispose(): void }> = [];

@@ -18,9 +18,9 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { type JsonMap, text, textOf } from '../api/records';
+import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
-import type { PhoneSession } from '../phone/phone-session';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
@@ -33,13 +33,13 @@ import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import {
-  _AddPhoneContactState,
-  _PhoneContactsState,
+  AddPhoneContactController,
   type ContactDraft,
   connectionOf,
   contactDetails,
+  PhoneContactsController,
   type PhoneContactsUi,
-} from './phone-contacts-state';
+} from './phone-contacts-controller';
 
 /** The customer account's connect flow: given the screen and an address-book entry, or none. */
 export type ConnectAction = (context: ScreenContext, contactId?: string) => Promise<void>;
@@ -84,7 +84,7 @@ export function PhoneContacts({
       connect: (contactId) => connect(context, contactId),
       dial,
     };
-    return new _PhoneContactsState(session, ui);
+    return new PhoneContactsController(session, ui);
   });
   const snap = useController(state);
   useEffect(() => {
@@ -234,7 +234,7 @@ const fieldLabels: Array<[keyof ContactDraft, string, 'text' | 'tel' | 'email', 
 
 function AddPhoneContact({ route, session }: { route: RouteHandle<boolean>; session: PhoneSession }) {
   const titleId = useRouteTitleId();
-  const state = useOwned(() => new _AddPhoneContactState(session.api));
+  const state = useOwned(() => new AddPhoneContactController(session.api));
   const snap = useController(state);
   return (
     <>

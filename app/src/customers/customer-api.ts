@@ -2,3 +2,6 @@ import type { SalesApi } from '../api/sales-api';
 
 /** The part of the staff client that customer screens use; tests hand in fakes of this shape. */
 export type CustomerApi = Pick<SalesApi, 'call' | 'can' | 'workspaceChanges' | 'notifyWorkspaceChanged'>;
+
+/** Customer lists search after typing pauses this long. */
+export const searchDebounceMs = 250;

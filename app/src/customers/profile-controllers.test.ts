@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeCustomerApi, serviceError } from '../../test/fake-customer-api';
 import { ProfileChoiceController, ProfileFieldsController } from './profile-controllers';
 import { choiceRows } from './profile-values';
-import { FakeCustomerApi, serviceError } from './testing/fake-api';
 
 describe('ProfileFieldsController', () => {
   it('loads the options and adds a created category under its new id', async () => {

@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { customerSession, FakePhoneService, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
 import { phoneAudioChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
-import { customerSession, FakePhoneService, staffSession } from '../workspace/testing/fake-phone-service';
 import { PhoneHub } from './phone-hub';
 
 const owned: Array<{ dispose(): void }> = [];

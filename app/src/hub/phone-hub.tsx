@@ -24,10 +24,10 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { flag, type JsonMap, text, textOf } from '../api/records';
+import type { PhoneSession } from '../call/phone-session';
 import { useController } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { PhoneNumberActions } from '../numbers/phone-number-actions';
-import type { PhoneSession } from '../phone/phone-session';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
 import { gap, MError, mCaption, mTitle } from '../ui/primitives';
@@ -35,7 +35,7 @@ import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
-import { _PhoneHubState, avatarLetter, type HubTab, hubTime } from './phone-hub-state';
+import { avatarLetter, type HubTab, hubTime, PhoneHubController } from './phone-hub-controller';
 
 export interface PhoneHubProps {
   session: PhoneSession;
@@ -54,7 +54,7 @@ export interface PhoneHubProps {
 /** The main page of the phone: chats and recent calls, for customers and staff alike. */
 export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions }: PhoneHubProps) {
   const context = useScreenContext();
-  const [state] = useState(() => new _PhoneHubState(session, { isTopMost: () => context.isTopMost }));
+  const [state] = useState(() => new PhoneHubController(session, { isTopMost: () => context.isTopMost }));
   const snap = useController(state);
   useEffect(() => {
     state.start();

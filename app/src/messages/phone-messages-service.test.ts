@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/testing';
+import { FakeLifecycle, until } from '../../test/phone-session-fixture';
 import { PhoneApi } from '../api/phone-api';
 import { type JsonMap, text } from '../api/records';
-import { PhoneSession } from '../phone/phone-session';
-import { FakeLifecycle, until } from '../phone/phone-session-fixture';
-import { _PhoneMessagesState } from './phone-messages-state';
+import { PhoneSession } from '../call/phone-session';
+import { PhoneMessagesController } from './phone-messages-controller';
 
 const password = 'service-test-pass';
 let service: TestService;
@@ -35,7 +35,7 @@ async function customerConversation() {
   const business = (contacts.items as JsonMap[])[0];
   if (business === undefined) throw new Error('the demo customer has no linked business');
   const path = `/connections/${text(business, 'id')}/messages`;
-  const conversation = new _PhoneMessagesState(session, path, { lifecycle });
+  const conversation = new PhoneMessagesController(session, path, { lifecycle });
   closers.push(conversation);
   return { session, conversation, path };
 }

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { customerSession, FakePhoneService, Refusal, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
-import { customerSession, FakePhoneService, Refusal, staffSession } from '../workspace/testing/fake-phone-service';
 import { openPhoneMessages } from './phone-messages';
 
 const owned: Array<{ dispose(): void }> = [];

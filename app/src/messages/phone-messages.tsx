@@ -3,15 +3,15 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { type JsonMap, text } from '../api/records';
+import type { PhoneSession } from '../call/phone-session';
 import { useController } from '../lib/controller';
-import type { PhoneSession } from '../phone/phone-session';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { MError, mCaption } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
-import { _PhoneMessagesState } from './phone-messages-state';
+import { PhoneMessagesController } from './phone-messages-controller';
 
 /** The conversation over one connection, as a full page; completes when the page is closed. */
 export async function openPhoneMessages(
@@ -72,7 +72,7 @@ function PhoneMessages({
   path: string;
   onCall: () => void | Promise<void>;
 }) {
-  const [state] = useState(() => new _PhoneMessagesState(session, path, { isTopMost: () => route.isTopMost }));
+  const [state] = useState(() => new PhoneMessagesController(session, path, { isTopMost: () => route.isTopMost }));
   const snap = useController(state);
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {

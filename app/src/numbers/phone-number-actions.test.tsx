@@ -1,10 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakePhoneService, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
 import { phoneAudioChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
-import { FakePhoneService, staffSession } from '../workspace/testing/fake-phone-service';
 import { PhoneNumberActions } from './phone-number-actions';
 
 const owned: Array<{ dispose(): void }> = [];

@@ -14,24 +14,24 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../api/records';
+import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
-import type { PhoneSession } from '../phone/phone-session';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId, useScreenContext } from '../ui/navigator';
 import { MError, mCaption } from '../ui/primitives';
 import { colors } from '../ui/theme';
 import {
-  _PhoneNumberSettingsState,
   dialableNumber,
   type NumberVerifier,
-  PhoneNumberActionsState,
+  PhoneNumberActionsController,
+  PhoneNumberSettingsController,
   verifiedPhone,
-} from './phone-number-state';
+} from './phone-number-controllers';
 
 /** The number actions of the hub's first page: verify or manage the number, and call by number. */
 export function PhoneNumberActions({ session, verifier }: { session: PhoneSession; verifier?: NumberVerifier }) {
   const context = useScreenContext();
-  const state = useOwned(() => new PhoneNumberActionsState(session));
+  const state = useOwned(() => new PhoneNumberActionsController(session));
   const { profile } = useController(state);
   useEffect(() => {
     void state.load();
@@ -82,7 +82,7 @@ function PhoneNumberSettings({
   verifier?: NumberVerifier;
 }) {
   const titleId = useRouteTitleId();
-  const state = useOwned(() => new _PhoneNumberSettingsState(session, profile, verifier));
+  const state = useOwned(() => new PhoneNumberSettingsController(session, profile, verifier));
   const snap = useController(state);
   const phone = state.phone;
   return (

@@ -12,10 +12,10 @@ import { gap, MCard, MError, mCaption, mPill, mTitle } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
-import { _MobileUpdatePageState } from './mobile-update-state';
+import { MobileUpdateController } from './mobile-update-controller';
 
 export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
-  const state = useOwned(() => new _MobileUpdatePageState(platform));
+  const state = useOwned(() => new MobileUpdateController(platform));
   const snap = useController(state);
   useEffect(() => {
     void state.check();

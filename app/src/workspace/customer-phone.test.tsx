@@ -1,14 +1,14 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePhoneService, Refusal, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
 import { PhoneApi } from '../api/phone-api';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { NavigatorRoot } from '../ui/navigator';
 import { openCustomerPhone } from './customer-phone';
-import { FakePhoneService, Refusal, staffSession } from './testing/fake-phone-service';
-import { _sessions, WorkspacePhone } from './workspace-phone';
+import { WorkspacePhone, workspaceSessions } from './workspace-phone';
 
 const owned: Array<{ dispose(): void }> = [];
 afterEach(() => {
@@ -26,7 +26,7 @@ function setUp(connection: JsonMap | Refusal = linked) {
     .on('POST', '/connections/cu1', { code: 'CODE-123' });
   const { api, session } = staffSession(service, { 'phone.rename': true, 'phone.connect': true });
   owned.push(session);
-  _sessions.set(api, session);
+  workspaceSessions.set(api, session);
   const { context } = renderScreen(<p>Hub</p>);
   const copyText = vi.fn(async (_text: string) => {});
   let done: Promise<void> | undefined;
@@ -157,10 +157,10 @@ describe('WorkspacePhone', () => {
       </NavigatorRoot>,
     );
     expect(screen.getByText('Workspace')).toBeInTheDocument();
-    const session = _sessions.get(api);
+    const session = workspaceSessions.get(api);
     expect(session).toBe(built);
     view.unmount();
-    expect(_sessions.get(api)).toBeUndefined();
+    expect(workspaceSessions.get(api)).toBeUndefined();
     expect(session?.disposed).toBe(true);
   });
 });

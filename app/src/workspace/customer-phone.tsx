@@ -15,8 +15,8 @@ import { useState } from 'react';
 import { messageOf } from '../api/api-exception';
 import { type JsonMap, textOf } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import type { PhoneSession } from '../call/phone-session';
 import { openPhoneMessages } from '../messages/phone-messages';
-import type { PhoneSession } from '../phone/phone-session';
 import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -29,7 +29,7 @@ import {
   customerPhoneSheet,
   type SheetRow,
 } from './customer-phone-sheet';
-import { _sessions } from './workspace-phone';
+import { workspaceSessions } from './workspace-phone';
 
 /** Puts text on the clipboard through a selected, off-screen field. */
 function copyWithSelection(text: string): Promise<void> {
@@ -65,7 +65,7 @@ export async function openCustomerPhone(
   customer: JsonMap,
   { copyText = copyWithSelection }: CustomerPhoneOptions = {},
 ): Promise<void> {
-  const session = _sessions.get(api);
+  const session = workspaceSessions.get(api);
   if (session === undefined) return;
   const id = textOf(customer.id);
   const connectionPath = `/connections/${encodeURIComponent(id)}`;

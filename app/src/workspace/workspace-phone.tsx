@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { PhoneApi } from '../api/phone-api';
 import type { SalesApi } from '../api/sales-api';
-import { PhoneAlerts } from '../phone/phone-alerts';
-import { PhoneSession } from '../phone/phone-session';
+import { PhoneAlerts } from '../call/phone-alerts';
+import { PhoneSession } from '../call/phone-session';
 import type { ScreenContext } from '../ui/navigation-types';
 import { useScreenContext } from '../ui/navigator';
 
 /** The live phone session of each staff client; an entry does not keep its client alive. */
-export const _sessions = new WeakMap<SalesApi, PhoneSession>();
+export const workspaceSessions = new WeakMap<SalesApi, PhoneSession>();
 
 export interface WorkspacePhoneProps {
   api: SalesApi;
@@ -25,13 +25,13 @@ export function WorkspacePhone({ api, builder, onSignedOut, phoneApi }: Workspac
   const [session] = useState(() => {
     const created = new PhoneSession(phoneApi?.(api) ?? new PhoneApi({ staff: api }), onSignedOut);
     // Registered at once so that screens opened from the first frame find it.
-    _sessions.set(api, created);
+    workspaceSessions.set(api, created);
     return created;
   });
   useEffect(() => {
-    _sessions.set(api, session);
+    workspaceSessions.set(api, session);
     return () => {
-      if (_sessions.get(api) === session) _sessions.delete(api);
+      if (workspaceSessions.get(api) === session) workspaceSessions.delete(api);
       session.dispose();
     };
   }, [api, session]);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
+import { audienceTexts } from '../customers/audience-routes.js';
 import { createCustomersModule } from '../customers/index.js';
 import { customerWriter } from '../customers/store.js';
-import { customerTestServer, type StaffClient, staffClient } from '../customers/test-helpers.js';
 import { findDemo } from '../seed/index.js';
-import { audienceTexts } from './routes.js';
 
 type Row = Record<string, unknown>;
 interface Audience {

@@ -1,5 +1,5 @@
+import { SeededRandom } from '../common/seeded-random.js';
 import type { ServiceContext } from '../context.js';
-import { SeededRandom } from '../customers/seeded-random.js';
 import { createAudience, unclassifiedAudience } from './store.js';
 
 export const demoStockGroups = [

@@ -1,4 +1,4 @@
-import { registerOrderingFunctions } from '../customers/natural-key.js';
+import { registerOrderingFunctions } from '../common/natural-key.js';
 import type { Db, Migration } from '../db/database.js';
 
 /** Audiences every business has; they cannot be deleted. */

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
 import { findDemo } from '../seed/index.js';
 import { type AppOrdering, appOrdering } from './app-ordering.js';
 import { seedCustomers } from './seed.js';
 import { customerWriter, type NewCustomer } from './store.js';
-import { customerTestServer, type StaffClient, staffClient } from './test-helpers.js';
 
 type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
+import { registerOrderingFunctions } from '../common/natural-key.js';
+import { containsPattern, searchTerms, termsClause } from '../common/search.js';
 import type { Db } from '../db/database.js';
-import { registerOrderingFunctions } from './natural-key.js';
-import { containsPattern, searchTerms, termsClause } from './search.js';
 import { type CustomerRow, customerRecord } from './store.js';
 
 export const directoryPageSize = 100;

@@ -1,5 +1,5 @@
+import { registerOrderingFunctions } from '../common/natural-key.js';
 import type { ServiceModule } from '../context.js';
-import { registerOrderingFunctions } from './natural-key.js';
 import { customerRoutes } from './routes.js';
 import { type CustomerSeedOptions, seedCustomers } from './seed.js';
 import { customerMigrations, customerWriter } from './store.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
 import { leadTexts } from './routes.js';
-import { customerTestServer, type StaffClient, staffClient } from './test-helpers.js';
 
 let app: FastifyInstance;
 let owner: StaffClient;

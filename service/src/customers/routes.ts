@@ -2,10 +2,11 @@ import { type Static, type TLiteral, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
 import { audienceExists, audienceNamed, audienceNames, createAudience } from '../catalogue/store.js';
+import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
+import { audienceRoutes } from './audience-routes.js';
 import { allStages, directoryPage } from './directory.js';
-import { isBlank, registerOrderingFunctions } from './natural-key.js';
 import {
   businessTypes,
   customerRecord,
@@ -135,6 +136,7 @@ function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) 
 export const customerRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxProvider>();
   registerOrderingFunctions(app.selvo.db);
+  await app.register(audienceRoutes, { prefix: '/catalogue' });
 
   app.get('/customer-directory', { schema: { querystring: DirectoryQuery } }, async (request) => {
     const { business } = requireStaff(request);

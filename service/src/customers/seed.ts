@@ -1,6 +1,6 @@
 import { audienceNames, unclassifiedAudience } from '../catalogue/store.js';
+import { SeededRandom } from '../common/seeded-random.js';
 import type { ServiceContext } from '../context.js';
-import { SeededRandom } from './seeded-random.js';
 import { businessTypes, customerWriter, leadLanguages, leadSources, pipelineStages } from './store.js';
 
 const cities = [

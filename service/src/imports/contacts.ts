@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { searchTerms } from '../customers/search.js';
+import { searchTerms } from '../common/search.js';
 import type { Db } from '../db/database.js';
 
 export type Provider = 'google' | 'csv';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Caller, type ImportFixture, startImportService } from '../../test/import-fixture.js';
 import { peerContactCount } from './google-peer.js';
-import { type Caller, type ImportFixture, startImportService } from './import-fixture.js';
 import { importTexts } from './routes.js';
 
 let fixture: ImportFixture;

@@ -3,7 +3,7 @@
 // own customers, so that matches and conflicts show up), and each later read first applies a
 // few deterministic "edits made in Google" so that updates have something to find.
 import { createHash, randomUUID } from 'node:crypto';
-import { SeededRandom } from '../customers/seeded-random.js';
+import { SeededRandom } from '../common/seeded-random.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { importContacts } from './apply.js';

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { csvTexts } from '../csv/google-contacts-csv.js';
-import { applyTexts } from './apply.js';
 import {
   base64,
   type Caller,
@@ -8,7 +6,9 @@ import {
   googleHeader,
   type ImportFixture,
   startImportService,
-} from './import-fixture.js';
+} from '../../test/import-fixture.js';
+import { csvTexts } from '../csv/google-contacts-csv.js';
+import { applyTexts } from './apply.js';
 import { importTexts, maxCsvBytes } from './routes.js';
 
 let fixture: ImportFixture;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { notGoogleContacts } from '../csv/google-contacts.js';
 import { addressPageSize, addressTexts, maxImportBytes } from './address-book.js';
-import { type Caller, type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
 
 let phone: PhoneFixture;
 

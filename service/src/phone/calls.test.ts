@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Answer, type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { badTicket, frameBytes } from './call-socket.js';
 import { finishCurrentCall } from './calls.js';
 import { phoneHubOf } from './index.js';
-import { type Answer, type Caller, type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
 
 let phone: PhoneFixture;
 let owner: Caller;

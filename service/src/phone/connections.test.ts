@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { codeLifetimeMs, codeTexts } from './connections.js';
-import { type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
 import { demoCustomerRef } from './seed.js';
 
 let phone: PhoneFixture;

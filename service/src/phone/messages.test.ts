@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { pageSize } from './messages.js';
-import { type Caller, type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
 
 let phone: PhoneFixture;
 let owner: Caller;

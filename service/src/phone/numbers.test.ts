@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { coreModule, customerAccountsModule } from '../modules.js';
 import { buildServer } from '../server.js';
 import { createPhoneModule } from './index.js';
 import { numberDigits, numberTexts } from './numbers.js';
-import { type Caller, type PhoneFixture, startPhoneFixture } from './phone-fixture.js';
 
 let phone: PhoneFixture;
 

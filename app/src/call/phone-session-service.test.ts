@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// Only the modules a call needs, so each test starts a small service quickly.
+import { coreModule, customerAccountsModule } from '../../../service/src/modules';
+import { createPhoneModule } from '../../../service/src/phone/index';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { audioHost, FakeLifecycle, until } from '../../test/phone-session-fixture';
+import { PhoneApi } from '../api/phone-api';
+import { SalesApi } from '../api/sales-api';
+import { phoneAudioChannelName, phoneFramesChannelName } from '../platform/channels';
+import type { TestHost } from '../platform/test-host';
+import { PhoneSession } from './phone-session';
+
+const password = 'service-test-pass';
+let service: TestService;
+let host: TestHost;
+const closers: Array<{ dispose?(): void; close?(): void }> = [];
+
+beforeEach(async () => {
+  service = await startTestService({
+    demoPassword: password,
+    modules: [coreModule, customerAccountsModule, createPhoneModule()],
+  });
+  host = audioHost();
+});
+
+afterEach(async () => {
+  for (const item of closers.splice(0)) {
+    item.dispose?.();
+    item.close?.();
+  }
+  host.uninstall();
+  await service.close();
+});
+
+describe('PhoneSession with the local service', () => {
+  it('connects a staff call to the demo customer and relays frames both ways', async () => {
+    const sales = new SalesApi({ baseUrl: service.baseUrl });
+    closers.push(sales);
+    await sales.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
+    await sales.call('/access');
+    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
+    closers.push(anonymous);
+    const login = await anonymous.request('/accounts/login', {
+      method: 'POST',
+      body: { email: 'customer@demo.selvo.in', password },
+    });
+    const staff = new PhoneSession(new PhoneApi({ staff: sales }), () => {}, { lifecycle: new FakeLifecycle() });
+    const customer = new PhoneSession(
+      new PhoneApi({ token: String(login.token), baseUrl: service.baseUrl }),
+      () => {},
+      { lifecycle: new FakeLifecycle() },
+    );
+    closers.push(staff, customer);
+    // The owner's address book holds the demo customer, linked to the business.
+    const contacts = await staff.api.request('/contacts');
+    const target = (contacts.items as Array<Record<string, unknown>>)[0]!;
+    await staff.dial(String(target.id));
+    expect(staff.error).toBeNull();
+    expect(staff.call?.state).toBe('ringing');
+    await until(() => customer.call !== null, 'the call to ring at the customer');
+    await customer.answer();
+    expect(customer.error).toBeNull();
+    await until(() => customer.connected && staff.connected, 'both sides connected');
+    host.emit(phoneFramesChannelName, new Uint8Array(640).fill(1));
+    await until(() => host.calls('play', phoneAudioChannelName).length >= 2, 'frames played on both sides');
+    expect(customer.call?.name).not.toBe('');
+    await staff.end();
+    await until(() => customer.call === null, 'the customer side to end');
+    expect([staff.call, staff.connected, customer.connected]).toEqual([null, false, false]);
+  });
+
+  it('signs the customer out when the service stops taking the token while watching', async () => {
+    await service.close();
+    service = await startTestService({
+      demoPassword: password,
+      modules: [coreModule, customerAccountsModule, createPhoneModule({ holdMs: 100 })],
+    });
+    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
+    closers.push(anonymous);
+    const login = await anonymous.request('/accounts/login', {
+      method: 'POST',
+      body: { email: 'customer@demo.selvo.in', password },
+    });
+    const token = String(login.token);
+    let signedOut = 0;
+    const customer = new PhoneSession(new PhoneApi({ token, baseUrl: service.baseUrl }), () => signedOut++, {
+      lifecycle: new FakeLifecycle(),
+    });
+    closers.push(customer);
+    // The same account signs out elsewhere: the token dies on the service.
+    const elsewhere = new PhoneApi({ token, baseUrl: service.baseUrl });
+    closers.push(elsewhere);
+    await elsewhere.request('/accounts/logout', { method: 'POST' });
+    await until(() => signedOut > 0, 'the session to report the sign-out');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(signedOut).toBe(1);
+  });
+});

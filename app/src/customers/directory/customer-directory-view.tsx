@@ -1,0 +1,207 @@
+import AddIcon from '@mui/icons-material/Add';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContactsIcon from '@mui/icons-material/Contacts';
+import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Avatar,
+  Box,
+  Button,
+  Chip,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { type JsonMap, text } from '../../api/records';
+import { useController, useOwned } from '../../lib/controller';
+import { CatalogueScrollNavigation, ScrollController } from '../../ui/catalogue-scroll-navigation';
+import { GuideAnchor } from '../../ui/guide-anchor';
+import { mTitle } from '../../ui/primitives';
+import { usePullToRefresh } from '../../ui/pull-to-refresh';
+import { SelvoProgress } from '../../ui/selvo-loading';
+import { colors } from '../../ui/theme';
+import type { CustomerApi } from '../customer-api';
+import { customerRowSubtitle, directoryCountLine, stageFilters } from '../customer-record';
+import { CustomerSortPicker } from '../customer-sort-picker';
+import { CustomerDirectoryController } from './customer-directory-controller';
+
+export interface CustomerDirectoryViewProps {
+  api: Pick<CustomerApi, 'call' | 'workspaceChanges'>;
+  /** Survives the panel: sort, stage, page and search come back when the same map is passed again. */
+  saved?: JsonMap;
+  localCustomers?: readonly JsonMap[];
+  /** The first search when nothing was saved (the caller's number). */
+  initialSearch?: string;
+  onOpen: (customer: JsonMap) => Promise<unknown>;
+  onAdd?: () => Promise<unknown>;
+  onImport?: () => Promise<unknown>;
+}
+
+const lineClamp = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    whiteSpace: 'pre-line',
+  }) as const;
+
+/** The searchable, paged list of the business's customers. */
+export function CustomerDirectoryView({
+  api,
+  saved,
+  localCustomers,
+  initialSearch,
+  onOpen,
+  onAdd,
+  onImport,
+}: CustomerDirectoryViewProps) {
+  const [controller] = useState(() => new CustomerDirectoryController(api, { saved, localCustomers, initialSearch }));
+  const scroll = useOwned(() => new ScrollController());
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const state = useController(controller);
+  const pull = usePullToRefresh(() => void controller.load());
+
+  const changePage = async (move: () => Promise<void>) => {
+    const done = move();
+    scroll.jumpTo(0);
+    await done;
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', minHeight: 0, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+        {mTitle('Customers', 28, { component: 'h1' })}
+        {onAdd && (
+          <GuideAnchor id="customers-add">
+            <Tooltip title="Add customer">
+              <IconButton
+                aria-label="Add customer"
+                onClick={() => void controller.runAction(onAdd)}
+                sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}
+              >
+                <AddIcon />
+              </IconButton>
+            </Tooltip>
+          </GuideAnchor>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
+        <CustomerSortPicker value={state.sort} onChanged={(key) => controller.setSort(key)} />
+        {onImport && (
+          <Button variant="outlined" startIcon={<ContactsIcon />} onClick={() => void controller.runAction(onImport)}>
+            Import contacts
+          </Button>
+        )}
+      </Box>
+      <GuideAnchor id="customers-search">
+        <TextField
+          fullWidth
+          value={state.search}
+          onChange={(event) => controller.setSearch(event.target.value)}
+          placeholder="Search customers, contacts, cities or requirements"
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search customers, contacts, cities or requirements' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon aria-hidden />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </GuideAnchor>
+      <GuideAnchor id="customers-stages">
+        <Box
+          role="group"
+          aria-label="Stage"
+          sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 44, alignItems: 'center', flexShrink: 0 }}
+        >
+          {stageFilters.map((stage) => (
+            <Chip
+              key={stage}
+              label={stage}
+              aria-pressed={state.stage === stage}
+              color={state.stage === stage ? 'primary' : 'default'}
+              variant={state.stage === stage ? 'filled' : 'outlined'}
+              onClick={() => controller.setStage(stage)}
+            />
+          ))}
+        </Box>
+      </GuideAnchor>
+      {state.loading && <SelvoProgress />}
+      {state.error !== null && (
+        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ color: 'error.main', flex: 1 }}>{state.error}</Typography>
+          <Button onClick={() => void controller.load()}>Retry</Button>
+        </Box>
+      )}
+      <Typography variant="body2" sx={{ color: colors.muted }}>
+        {directoryCountLine(state.total, state.page)}
+      </Typography>
+      <CatalogueScrollNavigation controller={scroll} label="customers">
+        <Box ref={scroll.attach} sx={{ flex: '1 1 auto', minHeight: 120, overflowY: 'scroll' }} {...pull}>
+          {state.items.length === 0 ? (
+            <Typography sx={{ p: 2, color: colors.muted }}>
+              {state.loading
+                ? 'Finding your customers…'
+                : 'No matching customers. Adjust your filters or add a customer.'}
+            </Typography>
+          ) : (
+            <List aria-label="Customers">
+              {state.items.map((customer) => (
+                <ListItem key={text(customer, 'id')} disablePadding>
+                  <ListItemButton
+                    onClick={() => void controller.runAction(() => onOpen(customer))}
+                    sx={{ border: `1px solid ${colors.line}`, borderRadius: '20px', mb: 1, bgcolor: '#fff' }}
+                  >
+                    <ListItemAvatar>
+                      <Avatar>
+                        <PersonIcon aria-hidden />
+                      </Avatar>
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={text(customer, 'company')}
+                      secondary={customerRowSubtitle(customer)}
+                      slotProps={{ primary: { noWrap: true }, secondary: { sx: lineClamp(2) } }}
+                    />
+                    <ChevronRightIcon aria-hidden />
+                  </ListItemButton>
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Box>
+      </CatalogueScrollNavigation>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Button
+          startIcon={<ChevronLeftIcon />}
+          disabled={!controller.hasPrevious}
+          onClick={() => void changePage(() => controller.previousPage())}
+        >
+          Previous
+        </Button>
+        <Button
+          endIcon={<ChevronRightIcon />}
+          disabled={!controller.hasNext}
+          onClick={() => void changePage(() => controller.nextPage())}
+        >
+          Next
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,600 @@
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  Divider,
+  FormControlLabel,
+  FormHelperText,
+  LinearProgress,
+  MenuItem,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useContext, useEffect, useLayoutEffect } from 'react';
+import { isMap, type JsonMap, text } from '../../api/records';
+import { serviceBaseUrl } from '../../config';
+import type { Clock } from '../../lib/clock';
+import { useController, useOwned } from '../../lib/controller';
+import { MobilePlatform } from '../../platform/mobile-platform';
+import { useViewport } from '../../ui/dialog-frame';
+import { input, TextController } from '../../ui/form';
+import { IconAction } from '../../ui/icon-action';
+import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
+import { confirm, DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
+import { caption, MError, titleText } from '../../ui/primitives';
+import { SelvoProgress } from '../../ui/selvo-loading';
+import { colors } from '../../ui/theme';
+import type { CustomerApi } from '../customer-api';
+import {
+  eligibleOf,
+  estimatingText,
+  fieldLabel,
+  type ImportMode,
+  importFields,
+  importModes,
+  intervalLabel,
+  jobOf,
+  jobRunning,
+  labelsOf,
+  preferencesOf,
+  previewPageSize,
+  remainingText,
+  updateIntervals,
+} from './contact-import-batches';
+import {
+  ContactImportController,
+  type ContactImportHost,
+  type ContactImportSnapshot,
+  locked,
+  previewItems,
+} from './contact-import-controller';
+
+export type ContactImportApi = Pick<CustomerApi, 'call' | 'notifyWorkspaceChanged'>;
+
+export interface ContactImportDialogOptions {
+  host?: ContactImportHost;
+  serviceBase?: string;
+  clock?: Clock;
+}
+
+/**
+ * Opens the contact import. When it closes after anything was saved, directories are told to
+ * reload and `onImported` runs.
+ */
+export async function openContactImport(
+  context: ScreenContext,
+  api: ContactImportApi,
+  owner: boolean,
+  onImported: () => void,
+  options: ContactImportDialogOptions = {},
+): Promise<void> {
+  const imported = await context.navigator.showDialog<boolean>(
+    (route) => <ContactImportDialog route={route} api={api} owner={owner} options={options} />,
+    { dismissible: false },
+  );
+  if (imported !== true) return;
+  api.notifyWorkspaceChanged();
+  onImported();
+}
+
+const pausedText = 'Paused. Saved contacts are kept; resume continues the remaining batches.';
+const emptyText = 'No contacts to show. Read Google contacts, choose another account, import a CSV or adjust filters.';
+
+function useImportPaper() {
+  const setPaper = useContext(DialogPaperContext);
+  const { width } = useViewport();
+  const inset = width < 600 ? 10 : 30;
+  useLayoutEffect(() => {
+    setPaper?.({
+      width: `calc(100% - ${2 * inset}px)`,
+      maxWidth: 950,
+      height: `min(90vh, calc(100% - ${2 * inset}px))`,
+      maxHeight: 'none',
+      m: `${inset}px`,
+      display: 'flex',
+      flexDirection: 'column',
+    });
+    return () => setPaper?.(null);
+  }, [setPaper, inset]);
+}
+
+function ContactImportDialog({
+  route,
+  api,
+  owner,
+  options,
+}: {
+  route: RouteHandle<boolean>;
+  api: ContactImportApi;
+  owner: boolean;
+  options: ContactImportDialogOptions;
+}) {
+  const controller = useOwned(
+    () =>
+      new ContactImportController({
+        api,
+        owner,
+        host: options.host ?? new MobilePlatform(),
+        serviceBase: options.serviceBase ?? serviceBaseUrl(),
+        clock: options.clock,
+      }),
+  );
+  const search = useOwned(() => new TextController());
+  const state = useController(controller);
+  const titleId = useRouteTitleId();
+  useImportPaper();
+
+  useEffect(() => {
+    void controller.load();
+    let last = search.value;
+    return search.subscribe(() => {
+      if (search.value === last) return;
+      last = search.value;
+      controller.search(last);
+    });
+  }, [controller, search]);
+
+  const close = () => {
+    if (controller.snapshot.applying) return;
+    const imported = controller.snapshot.imported;
+    controller.dispose();
+    route.close(imported);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: '26px', pt: '22px', pb: '16px' }}>
+        <Box id={titleId} sx={{ flex: 1, minWidth: 0 }}>
+          {titleText('Import customer contacts', { component: 'h2' })}
+        </Box>
+        <IconAction label="Close" icon={<CloseIcon />} onClick={close} disabled={state.applying} edge="end" />
+      </Box>
+      <Divider />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: { xs: '16px', sm: '26px' } }}>
+        <ImportBody controller={controller} state={state} search={search} route={route} />
+      </Box>
+      <Divider />
+      <ImportFooter controller={controller} state={state} />
+    </Box>
+  );
+}
+
+function Line({ children, color = colors.muted }: { children: ReactNode; color?: string }) {
+  return (
+    <Typography component="p" sx={{ fontSize: 14, lineHeight: 1.5, color, m: 0 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function ImportBody({
+  controller,
+  state,
+  search,
+  route,
+}: {
+  controller: ContactImportController;
+  state: ContactImportSnapshot;
+  search: TextController;
+  route: RouteHandle<boolean>;
+}) {
+  const status = state.status;
+  const configured = status?.configured === true;
+  const connected = status?.connected === true;
+  const reading = jobRunning(status);
+  const job = jobOf(status);
+  const hold = locked(state);
+  const items = previewItems(state);
+  const eligible = eligibleOf(state.preview);
+  const labels = labelsOf(state.preview);
+  const total = typeof state.preview?.total === 'number' ? state.preview.total : 0;
+  const owner = controller.owner;
+
+  const askDisconnect = () =>
+    confirm(route, {
+      title: 'Disconnect Google Contacts?',
+      text: 'Imported customers and CRM history stay saved. Scheduled updates stop.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Disconnect',
+    });
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Line color={colors.ink}>
+          Connect Google once, choose your contacts and save them as customers. Google is read-only; CRM notes, pipeline
+          and follow-ups stay yours.
+        </Line>
+        {!configured && status !== null && (
+          <Line>
+            For direct Google connection, sign in to Online business. You can import a Google Contacts CSV on this
+            computer now.
+          </Line>
+        )}
+        {connected && <Line>{`Connected: ${text(status, 'email')}`}</Line>}
+      </Box>
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {configured && owner && (
+          <Button variant="outlined" disabled={hold} onClick={() => void controller.connect()}>
+            {connected ? 'Change Google account' : 'Connect Google'}
+          </Button>
+        )}
+        {connected && (
+          <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.read(false)}>
+            {status?.lastReadAt !== undefined && status.lastReadAt !== null ? 'Update contacts' : 'Read contacts'}
+          </Button>
+        )}
+        {connected && (
+          <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.read(true)}>
+            Full refresh
+          </Button>
+        )}
+        <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.csv()}>
+          Import Google CSV
+        </Button>
+        {connected && owner && (
+          <Button
+            variant="outlined"
+            color="error"
+            disabled={hold}
+            onClick={() => void controller.disconnect(askDisconnect)}
+          >
+            Disconnect
+          </Button>
+        )}
+      </Box>
+
+      {state.waitingForGoogle && <Line>Finish the Google permission screen in your browser, then return here.</Line>}
+      {status?.reconnect === true && (
+        <Line color={colors.errorInk}>Google permission expired. Reconnect to continue.</Line>
+      )}
+
+      {(state.busy || reading) && <SelvoProgress />}
+      {reading && (
+        <Line>
+          {`${typeof job?.processed === 'number' ? job.processed : 0} contacts read · ${
+            typeof job?.estimatedSeconds === 'number'
+              ? `about ${job.estimatedSeconds} seconds remaining`
+              : estimatingText
+          }`}
+        </Line>
+      )}
+
+      {owner && connected && <AutomaticUpdates controller={controller} state={state} />}
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+        <ToggleChip
+          label="Google"
+          selected={state.provider === 'google'}
+          disabled={hold || reading}
+          onClick={() => void controller.setProvider('google')}
+        />
+        <ToggleChip
+          label="CSV"
+          selected={state.provider === 'csv'}
+          disabled={hold}
+          onClick={() => void controller.setProvider('csv')}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, '& > *': { flex: '1 1 220px' } }}>
+        {/* Not held by a step alone: a disabled field drops its focus and the typing after it; a search typed
+            during a step is read once the step is over. */}
+        {input('Search name, number, email or business', search, {
+          type: 'search',
+          disabled: state.applying || state.pending !== null || state.paused,
+        })}
+        <TextField
+          select
+          label="Show"
+          value={state.mode}
+          disabled={hold}
+          onChange={(event) => void controller.setMode(event.target.value as ImportMode)}
+        >
+          {importModes.map((mode) => (
+            <MenuItem key={mode.value} value={mode.value}>
+              {mode.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          label="Google label"
+          value={labels.includes(state.label) ? state.label : ''}
+          disabled={hold}
+          onChange={(event) => void controller.setLabel(event.target.value)}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        >
+          <MenuItem value="">All Google labels</MenuItem>
+          {labels.map((label) => (
+            <MenuItem key={label} value={label}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+
+      <Line color={colors.ink}>{`${total} contacts · ${state.selection.size} selected`}</Line>
+      {!state.busy && !reading && items.length === 0 && <Line>{emptyText}</Line>}
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Button
+          disabled={!controller.selectable() || eligible.size === 0}
+          onClick={() => controller.selectAllMatching()}
+        >
+          Select all matching
+        </Button>
+        <Button
+          disabled={!controller.selectable() || state.selection.size === 0}
+          onClick={() => controller.clearSelection()}
+        >
+          Clear selection
+        </Button>
+      </Box>
+
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        {items.map((item) => (
+          <ContactRow key={text(item, 'id')} item={item} controller={controller} state={state} />
+        ))}
+      </Box>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Button disabled={hold || state.page === 0} onClick={() => void controller.previousPage()}>
+          Previous
+        </Button>
+        <Line color={colors.ink}>{`Page ${state.page + 1}`}</Line>
+        <Button
+          disabled={hold || (state.page + 1) * previewPageSize >= total}
+          onClick={() => void controller.nextPage()}
+        >
+          Next
+        </Button>
+      </Box>
+
+      <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography component="legend" sx={{ fontWeight: 700, fontSize: 15, color: colors.ink, mb: 1 }}>
+          Contact details to import
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {importFields.map((field) => {
+            const chosen = state.fields.includes(field.key);
+            return (
+              <ToggleChip
+                key={field.key}
+                label={field.label}
+                selected={chosen}
+                disabled={state.applying}
+                onClick={() => controller.setField(field.key, !chosen)}
+              />
+            );
+          })}
+        </Box>
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={state.replaceConflicts}
+              disabled={state.applying}
+              onChange={(event) => controller.setReplaceConflicts(event.target.checked)}
+              slotProps={{ input: { 'aria-describedby': 'contact-import-replace-help' } }}
+            />
+          }
+          label="Replace conflicting contact details with the selected Google/CSV values"
+        />
+        <FormHelperText id="contact-import-replace-help" sx={{ mt: -1, ml: 4 }}>
+          Leave off to preserve details edited in Selvo. CRM history is always preserved.
+        </FormHelperText>
+        {caption('Importing contacts does not give consent to send WhatsApp marketing messages.')}
+      </Box>
+    </Box>
+  );
+}
+
+function ToggleChip({
+  label,
+  selected,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Chip
+      label={label}
+      clickable
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      icon={selected ? <CheckIcon /> : undefined}
+      disabled={disabled}
+      aria-pressed={selected}
+      onClick={onClick}
+    />
+  );
+}
+
+function ContactRow({
+  item,
+  controller,
+  state,
+}: {
+  item: JsonMap;
+  controller: ContactImportController;
+  state: ContactImportSnapshot;
+}) {
+  const id = text(item, 'id');
+  const details = ['company', 'phone', 'email'].map((key) => text(item, key)).filter((value) => value !== '');
+  const conflicts = Array.isArray(item.conflicts)
+    ? item.conflicts
+        .filter(isMap)
+        .map((conflict) => fieldLabel(text(conflict, 'field')))
+        .filter((label) => label !== '')
+    : [];
+  let second = text(item, 'status');
+  if (conflicts.length > 0) second += ` · Keep CRM or explicitly replace: ${conflicts.join(', ')}`;
+  return (
+    <FormControlLabel
+      sx={{ alignItems: 'flex-start', py: 0.75, mx: 0, borderBottom: `1px solid ${colors.line}` }}
+      control={
+        <Checkbox
+          sx={{ pt: 0.25 }}
+          checked={state.selection.has(id)}
+          disabled={!controller.canTick(item)}
+          onChange={(event) => controller.tick(item, event.target.checked)}
+        />
+      }
+      label={
+        <Box>
+          <Typography sx={{ fontWeight: 600, color: colors.ink }}>{text(item, 'name')}</Typography>
+          <Typography component="p" sx={{ fontSize: 13, color: colors.muted, whiteSpace: 'pre-line' }}>
+            {`${details.join(' · ')}\n${second}`}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
+
+function AutomaticUpdates({
+  controller,
+  state,
+}: {
+  controller: ContactImportController;
+  state: ContactImportSnapshot;
+}) {
+  const preferences = preferencesOf(state.status);
+  const hold = locked(state);
+  return (
+    <Accordion disableGutters variant="outlined" sx={{ borderRadius: '14px', '&:before': { display: 'none' } }}>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        <Typography sx={{ fontWeight: 700 }}>Automatic contact updates</Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={preferences.enabled}
+                disabled={hold}
+                onChange={(event) => void controller.preferences({ enabled: event.target.checked })}
+                slotProps={{ input: { 'aria-describedby': 'contact-import-enabled-help' } }}
+              />
+            }
+            label="Update previously imported contacts"
+          />
+          <FormHelperText id="contact-import-enabled-help">Conflicting CRM edits are kept for review.</FormHelperText>
+        </Box>
+        <TextField
+          select
+          label="Check every"
+          value={preferences.intervalMinutes}
+          disabled={hold}
+          onChange={(event) => void controller.preferences({ intervalMinutes: Number(event.target.value) })}
+          sx={{ maxWidth: 260 }}
+        >
+          {updateIntervals.map((minutes) => (
+            <MenuItem key={minutes} value={minutes}>
+              {intervalLabel(minutes)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={preferences.importNew}
+                disabled={hold}
+                onChange={(event) => void controller.preferences({ importNew: event.target.checked })}
+                slotProps={{ input: { 'aria-describedby': 'contact-import-new-help' } }}
+              />
+            }
+            label="Also import newly added Google contacts"
+          />
+          <FormHelperText id="contact-import-new-help">
+            When enabled, new contacts become customers at the next scheduled update.
+          </FormHelperText>
+        </Box>
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function ImportFooter({ controller, state }: { controller: ContactImportController; state: ContactImportSnapshot }) {
+  const reading = jobRunning(state.status);
+  const eligible = eligibleOf(state.preview).size;
+  const hasFields = state.fields.length > 0;
+  const running = state.applying || state.paused || state.pending !== null;
+  // While the loop runs, `pending` is the batch in flight rather than one left to retry.
+  const mainLabel =
+    !state.applying && state.pending !== null ? 'Retry last batch' : state.paused ? 'Resume import' : 'Import selected';
+  const mainEnabled =
+    !state.busy && !state.applying && !reading && hasFields && (state.selection.size > 0 || state.pending !== null);
+  const allEnabled = !state.busy && !reading && hasFields && eligible > 0;
+  const progress = state.total > 0 ? Math.min(100, Math.round((state.done / state.total) * 100)) : 0;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: { xs: '16px', sm: '26px' }, py: '16px' }}>
+      {state.info !== '' && <Line color={colors.ink}>{state.info}</Line>}
+      {state.error !== '' && (
+        <MError
+          message={state.error}
+          // Without a status the dialog cannot offer Google at all, so the first load can be retried.
+          onRetry={state.status === null && !locked(state) ? () => void controller.load() : undefined}
+        />
+      )}
+      {state.waitingForGoogle && (
+        <Box>
+          <Button onClick={() => controller.stopWaiting()}>Stop waiting for Google</Button>
+        </Box>
+      )}
+      {running && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+          <LinearProgress
+            variant="determinate"
+            value={progress}
+            aria-label="Import progress"
+            color={state.applying && !state.paused ? 'primary' : 'inherit'}
+          />
+          {state.retryNotice !== '' && <Line color={colors.errorInk}>{state.retryNotice}</Line>}
+          {state.paused && <Line>{pausedText}</Line>}
+          <Line>
+            {`${state.done} of ${state.total} processed · ${remainingText(state.done, state.total, state.elapsedMs)}`}
+          </Line>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 1 }}>
+        <Typography sx={{ mr: 'auto', color: colors.ink, fontWeight: 600 }}>
+          {`${state.selection.size} selected`}
+        </Typography>
+        {state.applying && (
+          <Button variant="outlined" disabled={state.pauseRequested} onClick={() => controller.pauseAfterBatch()}>
+            {state.pauseRequested ? 'Pausing…' : 'Pause after batch'}
+          </Button>
+        )}
+        {!state.applying && state.pending === null && !state.paused && (
+          <Button variant="outlined" disabled={!allEnabled} onClick={() => void controller.applyAll()}>
+            {`Import all ${eligible} matching contact${eligible === 1 ? '' : 's'}`}
+          </Button>
+        )}
+        <Button variant="contained" disabled={!mainEnabled} onClick={() => void controller.apply()}>
+          {mainLabel}
+        </Button>
+      </Box>
+      {!running && (
+        <Line>
+          Import all follows your search and filters, using the selected details above. Batches continue automatically;
+          you do not need to click for each page.
+        </Line>
+      )}
+    </Box>
+  );
+}

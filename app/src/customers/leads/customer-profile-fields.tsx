@@ -1,0 +1,159 @@
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { Autocomplete, Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import type { JsonMap } from '../../api/records';
+import { textOf } from '../../api/records';
+import { useController, useOwned } from '../../lib/controller';
+import { dropdown, type TextController, useText } from '../../ui/form';
+import { useScreenContext } from '../../ui/navigator';
+import { caption } from '../../ui/primitives';
+import { manageAudiences } from '../audiences/audience-manager';
+import { chooseProfileValues } from '../choose-profile-values';
+import type { CustomerApi } from '../customer-api';
+import { ProfileFieldsController } from '../profile-controllers';
+import {
+  businessTypes,
+  choiceButtonText,
+  citySuggestions,
+  idList,
+  replacedCategories,
+  unspecifiedBusinessType,
+} from '../profile-values';
+
+const clampLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+/** City, business type, "Deals in" categories and preferred brands of a customer. */
+export function CustomerProfileFields({
+  api,
+  city,
+  values,
+  onChanged,
+}: {
+  api: Pick<CustomerApi, 'call' | 'can'>;
+  /** The form's own city field, edited here. */
+  city: TextController;
+  values: JsonMap;
+  onChanged: (values: JsonMap) => void;
+}) {
+  const context = useScreenContext();
+  const controller = useOwned(() => new ProfileFieldsController(api));
+  const state = useController(controller);
+  const cityText = useText(city);
+  useEffect(() => {
+    void controller.loadOptions();
+  }, [controller]);
+
+  const categoryIds = idList(values, 'categoryIds');
+  const brands = idList(values, 'preferredBrands');
+  const typeValue = textOf(values.businessType) || unspecifiedBusinessType;
+  const typeLabel = businessTypes.find((type) => type.value === typeValue)?.label ?? typeValue;
+  const brandOptions = new Map(state.options.groups.map((name) => [name, name]));
+
+  const change = (patch: JsonMap) => onChanged({ ...values, ...patch });
+
+  const chooseCategories = async () => {
+    const chosen = await chooseProfileValues(context, 'Deals in', state.options.categories, categoryIds, {
+      create: api.can('crm.categories') ? (name) => controller.createCategory(name) : undefined,
+    });
+    if (chosen !== undefined && context.mounted) change({ categoryIds: [...chosen] });
+  };
+
+  const chooseBrands = async () => {
+    const chosen = await chooseProfileValues(context, 'Preferred brands / stock groups', brandOptions, brands);
+    if (chosen !== undefined && context.mounted) change({ preferredBrands: [...chosen] });
+  };
+
+  const manage = async () => {
+    // Several deletions may happen before the manager closes; each one builds on the last.
+    let latest = values;
+    await manageAudiences(context, api, (deleted, replacement) => {
+      latest = { ...latest, categoryIds: replacedCategories(idList(latest, 'categoryIds'), deleted, replacement) };
+      onChanged(latest);
+    });
+    if (context.mounted) void controller.loadOptions();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, my: 2 }}>
+      <Autocomplete
+        freeSolo
+        options={citySuggestions(state.options.cities, cityText)}
+        filterOptions={(options) => options}
+        inputValue={cityText}
+        onInputChange={(_event, value) => {
+          city.value = value;
+        }}
+        renderInput={(params) => (
+          <TextField
+            {...params}
+            label="City"
+            placeholder="Search a city or enter a new one"
+            slotProps={{
+              ...params.slotProps,
+              inputLabel: { ...params.slotProps?.inputLabel, shrink: true },
+              input: {
+                ...params.slotProps?.input,
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LocationCityIcon aria-hidden />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        )}
+      />
+      {dropdown(
+        'Customer business type',
+        typeLabel,
+        businessTypes.map((type) => type.label),
+        (label) => {
+          const type = businessTypes.find((entry) => entry.label === label);
+          if (type) change({ businessType: type.value });
+        },
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<SearchIcon />}
+        onClick={() => void chooseCategories()}
+        sx={{ justifyContent: 'flex-start', textAlign: 'left' }}
+      >
+        <Box component="span" sx={clampLines}>
+          {choiceButtonText('Deals in', categoryIds, state.options.categories)}
+        </Box>
+      </Button>
+      {api.can('catalogue.classify') && (
+        <Button startIcon={<SettingsIcon />} onClick={() => void manage()} sx={{ alignSelf: 'flex-start' }}>
+          Manage / delete categories
+        </Button>
+      )}
+      <Button
+        variant="outlined"
+        startIcon={<SearchIcon />}
+        onClick={() => void chooseBrands()}
+        sx={{ justifyContent: 'flex-start', textAlign: 'left' }}
+      >
+        <Box component="span" sx={clampLines}>
+          {choiceButtonText('Preferred brands / stock groups', brands, brandOptions)}
+        </Box>
+      </Button>
+      {caption(
+        'Categories are shared with stock-group classification. You can select several categories and preferred brands.',
+      )}
+      {state.error !== null && (
+        <Button onClick={() => void controller.loadOptions()} sx={{ alignSelf: 'flex-start' }}>
+          <Typography component="span" sx={{ textAlign: 'left' }}>
+            {`Reload category and brand choices: ${state.error}`}
+          </Typography>
+        </Button>
+      )}
+    </Box>
+  );
+}

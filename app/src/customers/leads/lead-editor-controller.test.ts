@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { FakeCustomerApi, serviceError, settle } from '../../../test/fake-customer-api';
+import { LeadEditorController } from './lead-editor-controller';
+
+function filled(api: FakeCustomerApi): LeadEditorController {
+  const editor = new LeadEditorController(api);
+  editor.setText('company', 'Acme Textiles');
+  editor.setText('contact', 'Ravi');
+  return editor;
+}
+
+describe('LeadEditorController', () => {
+  it('sends the typed amount in paise and answers true once saved', async () => {
+    const api = new FakeCustomerApi();
+    const editor = filled(api);
+    editor.setValue('1,250.5');
+    const saved = editor.save();
+    expect(editor.snapshot.saving).toBe(true);
+    expect(api.last).toMatchObject({ path: '/leads', method: 'POST' });
+    expect(api.last.body).toMatchObject({ company: 'Acme Textiles', valuePaise: 125050, followUp: null });
+    api.last.resolve({ id: 7 });
+    expect(await saved).toBe(true);
+    expect(editor.snapshot.saving).toBe(false);
+  });
+
+  it('refuses three decimals without asking the service and keeps what was typed', async () => {
+    const api = new FakeCustomerApi();
+    const editor = filled(api);
+    editor.setValue('12.345');
+    expect(await editor.save()).toBe(false);
+    expect(api.calls).toHaveLength(0);
+    expect(editor.snapshot.error).toBe('Enter a positive amount with at most two decimals.');
+    expect(editor.snapshot.form.value).toBe('12.345');
+    expect(editor.snapshot.form.texts.company).toBe('Acme Textiles');
+  });
+
+  it('needs a lost reason only while the stage is Lost, and sends it either way', async () => {
+    const api = new FakeCustomerApi();
+    api.answer = () => ({});
+    const editor = filled(api);
+    editor.setStage('Lost');
+    expect(await editor.save()).toBe(false);
+    expect(editor.snapshot.missing).toEqual(['lostReason']);
+    editor.setText('lostReason', ' Price ');
+    expect(editor.snapshot.missing).toEqual([]);
+    editor.setStage('Won');
+    expect(await editor.save()).toBe(true);
+    expect(api.last.body).toMatchObject({ stage: 'Won', lostReason: 'Price' });
+  });
+
+  it('shows the service message, then saves again on a second try', async () => {
+    const api = new FakeCustomerApi();
+    const editor = filled(api);
+    const first = editor.save();
+    api.last.reject(serviceError('A customer with this phone already exists.', 409));
+    expect(await first).toBe(false);
+    expect(editor.snapshot).toMatchObject({ error: 'A customer with this phone already exists.', saving: false });
+    const second = editor.save();
+    expect(editor.snapshot.error).toBeNull();
+    api.last.resolve({});
+    expect(await second).toBe(true);
+  });
+
+  it('drops an answer that arrives after the dialog closed', async () => {
+    const api = new FakeCustomerApi();
+    const editor = filled(api);
+    const saving = editor.save();
+    editor.dispose();
+    api.last.resolve({});
+    await settle();
+    expect(await saving).toBe(false);
+  });
+});

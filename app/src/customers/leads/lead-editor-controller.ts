@@ -1,0 +1,87 @@
+import type { JsonMap } from '../../api/records';
+import { Controller } from '../../lib/controller';
+import type { CustomerApi } from '../customer-api';
+import { failureText } from '../failure-text';
+import {
+  type LeadField,
+  type LeadForm,
+  type LeadTextKey,
+  leadBody,
+  leadFormFrom,
+  missingLeadFields,
+} from './lead-form';
+
+export const leadSaveFallback = 'Couldn’t save the opportunity. Try again.';
+
+export interface LeadEditorSnapshot {
+  form: LeadForm;
+  /** Required fields left blank at the last save attempt and still blank. */
+  missing: readonly LeadField[];
+  saving: boolean;
+  error: string | null;
+}
+
+export class LeadEditorController extends Controller<LeadEditorSnapshot> {
+  private attempted = false;
+
+  constructor(
+    private readonly api: Pick<CustomerApi, 'call'>,
+    start?: JsonMap,
+  ) {
+    super({ form: leadFormFrom(start), missing: [], saving: false, error: null });
+  }
+
+  setText(key: LeadTextKey, value: string): void {
+    this.change({ texts: { ...this.state.form.texts, [key]: value } });
+  }
+
+  setValue(value: string): void {
+    this.change({ value });
+  }
+
+  setStage(stage: string): void {
+    this.change({ stage });
+  }
+
+  setSource(source: string): void {
+    this.change({ source });
+  }
+
+  setLanguage(language: string): void {
+    this.change({ language });
+  }
+
+  setFollowUp(followUp: string | null): void {
+    this.change({ followUp });
+  }
+
+  setProfile(profile: JsonMap): void {
+    this.change({ profile: { ...profile } });
+  }
+
+  /** Sends the form once it is complete; true when the service accepted it. */
+  async save(): Promise<boolean> {
+    if (this.state.saving || this.disposed) return false;
+    this.attempted = true;
+    const missing = missingLeadFields(this.state.form);
+    this.update({ missing });
+    if (missing.length > 0) return false;
+    this.update({ saving: true, error: null });
+    try {
+      const body = leadBody(this.state.form);
+      const answer = await this.guard(this.api.call('/leads', { body, method: 'POST' }));
+      return answer !== undefined;
+    } catch (error) {
+      this.update({ error: failureText(error, leadSaveFallback) });
+      return false;
+    } finally {
+      this.update({ saving: false });
+    }
+  }
+
+  private change(patch: Partial<LeadForm>): void {
+    const form = { ...this.state.form, ...patch };
+    // Once a save was refused, the marks follow the fields as they are corrected.
+    this.update({ form, missing: this.attempted ? missingLeadFields(form) : [] });
+  }
+}

@@ -1,0 +1,270 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultDemoPassword } from '../../../service/src/settings';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { Broadcast } from '../lib/broadcast';
+import { mobileChannelName, phoneAudioChannelName } from '../platform/channels';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import { TestHost } from '../platform/test-host';
+import {
+  type BusinessCredentials,
+  type CustomerCredentials,
+  type HomeUi,
+  PhoneHomeController,
+} from './phone-home-controller';
+
+const password = defaultDemoPassword();
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+interface Script {
+  business?: BusinessCredentials;
+  customer?: CustomerCredentials;
+  terms?: boolean;
+  openCallReview?: HomeUi['openCallReview'];
+}
+
+let host: TestHost;
+let kept: string | null;
+let lifecycle: Broadcast<AppLifecycleState>;
+const homes: PhoneHomeController[] = [];
+
+beforeEach(() => {
+  kept = null;
+  lifecycle = new Broadcast<AppLifecycleState>();
+  host = new TestHost().install();
+  host.answer(mobileChannelName, 'readSession', () => kept);
+  host.answer(mobileChannelName, 'saveSession', (args: unknown) => {
+    kept = (args as { value: string | null }).value;
+    return null;
+  });
+  host.answer(mobileChannelName, 'setSimReviewEnabled', null);
+  host.answer(mobileChannelName, 'takeSimReviewRequest', false);
+  host.answer(phoneAudioChannelName, 'disableBackground', true);
+});
+
+afterEach(() => {
+  for (const home of homes.splice(0)) home.dispose();
+  host.uninstall();
+});
+
+function makeHome(script: Script = {}, baseUrl = service.baseUrl) {
+  const messages: string[] = [];
+  const ui: HomeUi = {
+    askBusinessSignIn: async () => script.business,
+    askCustomerAuth: async () => script.customer,
+    confirmSignupTerms: async () => script.terms,
+    message: (text) => messages.push(text),
+    nextFrame: async () => {},
+    ...(script.openCallReview ? { openCallReview: script.openCallReview } : {}),
+  };
+  const home = new PhoneHomeController({
+    ui,
+    baseUrl,
+    lifecycle: { observe: (listener) => lifecycle.listen(listener) },
+  });
+  homes.push(home);
+  return { home, messages };
+}
+
+async function injectFault(fault: { path: string; status: number; error?: string }) {
+  const answer = await fetch(`${service.baseUrl}/api/test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(answer.status).toBe(200);
+}
+
+async function settled(home: PhoneHomeController) {
+  await vi.waitFor(() => expect(home.snapshot.busy).toBe(false));
+}
+
+async function restored(script: Script = {}) {
+  const made = makeHome(script);
+  made.home.start();
+  await settled(made.home);
+  return made;
+}
+
+async function signedInAs(user: string, script: Script = {}) {
+  const made = makeHome({ business: { email: user, password, staff: true }, ...script });
+  made.home.start();
+  await settled(made.home);
+  await made.home._signIn();
+  return made;
+}
+
+describe('restore', () => {
+  it('shows the signed-out card without error when nothing is kept', async () => {
+    const { home } = await restored();
+    expect(home.snapshot).toMatchObject({ staff: null, customer: null, error: null, busy: false });
+  });
+
+  it('refuses a kept staff value that is not a session and keeps it', async () => {
+    kept = 'selvo_session=too-short';
+    const { home } = await restored();
+    expect(home.snapshot.error).toBe('Please sign in again.');
+    expect(kept).toBe('selvo_session=too-short');
+  });
+
+  it('restores a kept staff session and reports the review right to the host', async () => {
+    await signedInAs('sales');
+    const first = kept;
+    expect(first).toMatch(/^selvo_session=/);
+    const { home } = await restored();
+    expect(home.snapshot.staff?.session).toBe(first);
+    expect(host.calls('setSimReviewEnabled').length).toBeGreaterThan(0);
+  });
+
+  it('closes the client and shows the text when the access record cannot be loaded', async () => {
+    await signedInAs('sales');
+    const session = kept;
+    await injectFault({ path: '/access', status: 503, error: 'Access is being rebuilt.' });
+    const { home } = await restored();
+    expect(home.snapshot).toMatchObject({ staff: null, error: 'Access is being rebuilt.', busy: false });
+    expect(kept).toBe(session);
+  });
+
+  it('erases a customer token the service rejects and shows its message', async () => {
+    kept = 'not-a-real-customer-token-0123456789';
+    const { home } = await restored();
+    expect(home.snapshot.error).toBe('Please sign in again.');
+    expect(kept).toBeNull();
+  });
+
+  it('keeps the kept value and offers retry when the service cannot be reached', async () => {
+    kept = 'customer-token-kept-while-offline';
+    // nothing listens on the discard port
+    const { home: offline } = makeHome({}, 'http://127.0.0.1:9/selvo');
+    offline.start();
+    await settled(offline);
+    expect(offline.snapshot.error).toBe('Could not reach Selvo Phone.');
+    expect(kept).toBe('customer-token-kept-while-offline');
+  });
+});
+
+describe('business sign-in and sign-out', () => {
+  it('shows the service text for a wrong password and keeps nothing', async () => {
+    const { home } = makeHome({ business: { email: 'sales', password: 'wrong-password', staff: true } });
+    home.start();
+    await settled(home);
+    await home._signIn();
+    expect(home.snapshot).toMatchObject({ staff: null, error: 'Wrong email, username or password.', busy: false });
+    expect(kept).toBeNull();
+  });
+
+  it('leaves everything as it was when the dialog is cancelled', async () => {
+    const { home } = await restored();
+    await home._signIn();
+    expect(home.snapshot).toMatchObject({ staff: null, error: null, busy: false });
+  });
+
+  it('gives a staff member without the phone right a client that cannot use the phone', async () => {
+    const { home } = await signedInAs('limited');
+    expect(home.snapshot.staff?.can('crm.phone', { fallback: false })).toBe(false);
+    expect(host.lastArgs('setSimReviewEnabled')).toEqual({ enabled: false });
+  });
+
+  it('signs out: background availability first, nothing kept, and the old session is dead', async () => {
+    const { home } = await signedInAs('owner');
+    const api = home.snapshot.staff;
+    const session = kept;
+    expect(api).not.toBeNull();
+    if (api === null) return;
+    host.clearCalls();
+    await home._signOut(api);
+    expect(host.methods()[0]).toBe('disableBackground');
+    expect(home.snapshot.staff).toBeNull();
+    expect(kept).toBeNull();
+
+    kept = session;
+    const { home: again } = await restored();
+    expect(again.snapshot.staff).toBeNull();
+    expect(again.snapshot.error).toBe('Please sign in again.');
+  });
+
+  it('signs out locally when the service refuses the sign-out', async () => {
+    const { home } = await signedInAs('sales');
+    const api = home.snapshot.staff;
+    if (api === null) throw new Error('not signed in');
+    await injectFault({ path: '/logout', status: 503 });
+    await home._signOut(api);
+    expect(home.snapshot.staff).toBeNull();
+    expect(kept).toBeNull();
+  });
+});
+
+describe('customer sign-up and sign-in', () => {
+  const person = () => ({ name: 'Lakshmi Rao', email: `lakshmi.${Math.random().toString(36).slice(2)}@example.in` });
+
+  it('creates an account after the terms and keeps the token', async () => {
+    const { home } = await restored({ customer: { ...person(), password: 'eight888' }, terms: true });
+    await home._customerAuth(true);
+    expect(home.snapshot).toMatchObject({ customerName: 'Lakshmi Rao', error: null, busy: false });
+    expect(home.snapshot.customer).not.toBeNull();
+    expect(kept).not.toBeNull();
+
+    const { home: again } = await restored();
+    expect(again.snapshot.customerName).toBe('Lakshmi Rao');
+  });
+
+  it('ends sign-up without a message when the terms are declined', async () => {
+    const { home } = await restored({ customer: { ...person(), password: 'eight888' }, terms: undefined });
+    await home._customerAuth(true);
+    expect(home.snapshot).toMatchObject({ customer: null, error: null, busy: false });
+    expect(kept).toBeNull();
+  });
+
+  it('shows the service text when sign-in is refused', async () => {
+    const { home } = await restored({ customer: { name: '', email: 'customer@demo.selvo.in', password: 'wrong-one' } });
+    await home._customerAuth(false);
+    expect(home.snapshot.error).toBe('Wrong email or password.');
+    expect(kept).toBeNull();
+  });
+
+  it('signs the customer out and forgets the token', async () => {
+    const { home } = await restored({ customer: { name: '', email: 'customer@demo.selvo.in', password } });
+    await home._customerAuth(false);
+    const session = home.snapshot.customer;
+    expect(home.snapshot.customerName).toBe('Meera Iyer');
+    if (session === null) throw new Error('not signed in');
+    await home._customerSignOut(session);
+    expect(home.snapshot.customer).toBeNull();
+    expect(kept).toBeNull();
+    expect(session.disposed).toBe(true);
+  });
+});
+
+describe('SIM call review hand-off', () => {
+  it('opens the review once when the app comes back twice quickly', async () => {
+    const opened: boolean[] = [];
+    let release: () => void = () => {};
+    const openCallReview = (_api: unknown, options: { startWithRecording: boolean }) => {
+      opened.push(options.startWithRecording);
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    };
+    const { home } = await signedInAs('owner', { openCallReview });
+    await vi.waitFor(() => expect(host.calls('takeSimReviewRequest')).toHaveLength(1));
+    host.answerOnce(mobileChannelName, 'takeSimReviewRequest', true);
+    lifecycle.emit('resumed');
+    lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(opened).toEqual([true]));
+    release();
+    expect(home.snapshot.staff).not.toBeNull();
+  });
+
+  it('does not take the request for a staff member without the review right', async () => {
+    await signedInAs('limited', { openCallReview: async () => {} });
+    lifecycle.emit('resumed');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(host.calls('takeSimReviewRequest')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,281 @@
+import { ApiException, messageOf } from '../api/api-exception';
+import { PhoneApi } from '../api/phone-api';
+import { type JsonMap, textOf } from '../api/records';
+import { SalesApi } from '../api/sales-api';
+import { PhoneAvailabilityButton } from '../call/phone-availability';
+import { PhoneSession } from '../call/phone-session';
+import { Controller } from '../lib/controller';
+import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
+import { MobilePlatform } from '../platform/mobile-platform';
+
+export interface BusinessCredentials {
+  /** Already trimmed by the dialog. */
+  email: string;
+  password: string;
+  staff: boolean;
+}
+
+export interface CustomerCredentials {
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** What the home screen asks of its view: dialogs, notices and the screens it opens. */
+export interface HomeUi {
+  askBusinessSignIn(): Promise<BusinessCredentials | undefined>;
+  askCustomerAuth(newAccount: boolean): Promise<CustomerCredentials | undefined>;
+  /** True: terms with AI notes; false: terms only; undefined: declined or dismissed. */
+  confirmSignupTerms(): Promise<boolean | undefined>;
+  message(text: string): void;
+  /** Resolves after the next painted frame. */
+  nextFrame(): Promise<void>;
+  /** The call review inbox; absent while the app has no such screen. */
+  openCallReview?: (api: SalesApi, options: { startWithRecording: boolean }) => Promise<void>;
+}
+
+export interface PhoneHomeSnapshot {
+  staff: SalesApi | null;
+  customer: PhoneSession | null;
+  customerName: string | null;
+  error: string | null;
+  busy: boolean;
+}
+
+export interface PhoneHomeOptions {
+  ui: HomeUi;
+  platform?: MobilePlatform;
+  /** For tests: where the clients talk to. */
+  baseUrl?: string;
+  lifecycle?: { observe(listener: (state: AppLifecycleState) => void): () => void };
+}
+
+const staffSessionPrefix = /^(?:selvo_session=|marhen_session=)/;
+const unreachable = 'Could not reach Selvo Phone.';
+
+/** The home screen's logic: restore, the three faces, sign-in and sign-out. */
+export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
+  readonly platform: MobilePlatform;
+  private readonly ui: HomeUi;
+  private readonly baseUrl: string | undefined;
+  private openingReview = false;
+  private started = false;
+
+  constructor(options: PhoneHomeOptions) {
+    super({ staff: null, customer: null, customerName: null, error: null, busy: true });
+    this.ui = options.ui;
+    this.platform = options.platform ?? new MobilePlatform();
+    this.baseUrl = options.baseUrl;
+    this.lifecycle = options.lifecycle ?? appLifecycle;
+  }
+
+  private readonly lifecycle: NonNullable<PhoneHomeOptions['lifecycle']>;
+
+  /** First show: observe the life cycle and restore the kept session. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    this.own(
+      this.lifecycle.observe((state) => {
+        if (state === 'resumed') void this._openRequestedSimReview();
+      }),
+    );
+    void this._restore();
+  }
+
+  private newSalesApi(): SalesApi {
+    return new SalesApi(this.baseUrl === undefined ? {} : { baseUrl: this.baseUrl });
+  }
+
+  private newPhoneApi(token?: string): PhoneApi {
+    return new PhoneApi({
+      ...(token === undefined ? {} : { token }),
+      ...(this.baseUrl ? { baseUrl: this.baseUrl } : {}),
+    });
+  }
+
+  /** The call review inbox, when the app has one. */
+  get openCallReview(): HomeUi['openCallReview'] {
+    return this.ui.openCallReview;
+  }
+
+  _message(text: string): void {
+    if (!this.disposed) this.ui.message(text);
+  }
+
+  _canReviewCalls(api: SalesApi): boolean {
+    return api.can('crm.phone', { fallback: false }) && api.can('ai.call_review', { fallback: false });
+  }
+
+  /** The signed-out card's retry: clears the error and restores again. */
+  retry(): void {
+    this.update({ busy: true, error: null });
+    void this._restore();
+  }
+
+  async _restore(): Promise<void> {
+    let temporary: PhoneApi | undefined;
+    try {
+      const kept = await this.platform.readSession();
+      if (this.disposed) return;
+      if (kept === null || kept === '') return;
+      if (staffSessionPrefix.test(kept)) {
+        const api = this.newSalesApi();
+        try {
+          api.restoreSession(kept);
+        } catch (error) {
+          api.close();
+          throw error;
+        }
+        await this._enterStaff(api);
+      } else {
+        temporary = this.newPhoneApi(kept);
+        const account = await temporary.request('/account');
+        this._connected(kept, account);
+      }
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 401) {
+        await this.platform.saveSession(null).catch(() => {});
+      }
+      this.update({ error: messageOf(error, unreachable) });
+    } finally {
+      temporary?.close();
+      this.update({ busy: false });
+    }
+  }
+
+  async _enterStaff(api: SalesApi): Promise<void> {
+    try {
+      await api.call('/access');
+      await this.platform.saveSession(api.session);
+    } catch (error) {
+      api.close();
+      throw error;
+    }
+    if (this.disposed) {
+      api.close();
+      return;
+    }
+    this.update({ staff: api });
+    this.platform.setSimReviewEnabled(this._canReviewCalls(api)).catch(() => {});
+    void this.ui.nextFrame().then(() => this._openRequestedSimReview());
+  }
+
+  _connected(token: string, account: JsonMap): void {
+    if (this.disposed) return;
+    this.state.customer?.dispose();
+    const session = new PhoneSession(this.newPhoneApi(token), () => void this._clear());
+    this.update({ customerName: textOf(account.name), customer: session });
+  }
+
+  async _clear(): Promise<void> {
+    await PhoneAvailabilityButton.stop();
+    this.state.customer?.dispose();
+    if (this.disposed) return;
+    this.update({ customer: null, customerName: null });
+    await this.platform.saveSession(null).catch(() => {});
+  }
+
+  async _openRequestedSimReview(): Promise<void> {
+    const api = this.state.staff;
+    const open = this.ui.openCallReview;
+    if (this.disposed || api === null || open === undefined || this.openingReview) return;
+    if (!this._canReviewCalls(api)) return;
+    this.openingReview = true;
+    try {
+      const requested = await this.platform.takeSimReviewRequest();
+      if (requested && !this.disposed && this.state.staff === api) {
+        await open(api, { startWithRecording: true });
+      }
+    } catch {
+      // the hand-off never surfaces errors
+    } finally {
+      this.openingReview = false;
+    }
+  }
+
+  async _signIn(): Promise<void> {
+    const credentials = await this.ui.askBusinessSignIn();
+    if (credentials === undefined || this.disposed) return;
+    const api = this.newSalesApi();
+    this.update({ busy: true, error: null });
+    try {
+      await api.call(credentials.staff ? '/auth/login' : '/auth/tolmari', {
+        method: 'POST',
+        body: { email: credentials.email, password: credentials.password },
+      });
+      await this._enterStaff(api);
+    } catch (error) {
+      api.close();
+      this.update({ error: messageOf(error, 'Could not sign in to Selvo Phone.') });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  async _signOut(api: SalesApi): Promise<void> {
+    await PhoneAvailabilityButton.stop();
+    try {
+      await api.call('/logout', { method: 'POST' });
+    } catch {
+      // signing out always completes on the phone
+    }
+    await this.platform.saveSession(null).catch(() => {});
+    if (!this.disposed && this.state.staff === api) this.update({ staff: null });
+    api.close();
+  }
+
+  async _customerSignOut(session: PhoneSession): Promise<void> {
+    if (this.state.customer !== session) return;
+    try {
+      await session.api.request('/accounts/logout', { method: 'POST' });
+    } catch {
+      // signing out always completes on the phone
+    }
+    if (this.state.customer === session) await this._clear();
+  }
+
+  async _customerAuth(newAccount: boolean): Promise<void> {
+    const credentials = await this.ui.askCustomerAuth(newAccount);
+    if (credentials === undefined || this.disposed) return;
+    const anonymous = this.newPhoneApi();
+    let signedIn: PhoneApi | undefined;
+    this.update({ busy: true, error: null });
+    try {
+      let body: JsonMap = { email: credentials.email, password: credentials.password };
+      if (newAccount) {
+        const terms = await anonymous.request('/terms-version');
+        if (this.disposed) return;
+        const version = textOf(terms.version);
+        if (version === '') throw new ApiException('Couldn’t load the current signup terms.', 0);
+        const aiNotes = await this.ui.confirmSignupTerms();
+        if (aiNotes === undefined || this.disposed) return;
+        body = { ...body, name: credentials.name, termsVersion: version, enableAiNotes: aiNotes };
+      }
+      const answer = await anonymous.request(newAccount ? '/accounts/register' : '/accounts/login', {
+        method: 'POST',
+        body,
+      });
+      const token = textOf(answer.token);
+      signedIn = this.newPhoneApi(token);
+      const account = await signedIn.request('/account');
+      if (this.disposed) return;
+      await this.platform.saveSession(token);
+      this._connected(token, account);
+    } catch (error) {
+      this.update({ error: messageOf(error, unreachable) });
+    } finally {
+      anonymous.close();
+      signedIn?.close();
+      this.update({ busy: false });
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    const { staff, customer } = this.state;
+    super.dispose();
+    customer?.dispose();
+    staff?.close();
+  }
+}

@@ -1,0 +1,140 @@
+import { Box, Button, Stack } from '@mui/material';
+import { lazy, Suspense, useEffect } from 'react';
+import brandMark from '../../../assets/brand/selvo-phone.png';
+import type { SalesApi } from '../api/sales-api';
+import { useController, useOwned } from '../lib/controller';
+import { MobilePlatform } from '../platform/mobile-platform';
+import { SimKeypadButton } from '../sim/sim-keypad';
+import type { ScreenContext } from '../ui/navigation-types';
+import { useScreenContext } from '../ui/navigator';
+import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
+import { TopBar } from '../ui/top-bar';
+import { AppUpdatesButton } from '../updates/mobile-update-page';
+import { BusinessSignInDialog } from './business-sign-in-dialog';
+import { CustomerAuthDialog, confirmSignupTerms } from './customer-auth-dialog';
+import { type HomeUi, PhoneHomeController } from './phone-home-controller';
+import { FaceLoading, Screen, SignOutButton } from './phone-home-parts';
+
+// The signed-in faces carry most of the app; the signed-out card loads without them.
+const StaffWorkspace = lazy(() => import('./staff-workspace'));
+const CustomerHub = lazy(() => import('./customer-hub'));
+
+// A new client or session gets a new face: the faces keep what they were first given.
+const faceKeys = new WeakMap<object, number>();
+let lastFaceKey = 0;
+function faceKey(owner: object): number {
+  let key = faceKeys.get(owner);
+  if (key === undefined) {
+    key = ++lastFaceKey;
+    faceKeys.set(owner, key);
+  }
+  return key;
+}
+
+function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
+  return {
+    askBusinessSignIn: () =>
+      context.navigator.showDialog((route) => <BusinessSignInDialog route={route} />, {
+        label: 'Sign in to your business',
+      }),
+    askCustomerAuth: (newAccount) =>
+      context.navigator.showDialog((route) => <CustomerAuthDialog route={route} newAccount={newAccount} />, {
+        label: newAccount ? 'Create a customer account' : 'Customer sign-in',
+      }),
+    confirmSignupTerms: () => confirmSignupTerms(context, platform),
+    message: (text) => context.navigator.toast(text),
+    nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+  };
+}
+
+/** The home screen: signed out, staff or customer. */
+function PhoneHome() {
+  const context = useScreenContext();
+  const home = useOwned(() => {
+    const platform = new MobilePlatform();
+    return new PhoneHomeController({ platform, ui: homeUi(context, platform) });
+  });
+  const snap = useController(home);
+  useEffect(() => home.start(), [home]);
+
+  if (snap.staff !== null) {
+    if (!snap.staff.can('crm.phone', { fallback: false })) return <AccessRequired home={home} api={snap.staff} />;
+    return (
+      <Suspense fallback={<FaceLoading />}>
+        <StaffWorkspace key={faceKey(snap.staff)} home={home} api={snap.staff} />
+      </Suspense>
+    );
+  }
+  if (snap.customer !== null) {
+    return (
+      <Suspense fallback={<FaceLoading />}>
+        <CustomerHub key={faceKey(snap.customer)} home={home} session={snap.customer} />
+      </Suspense>
+    );
+  }
+  return <SignedOutCard home={home} busy={snap.busy} error={snap.error} />;
+}
+
+function SignedOutCard({ home, busy, error }: { home: PhoneHomeController; busy: boolean; error: string | null }) {
+  return (
+    <Screen>
+      <TopBar
+        title="Selvo Phone"
+        actions={
+          <>
+            <SimKeypadButton />
+            <AppUpdatesButton platform={home.platform} />
+          </>
+        }
+      />
+      <Box sx={{ p: 2.5, maxWidth: 445, mx: 'auto' }}>
+        <MCard>
+          <Box component="img" src={brandMark} alt="" width={66} height={66} sx={{ display: 'block' }} />
+          {gap(18)}
+          {mTitle('Selvo Phone', 34, { component: 'h1' })}
+          {gap(8)}
+          {mCaption('Call and message the people you do business with. Free for customers.')}
+          {gap(22)}
+          <Stack spacing={1.5}>
+            <Button variant="contained" disabled={busy} onClick={() => void home._customerAuth(true)}>
+              Create customer account
+            </Button>
+            <Button variant="outlined" disabled={busy} onClick={() => void home._customerAuth(false)}>
+              Customer sign-in
+            </Button>
+            <Button variant="text" disabled={busy} onClick={() => void home._signIn()}>
+              Business sign-in
+            </Button>
+          </Stack>
+          {error !== null && <MError message={error} onRetry={() => home.retry()} />}
+        </MCard>
+      </Box>
+    </Screen>
+  );
+}
+
+function AccessRequired({ home, api }: { home: PhoneHomeController; api: SalesApi }) {
+  return (
+    <Screen>
+      <TopBar
+        title="Selvo Phone"
+        actions={
+          <>
+            <SimKeypadButton />
+            <AppUpdatesButton platform={home.platform} />
+            <SignOutButton onClick={() => void home._signOut(api)} />
+          </>
+        }
+      />
+      <Box sx={{ p: 2.5, maxWidth: 560, mx: 'auto' }}>
+        <MCard>
+          {mTitle('Business access required', 25, { component: 'h1' })}
+          {gap(10)}
+          {mCaption('Ask your business owner to enable Selvo Phone for your staff account.')}
+        </MCard>
+      </Box>
+    </Screen>
+  );
+}
+
+export { PhoneHome };

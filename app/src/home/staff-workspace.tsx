@@ -1,0 +1,70 @@
+import type { JsonMap } from '../api/records';
+import { textOf } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { PhoneAvailabilityButton } from '../call/phone-availability';
+import type { PhoneSession } from '../call/phone-session';
+import { findBusinessContact } from '../customers/directory/business-contacts';
+import { openContactImport } from '../customers/import/contact-import-dialog';
+import { PhoneHub } from '../hub/phone-hub';
+import type { ScreenContext } from '../ui/navigation-types';
+import { AppUpdatesButton } from '../updates/mobile-update-page';
+import { openCustomerPhone } from '../workspace/customer-phone';
+import { WorkspacePhone } from '../workspace/workspace-phone';
+import type { PhoneHomeController } from './phone-home-controller';
+import { SignOutButton } from './phone-home-parts';
+
+/** The staff face: the workspace owns the call session and shows the staff hub around it. */
+export default function StaffWorkspace({ home, api }: { home: PhoneHomeController; api: SalesApi }) {
+  const signOut = () => void home._signOut(api);
+  return (
+    <WorkspacePhone
+      api={api}
+      onSignedOut={signOut}
+      builder={(context, session) => <StaffHub home={home} api={api} context={context} session={session} />}
+    />
+  );
+}
+
+function StaffHub({
+  home,
+  api,
+  context,
+  session,
+}: {
+  home: PhoneHomeController;
+  api: SalesApi;
+  context: ScreenContext;
+  session: PhoneSession;
+}) {
+  const openCustomer = (customer: JsonMap) => openCustomerPhone(context, api, customer);
+  const review = home.openCallReview;
+  return (
+    <PhoneHub
+      session={session}
+      actions={
+        <>
+          {session.canDo('phone.call_in') && <PhoneAvailabilityButton credential={() => api.session} staff />}
+          <AppUpdatesButton platform={home.platform} />
+          <SignOutButton onClick={() => void home._signOut(api)} />
+        </>
+      }
+      onFind={() =>
+        findBusinessContact(api, context, {
+          openCustomer,
+          openImport: ({ owner, onDone }) => openContactImport(context, api, owner, onDone),
+        })
+      }
+      onReview={
+        review !== undefined && home._canReviewCalls(api) ? () => review(api, { startWithRecording: false }) : undefined
+      }
+      onCall={async (contact) => {
+        await session.dial(textOf(contact.id));
+        const error = session.error;
+        if (error !== null) home._message(error);
+      }}
+      onOptions={async (row) => {
+        await openCustomer(row);
+      }}
+    />
+  );
+}

@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  customerSession,
+  deferred,
+  FakeLifecycle,
+  FakePhoneService,
+  Refusal,
+  type Reply,
+  settle,
+  staffSession,
+} from '../../test/fake-phone-service';
+import { NetworkError } from '../api/transport';
+import { phoneAudioChannelName } from '../platform/channels';
+import { TestHost } from '../platform/test-host';
+import { avatarLetter, filterRows, hubTime, PhoneHubController } from './phone-hub-controller';
+
+const owned: Array<{ dispose(): void }> = [];
+let host: TestHost | undefined;
+afterEach(() => {
+  for (const item of owned.splice(0)) item.dispose();
+  host?.uninstall();
+  host = undefined;
+  vi.useRealTimers();
+});
+
+function keep<T extends { dispose(): void }>(value: T): T {
+  owned.push(value);
+  return value;
+}
+
+describe('row helpers', () => {
+  const rows = [{ name: 'Anand Traders' }, { name: 'Kiran' }, { name: 42 }, {}];
+
+  it.each([
+    ['', 4],
+    ['  TRADERS ', 1],
+    ['an', 2],
+    ['4', 1],
+    ['zz', 0],
+  ])('search %j keeps %i rows', (search, count) => {
+    expect(filterRows(rows, search)).toHaveLength(count);
+  });
+
+  it('shows the time of day for today, the short date otherwise, and nothing for junk', () => {
+    const now = new Date(2025, 2, 14, 18, 0);
+    const today = new Date(2025, 2, 14, 9, 5);
+    const yesterday = new Date(2025, 2, 13, 23, 59);
+    expect(hubTime(today.toISOString(), now)).toBe(
+      today.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }),
+    );
+    expect(hubTime(yesterday.toISOString(), now)).toBe(yesterday.toLocaleDateString(undefined, { dateStyle: 'short' }));
+    expect(hubTime(yesterday.toISOString(), now)).not.toBe(hubTime(today.toISOString(), now));
+    expect(hubTime('not a time', now)).toBe('');
+    expect(hubTime(undefined, now)).toBe('');
+  });
+
+  it.each([
+    ['meera', 'M'],
+    ['', 'S'],
+    ['ābc', 'Ā'],
+  ])('avatar of %j is %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe('PhoneHubController', () => {
+  it('sends no second request for a tab already loading; the other tab loads on its own', async () => {
+    const contacts = deferred<Reply>();
+    const service = new FakePhoneService()
+      .on('GET', '/contacts', () => contacts.promise)
+      .on('GET', '/history', { items: [{ name: 'Ravi', direction: 'incoming' }] });
+    const hub = keep(new PhoneHubController(keep(customerSession(service))));
+    const first = hub._load();
+    void hub._load();
+    expect(service.requests('GET', '/contacts')).toHaveLength(1);
+    hub.setTab(1);
+    await settle();
+    expect(hub.snapshot.items[1]).toHaveLength(1);
+    expect(hub.snapshot.loading).toEqual([0]);
+    contacts.resolve({ items: [{ id: 'c1', name: 'Anand' }] });
+    await first;
+    expect(hub.snapshot.items[0]).toEqual([{ id: 'c1', name: 'Anand' }]);
+    expect(hub.snapshot.loading).toEqual([]);
+  });
+
+  it('keeps the stored rows on failure and clears the error on the next success', async () => {
+    const service = new FakePhoneService().on('GET', '/contacts', { items: [{ id: 'c1', name: 'Anand' }] });
+    const hub = keep(new PhoneHubController(keep(customerSession(service))));
+    await hub._load();
+    service.on('GET', '/contacts', new NetworkError('offline'));
+    await hub._load();
+    expect(hub.snapshot.errors[0]).toBe('Couldn’t load Selvo Phone. Try again.');
+    service.on('GET', '/contacts', new Refusal(503, 'Selvo Phone is resting.'));
+    await hub._load();
+    expect(hub.snapshot.errors[0]).toBe('Selvo Phone is resting.');
+    expect(hub.rows).toHaveLength(1);
+    service.on('GET', '/contacts', { items: [] });
+    await hub._load();
+    expect(hub.snapshot.errors[0]).toBeUndefined();
+  });
+
+  it('takes fresh staff permissions from the answer, so rights change right after a refresh', async () => {
+    const service = new FakePhoneService().on('GET', '/contacts', {
+      items: [],
+      permissions: { 'phone.history': true, 'crm.phone_message': true },
+    });
+    const { api, session } = staffSession(service, { 'crm.phone': true });
+    keep(session);
+    const hub = keep(new PhoneHubController(session));
+    expect([hub.showsHistory, hub.opensChats]).toEqual([false, false]);
+    await hub._load();
+    expect([hub.showsHistory, hub.opensChats]).toEqual([true, true]);
+    expect(api.can('crm.phone', { fallback: false })).toBe(false);
+    expect(api.access).toEqual({ permissions: { 'phone.history': true, 'crm.phone_message': true } });
+  });
+
+  it('refreshes every 8 s only while in the foreground and on top, and on return to the foreground', async () => {
+    vi.useFakeTimers();
+    const service = new FakePhoneService().on('GET', '/contacts', { items: [] });
+    const lifecycle = new FakeLifecycle();
+    let top = true;
+    const hub = keep(
+      new PhoneHubController(keep(customerSession(service, lifecycle)), { lifecycle, isTopMost: () => top }),
+    );
+    hub.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const loads = () => service.requests('GET', '/contacts').length;
+    expect(loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(loads()).toBe(2);
+    top = false;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(loads()).toBe(2);
+    top = true;
+    lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(loads()).toBe(2);
+    lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads()).toBe(3);
+  });
+
+  it('reloads the calls tab when the session’s call goes away', async () => {
+    host = new TestHost().install().answer(phoneAudioChannelName, 'permission', true);
+    const service = new FakePhoneService()
+      .on('GET', '/history', { items: [] })
+      .on('POST', '/connections/c1/call', { id: 'call-1', state: 'ringing', direction: 'outgoing', name: 'Anand' })
+      .on('POST', '/calls/call-1/end', {});
+    const { session } = staffSession(service, { 'phone.call_out': true, 'phone.history': true });
+    keep(session);
+    const hub = keep(new PhoneHubController(session));
+    hub.start();
+    hub.setTab(1);
+    await settle();
+    const before = service.requests('GET', '/history').length;
+    await session.dial('c1');
+    expect(session.call).not.toBeNull();
+    await session.end();
+    await settle();
+    expect(session.call).toBeNull();
+    expect(service.requests('GET', '/history').length).toBe(before + 1);
+  });
+});

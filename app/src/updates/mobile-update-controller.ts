@@ -1,0 +1,41 @@
+import type { JsonMap } from '../api/records';
+import { Controller } from '../lib/controller';
+import type { MobilePlatform } from '../platform/mobile-platform';
+
+export interface MobileUpdateSnapshot {
+  result: JsonMap | null;
+  busy: boolean;
+  error: string | null;
+}
+
+/** Checks for a newer build through the host and installs it. */
+export class MobileUpdateController extends Controller<MobileUpdateSnapshot> {
+  constructor(private readonly platform: MobilePlatform) {
+    super({ result: null, busy: false, error: null });
+  }
+
+  async check(): Promise<void> {
+    this.update({ busy: true, error: null });
+    try {
+      const result = await this.guard(this.platform.checkUpdate());
+      if (result !== undefined) this.update({ result });
+    } catch {
+      this.update({ error: 'Updates could not be checked. Check your connection and retry.' });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  async install(): Promise<void> {
+    this.update({ busy: true, error: null });
+    try {
+      await this.platform.installUpdate();
+    } catch {
+      this.update({
+        error: 'The update could not be verified or opened. Your installed app and workspace remain saved.',
+      });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+}

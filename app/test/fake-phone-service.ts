@@ -1,0 +1,143 @@
+import { PhoneApi } from '../src/api/phone-api';
+import type { JsonMap } from '../src/api/records';
+import { SalesApi } from '../src/api/sales-api';
+import { type HttpRequest, type HttpResponse, NetworkError, type Transport } from '../src/api/transport';
+import { type LifecycleSource, PhoneSession } from '../src/call/phone-session';
+import { Broadcast } from '../src/lib/broadcast';
+import type { AppLifecycleState } from '../src/platform/lifecycle';
+
+/** A request the fake service received; `path` is relative to the phone (or staff) API root. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  body: JsonMap | null;
+}
+
+/** A failed answer: the status and the service's error text. */
+export class Refusal {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+  ) {}
+}
+
+export type Reply = JsonMap | Refusal | Error;
+type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
+
+export const testBaseUrl = 'http://phone.test/selvo';
+
+function jsonResponse(status: number, body: JsonMap): HttpResponse {
+  let bytes: Uint8Array | null = new TextEncoder().encode(JSON.stringify(body));
+  return {
+    status,
+    header: (name) => (name === 'content-type' ? 'application/json; charset=utf-8' : null),
+    setCookies: () => [],
+    read: async () => {
+      const chunk = bytes;
+      bytes = null;
+      return chunk;
+    },
+    discard: async () => {},
+    abort: () => {},
+  };
+}
+
+/**
+ * An in-process stand-in of the phone API behind the HTTP port: answers come from handlers the
+ * test registers per method and path, every request is recorded, and the status watch waits
+ * until the transport is closed, so sessions stay quiet.
+ */
+export class FakePhoneService implements Transport {
+  readonly seen: SeenRequest[] = [];
+  private readonly handlers: Array<{ method: string; path: string | RegExp; handler: Handler }> = [];
+  private readonly closing = new Broadcast<void>();
+
+  on(method: string, path: string | RegExp, handler: Handler | Reply): this {
+    this.handlers.unshift({ method, path, handler: typeof handler === 'function' ? handler : () => handler });
+    return this;
+  }
+
+  /** Requests of the method whose path starts with `prefix`. */
+  requests(method: string, prefix = ''): SeenRequest[] {
+    return this.seen.filter((request) => request.method === method && request.path.startsWith(prefix));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const root = url.pathname.replace(/^\/selvo\/api(?:\/phone\/(?:staff|customer))?/, '');
+    const path = root + url.search;
+    const body = request.body === undefined ? null : (JSON.parse(new TextDecoder().decode(request.body)) as JsonMap);
+    const seen: SeenRequest = { method: request.method, path, body };
+    if (path.startsWith('/status')) {
+      return new Promise((_resolve, reject) => {
+        const stop = this.closing.listen(() => {
+          stop();
+          reject(new NetworkError('closed'));
+        });
+      });
+    }
+    this.seen.push(seen);
+    const match = this.handlers.find(
+      (entry) =>
+        entry.method === request.method &&
+        (typeof entry.path === 'string' ? entry.path === path : entry.path.test(path)),
+    );
+    const reply =
+      match === undefined ? new Refusal(404, `No handler for ${request.method} ${path}`) : await match.handler(seen);
+    if (reply instanceof Error) throw reply;
+    if (reply instanceof Refusal) return jsonResponse(reply.status, { error: reply.error });
+    return jsonResponse(200, reply);
+  }
+
+  close(): void {
+    this.closing.emit();
+  }
+}
+
+export class FakeLifecycle implements LifecycleSource {
+  state: AppLifecycleState = 'resumed';
+  private readonly changes = new Broadcast<AppLifecycleState>();
+
+  set(state: AppLifecycleState): void {
+    this.state = state;
+    this.changes.emit(state);
+  }
+
+  observe(listener: (state: AppLifecycleState) => void): () => void {
+    return this.changes.listen(listener);
+  }
+}
+
+/** A customer's session over the fake service. */
+export function customerSession(service: FakePhoneService, lifecycle = new FakeLifecycle()): PhoneSession {
+  const api = new PhoneApi({ token: 'customer-token', baseUrl: testBaseUrl, transport: service });
+  return new PhoneSession(api, () => {}, { lifecycle });
+}
+
+/** A staff client holding the given rights, and its phone session over the fake service. */
+export function staffSession(
+  service: FakePhoneService,
+  rights: Record<string, boolean>,
+  lifecycle = new FakeLifecycle(),
+): { api: SalesApi; session: PhoneSession } {
+  const api = new SalesApi({ baseUrl: testBaseUrl, transport: service });
+  api.replacePermissions(rights);
+  const phone = new PhoneApi({ staff: api, transport: service });
+  return { api, session: new PhoneSession(phone, () => {}, { lifecycle }) };
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets queued promise callbacks run (microtasks only, so it also works under fake timers). */
+export async function settle(rounds = 100): Promise<void> {
+  for (let index = 0; index < rounds; index++) await Promise.resolve();
+}
