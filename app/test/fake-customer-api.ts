@@ -1,6 +1,8 @@
 import { ApiException } from '../src/api/api-exception';
+import type { Decoder } from '../src/api/decode';
+import { MalformedDataError } from '../src/api/offload-tasks';
 import type { JsonMap } from '../src/api/records';
-import type { CallOptions } from '../src/api/sales-api';
+import { type CallOptions, messages } from '../src/api/sales-api';
 import type { CustomerApi } from '../src/customers/customer-api';
 import { Broadcast } from '../src/lib/broadcast';
 
@@ -30,6 +32,17 @@ export class FakeCustomerApi implements CustomerApi {
       if (scripted instanceof Error) reject(scripted);
       else if (scripted !== undefined) resolve(scripted);
     });
+  }
+
+  /** As SalesApi.read: the answer decoded, a malformed one failing as unreadable. */
+  async read<T>(path: string, decode: Decoder<T>, options: CallOptions = {}): Promise<T> {
+    const answer = await this.call(path, options);
+    try {
+      return decode(answer);
+    } catch (error) {
+      if (error instanceof MalformedDataError) throw new ApiException(messages.unreadable, 0);
+      throw error;
+    }
   }
 
   can(key: string, { fallback = true }: { fallback?: boolean } = {}): boolean {

@@ -1,5 +1,6 @@
 import { serviceBaseUrl } from '../config';
 import { ApiException } from './api-exception';
+import type { Decoder } from './decode';
 import { decodeJsonNow, MalformedDataError, utf8DecodeNow, utf8EncodeNow } from './offload-tasks';
 import { isMap, type JsonMap, textOf } from './records';
 import type { RequestMethod, SalesApi } from './sales-api';
@@ -101,6 +102,15 @@ export class PhoneApi {
       error === undefined || error === null ? phoneMessages.failed : textOf(error),
       response.status,
     );
+  }
+
+  /** request() with the answer decoded; a malformed answer fails as an unreadable one does. */
+  async read<T>(
+    path: string,
+    decode: Decoder<T>,
+    options: { body?: JsonMap | null; method?: RequestMethod } = {},
+  ): Promise<T> {
+    return decode(await this.request(path, options));
   }
 
   close(): void {

@@ -2,6 +2,7 @@ import { serviceBaseUrl } from '../config';
 import { Broadcast } from '../lib/broadcast';
 import { accessAllows } from './access';
 import { ApiException } from './api-exception';
+import type { Decoder } from './decode';
 import { defaultOffload, MalformedDataError, type Offload } from './offload';
 import { decodeJsonNow, utf8DecodeNow, utf8EncodeNow } from './offload-tasks';
 import { isMap, type JsonMap, textOf } from './records';
@@ -227,6 +228,16 @@ export class SalesApi {
         this.savingCount -= 1;
         this.status.emit(OnlineSaveState.failed);
       }
+      throw this.failureOf(error);
+    }
+  }
+
+  /** call() with the answer decoded once, here at the edge; an answer of the wrong shape is unreadable. */
+  async read<T>(path: string, decode: Decoder<T>, options: CallOptions = {}): Promise<T> {
+    const answer = await this.call(path, options);
+    try {
+      return decode(answer);
+    } catch (error) {
       throw this.failureOf(error);
     }
   }
