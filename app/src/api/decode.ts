@@ -45,6 +45,12 @@ export function idOf(map: JsonMap, key = 'id'): string {
   return malformed(`The answer member "${key}" is not an id.`);
 }
 
+/** A text member that the answer must hold, not empty. */
+export function requiredText(map: JsonMap, key: string): string {
+  const value = map[key];
+  return typeof value === 'string' && value !== '' ? value : malformed(`The answer member "${key}" is not a text.`);
+}
+
 /** An integer member, or null when it is anything else. */
 export function intOrNull(map: JsonMap, key: string): number | null {
   const value = map[key];

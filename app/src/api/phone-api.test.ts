@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Answer, json, ScriptedServer } from '../../test/scripted-server';
 import { ApiException } from './api-exception';
+import { idOf, mapOrNull } from './decode';
+import { MalformedDataError } from './offload-tasks';
 import { PhoneApi, phoneRequestId } from './phone-api';
 import { SalesApi } from './sales-api';
 import { NetworkError, TimeoutError } from './transport';
@@ -86,6 +88,39 @@ describe('PhoneApi', () => {
     const error = await phone.request('/x').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ApiException);
     expect([(error as ApiException).message, (error as ApiException).status]).toEqual([message, status]);
+  });
+
+  it.each<[string, (phone: PhoneApi) => Promise<unknown>]>([
+    [
+      'an answer that is not JSON',
+      (phone) => {
+        server.answer(() => ({ headers: { 'content-type': 'application/json' }, body: '{"id":' }));
+        return phone.request('/calls');
+      },
+    ],
+    [
+      'a JSON list',
+      (phone) => {
+        server.answer(() => json([{ id: 'c1' }]));
+        return phone.request('/calls');
+      },
+    ],
+    [
+      'an answer its decoder cannot read',
+      (phone) => {
+        server.answer(() => json({ call: { state: 'ringing' } }));
+        return phone.read('/status', (map) => mapOrNull(map, 'call', (call) => idOf(call)));
+      },
+    ],
+  ])('fails on %s as on any unreadable answer', async (_, ask) => {
+    const phone = track(new PhoneApi({ token: 't', baseUrl: server.url }));
+    await expect(ask(phone)).rejects.toBeInstanceOf(MalformedDataError);
+  });
+
+  it('reads an answer through its decoder', async () => {
+    server.answer(() => json({ call: { id: 5 } }));
+    const phone = track(new PhoneApi({ token: 't', baseUrl: server.url }));
+    expect(await phone.read('/status', (map) => mapOrNull(map, 'call', (call) => idOf(call)))).toBe('5');
   });
 
   it('accepts JSON with a charset', async () => {

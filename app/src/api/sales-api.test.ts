@@ -2,7 +2,9 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Answer, json, ScriptedServer } from '../../test/scripted-server';
 import { ApiException } from './api-exception';
+import { idOf, listOf } from './decode';
 import { inlineOffload, type Offload } from './offload';
+import type { JsonMap } from './records';
 import { type OnlineSaveState, SalesApi, type SalesApiOptions, savingRequest } from './sales-api';
 
 const session = 'selvo_session=abcdefghijklmnopqrstuvwxyz0123';
@@ -184,6 +186,16 @@ describe('answers', () => {
     const error = await failure(api.call(path));
     expect([error.message, error.status]).toEqual([message, status]);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('reads an answer through its decoder, and one of the wrong shape as unreadable', async () => {
+    const api = client();
+    const decode = (map: JsonMap) => ({ ids: listOf(map, 'items', (item) => idOf(item)) });
+    server.answer(() => json({ items: [{ id: 3 }, { id: 'c-4' }] }));
+    expect(await api.read('/customers', decode)).toEqual({ ids: ['3', 'c-4'] });
+    server.answer(() => json({ items: [{ id: 3 }, { name: 'no id' }] }));
+    const error = await failure(api.read('/customers', decode));
+    expect([error.message, error.status]).toEqual(['The sales service returned an unreadable response.', 0]);
   });
 
   it.each<[string, Answer]>([

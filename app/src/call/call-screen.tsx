@@ -7,13 +7,12 @@ import NotesIcon from '@mui/icons-material/Notes';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Avatar, Box, Button, FormControlLabel, Stack, Switch, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { text } from '../api/records';
-import { type Clock, systemClock } from '../lib/clock';
-import { Controller, useController } from '../lib/controller';
+import type { Clock } from '../lib/clock';
+import { useController } from '../lib/controller';
 import { useOptionalRoute } from '../ui/navigator';
 import { MCard, mCaption, mTitle } from '../ui/primitives';
 import { colors } from '../ui/theme';
-import { PhoneVoiceNotice } from './phone-audio';
+import { CallScreenController } from './call-screen-controller';
 import type { PhoneSession } from './phone-session';
 
 export const callScreenTexts = {
@@ -34,25 +33,6 @@ export function callTimeText(elapsedMs: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** The screen's own state: a tick every second while connected, so that the time advances. */
-export class CallScreenController extends Controller<{ tick: number }> {
-  constructor(
-    private readonly session: PhoneSession,
-    clock: Clock = systemClock,
-  ) {
-    super({ tick: 0 }, clock);
-    this.every(1_000, () => {
-      if (this.session.connected) this.update((state) => ({ tick: state.tick + 1 }));
-    });
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    super.dispose();
-    if (!this.session.staff) void PhoneVoiceNotice.stop();
-  }
-}
-
 const roundButton = { borderRadius: '30px', px: 2.5, py: 1.25, fontWeight: 700, textTransform: 'none' } as const;
 
 /** The full-screen page of a call: ringing in, ringing out, connecting or connected. */
@@ -69,9 +49,9 @@ export function CallScreen({ session, clock }: { session: PhoneSession; clock?: 
   }, [snap.call, route]);
 
   const call = snap.call;
-  const name = text(call, 'name');
+  const name = call?.name ?? '';
   const shownName = name === '' ? callScreenTexts.fallbackName : name;
-  const ringingIn = text(call, 'direction') === 'incoming' && text(call, 'state') === 'ringing';
+  const ringingIn = call?.direction === 'incoming' && call.state === 'ringing';
   const status = snap.connected
     ? callTimeText(session.elapsed)
     : ringingIn
@@ -182,5 +162,3 @@ export function CallScreen({ session, clock }: { session: PhoneSession; clock?: 
     </Box>
   );
 }
-
-/** The call page; the alerts open it over everything and it cannot be left with the back action. */

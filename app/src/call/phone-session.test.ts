@@ -126,7 +126,7 @@ describe('PhoneSession call', () => {
     service.on('POST', '/connections/conn-1/call', { body: outgoingRecord });
     service.on('POST', '/calls/call-1/end', { body: {} });
     await session.dial('conn-1');
-    expect(session.call).toEqual(outgoingRecord);
+    expect(session.call).toEqual({ ...outgoingRecord, numberCall: false });
     await session.end();
     await session.end();
     expect(service.seen('POST', '/calls/call-1/end').map((request) => request.body)).toEqual([
@@ -146,7 +146,8 @@ describe('PhoneSession call', () => {
     await until(() => service.peer!.texts.length === 1, 'the join');
     expect(service.peer!.texts[0]).toEqual({ type: 'join', token: 'ticket-9' });
     expect(session.activeId).toBe('call-9');
-    expect(session.call?.ticket).toBe('ticket-9');
+    // The answer's own record replaces the ringing one.
+    expect(session.call).toEqual({ ...incoming, state: 'connected', numberCall: false });
   });
 
   it('keeps the call shown while an answer is under way, whatever the status says', async () => {
@@ -282,6 +283,14 @@ describe('PhoneSession call actions', () => {
     expect(session.error).toBe(phoneSessionMessages.couldNotConnect);
   });
 
+  it('shows the fallback and keeps no call when the dial answer carries no call id', async () => {
+    const session = open();
+    service.on('POST', '/connections/conn-1/call', { body: { state: 'ringing', direction: 'outgoing' } });
+    await session.dial('conn-1');
+    expect(session.error).toBe(phoneSessionMessages.couldNotConnect);
+    expect([session.call, session.activeId, session.dialling, session.busy]).toEqual([null, null, false, false]);
+  });
+
   it('places a number call with the number and the device', async () => {
     const session = open({ staff: { 'phone.call_out': true } });
     service.on('POST', '/number/call', { body: { id: 'n-1', state: 'ringing', numberCall: true } });
@@ -402,12 +411,15 @@ describe('PhoneSession watch', () => {
     expect(service.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
   });
 
-  it('retries a failed status request after 5 s with the same revision', async () => {
+  it.each<[string, JsonMap, number]>([
+    ['a failed', { error: 'Busy.' }, 500],
+    ['an unreadable', { call: 'call-1', revision: 'r-2' }, 200],
+  ])('retries %s status answer after 5 s with the same revision', async (_name, answer, status) => {
     const session = open();
     await until(() => service.waitingPolls > 0, 'the first poll');
     service.pushStatus({ call: null, revision: 'r-1' });
     await until(() => service.waitingPolls > 0, 'the second poll');
-    service.pushStatus({ error: 'Busy.' }, 500);
+    service.pushStatus(answer, status);
     await until(() => service.seen('GET', /^\/status/).length === 3, 'the retry');
     expect(clock.waits).toEqual([5_000]);
     expect(service.seen('GET', /^\/status/)[2]!.path).toBe('/status?after=r-1');

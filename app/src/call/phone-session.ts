@@ -1,11 +1,20 @@
 import { ApiException } from '../api/api-exception';
 import { type PhoneApi, phoneRequestId } from '../api/phone-api';
-import { flag, isMap, type JsonMap, text, textOf } from '../api/records';
+import type { JsonMap } from '../api/records';
 import { type CallSocket, originOf, type SocketMessage, type SocketOpener, socketUrl } from '../api/socket';
 import { defaultSocketOpener } from '../api/socket-default';
 import { type Clock, delay, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { type AppLifecycleState, appLifecycle, isForeground } from '../platform/lifecycle';
+import {
+  type CallRecord,
+  type CallStateMessage,
+  type CallTicket,
+  callRecord,
+  callSignal,
+  callTicket,
+  phoneStatus,
+} from './call-record';
 import { PhoneVoiceNotice, phoneAudio, voiceFrameBytes } from './phone-audio';
 
 export const phoneSessionMessages = {
@@ -42,7 +51,7 @@ export interface PhoneSessionOptions {
 
 export interface PhoneSessionState {
   /** The call record screens show: incoming ringing, outgoing, or connected. */
-  call: JsonMap | null;
+  call: CallRecord | null;
   /** The call this device takes part in (placed or answered here). */
   activeId: string | null;
   /** The message of the last failed call action. */
@@ -80,14 +89,6 @@ const callCleared = {
   notesAllowed: false,
   connectedAt: null,
 } satisfies Partial<PhoneSessionState>;
-
-function idOf(record: JsonMap | null | undefined): string {
-  return text(record, 'id');
-}
-
-function isIncomingRinging(record: JsonMap): boolean {
-  return text(record, 'direction') === 'incoming' && text(record, 'state') === 'ringing';
-}
 
 /** A failure found on the phone, with the text the user sees. */
 function failure(message: string): ApiException {
@@ -129,7 +130,7 @@ export class PhoneSession extends Controller<PhoneSessionState> {
     void this._watch();
   }
 
-  get call(): JsonMap | null {
+  get call(): CallRecord | null {
     return this.state.call;
   }
   get activeId(): string | null {
@@ -184,7 +185,7 @@ export class PhoneSession extends Controller<PhoneSessionState> {
   }
 
   get numberCall(): boolean {
-    return flag(this.state.call, 'numberCall');
+    return this.state.call?.numberCall === true;
   }
 
   get mayReview(): boolean {
@@ -222,13 +223,10 @@ export class PhoneSession extends Controller<PhoneSessionState> {
         continue;
       }
       try {
-        const answer = await this.api.request(`/status?after=${encodeURIComponent(revision)}`);
+        const status = await this.api.read(`/status?after=${encodeURIComponent(revision)}`, phoneStatus);
         if (this.disposed) return;
-        if (this.state.foreground && !this.state.dialling) {
-          const record = isMap(answer.call) ? answer.call : null;
-          this.applyStatus(record);
-        }
-        revision = textOf(answer.revision);
+        if (this.state.foreground && !this.state.dialling) this.applyStatus(status.call);
+        revision = status.revision;
       } catch (error) {
         if (this.disposed) return;
         const status = error instanceof ApiException ? error.status : 0;
@@ -241,21 +239,20 @@ export class PhoneSession extends Controller<PhoneSessionState> {
     }
   }
 
-  private applyStatus(record: JsonMap | null): void {
+  private applyStatus(record: CallRecord | null): void {
     const { busy, activeId, call } = this.state;
     if (record === null) {
       if (this.socket === null && call !== null) this.update({ call: null, activeId: null });
       return;
     }
-    const id = idOf(record);
-    const state = text(record, 'state');
+    const { id, state } = record;
     // An answer under way: the ringing record must not replace what the answer brings.
     if (busy && id === activeId && state === 'ringing') return;
     if (state === 'connected' && id === activeId && this.socket === null && !busy) {
       this.update({ call: record });
       // The other side answered: the caller fetches a ticket and joins.
       void this._run(async () => {
-        const ticket = await this.api.request(`/calls/${encodeURIComponent(id)}/ticket`, {
+        const ticket = await this.api.read(`/calls/${encodeURIComponent(id)}/ticket`, callTicket, {
           method: 'POST',
           body: { device: this.device },
         });
@@ -263,12 +260,12 @@ export class PhoneSession extends Controller<PhoneSessionState> {
       });
       return;
     }
-    if (isIncomingRinging(record) || id === activeId) {
-      if (call !== null && idOf(call) === id && text(call, 'state') === state) return;
+    if ((record.direction === 'incoming' && state === 'ringing') || id === activeId) {
+      if (call !== null && call.id === id && call.state === state) return;
       this.update({ call: record });
       return;
     }
-    if (call !== null && idOf(call) === id && activeId === null) this.update({ call: null });
+    if (call !== null && call.id === id && activeId === null) this.update({ call: null });
   }
 
   private signOut(): void {
@@ -311,10 +308,10 @@ export class PhoneSession extends Controller<PhoneSessionState> {
     await this._permission();
     this.update({ dialling: true });
     try {
-      const answer = await this.api.request(path, { method: 'POST', body: { device: this.device, ...extra } });
-      const id = idOf(answer);
+      const call = await this.api.read(path, callRecord, { method: 'POST', body: { device: this.device, ...extra } });
+      const id = call.id;
       if (!this.disposed && this.state.foreground) {
-        this.update({ activeId: id, call: answer, dialling: false });
+        this.update({ activeId: id, call, dialling: false });
         return;
       }
       // The app went away while the call was being placed: do not leave it ringing.
@@ -335,15 +332,15 @@ export class PhoneSession extends Controller<PhoneSessionState> {
   answer(): Promise<void> {
     return this._run(async () => {
       if (!this.canDo('phone.call_in')) throw failure(phoneSessionMessages.noCallIn);
-      const id = idOf(this.state.call);
-      if (id === '') return;
+      const id = this.state.call?.id;
+      if (id === undefined) return;
       await this._permission();
       // Taken before the request so that the watch loop treats the call as this device's while the
       // answer is under way, instead of clearing it when the service already reports it connected.
       this.update({ activeId: id });
-      let ticket: JsonMap;
+      let ticket: CallTicket;
       try {
-        ticket = await this.api.request(`/calls/${encodeURIComponent(id)}/answer`, {
+        ticket = await this.api.read(`/calls/${encodeURIComponent(id)}/answer`, callTicket, {
           method: 'POST',
           body: { device: this.device },
         });
@@ -355,7 +352,7 @@ export class PhoneSession extends Controller<PhoneSessionState> {
     });
   }
 
-  private async _join(ticket: JsonMap): Promise<void> {
+  private async _join(ticket: CallTicket): Promise<void> {
     if (this.disposed || !this.state.foreground) {
       await this.end();
       return;
@@ -370,12 +367,12 @@ export class PhoneSession extends Controller<PhoneSessionState> {
       await this.end();
       throw failure(phoneSessionMessages.voiceNotOpened);
     }
-    if (this.disposed || !this.state.foreground || this.state.activeId !== idOf(ticket)) {
+    if (this.disposed || !this.state.foreground || this.state.activeId !== ticket.call.id) {
       socket.close();
       return;
     }
     this.socket = socket;
-    this.update({ call: ticket });
+    this.update({ call: ticket.call });
     socket.onMessage((message) => this.received(socket, message));
     socket.onClose(() => {
       if (this.current(socket)) void this.end({ remote: true });
@@ -383,8 +380,8 @@ export class PhoneSession extends Controller<PhoneSessionState> {
     socket.onError(() => {
       if (this.current(socket)) void this.end();
     });
-    const join: JsonMap = { type: 'join', token: text(ticket, 'ticket') };
-    if (!this.staff && flag(ticket, 'notesStatusSupported')) join.notesStatus = true;
+    const join: JsonMap = { type: 'join', token: ticket.ticket };
+    if (!this.staff && ticket.notesStatusSupported) join.notesStatus = true;
     socket.sendText(JSON.stringify(join));
   }
 
@@ -397,28 +394,22 @@ export class PhoneSession extends Controller<PhoneSessionState> {
       });
       return;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(message);
-    } catch {
-      return;
-    }
-    if (!isMap(parsed)) return;
-    const type = text(parsed, 'type');
-    if (type === 'ended') void this.end({ remote: true });
-    else if (type === 'state') this.applyState(socket, parsed);
+    // Anything that is not a signal this session knows is ignored.
+    const signal = callSignal(message);
+    if (signal?.type === 'ended') void this.end({ remote: true });
+    else if (signal?.type === 'state') this.applyState(socket, signal);
   }
 
-  private applyState(socket: CallSocket, message: JsonMap): void {
+  private applyState(socket: CallSocket, message: CallStateMessage): void {
     const wasNotes = this.state.notes;
-    const notes = flag(message, 'notes');
-    const patch: Partial<PhoneSessionState> = { notes, peerConsent: flag(message, 'peerConsent') };
+    const { notes } = message;
+    const patch: Partial<PhoneSessionState> = { notes, peerConsent: message.peerConsent };
     if (!this.staff) {
-      patch.notesAllowed = flag(message, 'notesAllowed');
-      if (notes && !wasNotes && flag(message, 'spokenNotice')) void PhoneVoiceNotice.playActive();
+      patch.notesAllowed = message.notesAllowed;
+      if (notes && !wasNotes && message.spokenNotice) void PhoneVoiceNotice.playActive();
       if (!notes && wasNotes) void PhoneVoiceNotice.stop();
     }
-    const joining = flag(message, 'joined') && !this.state.connected;
+    const joining = message.joined && !this.state.connected;
     if (joining) {
       patch.connected = true;
       patch.connectedAt = this.clock.now();
@@ -451,8 +442,8 @@ export class PhoneSession extends Controller<PhoneSessionState> {
    * the service has been told of a local end of a call that was still ringing.
    */
   async end({ remote = false }: { remote?: boolean } = {}): Promise<void> {
-    const id = idOf(this.state.call);
-    if (id === '') return;
+    const id = this.state.call?.id;
+    if (id === undefined) return;
     const socket = this.socket;
     const frames = this.frames;
     this.socket = null;
