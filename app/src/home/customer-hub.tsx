@@ -7,7 +7,7 @@ import { openPhoneContacts } from '../contacts/phone-contacts';
 import { PhoneHub } from '../hub/phone-hub';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
-import { AppUpdatesButton } from '../updates/mobile-update-page';
+import { AppUpdatesButton } from '../updates/app-updates-button';
 import { customerAccount } from './customer-account';
 import type { PhoneHomeController } from './phone-home-controller';
 

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../ui/navigation-types';
 import { useScreenContext } from '../ui/navigator';
 import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
 import { TopBar } from '../ui/top-bar';
-import { AppUpdatesButton } from '../updates/mobile-update-page';
+import { AppUpdatesButton } from '../updates/app-updates-button';
 import { BusinessSignInDialog } from './business-sign-in-dialog';
 import { CustomerAuthDialog, confirmSignupTerms } from './customer-auth-dialog';
 import { type HomeUi, PhoneHomeController } from './phone-home-controller';

@@ -7,7 +7,7 @@ import { findBusinessContact } from '../customers/directory/business-contacts';
 import { openContactImport } from '../customers/import/contact-import-dialog';
 import { PhoneHub } from '../hub/phone-hub';
 import type { ScreenContext } from '../ui/navigation-types';
-import { AppUpdatesButton } from '../updates/mobile-update-page';
+import { AppUpdatesButton } from '../updates/app-updates-button';
 import { openCustomerPhone } from '../workspace/customer-phone';
 import { WorkspacePhone } from '../workspace/workspace-phone';
 import type { PhoneHomeController } from './phone-home-controller';

@@ -5,6 +5,7 @@ import { renderScreen } from '../../test/render-screen';
 import { mobileChannelName, PlatformException } from '../platform/channels';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { TestHost } from '../platform/test-host';
+import { AppUpdatesButton } from './app-updates-button';
 import { MobileUpdatePage } from './mobile-update-page';
 
 let host: TestHost;
@@ -16,6 +17,14 @@ afterEach(() => host.uninstall());
 const checkButton = () => screen.getByRole('button', { name: 'Check for updates' });
 
 describe('app updates page', () => {
+  it('opens from the top-bar button once its code has loaded', async () => {
+    host.answer(mobileChannelName, 'checkUpdate', { available: false, version: '0.1.8', notes: '' });
+    renderScreen(<AppUpdatesButton platform={new MobilePlatform()} />);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'App updates' }));
+    expect(await screen.findByText('You’re up to date.')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Selvo Phone updates' })).toBeInTheDocument();
+  });
+
   it('says the app is up to date and offers no download when nothing is newer', async () => {
     host.answer(mobileChannelName, 'checkUpdate', { available: false, version: '0.1.8', notes: '' });
     renderScreen(<MobileUpdatePage platform={new MobilePlatform()} />);

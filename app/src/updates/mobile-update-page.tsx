@@ -1,13 +1,10 @@
 import DownloadIcon from '@mui/icons-material/Download';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box, Button, Stack } from '@mui/material';
 import { useEffect } from 'react';
 import { flag, text } from '../api/records';
 import { useController, useOwned } from '../lib/controller';
 import { appVersion } from '../platform/build-info';
 import type { MobilePlatform } from '../platform/mobile-platform';
-import { IconAction } from '../ui/icon-action';
-import { useScreenContext } from '../ui/navigator';
 import { gap, MCard, MError, mCaption, mPill, mTitle } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
@@ -66,19 +63,5 @@ export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
         )}
       </Stack>
     </Box>
-  );
-}
-
-/** The top-bar button of every home face. */
-export function AppUpdatesButton({ platform }: { platform: MobilePlatform }) {
-  const context = useScreenContext();
-  return (
-    <IconAction
-      label="App updates"
-      icon={<SystemUpdateIcon />}
-      onClick={() =>
-        void context.navigator.push(() => <MobileUpdatePage platform={platform} />, { title: 'Selvo Phone updates' })
-      }
-    />
   );
 }
