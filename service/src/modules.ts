@@ -1,5 +1,6 @@
 import { authRoutes } from './auth/routes.js';
 import { catalogueModule } from './catalogue/index.js';
+import { catalogueSharingModule } from './catalogue/sharing.js';
 import type { ServiceModule } from './context.js';
 import { customerAccountRoutes } from './customer-accounts/routes.js';
 import { customersModule } from './customers/index.js';
@@ -22,6 +23,7 @@ export const serviceModules: readonly ServiceModule[] = [
   customerAccountsModule,
   catalogueModule,
   customersModule,
+  catalogueSharingModule,
   phoneModule,
   importsModule,
 ];

@@ -199,7 +199,7 @@ describe('staff session', () => {
 
 describe('access record', () => {
   const salesDenied = ['crm.import', 'crm.categories', 'catalogue.approve', 'catalogue.classify', 'orders.edit'];
-  const limitedGranted = ['catalogue.view', 'catalogue.photos', 'catalogue.rates'];
+  const limitedGranted = ['catalogue.view'];
 
   it.each([
     ['owner', 'Asha Mehta', true, () => true],

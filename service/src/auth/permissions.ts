@@ -42,7 +42,7 @@ const salesWithout = new Set<string>([
   'catalogue.classify',
   'orders.edit',
 ]);
-const limitedWith = new Set<string>(['catalogue.view', 'catalogue.photos', 'catalogue.rates']);
+const limitedWith = new Set<string>(['catalogue.view']);
 
 const granted: Record<Role, (key: string) => boolean> = {
   owner: () => true,

@@ -31,6 +31,7 @@ interface ArticleRow {
   set_of: number | null;
   description: string;
   stock: number | null;
+  photo_version: string | null;
 }
 
 function articleRecord(row: ArticleRow): Record<string, unknown> {
@@ -50,6 +51,7 @@ function articleRecord(row: ArticleRow): Record<string, unknown> {
     setOf: row.set_of,
     description: row.description,
     stock: row.stock,
+    ...(row.photo_version !== null ? { photoVersion: row.photo_version } : {}),
   };
 }
 
@@ -74,7 +76,8 @@ export const catalogueRoutes: FastifyPluginAsync = async (base) => {
     const offset = paged ? page * articlePageSize : 0;
     const rows = db
       .prepare(
-        `SELECT * FROM catalogue_articles WHERE ${where} ORDER BY natural_key(name), natural_key(sku), id LIMIT ? OFFSET ?`,
+        `SELECT *, (SELECT version FROM catalogue_photos WHERE article_id = catalogue_articles.id) AS photo_version
+         FROM catalogue_articles WHERE ${where} ORDER BY natural_key(name), natural_key(sku), id LIMIT ? OFFSET ?`,
       )
       .all(...params, limit, offset) as ArticleRow[];
     return { items: rows.map(articleRecord), total, ...(paged ? { page, pageSize: articlePageSize } : {}) };

@@ -51,6 +51,20 @@ export const catalogueMigrations: readonly Migration[] = [
   );
   CREATE INDEX catalogue_articles_business ON catalogue_articles(business_id, audience_id);
   `,
+  // One photo per article. The version changes whenever the photo does; the bytes are drawn on first
+  // use for demo photos (kind and size say how), or stored as given.
+  `
+  CREATE TABLE catalogue_photos (
+    article_id INTEGER PRIMARY KEY REFERENCES catalogue_articles(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    seed INTEGER NOT NULL,
+    mime TEXT,
+    bytes BLOB
+  );
+  `,
 ];
 
 export interface AudienceRow {

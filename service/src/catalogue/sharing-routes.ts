@@ -1,0 +1,427 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type Static, type TLiteral, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireStaff, type StaffAccess } from '../auth/guards.js';
+import { registerOrderingFunctions } from '../common/natural-key.js';
+import { searchTerms, termsClause } from '../common/search.js';
+import type { Db } from '../db/database.js';
+import { HttpError, noPermission } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { photoBytes, photoOf } from './photos.js';
+import {
+  articleDetails,
+  captionOf,
+  type DetailKey,
+  detailKeys,
+  type PriceFormat,
+  priceFormats,
+  type SharedArticle,
+  type SharedDetail,
+} from './sharing-details.js';
+import { findShare, recentlyConfirmed, shareSecret } from './sharing-store.js';
+
+export const sharingTexts = {
+  customerMissing: 'This customer no longer exists.',
+  customerNotListed: 'The customer is not one of the chosen customers.',
+  articleMissing: 'An article of this selection is no longer in the catalogue.',
+  photosHidden: 'Photos are hidden by your workspace owner.',
+  photoUnavailable: 'Photo unavailable or changed. Review the selection again.',
+  staleReview: 'This review no longer matches the selection. Review it again.',
+  nothingLeft: 'Every article of this selection is already confirmed for this customer.',
+  shareMissing: 'This approved share no longer exists.',
+  notApproved: 'Approve the selection before preparing it.',
+  notInShare: 'An article was not part of this approved share.',
+} as const;
+
+const oneOf = <T extends string>(values: readonly T[], options: { default?: T } = {}) =>
+  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
+
+const Id = Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 1 })]);
+
+const Selection = Type.Object({
+  customerId: Id,
+  recipientPhone: Type.String({ maxLength: 20, default: 'primary' }),
+  recipientIds: Type.Array(Id, { minItems: 1, maxItems: 1000 }),
+  productIds: Type.Array(Id, { minItems: 1, maxItems: 200 }),
+  fields: Type.Array(oneOf(detailKeys), { maxItems: detailKeys.length }),
+  photos: Type.Boolean(),
+  priceFormat: oneOf(priceFormats, { default: 'plain' }),
+  showRateLabel: Type.Boolean({ default: true }),
+});
+type Selection = Static<typeof Selection>;
+
+const purposes = ['api', 'manual', 'pdf'] as const;
+const purposeRights: Record<(typeof purposes)[number], string> = {
+  api: 'whatsapp.send',
+  manual: 'catalogue.share_manual',
+  pdf: 'catalogue.share_export',
+};
+
+const ApproveBody = Type.Object({
+  selection: Selection,
+  reviewToken: Type.String({ minLength: 1, maxLength: 200 }),
+  approved: Type.Literal(true),
+  purpose: oneOf(purposes),
+});
+const PreparedBody = Type.Object({ purpose: oneOf(['manual', 'pdf'] as const) });
+const ConfirmedBody = Type.Object({ productIds: Type.Array(Id, { minItems: 1, maxItems: 50 }) });
+const ShareParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const PhotoParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const PhotoQuery = Type.Object({ version: Type.String({ minLength: 1, maxLength: 100 }) });
+
+export const sharingPageSizeLimit = 100;
+const CustomersQuery = Type.Object({
+  city: Type.String({ maxLength: 100, default: '' }),
+  businessType: oneOf(['all', 'retailer', 'wholesaler', 'both'] as const, { default: 'all' }),
+  segment: Type.String({ maxLength: 100, default: '' }),
+  brand: Type.String({ maxLength: 200, default: '' }),
+  q: Type.String({ maxLength: 200, default: '' }),
+  page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: sharingPageSizeLimit, default: 50 }),
+});
+
+interface CustomerRow {
+  id: number;
+  company: string;
+  contact: string;
+  phone: string;
+  secondary_phone: string;
+  city: string;
+}
+
+interface ArticleRow {
+  id: number;
+  name: string;
+  sku: string;
+  price_paise: number;
+  unit: string;
+  min_qty: number;
+  stock_group: string;
+  sizes: string;
+  colors: string;
+  packing_quantity: number | null;
+  set_of: number | null;
+  description: string;
+  stock: number | null;
+}
+
+/** An id as the service keeps it; texts that are not whole numbers name nothing. */
+function idNumber(id: string | number): number | undefined {
+  if (typeof id === 'number') return id;
+  return /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : undefined;
+}
+
+function ensure(condition: boolean, status: number, text: string): asserts condition {
+  if (!condition) throw new HttpError(status, text);
+}
+
+function customerOf(db: Db, businessId: number, id: number | undefined): CustomerRow | undefined {
+  if (id === undefined) return undefined;
+  return db
+    .prepare(
+      'SELECT id, company, contact, phone, secondary_phone, city FROM customers WHERE id = ? AND business_id = ?',
+    )
+    .get(id, businessId) as CustomerRow | undefined;
+}
+
+function article(row: ArticleRow): SharedArticle {
+  return {
+    id: row.id,
+    name: row.name,
+    sku: row.sku,
+    pricePaise: row.price_paise,
+    unit: row.unit,
+    minQty: row.min_qty,
+    stockGroup: row.stock_group,
+    sizes: row.sizes,
+    colors: row.colors,
+    packingQuantity: row.packing_quantity,
+    setOf: row.set_of,
+    description: row.description,
+    stock: row.stock,
+  };
+}
+
+interface SharedItem {
+  id: string;
+  number: number;
+  caption: string;
+  photoVersion: string | null;
+  photoBytes: number;
+  details: SharedDetail[];
+}
+
+interface Review {
+  customer: { id: string; company: string; contact: string; phone: string };
+  customerId: number;
+  recipientPhone: 'primary' | 'secondary';
+  workspace: string;
+  warnings: string[];
+  items: SharedItem[];
+  alreadyConfirmed: string[];
+  token: string;
+}
+
+/** Checks the rights a selection needs beyond sharing itself. */
+function checkSelectionRights(access: StaffAccess, selection: Selection): void {
+  const may = (key: string) => access.permissions[key] === true;
+  if (selection.photos && !may('catalogue.photos')) throw new HttpError(403, sharingTexts.photosHidden);
+  if (selection.fields.includes('price') && !may('catalogue.rates')) throw new HttpError(403, noPermission);
+  if (selection.fields.includes('stock') && !may('catalogue.stock')) throw new HttpError(403, noPermission);
+  if (new Set(selection.recipientIds.map(String)).size > 1 && !may('catalogue.share_multiple')) {
+    throw new HttpError(403, noPermission);
+  }
+}
+
+/**
+ * What the customer would receive for this selection, now: the articles still to send to this
+ * number in the order asked, with their details, captions and photo versions, and a token that
+ * binds exactly that content to the selection and the staff member.
+ */
+function review(db: Db, access: StaffAccess, selection: Selection, now: number): Review {
+  checkSelectionRights(access, selection);
+  const businessId = access.business.id;
+  const customerId = idNumber(selection.customerId);
+  const customer = customerOf(db, businessId, customerId);
+  ensure(customer !== undefined, 404, sharingTexts.customerMissing);
+  const recipientIds = [...new Set(selection.recipientIds.map(String))];
+  ensure(recipientIds.includes(String(customer.id)), 400, sharingTexts.customerNotListed);
+  for (const id of recipientIds) {
+    ensure(customerOf(db, businessId, idNumber(id)) !== undefined, 404, sharingTexts.customerMissing);
+  }
+  const recipientPhone = selection.recipientPhone === 'secondary' ? 'secondary' : 'primary';
+  const fields = detailKeys.filter((key) => selection.fields.includes(key as DetailKey));
+  const choice = { fields, priceFormat: selection.priceFormat as PriceFormat, showRateLabel: selection.showRateLabel };
+
+  const byId = db.prepare('SELECT * FROM catalogue_articles WHERE id = ? AND business_id = ?');
+  const confirmed = recentlyConfirmed(db, businessId, customer.id, recipientPhone, now);
+  const seen = new Set<number>();
+  const alreadyConfirmed: string[] = [];
+  const warnings: string[] = [];
+  const items: SharedItem[] = [];
+  for (const raw of selection.productIds) {
+    const id = idNumber(raw);
+    const row = id === undefined ? undefined : (byId.get(id, businessId) as ArticleRow | undefined);
+    ensure(row !== undefined, 404, sharingTexts.articleMissing);
+    if (seen.has(row.id)) continue;
+    seen.add(row.id);
+    if (confirmed.has(row.id)) {
+      alreadyConfirmed.push(String(row.id));
+      continue;
+    }
+    const shared = article(row);
+    const details = articleDetails(shared, choice);
+    const photo = selection.photos ? photoOf(db, businessId, row.id) : undefined;
+    if (selection.photos && !photo) warnings.push(`“${row.name}” has no saved photo and becomes a text-only card.`);
+    if (fields.includes('price') && row.price_paise <= 0) warnings.push(`“${row.name}” has no rate saved.`);
+    if (fields.includes('stock') && row.stock === 0) warnings.push(`“${row.name}” is out of stock.`);
+    items.push({
+      id: String(row.id),
+      number: items.length + 1,
+      caption: captionOf(shared, details),
+      photoVersion: photo?.version ?? null,
+      photoBytes: photo ? photoBytes(db, photo).bytes.byteLength : 0,
+      details,
+    });
+  }
+  const phone = (recipientPhone === 'secondary' ? customer.secondary_phone : customer.phone).trim();
+  if (phone === '') warnings.push('This customer has no number saved for the chosen choice of number.');
+  const content = JSON.stringify({
+    user: access.user.id,
+    customer: customer.id,
+    recipientPhone,
+    phone,
+    recipientIds,
+    fields,
+    photos: selection.photos,
+    priceFormat: choice.priceFormat,
+    showRateLabel: choice.showRateLabel,
+    items,
+  });
+  const token = createHmac('sha256', shareSecret(db, businessId)).update(content).digest('base64url');
+  return {
+    customer: {
+      id: recipientPhone === 'secondary' ? `${customer.id}-secondary` : String(customer.id),
+      company: customer.company,
+      contact: customer.contact,
+      phone,
+    },
+    customerId: customer.id,
+    recipientPhone,
+    workspace: access.business.name,
+    warnings,
+    items,
+    alreadyConfirmed,
+    token,
+  };
+}
+
+function sameToken(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function customersWhere(businessId: number, query: Static<typeof CustomersQuery>) {
+  const clauses = ['business_id = ?'];
+  const params: Array<string | number> = [businessId];
+  if (query.city.trim() !== '') {
+    clauses.push('lower(trim(city)) = lower(?)');
+    params.push(query.city.trim());
+  }
+  if (query.businessType !== 'all') {
+    clauses.push(query.businessType === 'both' ? "business_type = 'both'" : "business_type IN (?, 'both')");
+    if (query.businessType !== 'both') params.push(query.businessType);
+  }
+  if (query.segment !== '') {
+    clauses.push('EXISTS (SELECT 1 FROM json_each(category_ids) WHERE value = ?)');
+    params.push(query.segment);
+  }
+  if (query.brand !== '') {
+    clauses.push('EXISTS (SELECT 1 FROM json_each(preferred_brands) WHERE value = ?)');
+    params.push(query.brand);
+  }
+  const search = termsClause(searchTerms(query.q), ['company', 'contact', 'phone', 'secondary_phone']);
+  if (search.sql !== '') {
+    clauses.push(search.sql);
+    params.push(...search.params);
+  }
+  return { sql: clauses.join(' AND '), params };
+}
+
+/** Choosing customers, reviewing, approving and confirming catalogue shares, and the shared photos. */
+export const sharingRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxProvider>();
+  registerOrderingFunctions(app.selvo.db);
+
+  app.get('/customers', { schema: { querystring: CustomersQuery } }, async (request) => {
+    const { business } = requireStaff(request, 'catalogue.share');
+    const { db } = request.server.selvo;
+    const { page, pageSize } = request.query;
+    const where = customersWhere(business.id, request.query);
+    const { total } = db.prepare(`SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(...where.params) as {
+      total: number;
+    };
+    const rows = db
+      .prepare(
+        `SELECT id, company, contact, phone, secondary_phone, city FROM customers WHERE ${where.sql}
+         ORDER BY natural_key(company), natural_key(contact), id LIMIT ? OFFSET ?`,
+      )
+      .all(...where.params, pageSize, page * pageSize) as CustomerRow[];
+    return {
+      customers: rows.map((row) => ({
+        id: row.id,
+        company: row.company,
+        contact: row.contact,
+        phone: row.phone,
+        secondaryPhone: row.secondary_phone,
+        city: row.city,
+      })),
+      total,
+      hasMore: (page + 1) * pageSize < total,
+    };
+  });
+
+  app.post('/preview', { schema: { body: Selection } }, async (request) => {
+    const access = requireStaff(request, 'catalogue.share');
+    const { db, now } = request.server.selvo;
+    const answer = review(db, access, request.body, now());
+    return {
+      customer: answer.customer,
+      workspace: answer.workspace,
+      warnings: answer.warnings,
+      reviewToken: answer.token,
+      items: answer.items,
+      alreadyConfirmed: answer.alreadyConfirmed,
+    };
+  });
+
+  app.post('/approve', { schema: { body: ApproveBody } }, async (request) => {
+    const { purpose, selection, reviewToken } = request.body;
+    const access = requireStaff(request, 'catalogue.approve');
+    if (access.permissions[purposeRights[purpose]] !== true) throw new HttpError(403, noPermission);
+    const { db, now } = request.server.selvo;
+    const at = now();
+    return db.transaction(() => {
+      const current = review(db, access, selection, at);
+      ensure(sameToken(current.token, reviewToken), 409, sharingTexts.staleReview);
+      ensure(current.items.length > 0, 409, sharingTexts.nothingLeft);
+      const approval = {
+        id: randomBytes(12).toString('base64url'),
+        status: 'approved',
+        approvedAt: new Date(at).toISOString(),
+        workspace: current.workspace,
+        customer: {
+          company: current.customer.company,
+          contact: current.customer.contact,
+          phone: current.customer.phone,
+        },
+        items: current.items,
+      };
+      db.prepare(
+        `INSERT INTO catalogue_shares (id, business_id, user_id, customer_id, recipient_phone, purpose, status,
+         approved_at, approval) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?, ?)`,
+      ).run(
+        approval.id,
+        access.business.id,
+        access.user.id,
+        current.customerId,
+        current.recipientPhone,
+        purpose,
+        at,
+        JSON.stringify(approval),
+      );
+      return approval;
+    })();
+  });
+
+  app.post('/:id/prepared', { schema: { params: ShareParams, body: PreparedBody } }, async (request) => {
+    const access = requireStaff(request, purposeRights[request.body.purpose]);
+    const { db } = request.server.selvo;
+    const share = findShare(db, access.business.id, request.params.id);
+    ensure(share !== undefined, 404, sharingTexts.shareMissing);
+    ensure(share.status === 'approved' || share.status === 'prepared', 409, sharingTexts.notApproved);
+    db.prepare("UPDATE catalogue_shares SET status = 'prepared', prepared_count = prepared_count + 1 WHERE id = ?").run(
+      share.id,
+    );
+    return { id: share.id, status: 'prepared' };
+  });
+
+  app.post('/:id/confirmed', { schema: { params: ShareParams, body: ConfirmedBody } }, async (request) => {
+    const access = requireStaff(request, 'catalogue.share_manual');
+    const { db, now } = request.server.selvo;
+    const share = findShare(db, access.business.id, request.params.id);
+    ensure(share !== undefined, 404, sharingTexts.shareMissing);
+    const approved = new Set(
+      (JSON.parse(share.approval) as { items: Array<{ id: string }> }).items.map((item) => item.id),
+    );
+    const ids = [...new Set(request.body.productIds.map(String))];
+    ensure(
+      ids.every((id) => approved.has(id)),
+      400,
+      sharingTexts.notInShare,
+    );
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO catalogue_share_confirmations
+       (share_id, business_id, customer_id, recipient_phone, product_id, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const at = now();
+    // Confirming the same package twice (a retry after a lost answer) records each article once.
+    const confirmed = db.transaction(() =>
+      ids.filter(
+        (id) =>
+          insert.run(share.id, share.business_id, share.customer_id, share.recipient_phone, Number(id), at).changes > 0,
+      ),
+    )();
+    return { id: share.id, confirmed, alreadyConfirmed: ids.filter((id) => !confirmed.includes(id)) };
+  });
+
+  app.get('/photos/:id', { schema: { params: PhotoParams, querystring: PhotoQuery } }, async (request, reply) => {
+    const { business } = requireStaff(request, 'catalogue.photos');
+    const { db } = request.server.selvo;
+    const photo = photoOf(db, business.id, request.params.id);
+    ensure(photo !== undefined && photo.version === request.query.version, 404, sharingTexts.photoUnavailable);
+    const { bytes, mime } = photoBytes(db, photo);
+    return reply.header('content-type', mime).header('cache-control', 'private, max-age=86400').send(bytes);
+  });
+};
