@@ -6,6 +6,7 @@ import { customerAccountRoutes } from './customer-accounts/routes.js';
 import { customersModule } from './customers/index.js';
 import { coreMigrations } from './db/core-schema.js';
 import { importsModule } from './imports/index.js';
+import { ordersModule } from './orders/index.js';
 import { phoneModule } from './phone/index.js';
 
 /** Businesses, staff, sessions and sign-in; its tables are the ones the others refer to. */
@@ -26,4 +27,5 @@ export const serviceModules: readonly ServiceModule[] = [
   catalogueSharingModule,
   phoneModule,
   importsModule,
+  ordersModule,
 ];

@@ -7,20 +7,26 @@ import { buildServer } from '../src/server.js';
 
 export const testPassword = 'test-pass-123';
 
-/** A demo service in memory; by default without seeded customers, so a test can place its own. */
-export function customerTestServer(customers: ServiceModule = createCustomersModule({ customers: 0 })) {
+/**
+ * A demo service in memory; by default without seeded customers, so a test can place its own.
+ * Modules that build on customers and the catalogue come in `more`.
+ */
+export function customerTestServer(
+  customers: ServiceModule = createCustomersModule({ customers: 0 }),
+  more: readonly ServiceModule[] = [],
+) {
   return buildServer({
     db: ':memory:',
     quiet: true,
     demoPassword: testPassword,
-    modules: [coreModule, customerAccountsModule, catalogueModule, customers],
+    modules: [coreModule, customerAccountsModule, catalogueModule, customers, ...more],
   });
 }
 
 export interface StaffClient {
   get(url: string): Promise<{ status: number; body: Record<string, unknown> }>;
   send(
-    method: 'POST' | 'DELETE',
+    method: 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     url: string,
     payload: object,
   ): Promise<{ status: number; body: Record<string, unknown> }>;

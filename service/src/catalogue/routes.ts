@@ -15,7 +15,7 @@ const ItemsQuery = Type.Object({
   paged: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
-interface ArticleRow {
+export interface ArticleRow {
   id: number;
   name: string;
   sku: string;
@@ -34,7 +34,7 @@ interface ArticleRow {
   photo_version: string | null;
 }
 
-function articleRecord(row: ArticleRow): Record<string, unknown> {
+export function articleRecord(row: ArticleRow): Record<string, unknown> {
   return {
     id: row.id,
     name: row.name,

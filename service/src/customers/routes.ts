@@ -2,6 +2,7 @@ import { type Static, type TLiteral, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
 import { audienceExists, audienceNamed, audienceNames, createAudience } from '../catalogue/store.js';
+import { isDateOnly } from '../common/date-only.js';
 import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -78,14 +79,6 @@ function validPhone(phone: string): boolean {
   return /^\+?[\d\s().-]+$/.test(phone) && digits >= 6 && digits <= 15;
 }
 
-function validDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 function distinctTexts(values: readonly string[] | undefined): string[] {
   return [...new Set((values ?? []).map((value) => value.trim()).filter((value) => value !== ''))];
 }
@@ -107,7 +100,7 @@ function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) 
   if (phone !== '' && !validPhone(phone)) throw new HttpError(400, leadTexts.phone);
   if (secondaryPhone !== '' && !validPhone(secondaryPhone)) throw new HttpError(400, leadTexts.secondaryPhone);
   if (email !== '' && !emailPattern.test(email)) throw new HttpError(400, leadTexts.email);
-  if (followUp !== null && !validDate(followUp)) throw new HttpError(400, leadTexts.followUp);
+  if (followUp !== null && !isDateOnly(followUp)) throw new HttpError(400, leadTexts.followUp);
   if (stage === 'Lost' && lostReason === '') throw new HttpError(400, leadTexts.lostReason);
   const categoryIds = distinctTexts(body.categoryIds);
   if (!categoryIds.every(knownCategory)) throw new HttpError(400, leadTexts.category);

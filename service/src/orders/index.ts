@@ -1,0 +1,6 @@
+import type { ServiceModule } from '../context.js';
+import { orderRoutes } from './routes.js';
+import { orderMigrations } from './schema.js';
+
+/** Order forms and quotation drafts, priced from the catalogue when they are saved. */
+export const ordersModule: ServiceModule = { name: 'orders', migrations: orderMigrations, routes: orderRoutes };

@@ -1,0 +1,164 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { HttpError } from '../errors.js';
+import { priceLines, TotalTooLarge } from './pricing.js';
+
+/** A line as the phone sends it; the expected rate and tax are what the staff member saw. */
+export interface LineRequest {
+  productId: number;
+  quantity: number;
+  variant: string;
+  expectedRatePaise?: number;
+  expectedTaxBps?: number;
+}
+
+/** A line as saved: the article's details and rates copied from the catalogue at saving time. */
+export interface SavedLine {
+  productId: number;
+  name: string;
+  sku: string;
+  ratePaise: number;
+  taxBps: number;
+  unit: string;
+  quantity: number;
+  variant: string;
+  totalPaise: number;
+}
+
+export interface Totals {
+  subtotalPaise: number;
+  discountPaise: number;
+  taxPaise: number;
+  totalPaise: number;
+}
+
+export interface LineRow {
+  product_id: number;
+  name: string;
+  sku: string;
+  rate_paise: number;
+  tax_bps: number;
+  unit: string;
+  quantity: number;
+  variant: string;
+  total_paise: number;
+}
+
+interface ArticleRow {
+  id: number;
+  name: string;
+  sku: string;
+  price_paise: number;
+  tax_bps: number;
+  unit: string;
+}
+
+export const lineTexts = {
+  missing: (id: number) => `Article ${id} is no longer in the catalogue. Remove it and save again.`,
+  rateChanged: (article: string) =>
+    `Catalogue rates have changed for ${article}. Review the current rates and the estimated total, then save again.`,
+} as const;
+
+export function savedLineOf(row: LineRow): SavedLine {
+  return {
+    productId: row.product_id,
+    name: row.name,
+    sku: row.sku,
+    ratePaise: row.rate_paise,
+    taxBps: row.tax_bps,
+    unit: row.unit,
+    quantity: row.quantity,
+    variant: row.variant,
+    totalPaise: row.total_paise,
+  };
+}
+
+/** The business's articles with these ids, by id; ids of other businesses are not found. */
+export function articlesById(db: Db, businessId: number, ids: readonly number[]): Map<number, ArticleRow> {
+  const found = new Map<number, ArticleRow>();
+  const unique = [...new Set(ids)];
+  // Bound parameters in slices well under SQLite's limit.
+  for (let start = 0; start < unique.length; start += 500) {
+    const slice = unique.slice(start, start + 500);
+    const rows = db
+      .prepare(
+        `SELECT id, name, sku, price_paise, tax_bps, unit FROM catalogue_articles
+         WHERE business_id = ? AND id IN (${slice.map(() => '?').join(', ')})`,
+      )
+      .all(businessId, ...slice) as ArticleRow[];
+    for (const row of rows) found.set(row.id, row);
+  }
+  return found;
+}
+
+/**
+ * Prices the lines from the catalogue as it is now. Where the phone says which rate and tax it
+ * showed, a difference refuses the save (409): nothing is saved at a price nobody saw.
+ */
+export function priceFromCatalogue(
+  db: Db,
+  businessId: number,
+  requested: readonly LineRequest[],
+  discountBps: number,
+): { lines: SavedLine[]; totals: Totals } {
+  const articles = articlesById(
+    db,
+    businessId,
+    requested.map((line) => line.productId),
+  );
+  const priced = requested.map((line) => {
+    const article = articles.get(line.productId);
+    if (!article) throw new HttpError(409, lineTexts.missing(line.productId));
+    const changed =
+      (line.expectedRatePaise !== undefined && line.expectedRatePaise !== article.price_paise) ||
+      (line.expectedTaxBps !== undefined && line.expectedTaxBps !== article.tax_bps);
+    if (changed) throw new HttpError(409, lineTexts.rateChanged(`${article.sku} · ${article.name}`));
+    return { line, article };
+  });
+  let totals: ReturnType<typeof priceLines>;
+  try {
+    totals = priceLines(
+      priced.map(({ line, article }) => ({
+        ratePaise: article.price_paise,
+        taxBps: article.tax_bps,
+        quantity: line.quantity,
+      })),
+      discountBps,
+    );
+  } catch (error) {
+    if (error instanceof TotalTooLarge) throw new HttpError(400, error.message);
+    throw error;
+  }
+  const { lineTotalsPaise, ...sums } = totals;
+  return {
+    lines: priced.map(({ line, article }, index) => ({
+      productId: article.id,
+      name: article.name,
+      sku: article.sku,
+      ratePaise: article.price_paise,
+      taxBps: article.tax_bps,
+      unit: article.unit,
+      quantity: line.quantity,
+      variant: line.variant,
+      totalPaise: lineTotalsPaise[index]!,
+    })),
+    totals: sums,
+  };
+}
+
+/** The next number of a kind of document in the business: "OF-2026-0001", one series a year. */
+export function nextDocumentNumber(db: Db, businessId: number, kind: 'OF' | 'QT', now: number): string {
+  const year = new Date(now).getUTCFullYear();
+  const row = db
+    .prepare(
+      `INSERT INTO document_numbers (business_id, kind, year, last) VALUES (?, ?, ?, 1)
+       ON CONFLICT (business_id, kind, year) DO UPDATE SET last = last + 1 RETURNING last`,
+    )
+    .get(businessId, kind, year) as { last: number };
+  return `${kind}-${year}-${String(row.last).padStart(4, '0')}`;
+}
+
+/** A fingerprint of a request's content, to tell a retry from a different request under the same id. */
+export function contentHash(content: unknown): string {
+  return createHash('sha256').update(JSON.stringify(content)).digest('base64url');
+}

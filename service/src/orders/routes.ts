@@ -1,0 +1,210 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireStaff, type StaffAccess } from '../auth/guards.js';
+import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
+import { isDateOnly } from '../common/date-only.js';
+import { HttpError, noPermission } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import type { LineRequest } from './lines.js';
+import { type FormContent, findOrderForm, orderFormPage, orderFormTexts, saveOrderForm } from './order-forms.js';
+import { saveQuote } from './quotes.js';
+
+/** Most lines on one order form, and on one quotation. */
+export const maxFormLines = 200;
+export const maxQuoteLines = 40;
+
+// Catalogue and customer ids are numbers; the phone may send them as it keeps them, as text.
+const RecordId = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+]);
+type RecordId = Static<typeof RecordId>;
+// Ids made on the phone: version-4 UUIDs from this app, anything plain and short from others.
+const ClientId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+const Text = (maxLength: number) => Type.String({ maxLength, default: '' });
+const DateText = Type.String({ maxLength: 10 });
+const Quantity = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+const Amount = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+const FormLine = Type.Object({
+  productId: RecordId,
+  expectedRatePaise: Amount,
+  expectedTaxBps: Amount,
+  quantity: Quantity,
+  variant: Text(200),
+});
+
+const FormBody = Type.Object({
+  leadId: RecordId,
+  reference: Text(200),
+  address: Text(1000),
+  notes: Text(2000),
+  terms: Text(2000),
+  deliveryDate: Type.Union([DateText, Type.Null()], { default: null }),
+  discountBps: Type.Integer(),
+  status: Type.Union([Type.Literal('Draft'), Type.Literal('Ready')]),
+  lines: Type.Array(FormLine, { minItems: 1, maxItems: maxFormLines }),
+});
+
+const Revision = {
+  mutationId: ClientId,
+  expectedVersion: Type.Integer({ minimum: 0 }),
+  expectedStamp: Type.Optional(Type.String({ maxLength: 100 })),
+  form: FormBody,
+};
+const CreateBody = Type.Object({ id: ClientId, ...Revision });
+const ReviseBody = Type.Object(Revision);
+const FormParams = Type.Object({ id: ClientId });
+const ListQuery = Type.Object({
+  q: Type.String({ maxLength: 200, default: '' }),
+  page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
+});
+const ArticlesBody = Type.Object({ ids: Type.Array(RecordId, { maxItems: maxFormLines }) });
+
+const QuoteBody = Type.Object({
+  requestId: ClientId,
+  leadId: RecordId,
+  validUntil: DateText,
+  terms: Text(2000),
+  discountBps: Type.Integer(),
+  lines: Type.Array(Type.Object({ productId: RecordId, quantity: Quantity, variant: Text(200) }), {
+    minItems: 1,
+    maxItems: maxQuoteLines,
+  }),
+});
+
+export const orderRouteTexts = {
+  deliveryDate: 'Enter the delivery date as YYYY-MM-DD.',
+  validUntil: 'Enter the validity date as YYYY-MM-DD.',
+} as const;
+
+const idNumber = (id: RecordId): number => Number(id);
+
+/** The staff member, who must hold one of the rights. */
+function requireAny(request: FastifyRequest, keys: readonly string[]): StaffAccess {
+  const access = requireStaff(request);
+  if (!keys.some((key) => access.permissions[key] === true)) throw new HttpError(403, noPermission);
+  return access;
+}
+
+function formContent(form: Static<typeof FormBody>): FormContent {
+  const deliveryDate = form.deliveryDate === null || form.deliveryDate.trim() === '' ? null : form.deliveryDate.trim();
+  if (deliveryDate !== null && !isDateOnly(deliveryDate)) throw new HttpError(400, orderRouteTexts.deliveryDate);
+  return {
+    leadId: idNumber(form.leadId),
+    reference: form.reference.trim(),
+    address: form.address.trim(),
+    notes: form.notes.trim(),
+    terms: form.terms.trim(),
+    deliveryDate,
+    discountBps: form.discountBps,
+    status: form.status,
+    lines: form.lines.map(
+      (line): LineRequest => ({
+        productId: idNumber(line.productId),
+        quantity: line.quantity,
+        variant: line.variant.trim(),
+        expectedRatePaise: line.expectedRatePaise,
+        expectedTaxBps: line.expectedTaxBps,
+      }),
+    ),
+  };
+}
+
+const readRights = ['orders.create', 'orders.edit', 'orders.export'] as const;
+const writeRights = ['orders.create', 'orders.edit'] as const;
+
+/** Order forms (list, one form, saves) with the current rates of their articles, and quotation drafts. */
+export const orderRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxProvider>();
+
+  app.get('/order-forms', { schema: { querystring: ListQuery } }, async (request) => {
+    const { business } = requireAny(request, readRights);
+    return orderFormPage(request.server.selvo.db, business.id, request.query.q, request.query.page);
+  });
+
+  app.get('/order-forms/:id', { schema: { params: FormParams } }, async (request) => {
+    const { business } = requireAny(request, readRights);
+    const form = findOrderForm(request.server.selvo.db, business.id, request.params.id);
+    if (!form) throw new HttpError(404, orderFormTexts.missing);
+    return form;
+  });
+
+  app.post('/order-forms/articles', { schema: { body: ArticlesBody } }, async (request) => {
+    const { business } = requireAny(request, writeRights);
+    const ids = [...new Set(request.body.ids.map(idNumber))];
+    if (ids.length === 0) return { items: [] };
+    const rows = request.server.selvo.db
+      .prepare(`SELECT * FROM catalogue_articles WHERE business_id = ? AND id IN (${ids.map(() => '?').join(', ')})`)
+      .all(business.id, ...ids) as ArticleRow[];
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    // In the order asked for; articles gone from the catalogue are left out.
+    return { items: ids.flatMap((id) => (byId.has(id) ? [articleRecord(byId.get(id)!)] : [])) };
+  });
+
+  app.post('/order-forms', { schema: { body: CreateBody } }, async (request) => {
+    const { business, user } = requireStaff(request, 'orders.create');
+    const { db, now } = request.server.selvo;
+    const body = request.body;
+    return saveOrderForm(
+      db,
+      business.id,
+      user.id,
+      {
+        id: body.id,
+        create: true,
+        mutationId: body.mutationId,
+        expectedVersion: body.expectedVersion,
+        expectedStamp: body.expectedStamp,
+        form: formContent(body.form),
+      },
+      now(),
+    );
+  });
+
+  app.put('/order-forms/:id', { schema: { params: FormParams, body: ReviseBody } }, async (request) => {
+    const { business, user } = requireStaff(request, 'orders.edit');
+    const { db, now } = request.server.selvo;
+    const body = request.body;
+    return saveOrderForm(
+      db,
+      business.id,
+      user.id,
+      {
+        id: request.params.id,
+        create: false,
+        mutationId: body.mutationId,
+        expectedVersion: body.expectedVersion,
+        expectedStamp: body.expectedStamp,
+        form: formContent(body.form),
+      },
+      now(),
+    );
+  });
+
+  app.post('/quotes', { schema: { body: QuoteBody } }, async (request) => {
+    const { business, user } = requireStaff(request, 'quotations.create');
+    const { db, now } = request.server.selvo;
+    const body = request.body;
+    const validUntil = body.validUntil.trim();
+    if (!isDateOnly(validUntil)) throw new HttpError(400, orderRouteTexts.validUntil);
+    return saveQuote(
+      db,
+      business.id,
+      { id: user.id, owner: user.role === 'owner' },
+      {
+        requestId: body.requestId,
+        leadId: idNumber(body.leadId),
+        validUntil,
+        terms: body.terms.trim(),
+        discountBps: body.discountBps,
+        lines: body.lines.map((line) => ({
+          productId: idNumber(line.productId),
+          quantity: line.quantity,
+          variant: line.variant.trim(),
+        })),
+      },
+      now(),
+    );
+  });
+};
