@@ -1,0 +1,137 @@
+import { wordmarkDataUrl } from '../documents/brand-wordmark';
+import { type PdfNode, type PdfTable, pdfGap, renderPdf } from '../documents/pdf-writer';
+import { documentMoney, percentText } from './document-formats';
+
+/** One article line as documents print it (a saved order form or quotation line). */
+export interface DocumentLine {
+  sku: string;
+  name: string;
+  variant: string;
+  quantity: number;
+  unit: string;
+  ratePaise: number;
+  taxBps: number;
+  totalPaise: number;
+}
+
+/** A saved order form or quotation, as printed. */
+export interface QuoteDocument {
+  /** "order-form" prints the order form; anything else the quotation. */
+  documentType: string;
+  number: string;
+  company: string;
+  contact: string;
+  deliveryDate: string | null;
+  reference: string;
+  address: string;
+  notes: string;
+  validUntil: string;
+  terms: string;
+  status: string;
+  subtotalPaise: number;
+  discountPaise: number;
+  taxPaise: number;
+  totalPaise: number;
+  lines: readonly DocumentLine[];
+}
+
+export const brandInk = '#183E32';
+
+function body(record: QuoteDocument, orderForm: boolean): PdfNode[] {
+  const table: PdfTable = {
+    table: {
+      headerRows: 1,
+      widths: ['*', 'auto', 'auto', 'auto', 'auto'],
+      body: [
+        ['Article / assortment', 'Qty / unit', 'Rate', 'Tax', 'Total'].map((label, column) => ({
+          text: label,
+          alignment: column > 1 ? ('right' as const) : ('left' as const),
+          color: '#FFFFFF',
+          fillColor: brandInk,
+          fontSize: 9,
+          bold: true,
+        })),
+        ...record.lines.map((line) => [
+          `${line.sku} - ${line.name}\n${line.variant}`,
+          `${line.quantity} ${line.unit}`,
+          { text: documentMoney(line.ratePaise), alignment: 'right' as const },
+          { text: percentText(line.taxBps), alignment: 'right' as const },
+          { text: documentMoney(line.totalPaise), alignment: 'right' as const },
+        ]),
+      ],
+    },
+    layout: 'lightHorizontalLines',
+  };
+  const totals: [string, number][] = [
+    ['Subtotal', record.subtotalPaise],
+    ['Discount', record.discountPaise],
+    ['Tax', record.taxPaise],
+    ['Total', record.totalPaise],
+  ];
+  return [
+    pdfGap(18),
+    { text: orderForm ? 'Order form' : 'Quotation', color: brandInk, fontSize: 19, bold: true },
+    pdfGap(12),
+    orderForm
+      ? `${record.number}  |  Delivery: ${record.deliveryDate ?? 'To confirm'}`
+      : `${record.number}  |  Valid until ${record.validUntil}`,
+    ...(orderForm ? [`Reference: ${record.reference}`, `Delivery: ${record.address}`, `Notes: ${record.notes}`] : []),
+    pdfGap(18),
+    `Prepared for ${record.company}`,
+    `Contact: ${record.contact}`,
+    pdfGap(22),
+    table,
+    pdfGap(18),
+    ...totals.map(([label, paise]) => ({
+      text: `${label}:  ${documentMoney(paise)}`,
+      alignment: 'right' as const,
+      ...(label === 'Total' ? { bold: true } : {}),
+    })),
+    pdfGap(22),
+    { text: 'Terms', color: brandInk, bold: true },
+    pdfGap(6),
+    record.terms,
+    pdfGap(18),
+    {
+      text: orderForm
+        ? `Order form: ${record.status}. Order acceptance and stock entries are recorded separately.`
+        : 'Draft quotation for review. Order acceptance is recorded separately.',
+      fontSize: 10,
+    },
+  ];
+}
+
+/**
+ * The PDF of a saved order form or quotation: the wordmark and kind of document on every page,
+ * the lines in a table whose header row repeats on each page, totals, terms, and page numbers.
+ */
+export function quotePdfBytes(record: QuoteDocument): Promise<Uint8Array> {
+  const orderForm = record.documentType === 'order-form';
+  return renderPdf({
+    info: { title: record.number, author: 'Selvo Sales AI' },
+    pageMargins: [40, 84, 40, 56],
+    images: { wordmark: wordmarkDataUrl },
+    header: () => ({
+      columns: [
+        { image: 'wordmark', fit: [160, 40], width: 160, alignment: 'center' },
+        {
+          text: orderForm ? 'ORDER FORM' : 'QUOTATION DRAFT',
+          color: brandInk,
+          fontSize: 16,
+          bold: true,
+          alignment: 'right',
+          margin: [0, 10, 0, 0],
+        },
+      ],
+      margin: [40, 26, 40, 0],
+    }),
+    footer: (page) => ({
+      columns: [
+        { text: 'Prepared with Selvo Sales AI by Marhen', fontSize: 9 },
+        { text: `Page ${page}`, fontSize: 9, alignment: 'right' },
+      ],
+      margin: [40, 20, 40, 0],
+    }),
+    content: body(record, orderForm),
+  });
+}
