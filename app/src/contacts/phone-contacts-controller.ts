@@ -1,6 +1,7 @@
 import { ApiException, messageOf } from '../api/api-exception';
 import { flag, type JsonMap, text, textOf, textOrNull } from '../api/records';
 import { records } from '../api/values';
+import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
@@ -45,8 +46,8 @@ export interface PhoneContactsUi {
   openChat(title: string, connectionId: string, onCall: () => Promise<void>): Promise<void>;
   /** The customer account's connect flow, for an entry of the address book or none. */
   connect(contactId: string | undefined): Promise<void>;
-  /** Places an internet call on a connection: "id" and "name". */
-  dial(contact: JsonMap): Promise<void>;
+  /** Places an internet call on a connection. */
+  dial(contact: CallContact): Promise<void>;
 }
 
 export interface PhoneContactsSnapshot {

@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { type JsonMap, text, textOf } from '../api/records';
+import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
@@ -43,8 +44,8 @@ import {
 
 /** The customer account's connect flow: given the screen and an address-book entry, or none. */
 export type ConnectAction = (context: ScreenContext, contactId?: string) => Promise<void>;
-/** Places an internet call: a map with "id" (the connection) and "name". */
-export type DialAction = (contact: JsonMap) => Promise<void>;
+/** Places an internet call on a contact's connection. */
+export type DialAction = (contact: CallContact) => Promise<void>;
 
 /** Opens the customer's address book as a page. */
 export function openPhoneContacts(

@@ -16,9 +16,11 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { messageOf } from '../api/api-exception';
-import { type JsonMap, textOf } from '../api/records';
+import type { JsonMap } from '../api/records';
+import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { PhoneVoiceNotice } from '../call/phone-voice-notice';
+import type { ChatRow } from '../hub/hub-row';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId } from '../ui/navigator';
 import { mCaption } from '../ui/primitives';
@@ -37,8 +39,8 @@ export interface CustomerAccount {
   _showCustomerAccount(session: PhoneSession): Promise<void>;
   _editAiNotesSettings(session: PhoneSession): Promise<void>;
   _connect(context: ScreenContext, contactId?: string): Promise<void>;
-  _disconnect(session: PhoneSession, business: JsonMap): Promise<void>;
-  _dial(session: PhoneSession, contact: JsonMap): Promise<void>;
+  _disconnect(session: PhoneSession, business: Pick<ChatRow, 'id'>): Promise<void>;
+  _dial(session: PhoneSession, contact: CallContact): Promise<void>;
 }
 
 /** Binds the account actions to the home screen and the context it shows them in. */
@@ -98,14 +100,14 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
       });
       if (!confirmed || !context.mounted) return;
       try {
-        await session.api.request(`/connections/${encodeURIComponent(textOf(business.id))}`, { method: 'DELETE' });
+        await session.api.request(`/connections/${encodeURIComponent(business.id)}`, { method: 'DELETE' });
       } catch {
         if (current(session)) home._message(accountTexts.disconnectFailed);
       }
     },
 
     async _dial(session, contact) {
-      await session.dial(textOf(contact.id));
+      await session.dial(contact.id);
       const error = session.error;
       if (error !== null) home._message(error);
     },

@@ -1,5 +1,5 @@
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
-import type { JsonMap } from '../api/records';
+import type { CallContact } from '../call/call-record';
 import { PhoneAlerts } from '../call/phone-alerts';
 import { PhoneAvailabilityButton } from '../call/phone-availability';
 import type { PhoneSession } from '../call/phone-session';
@@ -15,7 +15,7 @@ import type { PhoneHomeController } from './phone-home-controller';
 export default function CustomerHub({ home, session }: { home: PhoneHomeController; session: PhoneSession }) {
   const context = useScreenContext();
   const account = customerAccount(home, context);
-  const dial = (contact: JsonMap) => account._dial(session, contact);
+  const dial = (contact: CallContact) => account._dial(session, contact);
   return (
     <PhoneAlerts session={session}>
       <PhoneHub

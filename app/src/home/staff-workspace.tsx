@@ -1,5 +1,4 @@
 import type { JsonMap } from '../api/records';
-import { textOf } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { PhoneAvailabilityButton } from '../call/phone-availability';
 import type { PhoneSession } from '../call/phone-session';
@@ -58,12 +57,12 @@ function StaffHub({
         review !== undefined && home._canReviewCalls(api) ? () => review(api, { startWithRecording: false }) : undefined
       }
       onCall={async (contact) => {
-        await session.dial(textOf(contact.id));
+        await session.dial(contact.id);
         const error = session.error;
         if (error !== null) home._message(error);
       }}
       onOptions={async (row) => {
-        await openCustomer(row);
+        await openCustomer(row.raw);
       }}
     />
   );

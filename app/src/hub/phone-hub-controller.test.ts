@@ -29,7 +29,7 @@ function keep<T extends { dispose(): void }>(value: T): T {
 }
 
 describe('row helpers', () => {
-  const rows = [{ name: 'Anand Traders' }, { name: 'Kiran' }, { name: 42 }, {}];
+  const rows = [{ name: 'Anand Traders' }, { name: 'Kiran' }, { name: '42' }, { name: '' }];
 
   it.each([
     ['', 4],
@@ -51,7 +51,7 @@ describe('row helpers', () => {
     expect(hubTime(yesterday.toISOString(), now)).toBe(yesterday.toLocaleDateString(undefined, { dateStyle: 'short' }));
     expect(hubTime(yesterday.toISOString(), now)).not.toBe(hubTime(today.toISOString(), now));
     expect(hubTime('not a time', now)).toBe('');
-    expect(hubTime(undefined, now)).toBe('');
+    expect(hubTime('', now)).toBe('');
   });
 
   it.each([
@@ -79,7 +79,9 @@ describe('PhoneHubController', () => {
     expect(hub.snapshot.loading).toEqual([0]);
     contacts.resolve({ items: [{ id: 'c1', name: 'Anand' }] });
     await first;
-    expect(hub.snapshot.items[0]).toEqual([{ id: 'c1', name: 'Anand' }]);
+    expect(hub.snapshot.items[0]).toEqual([
+      { id: 'c1', name: 'Anand', preview: '', sentAt: '', raw: { id: 'c1', name: 'Anand' } },
+    ]);
     expect(hub.snapshot.loading).toEqual([]);
   });
 
@@ -93,7 +95,7 @@ describe('PhoneHubController', () => {
     service.on('GET', '/contacts', new Refusal(503, 'Selvo Phone is resting.'));
     await hub._load();
     expect(hub.snapshot.errors[0]).toBe('Selvo Phone is resting.');
-    expect(hub.rows).toHaveLength(1);
+    expect(hub.chats).toHaveLength(1);
     service.on('GET', '/contacts', { items: [] });
     await hub._load();
     expect(hub.snapshot.errors[0]).toBeUndefined();

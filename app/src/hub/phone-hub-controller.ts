@@ -1,10 +1,9 @@
 import { messageOf } from '../api/api-exception';
-import { isMap, type JsonMap, textOf } from '../api/records';
-import { records } from '../api/values';
 import type { LifecycleSource, PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { appLifecycle, isForeground } from '../platform/lifecycle';
+import { type CallHistoryRow, type ChatRow, callHistoryList, chatList, type HubList } from './hub-row';
 
 export const hubRefreshMs = 8_000;
 export const hubLoadFailed = 'Couldn’t load Selvo Phone. Try again.';
@@ -12,10 +11,16 @@ export const hubLoadFailed = 'Couldn’t load Selvo Phone. Try again.';
 /** 0: chats, 1: recent calls. */
 export type HubTab = 0 | 1;
 
+/** The rows of each tab. */
+export interface HubRows {
+  0: ChatRow;
+  1: CallHistoryRow;
+}
+
 export interface PhoneHubSnapshot {
   search: string;
   /** The last list of each tab; missing until the tab first loads. */
-  items: Readonly<Partial<Record<HubTab, readonly JsonMap[]>>>;
+  items: { readonly [tab in HubTab]?: readonly HubRows[tab][] };
   loading: readonly HubTab[];
   errors: Readonly<Partial<Record<HubTab, string>>>;
   tab: HubTab;
@@ -24,10 +29,10 @@ export interface PhoneHubSnapshot {
 }
 
 /** Rows whose name contains the search text, ignoring case and surrounding spaces. */
-export function filterRows(rows: readonly JsonMap[], search: string): JsonMap[] {
+export function filterRows<T extends { readonly name: string }>(rows: readonly T[], search: string): T[] {
   const needle = search.trim().toLowerCase();
   if (needle === '') return [...rows];
-  return rows.filter((row) => textOf(row.name).toLowerCase().includes(needle));
+  return rows.filter((row) => row.name.toLowerCase().includes(needle));
 }
 
 function sameDay(a: Date, b: Date): boolean {
@@ -35,8 +40,8 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 /** A row's time: the time of day for today, else the short date; "" when it does not parse. */
-export function hubTime(value: unknown, now: Date = new Date()): string {
-  const raw = textOf(value).trim();
+export function hubTime(value: string, now: Date = new Date()): string {
+  const raw = value.trim();
   if (raw === '') return '';
   const date = new Date(raw);
   if (Number.isNaN(date.getTime())) return '';
@@ -117,9 +122,14 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     return staff === undefined || staff.can('crm.phone_message', { fallback: false });
   }
 
-  /** The rows shown for the current tab. */
-  get rows(): JsonMap[] {
-    return filterRows(this.state.items[this.state.tab] ?? [], this.state.search);
+  /** The chats shown, filtered by the search text. */
+  get chats(): ChatRow[] {
+    return filterRows(this.state.items[0] ?? [], this.state.search);
+  }
+
+  /** The recent calls shown, filtered by the search text. */
+  get calls(): CallHistoryRow[] {
+    return filterRows(this.state.items[1] ?? [], this.state.search);
   }
 
   setSearch(search: string): void {
@@ -136,13 +146,15 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     if (this.state.loading.includes(tab)) return;
     this.update((state) => ({ loading: [...state.loading, tab] }));
     try {
-      const answer = await this.guard(this.session.api.request(tab === 0 ? '/contacts' : '/history'));
-      if (answer === undefined) return;
-      const staff = this.session.api.staff;
-      if (staff !== undefined && isMap(answer.permissions)) staff.replacePermissions(answer.permissions);
-      const rows = records(answer, 'items');
+      const api = this.session.api;
+      const list = await this.guard<HubList<HubRows[HubTab]>>(
+        tab === 0 ? api.read('/contacts', chatList) : api.read('/history', callHistoryList),
+      );
+      if (list === undefined) return;
+      const staff = api.staff;
+      if (staff !== undefined && list.permissions !== null) staff.replacePermissions(list.permissions);
       this.update((state) => ({
-        items: { ...state.items, [tab]: rows },
+        items: { ...state.items, [tab]: list.items },
         errors: { ...state.errors, [tab]: undefined },
       }));
     } catch (error) {

@@ -3,9 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { customerSession, FakePhoneService, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
-import type { JsonMap } from '../api/records';
+import type { CallContact } from '../call/call-record';
 import { phoneAudioChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
+import type { ChatRow } from './hub-row';
 import { PhoneHub } from './phone-hub';
 
 const owned: Array<{ dispose(): void }> = [];
@@ -24,8 +25,8 @@ const chats = [
 function actions() {
   return {
     onFind: vi.fn(async () => {}),
-    onCall: vi.fn(async (_contact: JsonMap) => {}),
-    onOptions: vi.fn(async (_row: JsonMap) => {}),
+    onCall: vi.fn(async (_contact: CallContact) => {}),
+    onOptions: vi.fn(async (_row: ChatRow) => {}),
   };
 }
 
@@ -68,7 +69,13 @@ describe('PhoneHub', () => {
     expect(screen.queryByRole('button', { name: 'Calls' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Call Review' })).toBeInTheDocument();
     await user.click(screen.getByText('Anand Traders'));
-    expect(given.onOptions).toHaveBeenCalledWith(chats[0]);
+    expect(given.onOptions).toHaveBeenCalledWith({
+      id: 'c1',
+      name: 'Anand Traders',
+      preview: 'See you',
+      sentAt: 'junk',
+      raw: chats[0],
+    });
     await waitFor(() => expect(service.requests('GET', '/contacts')).toHaveLength(2));
   });
 

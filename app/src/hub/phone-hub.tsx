@@ -23,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { flag, type JsonMap, text, textOf } from '../api/records';
+import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { useController } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
@@ -35,6 +35,7 @@ import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
+import type { CallHistoryRow, ChatRow } from './hub-row';
 import { avatarLetter, type HubTab, hubTime, PhoneHubController } from './phone-hub-controller';
 
 export interface PhoneHubProps {
@@ -45,10 +46,10 @@ export interface PhoneHubProps {
   onFind: () => Promise<void>;
   /** When given, a "Call Review" button is shown. */
   onReview?: () => void | Promise<void>;
-  /** Places a call to a contact map with "id" and "name". */
-  onCall: (contact: JsonMap) => Promise<void>;
-  /** The options of a row. */
-  onOptions: (row: JsonMap) => Promise<void>;
+  /** Places a call to a contact. */
+  onCall: (contact: CallContact) => Promise<void>;
+  /** The options of a chat row. */
+  onOptions: (row: ChatRow) => Promise<void>;
 }
 
 /** The main page of the phone: chats and recent calls, for customers and staff alike. */
@@ -65,36 +66,30 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   const calls = snap.tab === 1;
   const stored = snap.items[snap.tab];
   const error = snap.errors[snap.tab];
-  const rows = state.rows;
+  const rows = calls ? state.calls : state.chats;
   const callOut = session.canDo('phone.call_out');
   const history = state.showsHistory;
 
   const reload = () => {
     if (!state.disposed) void state._load();
   };
-  const callBack = async (row: JsonMap) => {
-    if (!flag(row, 'numberCall')) {
+  const callBack = async (row: CallHistoryRow) => {
+    if (!row.numberCall) {
       await onCall({ id: row.contactId, name: row.name });
       return;
     }
     // A call by number has no connection to call back on: its name is the other side's number.
-    await session.dialNumber(textOf(row.name));
+    await session.dialNumber(row.name);
     const failed = session.error;
     if (failed !== null && !state.disposed) context.navigator.toast(failed);
   };
-  const options = async (row: JsonMap) => {
+  const options = async (row: ChatRow) => {
     await onOptions(row);
     reload();
   };
-  const open = async (row: JsonMap) => {
+  const open = async (row: ChatRow) => {
     if (state.opensChats) {
-      await openPhoneMessages(
-        context,
-        session,
-        textOf(row.name),
-        () => onCall({ id: row.id, name: row.name }),
-        textOf(row.id),
-      );
+      await openPhoneMessages(context, session, row.name, () => onCall({ id: row.id, name: row.name }), row.id);
     } else {
       await onOptions(row);
     }
@@ -145,21 +140,36 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
           ) : null
         ) : (
           <List aria-label={calls ? 'Recent calls' : 'Chats'} sx={{ display: 'grid', gap: '6px', pb: 12 }}>
-            {rows.map((row, index) => (
-              <HubRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: call rows carry no id of their own
-                key={`${text(row, 'id')}:${index}`}
-                row={row}
-                calls={calls}
-                callOut={callOut}
-                onTap={() => {
-                  if (!calls) void open(row);
-                  else if (callOut) void callBack(row);
-                }}
-                onCallBack={() => void callBack(row)}
-                onOptions={() => void options(row)}
-              />
-            ))}
+            {calls
+              ? state.calls.map((row, index) => (
+                  <HubRow
+                    // biome-ignore lint/suspicious/noArrayIndexKey: call rows carry no id of their own
+                    key={`${row.id}:${index}`}
+                    name={row.name}
+                    subtitle={`${row.direction === 'incoming' ? 'Incoming' : 'Outgoing'} · ${row.outcome}`}
+                    time={hubTime(row.at)}
+                    action={
+                      callOut && <IconAction label="Call back" icon={<CallIcon />} onClick={() => void callBack(row)} />
+                    }
+                    onTap={() => {
+                      if (callOut) void callBack(row);
+                    }}
+                  />
+                ))
+              : state.chats.map((row, index) => (
+                  <HubRow
+                    // biome-ignore lint/suspicious/noArrayIndexKey: a list may name a connection twice
+                    key={`${row.id}:${index}`}
+                    name={row.name}
+                    subtitle={row.preview || 'Start a conversation'}
+                    time={hubTime(row.sentAt)}
+                    action={
+                      <IconAction label="Contact options" icon={<MoreVertIcon />} onClick={() => void options(row)} />
+                    }
+                    onTap={() => void open(row)}
+                    onOptions={() => void options(row)}
+                  />
+                ))}
           </List>
         )}
       </Box>
@@ -194,25 +204,21 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
 }
 
 function HubRow({
-  row,
-  calls,
-  callOut,
+  name,
+  subtitle,
+  time,
+  action,
   onTap,
-  onCallBack,
   onOptions,
 }: {
-  row: JsonMap;
-  calls: boolean;
-  callOut: boolean;
+  name: string;
+  subtitle: string;
+  time: string;
+  action: ReactNode;
   onTap: () => void;
-  onCallBack: () => void;
-  onOptions: () => void;
+  /** A long press; only chat rows have one. */
+  onOptions?: () => void;
 }) {
-  const name = textOf(row.name);
-  const subtitle = calls
-    ? `${text(row, 'direction') === 'incoming' ? 'Incoming' : 'Outgoing'} · ${textOf(row.outcome)}`
-    : text(row, 'preview') || 'Start a conversation';
-  const time = hubTime(calls ? row.at : row.sentAt);
   return (
     <ListItem
       disablePadding
@@ -220,18 +226,14 @@ function HubRow({
       secondaryAction={
         <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
           {time !== '' && <Typography sx={{ fontSize: 12, color: colors.muted }}>{time}</Typography>}
-          {calls ? (
-            callOut && <IconAction label="Call back" icon={<CallIcon />} onClick={onCallBack} />
-          ) : (
-            <IconAction label="Contact options" icon={<MoreVertIcon />} onClick={onOptions} />
-          )}
+          {action}
         </Stack>
       }
     >
       <ListItemButton
         onClick={onTap}
         onContextMenu={(event) => {
-          if (calls) return;
+          if (onOptions === undefined) return;
           // A long press on a touch screen arrives as a context menu.
           event.preventDefault();
           onOptions();

@@ -11,7 +11,8 @@ import {
 } from '../../test/fake-phone-service';
 import { NetworkError } from '../api/transport';
 import type { PhoneSession } from '../call/phone-session';
-import { PhoneMessagesController, sequenceOf } from './phone-messages-controller';
+import { type MessageRecord, messageRecord } from './message-record';
+import { PhoneMessagesController } from './phone-messages-controller';
 
 const path = '/connections/c1/messages';
 const owned: Array<{ dispose(): void }> = [];
@@ -23,6 +24,13 @@ afterEach(() => {
 
 function message(sequence: unknown, text = `m${String(sequence)}`, sender = 'customer') {
   return { sequence, text, sender, sentAt: '2025-03-04T10:00:00Z', id: `id-${String(sequence)}` };
+}
+
+/** The message as the conversation holds it, once decoded. */
+function held(sequence: unknown, text?: string, sender?: string): MessageRecord {
+  const record = messageRecord(message(sequence, text, sender));
+  if (record === null) throw new Error(`${String(sequence)} is not a sequence`);
+  return record;
 }
 
 function conversation(
@@ -39,21 +47,6 @@ function conversation(
 function texts(state: PhoneMessagesController): string[] {
   return state.snapshot.ordered.map((record) => String(record.text));
 }
-
-describe('sequenceOf', () => {
-  it.each([
-    [7, '7'],
-    ['42', '42'],
-    ['18446744073709551617', '18446744073709551617'],
-    [' 12 ', '12'],
-    [1.5, null],
-    ['abc', null],
-    [null, null],
-    [undefined, null],
-  ])('reads %j as %j', (value, expected) => {
-    expect(sequenceOf({ sequence: value })).toBe(expected);
-  });
-});
 
 describe('loading and paging', () => {
   it('pages back from the oldest message and follows new ones after the newest', async () => {
@@ -85,7 +78,7 @@ describe('loading and paging', () => {
     });
     const state = conversation(service);
     await state.fetch();
-    state.merge([message(big, 'edited')]);
+    state.merge([held(big, 'edited')]);
     expect(texts(state)).toEqual([`m${bigger}`, 'edited', 'm10', 'm9']);
     expect(state.snapshot.messages.size).toBe(4);
     expect(state.snapshot.oldest).toBe('9');
@@ -200,8 +193,8 @@ describe('sending', () => {
     const service = new FakePhoneService();
     const customer = conversation(service);
     const staff = conversation(service, { session: staffSession(service, {}).session });
-    const fromStaff = message(1, 'a', 'staff');
-    const fromCustomer = message(2, 'b', 'customer');
+    const fromStaff = held(1, 'a', 'staff');
+    const fromCustomer = held(2, 'b', 'customer');
     expect([customer.isOwn(fromStaff), customer.isOwn(fromCustomer)]).toEqual([false, true]);
     expect([staff.isOwn(fromStaff), staff.isOwn(fromCustomer)]).toEqual([true, false]);
   });

@@ -1,12 +1,11 @@
 import { messageOf } from '../api/api-exception';
 import { phoneRequestId } from '../api/phone-api';
-import { flag, type JsonMap, textOf } from '../api/records';
-import { records } from '../api/values';
 import type { LifecycleSource, PhoneSession } from '../call/phone-session';
 import { Broadcast } from '../lib/broadcast';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { appLifecycle } from '../platform/lifecycle';
+import { type MessageRecord, messagePage, messageRecord } from './message-record';
 
 export const phoneMessagesTexts = {
   loadFailed: 'Couldn’t load messages. Check your connection.',
@@ -17,9 +16,9 @@ export const pollMs = 4_000;
 
 export interface PhoneMessagesSnapshot {
   /** Every message held, keyed by its sequence as text. */
-  messages: ReadonlyMap<string, JsonMap>;
+  messages: ReadonlyMap<string, MessageRecord>;
   /** The held messages, newest first. */
-  ordered: readonly JsonMap[];
+  ordered: readonly MessageRecord[];
   oldest: string | null;
   newest: string | null;
   pendingId: string | null;
@@ -34,14 +33,7 @@ export interface PhoneMessagesSnapshot {
   draft: string;
 }
 
-/** The sequence of a record as integer text, or null when it is not an integer of any size. */
-export function sequenceOf(record: JsonMap): string | null {
-  const text = textOf(record.sequence).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  return BigInt(text).toString();
-}
-
-function byNewest(a: [string, JsonMap], b: [string, JsonMap]): number {
+function byNewest(a: [string, MessageRecord], b: [string, MessageRecord]): number {
   const left = BigInt(a[0]);
   const right = BigInt(b[0]);
   return left === right ? 0 : left > right ? -1 : 1;
@@ -103,8 +95,8 @@ export class PhoneMessagesController extends Controller<PhoneMessagesSnapshot> {
   }
 
   /** A message is the viewer's own when it comes from the viewer's side of the connection. */
-  isOwn(record: JsonMap): boolean {
-    const fromStaff = textOf(record.sender) === 'staff';
+  isOwn(record: MessageRecord): boolean {
+    const fromStaff = record.sender === 'staff';
     return this.session.staff ? fromStaff : !fromStaff;
   }
 
@@ -119,13 +111,12 @@ export class PhoneMessagesController extends Controller<PhoneMessagesSnapshot> {
   }
 
   /** Adds records to those held; a record with the same sequence replaces the held one. */
-  merge(items: readonly JsonMap[]): void {
+  merge(items: readonly MessageRecord[]): void {
     this.update((state) => {
       const messages = new Map(state.messages);
       let oldest = state.oldest;
       for (const record of items) {
-        const sequence = sequenceOf(record);
-        if (sequence === null) continue;
+        const { sequence } = record;
         messages.set(sequence, record);
         if (oldest === null || BigInt(sequence) < BigInt(oldest)) oldest = sequence;
       }
@@ -142,15 +133,12 @@ export class PhoneMessagesController extends Controller<PhoneMessagesSnapshot> {
     if (older) query = `?before=${encodeURIComponent(this.state.oldest ?? '')}`;
     else if (newest !== null) query = `?after=${encodeURIComponent(newest)}`;
     try {
-      const answer = await this.guard(this.session.api.request(`${this.path}${query}`));
-      if (answer === undefined) return;
-      const items = records(answer, 'items');
-      this.merge(items);
-      const last = items.length > 0 ? items[items.length - 1] : undefined;
-      const lastSequence = last === undefined ? null : sequenceOf(last);
+      const page = await this.guard(this.session.api.read(`${this.path}${query}`, messagePage));
+      if (page === undefined) return;
+      this.merge(page.items);
       const patch: Partial<PhoneMessagesSnapshot> = {};
-      if (!older && lastSequence !== null) patch.newest = lastSequence;
-      if (older || newest === null) patch.more = flag(answer, 'more');
+      if (!older && page.last !== null) patch.newest = page.last;
+      if (older || newest === null) patch.more = page.more;
       if (this.state.pendingId === null) patch.error = null;
       this.update(patch);
     } catch (error) {
@@ -167,9 +155,11 @@ export class PhoneMessagesController extends Controller<PhoneMessagesSnapshot> {
     const id = pendingId !== null && pendingText === text ? pendingId : phoneRequestId();
     this.update({ sending: true, error: null });
     try {
-      const answer = await this.guard(this.session.api.request(this.path, { method: 'POST', body: { id, text } }));
-      if (answer === undefined) return;
-      this.merge([answer]);
+      const stored = await this.guard(
+        this.session.api.read(this.path, messageRecord, { method: 'POST', body: { id, text } }),
+      );
+      if (stored === undefined) return;
+      if (stored !== null) this.merge([stored]);
       this.update((state) => ({
         pendingId: null,
         pendingText: null,

@@ -2,7 +2,6 @@ import CallIcon from '@mui/icons-material/Call';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { type JsonMap, text } from '../api/records';
 import type { PhoneSession } from '../call/phone-session';
 import { useController } from '../lib/controller';
 import { IconAction } from '../ui/icon-action';
@@ -11,6 +10,7 @@ import { MError, mCaption } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
+import type { MessageRecord } from './message-record';
 import { PhoneMessagesController } from './phone-messages-controller';
 
 /** The conversation over one connection, as a full page; completes when the page is closed. */
@@ -31,8 +31,8 @@ export async function openPhoneMessages(
 }
 
 /** The local date and time of a message, "" when it has none. */
-export function messageTime(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') return '';
+export function messageTime(value: string): string {
+  if (value.trim() === '') return '';
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '';
   const day = date.toLocaleDateString(undefined, { dateStyle: 'short' });
@@ -111,7 +111,7 @@ function PhoneMessages({
           sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', gap: 1, px: 2, py: 1 }}
         >
           {snap.ordered.map((record) => (
-            <MessageRow key={text(record, 'sequence')} record={record} own={state.isOwn(record)} />
+            <MessageRow key={record.sequence} record={record} own={state.isOwn(record)} />
           ))}
           {snap.more && (
             <Box role="listitem" sx={{ textAlign: 'center' }}>
@@ -173,7 +173,7 @@ function PhoneMessages({
   );
 }
 
-function MessageRow({ record, own }: { record: JsonMap; own: boolean }) {
+function MessageRow({ record, own }: { record: MessageRecord; own: boolean }) {
   return (
     <Box role="listitem" sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start' }}>
       <Box
@@ -187,7 +187,7 @@ function MessageRow({ record, own }: { record: JsonMap; own: boolean }) {
         }}
       >
         <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', fontSize: 15 }}>
-          {text(record, 'text')}
+          {record.text}
         </Typography>
         <Typography sx={{ fontSize: 11, color: colors.muted, mt: 0.5 }}>{messageTime(record.sentAt)}</Typography>
       </Box>
