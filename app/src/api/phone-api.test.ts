@@ -8,6 +8,13 @@ import { SalesApi } from './sales-api';
 import { NetworkError, TimeoutError } from './transport';
 
 const session = 'selvo_session=abcdefghijklmnopqrstuvwxyz0123';
+const local = 'The local sales service is unavailable. Use Retry to reconnect.';
+const timedOut = 'The request timed out. Check the connection and retry.';
+const unreadable = 'The sales service returned an unreadable response.';
+const phoneDown = 'Selvo Phone is temporarily unavailable.';
+
+/** What a request gives: the answer map, an ApiException (message, status), or another error as it is. */
+type Outcome = { answer: unknown } | { api: [string, number] } | { raw: new (message: string) => Error };
 
 let server: ScriptedServer;
 const closers: Array<{ close(): void }> = [];
@@ -151,5 +158,102 @@ describe('phoneRequestId', () => {
       expect([id[8], id[13], id[18], id[23], id[14]]).toEqual(['-', '-', '-', '-', '4']);
       expect(id).toMatch(/^[0-9a-f-]+$/);
     }
+  });
+});
+
+function clients(origin = server.url): { sales: SalesApi; phone: PhoneApi } {
+  const sales = new SalesApi({ baseUrl: `${origin}/selvo`, timeouts: { head: 150, body: 150 } });
+  const phone = new PhoneApi({ token: 't', baseUrl: `${origin}/selvo`, headTimeoutMs: 150, bodyGapMs: 1000 });
+  return { sales: track(sales), phone: track(phone) };
+}
+
+async function outcomeOf(promise: Promise<unknown>): Promise<Outcome> {
+  try {
+    return { answer: await promise };
+  } catch (error) {
+    if (error instanceof ApiException) return { api: [error.message, error.status] };
+    return { raw: (error as Error).constructor as new (message: string) => Error };
+  }
+}
+
+// Both clients run on one exchange; these are the rules in which they differ.
+describe('PhoneApi beside SalesApi', () => {
+  it.each<[string, Answer, Outcome, Outcome]>([
+    ['a JSON answer', json({ id: 'c1' }), { answer: { id: 'c1' } }, { answer: { id: 'c1' } }],
+    [
+      'a successful answer typed text/plain',
+      { headers: { 'content-type': 'text/plain' }, body: '{"id":"c1"}' },
+      { answer: { id: 'c1' } },
+      { api: [phoneDown, 200] },
+    ],
+    [
+      'a failed HTML answer',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+      { api: ['The online service is temporarily unavailable. Please retry.', 502] },
+      { api: [phoneDown, 502] },
+    ],
+    [
+      'a failed answer of another JSON type',
+      { status: 400, headers: { 'content-type': 'application/problem+json' }, body: '{"error":"Bad"}' },
+      { api: ['Bad', 400] },
+      { api: [phoneDown, 400] },
+    ],
+    [
+      'a failed JSON answer without error',
+      json({ state: 'busy' }, 409),
+      { api: ['Request failed', 409] },
+      { api: ['Could not complete this call.', 409] },
+    ],
+    ['a failed JSON list', json([1, 2], 500), { api: ['Request failed', 500] }, { raw: MalformedDataError }],
+    [
+      'an empty JSON body',
+      { headers: { 'content-type': 'application/json' } },
+      { answer: {} },
+      { raw: MalformedDataError },
+    ],
+    [
+      'broken JSON',
+      { headers: { 'content-type': 'application/json' }, body: '{"id":' },
+      { api: [unreadable, 0] },
+      { raw: MalformedDataError },
+    ],
+    ['a stalled head', { stall: 'head' }, { api: [timedOut, 0] }, { raw: TimeoutError }],
+    [
+      // The staff client bounds the whole body, the phone client each pause in it.
+      'a body that comes in short pauses but late',
+      {
+        headers: { 'content-type': 'application/json' },
+        body: ['{"id":', { pauseMs: 100 }, '"c1"', { pauseMs: 100 }, '}'],
+      },
+      { api: [timedOut, 0] },
+      { answer: { id: 'c1' } },
+    ],
+  ])('%s', async (_, answer, sales, phone) => {
+    server.answer(() => answer);
+    const client = clients();
+    expect(await outcomeOf(client.sales.call('/x'))).toEqual(sales);
+    expect(await outcomeOf(client.phone.request('/x'))).toEqual(phone);
+  });
+
+  it('maps a refused connection for the staff client only', async () => {
+    const spare = await ScriptedServer.start();
+    const closed = spare.url;
+    await spare.close();
+    const client = clients(closed);
+    expect(await outcomeOf(client.sales.call('/x'))).toEqual({ api: [local, 0] });
+    expect(await outcomeOf(client.phone.request('/x'))).toEqual({ raw: NetworkError });
+  });
+
+  it('forgets the staff session on a 401 of the staff client, not of a phone client riding on it', async () => {
+    server.answer(() => json({ error: 'Sign in again.' }, 401));
+    const staff = new SalesApi({ baseUrl: server.url });
+    const phone = new PhoneApi({ staff });
+    track(staff);
+    track(phone);
+    staff.restoreSession(session);
+    expect(await outcomeOf(phone.request('/status'))).toEqual({ api: ['Sign in again.', 401] });
+    expect(staff.session).toBe(session);
+    expect(await outcomeOf(staff.call('/x'))).toEqual({ api: ['Sign in again.', 401] });
+    expect(staff.session).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
 import { serviceBaseUrl } from '../config';
-import { ApiException } from './api-exception';
 import type { Decoder } from './decode';
-import { decodeJsonNow, MalformedDataError, utf8DecodeNow, utf8EncodeNow } from './offload-tasks';
-import { isMap, type JsonMap, textOf } from './records';
+import { type AnswerRules, Exchange, jsonHeaders } from './exchange';
+import { utf8EncodeNow } from './offload-tasks';
+import type { JsonMap } from './records';
 import type { RequestMethod, SalesApi } from './sales-api';
-import type { HttpResponse, Transport } from './transport';
+import type { Transport } from './transport';
 import { defaultTransport } from './transport-default';
 import { requestId } from './values';
 
@@ -25,27 +25,15 @@ export const phoneMessages = {
   unavailable: 'Selvo Phone is temporarily unavailable.',
 } as const;
 
+const phoneRules: AnswerRules = {
+  reading: 'strict',
+  unavailable: () => phoneMessages.unavailable,
+  failed: phoneMessages.failed,
+};
+
 /** A fresh identifier for phone requests that must not be applied twice. */
 export function phoneRequestId(): string {
   return requestId();
-}
-
-async function readAll(response: HttpResponse, gapMs: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const chunk = await response.read(gapMs);
-    if (chunk === null) break;
-    chunks.push(chunk);
-    length += chunk.byteLength;
-  }
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }
 
 /**
@@ -56,7 +44,7 @@ export class PhoneApi {
   readonly staff: SalesApi | undefined;
   readonly token: string | undefined;
   readonly baseUrl: string;
-  private readonly transport: Transport;
+  private readonly exchange: Exchange;
   private readonly headTimeoutMs: number;
   private readonly bodyGapMs: number;
 
@@ -64,7 +52,8 @@ export class PhoneApi {
     this.staff = options.staff;
     this.token = options.token;
     this.baseUrl = (options.staff?.baseUrl ?? options.baseUrl ?? serviceBaseUrl()).replace(/\/+$/, '');
-    this.transport = options.transport ?? defaultTransport();
+    // No failure texts: network failures and time-outs reach the caller as they are.
+    this.exchange = new Exchange({ transport: options.transport ?? defaultTransport(), rules: phoneRules });
     this.headTimeoutMs = options.headTimeoutMs ?? 27_000;
     this.bodyGapMs = options.bodyGapMs ?? 27_000;
   }
@@ -78,30 +67,14 @@ export class PhoneApi {
     path: string,
     { body, method = 'GET' }: { body?: JsonMap | null; method?: RequestMethod } = {},
   ): Promise<JsonMap> {
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-    const session = this.staff?.session;
-    if (session) headers.cookie = session;
-    if (this.token) headers.authorization = `Bearer ${this.token}`;
-    const response = await this.transport.send({
+    const response = await this.exchange.send({
       method,
       url: `${this.baseUrl}/api/phone/${this.staff ? 'staff' : 'customer'}${path}`,
-      headers,
+      headers: jsonHeaders({ cookie: this.staff?.session, bearer: this.token }),
       body: body === undefined || body === null ? undefined : utf8EncodeNow(JSON.stringify(body)),
       headTimeoutMs: this.headTimeoutMs,
     });
-    const type = (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (type !== 'application/json') {
-      await response.discard();
-      throw new ApiException(phoneMessages.unavailable, response.status);
-    }
-    const answer = decodeJsonNow(utf8DecodeNow(await readAll(response, this.bodyGapMs)));
-    if (!isMap(answer)) throw new MalformedDataError('The answer is not an object.');
-    if (response.status < 300) return answer;
-    const error = answer.error;
-    throw new ApiException(
-      error === undefined || error === null ? phoneMessages.failed : textOf(error),
-      response.status,
-    );
+    return this.exchange.answer(response, path, { gapMs: this.bodyGapMs });
   }
 
   /** request() with the answer decoded; a malformed answer fails as an unreadable one does. */
@@ -114,6 +87,6 @@ export class PhoneApi {
   }
 
   close(): void {
-    this.transport.close();
+    this.exchange.close();
   }
 }

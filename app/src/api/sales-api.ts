@@ -3,17 +3,11 @@ import { Broadcast } from '../lib/broadcast';
 import { accessAllows } from './access';
 import { ApiException } from './api-exception';
 import type { Decoder } from './decode';
+import { type AnswerRules, Exchange, inlineTextLimit, jsonHeaders, mediaType, readBody } from './exchange';
 import { defaultOffload, MalformedDataError, type Offload } from './offload';
-import { decodeJsonNow, utf8DecodeNow, utf8EncodeNow } from './offload-tasks';
+import { decodeJsonNow, utf8EncodeNow } from './offload-tasks';
 import { isMap, type JsonMap, textOf } from './records';
-import {
-  type HttpMethod,
-  type HttpRequest,
-  type HttpResponse,
-  NetworkError,
-  TimeoutError,
-  type Transport,
-} from './transport';
+import type { HttpMethod, HttpRequest, HttpResponse, Transport } from './transport';
 import { defaultTransport } from './transport-default';
 
 export const OnlineSaveState = { saving: 'saving', saved: 'saved', failed: 'failed' } as const;
@@ -79,7 +73,6 @@ export const messages = {
   photoUnavailable: 'Photo unavailable or changed. Review the selection again.',
 } as const;
 
-const inlineTextLimit = 131_072;
 const gzipTextLimit = 65_536;
 const photoCacheLimit = 25_165_824;
 const photoSizeLimit = 2_097_152;
@@ -107,33 +100,12 @@ function pathPart(path: string): string {
   return query < 0 ? path : path.slice(0, query);
 }
 
-function mediaType(response: HttpResponse): string {
-  return (response.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
-}
-
-/** The whole body, which must arrive within totalMs. */
-async function readAll(response: HttpResponse, totalMs: number): Promise<Uint8Array> {
-  const deadline = Date.now() + totalMs;
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const chunk = await response.read(Math.max(1, deadline - Date.now()));
-    if (chunk === null) return concat(chunks, length);
-    chunks.push(chunk);
-    length += chunk.byteLength;
-  }
-}
+const salesRules: AnswerRules = {
+  reading: 'lenient',
+  unavailable: (path) =>
+    path.startsWith('/workspace-transfer/') ? messages.transferUnavailable : messages.serviceUnavailable,
+  failed: messages.requestFailed,
+};
 
 /** The name and value of a set-cookie text. */
 function cookiePair(setCookie: string): [string, string] | undefined {
@@ -157,7 +129,7 @@ export class SalesApi {
   readonly status = new Broadcast<OnlineSaveState>();
   readonly workspaceChanges = new Broadcast<void>();
 
-  private readonly transport: Transport;
+  private readonly exchange: Exchange;
   private readonly offload: Offload;
   private readonly timeouts: SalesApiTimeouts;
   private sessionPair: string | null = null;
@@ -173,9 +145,21 @@ export class SalesApi {
 
   constructor(options: SalesApiOptions = {}) {
     this.baseUrl = (options.baseUrl ?? serviceBaseUrl()).replace(/\/+$/, '');
-    this.transport = options.transport ?? defaultTransport();
     this.offload = options.offload ?? defaultOffload();
     this.timeouts = { ...salesApiTimeouts, ...options.timeouts };
+    this.exchange = new Exchange({
+      transport: options.transport ?? defaultTransport(),
+      rules: salesRules,
+      failures: {
+        network: this.baseUrl.startsWith('https:') ? messages.workspaceUnavailable : messages.localUnavailable,
+        timeout: messages.timedOut,
+        unreadable: messages.unreadable,
+      },
+      offload: this.offload,
+      refused: (status) => {
+        if (status === 401) this.sessionPair = null;
+      },
+    });
   }
 
   get session(): string | null {
@@ -217,7 +201,7 @@ export class SalesApi {
       this.status.emit(OnlineSaveState.saving);
     }
     try {
-      const answer = await this.exchange(path, body ?? null, method);
+      const answer = await this.send(path, body ?? null, method);
       if (counted) {
         this.savingCount -= 1;
         this.status.emit(this.savingCount === 0 ? OnlineSaveState.saved : OnlineSaveState.saving);
@@ -228,7 +212,7 @@ export class SalesApi {
         this.savingCount -= 1;
         this.status.emit(OnlineSaveState.failed);
       }
-      throw this.failureOf(error);
+      throw this.exchange.failureOf(error);
     }
   }
 
@@ -238,15 +222,14 @@ export class SalesApi {
     try {
       return decode(answer);
     } catch (error) {
-      throw this.failureOf(error);
+      throw this.exchange.failureOf(error);
     }
   }
 
-  private async exchange(path: string, body: JsonMap | null, method: RequestMethod): Promise<JsonMap> {
+  private async send(path: string, body: JsonMap | null, method: RequestMethod): Promise<JsonMap> {
     const route = pathPart(path);
     const transfer = path.startsWith('/workspace-transfer/');
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-    if (this.sessionPair) headers.cookie = this.sessionPair;
+    const headers = jsonHeaders({ cookie: this.sessionPair });
     const request: HttpRequest = {
       method,
       url: `${this.baseUrl}/api${path}`,
@@ -268,38 +251,16 @@ export class SalesApi {
       }
     }
 
-    const response = await this.transport.send(request);
-    let answer: unknown;
-    if (mediaType(response) === 'application/x-ndjson' && route === '/workspace-transfer/commit') {
-      answer = await this.readCommitStream(response);
-    } else {
-      const bytes = await readAll(response, transfer ? this.timeouts.transferBody : this.timeouts.body);
-      if (response.status >= 300 && !(response.header('content-type') ?? '').toLowerCase().includes('json')) {
-        throw new ApiException(transfer ? messages.transferUnavailable : messages.serviceUnavailable, response.status);
-      }
-      answer = await this.decode(bytes);
-    }
-
-    if (response.status >= 300) {
-      if (response.status === 401) this.sessionPair = null;
-      const error = isMap(answer) ? answer.error : undefined;
-      throw new ApiException(
-        error === undefined || error === null ? messages.requestFailed : textOf(error),
-        response.status,
-      );
-    }
-    if (!isMap(answer)) throw new MalformedDataError('The answer is not an object.');
-
+    const response = await this.exchange.send(request);
+    const answer =
+      mediaType(response) === 'application/x-ndjson' && route === '/workspace-transfer/commit'
+        ? this.exchange.accept(response.status, await this.readCommitStream(response))
+        : await this.exchange.answer(response, path, {
+            totalMs: transfer ? this.timeouts.transferBody : this.timeouts.body,
+          });
     this.captureSession(response);
     this.keepAccess(route, answer);
     return answer;
-  }
-
-  private async decode(bytes: Uint8Array): Promise<unknown> {
-    if (bytes.byteLength === 0) return {};
-    // Bytes bound the character count from above, so small bodies are surely under the limit.
-    if (bytes.byteLength <= inlineTextLimit) return decodeJsonNow(utf8DecodeNow(bytes));
-    return this.offload.decodeJsonBytes(bytes);
   }
 
   private async readCommitStream(response: HttpResponse): Promise<JsonMap> {
@@ -380,19 +341,6 @@ export class SalesApi {
     if (permissions['catalogue.photos'] !== true) this.clearPhotos();
   }
 
-  private failureOf(error: unknown): unknown {
-    if (error instanceof ApiException) return error;
-    if (error instanceof NetworkError) {
-      return new ApiException(
-        this.baseUrl.startsWith('https:') ? messages.workspaceUnavailable : messages.localUnavailable,
-        0,
-      );
-    }
-    if (error instanceof TimeoutError) return new ApiException(messages.timedOut, 0);
-    if (error instanceof MalformedDataError) return new ApiException(messages.unreadable, 0);
-    return error;
-  }
-
   // Photos
 
   /** The photo bytes of a catalogue article, from the memory cache when possible. */
@@ -454,7 +402,7 @@ export class SalesApi {
     try {
       const headers: Record<string, string> = {};
       if (this.sessionPair) headers.cookie = this.sessionPair;
-      const response = await this.transport.send({
+      const response = await this.exchange.send({
         method: 'GET',
         url: `${this.baseUrl}/api${path}`,
         headers,
@@ -465,21 +413,13 @@ export class SalesApi {
         await response.discard();
         throw new ApiException(messages.photoUnavailable, 0);
       }
-      const chunks: Uint8Array[] = [];
-      let length = 0;
-      for (;;) {
-        const chunk = await response.read(this.timeouts.photoChunk);
-        if (chunk === null) break;
-        length += chunk.byteLength;
-        if (length > photoSizeLimit) {
-          response.abort();
-          throw new ApiException(messages.photoTooLarge, 0);
-        }
-        chunks.push(chunk);
-      }
-      return concat(chunks, length);
+      return await readBody(
+        response,
+        { gapMs: this.timeouts.photoChunk },
+        { maxBytes: photoSizeLimit, tooLarge: () => new ApiException(messages.photoTooLarge, 0) },
+      );
     } catch (error) {
-      throw this.failureOf(error);
+      throw this.exchange.failureOf(error);
     } finally {
       const next = this.photoWaiters.shift();
       if (next) next();
@@ -489,7 +429,7 @@ export class SalesApi {
 
   /** Ends every running request and both streams. */
   close(): void {
-    this.transport.close();
+    this.exchange.close();
     this.status.close();
     this.workspaceChanges.close();
     // Waiting downloads would otherwise never wake; they now fail on the closed transport.

@@ -1,8 +1,8 @@
 import {
-  discardBody,
   type HttpRequest,
   type HttpResponse,
   NetworkError,
+  StreamedResponse,
   TimeoutError,
   type Transport,
 } from './transport';
@@ -62,20 +62,20 @@ export class FetchTransport implements Transport {
   }
 }
 
-class FetchResponse implements HttpResponse {
+class FetchResponse extends StreamedResponse {
   readonly status: number;
   private readonly reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  private done = false;
 
   constructor(
     private readonly response: Response,
     private readonly controller: AbortController,
     private readonly onEnd: () => void,
   ) {
+    super();
     // A redirect that was not followed is opaque to scripts; report it as one so it fails.
     this.status = response.type === 'opaqueredirect' ? 302 : response.status;
     this.reader = response.body?.getReader();
-    if (!this.reader) this.finish();
+    if (!this.reader) this.end();
   }
 
   header(name: string): string | null {
@@ -92,41 +92,16 @@ class FetchResponse implements HttpResponse {
       .filter((pair) => pair.length > 0);
   }
 
-  async read(gapMs: number): Promise<Uint8Array | null> {
-    if (this.done || !this.reader) return null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const gap = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError('The answer stalled.')), gapMs);
-    });
-    const next = this.reader.read();
-    next.catch(() => {});
-    try {
-      const step = await Promise.race([next, gap]);
-      if (step.done) {
-        this.finish();
-        return null;
-      }
-      return step.value;
-    } catch (error) {
-      this.abort();
-      if (error instanceof TimeoutError) throw error;
-      throw new NetworkError(error instanceof Error ? error.message : 'The connection broke.');
-    } finally {
-      clearTimeout(timer);
-    }
+  protected async nextChunk(): Promise<Uint8Array | null> {
+    const step = await this.reader!.read();
+    return step.done ? null : step.value;
   }
 
-  discard(): Promise<void> {
-    return discardBody(this);
+  protected drop(): void {
+    this.controller.abort();
   }
 
-  abort(): void {
-    if (!this.done) this.controller.abort();
-    this.finish();
-  }
-
-  private finish(): void {
-    this.done = true;
+  protected released(): void {
     this.onEnd();
   }
 }

@@ -2,10 +2,10 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import {
-  discardBody,
   type HttpRequest,
   type HttpResponse,
   NetworkError,
+  StreamedResponse,
   TimeoutError,
   type Transport,
 } from './transport';
@@ -103,15 +103,15 @@ export class NodeTransport implements Transport {
   }
 }
 
-class NodeResponse implements HttpResponse {
+class NodeResponse extends StreamedResponse {
   readonly status: number;
   private readonly chunks: AsyncIterator<Buffer>;
-  private done = false;
 
   constructor(
     private readonly res: IncomingMessage,
     private readonly onEnd: () => void,
   ) {
+    super();
     this.status = res.statusCode ?? 0;
     this.chunks = res[Symbol.asyncIterator]();
     res.once('close', onEnd);
@@ -127,38 +127,17 @@ class NodeResponse implements HttpResponse {
     return this.res.headers['set-cookie'] ?? [];
   }
 
-  async read(gapMs: number): Promise<Uint8Array | null> {
-    if (this.done) return null;
-    let timer: NodeJS.Timeout | undefined;
-    const next = this.chunks.next();
-    // The iterator rejects once the stream is destroyed; that outcome is reported by the race below.
-    next.catch(() => {});
-    const gap = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutError('The answer stalled.')), gapMs);
-    });
-    try {
-      const step = await Promise.race([next, gap]);
-      if (step.done) {
-        this.done = true;
-        return null;
-      }
-      return new Uint8Array(step.value.buffer, step.value.byteOffset, step.value.byteLength);
-    } catch (error) {
-      this.abort();
-      if (error instanceof TimeoutError || error instanceof NetworkError) throw error;
-      throw new NetworkError(error instanceof Error ? error.message : 'The connection broke.');
-    } finally {
-      clearTimeout(timer);
-    }
+  protected async nextChunk(): Promise<Uint8Array | null> {
+    const step = await this.chunks.next();
+    if (step.done) return null;
+    return new Uint8Array(step.value.buffer, step.value.byteOffset, step.value.byteLength);
   }
 
-  discard(): Promise<void> {
-    return discardBody(this);
-  }
-
-  abort(): void {
-    this.done = true;
+  protected drop(): void {
     this.res.destroy();
+  }
+
+  protected released(): void {
     this.onEnd();
   }
 }

@@ -50,12 +50,63 @@ export class TimeoutError extends Error {
 /** How long a body that is only being drained may stall before it is cut off. */
 const discardGapMs = 15_000;
 
-export async function discardBody(response: HttpResponse): Promise<void> {
-  try {
-    while ((await response.read(discardGapMs)) !== null) {
-      // dropped
+/**
+ * What both transports' answers share: each chunk read against its time limit, failures of the
+ * connection reported as NetworkError, the end or an abort released once.
+ */
+export abstract class StreamedResponse implements HttpResponse {
+  abstract readonly status: number;
+  private ended = false;
+
+  abstract header(name: string): string | null;
+  abstract setCookies(): string[];
+  /** The next chunk from the platform, null at the end of the body. */
+  protected abstract nextChunk(): Promise<Uint8Array | null>;
+  /** Drops the connection of a body that has not ended. */
+  protected abstract drop(): void;
+  /** Runs once, when the body has ended or was aborted. */
+  protected abstract released(): void;
+
+  async read(gapMs: number): Promise<Uint8Array | null> {
+    if (this.ended) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = this.nextChunk();
+    // The platform's read rejects once the body is dropped; that outcome is reported by the race below.
+    next.catch(() => {});
+    const gap = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TimeoutError('The answer stalled.')), gapMs);
+    });
+    try {
+      const chunk = await Promise.race([next, gap]);
+      if (chunk === null) this.end();
+      return chunk;
+    } catch (error) {
+      this.abort();
+      if (error instanceof TimeoutError || error instanceof NetworkError) throw error;
+      throw new NetworkError(error instanceof Error ? error.message : 'The connection broke.');
+    } finally {
+      clearTimeout(timer);
     }
-  } catch {
-    response.abort();
+  }
+
+  async discard(): Promise<void> {
+    try {
+      while ((await this.read(discardGapMs)) !== null) {
+        // dropped
+      }
+    } catch {
+      this.abort();
+    }
+  }
+
+  abort(): void {
+    if (!this.ended) this.drop();
+    this.end();
+  }
+
+  protected end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.released();
   }
 }
