@@ -1,4 +1,8 @@
-/** A synchronous multi-listener event source. Listeners added during an emit see the next one. */
+/**
+ * A synchronous multi-listener event source, and the one listener store of the app: controllers,
+ * text fields, scroll followers, the navigator and the clients' streams keep their listeners here.
+ * Listeners added during an emit see the next one.
+ */
 export class Broadcast<T = void> {
   private listeners = new Set<(value: T) => void>();
   private closedFlag = false;

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Broadcast } from './broadcast';
 import { type Clock, systemClock, type TimerHandle } from './clock';
 
 /**
@@ -7,7 +8,7 @@ import { type Clock, systemClock, type TimerHandle } from './clock';
  */
 export abstract class Controller<S extends object> {
   protected state: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Broadcast();
   private readonly disposers = new Set<() => void>();
   private disposedFlag = false;
 
@@ -26,12 +27,7 @@ export abstract class Controller<S extends object> {
     return this.disposedFlag;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 
   readonly getSnapshot = (): S => this.state;
 
@@ -40,7 +36,7 @@ export abstract class Controller<S extends object> {
     if (this.disposedFlag) return;
     const change = typeof patch === 'function' ? patch(this.state) : patch;
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /** Awaits the promise; resolves to undefined when the controller was disposed meanwhile. */
@@ -90,7 +86,7 @@ export abstract class Controller<S extends object> {
         // one failing clean-up must not keep the others from running
       }
     }
-    this.listeners.clear();
+    this.changes.close();
   }
 }
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CatalogueScrollNavigation, ScrollController, scrollJumps } from './catalogue-scroll-navigation';
+import { CatalogueScrollNavigation, scrollJumps } from './catalogue-scroll-navigation';
+import { ScrollController } from './scroll-controller';
 
 describe('scrollJumps', () => {
   it.each([

@@ -2,90 +2,10 @@ import { Box, Fab, Tooltip } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { arrowIconSize, CatalogueArrowPainter } from './catalogue-arrow-painter';
 import { useReducedMotion } from './reduced-motion';
+import type { ScrollController, ScrollMetrics } from './scroll-controller';
 
-export const scrollJumpMs = 350;
 /** How close to an end still counts as being there. */
 const endSlack = 2;
-
-export interface ScrollMetrics {
-  offset: number;
-  min: number;
-  max: number;
-}
-
-/**
- * Follows one scrolling element: give `attach` to the list as its ref. Listeners hear scrolling,
- * attaching and detaching.
- */
-export class ScrollController {
-  private element: HTMLElement | null = null;
-  private readonly listeners = new Set<() => void>();
-  private animation: number | null = null;
-  private readonly onScroll = () => this.emit();
-
-  readonly attach = (element: HTMLElement | null): void => {
-    if (element === this.element) return;
-    this.stopAnimation();
-    this.element?.removeEventListener('scroll', this.onScroll);
-    this.element = element;
-    element?.addEventListener('scroll', this.onScroll, { passive: true });
-    this.emit();
-  };
-
-  get attached(): HTMLElement | null {
-    return this.element;
-  }
-
-  get metrics(): ScrollMetrics | null {
-    const element = this.element;
-    if (element === null) return null;
-    return { offset: element.scrollTop, min: 0, max: Math.max(0, element.scrollHeight - element.clientHeight) };
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  jumpTo(offset: number): void {
-    if (this.element === null) return;
-    this.stopAnimation();
-    this.element.scrollTop = offset;
-    this.emit();
-  }
-
-  /** Scrolls over `ms` with an ease-out cubic curve. */
-  animateTo(offset: number, ms = scrollJumpMs): void {
-    const element = this.element;
-    if (element === null) return;
-    this.stopAnimation();
-    const from = element.scrollTop;
-    let start: number | null = null;
-    const step = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / ms);
-      element.scrollTop = from + (offset - from) * (1 - (1 - t) ** 3);
-      this.animation = t < 1 ? requestAnimationFrame(step) : null;
-    };
-    this.animation = requestAnimationFrame(step);
-  }
-
-  dispose(): void {
-    this.attach(null);
-    this.listeners.clear();
-  }
-
-  private stopAnimation(): void {
-    if (this.animation !== null) cancelAnimationFrame(this.animation);
-    this.animation = null;
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 /** Which jumps make sense at these metrics. */
 export function scrollJumps(metrics: ScrollMetrics | null): { up: boolean; down: boolean } {

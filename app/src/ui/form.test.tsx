@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkRequired, dropdown, Fields, fieldColumns, fieldWidth, input, requiredText, TextController } from './form';
+import { checkRequired, dropdown, Fields, fieldColumns, fieldWidth, input, requiredText } from './form';
+import { TextController } from './text-controller';
 
 describe('field grid rule', () => {
   it.each([

@@ -1,73 +1,7 @@
 import { Box, MenuItem, TextField } from '@mui/material';
-import {
-  Children,
-  isValidElement,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-
-/** The text of one field, owned by the screen that shows it (dispose it with the screen). */
-export class TextController {
-  private current: string;
-  private shownErrors = false;
-  private readonly listeners = new Set<() => void>();
-  private disposedFlag = false;
-
-  constructor(initial = '') {
-    this.current = initial;
-  }
-
-  get value(): string {
-    return this.current;
-  }
-
-  set value(next: string) {
-    if (this.disposedFlag || next === this.current) return;
-    this.current = next;
-    this.emit();
-  }
-
-  /** True once the field's check should be shown: after the user leaves it, or after `showErrors()`. */
-  get errorsShown(): boolean {
-    return this.shownErrors;
-  }
-
-  showErrors(): void {
-    if (this.disposedFlag || this.shownErrors) return;
-    this.shownErrors = true;
-    this.emit();
-  }
-
-  get disposed(): boolean {
-    return this.disposedFlag;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  dispose(): void {
-    this.disposedFlag = true;
-    this.listeners.clear();
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** The controller's text; the component re-renders when it changes. */
-export function useText(controller: TextController): string {
-  const read = () => controller.value;
-  return useSyncExternalStore(controller.subscribe, read, read);
-}
+import { Children, isValidElement, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { useController } from '../lib/controller';
+import type { TextController } from './text-controller';
 
 const requiredMessage = 'Please complete this field';
 
@@ -104,13 +38,8 @@ function InputField({
   autoComplete,
   disabled,
 }: InputOptions & { label: string; controller: TextController }) {
-  const value = useText(controller);
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.errorsShown,
-    () => controller.errorsShown,
-  );
-  const error = required && controller.errorsShown ? requiredText(value) : null;
+  const { value, errorsShown } = useController(controller);
+  const error = required && errorsShown ? requiredText(value) : null;
   const multiline = lines > 1;
   return (
     <TextField

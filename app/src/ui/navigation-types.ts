@@ -10,6 +10,12 @@ export interface ScreenContext {
   readonly mounted: boolean;
 }
 
+/** The home content's context: like a route, but it is never closed by the navigator. */
+export interface RootContext extends ScreenContext {
+  /** True while no page, dialog or sheet is open. */
+  readonly isTopMost: boolean;
+}
+
 /** Handle given to the content of a page, dialog or sheet. */
 export interface RouteHandle<T> extends ScreenContext {
   /** Closes this route with a result (undefined: no answer). A second close does nothing. */

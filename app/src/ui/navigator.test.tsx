@@ -2,8 +2,8 @@ import { Button } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RouteHandle, ScreenContext } from './navigation-types';
-import { confirm, NavigatorRoot, type RootContext, useRoute, useScreenContext } from './navigator';
+import type { RootContext, RouteHandle, ScreenContext } from './navigation-types';
+import { confirm, NavigatorRoot, useRoute, useScreenContext } from './navigator';
 
 let home: RootContext | RouteHandle<unknown> | undefined;
 

@@ -23,10 +23,11 @@ import {
 import { useEffect, useState } from 'react';
 import { type JsonMap, text } from '../../api/records';
 import { useController, useOwned } from '../../lib/controller';
-import { CatalogueScrollNavigation, ScrollController } from '../../ui/catalogue-scroll-navigation';
+import { CatalogueScrollNavigation } from '../../ui/catalogue-scroll-navigation';
 import { GuideAnchor } from '../../ui/guide-anchor';
 import { mTitle } from '../../ui/primitives';
 import { usePullToRefresh } from '../../ui/pull-to-refresh';
+import { ScrollController } from '../../ui/scroll-controller';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import { colors } from '../../ui/theme';
 import type { CustomerApi } from '../customer-api';

@@ -25,12 +25,13 @@ import type { Clock } from '../../lib/clock';
 import { useController, useOwned } from '../../lib/controller';
 import { MobilePlatform } from '../../platform/mobile-platform';
 import { useViewport } from '../../ui/dialog-frame';
-import { input, TextController } from '../../ui/form';
+import { input } from '../../ui/form';
 import { IconAction } from '../../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { confirm, DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
 import { caption, MError, titleText } from '../../ui/primitives';
 import { SelvoProgress } from '../../ui/selvo-loading';
+import { TextController } from '../../ui/text-controller';
 import { colors } from '../../ui/theme';
 import type { CustomerApi } from '../customer-api';
 import {
