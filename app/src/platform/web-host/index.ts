@@ -10,9 +10,8 @@ import {
   phoneFramesChannelName,
 } from '../channels';
 import { followDocumentLifecycle } from '../lifecycle';
-import type { MethodHandlers } from './method-handlers';
+import type { MethodHandler, MethodHandlers } from './method-handlers';
 import { mobileHandlers } from './mobile';
-import { phoneAudioHandlers, WebCallAudio } from './phone-audio';
 import { ServiceWorkerUpdates } from './updates';
 
 /** An event channel the browser feeds; `listen` starts one stream and returns its cancel. */
@@ -20,22 +19,39 @@ export interface EventStream {
   listen(sink: EventSink): () => void;
 }
 
+/** A channel's methods, or the loading of them on the channel's first use. */
+export type ChannelMethods = MethodHandlers | (() => Promise<MethodHandlers>);
+
+type MethodTable = ReadonlyMap<string, MethodHandler>;
+
 /** A host made of per-channel method tables and event streams. */
 export class WebHost implements Host {
-  private readonly methods = new Map<string, Map<string, (args: unknown) => unknown>>();
+  private readonly methods = new Map<string, MethodTable | (() => Promise<MethodTable>)>();
   private readonly events = new Map<string, EventStream>();
 
-  constructor(methods: Readonly<Record<string, MethodHandlers>>, events: Readonly<Record<string, EventStream>> = {}) {
+  constructor(methods: Readonly<Record<string, ChannelMethods>>, events: Readonly<Record<string, EventStream>> = {}) {
     // Maps, not the plain objects, so "toString" and friends are not taken for methods.
-    for (const [channel, handlers] of Object.entries(methods))
-      this.methods.set(channel, new Map(Object.entries(handlers)));
+    const tableOf = (handlers: MethodHandlers): MethodTable => new Map(Object.entries(handlers));
+    for (const [channel, handlers] of Object.entries(methods)) {
+      if (typeof handlers !== 'function') {
+        this.methods.set(channel, tableOf(handlers));
+        continue;
+      }
+      let loading: Promise<MethodTable> | undefined;
+      this.methods.set(channel, () => {
+        loading ??= handlers().then(tableOf);
+        return loading;
+      });
+    }
     for (const [channel, stream] of Object.entries(events)) this.events.set(channel, stream);
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
-    const handler = this.methods.get(channel)?.get(method);
-    if (handler === undefined) throw new MissingPluginException(channel, method);
+    const table = this.methods.get(channel);
+    if (table === undefined) throw new MissingPluginException(channel, method);
     try {
+      const handler = (typeof table === 'function' ? await table() : table).get(method);
+      if (handler === undefined) throw new MissingPluginException(channel, method);
       return (await handler(args)) ?? null;
     } catch (error) {
       if (error instanceof PlatformException || error instanceof MissingPluginException) throw error;
@@ -53,6 +69,42 @@ export class WebHost implements Host {
   }
 }
 
+/**
+ * The call audio, loaded with its first use so that its code stays out of the first screen. A
+ * frames listener set before the load is attached once it is done.
+ */
+function lazyCallAudio(): { handlers: () => Promise<MethodHandlers>; frames: EventStream } {
+  let loading: Promise<{ handlers: MethodHandlers; frames: EventStream }> | undefined;
+  const load = () => {
+    loading ??= import('./phone-audio').then(({ phoneAudioHandlers, WebCallAudio }) => {
+      const audio = new WebCallAudio();
+      return { handlers: phoneAudioHandlers(audio), frames: audio.frames };
+    });
+    return loading;
+  };
+  return {
+    handlers: async () => (await load()).handlers,
+    frames: {
+      listen: (sink) => {
+        let gone = false;
+        let stop = () => {};
+        load().then(
+          ({ frames }) => {
+            if (!gone) stop = frames.listen(sink);
+          },
+          (error: unknown) => {
+            if (!gone) sink.error(error);
+          },
+        );
+        return () => {
+          gone = true;
+          stop();
+        };
+      },
+    },
+  };
+}
+
 let installed: { host: WebHost; stop: () => void } | undefined;
 
 /** Makes the browser the app's host: session, pickers, sharing, updates, life cycle. Safe to call twice. */
@@ -61,11 +113,11 @@ export function installWebHost(): WebHost {
     const updates = new ServiceWorkerUpdates({ runningVersion: appVersion });
     // Registered at load so that a worker already waiting counts as an available update.
     void updates.start();
-    const audio = new WebCallAudio();
+    const audio = lazyCallAudio();
     const host = new WebHost(
       {
         [mobileChannelName]: mobileHandlers({ updates }),
-        [phoneAudioChannelName]: phoneAudioHandlers(audio),
+        [phoneAudioChannelName]: audio.handlers,
       },
       { [phoneFramesChannelName]: audio.frames },
     );

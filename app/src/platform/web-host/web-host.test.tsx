@@ -129,13 +129,52 @@ describe('browser host methods it does not have', () => {
     await expect(audio.invokeMethod('disableBackground')).resolves.toBeNull();
   });
 
-  it('turns unexpected errors into platform failures', async () => {
-    installHost(new WebHost({ c: { boom: () => Promise.reject(new TypeError('bad')) } }));
+  it.each([
+    ['a method', { boom: () => Promise.reject(new TypeError('bad')) }],
+    ['the loading of a channel', () => Promise.reject(new TypeError('bad'))],
+  ])('turns unexpected errors of %s into platform failures', async (_, methods) => {
+    installHost(new WebHost({ c: methods }));
     await expect(new MethodChannel('c').invokeMethod('boom')).rejects.toMatchObject({
       name: 'PlatformException',
       code: 'error',
       message: 'bad',
     });
+  });
+});
+
+describe('browser host channels loaded on first use', () => {
+  it('loads the methods once, on the first call, and still refuses ones it does not have', async () => {
+    let loads = 0;
+    installHost(
+      new WebHost({
+        c: async () => {
+          loads += 1;
+          return { ping: () => 'pong' };
+        },
+      }),
+    );
+    expect(loads).toBe(0);
+    const channel = new MethodChannel('c');
+    await expect(Promise.all([channel.invokeMethod('ping'), channel.invokeMethod('ping')])).resolves.toEqual([
+      'pong',
+      'pong',
+    ]);
+    await expect(channel.invokeMethod('toString')).rejects.toBeInstanceOf(MissingPluginException);
+    expect(loads).toBe(1);
+  });
+
+  it('serves the call audio of the installed host once it has loaded', async () => {
+    installWebHost();
+    const frames: unknown[] = [];
+    const stop = new EventChannel(phoneFramesChannelName).listen(
+      (frame) => frames.push(frame),
+      (error) => frames.push(error),
+    );
+    const audio = new MethodChannel(phoneAudioChannelName);
+    await expect(audio.invokeMethod('backgroundStatus')).resolves.toBe(false);
+    await expect(audio.invokeMethod('noSuchMethod')).rejects.toBeInstanceOf(MissingPluginException);
+    stop();
+    expect(frames).toEqual([]);
   });
 });
 
