@@ -12,7 +12,6 @@ import {
   ListItemIcon,
   ListItemText,
   Switch,
-  TextField,
 } from '@mui/material';
 import { useState } from 'react';
 import { messageOf } from '../api/api-exception';
@@ -21,6 +20,7 @@ import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { PhoneVoiceNotice } from '../call/phone-voice-notice';
 import type { ChatRow } from '../hub/hub-row';
+import { askText } from '../ui/ask-text';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId } from '../ui/navigator';
 import { mCaption } from '../ui/primitives';
@@ -81,7 +81,14 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
     async _connect(at, contactId) {
       const session = home.snapshot.customer;
       if (session === null) return;
-      const code = await at.navigator.showDialog<string>((route) => <ConnectDialog route={route} />);
+      const code = await askText(at, {
+        title: 'Connect a business',
+        label: 'Connection code',
+        hint: 'Ask the business for its private code.',
+        confirmLabel: 'Connect',
+        accept: connectionCode,
+        htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' },
+      });
       if (code === undefined || !at.mounted) return;
       try {
         const body: JsonMap = { code };
@@ -182,36 +189,6 @@ function AiNotesDialog({ route, initial }: { route: RouteHandle<AiNotesChoice>; 
         <Button onClick={() => route.close()}>Cancel</Button>
         <Button variant="contained" onClick={() => route.close(choice)}>
           Save
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function ConnectDialog({ route }: { route: RouteHandle<string> }) {
-  const titleId = useRouteTitleId();
-  const [raw, setRaw] = useState('');
-  const code = connectionCode(raw);
-  return (
-    <>
-      <DialogTitle id={titleId}>Connect a business</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Connection code"
-          helperText="Ask the business for its private code."
-          autoFocus
-          value={raw}
-          onChange={(event) => setRaw(event.target.value)}
-          sx={{ mt: 1 }}
-          slotProps={{
-            htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' },
-          }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => route.close()}>Cancel</Button>
-        <Button variant="contained" disabled={code === null} onClick={() => code !== null && route.close(code)}>
-          Connect
         </Button>
       </DialogActions>
     </>

@@ -9,13 +9,13 @@ import {
   FormControlLabel,
   Stack,
   Switch,
-  TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { JsonMap } from '../api/records';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
+import { askText } from '../ui/ask-text';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId, useScreenContext } from '../ui/navigator';
 import { MError, mCaption } from '../ui/primitives';
@@ -135,32 +135,13 @@ function PhoneNumberSettings({
 
 /** Asks for a number to call; undefined when cancelled. */
 function askNumber(context: ScreenContext): Promise<string | undefined> {
-  return context.navigator.showDialog<string>((route) => <NumberDial route={route} />, {});
-}
-
-function NumberDial({ route }: { route: RouteHandle<string> }) {
-  const titleId = useRouteTitleId();
-  const [number, setNumber] = useState('');
-  return (
-    <>
-      <DialogTitle id={titleId}>Call by number</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Mobile number"
-          helperText="Include the country code for international numbers."
-          autoFocus
-          type="tel"
-          sx={{ mt: 1 }}
-          onChange={(event) => setNumber(event.target.value.trim())}
-          slotProps={{ htmlInput: { maxLength: 32, inputMode: 'tel' } }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => route.close()}>Cancel</Button>
-        <Button variant="contained" disabled={!dialableNumber(number)} onClick={() => route.close(number)}>
-          Call
-        </Button>
-      </DialogActions>
-    </>
-  );
+  return askText(context, {
+    title: 'Call by number',
+    label: 'Mobile number',
+    hint: 'Include the country code for international numbers.',
+    confirmLabel: 'Call',
+    accept: (typed) => (dialableNumber(typed.trim()) ? typed.trim() : null),
+    type: 'tel',
+    htmlInput: { maxLength: 32, inputMode: 'tel' },
+  });
 }

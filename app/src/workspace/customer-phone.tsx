@@ -8,7 +8,6 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -19,6 +18,7 @@ import type { PhoneSession } from '../call/phone-session';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
+import { askText } from '../ui/ask-text';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId } from '../ui/navigator';
 import { MError, mCaption, titleText } from '../ui/primitives';
@@ -130,17 +130,15 @@ export async function openCustomerPhone(
 }
 
 async function editAlias(context: ScreenContext, session: PhoneSession, path: string, alias: string): Promise<void> {
-  let typed = alias;
-  const save = await context.navigator.showDialog<boolean>((route) => (
-    <AliasDialog
-      route={route}
-      initial={alias}
-      onChange={(value) => {
-        typed = value;
-      }}
-    />
-  ));
-  if (save !== true || !context.mounted) return;
+  const typed = await askText(context, {
+    title: 'Edit private name',
+    label: 'Name on your side',
+    hint: 'Leave blank to use the customer’s profile name.',
+    confirmLabel: 'Save',
+    initial: alias,
+    htmlInput: { maxLength: 120 },
+  });
+  if (typed === undefined || !context.mounted) return;
   await session.api.request(path, { method: 'PATCH', body: { alias: typed } });
 }
 
@@ -173,44 +171,6 @@ function CustomerSheet({
         ))}
       </List>
     </Box>
-  );
-}
-
-function AliasDialog({
-  route,
-  initial,
-  onChange,
-}: {
-  route: RouteHandle<boolean>;
-  initial: string;
-  onChange: (value: string) => void;
-}) {
-  const titleId = useRouteTitleId();
-  const [value, setValue] = useState(initial);
-  return (
-    <>
-      <DialogTitle id={titleId}>Edit private name</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Name on your side"
-          helperText="Leave blank to use the customer’s profile name."
-          autoFocus
-          value={value}
-          onChange={(event) => {
-            setValue(event.target.value);
-            onChange(event.target.value);
-          }}
-          sx={{ mt: 1 }}
-          slotProps={{ htmlInput: { maxLength: 120 } }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => route.close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => route.close(true)}>
-          Save
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
