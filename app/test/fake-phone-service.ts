@@ -2,9 +2,9 @@ import { PhoneApi } from '../src/api/phone-api';
 import type { JsonMap } from '../src/api/records';
 import { SalesApi } from '../src/api/sales-api';
 import { type HttpRequest, type HttpResponse, NetworkError, type Transport } from '../src/api/transport';
-import { type LifecycleSource, PhoneSession } from '../src/call/phone-session';
+import { PhoneSession } from '../src/call/phone-session';
 import { Broadcast } from '../src/lib/broadcast';
-import type { AppLifecycleState } from '../src/platform/lifecycle';
+import { FakeLifecycle } from './fake-lifecycle';
 
 /** A request the fake service received; `path` is relative to the phone (or staff) API root. */
 export interface SeenRequest {
@@ -91,20 +91,6 @@ export class FakePhoneService implements Transport {
 
   close(): void {
     this.closing.emit();
-  }
-}
-
-export class FakeLifecycle implements LifecycleSource {
-  state: AppLifecycleState = 'resumed';
-  private readonly changes = new Broadcast<AppLifecycleState>();
-
-  set(state: AppLifecycleState): void {
-    this.state = state;
-    this.changes.emit(state);
-  }
-
-  observe(listener: (state: AppLifecycleState) => void): () => void {
-    return this.changes.listen(listener);
   }
 }
 

@@ -1,31 +1,15 @@
 import { PhoneApi } from '../src/api/phone-api';
 import { SalesApi } from '../src/api/sales-api';
 import type { Transport } from '../src/api/transport';
-import { type LifecycleSource, PhoneSession, type PhoneSessionOptions } from '../src/call/phone-session';
-import { Broadcast } from '../src/lib/broadcast';
+import { PhoneSession, type PhoneSessionOptions } from '../src/call/phone-session';
 import type { Clock } from '../src/lib/clock';
 import { phoneAudioChannelName } from '../src/platform/channels';
-import type { AppLifecycleState } from '../src/platform/lifecycle';
 import { TestHost } from '../src/platform/test-host';
 import type { CallServiceFixture } from './call-service-fixture';
 
 /** Helpers shared by the call session's controller and screen tests. */
 
 export const staffCookie = 'selvo_session=abcdefghijklmnopqrstuvwxyz0123';
-
-export class FakeLifecycle implements LifecycleSource {
-  state: AppLifecycleState = 'resumed';
-  private readonly changes = new Broadcast<AppLifecycleState>();
-
-  set(state: AppLifecycleState): void {
-    this.state = state;
-    this.changes.emit(state);
-  }
-
-  observe(listener: (state: AppLifecycleState) => void): () => void {
-    return this.changes.listen(listener);
-  }
-}
 
 /**
  * Real timers, shortened so that retries and background waits pass quickly; every wait asked

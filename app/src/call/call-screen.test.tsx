@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallServiceFixture } from '../../test/call-service-fixture';
+import { FakeLifecycle } from '../../test/fake-lifecycle';
 import {
   audioHost,
   connectOutgoing,
-  FakeLifecycle,
   openSession,
   QuickClock,
   type SessionSetup,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallServiceFixture } from '../../test/call-service-fixture';
+import { FakeLifecycle } from '../../test/fake-lifecycle';
 import {
   audioHost,
   connectOutgoing,
-  FakeLifecycle,
   openSession,
   outgoingRecord,
   QuickClock,

@@ -5,7 +5,7 @@ import { type CallSocket, originOf, type SocketMessage, type SocketOpener, socke
 import { defaultSocketOpener } from '../api/socket-default';
 import { type Clock, delay, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
-import { type AppLifecycleState, appLifecycle, isForeground } from '../platform/lifecycle';
+import { type AppLifecycleState, appLifecycle, isForeground, type LifecycleSource } from '../platform/lifecycle';
 import {
   type CallRecord,
   type CallStateMessage,
@@ -36,12 +36,6 @@ export const phoneSessionTimings = {
 
 /** Sent for every captured frame while muted; one shared buffer, never written to. */
 export const silenceFrame = new Uint8Array(voiceFrameBytes);
-
-/** What the life cycle gives the session: the current state and its changes. */
-export interface LifecycleSource {
-  readonly state: AppLifecycleState;
-  observe(listener: (state: AppLifecycleState) => void): () => void;
-}
 
 export interface PhoneSessionOptions {
   clock?: Clock;

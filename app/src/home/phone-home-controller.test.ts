@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultDemoPassword } from '../../../service/src/settings';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { Broadcast } from '../lib/broadcast';
+import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { mobileChannelName, phoneAudioChannelName } from '../platform/channels';
-import type { AppLifecycleState } from '../platform/lifecycle';
 import { TestHost } from '../platform/test-host';
 import {
   type BusinessCredentials,
@@ -31,12 +30,12 @@ interface Script {
 
 let host: TestHost;
 let kept: string | null;
-let lifecycle: Broadcast<AppLifecycleState>;
+let lifecycle: FakeLifecycle;
 const homes: PhoneHomeController[] = [];
 
 beforeEach(() => {
   kept = null;
-  lifecycle = new Broadcast<AppLifecycleState>();
+  lifecycle = new FakeLifecycle();
   host = new TestHost().install();
   host.answer(mobileChannelName, 'readSession', () => kept);
   host.answer(mobileChannelName, 'saveSession', (args: unknown) => {
@@ -66,7 +65,7 @@ function makeHome(script: Script = {}, baseUrl = service.baseUrl) {
   const home = new PhoneHomeController({
     ui,
     baseUrl,
-    lifecycle: { observe: (listener) => lifecycle.listen(listener) },
+    lifecycle,
   });
   homes.push(home);
   return { home, messages };
@@ -254,8 +253,8 @@ describe('SIM call review hand-off', () => {
     const { home } = await signedInAs('owner', { openCallReview });
     await vi.waitFor(() => expect(host.calls('takeSimReviewRequest')).toHaveLength(1));
     host.answerOnce(mobileChannelName, 'takeSimReviewRequest', true);
-    lifecycle.emit('resumed');
-    lifecycle.emit('resumed');
+    lifecycle.set('resumed');
+    lifecycle.set('resumed');
     await vi.waitFor(() => expect(opened).toEqual([true]));
     release();
     expect(home.snapshot.staff).not.toBeNull();
@@ -263,7 +262,7 @@ describe('SIM call review hand-off', () => {
 
   it('does not take the request for a staff member without the review right', async () => {
     await signedInAs('limited', { openCallReview: async () => {} });
-    lifecycle.emit('resumed');
+    lifecycle.set('resumed');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(host.calls('takeSimReviewRequest')).toHaveLength(0);
   });

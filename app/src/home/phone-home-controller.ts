@@ -5,7 +5,7 @@ import { SalesApi } from '../api/sales-api';
 import { PhoneAvailabilityButton } from '../call/phone-availability';
 import { PhoneSession } from '../call/phone-session';
 import { Controller } from '../lib/controller';
-import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
+import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
 import { MobilePlatform } from '../platform/mobile-platform';
 
 export interface BusinessCredentials {
@@ -47,7 +47,7 @@ export interface PhoneHomeOptions {
   platform?: MobilePlatform;
   /** For tests: where the clients talk to. */
   baseUrl?: string;
-  lifecycle?: { observe(listener: (state: AppLifecycleState) => void): () => void };
+  lifecycle?: LifecycleSource;
 }
 
 const staffSessionPrefix = /^(?:selvo_session=|marhen_session=)/;
@@ -69,7 +69,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     this.lifecycle = options.lifecycle ?? appLifecycle;
   }
 
-  private readonly lifecycle: NonNullable<PhoneHomeOptions['lifecycle']>;
+  private readonly lifecycle: LifecycleSource;
 
   /** First show: observe the life cycle and restore the kept session. */
   start(): void {

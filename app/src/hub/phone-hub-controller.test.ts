@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeLifecycle } from '../../test/fake-lifecycle';
 import {
   customerSession,
   deferred,
-  FakeLifecycle,
   FakePhoneService,
   Refusal,
   type Reply,

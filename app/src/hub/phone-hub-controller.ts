@@ -1,8 +1,8 @@
 import { messageOf } from '../api/api-exception';
-import type { LifecycleSource, PhoneSession } from '../call/phone-session';
+import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
-import { appLifecycle, isForeground } from '../platform/lifecycle';
+import { appLifecycle, isForeground, type LifecycleSource } from '../platform/lifecycle';
 import { type CallHistoryRow, type ChatRow, callHistoryList, chatList, type HubList } from './hub-row';
 
 export const hubRefreshMs = 8_000;

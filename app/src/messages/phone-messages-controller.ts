@@ -1,10 +1,10 @@
 import { messageOf } from '../api/api-exception';
 import { phoneRequestId } from '../api/phone-api';
-import type { LifecycleSource, PhoneSession } from '../call/phone-session';
+import type { PhoneSession } from '../call/phone-session';
 import { Broadcast } from '../lib/broadcast';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
-import { appLifecycle } from '../platform/lifecycle';
+import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
 import { type MessageRecord, messagePage, messageRecord } from './message-record';
 
 export const phoneMessagesTexts = {

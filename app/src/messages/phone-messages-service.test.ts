@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { FakeLifecycle, until } from '../../test/phone-session-fixture';
+import { FakeLifecycle } from '../../test/fake-lifecycle';
+import { until } from '../../test/phone-session-fixture';
 import { PhoneApi } from '../api/phone-api';
 import { type JsonMap, text } from '../api/records';
 import { PhoneSession } from '../call/phone-session';

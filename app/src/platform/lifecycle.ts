@@ -3,7 +3,13 @@ import { Broadcast } from '../lib/broadcast';
 /** The app's place on screen, as the host reports it. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
 
-class AppLifecycle {
+/** Where a screen or session learns of the app's moves in and out of the foreground. */
+export interface LifecycleSource {
+  readonly state: AppLifecycleState;
+  observe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+class AppLifecycle implements LifecycleSource {
   private value: AppLifecycleState = 'resumed';
   private readonly changes = new Broadcast<AppLifecycleState>();
 
