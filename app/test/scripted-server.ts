@@ -50,6 +50,14 @@ export class ScriptedServer {
     return new ScriptedServer(server);
   }
 
+  /** An origin where nothing listens any more, so connections to it are refused. */
+  static async closedOrigin(): Promise<string> {
+    const spare = await ScriptedServer.start();
+    const origin = spare.url;
+    await spare.close();
+    return origin;
+  }
+
   /** The origin, e.g. http://127.0.0.1:41234. */
   get url(): string {
     const { port } = this.server.address() as AddressInfo;

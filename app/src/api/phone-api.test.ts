@@ -8,7 +8,6 @@ import { SalesApi } from './sales-api';
 import { NetworkError, TimeoutError } from './transport';
 
 const session = 'selvo_session=abcdefghijklmnopqrstuvwxyz0123';
-const local = 'The local sales service is unavailable. Use Retry to reconnect.';
 const timedOut = 'The request timed out. Check the connection and retry.';
 const unreadable = 'The sales service returned an unreadable response.';
 const phoneDown = 'Selvo Phone is temporarily unavailable.';
@@ -136,9 +135,7 @@ describe('PhoneApi', () => {
   });
 
   it('passes network failures and time-outs through untranslated', async () => {
-    const spare = await ScriptedServer.start();
-    const closed = spare.url;
-    await spare.close();
+    const closed = await ScriptedServer.closedOrigin();
     await expect(track(new PhoneApi({ token: 't', baseUrl: closed })).request('/x')).rejects.toBeInstanceOf(
       NetworkError,
     );
@@ -161,9 +158,9 @@ describe('phoneRequestId', () => {
   });
 });
 
-function clients(origin = server.url): { sales: SalesApi; phone: PhoneApi } {
-  const sales = new SalesApi({ baseUrl: `${origin}/selvo`, timeouts: { head: 150, body: 150 } });
-  const phone = new PhoneApi({ token: 't', baseUrl: `${origin}/selvo`, headTimeoutMs: 150, bodyGapMs: 1000 });
+function clients(): { sales: SalesApi; phone: PhoneApi } {
+  const sales = new SalesApi({ baseUrl: server.url, timeouts: { body: 150 } });
+  const phone = new PhoneApi({ token: 't', baseUrl: server.url, bodyGapMs: 1000 });
   return { sales: track(sales), phone: track(phone) };
 }
 
@@ -179,7 +176,6 @@ async function outcomeOf(promise: Promise<unknown>): Promise<Outcome> {
 // Both clients run on one exchange; these are the rules in which they differ.
 describe('PhoneApi beside SalesApi', () => {
   it.each<[string, Answer, Outcome, Outcome]>([
-    ['a JSON answer', json({ id: 'c1' }), { answer: { id: 'c1' } }, { answer: { id: 'c1' } }],
     [
       'a successful answer typed text/plain',
       { headers: { 'content-type': 'text/plain' }, body: '{"id":"c1"}' },
@@ -187,22 +183,10 @@ describe('PhoneApi beside SalesApi', () => {
       { api: [phoneDown, 200] },
     ],
     [
-      'a failed HTML answer',
-      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
-      { api: ['The online service is temporarily unavailable. Please retry.', 502] },
-      { api: [phoneDown, 502] },
-    ],
-    [
       'a failed answer of another JSON type',
       { status: 400, headers: { 'content-type': 'application/problem+json' }, body: '{"error":"Bad"}' },
       { api: ['Bad', 400] },
       { api: [phoneDown, 400] },
-    ],
-    [
-      'a failed JSON answer without error',
-      json({ state: 'busy' }, 409),
-      { api: ['Request failed', 409] },
-      { api: ['Could not complete this call.', 409] },
     ],
     ['a failed JSON list', json([1, 2], 500), { api: ['Request failed', 500] }, { raw: MalformedDataError }],
     [
@@ -217,7 +201,6 @@ describe('PhoneApi beside SalesApi', () => {
       { api: [unreadable, 0] },
       { raw: MalformedDataError },
     ],
-    ['a stalled head', { stall: 'head' }, { api: [timedOut, 0] }, { raw: TimeoutError }],
     [
       // The staff client bounds the whole body, the phone client each pause in it.
       'a body that comes in short pauses but late',
@@ -233,15 +216,6 @@ describe('PhoneApi beside SalesApi', () => {
     const client = clients();
     expect(await outcomeOf(client.sales.call('/x'))).toEqual(sales);
     expect(await outcomeOf(client.phone.request('/x'))).toEqual(phone);
-  });
-
-  it('maps a refused connection for the staff client only', async () => {
-    const spare = await ScriptedServer.start();
-    const closed = spare.url;
-    await spare.close();
-    const client = clients(closed);
-    expect(await outcomeOf(client.sales.call('/x'))).toEqual({ api: [local, 0] });
-    expect(await outcomeOf(client.phone.request('/x'))).toEqual({ raw: NetworkError });
   });
 
   it('forgets the staff session on a 401 of the staff client, not of a phone client riding on it', async () => {

@@ -567,18 +567,11 @@ describe('photos', () => {
 });
 
 describe('failures on the way', () => {
-  async function closedOrigin(): Promise<string> {
-    const spare = await ScriptedServer.start();
-    const origin = spare.url;
-    await spare.close();
-    return origin;
-  }
-
   it.each([
     ['http', 'The local sales service is unavailable. Use Retry to reconnect.'],
     ['https', 'Your shared workspace is unavailable. Check the internet connection and retry.'],
   ])('a refused %s connection', async (scheme, message) => {
-    const origin = (await closedOrigin()).replace('http', scheme);
+    const origin = (await ScriptedServer.closedOrigin()).replace('http', scheme);
     const api = new SalesApi({ baseUrl: `${origin}/selvo` });
     apis.push(api);
     const states: string[] = [];

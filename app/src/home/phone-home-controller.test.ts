@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defaultDemoPassword } from '../../../service/src/settings';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
+import { injectFault } from '../../test/service-faults';
 import { mobileChannelName, phoneAudioChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
 import {
@@ -71,15 +72,6 @@ function makeHome(script: Script = {}, baseUrl = service.baseUrl) {
   return { home, messages };
 }
 
-async function injectFault(fault: { path: string; status: number; error?: string }) {
-  const answer = await fetch(`${service.baseUrl}/api/test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  expect(answer.status).toBe(200);
-}
-
 async function settled(home: PhoneHomeController) {
   await vi.waitFor(() => expect(home.snapshot.busy).toBe(false));
 }
@@ -124,7 +116,7 @@ describe('restore', () => {
   it('closes the client and shows the text when the access record cannot be loaded', async () => {
     await signedInAs('sales');
     const session = kept;
-    await injectFault({ path: '/access', status: 503, error: 'Access is being rebuilt.' });
+    await injectFault(service.baseUrl, { path: '/access', status: 503, error: 'Access is being rebuilt.' });
     const { home } = await restored();
     expect(home.snapshot).toMatchObject({ staff: null, error: 'Access is being rebuilt.', busy: false });
     expect(kept).toBe(session);
@@ -192,7 +184,7 @@ describe('business sign-in and sign-out', () => {
     const { home } = await signedInAs('sales');
     const api = home.snapshot.staff;
     if (api === null) throw new Error('not signed in');
-    await injectFault({ path: '/logout', status: 503 });
+    await injectFault(service.baseUrl, { path: '/logout', status: 503 });
     await home._signOut(api);
     expect(home.snapshot.staff).toBeNull();
     expect(kept).toBeNull();

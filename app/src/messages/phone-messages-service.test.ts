@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { until } from '../../test/phone-session-fixture';
+import { injectFault } from '../../test/service-faults';
 import { PhoneApi } from '../api/phone-api';
 import { type JsonMap, text } from '../api/records';
 import { PhoneSession } from '../call/phone-session';
@@ -41,15 +42,6 @@ async function customerConversation() {
   return { session, conversation, path };
 }
 
-async function injectFault(fault: JsonMap) {
-  const answer = await fetch(`${service.baseUrl}/api/test/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  expect(answer.status).toBe(200);
-}
-
 describe('a conversation with the local service', () => {
   it('retries a failed send with the same id, and the service keeps one message', async () => {
     const { session, conversation, path } = await customerConversation();
@@ -57,7 +49,12 @@ describe('a conversation with the local service', () => {
     const before = conversation.snapshot.ordered.length;
     expect(before).toBeGreaterThan(0);
 
-    await injectFault({ path: `/phone/customer${path}`, method: 'POST', status: 503, error: 'Try once more.' });
+    await injectFault(service.baseUrl, {
+      path: `/phone/customer${path}`,
+      method: 'POST',
+      status: 503,
+      error: 'Try once more.',
+    });
     conversation.setDraft('Please send the indigo swatches.');
     await conversation.send();
     const pending = conversation.snapshot.pendingId;
