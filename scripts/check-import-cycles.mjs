@@ -2,6 +2,8 @@
 // Fails when folders import each other in a loop. A folder may import only folders below it, so the
 // layering stays readable; a loop between two files is caught too, as a loop of their folders.
 // Tests are left out: they may reach across layers to drive a screen with its real collaborators.
+// Besides, the service never loads the app's code, not even from a test: the app's tests may start
+// the service, not the reverse.
 // usage: node scripts/check-import-cycles.mjs app/src service/src
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -10,12 +12,13 @@ const sourceFile = /\.(ts|tsx|mts)$/;
 const testFile = /\.test\.(ts|tsx)$/;
 const specifier = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)'(\.{1,2}\/[^']*)'/gm;
 
-function sources(dir) {
+function sources(dir, { tests = false } = {}) {
   const found = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) found.push(...sources(path));
-    else if (sourceFile.test(name) && !testFile.test(name) && !name.endsWith('.d.ts')) found.push(path);
+    if (name === 'node_modules') continue;
+    if (statSync(path).isDirectory()) found.push(...sources(path, { tests }));
+    else if (sourceFile.test(name) && (tests || !testFile.test(name)) && !name.endsWith('.d.ts')) found.push(path);
   }
   return found;
 }
@@ -87,6 +90,24 @@ for (const root of process.argv.slice(2)) {
     for (const from of component) {
       for (const [to, example] of graph.get(from)) if (component.includes(to)) console.error(`  ${example}`);
     }
+  }
+}
+// A path into the app's sources, written out for a dynamic import or a file URL.
+const appSourcePath = /['"`][^'"`\n]*\bapp\/src\//;
+const repo = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const appRoot = join(repo, 'app');
+for (const file of sources(join(repo, 'service'), { tests: true })) {
+  const text = readFileSync(file, 'utf8');
+  for (const match of text.matchAll(specifier)) {
+    const to = resolve(dirname(file), match[1]);
+    if (to === appRoot || to.startsWith(`${appRoot}/`)) {
+      failed = true;
+      console.error(`service imports the app: ${relative(repo, file)} -> ${match[1]}`);
+    }
+  }
+  if (appSourcePath.test(text)) {
+    failed = true;
+    console.error(`service loads the app's code: ${relative(repo, file)} names a path in app/src`);
   }
 }
 if (failed) process.exit(1);
