@@ -2,6 +2,7 @@
 // the preview that lists every eligible contact, then batches of 100 sent one after another as
 // the app sends them. A fifth of the contacts are customers the demo business already has.
 import { performance } from 'node:perf_hooks';
+import { parseGoogleContactsCsv } from '../../service/src/csv/google-contacts-csv.js';
 import { startTestService } from '../../service/src/testing.js';
 import type { Report } from './run';
 
@@ -28,7 +29,43 @@ function csvOf(known: readonly string[]): string {
   return lines.join('\r\n');
 }
 
+// A crafted file once cost rows × columns: a header of thousands of columns over many short rows.
+const wideColumns = 5000;
+const wideRows = 20_000;
+
+function wideHeaderCsv(): string {
+  const header = ['Name', ...Array.from({ length: wideColumns }, (_, index) => `Phone ${index + 1} - Value`)];
+  const lines = [header.join(',')];
+  for (let index = 0; index < wideRows; index++) lines.push(`Person ${index},9${String(index).padStart(9, '0')}`);
+  return lines.join('\n');
+}
+
 export default async function run(report: Report): Promise<void> {
+  const wide = Buffer.from(wideHeaderCsv(), 'utf8');
+  let parseStart = performance.now();
+  const parsed = parseGoogleContactsCsv(wide);
+  report(
+    `parse: ${wideColumns.toLocaleString('en-IN')}-column header over ${parsed.length.toLocaleString('en-IN')} short rows`,
+    ms(performance.now() - parseStart),
+  );
+  // The most rows a file under the size limit can hold: beyond the row limit it is refused early.
+  const tiny = Buffer.from(`Name,Phone 1 - Value\n${'a\n'.repeat(2_500_000)}`, 'utf8');
+  parseStart = performance.now();
+  try {
+    parseGoogleContactsCsv(tiny);
+  } catch {}
+  report(
+    `parse: refusal of a ${(tiny.length / 1e6).toFixed(0)} MB file of 2,500,000 tiny rows`,
+    ms(performance.now() - parseStart),
+  );
+  const plain = Buffer.from(csvOf([]), 'utf8');
+  parseStart = performance.now();
+  parseGoogleContactsCsv(plain);
+  report(
+    `parse: ${contacts.toLocaleString('en-IN')} ordinary rows (${(plain.length / 1024).toFixed(0)} KiB)`,
+    ms(performance.now() - parseStart),
+  );
+
   const service = await startTestService({ demoPassword: password, testSwitches: false });
   try {
     const login = await fetch(`${service.baseUrl}/api/auth/login`, {

@@ -2,8 +2,8 @@
 // holds them all. Both must agree, so the same records go to the running service and to the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueModule } from '../../../service/src/catalogue/index';
-import { SeededRandom } from '../../../service/src/common/seeded-random';
 import { naturalKey } from '../../../service/src/common/natural-key';
+import { SeededRandom } from '../../../service/src/common/seeded-random';
 import { createCustomersModule } from '../../../service/src/customers/index';
 import { seedCustomers } from '../../../service/src/customers/seed';
 import { customerWriter, type NewCustomer } from '../../../service/src/customers/store';

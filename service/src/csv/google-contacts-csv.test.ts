@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type CsvContact, csvTexts, parseGoogleContactsCsv } from './google-contacts-csv.js';
+import type { ContactDetails } from '../common/contact.js';
+import { csvTexts, parseGoogleContactsCsv } from './google-contacts-csv.js';
 import { CsvError } from './parse-csv.js';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const newHeader =
   'First Name,Middle Name,Last Name,Nickname,Organization Name,E-mail 1 - Label,E-mail 1 - Value,Phone 1 - Label,Phone 1 - Value,Phone 2 - Label,Phone 2 - Value,Address 1 - City,Notes,Labels';
 
-function only(text: string | Uint8Array): CsvContact {
+function only(text: string | Uint8Array): ContactDetails {
   const contacts = parseGoogleContactsCsv(typeof text === 'string' ? utf8(text) : text);
   expect(contacts).toHaveLength(1);
   return contacts[0]!;

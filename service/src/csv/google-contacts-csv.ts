@@ -1,20 +1,12 @@
-import { notGoogleContacts } from './google-contacts.js';
+import type { ContactDetails } from '../common/contact.js';
 import { CsvError, cellsIn, csvRecords } from './parse-csv.js';
+
+export const notGoogleContacts = 'This file is not a Google Contacts CSV. Export your contacts from Google Contacts.';
 
 export const csvTexts = {
   notCsv: notGoogleContacts,
   empty: 'The CSV file holds no contacts.',
 } as const;
-
-/** One person or business of the export with everything an import can take over, in file order. */
-export interface CsvContact {
-  name: string;
-  company: string;
-  phones: string[];
-  emails: string[];
-  city: string;
-  labels: string[];
-}
 
 /**
  * The file's text: UTF-8 (a byte order mark is dropped) or UTF-16 with its mark, as spreadsheet
@@ -61,46 +53,70 @@ const nameParts = [
 ];
 const nameColumns = ['Name', 'Nickname', 'File As', 'Organization Name', 'Organization 1 - Name', ...nameParts.flat()];
 
+interface Columns {
+  phones: ReadonlySet<string>;
+  emails: ReadonlySet<string>;
+  cities: ReadonlySet<string>;
+}
+
+const cell = (record: Record<string, string>, name: string) => (record[name] ?? '').trim();
+
+function partsName(record: Record<string, string>): string {
+  for (const parts of nameParts) {
+    const joined = parts
+      .map((name) => cell(record, name))
+      .filter((part) => part !== '')
+      .join(' ');
+    if (joined !== '') return joined;
+  }
+  return '';
+}
+
+function contactOf(record: Record<string, string>, columns: Columns): ContactDetails {
+  const name = cell(record, 'Name') || partsName(record) || cell(record, 'Nickname') || cell(record, 'File As');
+  const company = cell(record, 'Organization Name') || cell(record, 'Organization 1 - Name');
+  const phones = distinct(cellsIn(record, columns.phones).flatMap(splitMulti), (phone) => phone.replace(/\D/g, ''));
+  const emails = distinct(cellsIn(record, columns.emails).flatMap(splitMulti), (email) => email.toLowerCase());
+  const city =
+    cellsIn(record, columns.cities)
+      .map((text) => text.trim())
+      .find((text) => text !== '') ?? '';
+  const labels = distinct(
+    splitMulti(record.Labels || record['Group Membership'])
+      .map((label) => label.replace(/^\*\s*/, ''))
+      .filter((label) => label !== '' && label !== 'myContacts'),
+    (label) => label,
+  );
+  return { name, company, phones, emails, city, labels };
+}
+
 /**
  * The contacts of a Google Contacts export (the current "Google CSV" layout and the older one
  * with "Name", "Given Name" and "Group Membership"), with company, city and labels besides the
  * numbers and e-mails. The header must name a person and a phone or e-mail column, so that
  * another CSV is refused instead of read as empty contacts. Rows with nothing usable are left out.
  */
-export function parseGoogleContactsCsv(bytes: Uint8Array): CsvContact[] {
-  const { header, records } = csvRecords(decodeCsvText(bytes));
+export function readGoogleContacts(text: string): ContactDetails[] {
+  const { header, records } = csvRecords(text);
   const matching = (pattern: RegExp) => new Set(header.filter((name) => pattern.test(name)));
-  const phoneColumns = matching(/^Phone \d+ - Value$/i);
-  const emailColumns = matching(/^E-mail \d+ - Value$/i);
-  const cityColumns = matching(/^Address \d+ - City$/i);
+  const columns: Columns = {
+    phones: matching(/^Phone \d+ - Value$/i),
+    emails: matching(/^E-mail \d+ - Value$/i),
+    cities: matching(/^Address \d+ - City$/i),
+  };
   const hasName = header.some((name) => nameColumns.includes(name));
-  if (!hasName || phoneColumns.size + emailColumns.size === 0) throw new CsvError(notGoogleContacts);
-
-  const contacts: CsvContact[] = [];
+  if (!hasName || columns.phones.size + columns.emails.size === 0) throw new CsvError(notGoogleContacts);
+  const contacts: ContactDetails[] = [];
   for (const record of records) {
-    const cell = (name: string) => (record[name] ?? '').trim();
-    const joined = (names: string[]) =>
-      names
-        .map(cell)
-        .filter((part) => part !== '')
-        .join(' ');
-    const name =
-      cell('Name') || nameParts.map(joined).find((text) => text !== '') || cell('Nickname') || cell('File As');
-    const company = cell('Organization Name') || cell('Organization 1 - Name');
-    const phones = distinct(cellsIn(record, phoneColumns).flatMap(splitMulti), (phone) => phone.replace(/\D/g, ''));
-    const emails = distinct(cellsIn(record, emailColumns).flatMap(splitMulti), (email) => email.toLowerCase());
-    const city =
-      cellsIn(record, cityColumns)
-        .map((text) => text.trim())
-        .find((text) => text !== '') ?? '';
-    const labels = distinct(
-      splitMulti(record.Labels || record['Group Membership'])
-        .map((label) => label.replace(/^\*\s*/, ''))
-        .filter((label) => label !== '' && label !== 'myContacts'),
-      (label) => label,
-    );
+    const contact = contactOf(record, columns);
+    const { name, company, phones, emails } = contact;
     if (name === '' && company === '' && phones.length === 0 && emails.length === 0) continue;
-    contacts.push({ name, company, phones, emails, city, labels });
+    contacts.push(contact);
   }
   return contacts;
+}
+
+/** The contacts of an exported file's bytes (see `decodeCsvText`). */
+export function parseGoogleContactsCsv(bytes: Uint8Array): ContactDetails[] {
+  return readGoogleContacts(decodeCsvText(bytes));
 }

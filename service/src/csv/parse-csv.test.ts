@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readGoogleContacts } from './google-contacts.js';
-import { CsvError, csvRecords, parseCsv } from './parse-csv.js';
+import { CsvError, csvRecords, maxCsvRecords, parseCsv, tooManyRecords } from './parse-csv.js';
 
 describe('parseCsv', () => {
   it.each([
@@ -31,12 +30,17 @@ describe('parseCsv', () => {
       ],
     ],
     ['a lone CR line end', 'a\rb', [['a'], ['b']]],
+    ['line ends of every kind in one file', 'a\nb\r\nc\rd', [['a'], ['b'], ['c'], ['d']]],
+    ['a stray quote inside a field', 'a"b,5" pipe', [['a"b', '5" pipe']]],
   ])('reads %s', (_case, text, rows) => {
     expect(parseCsv(text)).toEqual(rows);
   });
 
-  it('refuses a quote that never closes', () => {
-    expect(() => parseCsv('a,"open\nb,c')).toThrow(CsvError);
+  it.each([
+    ['a quote that never closes', 'a,"open\nb,c'],
+    ['text after a closing quote', '"a"b,c\nx,y'],
+  ])('refuses %s', (_case, text) => {
+    expect(() => parseCsv(text)).toThrow(new CsvError('The file has a quoted field that never ends.'));
   });
 });
 
@@ -47,30 +51,14 @@ describe('csvRecords', () => {
     expect(records).toEqual([{ Name: 'Asha', 'Phone 1 - Value': '+91 98250 11111' }, { Name: 'Om' }]);
   });
 
+  it('reads up to the row limit and refuses a file with more rows, however small they are', () => {
+    const rows = (count: number) => `Name\n${'a\n'.repeat(count)}`;
+    expect(csvRecords(rows(maxCsvRecords)).records).toHaveLength(maxCsvRecords);
+    expect(() => csvRecords(rows(maxCsvRecords + 1))).toThrow(new CsvError(tooManyRecords));
+  });
+
   it('takes the first of two columns with one name, also when it is named like an object member', () => {
     const { records } = csvRecords('Name,constructor,Name\nAsha,x,Later');
     expect(records).toEqual([{ Name: 'Asha', constructor: 'x' }]);
-  });
-});
-
-describe('readGoogleContacts', () => {
-  it('takes names from the parts and every phone and e-mail, split on :::', () => {
-    const text = [
-      'First Name,Middle Name,Last Name,Organization Name,E-mail 1 - Value,Phone 1 - Value,Phone 2 - Value',
-      'Asha,,Mehta,,asha@example.in ::: a.mehta@example.in,+91 98250 11111 ::: 0261 222333,+91 90000 00000',
-      ',,,Om Fashions,,+91 99999 88888,',
-    ].join('\n');
-    expect(readGoogleContacts(text)).toEqual([
-      {
-        name: 'Asha Mehta',
-        phones: ['+91 98250 11111', '0261 222333', '+91 90000 00000'],
-        emails: ['asha@example.in', 'a.mehta@example.in'],
-      },
-      { name: 'Om Fashions', phones: ['+91 99999 88888'], emails: [] },
-    ]);
-  });
-
-  it('refuses a CSV of something else', () => {
-    expect(() => readGoogleContacts('Item,Rate\nKurta,1299')).toThrow(CsvError);
   });
 });

@@ -1,3 +1,5 @@
+import Papa from 'papaparse';
+
 /** A file that is not readable as CSV; the message is fit to show. */
 export class CsvError extends Error {
   constructor(message: string) {
@@ -6,54 +8,37 @@ export class CsvError extends Error {
   }
 }
 
+export const csvParseTexts = {
+  openQuote: 'The file has a quoted field that never ends.',
+} as const;
+
+/**
+ * Rows read at most after the header. A file of millions of tiny rows would otherwise hold the
+ * service for seconds before any contact limit could refuse it.
+ */
+export const maxCsvRecords = 20_000;
+export const tooManyRecords =
+  'The file holds more than 20,000 contacts. Split it and import the parts one after another.';
+
 /**
  * Rows of comma-separated text: fields in double quotes may hold commas, line breaks and doubled
- * quotes; a leading UTF-8 byte-order mark is dropped; lines end in LF, CRLF or CR; blank lines
- * are left out. An opened quote that never closes is an error, so a broken file does not become
- * one giant field.
+ * quotes; a leading byte-order mark is dropped; lines end in LF, CRLF or CR, also mixed; blank
+ * lines are left out; a stray quote inside an unquoted field is kept as a character. A quote that
+ * never closes is an error, so a broken file does not become one giant field. Rows keep their own
+ * length: no row is padded to the header's, and none costs more for being shorter.
  */
-export function parseCsv(text: string): string[][] {
-  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let index = 0;
-  const endRow = () => {
-    row.push(field);
-    field = '';
-    if (!(row.length === 1 && row[0] === '')) rows.push(row);
-    row = [];
-  };
-  while (index < source.length) {
-    const char = source[index]!;
-    if (quoted) {
-      if (char === '"') {
-        if (source[index + 1] === '"') {
-          field += '"';
-          index += 2;
-          continue;
-        }
-        quoted = false;
-      } else {
-        field += char;
-      }
-      index += 1;
-      continue;
-    }
-    if (char === '"' && field === '') quoted = true;
-    else if (char === ',') {
-      row.push(field);
-      field = '';
-    } else if (char === '\n' || char === '\r') {
-      endRow();
-      if (char === '\r' && source[index + 1] === '\n') index += 1;
-    } else field += char;
-    index += 1;
-  }
-  if (quoted) throw new CsvError('The file has a quoted field that never ends.');
-  if (field !== '' || row.length > 0) endRow();
-  return rows;
+export function parseCsv(text: string, maxRows?: number): string[][] {
+  // One line end for the parser; inside quoted fields this only turns CRLF and CR into LF.
+  const { data, errors } = Papa.parse<string[]>(text.replace(/\r\n?/g, '\n'), {
+    delimiter: ',',
+    newline: '\n',
+    quoteChar: '"',
+    escapeChar: '"',
+    skipEmptyLines: true,
+    ...(maxRows === undefined ? {} : { preview: maxRows }),
+  });
+  if (errors.some((error) => error.type === 'Quotes')) throw new CsvError(csvParseTexts.openQuote);
+  return data;
 }
 
 /**
@@ -61,7 +46,8 @@ export function parseCsv(text: string): string[][] {
  * absent, not "": a wide header over many short rows must not cost rows × columns.
  */
 export function csvRecords(text: string): { header: string[]; records: Record<string, string>[] } {
-  const [header = [], ...rest] = parseCsv(text);
+  const [header = [], ...rest] = parseCsv(text, maxCsvRecords + 2);
+  if (rest.length > maxCsvRecords) throw new CsvError(tooManyRecords);
   const names = header.map((name) => name.trim());
   const records = rest.map((cells) => {
     const record: Record<string, string> = {};

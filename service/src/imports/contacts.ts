@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { type ContactColumns, type ContactDetails, contactColumns, contactFromColumns } from '../common/contact.js';
 import { searchTerms } from '../common/search.js';
 import type { Db } from '../db/database.js';
 
@@ -27,14 +28,8 @@ export const fieldColumns: Record<ImportField, string> = {
 };
 
 /** A contact as read from its source, before it is stored. */
-export interface SourceContact {
+export interface SourceContact extends ContactDetails {
   id: string;
-  name: string;
-  company: string;
-  phones: string[];
-  emails: string[];
-  city: string;
-  labels: string[];
   /** When the source last changed it; contacts without one take the time they were read. */
   updatedAt?: number;
 }
@@ -45,15 +40,9 @@ export interface StoredContact extends SourceContact {
   updatedAt: number;
 }
 
-interface ContactRow {
+interface ContactRow extends ContactColumns {
   id: string;
   provider: Provider;
-  name: string;
-  company: string;
-  phones: string;
-  emails: string;
-  city: string;
-  labels: string;
   fingerprint: string;
   updated_at: number;
 }
@@ -100,12 +89,7 @@ function fromRow(row: ContactRow): StoredContact {
   return {
     id: row.id,
     provider: row.provider,
-    name: row.name,
-    company: row.company,
-    phones: JSON.parse(row.phones) as string[],
-    emails: JSON.parse(row.emails) as string[],
-    city: row.city,
-    labels: JSON.parse(row.labels) as string[],
+    ...contactFromColumns(row),
     fingerprint: row.fingerprint,
     updatedAt: row.updated_at,
   };
@@ -143,7 +127,8 @@ export function replaceProviderContacts(
   const before = new Map(providerContacts(db, businessId, provider).map((contact) => [contact.id, contact]));
   const upsert = db.prepare(
     `INSERT INTO import_contacts (business_id, id, provider, name, company, phones, emails, city, labels, fingerprint,
-       updated_at, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       updated_at, position) VALUES (@businessId, @id, @provider, @name, @company, @phones, @emails, @city, @labels,
+       @fingerprint, @updatedAt, @position)
      ON CONFLICT(business_id, id) DO UPDATE SET provider = excluded.provider, name = excluded.name,
        company = excluded.company, phones = excluded.phones, emails = excluded.emails, city = excluded.city,
        labels = excluded.labels, fingerprint = excluded.fingerprint, updated_at = excluded.updated_at,
@@ -161,20 +146,15 @@ export function replaceProviderContacts(
       const same = old !== undefined && old.fingerprint === fingerprint;
       if (!same) changed += 1;
       const updatedAt = same ? old.updatedAt : (contact.updatedAt ?? now);
-      upsert.run(
+      upsert.run({
         businessId,
-        contact.id,
+        id: contact.id,
         provider,
-        contact.name,
-        contact.company,
-        JSON.stringify(contact.phones),
-        JSON.stringify(contact.emails),
-        contact.city,
-        JSON.stringify(contact.labels),
+        ...contactColumns(contact),
         fingerprint,
         updatedAt,
         position,
-      );
+      });
     });
     for (const id of before.keys()) if (!kept.has(id)) remove.run(businessId, id);
   })();

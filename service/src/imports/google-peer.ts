@@ -3,6 +3,7 @@
 // own customers, so that matches and conflicts show up), and each later read first applies a
 // few deterministic "edits made in Google" so that updates have something to find.
 import { createHash, randomUUID } from 'node:crypto';
+import { type ContactColumns, type ContactDetails, contactColumns, contactFromColumns } from '../common/contact.js';
 import { SeededRandom } from '../common/seeded-random.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
@@ -100,14 +101,8 @@ function googleLayout(random: SeededRandom, digits: string): string {
   return random.pick([`+91 ${digits.slice(0, 5)} ${digits.slice(5)}`, `0${digits}`, `+91${digits}`, digits]);
 }
 
-interface PeerContact {
+interface PeerContact extends ContactDetails {
   resource: string;
-  name: string;
-  company: string;
-  phones: string[];
-  emails: string[];
-  city: string;
-  labels: string[];
   updatedAt: number;
 }
 
@@ -158,21 +153,11 @@ function knownContact(random: SeededRandom, resource: string, customer: Customer
 function writePeer(db: Db, businessId: number, contact: PeerContact): void {
   db.prepare(
     `INSERT INTO google_peer_contacts (business_id, resource, name, company, phones, emails, city, labels, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     VALUES (@businessId, @resource, @name, @company, @phones, @emails, @city, @labels, @updatedAt)
      ON CONFLICT(business_id, resource) DO UPDATE SET name = excluded.name, company = excluded.company,
        phones = excluded.phones, emails = excluded.emails, city = excluded.city, labels = excluded.labels,
        updated_at = excluded.updated_at`,
-  ).run(
-    businessId,
-    contact.resource,
-    contact.name,
-    contact.company,
-    JSON.stringify(contact.phones),
-    JSON.stringify(contact.emails),
-    contact.city,
-    JSON.stringify(contact.labels),
-    contact.updatedAt,
-  );
+  ).run({ businessId, resource: contact.resource, ...contactColumns(contact), updatedAt: contact.updatedAt });
 }
 
 /** The stand-in address book of a newly connected account: the same book for the same account and customers. */
@@ -197,14 +182,8 @@ export function fillPeerBook(db: Db, businessId: number, email: string, now: num
   }
 }
 
-interface PeerRow {
+interface PeerRow extends ContactColumns {
   resource: string;
-  name: string;
-  company: string;
-  phones: string;
-  emails: string;
-  city: string;
-  labels: string;
   updated_at: number;
 }
 
@@ -212,16 +191,7 @@ function peerContacts(db: Db, businessId: number): PeerContact[] {
   const rows = db
     .prepare('SELECT * FROM google_peer_contacts WHERE business_id = ? ORDER BY resource')
     .all(businessId) as PeerRow[];
-  return rows.map((row) => ({
-    resource: row.resource,
-    name: row.name,
-    company: row.company,
-    phones: JSON.parse(row.phones) as string[],
-    emails: JSON.parse(row.emails) as string[],
-    city: row.city,
-    labels: JSON.parse(row.labels) as string[],
-    updatedAt: row.updated_at,
-  }));
+  return rows.map((row) => ({ resource: row.resource, ...contactFromColumns(row), updatedAt: row.updated_at }));
 }
 
 /** Edits "made in Google" since the last read: a few moved cities, new numbers and new people. */
@@ -311,16 +281,7 @@ function scheduledImport(db: Db, businessId: number, preferences: Preferences, n
 
 function finishJob(db: Db, job: JobRow, at: number): void {
   const book = peerContacts(db, job.business_id).map(
-    (contact): SourceContact => ({
-      id: contactIdOf(contact.resource),
-      name: contact.name,
-      company: contact.company,
-      phones: contact.phones,
-      emails: contact.emails,
-      city: contact.city,
-      labels: contact.labels,
-      updatedAt: contact.updatedAt,
-    }),
+    ({ resource, ...contact }): SourceContact => ({ id: contactIdOf(resource), ...contact }),
   );
   replaceProviderContacts(db, job.business_id, 'google', book, at);
   db.prepare(`UPDATE import_jobs SET status = 'ready', finished_at = ? WHERE id = ?`).run(at, job.id);

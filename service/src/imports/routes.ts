@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { csvTexts, parseGoogleContactsCsv } from '../csv/google-contacts-csv.js';
-import { CsvError } from '../csv/parse-csv.js';
+import { CsvError, maxCsvRecords, tooManyRecords } from '../csv/parse-csv.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { applyBatch } from './apply.js';
@@ -38,7 +38,7 @@ const consentPath = `/selvo/api${prefix}/consent`;
 const consentMs = 10 * 60_000;
 
 export const maxCsvBytes = 5 * 1024 * 1024;
-export const maxCsvContacts = 20_000;
+export const maxCsvContacts = maxCsvRecords;
 
 export const importTexts = {
   ownerOnly: 'Only the business owner can change the Google connection.',
@@ -46,7 +46,7 @@ export const importTexts = {
   notConnected: 'Connect Google first.',
   badBase64: 'The file could not be read. Choose the CSV file again.',
   tooLarge: 'The file is larger than 5 MB. Export fewer contacts or split the file, then try again.',
-  tooMany: 'The file holds more than 20,000 contacts. Split it and import the parts one after another.',
+  tooMany: tooManyRecords,
   consentExpired: 'This permission link has expired or was already used. Start the Google connection again in Selvo.',
   badEmail: 'Enter the e-mail address of a Google account.',
 } as const;

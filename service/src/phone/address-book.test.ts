@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
-import { notGoogleContacts } from '../csv/google-contacts.js';
+import { notGoogleContacts } from '../csv/google-contacts-csv.js';
 import { addressPageSize, addressTexts, maxImportBytes } from './address-book.js';
 
 let phone: PhoneFixture;

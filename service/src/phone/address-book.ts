@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { readGoogleContacts } from '../csv/google-contacts.js';
+import { readGoogleContacts } from '../csv/google-contacts-csv.js';
 import { CsvError } from '../csv/parse-csv.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
@@ -199,7 +199,7 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
         for (const contact of contacts) {
           const phones = contact.phones.filter(validPhone);
           const emails = contact.emails.filter((email) => emailPattern.test(email) && email.length <= 254);
-          const name = contact.name.slice(0, 120);
+          const name = (contact.name || contact.company).slice(0, 120);
           if (name === '' || (phones.length === 0 && emails.length === 0)) {
             counts.skipped += 1;
             continue;
