@@ -4,6 +4,7 @@ import type { ServiceModule } from '../src/context.js';
 import { createCustomersModule } from '../src/customers/index.js';
 import { coreModule, customerAccountsModule } from '../src/modules.js';
 import { buildServer } from '../src/server.js';
+import { type Reply, request, staffHeaders } from './sign-in.js';
 
 export const testPassword = 'test-pass-123';
 
@@ -24,33 +25,15 @@ export function customerTestServer(
 }
 
 export interface StaffClient {
-  get(url: string): Promise<{ status: number; body: Record<string, unknown> }>;
-  send(
-    method: 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-    url: string,
-    payload: object,
-  ): Promise<{ status: number; body: Record<string, unknown> }>;
+  get(url: string): Promise<Reply>;
+  send(method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, payload: object): Promise<Reply>;
 }
 
 /** Requests under /selvo/api as one of the demo staff ("owner", "sales", "limited"), or as nobody. */
 export async function staffClient(app: FastifyInstance, who?: string): Promise<StaffClient> {
-  let headers: Record<string, string> = {};
-  if (who !== undefined) {
-    const login = await app.inject({
-      method: 'POST',
-      url: '/selvo/api/auth/login',
-      payload: { email: who, password: testPassword },
-    });
-    if (login.statusCode !== 200) throw new Error(`sign-in of ${who} failed: ${login.body}`);
-    headers = { 'x-selvo-session': String(login.headers['x-selvo-session']) };
-  }
-  const answer = (response: { statusCode: number; json: () => unknown }) => ({
-    status: response.statusCode,
-    body: response.json() as Record<string, unknown>,
-  });
+  const headers = who === undefined ? {} : await staffHeaders(app, who, testPassword);
   return {
-    get: async (url) => answer(await app.inject({ url: `/selvo/api${url}`, headers })),
-    send: async (method, url, payload) =>
-      answer(await app.inject({ method, url: `/selvo/api${url}`, headers, payload })),
+    get: (url) => request(app, 'GET', url, headers),
+    send: (method, url, payload) => request(app, method, url, headers, payload),
   };
 }

@@ -1,13 +1,12 @@
 import { hashPassword } from '../src/auth/passwords.js';
 import { startTestService, type TestService } from '../src/testing.js';
+import { type Reply, staffHeaders } from './sign-in.js';
 
 export const password = 'test-pass-123';
 export const start = 1_800_000_000_000;
+const importPath = '/integrations/google-contacts';
 
-export interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
+export type Answer = Reply;
 
 export interface ImportFixture {
   service: TestService;
@@ -45,23 +44,17 @@ export function base64(text: string | Uint8Array): string {
 export async function startImportService(): Promise<ImportFixture> {
   const clock = { now: start };
   const service = await startTestService({ now: () => clock.now, demoPassword: password });
-  const signInAs = async (email: string, pass = password): Promise<Caller> => {
-    const answer = await fetch(`${service.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: pass }),
-    });
-    if (answer.status !== 200) throw new Error(`sign-in of ${email} answered ${answer.status}`);
-    const session = answer.headers.get('x-selvo-session') ?? '';
+  const signInAs = async (email: string): Promise<Caller> => {
+    const headers = await staffHeaders(service.app, email, password);
+    // Paths of other areas ("/leads", "/customer-directory/…") are used as they are.
     return async (method, path, body) => {
-      // Paths of other areas ("/leads", "/customer-directory/…") are used as they are.
-      const url = /^\/(leads|customer-directory)\b/.test(path) ? path : `/integrations/google-contacts${path}`;
+      const url = /^\/(leads|customer-directory)\b/.test(path) ? path : `${importPath}${path}`;
       const reply = await fetch(`${service.baseUrl}/api${url}`, {
         method,
-        headers: { 'x-selvo-session': session, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: reply.status, body: (await reply.json()) as Record<string, unknown> };
+      return { status: reply.status, body: (await reply.json()) as Reply['body'] };
     };
   };
   const { db } = service;

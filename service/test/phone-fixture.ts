@@ -3,16 +3,15 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import type { DemoRefs } from '../src/context.js';
-import { termsVersion } from '../src/customer-accounts/terms.js';
 import { coreModule, customerAccountsModule } from '../src/modules.js';
 import { createPhoneModule, type PhoneOptions } from '../src/phone/index.js';
 import { findDemo } from '../src/seed/index.js';
 import { buildServer } from '../src/server.js';
+import { customerHeaders, type Json, newCustomerHeaders, request, staffHeaders } from './sign-in.js';
 
 export const fixturePassword = 'phone-fixture-pass';
 
-// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely in tests; the assertions check them.
-export type Answer = Record<string, any>;
+export type Answer = Json;
 
 export interface Caller {
   side: 'staff' | 'customer';
@@ -51,22 +50,8 @@ export async function startPhoneFixture(options: PhoneOptions = {}): Promise<Pho
   const demo = findDemo(app.selvo.db)!;
 
   const call: PhoneFixture['call'] = async (who, method, path, body) => {
-    const response = await app.inject({
-      method: method as 'GET',
-      url: `/selvo/api/phone/${who.side}${path}`,
-      headers: who.headers,
-      ...(body === undefined ? {} : { payload: body as object }),
-    });
-    return { status: response.statusCode, json: response.json() };
-  };
-
-  const customerLogin = async (email: string): Promise<Caller> => {
-    const response = await app.inject({
-      method: 'POST',
-      url: '/selvo/api/phone/customer/accounts/login',
-      payload: { email, password: fixturePassword },
-    });
-    return { side: 'customer', headers: { authorization: `Bearer ${response.json().token}` } };
+    const { status, body: json } = await request(app, method, `/phone/${who.side}${path}`, who.headers, body);
+    return { status, json };
   };
 
   return {
@@ -76,27 +61,12 @@ export async function startPhoneFixture(options: PhoneOptions = {}): Promise<Pho
     advance: (ms) => {
       shift += ms;
     },
-    staff: async (username) => {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/selvo/api/auth/login',
-        payload: { email: username, password: fixturePassword },
-      });
-      const pair = response.headers['x-selvo-session'];
-      if (typeof pair !== 'string') throw new Error(`sign-in of ${username} failed: ${response.body}`);
-      return { side: 'staff', headers: { 'x-selvo-session': pair } };
-    },
-    customer: (email = 'customer@demo.selvo.in') => customerLogin(email),
+    staff: async (username) => ({ side: 'staff', headers: await staffHeaders(app, username, fixturePassword) }),
+    customer: async (email) => ({ side: 'customer', headers: await customerHeaders(app, fixturePassword, email) }),
     newCustomer: async (name) => {
       accounts += 1;
       const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${accounts}@example.in`;
-      const response = await app.inject({
-        method: 'POST',
-        url: '/selvo/api/phone/customer/accounts/register',
-        payload: { email, password: fixturePassword, name, termsVersion, enableAiNotes: true },
-      });
-      if (response.statusCode !== 200) throw new Error(`registration of ${name} failed: ${response.body}`);
-      return { side: 'customer', headers: { authorization: `Bearer ${response.json().token}` } };
+      return { side: 'customer', headers: await newCustomerHeaders(app, { email, password: fixturePassword, name }) };
     },
     call,
     socket: (from = origin) =>
