@@ -1,18 +1,75 @@
-// Requests an idle signed-in session makes through its status watch. The real hold is 25 s; this
-// run measures a shorter hold (2 s) for 12 s, checks that each request was held for the hold, and
-// computes the per-minute figure for 25 s from the measured hold. It also measures how much memory
-// 1000 idle watches held at once take in the service.
+// Requests an idle signed-in session makes. First the app itself: the owner signed in on the staff
+// hub in Chromium for a minute, every request counted, and how many status requests were open at
+// once (one per status loop). Then the watch alone: the real hold is 25 s; this run measures a
+// shorter hold (2 s) for 12 s, checks that each request was held for the hold, and computes the
+// per-minute figure for 25 s from the measured hold. It also measures how much memory 1000 idle
+// watches held at once take in the service.
 import { performance } from 'node:perf_hooks';
 import { defaultHoldMs } from '../../service/src/phone/hub';
 import { phoneHubOf } from '../../service/src/phone/index';
+import { defaultDemoPassword } from '../../service/src/settings';
+import { startTestService } from '../../service/src/testing';
 import { startPhoneFixture } from '../../service/test/phone-fixture';
-import type { Report } from './run';
+import { businessSignIn, launchChromium, phoneContext } from './browser/chromium';
+import type { Report } from './report';
 
 const measuredHoldMs = 2_000;
 const runMs = 12_000;
 const heldWatches = 1_000;
 
+const appMinuteMs = 60_000;
+
+async function appSession(report: Report): Promise<void> {
+  const password = defaultDemoPassword();
+  const service = await startTestService({ testSwitches: false, demoPassword: password });
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const counts = new Map<string, number>();
+    let counting = false;
+    let openStatus = 0;
+    let mostOpenStatus = 0;
+    const isStatus = (url: string) => new URL(url).pathname.endsWith('/status');
+    page.on('request', (request) => {
+      if (isStatus(request.url())) openStatus += 1;
+      if (!counting) return;
+      mostOpenStatus = Math.max(mostOpenStatus, openStatus);
+      const path = new URL(request.url()).pathname;
+      counts.set(path, (counts.get(path) ?? 0) + 1);
+    });
+    const closed = (request: { url(): string }) => {
+      if (isStatus(request.url())) openStatus -= 1;
+    };
+    page.on('requestfinished', closed);
+    page.on('requestfailed', closed);
+    await page.goto(service.origin);
+    await businessSignIn(page, 'owner', password);
+    await page.waitForLoadState('networkidle');
+    counting = true;
+    mostOpenStatus = openStatus;
+    await page.waitForTimeout(appMinuteMs);
+    const total = [...counts.values()].reduce((all, one) => all + one, 0);
+    const repeated = [...counts].filter(([path, count]) => !path.endsWith('/status') && count > 1);
+    report('staff hub idle for a minute: requests', String(total));
+    for (const [path, count] of [...counts].sort((a, b) => b[1] - a[1])) report(`  of them ${path}`, String(count));
+    report('staff hub idle: status requests open at once (status loops)', String(mostOpenStatus), {
+      text: 'aim: one status loop',
+      met: mostOpenStatus <= 1,
+    });
+    report('staff hub idle: other paths asked more than once in the minute', String(repeated.length), {
+      text: 'aim: nothing else polled',
+      met: repeated.length === 0,
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
 export default async function run(report: Report): Promise<void> {
+  await appSession(report);
   const phone = await startPhoneFixture({ holdMs: measuredHoldMs });
   try {
     const customer = await phone.customer();

@@ -1,0 +1,166 @@
+// The clients of the call-under-load benchmark, on a thread of their own so that their clocks
+// and sends are not held up by the service they measure: the two parties of a joined call, staff
+// searching the directory, a poller of /health, and a socket that floods control messages.
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import { WebSocket } from 'ws';
+
+export interface ClientSetup {
+  socketUrl: string;
+  origin: string;
+  baseUrl: string;
+  staffSession: string;
+  staffTicket: string;
+  customerTicket: string;
+}
+
+export type Command =
+  | { type: 'live'; seconds: number; searchers: number }
+  | { type: 'health'; seconds: number }
+  | { type: 'flood'; messages: number; seconds: number };
+
+export interface LiveResult {
+  type: 'live';
+  sent: number;
+  received: number;
+  p50: number;
+  p99: number;
+  searches: number;
+}
+
+export interface HealthResult {
+  type: 'health';
+  requests: number;
+  p50: number;
+  p99: number;
+  /** Flood only: how the flooding socket closed, and whether the other party heard the call end. */
+  floodClose?: number | null;
+  peerEnded?: boolean;
+}
+
+const setup = workerData as ClientSetup;
+const frameBytes = 640;
+const searchTexts = ['shree', 'sai', 'textiles', 'patel', 'krishna', 'surat', 'kurtis', 'joshi'];
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+}
+
+function open(): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(setup.socketUrl, { origin: setup.origin });
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+function joined(socket: WebSocket, ticket: string): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (data: unknown, binary: boolean) => {
+      if (binary) return;
+      const message = JSON.parse(String(data)) as { type?: string; joined?: boolean };
+      if (message.type === 'state' && message.joined === true) {
+        socket.off('message', listener);
+        resolve();
+      }
+    };
+    socket.on('message', listener);
+    socket.send(JSON.stringify({ type: 'join', token: ticket }));
+  });
+}
+
+const staff = await open();
+const customer = await open();
+await Promise.all([joined(staff, setup.staffTicket), joined(customer, setup.customerTicket)]);
+
+let latencies: number[] = [];
+let received = 0;
+let peerEnded = false;
+staff.on('message', (data, binary) => {
+  if (binary) {
+    received += 1;
+    latencies.push(performance.now() - (data as Buffer).readDoubleLE(0));
+  } else if ((JSON.parse(String(data)) as { type?: string }).type === 'ended') {
+    peerEnded = true;
+  }
+});
+
+function frame(): Buffer {
+  const bytes = Buffer.alloc(frameBytes);
+  bytes.writeDoubleLE(performance.now(), 0);
+  return bytes;
+}
+
+async function searchLoop(until: () => boolean, offset: number): Promise<number> {
+  let count = 0;
+  while (!until()) {
+    const q = searchTexts[(offset + count) % searchTexts.length]!;
+    const answer = await fetch(`${setup.baseUrl}/api/customer-directory?q=${q}&sort=name_asc&stage=All&page=0`, {
+      headers: { 'x-selvo-session': setup.staffSession },
+    });
+    await answer.arrayBuffer();
+    count += 1;
+  }
+  return count;
+}
+
+async function live(seconds: number, searchers: number): Promise<LiveResult> {
+  latencies = [];
+  received = 0;
+  let done = false;
+  const loops = Array.from({ length: searchers }, (_, index) => searchLoop(() => done, index * 3));
+  // Let the searches get going before the frames are timed.
+  await new Promise((resolve) => setTimeout(resolve, searchers > 0 ? 300 : 0));
+  latencies = [];
+  received = 0;
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const timer = setInterval(() => {
+      customer.send(frame());
+      sent += 1;
+      if (sent >= seconds * 50) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 20);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  done = true;
+  const searches = (await Promise.all(loops)).reduce((sum, one) => sum + one, 0);
+  return { type: 'live', sent, received, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), searches };
+}
+
+async function health(seconds: number, during?: () => void): Promise<{ requests: number; p50: number; p99: number }> {
+  const times: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  during?.();
+  while (performance.now() < end) {
+    const started = performance.now();
+    const answer = await fetch(`${setup.baseUrl}/api/health`);
+    await answer.arrayBuffer();
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return { requests: times.length, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+async function flood(messages: number, seconds: number): Promise<HealthResult> {
+  let floodClose: number | null = null;
+  customer.on('close', (code) => {
+    floodClose = code;
+  });
+  const figures = await health(seconds, () => {
+    const text = JSON.stringify({ type: 'consent', enabled: true });
+    for (let index = 0; index < messages && customer.readyState === customer.OPEN; index++) customer.send(text);
+  });
+  return { type: 'health', ...figures, floodClose, peerEnded };
+}
+
+parentPort!.on('message', async (command: Command) => {
+  if (command.type === 'live') parentPort!.postMessage(await live(command.seconds, command.searchers));
+  else if (command.type === 'health') parentPort!.postMessage({ type: 'health', ...(await health(command.seconds)) });
+  else parentPort!.postMessage(await flood(command.messages, command.seconds));
+});
+parentPort!.postMessage({ type: 'ready' });

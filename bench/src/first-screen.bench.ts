@@ -1,0 +1,124 @@
+// What a phone downloads for the signed-out card and then for the staff screen, measured in
+// Chromium against the local service serving the built app; and how long the card takes to show
+// and take a tap on a slow phone (4× CPU slowdown, 1.6 Mbps down, 150 ms latency).
+import { gzipSync } from 'node:zlib';
+import type { Page, Request } from 'playwright-core';
+import { defaultDemoPassword } from '../../service/src/settings.js';
+import { startTestService } from '../../service/src/testing.js';
+import { businessSignIn, launchChromium, phoneContext } from './browser/chromium';
+import { atMost, type Report } from './report';
+
+const slowRuns = 3;
+
+interface Download {
+  type: string;
+  path: string;
+  sent: number;
+  gzipped: number;
+}
+
+/** Every file the page fetches from now on, with its bytes as sent and (scripts and styles) gzipped. */
+function recordDownloads(page: Page): () => Promise<Download[]> {
+  const pending: Array<Promise<Download | undefined>> = [];
+  page.on('requestfinished', (request: Request) => {
+    pending.push(
+      (async () => {
+        const response = await request.response();
+        if (!response) return undefined;
+        const sizes = await request.sizes();
+        const type = request.resourceType();
+        const body = type === 'script' || type === 'stylesheet' ? await response.body() : undefined;
+        return {
+          type,
+          path: new URL(request.url()).pathname,
+          sent: sizes.responseBodySize,
+          gzipped: body ? gzipSync(body, { level: 9 }).length : sizes.responseBodySize,
+        };
+      })(),
+    );
+  });
+  return async () => (await Promise.all(pending.splice(0))).filter((one): one is Download => one !== undefined);
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const sum = (downloads: Download[], key: 'sent' | 'gzipped') => downloads.reduce((total, one) => total + one[key], 0);
+const code = (downloads: Download[]) => downloads.filter((one) => one.type === 'script' || one.type === 'stylesheet');
+const images = (downloads: Download[]) => downloads.filter((one) => one.type === 'image');
+
+async function cardUsableAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const button = [...document.querySelectorAll('button')].find(
+        (one) => one.textContent === 'Business sign-in' && !one.disabled,
+      );
+      return button && button.getBoundingClientRect().height > 0 ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export default async function firstScreen(report: Report): Promise<void> {
+  const password = defaultDemoPassword();
+  const service = await startTestService({ testSwitches: false, demoPassword: password });
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const downloads = recordDownloads(page);
+    await page.goto(service.origin);
+    await cardUsableAt(page);
+    await page.waitForLoadState('networkidle');
+    const first = await downloads();
+    const firstCode = code(first);
+    const firstImages = images(first);
+    report(
+      `signed-out card: scripts and styles, gzipped (${firstCode.length} files)`,
+      kb(sum(firstCode, 'gzipped')),
+      atMost(sum(firstCode, 'gzipped') / 1024, 160, 'KB'),
+    );
+    report('signed-out card: scripts and styles, as the service sends them', kb(sum(firstCode, 'sent')));
+    for (const image of firstImages) report(`signed-out card: image ${image.path}`, kb(image.sent));
+    const withImages = sum(firstCode, 'gzipped') + sum(firstImages, 'sent');
+    report('signed-out card: scripts, styles and images', kb(withImages), atMost(withImages / 1024, 180, 'KB'));
+    report('signed-out card: everything as sent (page, fonts, manifest too)', kb(sum(first, 'sent')));
+
+    await businessSignIn(page, 'owner', password);
+    await page.waitForLoadState('networkidle');
+    const staff = (await downloads()).filter((one) => !one.path.startsWith('/selvo/'));
+    report(
+      `staff hub after sign-in: more scripts and styles, gzipped (${code(staff).length} files)`,
+      kb(sum(code(staff), 'gzipped')),
+    );
+    report('staff hub after sign-in: more files, as sent', kb(sum(staff, 'sent')));
+    await context.close();
+
+    const times: number[] = [];
+    for (let run = 0; run < slowRuns; run++) {
+      const slow = await phoneContext(browser);
+      const slowPage = await slow.newPage();
+      const cdp = await slow.newCDPSession(slowPage);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1_000_000) / 8,
+        uploadThroughput: (750 * 1000) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await slowPage.goto(service.origin, { waitUntil: 'commit', timeout: 60_000 });
+      times.push(await cardUsableAt(slowPage));
+      await slow.close();
+    }
+    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+    report(
+      `signed-out card usable, 4× CPU, 1.6 Mbps / 150 ms (median of ${slowRuns})`,
+      `${(median / 1000).toFixed(2)} s`,
+      atMost(median / 1000, 2, 's'),
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
