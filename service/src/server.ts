@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { registerOrderingFunctions } from './common/natural-key.js';
 import type { ServiceContext, ServiceModule } from './context.js';
 import { migrate, openDatabase } from './db/database.js';
 import { handleError } from './errors.js';
@@ -35,7 +36,8 @@ export const defaultAppDir = resolve(dirname(fileURLToPath(import.meta.url)), '.
 /** The whole service, registered and ready; the caller decides where it listens. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const modules = options.modules ?? serviceModules;
-  const db = openDatabase(options.db);
+  // Customer writes keep their ordering keys through triggers that call these functions.
+  const db = registerOrderingFunctions(openDatabase(options.db));
   const context: ServiceContext = {
     db,
     now: options.now ?? Date.now,

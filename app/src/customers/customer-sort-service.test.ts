@@ -6,10 +6,17 @@ import { naturalKey } from '../../../service/src/common/natural-key';
 import { SeededRandom } from '../../../service/src/common/seeded-random';
 import { createCustomersModule } from '../../../service/src/customers/index';
 import { seedCustomers } from '../../../service/src/customers/seed';
-import { customerWriter, type NewCustomer } from '../../../service/src/customers/store';
+import {
+  type CustomerRow,
+  customerColumns,
+  customerRecord,
+  customerWriter,
+  type NewCustomer,
+} from '../../../service/src/customers/store';
 import { coreModule, customerAccountsModule } from '../../../service/src/modules';
 import { findDemo } from '../../../service/src/seed/index';
 import { startTestService, type TestService } from '../../../service/src/testing';
+import { distinctCustomers } from '../../../service/test/distinct-customers';
 import type { JsonMap } from '../api/records';
 import { SalesApi } from '../api/sales-api';
 import { customerSortOptions, customerTextCompare, sortedCustomers } from './customer-sort';
@@ -96,6 +103,16 @@ describe("the service's text key compares as the app's text order", () => {
     ['\uffff', '\ud83d\ude00'],
     ['a\u0000', 'a'],
     ['2024-05-09', '2024-05-10'],
+    // Around the one-byte and three-byte code units of the key.
+    ['a}', 'a~'],
+    ['a~', 'a\u007f'],
+    ['a\u007f', 'a\u0080'],
+    ['a}b', 'a~'],
+    ['~', '\u00e9'],
+    // Numbers with more digits than a one-byte length holds.
+    [`n ${'9'.repeat(254)}`, `n 1${'0'.repeat(254)}`],
+    [`n ${'9'.repeat(300)}`, `n 1${'0'.repeat(300)}`],
+    [`n ${'5'.repeat(255)}`, `n ${'5'.repeat(255)}`],
   ])('%j and %j', (a, b) => {
     const expected = Math.sign(customerTextCompare(a, b));
     expect(byKey(a, b)).toBe(expected);
@@ -106,7 +123,28 @@ describe("the service's text key compares as the app's text order", () => {
     const random = new SeededRandom(7);
     // Digits, letters in both cases, characters just below and above the digits, spaces,
     // a non-Latin letter, an astral character (two code units) and one just below them.
-    const alphabet = ['0', '1', '9', '00', 'a', 'A', 'b', 'z', '/', ':', ' ', '\t', '#', 'é', '\ud83d\ude00', '\ufff0'];
+    // Also the characters around the key's one-byte limit.
+    const alphabet = [
+      '0',
+      '1',
+      '9',
+      '00',
+      'a',
+      'A',
+      'b',
+      'z',
+      '/',
+      ':',
+      ' ',
+      '\t',
+      '#',
+      '}',
+      '~',
+      '\u007f',
+      'é',
+      '\ud83d\ude00',
+      '\ufff0',
+    ];
     const make = () => Array.from({ length: random.int(0, 6) }, () => random.pick(alphabet)).join('');
     const disagreements: string[] = [];
     for (let round = 0; round < 5000; round++) {
@@ -116,5 +154,70 @@ describe("the service's text key compares as the app's text order", () => {
         disagreements.push(`${JSON.stringify(a)} ${JSON.stringify(b)}`);
     }
     expect(disagreements).toEqual([]);
+  });
+});
+
+describe('50,000 customers with distinct names, a page at a time', () => {
+  let large: TestService;
+  let staff: SalesApi;
+  let all: JsonMap[];
+
+  beforeAll(async () => {
+    large = await startTestService({
+      demoPassword: password,
+      modules: [coreModule, customerAccountsModule, catalogueModule, createCustomersModule({ customers: 0 })],
+    });
+    const businessId = findDemo(large.db)!.businessId;
+    const write = customerWriter(large.db);
+    large.db.transaction(() => {
+      for (const customer of distinctCustomers(50_000, 11)) write(businessId, customer, 1_700_000_000_000);
+    })();
+    const rows = large.db.prepare(`SELECT ${customerColumns} FROM customers WHERE business_id = ?`).all(businessId);
+    all = (rows as CustomerRow[]).map((row) => customerRecord(row) as JsonMap);
+    staff = new SalesApi({ baseUrl: large.baseUrl });
+    await staff.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
+  }, 120_000);
+
+  afterAll(async () => {
+    staff.close();
+    await large.close();
+  });
+
+  const ids = (rows: readonly JsonMap[]) => rows.map((row) => row.id);
+  const page = async (query: string) => {
+    const answer = await staff.call(`/customer-directory?${query}`);
+    return { items: answer.items as JsonMap[], total: answer.total };
+  };
+
+  it.each([...customerSortOptions.map((option) => option.key), 'no_such_key'])(
+    '%s: first, middle and last pages, with the total',
+    async (sort) => {
+      const expected = ids(sortedCustomers(all, sort));
+      for (const number of [0, 1, 263, 499]) {
+        const { items, total } = await page(`q=&sort=${sort}&stage=All&page=${number}`);
+        expect(total).toBe(50_000);
+        expect(ids(items)).toEqual(expected.slice(number * 100, number * 100 + 100));
+      }
+    },
+  );
+
+  it.each(['Qualified', 'Lost'])('the stage %s', async (stage) => {
+    const mine = all.filter((row) => row.stage === stage);
+    for (const sort of ['name_desc', 'followup_asc']) {
+      const expected = ids(sortedCustomers(mine, sort));
+      for (const number of [0, 3, Math.floor((mine.length - 1) / 100)]) {
+        const { items, total } = await page(`q=&sort=${sort}&stage=${stage}&page=${number}`);
+        expect(total).toBe(mine.length);
+        expect(ids(items)).toEqual(expected.slice(number * 100, number * 100 + 100));
+      }
+    }
+  });
+
+  it('a search of two words', async () => {
+    const mine = all.filter((row) => /shree/i.test(String(row.company)) && /ravi/i.test(String(row.contact)));
+    const expected = ids(sortedCustomers(mine, 'city_asc'));
+    const { items, total } = await page('q=ravi%20SHREE&sort=city_asc&stage=All&page=1');
+    expect(total).toBe(mine.length);
+    expect(ids(items)).toEqual(expected.slice(100, 200));
   });
 });

@@ -3,19 +3,24 @@ import type { Db } from '../db/database.js';
 /*
  * A byte key whose plain byte order (SQLite's BINARY order for blobs) is the app's natural,
  * case-blind text order: trim, lower-case, split into digit runs and other runs, digit runs
- * compare as unbounded integers, other runs by UTF-16 code units, fewer runs first.
+ * compare as unbounded integers, other runs by UTF-16 code units, fewer runs first. Keys are
+ * stored in indexed columns, so they are kept short.
  *
  * Each run starts with a class byte. A digit run meeting another run is decided by the other
  * run's first code unit (below "0" or above "9"), so other runs take class 1 or 3 around the
- * digits' class 2. Digit runs lose their leading zeros and carry their length (4 bytes) before
- * the digits, so a longer number is larger. Other runs write every code unit as 0x01, high
- * byte, low byte and end with 0x00, so a run that is a prefix of another sorts first.
+ * digits' class 2. Digit runs lose their leading zeros and carry their length before the digits,
+ * so a longer number is larger: one byte below 255, else 0xff and four bytes. Other runs write
+ * each code unit below 0x7e as one byte (unit + 1) and every other unit as 0x7f, high byte, low
+ * byte, and end with 0x00, so a run that is a prefix of another sorts first.
  */
 
 const tokenPattern = /[0-9]+|[^0-9]+/g;
 const lowRun = 1;
 const digitRun = 2;
 const highRun = 3;
+const shortUnits = 0x7e;
+const wideUnit = 0x7f;
+const longNumber = 0xff;
 
 export function naturalKey(value: string): Buffer {
   const text = value.trim().toLowerCase();
@@ -26,9 +31,10 @@ export function naturalKey(value: string): Buffer {
     const first = run.charCodeAt(0);
     if (first >= 48 && first <= 57) {
       run = run.replace(/^0+(?=.)/, '');
-      size += 5 + run.length;
+      size += (run.length < longNumber ? 2 : 6) + run.length;
     } else {
-      size += 2 + run.length * 3;
+      size += 2;
+      for (let index = 0; index < run.length; index++) size += run.charCodeAt(index) < shortUnits ? 1 : 3;
     }
     runs.push(run);
   }
@@ -38,16 +44,25 @@ export function naturalKey(value: string): Buffer {
     const first = run.charCodeAt(0);
     if (first >= 48 && first <= 57) {
       key[at++] = digitRun;
-      key.writeUInt32BE(run.length, at);
-      at += 4;
+      if (run.length < longNumber) {
+        key[at++] = run.length;
+      } else {
+        key[at++] = longNumber;
+        key.writeUInt32BE(run.length, at);
+        at += 4;
+      }
       at += key.write(run, at, 'latin1');
     } else {
       key[at++] = first < 48 ? lowRun : highRun;
       for (let index = 0; index < run.length; index++) {
         const unit = run.charCodeAt(index);
-        key[at++] = 1;
-        key[at++] = unit >> 8;
-        key[at++] = unit & 0xff;
+        if (unit < shortUnits) {
+          key[at++] = unit + 1;
+        } else {
+          key[at++] = wideUnit;
+          key[at++] = unit >> 8;
+          key[at++] = unit & 0xff;
+        }
       }
       key[at++] = 0;
     }

@@ -1,7 +1,13 @@
-import { registerOrderingFunctions } from '../common/natural-key.js';
-import { containsPattern, searchTerms, termsClause } from '../common/search.js';
-import type { Db } from '../db/database.js';
-import { type CustomerRow, customerRecord } from './store.js';
+import { searchTerms, termsClause } from '../common/search.js';
+import { cachedStatement, type Db } from '../db/database.js';
+import {
+  asciiLower,
+  type DirectoryOrder,
+  directoryOrders,
+  searchColumns,
+  updateSearchIndex,
+} from './directory-index.js';
+import { type CustomerRow, customerColumns, customerRecord } from './store.js';
 
 export const directoryPageSize = 100;
 export const allStages = 'All';
@@ -13,30 +19,26 @@ export interface DirectoryQuery {
   page: number;
 }
 
-const searchColumns = ['company', 'contact', 'city', 'interest', 'phone', 'secondary_phone'];
-// Phones are stored as typed ("+91 98765 43210"); searches by number compare digits only.
-const phoneDigits = (column: string) =>
-  `replace(replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`;
-
-/**
- * The ORDER BY of a sort key: the main comparison, then name, contact and the id text, always
- * ascending. Text keys put blanks last in both directions; unknown keys order by name. Every
- * term is one call of a registered function per row, so the terms are kept few.
- */
+/** The ORDER BY of a sort key: its main comparison, then name, contact and the id text; unknown keys order by name. */
 export function orderClause(sort: string): string {
-  const ties = ['natural_key(contact)', 'CAST(id AS TEXT)'];
-  const name = (blanks: 0 | 1 | 2) => `name_sort_key(company, contact, ${blanks})`;
-  if (sort === 'value_desc' || sort === 'value_asc') {
-    return [`value_paise ${sort === 'value_desc' ? 'DESC' : 'ASC'}`, name(0), ...ties].join(', ');
-  }
-  const field =
-    sort === 'contact_asc' ? 'contact' : sort === 'city_asc' ? 'city' : sort === 'followup_asc' ? 'follow_up' : null;
-  // The name keys need no name tie-break: it is their main comparison.
-  if (field === null) return [sort === 'name_desc' ? `${name(2)} DESC` : name(1), ...ties].join(', ');
-  return [`sort_key(${field}, 1)`, name(0), ...ties].join(', ');
+  const terms = Object.hasOwn(directoryOrders, sort)
+    ? directoryOrders[sort as DirectoryOrder]
+    : directoryOrders.name_asc;
+  return terms.join(', ');
 }
 
-function whereClause(businessId: number, query: DirectoryQuery): { sql: string; params: unknown[] } {
+const quotedPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+const matching = 'id IN (SELECT rowid FROM customer_search WHERE customer_search MATCH ?)';
+// Trigrams find words of three characters or more; shorter ones (and any holding a NUL, which
+// the index query cannot carry) are compared with LIKE.
+const indexable = (term: string) => [...term].length >= 3 && !term.includes('\u0000');
+
+interface Where {
+  sql: string;
+  params: unknown[];
+}
+
+function whereClause(businessId: number, query: DirectoryQuery): Where {
   const parts = ['business_id = ?'];
   const params: unknown[] = [businessId];
   if (query.stage !== allStages) {
@@ -44,21 +46,33 @@ function whereClause(businessId: number, query: DirectoryQuery): { sql: string; 
     params.push(query.stage);
   }
   const terms = searchTerms(query.q);
-  if (terms.length > 0) {
-    const words = termsClause(terms, searchColumns);
-    const digits = query.q.replace(/\D/g, '');
-    // A whole number typed or pasted in any layout also finds the customer by its digits.
-    if (/^[\d\s+().-]+$/.test(query.q.trim()) && digits.length >= 6) {
-      const pattern = containsPattern(digits.slice(-10));
-      parts.push(
-        `((${words.sql}) OR ${phoneDigits('phone')} LIKE ? ESCAPE '\\' OR ${phoneDigits('secondary_phone')} LIKE ? ESCAPE '\\')`,
-      );
-      params.push(...words.params, pattern, pattern);
-    } else {
-      parts.push(`(${words.sql})`);
-      params.push(...words.params);
-    }
+  if (terms.length === 0) return { sql: parts.join(' AND '), params };
+  // Every word in some field.
+  const words: string[] = [];
+  const wordParams: unknown[] = [];
+  const long = terms.filter(indexable);
+  const short = terms.filter((term) => !indexable(term));
+  if (long.length > 0) {
+    words.push(matching);
+    wordParams.push(
+      `{${searchColumns.join(' ')}} : (${long.map((term) => quotedPhrase(asciiLower(term))).join(' AND ')})`,
+    );
   }
+  if (short.length > 0) {
+    const clause = termsClause(short, searchColumns);
+    words.push(`(${clause.sql})`);
+    wordParams.push(...clause.params);
+  }
+  const digits = query.q.replace(/\D/g, '');
+  // A whole number typed or pasted in any layout also finds the customer by its phones' digits.
+  if (/^[\d\s+().-]+$/.test(query.q.trim()) && digits.length >= 6) {
+    const number = digits.slice(-10);
+    parts.push(`((${words.join(' AND ')}) OR ${matching})`);
+    params.push(...wordParams, `{phones} : ${quotedPhrase(number)}`);
+    return { sql: parts.join(' AND '), params };
+  }
+  parts.push(...words);
+  params.push(...wordParams);
   return { sql: parts.join(' AND '), params };
 }
 
@@ -68,13 +82,15 @@ export function directoryPage(
   businessId: number,
   query: DirectoryQuery,
 ): { items: Record<string, unknown>[]; total: number; page: number; pageSize: number } {
-  registerOrderingFunctions(db);
+  if (query.q.trim() !== '') updateSearchIndex(db);
   const where = whereClause(businessId, query);
-  const { total } = db.prepare(`SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(...where.params) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(`SELECT * FROM customers WHERE ${where.sql} ORDER BY ${orderClause(query.sort)} LIMIT ? OFFSET ?`)
-    .all(...where.params, directoryPageSize, query.page * directoryPageSize) as CustomerRow[];
+  const { total } = cachedStatement(db, `SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(
+    ...where.params,
+  ) as { total: number };
+  const offset = query.page * directoryPageSize;
+  // The matches are walked in the order's index (the search index's hits are looked up as it goes).
+  const page = `SELECT ${customerColumns} FROM customers WHERE ${where.sql} ORDER BY ${orderClause(query.sort)} LIMIT ? OFFSET ?`;
+  const rows =
+    offset >= total ? [] : (cachedStatement(db, page).all(...where.params, directoryPageSize, offset) as CustomerRow[]);
   return { items: rows.map(customerRecord), total, page: query.page, pageSize: directoryPageSize };
 }

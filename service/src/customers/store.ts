@@ -1,4 +1,6 @@
+import { registerOrderingFunctions } from '../common/natural-key.js';
 import type { Db, Migration } from '../db/database.js';
+import { indexTheDirectory, keyColumns, keyValues } from './directory-index.js';
 
 export const pipelineStages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'] as const;
 export const leadSources = ['WhatsApp', 'Referral', 'Exhibition', 'Website', 'Phone', 'Other'] as const;
@@ -37,6 +39,7 @@ export const customerMigrations: readonly Migration[] = [
   );
   CREATE INDEX customers_business_stage ON customers(business_id, stage);
   `,
+  indexTheDirectory,
 ];
 
 export interface CustomerRow {
@@ -62,6 +65,31 @@ export interface CustomerRow {
   created_at: number;
   updated_at: number;
 }
+
+/** The record's own columns (not its ordering keys), for SELECT lists. */
+export const customerColumns = [
+  'id',
+  'business_id',
+  'company',
+  'contact',
+  'phone',
+  'secondary_phone',
+  'email',
+  'city',
+  'stage',
+  'source',
+  'language',
+  'value_paise',
+  'follow_up',
+  'interest',
+  'notes',
+  'lost_reason',
+  'category_ids',
+  'preferred_brands',
+  'business_type',
+  'created_at',
+  'updated_at',
+].join(', ');
 
 function textList(json: string): string[] {
   const parsed: unknown = JSON.parse(json);
@@ -115,42 +143,65 @@ export interface NewCustomer {
   businessType?: string;
 }
 
-const insertSql = `INSERT INTO customers (business_id, company, contact, phone, secondary_phone, email, city, stage,
-  source, language, value_paise, follow_up, interest, notes, lost_reason, category_ids, preferred_brands,
-  business_type, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const writtenColumns = [
+  'business_id',
+  'company',
+  'contact',
+  'phone',
+  'secondary_phone',
+  'email',
+  'city',
+  'stage',
+  'source',
+  'language',
+  'value_paise',
+  'follow_up',
+  'interest',
+  'notes',
+  'lost_reason',
+  'category_ids',
+  'preferred_brands',
+  'business_type',
+  'created_at',
+  'updated_at',
+] as const;
+
+// The keys are computed in the same statement, so the insert trigger has nothing to redo.
+const insertSql = `INSERT INTO customers (${writtenColumns.join(', ')}, ${keyColumns.join(', ')})
+  VALUES (${writtenColumns.map((column) => `@${column}`).join(', ')}, ${keyValues('@').join(', ')})`;
 
 /** A prepared writer for many customers (the seed); each call answers the new id. */
 export function customerWriter(db: Db): (businessId: number, customer: NewCustomer, now: number) => number {
-  const insert = db.prepare(insertSql);
-  return (businessId, customer, now) =>
-    Number(
-      insert.run(
-        businessId,
-        customer.company,
-        customer.contact,
-        customer.phone ?? '',
-        customer.secondaryPhone ?? '',
-        customer.email ?? '',
-        customer.city ?? '',
-        customer.stage ?? 'New enquiry',
-        customer.source ?? 'WhatsApp',
-        customer.language ?? 'English',
-        customer.valuePaise ?? 0,
-        customer.followUp ?? null,
-        customer.interest ?? '',
-        customer.notes ?? '',
-        customer.lostReason ?? '',
-        JSON.stringify(customer.categoryIds ?? []),
-        JSON.stringify(customer.preferredBrands ?? []),
-        customer.businessType ?? 'unspecified',
-        now,
-        now,
-      ).lastInsertRowid,
-    );
+  const insert = registerOrderingFunctions(db).prepare(insertSql);
+  return (businessId, customer, now) => {
+    const row: Record<(typeof writtenColumns)[number], unknown> = {
+      business_id: businessId,
+      company: customer.company,
+      contact: customer.contact,
+      phone: customer.phone ?? '',
+      secondary_phone: customer.secondaryPhone ?? '',
+      email: customer.email ?? '',
+      city: customer.city ?? '',
+      stage: customer.stage ?? 'New enquiry',
+      source: customer.source ?? 'WhatsApp',
+      language: customer.language ?? 'English',
+      value_paise: customer.valuePaise ?? 0,
+      follow_up: customer.followUp ?? null,
+      interest: customer.interest ?? '',
+      notes: customer.notes ?? '',
+      lost_reason: customer.lostReason ?? '',
+      category_ids: JSON.stringify(customer.categoryIds ?? []),
+      preferred_brands: JSON.stringify(customer.preferredBrands ?? []),
+      business_type: customer.businessType ?? 'unspecified',
+      created_at: now,
+      updated_at: now,
+    };
+    return Number(insert.run(row).lastInsertRowid);
+  };
 }
 
 export function findCustomer(db: Db, businessId: number, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ? AND business_id = ?').get(id, businessId) as
+  return db.prepare(`SELECT ${customerColumns} FROM customers WHERE id = ? AND business_id = ?`).get(id, businessId) as
     | CustomerRow
     | undefined;
 }

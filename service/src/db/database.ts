@@ -44,3 +44,25 @@ export function migrate(db: Db, module: string, migrations: readonly Migration[]
   for (let index = from; index < migrations.length; index++) step(index);
   return from;
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const keptStatements = 500;
+
+/**
+ * The connection's statement for this SQL text, prepared on first use. For queries put together
+ * per request from a handful of shapes; preparing one costs more than running a small one.
+ */
+export function cachedStatement(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) {
+    kept = new Map();
+    statements.set(db, kept);
+  }
+  let statement = kept.get(sql);
+  if (!statement) {
+    if (kept.size >= keptStatements) kept.clear();
+    statement = db.prepare(sql);
+    kept.set(sql, statement);
+  }
+  return statement;
+}
