@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 const port = process.env.SELVO_PORT ?? '8080';
 const env = { ...process.env, SELVO_PORT: port };
 const children = [
-  spawn('npm', ['run', 'start', '-w', 'service', '--', '--port', port], { stdio: 'inherit', env }),
+  spawn('npm', ['run', 'dev', '-w', 'service', '--', '--port', port], { stdio: 'inherit', env }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { stdio: 'inherit', env }),
 ];
 

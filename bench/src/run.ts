@@ -26,7 +26,7 @@ for (const file of files) {
   try {
     await module.default((label, value, aim) => {
       const beside = aim ? `  (${aim.text}${aim.met ? '' : ', MISSED'})` : '';
-      console.log(`  ${label.padEnd(72)} ${value}${beside}`);
+      console.log(`  ${label.padEnd(72)}  ${value}${beside}`);
       if (aim) aims.push({ bench, label, value, aim });
     });
   } catch (error) {

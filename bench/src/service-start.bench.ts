@@ -1,6 +1,6 @@
 // How long the service takes from its process start to answering, as `npm start` runs it and,
 // for comparison, through tsx from source, on a database seeded by a first start.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -55,9 +55,13 @@ export default async function serviceStart(report: Report): Promise<void> {
       `service ready through tsx, from source (median of ${runs})`,
       seconds(await median(tsx, ['src/main.ts'], db)),
     );
-    const compiled = join(serviceDir, 'dist/main.js');
-    if (existsSync(compiled)) {
-      report(`service ready, compiled (median of ${runs})`, seconds(await median(process.execPath, [compiled], db)));
+    // As `npm start` runs it: built once, then plain JavaScript.
+    const built = existsSync(join(serviceDir, 'scripts/build.mjs'))
+      ? spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serviceDir, stdio: 'inherit' }).status === 0
+      : false;
+    if (built) {
+      const compiled = ['--enable-source-maps', join(serviceDir, 'dist/main.js')];
+      report(`service ready, compiled (median of ${runs})`, seconds(await median(process.execPath, compiled, db)));
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
