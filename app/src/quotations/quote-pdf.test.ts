@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { pdfPages } from '../../test/pdf-text';
 import { documentMoney, percentText } from './document-formats';
-import { type DocumentLine, type QuoteDocument, quotePdfBytes } from './quote-pdf';
+import type { DocumentLine, QuoteDocument } from './quote-document';
+import { quotePdfBytes } from './quote-pdf';
 
 describe('document formats', () => {
   it.each([

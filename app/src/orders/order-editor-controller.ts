@@ -1,0 +1,426 @@
+import { ApiException, messageOf } from '../api/api-exception';
+import { listOf } from '../api/decode';
+import type { JsonMap } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { hundredthsMessage, money, parseHundredths, requestId } from '../api/values';
+import { Controller } from '../lib/controller';
+import { FormatError } from '../lib/format-error';
+import { type FormCustomer, formCustomerOf } from '../quotations/form-customer';
+import { previewQuote, TotalTooLargeError, totalTooLargeMessage } from '../quotations/preview-quote';
+import { type PricedArticle, pricedArticleOf, sentId } from '../quotations/priced-article';
+import { liveTotals, quantityProblem, wholeQuantity } from '../quotations/quote-inputs';
+import { TextController } from '../ui/form';
+import { maxOrderLines, type OrderForm, type OrderStatus, orderFormDocument, orderFormOf } from './order-form-record';
+
+export const orderEditorTexts = {
+  newTitle: 'New order form',
+  chooseCustomer: 'Choose a customer.',
+  addArticle: 'Add at least one catalogue article.',
+  quantities: 'Enter a whole number of at least 1 for every quantity.',
+  askOwner: 'Ask your owner for permission to edit this order form.',
+  ratesChanged:
+    'Catalogue rates have changed since this form was saved. Review current rates and the estimated total before saving. The original saved PDF is unchanged.',
+  loadFailed: 'Couldn’t load the order form. Try again.',
+  saveFailed: 'Couldn’t save the order form. Try again.',
+  exportFailed: 'Couldn’t make the PDF of this order form. Try again.',
+  estimateTooLarge: 'Estimated total: too large to work out exactly',
+} as const;
+
+/** The requests and screens the editor needs: the staff client, the pickers, sharing, closing. */
+export type OrderEditorApi = Pick<SalesApi, 'read' | 'can' | 'notifyWorkspaceChanged'>;
+
+export interface OrderEditorUi {
+  /** The record picker in customer mode: the chosen customer's map, or undefined. */
+  pickCustomer(): Promise<JsonMap | undefined>;
+  /** The record picker in article mode with the form's article ids ticked: the picked articles. */
+  pickArticles(onForm: readonly string[]): Promise<JsonMap[] | undefined>;
+  shareDocument(bytes: Uint8Array, name: string): Promise<void>;
+  /** Closes the dialog: true after a save. */
+  close(saved: boolean): void;
+}
+
+/** One article on the form with its own quantity and assortment fields. */
+export interface OrderLine {
+  readonly article: PricedArticle;
+  readonly quantity: TextController;
+  readonly variant: TextController;
+}
+
+export interface OrderEditorSnapshot {
+  /** The last form the service gave (loaded or saved); null for a new form. */
+  loaded: OrderForm | null;
+  customer: FormCustomer | null;
+  deliveryDate: string | null;
+  lines: readonly OrderLine[];
+  notice: string | null;
+  busy: boolean;
+}
+
+export interface OrderEditorInput {
+  /** A saved form to revise; only its id is read, the form itself is loaded again. */
+  existing?: Pick<OrderForm, 'id'> | undefined;
+  initialCustomer?: FormCustomer | undefined;
+  /** Catalogue articles to add, as the caller holds their ids. */
+  articleIds?: readonly unknown[];
+}
+
+const articlesAnswer = (answer: JsonMap) => listOf(answer, 'items', pricedArticleOf);
+
+/** "10.00" for 1000 basis points: how a saved discount is shown for editing. */
+export function discountText(bps: number): string {
+  return (bps / 100).toFixed(2);
+}
+
+/**
+ * The order form dialog: loads a saved form (and tells when the catalogue's rates moved since),
+ * adds articles, keeps a live estimate, saves with one mutation id per distinct content and
+ * the version it was made from, and shares the saved form as a PDF.
+ */
+export class OrderEditorController extends Controller<OrderEditorSnapshot> {
+  readonly reference = new TextController();
+  readonly address = new TextController();
+  readonly notes = new TextController();
+  readonly terms = new TextController();
+  readonly discount = new TextController('0');
+  /** Whether the user may change the form at all. */
+  readonly editable: boolean;
+  readonly canExport: boolean;
+
+  private readonly formId: string;
+  private mutationId = requestId();
+  private lastSubmitted: string | null = null;
+  private started = false;
+  private estimate = '';
+  private readonly estimateListeners = new Set<() => void>();
+  private readonly lineWatches = new Map<OrderLine, () => void>();
+
+  constructor(
+    private readonly api: OrderEditorApi,
+    private readonly ui: OrderEditorUi,
+    private readonly input: OrderEditorInput = {},
+  ) {
+    super({
+      loaded: null,
+      customer: input.initialCustomer ?? null,
+      deliveryDate: null,
+      lines: [],
+      notice: null,
+      busy: true,
+    });
+    this.formId = input.existing?.id ?? requestId();
+    this.editable = api.can(input.existing ? 'orders.edit' : 'orders.create', { fallback: false });
+    this.canExport = api.can('orders.export', { fallback: false });
+    this.own(this.discount.subscribe(() => this.refreshEstimate()));
+    this.own(() => {
+      for (const field of [this.reference, this.address, this.notes, this.terms, this.discount]) field.dispose();
+      for (const line of this.state.lines) this.release(line);
+      this.estimateListeners.clear();
+    });
+    this.refreshEstimate();
+  }
+
+  /** "Estimated total: ₹…", recomputed on every quantity or discount change. */
+  readonly getEstimate = (): string => this.estimate;
+
+  readonly subscribeEstimate = (listener: () => void): (() => void) => {
+    this.estimateListeners.add(listener);
+    return () => {
+      this.estimateListeners.delete(listener);
+    };
+  };
+
+  get title(): string {
+    const loaded = this.state.loaded;
+    return loaded !== null && loaded.version > 0 && loaded.number !== '' ? loaded.number : orderEditorTexts.newTitle;
+  }
+
+  get canAddArticles(): boolean {
+    return !this.state.busy && this.editable && this.state.lines.length < maxOrderLines;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      if (this.input.existing) {
+        const form = await this.guard(
+          this.api.read(`/order-forms/${encodeURIComponent(this.input.existing.id)}`, orderFormOf),
+        );
+        if (form === undefined) return;
+        this.fillFrom(form);
+        if (this.editable && form.lines.length > 0) await this.refreshRates(true);
+      }
+      const ids = this.input.articleIds ?? [];
+      if (ids.length > 0) {
+        if (!this.editable) throw new FormatError(orderEditorTexts.askOwner);
+        const articles = await this.guard(this.fetchArticles(ids));
+        if (articles === undefined) return;
+        this.addLines(articles);
+      }
+    } catch (error) {
+      this.update({ notice: this.failure(error, orderEditorTexts.loadFailed) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  private fetchArticles(ids: readonly unknown[]): Promise<PricedArticle[]> {
+    return this.api.read('/order-forms/articles', articlesAnswer, { body: { ids: [...ids] }, method: 'POST' });
+  }
+
+  private fillFrom(form: OrderForm): void {
+    this.reference.value = form.reference;
+    this.address.value = form.address;
+    this.notes.value = form.notes;
+    this.terms.value = form.terms;
+    this.discount.value = discountText(form.discountBps);
+    for (const line of this.state.lines) this.release(line);
+    const lines = form.lines.map((line) =>
+      this.makeLine(
+        pricedArticleOf({
+          id: line.raw.productId,
+          name: line.name,
+          sku: line.sku,
+          pricePaise: line.ratePaise,
+          taxBps: line.taxBps,
+          unit: line.unit,
+          minQty: 1,
+        }),
+        String(line.quantity),
+        line.variant,
+      ),
+    );
+    this.update({
+      loaded: form,
+      customer: formCustomerOf({ id: form.raw.leadId ?? form.leadId, company: form.company, contact: form.contact }),
+      deliveryDate: form.deliveryDate,
+      lines,
+    });
+    this.refreshEstimate();
+  }
+
+  /**
+   * Replaces each line's article with the catalogue's current one. With `tell`, a rate or tax
+   * that moved since the article was put on the form brings the rate-change notice.
+   */
+  private async refreshRates(tell: boolean): Promise<void> {
+    const lines = this.state.lines;
+    if (lines.length === 0) return;
+    const current = await this.guard(this.fetchArticles(lines.map((line) => sentId(line.article))));
+    if (current === undefined) return;
+    const byId = new Map(current.map((article) => [article.id, article]));
+    let changed = false;
+    const next = this.state.lines.map((line) => {
+      const article = byId.get(line.article.id);
+      if (article === undefined) return line;
+      if (article.pricePaise !== line.article.pricePaise || article.taxBps !== line.article.taxBps) changed = true;
+      return { ...line, article };
+    });
+    this.replaceLines(next);
+    if (tell && changed) this.update({ notice: orderEditorTexts.ratesChanged });
+  }
+
+  private makeLine(article: PricedArticle, quantity: string, variant: string): OrderLine {
+    const line: OrderLine = { article, quantity: new TextController(quantity), variant: new TextController(variant) };
+    this.watch(line);
+    return line;
+  }
+
+  private watch(line: OrderLine): void {
+    this.lineWatches.set(
+      line,
+      line.quantity.subscribe(() => this.refreshEstimate()),
+    );
+  }
+
+  /** Lines that share their fields with earlier ones keep those fields; dropped fields are released. */
+  private replaceLines(next: readonly OrderLine[]): void {
+    const keptFields = new Set(next.map((line) => line.quantity));
+    for (const line of this.state.lines) {
+      this.lineWatches.get(line)?.();
+      this.lineWatches.delete(line);
+      if (!keptFields.has(line.quantity)) {
+        line.quantity.dispose();
+        line.variant.dispose();
+      }
+    }
+    for (const line of next) this.watch(line);
+    this.update({ lines: next });
+    this.refreshEstimate();
+  }
+
+  private release(line: OrderLine): void {
+    this.lineWatches.get(line)?.();
+    this.lineWatches.delete(line);
+    line.quantity.dispose();
+    line.variant.dispose();
+  }
+
+  /** Appends a line per article not yet on the form, while there is room. */
+  private addLines(articles: readonly PricedArticle[]): void {
+    const next = [...this.state.lines];
+    const onForm = new Set(next.map((line) => line.article.id));
+    for (const article of articles) {
+      if (next.length >= maxOrderLines) break;
+      if (onForm.has(article.id)) continue;
+      onForm.add(article.id);
+      next.push(this.makeLine(article, String(article.minQty), ''));
+    }
+    this.update({ lines: next });
+    this.refreshEstimate();
+  }
+
+  async chooseCustomer(): Promise<void> {
+    if (this.state.busy || !this.editable) return;
+    const picked = await this.guard(this.ui.pickCustomer());
+    if (picked === undefined) return;
+    const customer = formCustomerOf(picked);
+    if (this.address.value === '') this.address.value = customer.city;
+    this.update({ customer });
+  }
+
+  async chooseArticles(): Promise<void> {
+    if (!this.canAddArticles) return;
+    const picked = await this.guard(this.ui.pickArticles(this.state.lines.map((line) => line.article.id)));
+    if (picked === undefined) return;
+    this.addLines(picked.map(pricedArticleOf));
+  }
+
+  removeLine(line: OrderLine): void {
+    if (this.state.busy || !this.editable || !this.state.lines.includes(line)) return;
+    this.release(line);
+    this.update({ lines: this.state.lines.filter((one) => one !== line) });
+    this.refreshEstimate();
+  }
+
+  setDeliveryDate(date: string | null): void {
+    if (!this.editable) return;
+    this.update({ deliveryDate: date });
+  }
+
+  /** The body of the form as it would be saved now; a text fit to show when it cannot be. */
+  private formBody(status: OrderStatus): JsonMap | string {
+    const { customer, lines } = this.state;
+    if (customer === null) return orderEditorTexts.chooseCustomer;
+    if (lines.length === 0) return orderEditorTexts.addArticle;
+    let discountBps: number;
+    try {
+      discountBps = parseHundredths(this.discount.value);
+    } catch {
+      return hundredthsMessage;
+    }
+    const quantities = lines.map((line) =>
+      quantityProblem(line.quantity.value) === null ? wholeQuantity(line.quantity.value) : null,
+    );
+    if (quantities.some((quantity) => quantity === null)) {
+      for (const line of lines) line.quantity.showErrors();
+      return orderEditorTexts.quantities;
+    }
+    try {
+      previewQuote(
+        lines.map((line, index) => ({ product: line.article, quantity: quantities[index]! })),
+        Math.min(10_000, discountBps),
+      );
+    } catch (error) {
+      if (error instanceof TotalTooLargeError) return totalTooLargeMessage;
+      throw error;
+    }
+    return {
+      leadId: sentId(customer),
+      reference: this.reference.value.trim(),
+      address: this.address.value.trim(),
+      notes: this.notes.value.trim(),
+      terms: this.terms.value.trim(),
+      deliveryDate: this.state.deliveryDate,
+      discountBps,
+      status,
+      lines: lines.map((line, index) => ({
+        productId: sentId(line.article),
+        expectedRatePaise: line.article.pricePaise,
+        expectedTaxBps: line.article.taxBps,
+        quantity: quantities[index]!,
+        variant: line.variant.value.trim(),
+      })),
+    };
+  }
+
+  async save(status: OrderStatus): Promise<void> {
+    if (this.state.busy || !this.editable || this.disposed) return;
+    this.update({ busy: true, notice: null });
+    try {
+      const form = this.formBody(status);
+      if (typeof form === 'string') {
+        this.update({ notice: form });
+        return;
+      }
+      // A retry of the same content repeats the mutation id, so the service applies it once.
+      const canonical = JSON.stringify(form);
+      if (this.lastSubmitted !== null && this.lastSubmitted !== canonical) this.mutationId = requestId();
+      this.lastSubmitted = canonical;
+      const loaded = this.state.loaded;
+      const version = loaded?.version ?? 0;
+      const stamp = loaded !== null && loaded.stamp !== null ? { expectedStamp: loaded.stamp } : {};
+      const request =
+        version === 0
+          ? {
+              path: '/order-forms',
+              method: 'POST' as const,
+              body: { id: this.formId, mutationId: this.mutationId, expectedVersion: 0, ...stamp, form },
+            }
+          : {
+              path: `/order-forms/${encodeURIComponent(this.formId)}`,
+              method: 'PUT' as const,
+              body: { mutationId: this.mutationId, expectedVersion: version, ...stamp, form },
+            };
+      const saved = await this.guard(this.api.read(request.path, orderFormOf, request));
+      if (saved === undefined) return;
+      this.update({ loaded: saved });
+      this.api.notifyWorkspaceChanged();
+      this.ui.close(true);
+    } catch (error) {
+      this.update({ notice: this.failure(error, orderEditorTexts.saveFailed) });
+      // Refused as out of date (rates, version): the lines take the current rates, so the
+      // estimate shows what a new save would cost. The service's text stays the notice.
+      if (error instanceof ApiException && error.status === 409) await this.refreshRates(false).catch(() => {});
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  /** Shares the PDF of the form as last saved (never of unsaved edits). */
+  async exportPdf(): Promise<void> {
+    const loaded = this.state.loaded;
+    if (this.state.busy || loaded === null || !this.canExport) return;
+    this.update({ busy: true, notice: null });
+    try {
+      const { quotePdfBytes } = await import('../quotations/quote-pdf');
+      const bytes = await this.guard(quotePdfBytes(orderFormDocument(loaded)));
+      if (bytes === undefined) return;
+      await this.guard(this.ui.shareDocument(bytes, `${loaded.number}.pdf`));
+    } catch (error) {
+      this.update({ notice: this.failure(error, orderEditorTexts.exportFailed) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  private failure(error: unknown, fallback: string): string {
+    if (error instanceof FormatError) return error.message;
+    return messageOf(error, fallback);
+  }
+
+  private refreshEstimate(): void {
+    const totals = liveTotals(
+      this.state.lines.map((line) => ({ product: line.article, quantityText: line.quantity.value })),
+      this.discount.value,
+    );
+    const next = totals === null ? orderEditorTexts.estimateTooLarge : `Estimated total: ${money(totals.totalPaise)}`;
+    if (next === this.estimate) return;
+    this.estimate = next;
+    for (const listener of [...this.estimateListeners]) listener();
+  }
+}

@@ -1,0 +1,113 @@
+import { type Decoder, idOf, intOrNull, listOf, oneOf, type Raw } from '../api/decode';
+import { type JsonMap, text, textOrNull } from '../api/records';
+import type { DocumentLine, QuoteDocument } from '../quotations/quote-document';
+
+export const orderStatuses = ['Draft', 'Ready'] as const;
+export type OrderStatus = (typeof orderStatuses)[number];
+
+/** Most article lines on one form. */
+export const maxOrderLines = 200;
+export const orderFormsPageSize = 40;
+
+export interface OrderFormLine extends DocumentLine, Raw {
+  /** The catalogue article's id, as text (as sent: `raw.productId`). */
+  readonly productId: string;
+}
+
+/** A saved order form as the service sends it; revisions echo parts of it back (`raw`). */
+export interface OrderForm extends Raw {
+  readonly id: string;
+  /** The form number given by the service ("" before the first save). */
+  readonly number: string;
+  /** 0 for a form never saved. */
+  readonly version: number;
+  /** Opaque; sent back as "expectedStamp" unless null. */
+  readonly stamp: unknown;
+  /** The customer's id, as text. */
+  readonly leadId: string;
+  readonly company: string;
+  readonly contact: string;
+  readonly status: OrderStatus;
+  readonly reference: string;
+  readonly address: string;
+  readonly notes: string;
+  readonly terms: string;
+  readonly deliveryDate: string | null;
+  readonly discountBps: number;
+  readonly subtotalPaise: number;
+  readonly discountPaise: number;
+  readonly taxPaise: number;
+  readonly totalPaise: number;
+  readonly lines: readonly OrderFormLine[];
+}
+
+const paise = (map: JsonMap, key: string) => intOrNull(map, key) ?? 0;
+
+const orderFormLineOf: Decoder<OrderFormLine> = (map) => ({
+  raw: map,
+  productId: idOf(map, 'productId'),
+  name: text(map, 'name'),
+  sku: text(map, 'sku'),
+  ratePaise: paise(map, 'ratePaise'),
+  taxBps: paise(map, 'taxBps'),
+  unit: text(map, 'unit'),
+  quantity: paise(map, 'quantity'),
+  variant: text(map, 'variant'),
+  totalPaise: paise(map, 'totalPaise'),
+});
+
+export const orderFormOf: Decoder<OrderForm> = (map) => ({
+  raw: map,
+  id: idOf(map),
+  number: text(map, 'number'),
+  version: intOrNull(map, 'version') ?? 0,
+  stamp: map.stamp ?? null,
+  leadId: idOf(map, 'leadId'),
+  company: text(map, 'company'),
+  contact: text(map, 'contact'),
+  status: oneOf(map, 'status', orderStatuses, 'Draft'),
+  reference: text(map, 'reference'),
+  address: text(map, 'address'),
+  notes: text(map, 'notes'),
+  terms: text(map, 'terms'),
+  deliveryDate: textOrNull(map, 'deliveryDate') || null,
+  discountBps: paise(map, 'discountBps'),
+  subtotalPaise: paise(map, 'subtotalPaise'),
+  discountPaise: paise(map, 'discountPaise'),
+  taxPaise: paise(map, 'taxPaise'),
+  totalPaise: paise(map, 'totalPaise'),
+  lines: listOf(map, 'lines', orderFormLineOf),
+});
+
+export interface OrderFormPage {
+  items: OrderForm[];
+  total: number;
+}
+
+export const orderFormPageOf: Decoder<OrderFormPage> = (map) => ({
+  items: listOf(map, 'items', orderFormOf),
+  total: Math.max(0, intOrNull(map, 'total') ?? 0),
+});
+
+/** The list request of one page of forms. */
+export function orderFormsPath(search: string, page: number): string {
+  const params = new URLSearchParams();
+  params.set('q', search.trim());
+  params.set('page', String(page));
+  return `/order-forms?${params.toString()}`;
+}
+
+export function hasNextOrderFormsPage(page: number, total: number): boolean {
+  return page * orderFormsPageSize + orderFormsPageSize < total;
+}
+
+/** The card subtitle: number and status, then the delivery date or that it is to be confirmed. */
+export function orderFormSubtitle(form: Pick<OrderForm, 'number' | 'status' | 'deliveryDate'>): string {
+  const delivery = form.deliveryDate === null ? 'Delivery to confirm' : `Delivery ${form.deliveryDate}`;
+  return `${form.number} · ${form.status}\n${delivery}`;
+}
+
+/** The saved form as its PDF prints it. */
+export function orderFormDocument(form: OrderForm): QuoteDocument {
+  return { ...form, documentType: 'order-form', validUntil: '' };
+}
