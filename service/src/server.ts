@@ -9,6 +9,7 @@ import { handleError } from './errors.js';
 import { serviceModules } from './modules.js';
 import { runSeeds } from './seed/index.js';
 import { defaultDemoPassword } from './settings.js';
+import { registerCatalogueRates } from './test-switches/catalogue-rates.js';
 import { registerFaults } from './test-switches/faults.js';
 import { validatorCompiler } from './validation.js';
 import { registerAppFiles } from './web/app-files.js';
@@ -79,7 +80,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(handleError);
   app.addHook('onClose', async () => db.close());
   addSecurityHeaders(app);
-  if (context.testSwitches) registerFaults(app);
+  if (context.testSwitches) {
+    registerFaults(app);
+    registerCatalogueRates(app);
+  }
   // Call sockets carry 640-byte voice frames and short JSON messages; nothing bigger is needed.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 

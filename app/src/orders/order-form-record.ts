@@ -1,6 +1,6 @@
 import { type Decoder, idOf, intOrNull, listOf, oneOf, type Raw } from '../api/decode';
 import { type JsonMap, text, textOrNull } from '../api/records';
-import type { DocumentLine, QuoteDocument } from '../quotations/quote-document';
+import { type DocumentLine, documentLineOf, type QuoteDocument } from '../quotations/quote-document';
 
 export const orderStatuses = ['Draft', 'Ready'] as const;
 export type OrderStatus = (typeof orderStatuses)[number];
@@ -44,16 +44,9 @@ export interface OrderForm extends Raw {
 const paise = (map: JsonMap, key: string) => intOrNull(map, key) ?? 0;
 
 const orderFormLineOf: Decoder<OrderFormLine> = (map) => ({
+  ...documentLineOf(map),
   raw: map,
   productId: idOf(map, 'productId'),
-  name: text(map, 'name'),
-  sku: text(map, 'sku'),
-  ratePaise: paise(map, 'ratePaise'),
-  taxBps: paise(map, 'taxBps'),
-  unit: text(map, 'unit'),
-  quantity: paise(map, 'quantity'),
-  variant: text(map, 'variant'),
-  totalPaise: paise(map, 'totalPaise'),
 });
 
 export const orderFormOf: Decoder<OrderForm> = (map) => ({

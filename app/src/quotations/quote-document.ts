@@ -1,3 +1,6 @@
+import { type Decoder, intOrNull } from '../api/decode';
+import { text } from '../api/records';
+
 /** One article line as documents print it (a saved order form or quotation line). */
 export interface DocumentLine {
   sku: string;
@@ -30,3 +33,15 @@ export interface QuoteDocument {
   totalPaise: number;
   lines: readonly DocumentLine[];
 }
+
+/** A saved line read from the service's answer; amounts that are not integers read as 0. */
+export const documentLineOf: Decoder<DocumentLine> = (map) => ({
+  sku: text(map, 'sku'),
+  name: text(map, 'name'),
+  variant: text(map, 'variant'),
+  quantity: intOrNull(map, 'quantity') ?? 0,
+  unit: text(map, 'unit'),
+  ratePaise: intOrNull(map, 'ratePaise') ?? 0,
+  taxBps: intOrNull(map, 'taxBps') ?? 0,
+  totalPaise: intOrNull(map, 'totalPaise') ?? 0,
+});

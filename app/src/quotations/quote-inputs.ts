@@ -62,3 +62,14 @@ export function liveTotals(lines: readonly TypedLine[], discountText: string): Q
     throw error;
   }
 }
+
+/** The check of a discount field: the format message when `parseHundredths` refuses the text. */
+export function hundredthsProblem(text: string): string | null {
+  try {
+    parseHundredths(text);
+    return null;
+  } catch (error) {
+    if (error instanceof FormatError) return error.message;
+    throw error;
+  }
+}

@@ -1,6 +1,7 @@
 import { flag, type JsonMap, textOf } from '../api/records';
+import type { DealChoice } from '../orders/customer-deals';
 
-export type CustomerPhoneChoice = 'call' | 'sim' | 'message' | 'alias' | 'connect' | 'revoke';
+export type CustomerPhoneChoice = 'call' | 'sim' | 'message' | 'alias' | 'connect' | 'revoke' | DealChoice;
 
 export interface SheetRow {
   title: string;

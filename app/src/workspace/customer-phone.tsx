@@ -16,6 +16,7 @@ import { type JsonMap, textOf } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import type { PhoneSession } from '../call/phone-session';
 import { openPhoneMessages } from '../messages/phone-messages';
+import { dealRows, openCustomerDeal } from '../orders/customer-deals';
 import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
 import { askText } from '../ui/ask-text';
@@ -88,6 +89,7 @@ export async function openCustomerPhone(
       (key) => session.canDo(key),
       api.can('crm.phone_message', { fallback: false }),
     );
+    sheet.rows.push(...dealRows((key) => api.can(key, { fallback: false })));
     const choice = await context.navigator.showBottomSheet<CustomerPhoneChoice>(
       (route) => <CustomerSheet route={route} heading={sheet.displayName} rows={sheet.rows} />,
       { label: sheet.displayName },
@@ -114,6 +116,11 @@ export async function openCustomerPhone(
         ));
         return;
       }
+      case 'order':
+      case 'orders':
+      case 'quote':
+        await openCustomerDeal(context, api, customer, choice);
+        return;
       case 'revoke': {
         const confirmed = await confirm(context, {
           title: 'Disconnect this customer?',

@@ -1,0 +1,72 @@
+import { isMap, type JsonMap } from '../api/records';
+import { pickWorkspaceRecords } from '../customers/leads/record-picker';
+import { openQuoteEditor } from '../quotations/quote-editor';
+import type { ScreenContext } from '../ui/navigation-types';
+import { chooseOrderForm, type OrderFormsClient, openOrderForm } from './open-order-form';
+
+export type DealChoice = 'order' | 'orders' | 'quote';
+
+export interface DealRow {
+  title: string;
+  subtitle: string;
+  choice: DealChoice;
+}
+
+export type DealsClient = OrderFormsClient & { readonly access: Readonly<JsonMap> | null };
+
+/** The order form and quotation entries of a customer's page, by the user's rights. */
+export function dealRows(can: (key: string) => boolean): DealRow[] {
+  const rows: DealRow[] = [];
+  if (can('orders.create')) {
+    rows.push({ title: 'Order form', subtitle: 'Choose articles, quantities and assortments', choice: 'order' });
+  }
+  if (can('orders.edit') || can('orders.export')) {
+    rows.push({ title: 'Saved order forms', subtitle: 'Revise a form or share its PDF', choice: 'orders' });
+  }
+  if (can('quotations.create')) {
+    rows.push({ title: 'Quotation', subtitle: 'Offer chosen articles with a discount and terms', choice: 'quote' });
+  }
+  return rows;
+}
+
+/** Whether the signed-in staff member owns the business (the "phone" part of the access record). */
+export function isOwner(api: Pick<DealsClient, 'access'>): boolean {
+  const phone = api.access?.phone;
+  return isMap(phone) && phone.owner === true;
+}
+
+function notice(context: ScreenContext, text: string): void {
+  if (context.mounted) context.navigator.toast(text);
+}
+
+/** Runs one entry for the customer: a new order form or quotation from picked articles, or a saved form. */
+export async function openCustomerDeal(
+  context: ScreenContext,
+  api: DealsClient,
+  customer: JsonMap,
+  choice: DealChoice,
+): Promise<void> {
+  if (choice === 'orders') {
+    const form = await chooseOrderForm(context, api, typeof customer.company === 'string' ? customer.company : '');
+    if (form === undefined || !context.mounted) return;
+    if (await openOrderForm(context, api, [], form)) notice(context, 'Order form saved.');
+    return;
+  }
+  const articles = await pickWorkspaceRecords(context, api, false);
+  if (articles === undefined || articles.length === 0 || !context.mounted) return;
+  if (choice === 'order') {
+    const saved = await openOrderForm(
+      context,
+      api,
+      articles.map((article) => article.id),
+      undefined,
+      customer,
+    );
+    if (saved) notice(context, 'Order form saved.');
+    return;
+  }
+  const quotation = await openQuoteEditor(context, api, [customer], articles, undefined, isOwner(api));
+  if (quotation === undefined) return;
+  api.notifyWorkspaceChanged();
+  notice(context, 'Quotation draft saved.');
+}

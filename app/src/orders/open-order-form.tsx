@@ -1,0 +1,111 @@
+import { Box, DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
+import { useContext, useLayoutEffect } from 'react';
+import type { JsonMap } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { pickWorkspaceRecords } from '../customers/leads/record-picker';
+import { MobilePlatform } from '../platform/mobile-platform';
+import { formCustomerOf } from '../quotations/form-customer';
+import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
+import { OrderEditor } from './order-editor';
+import type { OrderForm } from './order-form-record';
+import { OrderFormsPanel } from './order-forms-panel';
+
+export type OrderFormsClient = Pick<SalesApi, 'call' | 'read' | 'can' | 'notifyWorkspaceChanged' | 'workspaceChanges'>;
+
+type Start = 'new' | 'existing';
+
+/**
+ * Opens the order form editor, for a new form or a saved one, and completes with true when the
+ * form was saved. With articles but neither a form nor a customer, staff first choose whether
+ * the articles start a new form or go onto a saved one.
+ */
+export async function openOrderForm(
+  context: ScreenContext,
+  api: OrderFormsClient,
+  articleIds: readonly unknown[] = [],
+  existing?: OrderForm,
+  initialCustomer?: JsonMap,
+): Promise<boolean> {
+  let form = existing;
+  if (form === undefined && initialCustomer === undefined && articleIds.length > 0) {
+    const start = await context.navigator.showDialog<Start>((route) => <StartChoice route={route} />);
+    if (start === undefined) return false;
+    if (start === 'existing') {
+      form = await chooseOrderForm(context, api);
+      if (form === undefined) return false;
+    }
+  }
+  if (!context.mounted) return false;
+  const customer = initialCustomer === undefined ? undefined : formCustomerOf(initialCustomer);
+  const saved = await context.navigator.showDialog<boolean>(
+    (route) => (
+      <OrderEditor
+        route={route}
+        api={api}
+        input={{ existing: form, initialCustomer: customer, articleIds }}
+        ui={{
+          pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0],
+          pickArticles: (onForm) => pickWorkspaceRecords(route, api, false, onForm),
+          shareDocument: (bytes, name) => new MobilePlatform().shareDocument(bytes, name),
+        }}
+      />
+    ),
+    { dismissible: false },
+  );
+  return saved === true;
+}
+
+/** The saved order forms in a dialog; completes with the form tapped. */
+export function chooseOrderForm(
+  context: ScreenContext,
+  api: OrderFormsClient,
+  initialSearch = '',
+): Promise<OrderForm | undefined> {
+  return context.navigator.showDialog<OrderForm>((route) => (
+    <FormsDialog route={route} api={api} initialSearch={initialSearch} />
+  ));
+}
+
+function FormsDialog({
+  route,
+  api,
+  initialSearch,
+}: {
+  route: RouteHandle<OrderForm>;
+  api: OrderFormsClient;
+  initialSearch: string;
+}) {
+  const titleId = useRouteTitleId();
+  const setPaper = useContext(DialogPaperContext);
+  useLayoutEffect(() => {
+    setPaper?.({ width: 760, maxWidth: 'calc(100% - 24px)', height: 680, maxHeight: 'calc(100% - 24px)', m: '12px' });
+    return () => setPaper?.(null);
+  }, [setPaper]);
+  return (
+    <Box sx={{ p: { xs: 2, sm: 3 }, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <OrderFormsPanel api={api} onOpen={(form) => route.close(form)} initialSearch={initialSearch} titleId={titleId} />
+    </Box>
+  );
+}
+
+function StartChoice({ route }: { route: RouteHandle<Start> }) {
+  const titleId = useRouteTitleId();
+  return (
+    <>
+      <DialogTitle id={titleId}>Add selection to an order form</DialogTitle>
+      <List sx={{ px: 1, pb: 2 }}>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => route.close('new')} sx={{ borderRadius: '14px', minHeight: 56 }}>
+            <ListItemText primary="Create a new order form" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => route.close('existing')} sx={{ borderRadius: '14px', minHeight: 56 }}>
+            <ListItemText primary="Choose an existing customer’s order form" />
+          </ListItemButton>
+        </ListItem>
+      </List>
+    </>
+  );
+}

@@ -1,0 +1,240 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import { Box, Button, Divider, Typography } from '@mui/material';
+import { memo, useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { money } from '../api/values';
+import { useController, useOwned } from '../lib/controller';
+import { BoundField } from '../quotations/bound-field';
+import { hundredthsProblem, quantityProblem } from '../quotations/quote-inputs';
+import { DateField } from '../ui/date-field';
+import { IconAction } from '../ui/icon-action';
+import type { RouteHandle } from '../ui/navigation-types';
+import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
+import { caption, titleText } from '../ui/primitives';
+import { SelvoProgress } from '../ui/selvo-loading';
+import { colors } from '../ui/theme';
+import {
+  type OrderEditorApi,
+  OrderEditorController,
+  type OrderEditorInput,
+  type OrderEditorUi,
+  type OrderLine,
+} from './order-editor-controller';
+import { maxOrderLines } from './order-form-record';
+
+export const savingNote =
+  'Saving uses current catalogue rates and tax. Existing saved forms keep their previous totals until edited and saved. No stock is deducted.';
+
+/** The order form dialog's content; closes with true after a save. */
+export function OrderEditor({
+  route,
+  api,
+  ui,
+  input,
+}: {
+  route: RouteHandle<boolean>;
+  api: OrderEditorApi;
+  /** The pickers and sharing; closing goes through the route. */
+  ui: Omit<OrderEditorUi, 'close'>;
+  input: OrderEditorInput;
+}) {
+  const controller = useOwned(
+    () => new OrderEditorController(api, { ...ui, close: (saved) => route.close(saved) }, input),
+  );
+  const state = useController(controller);
+  const titleId = useRouteTitleId();
+  const setPaper = useContext(DialogPaperContext);
+  useLayoutEffect(() => {
+    setPaper?.({
+      width: 900,
+      maxWidth: 'calc(100% - 24px)',
+      height: 1000,
+      maxHeight: 'calc(100% - 24px)',
+      m: '12px',
+      display: 'flex',
+      flexDirection: 'column',
+    });
+    return () => setPaper?.(null);
+  }, [setPaper]);
+  useEffect(() => controller.start(), [controller]);
+
+  const { busy, customer, lines } = state;
+  const editable = controller.editable;
+  const locked = busy || !editable;
+  const customerLabel = customer === null ? 'Choose customer' : `${customer.company} · ${customer.contact}`;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1.5, pt: 2, pb: 1.5 }}>
+        <Box id={titleId} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {titleText(controller.title, { size: 23, component: 'h2' })}
+        </Box>
+        {state.loaded !== null && controller.canExport && (
+          <IconAction
+            label="Export saved order form PDF"
+            icon={<PictureAsPdfIcon />}
+            onClick={() => void controller.exportPdf()}
+            disabled={busy}
+          />
+        )}
+        <IconAction label="Close order form" icon={<CloseIcon />} onClick={() => route.close()} disabled={busy} />
+      </Box>
+      <Box sx={{ px: 3 }}>
+        {busy && <SelvoProgress />}
+        {state.notice !== null && (
+          <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, lineHeight: 1.5, pb: 1 }}>
+            {state.notice}
+          </Typography>
+        )}
+      </Box>
+      <Divider />
+      <Box
+        component="section"
+        aria-label="Order form details"
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          px: { xs: 2, sm: 3 },
+          py: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Button
+          variant="outlined"
+          startIcon={<PersonIcon aria-hidden />}
+          onClick={() => void controller.chooseCustomer()}
+          disabled={locked}
+          sx={{ justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere', minHeight: 56 }}
+        >
+          {customerLabel}
+        </Button>
+        <BoundField label="Customer reference / purchase order" controller={controller.reference} disabled={locked} />
+        <DateField
+          label="Requested delivery date"
+          value={state.deliveryDate}
+          onChanged={(date) => controller.setDeliveryDate(date)}
+          clearable
+          firstDate="2000-01-01"
+        />
+        <BoundField
+          label="Delivery address / instructions"
+          controller={controller.address}
+          lines={2}
+          disabled={locked}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            onClick={() => void controller.chooseArticles()}
+            disabled={!controller.canAddArticles}
+          >
+            Choose more articles
+          </Button>
+          <Typography
+            sx={{ color: colors.muted, fontSize: 14 }}
+          >{`${lines.length} / ${maxOrderLines} articles`}</Typography>
+        </Box>
+        <Box
+          component="ul"
+          aria-label="Order form articles"
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
+        >
+          {lines.map((line) => (
+            <LineCard key={line.article.id} line={line} editable={editable} busy={busy} controller={controller} />
+          ))}
+        </Box>
+        <BoundField
+          label="Discount %"
+          controller={controller.discount}
+          inputMode="decimal"
+          disabled={locked}
+          problem={hundredthsProblem}
+        />
+        <BoundField label="Order notes" controller={controller.notes} lines={3} disabled={locked} />
+        <BoundField label="Commercial terms" controller={controller.terms} lines={2} disabled={locked} />
+        <Estimate controller={controller} />
+        {caption(savingNote)}
+      </Box>
+      {editable && (
+        <>
+          <Divider />
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1.5, p: 2 }}>
+            <Button variant="outlined" onClick={() => void controller.save('Draft')} disabled={busy}>
+              Save draft
+            </Button>
+            <Button variant="contained" onClick={() => void controller.save('Ready')} disabled={busy}>
+              Save as ready
+            </Button>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The estimated total, re-rendered alone on each keystroke. */
+function Estimate({ controller }: { controller: OrderEditorController }) {
+  const text = useSyncExternalStore(controller.subscribeEstimate, controller.getEstimate, controller.getEstimate);
+  return (
+    <Typography
+      aria-live="polite"
+      sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '-0.5px', overflowWrap: 'anywhere' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+const LineCard = memo(function LineCard({
+  line,
+  editable,
+  busy,
+  controller,
+}: {
+  line: OrderLine;
+  editable: boolean;
+  busy: boolean;
+  controller: OrderEditorController;
+}) {
+  const { article } = line;
+  const locked = busy || !editable;
+  return (
+    <Box
+      component="li"
+      aria-label={`${article.sku} · ${article.name}`}
+      sx={{ border: `1px solid ${colors.line}`, borderRadius: '18px', p: 2, display: 'grid', gap: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+          >{`${article.sku} · ${article.name}`}</Typography>
+          {caption(`${money(article.pricePaise)} / ${article.unit}`)}
+        </Box>
+        {editable && (
+          <IconAction
+            label="Remove article"
+            icon={<DeleteOutlineIcon />}
+            onClick={() => controller.removeLine(line)}
+            disabled={busy}
+          />
+        )}
+      </Box>
+      <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 2fr' } }}>
+        <BoundField
+          label={`Quantity · ${article.unit}`}
+          controller={line.quantity}
+          inputMode="numeric"
+          disabled={locked}
+          problem={quantityProblem}
+        />
+        <BoundField label="Size / colour / assortment" controller={line.variant} disabled={locked} />
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { FakeCustomerApi } from '../../test/fake-customer-api';
+import { signedInStaff } from '../../test/staff-service';
+import { ApiException } from '../api/api-exception';
+import type { Decoder } from '../api/decode';
+import type { JsonMap } from '../api/records';
+import type { CallOptions, SalesApi } from '../api/sales-api';
+import { hundredthsMessage } from '../api/values';
+import { formCustomerOf } from './form-customer';
+import { pricedArticleOf } from './priced-article';
+import type { Quotation } from './quotation-record';
+import {
+  addDays,
+  type QuoteEditorApi,
+  QuoteEditorController,
+  type QuoteEditorUi,
+  quoteEditorTexts,
+} from './quote-editor-controller';
+
+const open: QuoteEditorController[] = [];
+afterEach(() => {
+  for (const controller of open.splice(0)) controller.dispose();
+});
+
+const saree = { id: 1, sku: 'SGT-0001', name: 'Royal Saree', pricePaise: 100_000, taxBps: 500, unit: 'pcs', minQty: 3 };
+const kurti = { id: 2, sku: 'SGT-0002', name: 'Kurti', pricePaise: 45_000, taxBps: 1200, unit: 'pcs', minQty: 6 };
+const meena = { id: 11, company: 'Sai Silk House', contact: 'Meena', city: 'Surat' };
+
+class FakeUi implements QuoteEditorUi {
+  customers: JsonMap[] = [];
+  articles: JsonMap[][] = [];
+  readonly closed: Quotation[] = [];
+  pickCustomer = async () => this.customers.shift();
+  pickArticles = async () => this.articles.shift();
+  close = (saved: Quotation) => {
+    this.closed.push(saved);
+  };
+}
+
+function editor(api: QuoteEditorApi, { owner = false, articles = [saree] as JsonMap[], ui = new FakeUi() } = {}) {
+  const controller = new QuoteEditorController(api, ui, {
+    customers: [formCustomerOf(meena)],
+    articles: articles.map(pricedArticleOf),
+    today: '2026-02-20',
+    owner,
+  });
+  open.push(controller);
+  return { controller, ui };
+}
+
+describe('QuoteEditorController', () => {
+  it('starts from the first customer, each article at its minimum, two weeks of validity and live totals', () => {
+    const { controller } = editor(new FakeCustomerApi());
+    expect(controller.snapshot).toMatchObject({ customerId: '11', validUntil: '2026-03-06', saving: false });
+    expect(controller.terms.value).toBe(quoteEditorTexts.defaultTerms);
+    expect(controller.snapshot.lines.map((line) => line.quantity.value)).toEqual(['3']);
+    controller.discount.value = '10';
+    expect(controller.getTotals()).toEqual({
+      subtotalPaise: 300_000,
+      discountPaise: 30_000,
+      taxPaise: 13_500,
+      totalPaise: 283_500,
+    });
+    // Three decimals: the totals count no discount, and the save is refused.
+    controller.discount.value = '10.125';
+    expect(controller.getTotals()?.discountPaise).toBe(0);
+  });
+
+  it.each([
+    { owner: false, discount: '10.5', error: quoteEditorTexts.salesDiscount },
+    { owner: false, discount: '10', error: null },
+    { owner: true, discount: '100', error: null },
+    { owner: true, discount: '100.01', error: quoteEditorTexts.ownerDiscount },
+    { owner: true, discount: '5.125', error: hundredthsMessage },
+  ])('a discount of $discount % by an owner: $owner → $error', async ({ owner, discount, error }) => {
+    const api = new FakeCustomerApi();
+    api.answer = () => ({ id: 5, number: 'QT-2026-0005' });
+    const { controller, ui } = editor(api, { owner });
+    controller.discount.value = discount;
+    await controller.save();
+    expect(controller.snapshot.error).toBe(error);
+    expect(api.calls).toHaveLength(error === null ? 1 : 0);
+    expect(ui.closed).toHaveLength(error === null ? 1 : 0);
+  });
+
+  it('sends the body in order, with one request id for every attempt of the dialog', async () => {
+    const api = new FakeCustomerApi();
+    api.answer = () => new ApiException('The service is busy. Try again.', 503);
+    const { controller } = editor(api, { articles: [saree, kurti] });
+    const [first, second] = controller.snapshot.lines;
+    first!.variant.value = '  Red  ';
+    second!.quantity.value = 'six';
+    await controller.save();
+    expect(controller.snapshot.error).toBe(quoteEditorTexts.quantities);
+    expect(api.calls).toHaveLength(0);
+
+    second!.quantity.value = '12';
+    await controller.save();
+    expect(controller.snapshot.error).toBe('The service is busy. Try again.');
+    controller.discount.value = '5';
+    await controller.save();
+    expect(api.calls.map((call) => call.body?.requestId)).toEqual([controller.requestId, controller.requestId]);
+    const body = api.last.body!;
+    expect(Object.keys(body)).toEqual(['requestId', 'leadId', 'validUntil', 'terms', 'discountBps', 'lines']);
+    expect(body).toMatchObject({
+      leadId: 11,
+      validUntil: '2026-03-06',
+      discountBps: 500,
+      lines: [
+        { productId: 1, quantity: 3, variant: 'Red' },
+        { productId: 2, quantity: 12, variant: '' },
+      ],
+    });
+  });
+
+  it('adds picked articles up to 40 lines, keeps one line at least, and resets the quantity of a changed article', async () => {
+    const { controller, ui } = editor(new FakeCustomerApi());
+    expect(controller.canRemoveLines).toBe(false);
+    controller.removeLine(controller.snapshot.lines[0]!);
+    expect(controller.snapshot.lines).toHaveLength(1);
+
+    ui.articles.push(Array.from({ length: 40 }, (_, index) => ({ ...kurti, id: 100 + index })));
+    await controller.addArticles();
+    expect(controller.snapshot.lines).toHaveLength(40);
+    expect(controller.snapshot.lines.at(-1)?.article.id).toBe('138');
+    expect(controller.canAddArticles).toBe(false);
+
+    const line = controller.snapshot.lines[0]!;
+    line.quantity.value = '9';
+    controller.setLineArticle(line, '100');
+    expect(controller.snapshot.lines[0]?.article.sku).toBe('SGT-0002');
+    expect(controller.snapshot.lines[0]?.quantity.value).toBe('6');
+
+    ui.customers.push({ id: 12, company: 'Ravi Textiles', contact: 'Ravi', city: 'Agra' });
+    await controller.searchCustomer();
+    expect(controller.snapshot.offeredCustomers.map((one) => one.id)).toEqual(['11', '12']);
+    expect(controller.snapshot.customerId).toBe('12');
+  });
+
+  it('gives validity dates across month and year ends', () => {
+    expect(addDays('2026-12-25', 14)).toBe('2027-01-08');
+    expect(addDays('2028-02-20', 14)).toBe('2028-03-05');
+  });
+});
+
+describe('QuoteEditorController with the local service', () => {
+  const password = 'quotes-test-pass';
+  let service: TestService;
+  let sales: SalesApi;
+
+  beforeAll(async () => {
+    service = await startTestService({ demoPassword: password });
+    sales = await signedInStaff(service, 'sales', password);
+  });
+  afterAll(async () => {
+    sales.close();
+    await service.close();
+  });
+
+  it('saves at the totals shown, and a save after a lost answer makes no second quotation', async () => {
+    const customer = ((await sales.call('/customer-directory?q=&page=0')).items as JsonMap[])[0]!;
+    const articles = ((await sales.call('/catalogue/items?q=&page=0&paged=true')).items as JsonMap[]).slice(0, 2);
+    let dropNext = true;
+    // The service saves, but the answer never reaches the phone.
+    const api: QuoteEditorApi = {
+      read: async <T>(path: string, decode: Decoder<T>, options?: CallOptions) => {
+        const answer = await sales.read(path, decode, options);
+        if (dropNext) {
+          dropNext = false;
+          throw new ApiException('The local sales service is unavailable. Use Retry to reconnect.', 0);
+        }
+        return answer;
+      },
+    };
+    const ui = new FakeUi();
+    const controller = new QuoteEditorController(api, ui, {
+      customers: [formCustomerOf(customer)],
+      articles: articles.map(pricedArticleOf),
+      today: '2026-02-20',
+      owner: false,
+    });
+    open.push(controller);
+    controller.discount.value = '10';
+    controller.snapshot.lines[1]!.quantity.value = '250';
+    const shown = controller.getTotals();
+    const count = () => (service.db.prepare('SELECT count(*) AS n FROM quotes').get() as { n: number }).n;
+
+    await controller.save();
+    expect(controller.snapshot.error).toBe('The local sales service is unavailable. Use Retry to reconnect.');
+    expect(count()).toBe(1);
+    await controller.save();
+    expect(count()).toBe(1);
+    expect(ui.closed).toHaveLength(1);
+    const saved = ui.closed[0]!;
+    expect({
+      subtotalPaise: saved.subtotalPaise,
+      discountPaise: saved.discountPaise,
+      taxPaise: saved.taxPaise,
+      totalPaise: saved.totalPaise,
+    }).toEqual(shown);
+    expect(saved.lines.map((line) => line.quantity)).toEqual([articles[0]!.minQty, 250]);
+  });
+});

@@ -1,0 +1,286 @@
+import { messageOf } from '../api/api-exception';
+import type { JsonMap } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { hundredthsMessage, parseHundredths, requestId } from '../api/values';
+import { Controller } from '../lib/controller';
+import { TextController } from '../ui/form';
+import { type FormCustomer, formCustomerOf } from './form-customer';
+import { previewQuote, type QuoteTotals, TotalTooLargeError, totalTooLargeMessage } from './preview-quote';
+import { type PricedArticle, pricedArticleOf, sentId } from './priced-article';
+import { maxQuoteLines, type Quotation, quotationOf } from './quotation-record';
+import { liveTotals, quantityProblem, wholeQuantity } from './quote-inputs';
+
+export const quoteEditorTexts = {
+  defaultTerms: 'Confirm the size and colour assortment before order acceptance.',
+  ownerDiscount: 'Discount must be between 0 and 100%.',
+  salesDiscount: 'Sales users can apply up to 10% discount.',
+  quantities: 'Enter a whole number of at least 1 for every quantity.',
+  saveFailed: 'Couldn’t save the quotation. Try again.',
+} as const;
+
+/** Validity of a new quotation, in days from today. */
+export const quoteValidityDays = 14;
+/** The most a sales user may take off, in basis points. */
+export const salesDiscountLimitBps = 1000;
+
+export type QuoteEditorApi = Pick<SalesApi, 'read'>;
+
+export interface QuoteEditorUi {
+  /** The record picker in customer mode: the chosen customer's map, or undefined. */
+  pickCustomer(): Promise<JsonMap | undefined>;
+  /** The record picker in article mode, nothing ticked: the picked articles. */
+  pickArticles(): Promise<JsonMap[] | undefined>;
+  /** Closes the dialog with the saved quotation. */
+  close(saved: Quotation): void;
+}
+
+/** One line of the quotation; lines may repeat an article. */
+export interface QuoteLine {
+  /** Tells lines apart, whatever article they show. */
+  readonly key: number;
+  readonly article: PricedArticle;
+  readonly quantity: TextController;
+  readonly variant: TextController;
+}
+
+export interface QuoteEditorSnapshot {
+  customerId: string;
+  validUntil: string;
+  offeredCustomers: readonly FormCustomer[];
+  offeredArticles: readonly PricedArticle[];
+  lines: readonly QuoteLine[];
+  saving: boolean;
+  error: string | null;
+}
+
+export interface QuoteEditorInput {
+  /** Offered in the customer dropdown; the first is chosen. At least one. */
+  customers: readonly FormCustomer[];
+  /** One line each, in order. */
+  articles: readonly PricedArticle[];
+  /** Date-only text of the current day. */
+  today: string;
+  /** Owners may give up to 100 % off, others up to 10 %. */
+  owner: boolean;
+}
+
+/** The date-only text `days` after a date-only text (calendar days, no time zone). */
+export function addDays(date: string, days: number): string {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  const moved = new Date(Date.UTC(year, month - 1, day + days));
+  return moved.toISOString().slice(0, 10);
+}
+
+function addUnique<T extends { id: string }>(list: readonly T[], item: T): readonly T[] {
+  return list.some((one) => one.id === item.id) ? list : [...list, item];
+}
+
+/**
+ * The "Create a quotation" dialog: a customer, lines of articles with quantities and
+ * assortments, a discount within the user's limit, validity and terms, live totals, and one
+ * request id for every save of the dialog so that a retry never makes a second quotation.
+ */
+export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
+  readonly discount = new TextController('0');
+  readonly terms = new TextController(quoteEditorTexts.defaultTerms);
+  /** The same for every save attempt of this dialog. */
+  readonly requestId = requestId();
+
+  private nextKey = 0;
+  private totals: QuoteTotals | null;
+  private readonly totalsListeners = new Set<() => void>();
+  private readonly watches = new Map<QuoteLine, () => void>();
+
+  constructor(
+    private readonly api: QuoteEditorApi,
+    private readonly ui: QuoteEditorUi,
+    private readonly input: QuoteEditorInput,
+  ) {
+    super({
+      customerId: input.customers[0]?.id ?? '',
+      validUntil: addDays(input.today, quoteValidityDays),
+      offeredCustomers: [...input.customers],
+      offeredArticles: [...input.articles],
+      lines: [],
+      saving: false,
+      error: null,
+    });
+    this.totals = null;
+    this.update({ lines: input.articles.slice(0, maxQuoteLines).map((article) => this.makeLine(article)) });
+    this.own(this.discount.subscribe(() => this.refreshTotals()));
+    this.own(() => {
+      this.discount.dispose();
+      this.terms.dispose();
+      for (const line of this.state.lines) this.release(line);
+      this.totalsListeners.clear();
+    });
+    this.refreshTotals();
+  }
+
+  /** The live totals; null when they are too large to be exact. */
+  readonly getTotals = (): QuoteTotals | null => this.totals;
+
+  readonly subscribeTotals = (listener: () => void): (() => void) => {
+    this.totalsListeners.add(listener);
+    return () => {
+      this.totalsListeners.delete(listener);
+    };
+  };
+
+  get owner(): boolean {
+    return this.input.owner;
+  }
+
+  get canAddArticles(): boolean {
+    return this.state.lines.length < maxQuoteLines;
+  }
+
+  private makeLine(article: PricedArticle): QuoteLine {
+    this.nextKey += 1;
+    const line: QuoteLine = {
+      key: this.nextKey,
+      article,
+      quantity: new TextController(String(article.minQty)),
+      variant: new TextController(),
+    };
+    this.watches.set(
+      line,
+      line.quantity.subscribe(() => this.refreshTotals()),
+    );
+    return line;
+  }
+
+  private release(line: QuoteLine): void {
+    this.watches.get(line)?.();
+    this.watches.delete(line);
+    line.quantity.dispose();
+    line.variant.dispose();
+  }
+
+  setCustomer(id: string): void {
+    if (this.state.offeredCustomers.some((customer) => customer.id === id)) this.update({ customerId: id });
+  }
+
+  setValidUntil(date: string | null): void {
+    if (date !== null) this.update({ validUntil: date });
+  }
+
+  async searchCustomer(): Promise<void> {
+    const picked = await this.guard(this.ui.pickCustomer());
+    if (picked === undefined) return;
+    const customer = formCustomerOf(picked);
+    this.update((state) => ({
+      offeredCustomers: addUnique(state.offeredCustomers, customer),
+      customerId: customer.id,
+    }));
+  }
+
+  async addArticles(): Promise<void> {
+    if (!this.canAddArticles) return;
+    const picked = await this.guard(this.ui.pickArticles());
+    if (picked === undefined) return;
+    let offered = this.state.offeredArticles;
+    const lines = [...this.state.lines];
+    for (const map of picked) {
+      if (lines.length >= maxQuoteLines) break;
+      const article = pricedArticleOf(map);
+      offered = addUnique(offered, article);
+      lines.push(this.makeLine(article));
+    }
+    this.update({ offeredArticles: offered, lines });
+    this.refreshTotals();
+  }
+
+  /** The line shows another offered article, starting again from its minimum quantity. */
+  setLineArticle(line: QuoteLine, articleId: string): void {
+    const article = this.state.offeredArticles.find((one) => one.id === articleId);
+    if (article === undefined || !this.state.lines.includes(line)) return;
+    const changed: QuoteLine = { ...line, article };
+    this.watches.set(changed, this.watches.get(line) ?? (() => {}));
+    this.watches.delete(line);
+    this.update({ lines: this.state.lines.map((one) => (one === line ? changed : one)) });
+    line.quantity.value = String(article.minQty);
+    this.refreshTotals();
+  }
+
+  get canRemoveLines(): boolean {
+    return this.state.lines.length > 1;
+  }
+
+  removeLine(line: QuoteLine): void {
+    if (!this.canRemoveLines || !this.state.lines.includes(line)) return;
+    this.release(line);
+    this.update({ lines: this.state.lines.filter((one) => one !== line) });
+    this.refreshTotals();
+  }
+
+  /** The request body, or the text of what stops the save. */
+  private body(): JsonMap | string {
+    let discountBps: number;
+    try {
+      discountBps = parseHundredths(this.discount.value);
+    } catch {
+      return hundredthsMessage;
+    }
+    const owner = this.input.owner;
+    if (discountBps > 10_000 || (!owner && discountBps > salesDiscountLimitBps)) {
+      return owner ? quoteEditorTexts.ownerDiscount : quoteEditorTexts.salesDiscount;
+    }
+    const { lines } = this.state;
+    const quantities = lines.map((line) =>
+      quantityProblem(line.quantity.value) === null ? wholeQuantity(line.quantity.value) : null,
+    );
+    if (quantities.some((quantity) => quantity === null)) {
+      for (const line of lines) line.quantity.showErrors();
+      return quoteEditorTexts.quantities;
+    }
+    try {
+      previewQuote(
+        lines.map((line, index) => ({ product: line.article, quantity: quantities[index]! })),
+        discountBps,
+      );
+    } catch (error) {
+      if (error instanceof TotalTooLargeError) return totalTooLargeMessage;
+      throw error;
+    }
+    const customer = this.state.offeredCustomers.find((one) => one.id === this.state.customerId);
+    return {
+      requestId: this.requestId,
+      leadId: customer === undefined ? this.state.customerId : sentId(customer),
+      validUntil: this.state.validUntil,
+      terms: this.terms.value.trim(),
+      discountBps,
+      lines: lines.map((line, index) => ({
+        productId: sentId(line.article),
+        quantity: quantities[index]!,
+        variant: line.variant.value.trim(),
+      })),
+    };
+  }
+
+  async save(): Promise<void> {
+    if (this.state.saving || this.disposed) return;
+    this.update({ saving: true, error: null });
+    try {
+      const body = this.body();
+      if (typeof body === 'string') {
+        this.update({ error: body });
+        return;
+      }
+      const saved = await this.guard(this.api.read('/quotes', quotationOf, { body, method: 'POST' }));
+      if (saved !== undefined) this.ui.close(saved);
+    } catch (error) {
+      this.update({ error: messageOf(error, quoteEditorTexts.saveFailed) });
+    } finally {
+      this.update({ saving: false });
+    }
+  }
+
+  private refreshTotals(): void {
+    this.totals = liveTotals(
+      this.state.lines.map((line) => ({ product: line.article, quantityText: line.quantity.value })),
+      this.discount.value,
+    );
+    for (const listener of [...this.totalsListeners]) listener();
+  }
+}

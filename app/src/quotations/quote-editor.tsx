@@ -1,0 +1,265 @@
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import DescriptionIcon from '@mui/icons-material/Description';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, Button, Divider, MenuItem, TextField, Typography } from '@mui/material';
+import { memo, useSyncExternalStore } from 'react';
+import type { JsonMap } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { dateOnly, money } from '../api/values';
+import { pickWorkspaceRecords } from '../customers/leads/record-picker';
+import { useController, useOwned } from '../lib/controller';
+import { DateField } from '../ui/date-field';
+import { DialogFrame } from '../ui/dialog-frame';
+import { Fields } from '../ui/form';
+import { IconAction } from '../ui/icon-action';
+import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { caption } from '../ui/primitives';
+import { colors } from '../ui/theme';
+import { BoundField } from './bound-field';
+import { percentText } from './document-formats';
+import { formCustomerOf } from './form-customer';
+import { articleTitle, pricedArticleOf } from './priced-article';
+import type { Quotation } from './quotation-record';
+import {
+  type QuoteEditorApi,
+  QuoteEditorController,
+  type QuoteEditorInput,
+  type QuoteEditorUi,
+  type QuoteLine,
+} from './quote-editor-controller';
+import { hundredthsProblem, quantityProblem } from './quote-inputs';
+
+export type QuoteClient = Pick<SalesApi, 'call' | 'read'>;
+
+/**
+ * Opens "Create a quotation" for the customers (the first is chosen) and articles (a line each);
+ * completes with the saved quotation, or undefined when closed without saving.
+ */
+export function openQuoteEditor(
+  context: ScreenContext,
+  api: QuoteClient,
+  customers: readonly JsonMap[],
+  articles: readonly JsonMap[],
+  today: string = dateOnly(new Date()),
+  owner = false,
+): Promise<Quotation | undefined> {
+  const input: QuoteEditorInput = {
+    customers: customers.map(formCustomerOf),
+    articles: articles.map(pricedArticleOf),
+    today,
+    owner,
+  };
+  return context.navigator.showDialog<Quotation>(
+    (route) => (
+      <QuoteEditor
+        route={route}
+        api={api}
+        input={input}
+        ui={{
+          pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0],
+          pickArticles: () => pickWorkspaceRecords(route, api, false),
+        }}
+      />
+    ),
+    { dismissible: false },
+  );
+}
+
+/** A totals row: the label at the left, the amount at the right; bold rows larger. */
+export function amountRow(label: string, paise: number, { bold = false }: { bold?: boolean } = {}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
+      <Typography sx={{ fontWeight: bold ? 800 : 500 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: bold ? 800 : 600, fontSize: bold ? 22 : 14, whiteSpace: 'nowrap' }}>
+        {money(paise)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function QuoteEditor({
+  route,
+  api,
+  ui,
+  input,
+}: {
+  route: RouteHandle<Quotation>;
+  api: QuoteEditorApi;
+  ui: Omit<QuoteEditorUi, 'close'>;
+  input: QuoteEditorInput;
+}) {
+  const controller = useOwned(
+    () => new QuoteEditorController(api, { ...ui, close: (saved) => route.close(saved) }, input),
+  );
+  const state = useController(controller);
+  return (
+    <DialogFrame
+      title="Create a quotation"
+      subtitle="Build a clear offer from your approved catalogue."
+      footer={
+        <Button
+          variant="contained"
+          startIcon={<DescriptionIcon aria-hidden />}
+          disabled={state.saving}
+          onClick={() => void controller.save()}
+        >
+          {state.saving ? 'Saving…' : 'Save quotation draft'}
+        </Button>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Fields>
+          <TextField
+            select
+            label="Customer"
+            value={state.customerId}
+            onChange={(event) => controller.setCustomer(event.target.value)}
+          >
+            {state.offeredCustomers.map((customer) => (
+              <MenuItem key={customer.id} value={customer.id} sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+                {customer.company}
+              </MenuItem>
+            ))}
+          </TextField>
+          <DateField
+            label="Valid until"
+            value={state.validUntil}
+            onChanged={(date) => controller.setValidUntil(date)}
+            firstDate={input.today}
+          />
+        </Fields>
+        <Box>
+          <Button startIcon={<SearchIcon aria-hidden />} onClick={() => void controller.searchCustomer()}>
+            Search all customers
+          </Button>
+        </Box>
+        <Box
+          component="ul"
+          aria-label="Quotation lines"
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
+        >
+          {state.lines.map((line, index) => (
+            <LinePanel
+              key={line.key}
+              line={line}
+              number={index + 1}
+              offered={state.offeredArticles}
+              removable={state.lines.length > 1}
+              controller={controller}
+            />
+          ))}
+        </Box>
+        <Box>
+          <Button
+            variant="outlined"
+            startIcon={<AddIcon aria-hidden />}
+            disabled={!controller.canAddArticles}
+            onClick={() => void controller.addArticles()}
+          >
+            Add article
+          </Button>
+        </Box>
+        <BoundField
+          label="Discount · %"
+          controller={controller.discount}
+          inputMode="decimal"
+          problem={hundredthsProblem}
+        />
+        <BoundField label="Commercial terms" controller={controller.terms} lines={2} />
+        <Totals controller={controller} />
+        {state.error !== null && (
+          <Typography role="alert" sx={{ color: 'error.main' }}>
+            {state.error}
+          </Typography>
+        )}
+      </Box>
+    </DialogFrame>
+  );
+}
+
+const tooLargeText = 'Too large to work out exactly';
+
+function Totals({ controller }: { controller: QuoteEditorController }) {
+  const totals = useSyncExternalStore(controller.subscribeTotals, controller.getTotals, controller.getTotals);
+  return (
+    <Box
+      aria-label="Quotation totals"
+      role="group"
+      sx={{ border: `1px solid ${colors.line}`, borderRadius: '18px', p: 2, display: 'grid', gap: 1 }}
+    >
+      {totals === null ? (
+        <Typography sx={{ fontWeight: 700 }}>{tooLargeText}</Typography>
+      ) : (
+        <>
+          {amountRow('Subtotal', totals.subtotalPaise)}
+          {amountRow('Discount', -totals.discountPaise)}
+          {amountRow('Tax', totals.taxPaise)}
+          <Divider />
+          {amountRow('Quotation total', totals.totalPaise, { bold: true })}
+        </>
+      )}
+    </Box>
+  );
+}
+
+const LinePanel = memo(function LinePanel({
+  line,
+  number,
+  offered,
+  removable,
+  controller,
+}: {
+  line: QuoteLine;
+  number: number;
+  offered: QuoteEditorController['snapshot']['offeredArticles'];
+  removable: boolean;
+  controller: QuoteEditorController;
+}) {
+  const { article } = line;
+  return (
+    <Box
+      component="li"
+      aria-label={`Article ${number}`}
+      sx={{ border: `1px solid ${colors.line}`, borderRadius: '18px', p: 2, display: 'grid', gap: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <TextField
+          select
+          label={`Article ${number}`}
+          value={article.id}
+          onChange={(event) => controller.setLineArticle(line, event.target.value)}
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{
+            select: {
+              renderValue: () => (
+                <Box sx={{ overflowWrap: 'anywhere', whiteSpace: 'normal' }}>{articleTitle(article)}</Box>
+              ),
+            },
+          }}
+        >
+          {offered.map((one) => (
+            <MenuItem key={one.id} value={one.id} sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+              {articleTitle(one)}
+            </MenuItem>
+          ))}
+        </TextField>
+        {removable && (
+          <IconAction label="Remove article" icon={<DeleteOutlineIcon />} onClick={() => controller.removeLine(line)} />
+        )}
+      </Box>
+      <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 2fr' } }}>
+        <BoundField
+          label={`Quantity · ${article.unit}`}
+          controller={line.quantity}
+          inputMode="numeric"
+          problem={quantityProblem}
+        />
+        <BoundField label="Size / colour assortment" controller={line.variant} />
+      </Box>
+      {caption(
+        `${money(article.pricePaise)} / ${article.unit} · Min. ${article.minQty} · Tax ${percentText(article.taxBps)}`,
+      )}
+    </Box>
+  );
+});
