@@ -9,7 +9,7 @@ import { type FormCustomer, formCustomerOf } from '../quotations/form-customer';
 import { previewQuote, TotalTooLargeError, totalTooLargeMessage } from '../quotations/preview-quote';
 import { type PricedArticle, pricedArticleOf, sentId } from '../quotations/priced-article';
 import { liveTotals, quantityProblem, wholeQuantity } from '../quotations/quote-inputs';
-import { TextController } from '../ui/form';
+import { TextController } from '../ui/text-controller';
 import { maxOrderLines, type OrderForm, type OrderStatus, orderFormDocument, orderFormOf } from './order-form-record';
 
 export const orderEditorTexts = {

@@ -1,6 +1,7 @@
 import { TextField } from '@mui/material';
-import { memo, useSyncExternalStore } from 'react';
-import { type TextController, useText } from '../ui/form';
+import { memo } from 'react';
+import { useController } from '../lib/controller';
+import type { TextController } from '../ui/text-controller';
 
 export interface BoundFieldProps {
   label: string;
@@ -24,12 +25,7 @@ export const BoundField = memo(function BoundField({
   inputMode = 'text',
   problem,
 }: BoundFieldProps) {
-  const value = useText(controller);
-  const shown = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.errorsShown,
-    () => controller.errorsShown,
-  );
+  const { value, errorsShown: shown } = useController(controller);
   const error = problem !== undefined && (value !== '' || shown) ? problem(value) : null;
   const multiline = lines > 1;
   return (

@@ -3,7 +3,7 @@ import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { hundredthsMessage, parseHundredths, requestId } from '../api/values';
 import { Controller } from '../lib/controller';
-import { TextController } from '../ui/form';
+import { TextController } from '../ui/text-controller';
 import { type FormCustomer, formCustomerOf } from './form-customer';
 import { previewQuote, type QuoteTotals, TotalTooLargeError, totalTooLargeMessage } from './preview-quote';
 import { type PricedArticle, pricedArticleOf, sentId } from './priced-article';
