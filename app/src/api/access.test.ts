@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accessAllows } from './access';
+import { accessAllows, isWorkspaceOwner } from './access';
 import type { JsonMap } from './records';
 
 const approver: JsonMap = { permissions: { 'catalogue.approve': true } };
@@ -35,5 +35,18 @@ describe('accessAllows', () => {
     ['no permissions map and an approval key', {}, 'catalogue.share_export', true, false],
   ])('%s', (_, record, key, fallback, expected) => {
     expect(accessAllows(record, key, fallback)).toBe(expected);
+  });
+});
+
+describe('isWorkspaceOwner', () => {
+  it.each<[JsonMap | null, boolean]>([
+    [{ phone: { owner: true } }, true],
+    [{ phone: { owner: 'true' } }, false],
+    [{ phone: { owner: false } }, false],
+    [{ phone: true }, false],
+    [{ owner: true }, false],
+    [null, false],
+  ])('%j: %s', (access, owner) => {
+    expect(isWorkspaceOwner(access)).toBe(owner);
   });
 });

@@ -19,3 +19,9 @@ export function accessAllows(access: JsonMap | null | undefined, key: string, fa
 export function permissionsOf(access: JsonMap | null | undefined): JsonMap | undefined {
   return isMap(access?.permissions) ? access.permissions : undefined;
 }
+
+/** Whether an access record marks the user as the workspace owner (its "phone" entry's "owner"). */
+export function isWorkspaceOwner(access: Readonly<JsonMap> | null | undefined): boolean {
+  const phone = access?.phone;
+  return isMap(phone) && phone.owner === true;
+}

@@ -1,3 +1,5 @@
+import { FormatError } from '../lib/format-error';
+
 /** The one error type of the service clients: a message fit to show, and the HTTP status (0 on the phone). */
 export class ApiException extends Error {
   constructor(
@@ -13,7 +15,11 @@ export class ApiException extends Error {
   }
 }
 
-/** The message of an ApiException, else the screen's own fallback text. */
+/**
+ * The text a screen shows for a failure: the service's message, or the reason of input that does not
+ * have its expected form (an amount typed wrong, say); the screen's own fallback text for anything else.
+ */
 export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.message : fallback;
+  if (error instanceof ApiException || error instanceof FormatError) return error.message;
+  return fallback;
 }

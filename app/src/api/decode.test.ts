@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idOf, intOrNull, listOf, mapOrNull, oneOf, requiredInt, textList } from './decode';
+import { countOf, idOf, intOrNull, listOf, mapOrNull, oneOf, requiredInt, textList } from './decode';
 import { MalformedDataError } from './offload-tasks';
 import { text } from './records';
 
@@ -46,6 +46,27 @@ describe('decoders', () => {
     expect(oneOf({ state: 'connected' }, 'state', states, 'ringing')).toBe('connected');
     expect(oneOf({ state: 'CONNECTED' }, 'state', states, 'ringing')).toBe('ringing');
     expect(oneOf({}, 'state', states, 'ringing')).toBe('ringing');
+    expect(oneOf({ state: 'gone' }, 'state', states, null)).toBeNull();
+  });
+
+  it.each([
+    [{ total: 0 }, false, 0],
+    [{ total: 48 }, true, 48],
+    [{}, false, 0],
+    [{ total: null }, false, 0],
+  ])('reads the count %j (required %s) as %i', (map, required, count) => {
+    expect(countOf(map, 'total', { required })).toBe(count);
+  });
+
+  it.each([
+    [{}, true],
+    [{ total: null }, true],
+    [{ total: -1 }, false],
+    [{ total: 1.5 }, false],
+    [{ total: '3' }, false],
+    [{ total: Number.POSITIVE_INFINITY }, false],
+  ])('refuses the count %j (required %s)', (map, required) => {
+    expect(() => countOf(map, 'total', { required })).toThrow(MalformedDataError);
   });
 
   it('reads a nested record or null, and texts of a list', () => {

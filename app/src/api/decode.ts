@@ -63,10 +63,26 @@ export function requiredInt(map: JsonMap, key: string): number {
   return value ?? malformed(`The answer member "${key}" is not a whole number.`);
 }
 
-/** One of a fixed set of texts; anything else is the fallback. */
-export function oneOf<T extends string>(map: JsonMap, key: string, values: readonly T[], fallback: T): T {
+/** One of a fixed set of texts; anything else is the fallback (null where "none" is a state of its own). */
+export function oneOf<T extends string, F extends T | null = T>(
+  map: JsonMap,
+  key: string,
+  values: readonly T[],
+  fallback: F,
+): T | F {
   const value = textOf(map[key]);
   return (values as readonly string[]).includes(value) ? (value as T) : fallback;
+}
+
+/**
+ * A count of things (a whole number from 0 up), such as a list's "total". A missing or null one is
+ * 0 unless the answer must hold it; anything else is malformed, never quietly clamped.
+ */
+export function countOf(map: JsonMap, key: string, { required = false }: { required?: boolean } = {}): number {
+  const value = map[key];
+  if ((value === undefined || value === null) && !required) return 0;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  return malformed(`The answer member "${key}" is not a count.`);
 }
 
 /** A list of texts; entries that are not texts are left out. */

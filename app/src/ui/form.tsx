@@ -73,9 +73,21 @@ function InputField({
  * A single-choice field over texts. It reports only a choice the user makes; keyed by the label
  * and the value so that it is rebuilt when the value changes from outside.
  */
-export function dropdown(label: string, value: string, options: readonly string[], onChanged: (value: string) => void) {
+/** A choice among fixed texts; `onChanged` is given one of the options, typed as they are. */
+export function dropdown<T extends string>(
+  label: string,
+  value: string,
+  options: readonly T[],
+  onChanged: (value: T) => void,
+) {
   return (
-    <DropdownField key={`${label}:${value}`} label={label} value={value} options={options} onChanged={onChanged} />
+    <DropdownField
+      key={`${label}:${value}`}
+      label={label}
+      value={value}
+      options={options}
+      onChanged={(choice) => onChanged(choice as T)}
+    />
   );
 }
 
