@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../app/src/api/records';
+import { customerRecordOf } from '../../app/src/customers/customer-record';
 import { sortedCustomers } from '../../app/src/customers/customer-sort';
 
 const stages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'];
@@ -31,7 +32,8 @@ function median(values: number[]): number {
 }
 
 export default async (report: (label: string, value: string) => void) => {
-  const list = customers(10_000);
+  // Decoded once where the answer arrives; the sort works on the typed records.
+  const list = customers(10_000).map(customerRecordOf);
   for (const sort of ['name_asc', 'value_desc', 'followup_asc']) {
     sortedCustomers(list, sort);
     const times: number[] = [];

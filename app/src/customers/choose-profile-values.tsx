@@ -17,7 +17,7 @@ import { useContext, useLayoutEffect, useState } from 'react';
 import { useController, useOwned } from '../lib/controller';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
-import { type CreateValue, ProfileChoiceController } from './profile-controllers';
+import { type CreateValue, ProfileChoiceController } from './profile-choice-controller';
 import { choiceRows, offersCreate } from './profile-values';
 
 export interface ChooseOptions {

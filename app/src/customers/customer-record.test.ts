@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../api/records';
+import { MalformedDataError } from '../api/offload-tasks';
 import {
+  customerRecordOf,
   customerRowSubtitle,
+  directoryAnswerOf,
   directoryCountLine,
   directoryPath,
   hasNextDirectoryPage,
@@ -33,8 +35,9 @@ describe('directoryPath', () => {
 
 describe('customer rows', () => {
   it('shows contact and city, then the stage; a missing city stays empty', () => {
-    expect(customerRowSubtitle({ contact: 'Amit', city: 'Pune', stage: 'Won' })).toBe('Amit · Pune\nWon');
-    expect(customerRowSubtitle({ contact: 'Amit', stage: 'Lost' })).toBe('Amit · \nLost');
+    const row = (map: Record<string, unknown>) => customerRowSubtitle(customerRecordOf({ id: 1, ...map }));
+    expect(row({ contact: 'Amit', city: 'Pune', stage: 'Won' })).toBe('Amit · Pune\nWon');
+    expect(row({ contact: 'Amit', stage: 'Lost' })).toBe('Amit · \nLost');
   });
 
   it('offers All before the six stages', () => {
@@ -43,13 +46,15 @@ describe('customer rows', () => {
 });
 
 describe('localCustomerPage', () => {
-  const many: JsonMap[] = Array.from({ length: 130 }, (_, index) => ({
-    id: index,
-    company: `Shop ${index}`,
-    contact: index % 2 ? 'Odd' : 'Even',
-    city: index % 3 ? 'Pune' : 'Surat',
-    stage: index < 10 ? 'Won' : 'New enquiry',
-  }));
+  const many = Array.from({ length: 130 }, (_, index) =>
+    customerRecordOf({
+      id: index,
+      company: `Shop ${index}`,
+      contact: index % 2 ? 'Odd' : 'Even',
+      city: index % 3 ? 'Pune' : 'Surat',
+      stage: index < 10 ? 'Won' : 'New enquiry',
+    }),
+  );
 
   it.each([
     [{ search: '', stage: 'All', page: 0 }, 130, 100, 'Shop 0'],
@@ -67,5 +72,72 @@ describe('localCustomerPage', () => {
     expect(page.total).toBe(total);
     expect(page.items).toHaveLength(count);
     expect(page.items[0]?.company).toBe(first);
+  });
+});
+
+describe('customerRecordOf', () => {
+  it('reads every field with the app’s rules and keeps the whole map', () => {
+    const map = {
+      id: 12,
+      company: 'Shah & Sons',
+      contact: 'Amit',
+      phone: '+91 98765 43210',
+      stage: 'Quotation sent',
+      source: 'Referral',
+      language: 'Hindi',
+      valuePaise: 125050,
+      followUp: '2025-06-01',
+      categoryIds: ['7', 8, 'x'],
+      businessType: 'both',
+      gstin: '27AAPFU0939F1ZV',
+    };
+    const record = customerRecordOf(map);
+    expect(record).toMatchObject({
+      id: '12',
+      company: 'Shah & Sons',
+      contact: 'Amit',
+      city: '',
+      stage: 'Quotation sent',
+      source: 'Referral',
+      language: 'Hindi',
+      valuePaise: 125050,
+      followUp: '2025-06-01',
+      categoryIds: ['7', 'x'],
+      preferredBrands: [],
+      businessType: 'both',
+    });
+    expect(record.raw).toBe(map);
+  });
+
+  it.each([
+    ['a value that is not a whole number counts 0', { valuePaise: 12.5 }, { valuePaise: 0 }],
+    ['a value given as text counts 0', { valuePaise: '500' }, { valuePaise: 0 }],
+    ['a stage outside the six is none', { stage: 'Closed' }, { stage: null }],
+    ['an empty follow-up is none', { followUp: '' }, { followUp: null }],
+    ['an unknown business type is unspecified', { businessType: 'distributor' }, { businessType: 'unspecified' }],
+  ])('%s', (_, fields, expected) => {
+    expect(customerRecordOf({ id: 'c-1', ...fields })).toMatchObject(expected);
+  });
+});
+
+describe('directoryAnswerOf', () => {
+  it('reads the page and its total, or null without items', () => {
+    const page = directoryAnswerOf({ items: [{ id: 1, company: 'A' }], total: 140 });
+    expect(page?.items.map((item) => item.company)).toEqual(['A']);
+    expect(page?.total).toBe(140);
+    expect(directoryAnswerOf({ total: 3 })).toBeNull();
+    expect(directoryAnswerOf({ items: null, total: 0 })).toEqual({ items: [], total: 0 });
+  });
+
+  it.each([
+    ['a total given as text', { items: [], total: 'many' }],
+    ['a total that is not whole', { items: [], total: 1.5 }],
+    ['a negative total', { items: [], total: -1 }],
+    ['no total', { items: [] }],
+    ['items that are not a list', { items: 'nope', total: 1 }],
+    ['an item that is not a record', { items: [3], total: 1 }],
+    ['a customer without an id', { items: [{ company: 'X' }], total: 1 }],
+  ])('refuses an answer with %s', (_, answer) => {
+    expect(() => directoryAnswerOf(answer)).toThrow(MalformedDataError);
   });
 });

@@ -1,5 +1,7 @@
-import { type JsonMap, text } from '../api/records';
+import { type Decoder, idOf, intOrNull, oneOf, type Raw, textList } from '../api/decode';
+import { type JsonMap, text, textOrNull } from '../api/records';
 import { sortedCustomers } from './customer-sort';
+import { type ListPage, listPageOf } from './paged-list-controller';
 
 /** The pipeline vocabulary of the whole app, in order. */
 export const pipelineStages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'] as const;
@@ -10,7 +12,73 @@ export const allStages = 'All';
 export const stageFilters = [allStages, ...pipelineStages] as const;
 
 export const leadSources = ['WhatsApp', 'Referral', 'Exhibition', 'Website', 'Phone', 'Other'] as const;
+export type LeadSource = (typeof leadSources)[number];
 export const leadLanguages = ['English', 'Hindi', 'Hinglish'] as const;
+export type LeadLanguage = (typeof leadLanguages)[number];
+
+export const businessTypeValues = ['unspecified', 'retailer', 'wholesaler', 'both'] as const;
+export type BusinessType = (typeof businessTypeValues)[number];
+export const unspecifiedBusinessType: BusinessType = 'unspecified';
+
+/**
+ * A customer as the service sends it. Other screens copy it on (into a phone page, a lead, share
+ * recipients, an order form), so the whole map travels with it as `raw`.
+ */
+export interface CustomerRecord extends Raw {
+  /** Compared and sent as text, whether the service sent a number or a text. */
+  readonly id: string;
+  readonly company: string;
+  readonly contact: string;
+  readonly phone: string;
+  readonly secondaryPhone: string;
+  readonly email: string;
+  readonly city: string;
+  /** Null when the record has none of the six. */
+  readonly stage: PipelineStage | null;
+  readonly source: LeadSource | null;
+  readonly language: LeadLanguage | null;
+  /** Paise; only an integer counts, anything else is 0. */
+  readonly valuePaise: number;
+  /** A date-only text, null when not scheduled. */
+  readonly followUp: string | null;
+  readonly interest: string;
+  readonly notes: string;
+  readonly lostReason: string;
+  readonly categoryIds: readonly string[];
+  readonly preferredBrands: readonly string[];
+  readonly businessType: BusinessType;
+}
+
+export const customerRecordOf: Decoder<CustomerRecord> = (map) => ({
+  raw: map,
+  id: idOf(map),
+  company: text(map, 'company'),
+  contact: text(map, 'contact'),
+  phone: text(map, 'phone'),
+  secondaryPhone: text(map, 'secondaryPhone'),
+  email: text(map, 'email'),
+  city: text(map, 'city'),
+  stage: oneOf(map, 'stage', pipelineStages, null),
+  source: oneOf(map, 'source', leadSources, null),
+  language: oneOf(map, 'language', leadLanguages, null),
+  valuePaise: intOrNull(map, 'valuePaise') ?? 0,
+  followUp: textOrNull(map, 'followUp') || null,
+  interest: text(map, 'interest'),
+  notes: text(map, 'notes'),
+  lostReason: text(map, 'lostReason'),
+  categoryIds: textList(map, 'categoryIds'),
+  preferredBrands: textList(map, 'preferredBrands'),
+  businessType: oneOf(map, 'businessType', businessTypeValues, unspecifiedBusinessType),
+});
+
+/**
+ * A directory answer: the page of customers with the total over all pages, which it must hold; null
+ * for an answer without "items", which leaves the directory to its local customers.
+ */
+export function directoryAnswerOf(answer: JsonMap): ListPage<CustomerRecord> | null {
+  if (!Object.hasOwn(answer, 'items')) return null;
+  return listPageOf(answer, customerRecordOf, { totalRequired: true });
+}
 
 export const directoryPageSize = 100;
 const maxPages = 100_000;
@@ -48,13 +116,13 @@ export function directoryPath(query: DirectoryQuery): string {
 }
 
 /** "contact · city". */
-export function customerContactLine(record: JsonMap): string {
-  return `${text(record, 'contact')} · ${text(record, 'city')}`;
+export function customerContactLine(record: Pick<CustomerRecord, 'contact' | 'city'>): string {
+  return `${record.contact} · ${record.city}`;
 }
 
 /** The directory row subtitle: contact and city, then the stage on its own line. */
-export function customerRowSubtitle(record: JsonMap): string {
-  return `${customerContactLine(record)}\n${text(record, 'stage')}`;
+export function customerRowSubtitle(record: Pick<CustomerRecord, 'contact' | 'city' | 'stage'>): string {
+  return `${customerContactLine(record)}\n${record.stage ?? ''}`;
 }
 
 /**
@@ -62,14 +130,13 @@ export function customerRowSubtitle(record: JsonMap): string {
  * case-blind search over company, contact and city (not trimmed), then the sort.
  */
 export function localCustomerPage(
-  customers: readonly JsonMap[],
+  customers: readonly CustomerRecord[],
   query: DirectoryQuery,
-): { items: JsonMap[]; total: number } {
+): ListPage<CustomerRecord> {
   const needle = query.search.toLowerCase();
   const kept = customers.filter((record) => {
-    if (query.stage !== allStages && query.stage !== text(record, 'stage')) return false;
-    const haystack = `${text(record, 'company')} ${text(record, 'contact')} ${text(record, 'city')}`.toLowerCase();
-    return haystack.includes(needle);
+    if (query.stage !== allStages && query.stage !== record.stage) return false;
+    return `${record.company} ${record.contact} ${record.city}`.toLowerCase().includes(needle);
   });
   const ordered = sortedCustomers(kept, query.sort);
   const start = query.page * directoryPageSize;

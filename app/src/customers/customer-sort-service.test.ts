@@ -19,6 +19,7 @@ import { startTestService, type TestService } from '../../../service/src/testing
 import { distinctCustomers } from '../../../service/test/distinct-customers';
 import type { JsonMap } from '../api/records';
 import { SalesApi } from '../api/sales-api';
+import { type CustomerRecord, customerRecordOf, directoryAnswerOf } from './customer-record';
 import { customerSortOptions, customerTextCompare, sortedCustomers } from './customer-sort';
 
 const password = 'sort-test-pass';
@@ -64,11 +65,11 @@ afterAll(async () => {
   await service.close();
 });
 
-async function everyPage(sort: string): Promise<JsonMap[]> {
-  const items: JsonMap[] = [];
+async function everyPage(sort: string): Promise<CustomerRecord[]> {
+  const items: CustomerRecord[] = [];
   for (let page = 0; ; page++) {
-    const answer = await api.call(`/customer-directory?q=&sort=${sort}&stage=All&page=${page}`);
-    const pageItems = answer.items as JsonMap[];
+    const answer = await api.read(`/customer-directory?q=&sort=${sort}&stage=All&page=${page}`, directoryAnswerOf);
+    const pageItems = answer?.items ?? [];
     if (pageItems.length === 0) return items;
     items.push(...pageItems);
   }
@@ -78,7 +79,7 @@ describe('the service orders the directory as the app sorts it', () => {
   it.each([...customerSortOptions.map((option) => option.key), 'no_such_key'])('%s', async (sort) => {
     const items = await everyPage(sort);
     expect(items).toHaveLength(246);
-    const ids = (rows: readonly JsonMap[]) => rows.map((row) => row.id);
+    const ids = (rows: readonly CustomerRecord[]) => rows.map((row) => row.id);
     expect(ids(items)).toEqual(ids(sortedCustomers(items, sort)));
   });
 });
@@ -160,7 +161,7 @@ describe("the service's text key compares as the app's text order", () => {
 describe('50,000 customers with distinct names, a page at a time', () => {
   let large: TestService;
   let staff: SalesApi;
-  let all: JsonMap[];
+  let all: CustomerRecord[];
 
   beforeAll(async () => {
     large = await startTestService({
@@ -173,7 +174,7 @@ describe('50,000 customers with distinct names, a page at a time', () => {
       for (const customer of distinctCustomers(50_000, 11)) write(businessId, customer, 1_700_000_000_000);
     })();
     const rows = large.db.prepare(`SELECT ${customerColumns} FROM customers WHERE business_id = ?`).all(businessId);
-    all = (rows as CustomerRow[]).map((row) => customerRecord(row) as JsonMap);
+    all = (rows as CustomerRow[]).map((row) => customerRecordOf(customerRecord(row) as JsonMap));
     staff = new SalesApi({ baseUrl: large.baseUrl });
     await staff.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
   }, 120_000);
@@ -183,10 +184,10 @@ describe('50,000 customers with distinct names, a page at a time', () => {
     await large.close();
   });
 
-  const ids = (rows: readonly JsonMap[]) => rows.map((row) => row.id);
+  const ids = (rows: readonly CustomerRecord[]) => rows.map((row) => row.id);
   const page = async (query: string) => {
-    const answer = await staff.call(`/customer-directory?${query}`);
-    return { items: answer.items as JsonMap[], total: answer.total };
+    const answer = await staff.read(`/customer-directory?${query}`, directoryAnswerOf);
+    return answer ?? { items: [], total: -1 };
   };
 
   it.each([...customerSortOptions.map((option) => option.key), 'no_such_key'])(
@@ -214,7 +215,7 @@ describe('50,000 customers with distinct names, a page at a time', () => {
   });
 
   it('a search of two words', async () => {
-    const mine = all.filter((row) => /shree/i.test(String(row.company)) && /ravi/i.test(String(row.contact)));
+    const mine = all.filter((row) => /shree/i.test(row.company) && /ravi/i.test(row.contact));
     const expected = ids(sortedCustomers(mine, 'city_asc'));
     const { items, total } = await page('q=ravi%20SHREE&sort=city_asc&stage=All&page=1');
     expect(total).toBe(mine.length);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../api/records';
+import { type CustomerRecord, customerRecordOf } from './customer-record';
 import { customerSortOptions, customerTextCompare, sortedCustomers } from './customer-sort';
 
 describe('customerTextCompare', () => {
@@ -28,18 +28,19 @@ describe('customerTextCompare', () => {
   });
 });
 
-function ids(records: JsonMap[]): unknown[] {
-  return records.map((record) => record.id);
+/** The ids as the service sent them, so a number stays a number. */
+function ids(records: CustomerRecord[]): unknown[] {
+  return records.map((record) => record.raw.id);
 }
 
 describe('sortedCustomers', () => {
-  const people: JsonMap[] = [
+  const people = [
     { id: 1, company: 'customer 10', contact: 'Zed', city: 'Pune', valuePaise: 500, followUp: '2024-05-10' },
     { id: 2, company: 'Customer 9', contact: 'Amit', city: '', valuePaise: 1500, followUp: '2024-05-09' },
     { id: 3, company: '   ', contact: 'Bina', city: 'Agra', followUp: null },
     { id: 4, contact: '', city: 'Delhi', valuePaise: 20 },
     { id: 5, company: 'Acme', contact: 'Ravi', city: 'agra', valuePaise: 0, followUp: '2023-01-01' },
-  ];
+  ].map(customerRecordOf);
 
   it.each([
     ['name_asc', [5, 3, 2, 1, 4]],
@@ -56,11 +57,11 @@ describe('sortedCustomers', () => {
   });
 
   it('breaks ties by name, then contact, then id text', () => {
-    const twins: JsonMap[] = [
+    const twins = [
       { id: 9, company: 'Same', contact: 'B' },
       { id: 12, company: 'Same', contact: 'B' },
       { id: 'x', company: 'Same', contact: 'A' },
-    ];
+    ].map(customerRecordOf);
     expect(ids(sortedCustomers(twins, 'name_asc'))).toEqual(['x', 12, 9]);
     expect(ids(sortedCustomers(twins, 'name_desc'))).toEqual(['x', 12, 9]);
     expect(ids(sortedCustomers(twins, 'value_desc'))).toEqual(['x', 12, 9]);

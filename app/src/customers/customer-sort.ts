@@ -1,5 +1,3 @@
-import { type JsonMap, text } from '../api/records';
-
 /** Sort keys in the order the picker lists them. The same keys travel to the service as "sort". */
 export const customerSortOptions = [
   { key: 'name_asc', label: 'Customer A–Z' },
@@ -15,12 +13,20 @@ export type CustomerSortKey = (typeof customerSortOptions)[number]['key'];
 
 export const defaultCustomerSort: CustomerSortKey = 'name_asc';
 
+/** What ordering reads of a customer record (the record of the directory, decoded). */
+export interface SortableCustomer {
+  readonly id: string;
+  readonly company: string;
+  readonly contact: string;
+  readonly city: string;
+  readonly valuePaise: number;
+  readonly followUp: string | null;
+}
+
 /** The company when it is not blank, else the contact; the name keeps its own spacing. */
-export function customerName(record: JsonMap): string {
-  const company = text(record, 'company');
-  if (company.trim() !== '') return company;
-  const contact = text(record, 'contact');
-  if (contact.trim() !== '') return contact;
+export function customerName(record: Pick<SortableCustomer, 'company' | 'contact'>): string {
+  if (record.company.trim() !== '') return record.company;
+  if (record.contact.trim() !== '') return record.contact;
   return '';
 }
 
@@ -81,8 +87,8 @@ export function customerTextCompare(a: string, b: string): number {
   return compareTokens(tokensOf(a), tokensOf(b));
 }
 
-interface SortEntry {
-  record: JsonMap;
+interface SortEntry<T> {
+  record: T;
   key: Token[];
   blank: boolean;
   value: number;
@@ -91,40 +97,35 @@ interface SortEntry {
   id: string;
 }
 
-function fieldFor(sort: string): string | null {
-  if (sort === 'contact_asc') return 'contact';
-  if (sort === 'city_asc') return 'city';
-  if (sort === 'followup_asc') return 'followUp';
+/** The text a sort key orders by; null for the name (also for unknown keys). */
+function fieldFor(sort: string): ((record: SortableCustomer) => string) | null {
+  if (sort === 'contact_asc') return (record) => record.contact;
+  if (sort === 'city_asc') return (record) => record.city;
+  if (sort === 'followup_asc') return (record) => record.followUp ?? '';
   return null;
-}
-
-function paiseOf(record: JsonMap): number {
-  const value = record.valuePaise;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /**
  * A new list of the records in the order of the sort key; unknown keys order by name. Blank
  * texts go last in either direction; ties fall to name, contact, then the id text.
  */
-export function sortedCustomers(records: readonly JsonMap[], sort: string): JsonMap[] {
+export function sortedCustomers<T extends SortableCustomer>(records: readonly T[], sort: string): T[] {
   const byValue = sort.startsWith('value_');
   const field = fieldFor(sort);
   const reverse = sort === 'value_desc' || sort === 'name_desc';
   // Each record's tokens are made once, not at every comparison.
-  const entries: SortEntry[] = records.map((record) => {
+  const entries: SortEntry<T>[] = records.map((record) => {
     const name = customerName(record);
-    const contact = text(record, 'contact');
-    const keyText = field === null ? name : text(record, field);
+    const keyText = field === null ? name : field(record);
     const nameTokens = tokensOf(name);
     return {
       record,
       key: field === null ? nameTokens : tokensOf(keyText),
       blank: keyText.trim() === '',
-      value: byValue ? paiseOf(record) : 0,
+      value: byValue ? record.valuePaise : 0,
       name: nameTokens,
-      contact: tokensOf(contact),
-      id: text(record, 'id'),
+      contact: tokensOf(record.contact),
+      id: record.id,
     };
   });
   entries.sort((a, b) => {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { MalformedDataError } from '../api/offload-tasks';
 import {
   builtInCities,
   choiceButtonText,
   choiceRows,
   citySuggestions,
+  createdCategoryOf,
   offersCreate,
   profileOptionsOf,
   replacedCategories,
@@ -83,10 +85,10 @@ describe('selection', () => {
 });
 
 describe('profileOptionsOf', () => {
-  it('reads categories in order, group names and cities, ignoring malformed entries', () => {
+  it('reads categories in order, group names and cities, leaving out nameless groups and odd cities', () => {
     const options = profileOptionsOf({
       categories: { b: 'Bags', a: 'Aprons' },
-      groups: [{ name: 'Raymond' }, 'bare', { other: 1 }],
+      groups: [{ name: 'Raymond' }, { other: 1 }],
       cities: ['Ooty', 5, ''],
     });
     expect([...options.categories]).toEqual([
@@ -96,5 +98,22 @@ describe('profileOptionsOf', () => {
     expect(options.groups).toEqual(['Raymond']);
     expect(options.cities).toEqual(['Ooty']);
     expect(profileOptionsOf({}).categories.size).toBe(0);
+  });
+});
+
+describe('profile answers of the wrong shape', () => {
+  it.each([
+    ['categories that are a list', () => profileOptionsOf({ categories: ['Bags'] })],
+    ['categories that are a text', () => profileOptionsOf({ categories: 'Bags' })],
+    ['groups that are not a list', () => profileOptionsOf({ groups: { name: 'Raymond' } })],
+    ['a group that is not a record', () => profileOptionsOf({ groups: [{ name: 'Raymond' }, 'bare'] })],
+    ['a created category without an id', () => createdCategoryOf({})],
+    ['a created category with an empty id', () => createdCategoryOf({ id: '' })],
+  ])('%s is malformed', (_, decode) => {
+    expect(decode).toThrow(MalformedDataError);
+  });
+
+  it('reads a created category id as text', () => {
+    expect(createdCategoryOf({ id: 42 })).toBe('42');
   });
 });

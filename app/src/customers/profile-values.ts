@@ -1,4 +1,6 @@
-import { isMap, type JsonMap, text, textOf } from '../api/records';
+import { type Decoder, idOf, listOf, mapOrNull, textList } from '../api/decode';
+import { text, textOf } from '../api/records';
+import { type BusinessType, unspecifiedBusinessType } from './customer-record';
 
 /** Cities always offered, whatever the business has used so far. */
 export const builtInCities: readonly string[] = [
@@ -65,16 +67,23 @@ export const builtInCities: readonly string[] = [
 
 export const maxCitySuggestions = 30;
 
-export const businessTypes = [
+export const businessTypes: ReadonlyArray<{ value: BusinessType; label: string }> = [
   { value: 'unspecified', label: 'Not specified' },
   { value: 'retailer', label: 'Retailer' },
   { value: 'wholesaler', label: 'Wholesaler' },
   { value: 'both', label: 'Retailer and wholesaler' },
-] as const;
+];
 
-export const unspecifiedBusinessType = 'unspecified';
+/** What kind of business a customer is and what it deals in; the form sends them as they are. */
+export interface ProfileValues {
+  /** Category ids, in the order chosen. */
+  readonly categoryIds: readonly string[];
+  /** Brand or stock-group names. */
+  readonly preferredBrands: readonly string[];
+  readonly businessType: BusinessType;
+}
 
-export function emptyProfileValues(): JsonMap {
+export function emptyProfileValues(): ProfileValues {
   return { categoryIds: [], preferredBrands: [], businessType: unspecifiedBusinessType };
 }
 
@@ -90,35 +99,27 @@ export function emptyProfileOptions(): ProfileOptions {
   return { categories: new Map(), groups: [], cities: [] };
 }
 
-export function profileOptionsOf(answer: JsonMap): ProfileOptions {
+/**
+ * The answer of "/customer-profile/options". Members of the wrong kind make it malformed; a group
+ * without a name and a city that is not a text are left out.
+ */
+export const profileOptionsOf: Decoder<ProfileOptions> = (answer) => {
   const categories = new Map<string, string>();
-  if (isMap(answer.categories)) {
-    for (const [id, name] of Object.entries(answer.categories)) categories.set(id, textOf(name));
-  }
-  const groups: string[] = [];
-  if (Array.isArray(answer.groups)) {
-    for (const group of answer.groups) {
-      const name = isMap(group) ? text(group, 'name') : '';
-      if (name !== '') groups.push(name);
-    }
-  }
-  const cities = Array.isArray(answer.cities)
-    ? answer.cities.filter((city): city is string => typeof city === 'string' && city !== '')
-    : [];
+  const names = mapOrNull(answer, 'categories', (map) => map) ?? {};
+  for (const [id, name] of Object.entries(names)) categories.set(id, textOf(name));
+  const groups = listOf(answer, 'groups', (group) => text(group, 'name')).filter((name) => name !== '');
+  const cities = textList(answer, 'cities').filter((city) => city !== '');
   return { categories, groups, cities };
-}
+};
+
+/** The answer of a category creation: the new category's id, as text. */
+export const createdCategoryOf: Decoder<string> = (answer) => idOf(answer);
 
 /** Built-in and service cities without exact duplicates, by code units, matching the typed text; at most 30. */
 export function citySuggestions(serviceCities: readonly string[], typed: string): string[] {
   const needle = typed.trim().toLowerCase();
   const merged = [...new Set([...builtInCities, ...serviceCities])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return merged.filter((city) => city.toLowerCase().includes(needle)).slice(0, maxCitySuggestions);
-}
-
-/** A list of texts from a profile entry; anything else is an empty list. */
-export function idList(values: JsonMap, key: string): string[] {
-  const value = values[key];
-  return Array.isArray(value) ? value.map((entry) => textOf(entry)) : [];
 }
 
 /** "Deals in: Sarees, Kurtis"; an id without a known name is shown as the id. */

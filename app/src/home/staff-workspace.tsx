@@ -49,7 +49,7 @@ function StaffHub({
       }
       onFind={() =>
         findBusinessContact(api, context, {
-          openCustomer,
+          openCustomer: (customer) => openCustomer(customer.raw),
           openImport: ({ owner, onDone }) => openContactImport(context, api, owner, onDone),
         })
       }

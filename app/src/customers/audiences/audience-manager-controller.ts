@@ -1,15 +1,14 @@
-import { int, isMap, type JsonMap, text, textOf } from '../../api/records';
-import { records } from '../../api/values';
+import { messageOf } from '../../api/api-exception';
 import { Controller } from '../../lib/controller';
 import type { CustomerApi } from '../customer-api';
-import { failureText } from '../failure-text';
+import { audienceListOf, type CustomAudience, reassignedOf } from './audience-records';
 
 export const defaultReplacementAudience = 'unclassified';
 export const audienceLoadFallback = 'Couldn’t load the audiences. Try again.';
 export const audienceDeleteFallback = 'Couldn’t delete the audience. Try again.';
 
 export interface AudienceSnapshot {
-  custom: JsonMap[];
+  custom: CustomAudience[];
   /** Every audience id, built-in and custom, to its name. */
   names: ReadonlyMap<string, string>;
   loading: boolean;
@@ -21,7 +20,7 @@ export type AudienceReplaced = (deletedId: string, replacementId: string) => voi
 
 export class AudienceManagerController extends Controller<AudienceSnapshot> {
   constructor(
-    private readonly api: Pick<CustomerApi, 'call'>,
+    private readonly api: Pick<CustomerApi, 'read'>,
     private readonly onReplaced: AudienceReplaced = () => {},
   ) {
     super({ custom: [], names: new Map(), loading: true, error: null, message: null });
@@ -31,52 +30,44 @@ export class AudienceManagerController extends Controller<AudienceSnapshot> {
     if (this.disposed) return;
     this.update({ loading: true, error: null });
     try {
-      const answer = await this.guard(this.api.call('/catalogue/audiences'));
-      if (answer === undefined) return;
-      const custom = records(answer, 'custom');
-      const names = new Map<string, string>();
-      const audiences = answer.audiences;
-      if (isMap(audiences)) for (const [id, name] of Object.entries(audiences)) names.set(id, textOf(name));
-      this.update({ custom, names });
+      const list = await this.guard(this.api.read('/catalogue/audiences', audienceListOf));
+      if (list === undefined) return;
+      this.update({ custom: list.custom, names: list.names });
     } catch (error) {
-      this.update({ error: failureText(error, audienceLoadFallback) });
+      this.update({ error: messageOf(error, audienceLoadFallback) });
     } finally {
       this.update({ loading: false });
     }
   }
 
   /** The audiences that may take over from the one being deleted, id to name. */
-  replacementsFor(audience: JsonMap): Array<{ id: string; name: string }> {
-    const deleted = text(audience, 'id');
+  replacementsFor(audience: Pick<CustomAudience, 'id'>): Array<{ id: string; name: string }> {
     const choices = [...this.state.names]
-      .filter(([id]) => id !== deleted)
+      .filter(([id]) => id !== audience.id)
       .map(([id, name]) => ({ id, name: name === '' ? id : name }));
     // The default must always be choosable, even when the service left it out of the names.
-    if (deleted !== defaultReplacementAudience && !this.state.names.has(defaultReplacementAudience)) {
+    if (audience.id !== defaultReplacementAudience && !this.state.names.has(defaultReplacementAudience)) {
       choices.unshift({ id: defaultReplacementAudience, name: defaultReplacementAudience });
     }
     return choices;
   }
 
-  async remove(audience: JsonMap, replacementId: string): Promise<void> {
+  async remove(audience: CustomAudience, replacementId: string): Promise<void> {
     if (this.disposed) return;
-    const id = text(audience, 'id');
     this.update({ loading: true, error: null, message: null });
     try {
-      const answer = await this.guard(
-        this.api.call(`/catalogue/audiences/${encodeURIComponent(id)}`, {
+      const reassigned = await this.guard(
+        this.api.read(`/catalogue/audiences/${encodeURIComponent(audience.id)}`, reassignedOf, {
           method: 'DELETE',
-          body: { replacementId, updatedAt: audience.updatedAt ?? null, count: audience.count ?? null },
+          body: { replacementId, updatedAt: audience.updatedAt, count: audience.count },
         }),
       );
-      if (answer === undefined) return;
-      this.onReplaced(id, replacementId);
+      if (reassigned === undefined) return;
+      this.onReplaced(audience.id, replacementId);
       const name = this.state.names.get(replacementId) || replacementId;
-      this.update({
-        message: `Audience deleted. ${int(answer, 'reassigned', 0)} articles moved to ${name}.`,
-      });
+      this.update({ message: `Audience deleted. ${reassigned} articles moved to ${name}.` });
     } catch (error) {
-      this.update({ loading: false, error: failureText(error, audienceDeleteFallback) });
+      this.update({ loading: false, error: messageOf(error, audienceDeleteFallback) });
       return;
     }
     await this.load();

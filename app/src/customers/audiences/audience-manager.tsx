@@ -11,7 +11,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useContext, useEffect, useLayoutEffect, useState } from 'react';
-import { int, type JsonMap, text } from '../../api/records';
 import { useController, useOwned } from '../../lib/controller';
 import { dropdown } from '../../ui/form';
 import { IconAction } from '../../ui/icon-action';
@@ -24,11 +23,12 @@ import {
   type AudienceReplaced,
   defaultReplacementAudience,
 } from './audience-manager-controller';
+import type { CustomAudience } from './audience-records';
 
 /** The dialog that deletes custom audiences, moving their articles to a replacement. */
 export async function manageAudiences(
   context: ScreenContext,
-  api: Pick<CustomerApi, 'call'>,
+  api: Pick<CustomerApi, 'read'>,
   onReplaced: AudienceReplaced,
 ): Promise<void> {
   await context.navigator.showDialog<void>((route) => (
@@ -51,7 +51,7 @@ function AudienceManager({
   onReplaced,
 }: {
   route: RouteHandle<void>;
-  api: Pick<CustomerApi, 'call'>;
+  api: Pick<CustomerApi, 'read'>;
   onReplaced: AudienceReplaced;
 }) {
   const controller = useOwned(() => new AudienceManagerController(api, onReplaced));
@@ -62,7 +62,7 @@ function AudienceManager({
     void controller.load();
   }, [controller]);
 
-  const remove = async (audience: JsonMap) => {
+  const remove = async (audience: CustomAudience) => {
     const replacement = await route.navigator.showDialog<string>((confirm) => (
       <ConfirmDelete route={confirm} audience={audience} choices={controller.replacementsFor(audience)} />
     ));
@@ -95,17 +95,17 @@ function AudienceManager({
           <List aria-label="Custom audiences">
             {state.custom.map((audience) => (
               <ListItem
-                key={text(audience, 'id')}
+                key={audience.id}
                 secondaryAction={
                   <IconAction
-                    label={`Delete ${text(audience, 'name')}`}
+                    label={`Delete ${audience.name}`}
                     icon={<DeleteIcon />}
                     disabled={state.loading}
                     onClick={() => void remove(audience)}
                   />
                 }
               >
-                <ListItemText primary={text(audience, 'name')} secondary={`${int(audience, 'count')} articles`} />
+                <ListItemText primary={audience.name} secondary={`${audience.count ?? 0} articles`} />
               </ListItem>
             ))}
           </List>
@@ -126,7 +126,7 @@ function ConfirmDelete({
   choices,
 }: {
   route: RouteHandle<string>;
-  audience: JsonMap;
+  audience: CustomAudience;
   choices: Array<{ id: string; name: string }>;
 }) {
   const titleId = useRouteTitleId();
@@ -135,10 +135,10 @@ function ConfirmDelete({
   const shown = choices.find((choice) => choice.id === replacement)?.name ?? '';
   return (
     <>
-      <DialogTitle id={titleId}>{`Delete ${text(audience, 'name')}?`}</DialogTitle>
+      <DialogTitle id={titleId}>{`Delete ${audience.name}?`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>
-          {`${int(audience, 'count')} articles use this audience. Choose their replacement audience. Articles, photos, prices and stock stay saved.`}
+          {`${audience.count ?? 0} articles use this audience. Choose their replacement audience. Articles, photos, prices and stock stay saved.`}
         </Typography>
         <Box sx={{ pt: 1 }}>
           {dropdown(

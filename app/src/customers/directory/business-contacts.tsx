@@ -1,10 +1,11 @@
 import { Box } from '@mui/material';
-import { flag, isMap, type JsonMap } from '../../api/records';
+import { isWorkspaceOwner } from '../../api/access';
 import type { SalesApi } from '../../api/sales-api';
 import type { ScreenContext } from '../../ui/navigation-types';
 import { useRoute } from '../../ui/navigator';
 import { TopBar } from '../../ui/top-bar';
 import type { CustomerApi } from '../customer-api';
+import type { CustomerRecord } from '../customer-record';
 import { openContactImport } from '../import/contact-import-dialog';
 import { openLeadEditor } from '../leads/lead-editor';
 import { CustomerDirectoryView } from './customer-directory-view';
@@ -20,15 +21,9 @@ export interface ContactImportRequest {
 
 export interface BusinessContactsOptions {
   /** Opens the customer's phone page. */
-  openCustomer: (customer: JsonMap) => Promise<unknown>;
+  openCustomer: (customer: CustomerRecord) => Promise<unknown>;
   /** Opens the contact import; the import dialog when not given. */
   openImport?: (request: ContactImportRequest) => Promise<unknown>;
-}
-
-/** Whether the access record marks the user as the workspace owner. */
-export function isWorkspaceOwner(access: Readonly<JsonMap> | null): boolean {
-  const phone = access?.phone;
-  return isMap(phone) && flag(phone, 'owner');
 }
 
 /** The staff "Business contacts" page: the customer directory with create and import as the rights allow. */

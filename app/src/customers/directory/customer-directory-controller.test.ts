@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCustomerApi, serviceError, settle } from '../../../test/fake-customer-api';
 import type { JsonMap } from '../../api/records';
-import { CustomerDirectoryController } from './customer-directory-controller';
+import { messages } from '../../api/sales-api';
+import { customerRecordOf } from '../customer-record';
+import { CustomerDirectoryController, type DirectorySavedState } from './customer-directory-controller';
 
 function page(names: string[], total = names.length): JsonMap {
   return { items: names.map((company, id) => ({ id, company })), total };
@@ -126,7 +128,8 @@ describe('CustomerDirectoryController', () => {
     [{ items: [{ company: 'X' }], total: 'many' }],
     [{ items: [{ company: 'X' }], total: 1.5 }],
     [{ items: 'nope', total: 1 }],
-  ])('treats the malformed answer %j as a failure', async (answer) => {
+    [{ items: [{ company: 'No id' }], total: 1 }],
+  ])('treats the malformed answer %j as an unreadable one', async (answer) => {
     const controller = new CustomerDirectoryController(api);
     controller.start();
     api.last.resolve(page(['Kept'], 7));
@@ -134,7 +137,7 @@ describe('CustomerDirectoryController', () => {
     controller.load();
     api.last.resolve(answer);
     await settle();
-    expect(controller.snapshot.error).not.toBeNull();
+    expect(controller.snapshot.error).toBe(messages.unreadable);
     expect(controller.snapshot.total).toBe(7);
     expect(companies(controller)).toEqual(['Kept']);
   });
@@ -144,7 +147,7 @@ describe('CustomerDirectoryController', () => {
       { id: 1, company: 'Shop 10', stage: 'Won', city: 'Pune' },
       { id: 2, company: 'shop 9', stage: 'Won', city: 'Agra' },
       { id: 3, company: 'Shop 1', stage: 'Lost', city: 'Pune' },
-    ];
+    ].map(customerRecordOf);
     const controller = new CustomerDirectoryController(api, {
       localCustomers: local,
       saved: { stage: 'Won', search: 'SHOP' },
@@ -177,7 +180,7 @@ describe('CustomerDirectoryController', () => {
   });
 
   it('writes its state back at disposal and then ignores answers, timers and changes', async () => {
-    const saved: JsonMap = {};
+    const saved: DirectorySavedState = {};
     const controller = new CustomerDirectoryController(api, { saved });
     controller.start();
     controller.setSort('city_asc');

@@ -1,59 +1,64 @@
-import { int, isMap, type JsonMap, textOrNull } from '../../api/records';
-import { records } from '../../api/values';
 import type { Clock } from '../../lib/clock';
-import { Controller } from '../../lib/controller';
-import { FormatError } from '../../lib/format-error';
-import { type CustomerApi, searchDebounceMs } from '../customer-api';
-import { allStages, directoryPath, hasNextDirectoryPage, localCustomerPage } from '../customer-record';
+import type { CustomerApi } from '../customer-api';
+import {
+  allStages,
+  type CustomerRecord,
+  directoryAnswerOf,
+  directoryPath,
+  hasNextDirectoryPage,
+  localCustomerPage,
+} from '../customer-record';
 import { defaultCustomerSort } from '../customer-sort';
-import { failureText } from '../failure-text';
+import { type ListPage, PagedListController, type PagedListSnapshot } from '../paged-list-controller';
 
 export const directoryLoadFallback = 'Couldn’t load the customers. Try again.';
 
-export interface DirectorySnapshot {
-  search: string;
+export interface DirectorySnapshot extends PagedListSnapshot<CustomerRecord> {
   sort: string;
   stage: string;
-  page: number;
-  total: number;
-  items: JsonMap[];
-  loading: boolean;
-  error: string | null;
+}
+
+/** What survives the panel when its opener passes the same object again. */
+export interface DirectorySavedState {
+  sort?: string;
+  stage?: string;
+  page?: number;
+  /** As typed, untrimmed. */
+  search?: string;
 }
 
 export interface DirectoryOptions {
-  /** Survives the panel: "sort", "stage", "page" and "search" are read at start and written at disposal. */
-  saved?: JsonMap;
+  /** Read at start and written back at disposal. */
+  saved?: DirectorySavedState;
   /** Used only when an answer has no "items". */
-  localCustomers?: readonly JsonMap[];
+  localCustomers?: readonly CustomerRecord[];
   /** The first search text, when there is no saved one (the caller's number, say). */
   initialSearch?: string;
 }
 
-export class CustomerDirectoryController extends Controller<DirectorySnapshot> {
-  private generation = 0;
-  private cancelSearchWait: () => void = () => {};
+export class CustomerDirectoryController extends PagedListController<CustomerRecord, DirectorySnapshot> {
   private started = false;
-  private readonly saved: JsonMap | undefined;
-  private readonly localCustomers: readonly JsonMap[];
+  private readonly saved: DirectorySavedState | undefined;
+  private readonly localCustomers: readonly CustomerRecord[];
 
   constructor(
-    private readonly api: Pick<CustomerApi, 'call' | 'workspaceChanges'>,
+    private readonly api: Pick<CustomerApi, 'read' | 'workspaceChanges'>,
     options: DirectoryOptions = {},
     clock?: Clock,
   ) {
     const saved = options.saved;
     super(
       {
-        search: textOrNull(saved, 'search') ?? options.initialSearch ?? '',
-        sort: textOrNull(saved, 'sort') ?? defaultCustomerSort,
-        stage: textOrNull(saved, 'stage') ?? allStages,
-        page: Math.max(0, int(saved, 'page', 0)),
+        search: saved?.search ?? options.initialSearch ?? '',
+        sort: saved?.sort ?? defaultCustomerSort,
+        stage: saved?.stage ?? allStages,
+        page: Math.max(0, saved?.page ?? 0),
         total: 0,
         items: [],
         loading: true,
         error: null,
       },
+      directoryLoadFallback,
       clock,
     );
     this.saved = saved;
@@ -68,46 +73,14 @@ export class CustomerDirectoryController extends Controller<DirectorySnapshot> {
     void this.load();
   }
 
-  get hasPrevious(): boolean {
-    return !this.state.loading && this.state.page > 0;
+  protected async fetchPage({ search, sort, stage, page }: DirectorySnapshot): Promise<ListPage<CustomerRecord>> {
+    const query = { search, sort, stage, page };
+    const answer = await this.api.read(directoryPath(query), directoryAnswerOf);
+    return answer ?? localCustomerPage(this.localCustomers, query);
   }
 
-  get hasNext(): boolean {
-    return !this.state.loading && hasNextDirectoryPage(this.state.page, this.state.total);
-  }
-
-  async load(reset = false): Promise<void> {
-    if (this.disposed) return;
-    if (reset) this.update({ page: 0 });
-    const generation = ++this.generation;
-    this.update({ loading: true, error: null });
-    const { search, sort, stage, page } = this.state;
-    try {
-      const answer = await this.guard(this.api.call(directoryPath({ search, sort, stage, page })));
-      if (answer === undefined || generation !== this.generation) return;
-      if (isMap(answer) && Object.hasOwn(answer, 'items')) {
-        const items = records(answer, 'items');
-        const total = answer.total;
-        if (typeof total !== 'number' || !Number.isInteger(total) || total < 0) {
-          throw new FormatError('The customer list came back without a valid total.');
-        }
-        this.update({ items, total });
-      } else {
-        this.update(localCustomerPage(this.localCustomers, { search, sort, stage, page }));
-      }
-    } catch (error) {
-      if (generation === this.generation) this.update({ error: failureText(error, directoryLoadFallback) });
-    } finally {
-      if (generation === this.generation) this.update({ loading: false });
-    }
-  }
-
-  /** Each keystroke restarts the wait; the newest text loads from the first page. */
-  setSearch(search: string): void {
-    if (this.disposed) return;
-    this.update({ search });
-    this.cancelSearchWait();
-    this.cancelSearchWait = this.after(searchDebounceMs, () => void this.load(true));
+  protected hasNextPage(page: number, total: number): boolean {
+    return hasNextDirectoryPage(page, total);
   }
 
   setSort(sort: string): void {
@@ -118,19 +91,6 @@ export class CustomerDirectoryController extends Controller<DirectorySnapshot> {
   setStage(stage: string): void {
     this.update({ stage });
     void this.load(true);
-  }
-
-  /** Moves one page on when allowed; resolves when that page has loaded. */
-  async nextPage(): Promise<void> {
-    if (!this.hasNext) return;
-    this.update({ page: this.state.page + 1 });
-    await this.load();
-  }
-
-  async previousPage(): Promise<void> {
-    if (!this.hasPrevious) return;
-    this.update({ page: this.state.page - 1 });
-    await this.load();
   }
 
   /** Runs an open, add or import action, then reloads the page if still shown. Failures are the caller's. */

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeCustomerApi } from '../../../test/fake-customer-api';
 import { showScreen } from '../../../test/render-screen';
 import type { JsonMap } from '../../api/records';
+import type { CustomerRecord } from '../customer-record';
 import { findBusinessContact } from './business-contacts';
 import { CustomerDirectoryView } from './customer-directory-view';
 
@@ -29,7 +30,7 @@ function directoryApi(answer: (path: string) => JsonMap): FakeCustomerApi & { ac
 describe('CustomerDirectoryView', () => {
   it('lists the page, counts it and opens a tapped customer before reloading', async () => {
     const api = directoryApi(() => customers(3, 101));
-    const opened: JsonMap[] = [];
+    const opened: CustomerRecord[] = [];
     showScreen(<CustomerDirectoryView api={api} onOpen={async (record) => void opened.push(record)} />);
     const row = await screen.findByRole('button', { name: /Shop 2/ });
     expect(row).toHaveTextContent('Ravi · Pune');
@@ -44,6 +45,7 @@ describe('CustomerDirectoryView', () => {
 
     await userEvent.click(row);
     expect(opened.map((record) => record.company)).toEqual(['Shop 2']);
+    expect(opened[0]?.raw).toEqual({ id: 2, company: 'Shop 2', contact: 'Ravi', city: 'Pune', stage: 'Qualified' });
     await waitFor(() => expect(api.calls).toHaveLength(2));
   });
 

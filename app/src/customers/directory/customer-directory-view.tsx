@@ -21,7 +21,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { type JsonMap, text } from '../../api/records';
 import { useController, useOwned } from '../../lib/controller';
 import { CatalogueScrollNavigation } from '../../ui/catalogue-scroll-navigation';
 import { GuideAnchor } from '../../ui/guide-anchor';
@@ -31,18 +30,18 @@ import { ScrollController } from '../../ui/scroll-controller';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import { colors } from '../../ui/theme';
 import type { CustomerApi } from '../customer-api';
-import { customerRowSubtitle, directoryCountLine, stageFilters } from '../customer-record';
+import { type CustomerRecord, customerRowSubtitle, directoryCountLine, stageFilters } from '../customer-record';
 import { CustomerSortPicker } from '../customer-sort-picker';
-import { CustomerDirectoryController } from './customer-directory-controller';
+import { CustomerDirectoryController, type DirectorySavedState } from './customer-directory-controller';
 
 export interface CustomerDirectoryViewProps {
-  api: Pick<CustomerApi, 'call' | 'workspaceChanges'>;
-  /** Survives the panel: sort, stage, page and search come back when the same map is passed again. */
-  saved?: JsonMap;
-  localCustomers?: readonly JsonMap[];
+  api: Pick<CustomerApi, 'read' | 'workspaceChanges'>;
+  /** Survives the panel: sort, stage, page and search come back when the same object is passed again. */
+  saved?: DirectorySavedState;
+  localCustomers?: readonly CustomerRecord[];
   /** The first search when nothing was saved (the caller's number). */
   initialSearch?: string;
-  onOpen: (customer: JsonMap) => Promise<unknown>;
+  onOpen: (customer: CustomerRecord) => Promise<unknown>;
   onAdd?: () => Promise<unknown>;
   onImport?: () => Promise<unknown>;
 }
@@ -164,7 +163,7 @@ export function CustomerDirectoryView({
           ) : (
             <List aria-label="Customers">
               {state.items.map((customer) => (
-                <ListItem key={text(customer, 'id')} disablePadding>
+                <ListItem key={customer.id} disablePadding>
                   <ListItemButton
                     onClick={() => void controller.runAction(() => onOpen(customer))}
                     sx={{ border: `1px solid ${colors.line}`, borderRadius: '20px', mb: 1, bgcolor: '#fff' }}
@@ -175,7 +174,7 @@ export function CustomerDirectoryView({
                       </Avatar>
                     </ListItemAvatar>
                     <ListItemText
-                      primary={text(customer, 'company')}
+                      primary={customer.company}
                       secondary={customerRowSubtitle(customer)}
                       slotProps={{ primary: { noWrap: true }, secondary: { sx: lineClamp(2) } }}
                     />

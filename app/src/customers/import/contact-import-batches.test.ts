@@ -3,9 +3,7 @@ import {
   base64Of,
   buildBatch,
   connectionLinkAllowed,
-  eligibleOf,
   intervalLabel,
-  preferencesOf,
   previewQuery,
   remainingText,
   totalsText,
@@ -82,29 +80,6 @@ describe('requests', () => {
     expect(Object.keys(body.expected as object)).toHaveLength(100);
     expect((body.expected as Record<string, unknown>).c119).toEqual({ updatedAt: 1, fingerprint: 'f1' });
     expect(body.fields).toEqual(['contact', 'email']);
-  });
-
-  it('reads eligible contacts given as records or as bare ids', () => {
-    const eligible = eligibleOf({ eligible: [{ id: 'a', updatedAt: 2, fingerprint: 'x' }, 'b', { name: 'no id' }] });
-    expect([...eligible]).toEqual([
-      ['a', { updatedAt: 2, fingerprint: 'x' }],
-      ['b', { updatedAt: null, fingerprint: null }],
-    ]);
-  });
-
-  it('fills missing or invalid preferences with the defaults', () => {
-    expect(preferencesOf({})).toEqual({
-      enabled: false,
-      intervalMinutes: 60,
-      importNew: false,
-      fields: ['contact', 'company', 'phone', 'secondaryPhone', 'email', 'city'],
-    });
-    expect(preferencesOf({ preferences: { enabled: true, intervalMinutes: 45, fields: ['city', 'phone'] } })).toEqual({
-      enabled: true,
-      intervalMinutes: 60,
-      importNew: false,
-      fields: ['phone', 'city'],
-    });
   });
 
   it('encodes bytes as standard Base64, also past one chunk', () => {

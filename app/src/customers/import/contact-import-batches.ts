@@ -1,4 +1,3 @@
-import { isMap, type JsonMap, text, textOf } from '../../api/records';
 import { requestId } from '../../api/values';
 
 /** Paths of the import service, under the staff API root. */
@@ -66,30 +65,14 @@ export interface ExpectedVersion {
 
 export type Selection = ReadonlyMap<string, ExpectedVersion>;
 
-export function versionOf(contact: JsonMap): ExpectedVersion {
-  return { updatedAt: contact.updatedAt ?? null, fingerprint: contact.fingerprint ?? null };
-}
-
-/** The importable contacts of a preview answer; plain ids are read as contacts without a version. */
-export function eligibleOf(preview: JsonMap | null): Map<string, ExpectedVersion> {
-  const eligible = new Map<string, ExpectedVersion>();
-  const list = preview?.eligible;
-  if (!Array.isArray(list)) return eligible;
-  for (const entry of list) {
-    if (isMap(entry)) {
-      const id = text(entry, 'id');
-      if (id !== '') eligible.set(id, versionOf(entry));
-    } else if (typeof entry === 'string' || typeof entry === 'number') {
-      eligible.set(String(entry), { updatedAt: null, fingerprint: null });
-    }
-  }
-  return eligible;
-}
-
-export function labelsOf(preview: JsonMap | null): string[] {
-  const list = preview?.labels;
-  return Array.isArray(list) ? list.map(textOf).filter((label) => label !== '') : [];
-}
+/** The body of one "/apply" request, kept unchanged until it succeeds. */
+export type BatchBody = {
+  requestId: string;
+  ids: string[];
+  expected: Record<string, ExpectedVersion>;
+  fields: string[];
+  replaceConflicts: boolean;
+};
 
 /** The next batch: the first entries of the selection, in the order they were chosen, with a fresh id. */
 export function buildBatch(
@@ -97,9 +80,9 @@ export function buildBatch(
   fields: readonly string[],
   replaceConflicts: boolean,
   newId: () => string = requestId,
-): JsonMap {
+): BatchBody {
   const ids: string[] = [];
-  const expected: JsonMap = {};
+  const expected: Record<string, ExpectedVersion> = {};
   for (const [id, version] of selection) {
     if (ids.length === batchSize) break;
     ids.push(id);
@@ -118,19 +101,14 @@ export interface ImportTotals {
 
 export const zeroTotals: ImportTotals = { added: 0, updated: 0, linked: 0, skipped: 0, conflicts: 0 };
 
-function count(answer: JsonMap, key: string): number {
-  const value = answer[key];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** Running totals with one batch answer added; missing numbers count 0. */
-export function addTotals(totals: ImportTotals, answer: JsonMap): ImportTotals {
+/** Running totals with one batch's numbers added. */
+export function addTotals(totals: ImportTotals, batch: ImportTotals): ImportTotals {
   return {
-    added: totals.added + count(answer, 'added'),
-    updated: totals.updated + count(answer, 'updated'),
-    linked: totals.linked + count(answer, 'linked'),
-    skipped: totals.skipped + count(answer, 'skipped'),
-    conflicts: totals.conflicts + count(answer, 'conflicts'),
+    added: totals.added + batch.added,
+    updated: totals.updated + batch.updated,
+    linked: totals.linked + batch.linked,
+    skipped: totals.skipped + batch.skipped,
+    conflicts: totals.conflicts + batch.conflicts,
   };
 }
 
@@ -164,48 +142,6 @@ export function intervalLabel(minutes: number): string {
   if (minutes < 60) return `${minutes} minutes`;
   const hours = Math.floor(minutes / 60);
   return hours === 1 ? '1 hour' : `${hours} hours`;
-}
-
-export interface ImportPreferences {
-  enabled: boolean;
-  intervalMinutes: number;
-  importNew: boolean;
-  fields: string[];
-}
-
-/** The automatic update settings of a status answer, with the defaults for what is missing. */
-export function preferencesOf(status: JsonMap | null): ImportPreferences {
-  const saved = status?.preferences;
-  const map = isMap(saved) ? saved : {};
-  const interval = map.intervalMinutes;
-  const fields = map.fields;
-  return {
-    enabled: map.enabled === true,
-    intervalMinutes:
-      typeof interval === 'number' && (updateIntervals as readonly number[]).includes(interval) ? interval : 60,
-    importNew: map.importNew === true,
-    fields: Array.isArray(fields) ? orderedFields(fields.map(textOf)) : [...allFieldKeys],
-  };
-}
-
-export function jobOf(status: JsonMap | null): JsonMap | null {
-  const job = status?.job;
-  return isMap(job) ? job : null;
-}
-
-export function jobRunning(status: JsonMap | null): boolean {
-  const state = text(jobOf(status), 'status');
-  return state === 'reading' || state === 'updating';
-}
-
-export function jobFinished(job: JsonMap): boolean {
-  const state = text(job, 'status');
-  return state === 'ready' || state === 'failed' || state === 'cancelled';
-}
-
-export function connectedAtOf(status: JsonMap | null): number | string | null {
-  const value = status?.connectedAt;
-  return typeof value === 'number' || typeof value === 'string' ? value : null;
 }
 
 /**

@@ -3,7 +3,9 @@ import { FakeCustomerApi, settle } from '../../../test/fake-customer-api';
 import { ApiException } from '../../api/api-exception';
 import type { JsonMap } from '../../api/records';
 import type { Clock, TimerHandle } from '../../lib/clock';
-import { ContactImportController, type ContactImportHost, invalidLinkMessage } from './contact-import-controller';
+import { type ContactImportHost, invalidLinkMessage } from './contact-import-connection';
+import { ContactImportController } from './contact-import-controller';
+import { previewContactOf } from './contact-import-records';
 
 /** Timers that move only when the test advances them. */
 class ManualClock implements Clock {
@@ -131,7 +133,7 @@ describe('ContactImportController batches', () => {
     const { controller, applies } = await loaded();
     controller.selectAllMatching();
     expect(controller.snapshot.selection.size).toBe(250);
-    await controller.apply();
+    await controller.batches.apply();
 
     const bodies = applies();
     expect(bodies.map((body) => (body.ids as string[]).length)).toEqual([100, 100, 50]);
@@ -151,7 +153,7 @@ describe('ContactImportController batches', () => {
     for (const key of ['contact', 'phone', 'secondaryPhone']) controller.setField(key, false);
     controller.setField('contact', true);
     controller.setReplaceConflicts(true);
-    await controller.apply();
+    await controller.batches.apply();
     expect(applies()[0]).toMatchObject({ fields: ['contact', 'company', 'email', 'city'], replaceConflicts: true });
   });
 
@@ -160,8 +162,8 @@ describe('ContactImportController batches', () => {
     controller.selectAllMatching();
     for (const key of ['contact', 'company', 'phone', 'secondaryPhone', 'email', 'city'])
       controller.setField(key, false);
-    await controller.apply();
-    await controller.applyAll();
+    await controller.batches.apply();
+    await controller.batches.applyAll();
     expect(applies()).toHaveLength(0);
   });
 
@@ -169,7 +171,7 @@ describe('ContactImportController batches', () => {
     const { controller, clock, applies, script } = await loaded();
     script.apply = [{ added: 100 }, new ApiException('Service unavailable', 503)];
     controller.selectAllMatching();
-    const run = controller.apply();
+    const run = controller.batches.apply();
     await flush();
     expect(applies()).toHaveLength(2);
     expect(controller.snapshot.retryNotice).toBe('Connection interrupted. Retrying this batch automatically (1/3)…');
@@ -188,7 +190,7 @@ describe('ContactImportController batches', () => {
     const { controller, clock, applies, script } = await loaded({ eligible: contacts(1) });
     script.apply = [new ApiException('Interrupted', status)];
     controller.selectAllMatching();
-    const run = controller.apply();
+    const run = controller.batches.apply();
     await flush();
     await clock.advance(1000);
     await run;
@@ -202,7 +204,7 @@ describe('ContactImportController batches', () => {
       const { controller, applies, script } = await loaded({ eligible: contacts(1) });
       script.apply = [new ApiException('Refused', status)];
       controller.selectAllMatching();
-      await controller.apply();
+      await controller.batches.apply();
       expect(applies()).toHaveLength(1);
       expect(controller.snapshot).toMatchObject({ error: 'Refused', applying: false });
       expect(controller.snapshot.pending).toEqual(applies()[0]);
@@ -214,7 +216,7 @@ describe('ContactImportController batches', () => {
     const down = () => new ApiException('The online service is temporarily unavailable. Please retry.', 502);
     script.apply = [{ added: 100 }, down(), down(), down(), down()];
     controller.selectAllMatching();
-    const run = controller.apply();
+    const run = controller.batches.apply();
     await flush();
     const sentAt: number[] = [];
     for (let step = 0; step < 8; step++) {
@@ -233,7 +235,7 @@ describe('ContactImportController batches', () => {
     const failed = applies()[1]!;
     expect(controller.snapshot.pending).toEqual(failed);
 
-    await controller.apply();
+    await controller.batches.apply();
     const bodies = applies();
     expect(bodies[5]).toEqual(failed);
     expect(bodies.slice(6).map((body) => (body.ids as string[]).length)).toEqual([50]);
@@ -245,7 +247,7 @@ describe('ContactImportController batches', () => {
     script.apply = [{ added: 100 }, new ApiException('These contacts changed. Review them again.', status)];
     controller.selectAllMatching();
     const previewsBefore = api.paths().filter((path) => path.includes('/preview?')).length;
-    await controller.apply();
+    await controller.batches.apply();
     expect(applies()).toHaveLength(2);
     expect(controller.snapshot).toMatchObject({
       pending: null,
@@ -266,9 +268,9 @@ describe('ContactImportController batches', () => {
       return original!(path, method, body);
     })(api.answer);
     controller.selectAllMatching();
-    const run = controller.apply();
+    const run = controller.batches.apply();
     await flush();
-    controller.pauseAfterBatch();
+    controller.batches.pauseAfterBatch();
     expect(controller.snapshot.pauseRequested).toBe(true);
     api.calls
       .find((call) => call.path === `${root}/apply`)!
@@ -281,7 +283,7 @@ describe('ContactImportController batches', () => {
       '90 added · 5 updated · 5 already saved or kept · 0 skipped · 2 conflicting fields kept for review',
     );
 
-    await controller.apply();
+    await controller.batches.apply();
     const bodies = applies();
     expect(bodies).toHaveLength(3);
     expect((bodies[1]!.ids as string[])[0]).toBe('c101');
@@ -293,9 +295,9 @@ describe('ContactImportController batches', () => {
     const { controller, applies, script } = await loaded({ eligible: contacts(1) });
     script.apply = [new ApiException('Interrupted', 503)];
     controller.selectAllMatching();
-    const run = controller.apply();
+    const run = controller.batches.apply();
     await flush();
-    controller.pauseAfterBatch();
+    controller.batches.pauseAfterBatch();
     await run;
     expect(applies()).toHaveLength(1);
     expect(controller.snapshot).toMatchObject({ error: 'Interrupted', applying: false });
@@ -309,7 +311,7 @@ describe('ContactImportController batches', () => {
         path === `${root}/apply` ? undefined : original!(path, method, body)
     )(api.answer);
     controller.selectAllMatching();
-    const run = controller.apply();
+    const run = controller.batches.apply();
     await flush();
     controller.dispose();
     api.calls.find((call) => call.path === `${root}/apply`)!.resolve({ added: 100 });
@@ -324,7 +326,7 @@ describe('ContactImportController batches', () => {
         path === `${root}/apply` ? undefined : original!(path, method, body)
     )(api.answer);
     controller.selectAllMatching();
-    const run = controller.apply();
+    const run = controller.batches.apply();
     await flush();
     await clock.advance(4000);
     api.calls.filter((call) => call.path === `${root}/apply`)[0]!.resolve({ added: 100 });
@@ -383,7 +385,7 @@ describe('ContactImportController reading and filters', () => {
   it('hands a picked CSV to the service as Base64 and shows its preview', async () => {
     const { controller, api } = await loaded();
     await controller.setLabel('Clients');
-    await controller.csv();
+    await controller.connection.csv();
     const posted = api.calls.find((call) => call.path === `${root}/csv`);
     expect(posted?.body).toEqual({ data: btoa('Name\nAsha') });
     expect(controller.snapshot).toMatchObject({
@@ -405,10 +407,10 @@ describe('ContactImportController reading and filters', () => {
 
   it('ticks only eligible contacts and remembers their version', async () => {
     const { controller } = await loaded({ eligible: contacts(3) });
-    controller.tick({ id: 'c2', updatedAt: 5, fingerprint: 'x' }, true);
-    controller.tick({ id: 'zz', updatedAt: 5, fingerprint: 'x' }, true);
+    controller.tick(previewContactOf({ id: 'c2', updatedAt: 5, fingerprint: 'x' }), true);
+    controller.tick(previewContactOf({ id: 'zz', updatedAt: 5, fingerprint: 'x' }), true);
     expect([...controller.snapshot.selection]).toEqual([['c2', { updatedAt: 5, fingerprint: 'x' }]]);
-    controller.tick({ id: 'c2' }, false);
+    controller.tick(previewContactOf({ id: 'c2' }), false);
     expect(controller.snapshot.selection.size).toBe(0);
   });
 });
@@ -425,7 +427,7 @@ describe('ContactImportController Google connection', () => {
       (original) => (path: string, method: string, body: JsonMap | null) =>
         path === `${root}/connect` ? { url } : original!(path, method, body)
     )(api.answer);
-    await controller.connect();
+    await controller.connection.connect();
     expect(opened).toEqual([]);
     expect(controller.snapshot).toMatchObject({ error: invalidLinkMessage, waitingForGoogle: false });
   });
@@ -438,7 +440,7 @@ describe('ContactImportController Google connection', () => {
           ? { url: 'https://selvo.example.in/google/consent?state=s1' }
           : original!(path, method, body)
     )(api.answer);
-    await controller.connect();
+    await controller.connection.connect();
     expect(opened).toEqual(['https://selvo.example.in/google/consent?state=s1']);
     expect(controller.snapshot.waitingForGoogle).toBe(true);
 
@@ -457,7 +459,7 @@ describe('ContactImportController Google connection', () => {
   it('follows a read job until it is ready, then reads the preview; a failed job shows its error', async () => {
     const { controller, api, clock, script } = await loaded({ eligible: contacts(2) });
     controller.selectAllMatching();
-    await controller.read(true);
+    await controller.connection.read(true);
     expect(api.calls.find((call) => call.path === `${root}/read`)?.body).toEqual({ full: true });
     expect(controller.snapshot.selection.size).toBe(0);
     controller.selectAllMatching();
@@ -472,7 +474,7 @@ describe('ContactImportController Google connection', () => {
     expect(api.paths().filter((path) => path.includes('/preview?')).length).toBe(previews + 1);
     expect(clock.pending).toBe(0);
 
-    await controller.read(false);
+    await controller.connection.read(false);
     script.status = { ...script.status, job: { id: 'j2', status: 'failed', error: 'Google refused the read.' } };
     await clock.advance(2000);
     expect(controller.snapshot.error).toBe('Google refused the read.');
@@ -480,9 +482,9 @@ describe('ContactImportController Google connection', () => {
 
   it('disconnects only after confirmation', async () => {
     const { controller, api } = await loaded();
-    await controller.disconnect(async () => false);
+    await controller.connection.disconnect(async () => false);
     expect(api.paths()).not.toContain(`${root}/disconnect`);
-    await controller.disconnect(async () => true);
+    await controller.connection.disconnect(async () => true);
     expect(api.paths().slice(-3)).toEqual([
       `${root}/disconnect`,
       `${root}/status`,
@@ -492,7 +494,7 @@ describe('ContactImportController Google connection', () => {
 
   it('saves the whole preferences object with the one changed value', async () => {
     const { controller, api } = await loaded();
-    await controller.preferences({ intervalMinutes: 180 });
+    await controller.connection.preferences({ intervalMinutes: 180 });
     const put = api.calls.find((call) => call.path === `${root}/preferences`);
     expect(put?.method).toBe('PUT');
     expect(put?.body).toEqual({

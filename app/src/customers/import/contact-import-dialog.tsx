@@ -19,7 +19,6 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useLayoutEffect } from 'react';
-import { isMap, type JsonMap, text } from '../../api/records';
 import { serviceBaseUrl } from '../../config';
 import type { Clock } from '../../lib/clock';
 import { useController, useOwned } from '../../lib/controller';
@@ -35,30 +34,22 @@ import { TextController } from '../../ui/text-controller';
 import { colors } from '../../ui/theme';
 import type { CustomerApi } from '../customer-api';
 import {
-  eligibleOf,
   estimatingText,
   fieldLabel,
   type ImportMode,
   importFields,
   importModes,
   intervalLabel,
-  jobOf,
-  jobRunning,
-  labelsOf,
-  preferencesOf,
   previewPageSize,
   remainingText,
   updateIntervals,
 } from './contact-import-batches';
-import {
-  ContactImportController,
-  type ContactImportHost,
-  type ContactImportSnapshot,
-  locked,
-  previewItems,
-} from './contact-import-controller';
+import type { ContactImportHost } from './contact-import-connection';
+import { ContactImportController } from './contact-import-controller';
+import { defaultPreferences, type PreviewContact } from './contact-import-records';
+import { type ContactImportSnapshot, jobRunning, locked } from './contact-import-state';
 
-export type ContactImportApi = Pick<CustomerApi, 'call' | 'notifyWorkspaceChanged'>;
+export type ContactImportApi = Pick<CustomerApi, 'call' | 'read' | 'notifyWorkspaceChanged'>;
 
 export interface ContactImportDialogOptions {
   host?: ContactImportHost;
@@ -188,15 +179,15 @@ function ImportBody({
   route: RouteHandle<boolean>;
 }) {
   const status = state.status;
-  const configured = status?.configured === true;
-  const connected = status?.connected === true;
+  const configured = status?.configured ?? false;
+  const connected = status?.connected ?? false;
   const reading = jobRunning(status);
-  const job = jobOf(status);
+  const job = status?.job ?? null;
   const hold = locked(state);
-  const items = previewItems(state);
-  const eligible = eligibleOf(state.preview);
-  const labels = labelsOf(state.preview);
-  const total = typeof state.preview?.total === 'number' ? state.preview.total : 0;
+  const items = state.preview?.items ?? [];
+  const eligible = state.preview?.eligible.size ?? 0;
+  const labels = state.preview?.labels ?? [];
+  const total = state.preview?.total ?? 0;
   const owner = controller.owner;
 
   const askDisconnect = () =>
@@ -220,26 +211,26 @@ function ImportBody({
             computer now.
           </Line>
         )}
-        {connected && <Line>{`Connected: ${text(status, 'email')}`}</Line>}
+        {connected && <Line>{`Connected: ${status?.email ?? ''}`}</Line>}
       </Box>
 
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {configured && owner && (
-          <Button variant="outlined" disabled={hold} onClick={() => void controller.connect()}>
+          <Button variant="outlined" disabled={hold} onClick={() => void controller.connection.connect()}>
             {connected ? 'Change Google account' : 'Connect Google'}
           </Button>
         )}
         {connected && (
-          <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.read(false)}>
-            {status?.lastReadAt !== undefined && status.lastReadAt !== null ? 'Update contacts' : 'Read contacts'}
+          <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.connection.read(false)}>
+            {status?.hasRead ? 'Update contacts' : 'Read contacts'}
           </Button>
         )}
         {connected && (
-          <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.read(true)}>
+          <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.connection.read(true)}>
             Full refresh
           </Button>
         )}
-        <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.csv()}>
+        <Button variant="outlined" disabled={hold || reading} onClick={() => void controller.connection.csv()}>
           Import Google CSV
         </Button>
         {connected && owner && (
@@ -247,7 +238,7 @@ function ImportBody({
             variant="outlined"
             color="error"
             disabled={hold}
-            onClick={() => void controller.disconnect(askDisconnect)}
+            onClick={() => void controller.connection.disconnect(askDisconnect)}
           >
             Disconnect
           </Button>
@@ -255,14 +246,12 @@ function ImportBody({
       </Box>
 
       {state.waitingForGoogle && <Line>Finish the Google permission screen in your browser, then return here.</Line>}
-      {status?.reconnect === true && (
-        <Line color={colors.errorInk}>Google permission expired. Reconnect to continue.</Line>
-      )}
+      {status?.reconnect && <Line color={colors.errorInk}>Google permission expired. Reconnect to continue.</Line>}
 
       {(state.busy || reading) && <SelvoProgress />}
       {reading && (
         <Line>
-          {`${typeof job?.processed === 'number' ? job.processed : 0} contacts read · ${
+          {`${job?.processed ?? 0} contacts read · ${
             typeof job?.estimatedSeconds === 'number'
               ? `about ${job.estimatedSeconds} seconds remaining`
               : estimatingText
@@ -327,10 +316,7 @@ function ImportBody({
       {!state.busy && !reading && items.length === 0 && <Line>{emptyText}</Line>}
 
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Button
-          disabled={!controller.selectable() || eligible.size === 0}
-          onClick={() => controller.selectAllMatching()}
-        >
+        <Button disabled={!controller.selectable() || eligible === 0} onClick={() => controller.selectAllMatching()}>
           Select all matching
         </Button>
         <Button
@@ -343,7 +329,7 @@ function ImportBody({
 
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {items.map((item) => (
-          <ContactRow key={text(item, 'id')} item={item} controller={controller} state={state} />
+          <ContactRow key={item.id} item={item} controller={controller} state={state} />
         ))}
       </Box>
 
@@ -428,19 +414,13 @@ function ContactRow({
   controller,
   state,
 }: {
-  item: JsonMap;
+  item: PreviewContact;
   controller: ContactImportController;
   state: ContactImportSnapshot;
 }) {
-  const id = text(item, 'id');
-  const details = ['company', 'phone', 'email'].map((key) => text(item, key)).filter((value) => value !== '');
-  const conflicts = Array.isArray(item.conflicts)
-    ? item.conflicts
-        .filter(isMap)
-        .map((conflict) => fieldLabel(text(conflict, 'field')))
-        .filter((label) => label !== '')
-    : [];
-  let second = text(item, 'status');
+  const details = [item.company, item.phone, item.email].filter((value) => value !== '');
+  const conflicts = item.conflicts.map(fieldLabel);
+  let second = item.status;
   if (conflicts.length > 0) second += ` · Keep CRM or explicitly replace: ${conflicts.join(', ')}`;
   return (
     <FormControlLabel
@@ -448,14 +428,14 @@ function ContactRow({
       control={
         <Checkbox
           sx={{ pt: 0.25 }}
-          checked={state.selection.has(id)}
+          checked={state.selection.has(item.id)}
           disabled={!controller.canTick(item)}
           onChange={(event) => controller.tick(item, event.target.checked)}
         />
       }
       label={
         <Box>
-          <Typography sx={{ fontWeight: 600, color: colors.ink }}>{text(item, 'name')}</Typography>
+          <Typography sx={{ fontWeight: 600, color: colors.ink }}>{item.name}</Typography>
           <Typography component="p" sx={{ fontSize: 13, color: colors.muted, whiteSpace: 'pre-line' }}>
             {`${details.join(' · ')}\n${second}`}
           </Typography>
@@ -472,7 +452,7 @@ function AutomaticUpdates({
   controller: ContactImportController;
   state: ContactImportSnapshot;
 }) {
-  const preferences = preferencesOf(state.status);
+  const preferences = state.status?.preferences ?? defaultPreferences();
   const hold = locked(state);
   return (
     <Accordion disableGutters variant="outlined" sx={{ borderRadius: '14px', '&:before': { display: 'none' } }}>
@@ -486,7 +466,7 @@ function AutomaticUpdates({
               <Switch
                 checked={preferences.enabled}
                 disabled={hold}
-                onChange={(event) => void controller.preferences({ enabled: event.target.checked })}
+                onChange={(event) => void controller.connection.preferences({ enabled: event.target.checked })}
                 slotProps={{ input: { 'aria-describedby': 'contact-import-enabled-help' } }}
               />
             }
@@ -499,7 +479,7 @@ function AutomaticUpdates({
           label="Check every"
           value={preferences.intervalMinutes}
           disabled={hold}
-          onChange={(event) => void controller.preferences({ intervalMinutes: Number(event.target.value) })}
+          onChange={(event) => void controller.connection.preferences({ intervalMinutes: Number(event.target.value) })}
           sx={{ maxWidth: 260 }}
         >
           {updateIntervals.map((minutes) => (
@@ -514,7 +494,7 @@ function AutomaticUpdates({
               <Checkbox
                 checked={preferences.importNew}
                 disabled={hold}
-                onChange={(event) => void controller.preferences({ importNew: event.target.checked })}
+                onChange={(event) => void controller.connection.preferences({ importNew: event.target.checked })}
                 slotProps={{ input: { 'aria-describedby': 'contact-import-new-help' } }}
               />
             }
@@ -531,7 +511,7 @@ function AutomaticUpdates({
 
 function ImportFooter({ controller, state }: { controller: ContactImportController; state: ContactImportSnapshot }) {
   const reading = jobRunning(state.status);
-  const eligible = eligibleOf(state.preview).size;
+  const eligible = state.preview?.eligible.size ?? 0;
   const hasFields = state.fields.length > 0;
   const running = state.applying || state.paused || state.pending !== null;
   // While the loop runs, `pending` is the batch in flight rather than one left to retry.
@@ -554,7 +534,7 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
       )}
       {state.waitingForGoogle && (
         <Box>
-          <Button onClick={() => controller.stopWaiting()}>Stop waiting for Google</Button>
+          <Button onClick={() => controller.connection.stopWaiting()}>Stop waiting for Google</Button>
         </Box>
       )}
       {running && (
@@ -577,16 +557,20 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
           {`${state.selection.size} selected`}
         </Typography>
         {state.applying && (
-          <Button variant="outlined" disabled={state.pauseRequested} onClick={() => controller.pauseAfterBatch()}>
+          <Button
+            variant="outlined"
+            disabled={state.pauseRequested}
+            onClick={() => controller.batches.pauseAfterBatch()}
+          >
             {state.pauseRequested ? 'Pausing…' : 'Pause after batch'}
           </Button>
         )}
         {!state.applying && state.pending === null && !state.paused && (
-          <Button variant="outlined" disabled={!allEnabled} onClick={() => void controller.applyAll()}>
+          <Button variant="outlined" disabled={!allEnabled} onClick={() => void controller.batches.applyAll()}>
             {`Import all ${eligible} matching contact${eligible === 1 ? '' : 's'}`}
           </Button>
         )}
-        <Button variant="contained" disabled={!mainEnabled} onClick={() => void controller.apply()}>
+        <Button variant="contained" disabled={!mainEnabled} onClick={() => void controller.batches.apply()}>
           {mainLabel}
         </Button>
       </Box>

@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeCustomerApi, serviceError } from '../../../test/fake-customer-api';
 import { showScreen } from '../../../test/render-screen';
-import type { JsonMap } from '../../api/records';
 import type { ScreenContext } from '../../ui/navigation-types';
 import { manageAudiences } from '../audiences/audience-manager';
 import { chooseProfileValues } from '../choose-profile-values';
@@ -52,7 +51,7 @@ describe('pickWorkspaceRecords', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Choose customer' });
     expect(within(dialog).getByRole('textbox', { name: 'Search all customers' })).toHaveFocus();
     await userEvent.click(await within(dialog).findByRole('button', { name: /Acme/ }));
-    expect(await picked).toEqual([{ id: 4, company: 'Acme', contact: 'Ravi' }]);
+    expect((await picked)?.map((customer) => customer.raw)).toEqual([{ id: 4, company: 'Acme', contact: 'Ravi' }]);
   });
 
   it('picks articles up to the limit, in the order picked', async () => {
@@ -74,7 +73,7 @@ describe('pickWorkspaceRecords', () => {
     expect(within(dialog).getByText('S3 · ₹100.00 / pcs')).toBeInTheDocument();
     expect(within(dialog).getByText('Page 1 · 3 results')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Add 2 selected articles' }));
-    expect(((await picked) ?? []).map((article: JsonMap) => article.id)).toEqual([3, 2]);
+    expect(((await picked) ?? []).map((article) => article.raw.id)).toEqual([3, 2]);
   });
 });
 

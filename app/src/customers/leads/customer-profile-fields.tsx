@@ -3,8 +3,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Autocomplete, Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import type { JsonMap } from '../../api/records';
-import { textOf } from '../../api/records';
 import { useController, useOwned } from '../../lib/controller';
 import { dropdown } from '../../ui/form';
 import { useScreenContext } from '../../ui/navigator';
@@ -13,14 +11,13 @@ import { type TextController, useText } from '../../ui/text-controller';
 import { manageAudiences } from '../audiences/audience-manager';
 import { chooseProfileValues } from '../choose-profile-values';
 import type { CustomerApi } from '../customer-api';
-import { ProfileFieldsController } from '../profile-controllers';
+import { ProfileFieldsController } from '../profile-fields-controller';
 import {
   businessTypes,
   choiceButtonText,
   citySuggestions,
-  idList,
+  type ProfileValues,
   replacedCategories,
-  unspecifiedBusinessType,
 } from '../profile-values';
 
 const clampLines = {
@@ -37,11 +34,11 @@ export function CustomerProfileFields({
   values,
   onChanged,
 }: {
-  api: Pick<CustomerApi, 'call' | 'can'>;
+  api: Pick<CustomerApi, 'read' | 'can'>;
   /** The form's own city field, edited here. */
   city: TextController;
-  values: JsonMap;
-  onChanged: (values: JsonMap) => void;
+  values: ProfileValues;
+  onChanged: (values: ProfileValues) => void;
 }) {
   const context = useScreenContext();
   const controller = useOwned(() => new ProfileFieldsController(api));
@@ -51,13 +48,12 @@ export function CustomerProfileFields({
     void controller.loadOptions();
   }, [controller]);
 
-  const categoryIds = idList(values, 'categoryIds');
-  const brands = idList(values, 'preferredBrands');
-  const typeValue = textOf(values.businessType) || unspecifiedBusinessType;
-  const typeLabel = businessTypes.find((type) => type.value === typeValue)?.label ?? typeValue;
+  const categoryIds = values.categoryIds;
+  const brands = values.preferredBrands;
+  const typeLabel = businessTypes.find((type) => type.value === values.businessType)?.label ?? values.businessType;
   const brandOptions = new Map(state.options.groups.map((name) => [name, name]));
 
-  const change = (patch: JsonMap) => onChanged({ ...values, ...patch });
+  const change = (patch: Partial<ProfileValues>) => onChanged({ ...values, ...patch });
 
   const chooseCategories = async () => {
     const chosen = await chooseProfileValues(context, 'Deals in', state.options.categories, categoryIds, {
@@ -75,7 +71,7 @@ export function CustomerProfileFields({
     // Several deletions may happen before the manager closes; each one builds on the last.
     let latest = values;
     await manageAudiences(context, api, (deleted, replacement) => {
-      latest = { ...latest, categoryIds: replacedCategories(idList(latest, 'categoryIds'), deleted, replacement) };
+      latest = { ...latest, categoryIds: replacedCategories(latest.categoryIds, deleted, replacement) };
       onChanged(latest);
     });
     if (context.mounted) void controller.loadOptions();

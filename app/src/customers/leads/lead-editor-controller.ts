@@ -1,10 +1,12 @@
-import type { JsonMap } from '../../api/records';
+import { messageOf } from '../../api/api-exception';
 import { Controller } from '../../lib/controller';
 import type { CustomerApi } from '../customer-api';
-import { failureText } from '../failure-text';
+import type { LeadLanguage, LeadSource, PipelineStage } from '../customer-record';
+import type { ProfileValues } from '../profile-values';
 import {
   type LeadField,
   type LeadForm,
+  type LeadStart,
   type LeadTextKey,
   leadBody,
   leadFormFrom,
@@ -26,7 +28,7 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
 
   constructor(
     private readonly api: Pick<CustomerApi, 'call'>,
-    start?: JsonMap,
+    start?: LeadStart,
   ) {
     super({ form: leadFormFrom(start), missing: [], saving: false, error: null });
   }
@@ -39,15 +41,15 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
     this.change({ value });
   }
 
-  setStage(stage: string): void {
+  setStage(stage: PipelineStage): void {
     this.change({ stage });
   }
 
-  setSource(source: string): void {
+  setSource(source: LeadSource): void {
     this.change({ source });
   }
 
-  setLanguage(language: string): void {
+  setLanguage(language: LeadLanguage): void {
     this.change({ language });
   }
 
@@ -55,8 +57,8 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
     this.change({ followUp });
   }
 
-  setProfile(profile: JsonMap): void {
-    this.change({ profile: { ...profile } });
+  setProfile(profile: ProfileValues): void {
+    this.change({ profile });
   }
 
   /** Sends the form once it is complete; true when the service accepted it. */
@@ -72,7 +74,7 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
       const answer = await this.guard(this.api.call('/leads', { body, method: 'POST' }));
       return answer !== undefined;
     } catch (error) {
-      this.update({ error: failureText(error, leadSaveFallback) });
+      this.update({ error: messageOf(error, leadSaveFallback) });
       return false;
     } finally {
       this.update({ saving: false });

@@ -1,6 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { JsonMap } from '../../api/records';
 import { useController, useOwned } from '../../lib/controller';
 import { DateField } from '../../ui/date-field';
 import { DialogFrame } from '../../ui/dialog-frame';
@@ -12,13 +11,13 @@ import type { CustomerApi } from '../customer-api';
 import { leadLanguages, leadSources, pipelineStages } from '../customer-record';
 import { CustomerProfileFields } from './customer-profile-fields';
 import { LeadEditorController } from './lead-editor-controller';
-import { type LeadTextKey, leadTextKeys, lostStage } from './lead-form';
+import { type LeadStart, type LeadTextKey, leadTextKeys, lostStage } from './lead-form';
 
 /** Opens the "New opportunity" form; true once a lead was saved. An outside tap does not close it. */
 export async function openLeadEditor(
   context: ScreenContext,
-  api: Pick<CustomerApi, 'call' | 'can'>,
-  start?: JsonMap,
+  api: Pick<CustomerApi, 'call' | 'read' | 'can'>,
+  start?: LeadStart,
 ): Promise<boolean> {
   const saved = await context.navigator.showDialog<boolean>(() => <LeadEditor api={api} start={start} />, {
     dismissible: false,
@@ -29,7 +28,7 @@ export async function openLeadEditor(
 type FieldControllers = Record<LeadTextKey | 'value', TextController>;
 
 /** The form that creates a customer record; shown in a dialog, it closes with true after a save. */
-export function LeadEditor({ api, start }: { api: Pick<CustomerApi, 'call' | 'can'>; start?: JsonMap }) {
+export function LeadEditor({ api, start }: { api: Pick<CustomerApi, 'call' | 'read' | 'can'>; start?: LeadStart }) {
   const route = useRoute<boolean>() as RouteHandle<boolean>;
   const controller = useOwned(() => new LeadEditorController(api, start));
   const state = useController(controller);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../lib/format-error';
+import type { PipelineStage } from '../customer-record';
 import { leadBody, leadFormFrom, missingLeadFields } from './lead-form';
 
 describe('leadFormFrom', () => {
@@ -25,7 +26,7 @@ describe('leadFormFrom', () => {
 });
 
 describe('lead validation', () => {
-  it.each([
+  it.each<[PipelineStage, Record<string, string>, string[]]>([
     ['New enquiry', { company: 'A', contact: 'B' }, []],
     ['New enquiry', { company: '  ', contact: 'B' }, ['company']],
     ['Lost', { company: 'A', contact: 'B' }, ['lostReason']],
@@ -42,11 +43,11 @@ describe('lead validation', () => {
 });
 
 describe('leadBody', () => {
-  it('trims texts, reads the amount in paise and keeps every profile entry', () => {
+  it('trims texts, reads the amount in paise and sends the profile values', () => {
     const form = leadFormFrom({ company: ' Acme ', contact: 'Ravi', stage: 'Qualified' });
     form.value = '1,250.5';
     form.followUp = '2025-06-01';
-    form.profile = { ...form.profile, businessType: 'retailer', extra: 'kept' };
+    form.profile = { ...form.profile, businessType: 'retailer', preferredBrands: ['Raymond'] };
     expect(leadBody(form)).toEqual({
       company: 'Acme',
       contact: 'Ravi',
@@ -58,9 +59,8 @@ describe('leadBody', () => {
       notes: '',
       lostReason: '',
       categoryIds: [],
-      preferredBrands: [],
+      preferredBrands: ['Raymond'],
       businessType: 'retailer',
-      extra: 'kept',
       valuePaise: 125050,
       stage: 'Qualified',
       source: 'WhatsApp',

@@ -1,7 +1,7 @@
-import { type JsonMap, text, textOrNull } from '../../api/records';
+import type { JsonMap } from '../../api/records';
 import { parseHundredths } from '../../api/values';
-import { leadLanguages, leadSources, pipelineStages } from '../customer-record';
-import { emptyProfileValues } from '../profile-values';
+import type { CustomerRecord, LeadLanguage, LeadSource, PipelineStage } from '../customer-record';
+import { emptyProfileValues, type ProfileValues } from '../profile-values';
 
 export const leadTextKeys = [
   'company',
@@ -16,17 +16,17 @@ export const leadTextKeys = [
 ] as const;
 export type LeadTextKey = (typeof leadTextKeys)[number];
 
-export const lostStage = 'Lost';
+export const lostStage: PipelineStage = 'Lost';
 
 export interface LeadForm {
   texts: Record<LeadTextKey, string>;
   /** Rupees as typed, "0.00" at start. */
   value: string;
-  stage: string;
-  source: string;
-  language: string;
+  stage: PipelineStage;
+  source: LeadSource;
+  language: LeadLanguage;
   followUp: string | null;
-  profile: JsonMap;
+  profile: ProfileValues;
 }
 
 /** Paise as rupees with two decimals, exact for any integer. */
@@ -36,37 +36,32 @@ export function rupeesText(paise: number): string {
   return `${sign}${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
 }
 
-function oneOf(value: string, allowed: readonly string[], fallback: string): string {
-  return allowed.includes(value) ? value : fallback;
-}
+/** What a form may start from: any fields of a customer record. */
+export type LeadStart = Partial<Omit<CustomerRecord, 'raw'>>;
 
-/** A blank form, or one filled from a starting record under the same keys. */
-export function leadFormFrom(start?: JsonMap): LeadForm {
-  const texts = Object.fromEntries(leadTextKeys.map((key) => [key, text(start, key)])) as Record<LeadTextKey, string>;
-  const profile = emptyProfileValues();
-  if (start) {
-    for (const key of ['categoryIds', 'preferredBrands'] as const) {
-      if (Array.isArray(start[key])) profile[key] = [...(start[key] as unknown[])];
-    }
-    const type = textOrNull(start, 'businessType');
-    if (type) profile.businessType = type;
-  }
-  const paise = start?.valuePaise;
+/** A blank form, or one filled from a starting record's fields. */
+export function leadFormFrom(start: LeadStart = {}): LeadForm {
+  const texts = Object.fromEntries(leadTextKeys.map((key) => [key, start[key] ?? ''])) as Record<LeadTextKey, string>;
+  const blank = emptyProfileValues();
   return {
     texts,
-    value: typeof paise === 'number' && Number.isInteger(paise) ? rupeesText(paise) : '0.00',
-    stage: oneOf(text(start, 'stage'), pipelineStages, 'New enquiry'),
-    source: oneOf(text(start, 'source'), leadSources, 'WhatsApp'),
-    language: oneOf(text(start, 'language'), leadLanguages, 'English'),
-    followUp: textOrNull(start, 'followUp') || null,
-    profile,
+    value: start.valuePaise === undefined ? '0.00' : rupeesText(start.valuePaise),
+    stage: start.stage ?? 'New enquiry',
+    source: start.source ?? 'WhatsApp',
+    language: start.language ?? 'English',
+    followUp: start.followUp ?? null,
+    profile: {
+      categoryIds: [...(start.categoryIds ?? blank.categoryIds)],
+      preferredBrands: [...(start.preferredBrands ?? blank.preferredBrands)],
+      businessType: start.businessType ?? blank.businessType,
+    },
   };
 }
 
 export type LeadField = LeadTextKey | 'value';
 
 /** Fields that must not be blank: names and value always, the reason only for a lost opportunity. */
-export function requiredLeadFields(stage: string): LeadField[] {
+export function requiredLeadFields(stage: PipelineStage): LeadField[] {
   return stage === lostStage ? ['company', 'contact', 'value', 'lostReason'] : ['company', 'contact', 'value'];
 }
 
@@ -81,7 +76,9 @@ export function missingLeadFields(form: LeadForm): LeadField[] {
 export function leadBody(form: LeadForm): JsonMap {
   const body: JsonMap = {};
   for (const key of leadTextKeys) body[key] = form.texts[key].trim();
-  for (const [key, value] of Object.entries(form.profile)) body[key] = value;
+  body.categoryIds = [...form.profile.categoryIds];
+  body.preferredBrands = [...form.profile.preferredBrands];
+  body.businessType = form.profile.businessType;
   body.valuePaise = parseHundredths(form.value);
   body.stage = form.stage;
   body.source = form.source;

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCustomerApi, serviceError, settle } from '../../../test/fake-customer-api';
 import type { JsonMap } from '../../api/records';
+import { messages } from '../../api/sales-api';
+import type { PickerArticle } from './picker-article';
 import { RecordPickerController } from './record-picker-controller';
+import { articlePicking, customerPicking } from './record-picker-rules';
 
 function articles(from: number, count: number): JsonMap[] {
   return Array.from({ length: count }, (_, index) => ({ id: from + index, name: `Article ${from + index}` }));
@@ -20,7 +23,7 @@ describe('RecordPickerController', () => {
   });
 
   it('loads articles 48 a page and disables next at a total of 48', async () => {
-    const picker = new RecordPickerController(api, false);
+    const picker = new RecordPickerController(api, articlePicking);
     picker.start();
     expect(api.last.path).toBe('/catalogue/items?q=&page=0&paged=true');
     api.last.resolve({ items: articles(1, 48), total: 48 });
@@ -30,7 +33,7 @@ describe('RecordPickerController', () => {
   });
 
   it('counts a missing total as 0 and keeps the last page when a load fails', async () => {
-    const picker = new RecordPickerController(api, true);
+    const picker = new RecordPickerController(api, customerPicking);
     picker.start();
     expect(api.last.path).toBe('/customer-directory?q=&page=0');
     api.last.resolve({ items: [{ id: 1, company: 'A' }] });
@@ -41,11 +44,26 @@ describe('RecordPickerController', () => {
     api.last.reject(serviceError('Search is unavailable.'));
     await settle();
     expect(picker.snapshot).toMatchObject({ error: 'Search is unavailable.', loading: false });
-    expect(picker.snapshot.items).toEqual([{ id: 1, company: 'A' }]);
+    expect(picker.snapshot.items.map((item) => item.raw)).toEqual([{ id: 1, company: 'A' }]);
   });
 
+  it.each([[{ total: -3 }], [{ total: 1.5 }], [{ total: '2' }], [{ items: [{ name: 'No id' }], total: 1 }]])(
+    'refuses the malformed answer %j as an unreadable one, keeping the last page',
+    async (answer) => {
+      const picker = new RecordPickerController(api, articlePicking);
+      picker.start();
+      api.last.resolve({ items: articles(1, 2), total: 2 });
+      await settle();
+      const reload = picker.load();
+      api.last.resolve({ items: [], ...answer });
+      await reload;
+      expect(picker.snapshot).toMatchObject({ error: messages.unreadable, total: 2, loading: false });
+      expect(picker.snapshot.items.map((item) => item.id)).toEqual(['1', '2']);
+    },
+  );
+
   it('ignores a slow answer to an older search', async () => {
-    const picker = new RecordPickerController(api, true);
+    const picker = new RecordPickerController(api, customerPicking);
     picker.start();
     const first = api.last;
     picker.setSearch('new');
@@ -53,7 +71,7 @@ describe('RecordPickerController', () => {
     api.last.resolve({ items: [{ id: 2 }], total: 1 });
     first.resolve({ items: [{ id: 1 }], total: 1 });
     await settle();
-    expect(picker.snapshot.items).toEqual([{ id: 2 }]);
+    expect(picker.snapshot.items.map((item) => item.raw)).toEqual([{ id: 2 }]);
   });
 
   it.each([
@@ -62,7 +80,7 @@ describe('RecordPickerController', () => {
     [0, 96],
   ])('with %i articles on the form it picks at most %i more over two pages', async (onForm, expected) => {
     const selected = Array.from({ length: onForm }, (_, index) => String(10_000 + index));
-    const picker = new RecordPickerController(api, false, selected);
+    const picker = new RecordPickerController(api, articlePicking, selected);
     picker.start();
     api.last.resolve({ items: articles(1, 48), total: 96 });
     await settle();
@@ -75,11 +93,14 @@ describe('RecordPickerController', () => {
   });
 
   it('frees a place when an article is unticked and never changes one already on the form', async () => {
-    const picker = new RecordPickerController(api, false, ['1', ...Array.from({ length: 198 }, (_, i) => `x${i}`)]);
+    const picker = new RecordPickerController(api, articlePicking, [
+      '1',
+      ...Array.from({ length: 198 }, (_, i) => `x${i}`),
+    ]);
     picker.start();
     api.last.resolve({ items: articles(1, 3), total: 3 });
     await settle();
-    const [onForm, second, third] = picker.snapshot.items as [JsonMap, JsonMap, JsonMap];
+    const [onForm, second, third] = picker.snapshot.items as [PickerArticle, PickerArticle, PickerArticle];
     picker.toggle(onForm);
     expect(picker.isTicked(onForm)).toBe(true);
     expect(picker.snapshot.picked.size).toBe(0);
@@ -93,7 +114,7 @@ describe('RecordPickerController', () => {
   });
 
   it('stops its timer when closed', async () => {
-    const picker = new RecordPickerController(api, true);
+    const picker = new RecordPickerController(api, customerPicking);
     picker.start();
     picker.setSearch('x');
     picker.dispose();

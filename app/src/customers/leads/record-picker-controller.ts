@@ -1,38 +1,34 @@
-import { int, isMap, type JsonMap, text } from '../../api/records';
-import { records } from '../../api/values';
+import type { Raw } from '../../api/decode';
 import type { Clock } from '../../lib/clock';
-import { Controller } from '../../lib/controller';
 import type { CustomerApi } from '../customer-api';
-import { searchDebounceMs } from '../customer-api';
-import { failureText } from '../failure-text';
-import { canPickAnother, hasNextPickerPage, pickerPath } from './record-picker-rules';
+import { type ListPage, listPageOf, PagedListController, type PagedListSnapshot } from '../paged-list-controller';
+import { canPickAnother, hasNextPickerPage, type PickerMode } from './record-picker-rules';
 
 export const pickerLoadFallback = 'Couldn’t load the results. Try again.';
 
-export interface RecordPickerSnapshot {
-  search: string;
-  page: number;
-  total: number;
-  items: JsonMap[];
+type PickerRecord = Raw & { readonly id: string };
+
+export interface RecordPickerSnapshot<T extends PickerRecord> extends PagedListSnapshot<T> {
   /** Articles picked here, in the order picked, by id text. */
-  picked: ReadonlyMap<string, JsonMap>;
-  loading: boolean;
-  error: string | null;
+  picked: ReadonlyMap<string, T>;
 }
 
-export class RecordPickerController extends Controller<RecordPickerSnapshot> {
-  private generation = 0;
-  private cancelSearchWait: () => void = () => {};
+/** The record picker's list: one customer to choose, or articles to pick up to the form's limit. */
+export class RecordPickerController<T extends PickerRecord> extends PagedListController<T, RecordPickerSnapshot<T>> {
   private started = false;
   readonly selected: ReadonlySet<string>;
 
   constructor(
-    private readonly api: Pick<CustomerApi, 'call'>,
-    readonly customers: boolean,
+    private readonly api: Pick<CustomerApi, 'read'>,
+    readonly mode: PickerMode<T>,
     selected: Iterable<string> = [],
     clock?: Clock,
   ) {
-    super({ search: '', page: 0, total: 0, items: [], picked: new Map(), loading: true, error: null }, clock);
+    super(
+      { search: '', page: 0, total: 0, items: [], picked: new Map(), loading: true, error: null },
+      pickerLoadFallback,
+      clock,
+    );
     this.selected = new Set(selected);
   }
 
@@ -42,75 +38,38 @@ export class RecordPickerController extends Controller<RecordPickerSnapshot> {
     void this.load();
   }
 
-  get hasPrevious(): boolean {
-    return !this.state.loading && this.state.page > 0;
+  protected fetchPage({ search, page }: RecordPickerSnapshot<T>): Promise<ListPage<T>> {
+    return this.api.read(this.mode.path(search, page), (answer) => listPageOf(answer, this.mode.decode));
   }
 
-  get hasNext(): boolean {
-    return !this.state.loading && hasNextPickerPage(this.customers, this.state.page, this.state.total);
-  }
-
-  async load(reset = false): Promise<void> {
-    if (this.disposed) return;
-    if (reset) this.update({ page: 0 });
-    const generation = ++this.generation;
-    this.update({ loading: true, error: null });
-    try {
-      const answer = await this.guard(this.api.call(pickerPath(this.customers, this.state.search, this.state.page)));
-      if (answer === undefined || generation !== this.generation) return;
-      const items = records(isMap(answer) ? answer : {}, 'items');
-      this.update({ items, total: Math.max(0, int(answer, 'total', 0)) });
-    } catch (error) {
-      if (generation === this.generation) this.update({ error: failureText(error, pickerLoadFallback) });
-    } finally {
-      if (generation === this.generation) this.update({ loading: false });
-    }
-  }
-
-  setSearch(search: string): void {
-    if (this.disposed) return;
-    this.update({ search });
-    this.cancelSearchWait();
-    this.cancelSearchWait = this.after(searchDebounceMs, () => void this.load(true));
-  }
-
-  async nextPage(): Promise<void> {
-    if (!this.hasNext) return;
-    this.update({ page: this.state.page + 1 });
-    await this.load();
-  }
-
-  async previousPage(): Promise<void> {
-    if (!this.hasPrevious) return;
-    this.update({ page: this.state.page - 1 });
-    await this.load();
+  protected hasNextPage(page: number, total: number): boolean {
+    return hasNextPickerPage(this.mode.pageSize, page, total);
   }
 
   /** Already on the caller's form: shown ticked, never changed here. */
-  isOnForm(article: JsonMap): boolean {
-    return this.selected.has(text(article, 'id'));
+  isOnForm(article: T): boolean {
+    return this.selected.has(article.id);
   }
 
-  isTicked(article: JsonMap): boolean {
-    return this.isOnForm(article) || this.state.picked.has(text(article, 'id'));
+  isTicked(article: T): boolean {
+    return this.isOnForm(article) || this.state.picked.has(article.id);
   }
 
   /** Whether tapping the article would change anything. */
-  canToggle(article: JsonMap): boolean {
+  canToggle(article: T): boolean {
     if (this.isOnForm(article)) return false;
-    return this.state.picked.has(text(article, 'id')) || canPickAnother(this.selected.size, this.state.picked.size);
+    return this.state.picked.has(article.id) || canPickAnother(this.selected.size, this.state.picked.size);
   }
 
-  toggle(article: JsonMap): void {
+  toggle(article: T): void {
     if (!this.canToggle(article)) return;
-    const id = text(article, 'id');
     const picked = new Map(this.state.picked);
-    if (picked.has(id)) picked.delete(id);
-    else picked.set(id, article);
+    if (picked.has(article.id)) picked.delete(article.id);
+    else picked.set(article.id, article);
     this.update({ picked });
   }
 
-  pickedRecords(): JsonMap[] {
+  pickedRecords(): T[] {
     return [...this.state.picked.values()];
   }
 }

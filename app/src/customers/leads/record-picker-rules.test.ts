@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { articleSubtitle, canPickAnother, hasNextPickerPage, pickerPath } from './record-picker-rules';
+import { MalformedDataError } from '../../api/offload-tasks';
+import { pickerArticleOf } from './picker-article';
+import {
+  articlePicking,
+  articleSubtitle,
+  canPickAnother,
+  customerPicking,
+  hasNextPickerPage,
+  pickerPath,
+} from './record-picker-rules';
 
 describe('record picker rules', () => {
   it.each([
@@ -9,7 +18,8 @@ describe('record picker rules', () => {
     [true, 0, 101, true],
     [true, 1, 201, true],
   ])('customers %s, page %i, total %i: next %s', (customers, page, total, next) => {
-    expect(hasNextPickerPage(customers, page, total)).toBe(next);
+    const mode = customers ? customerPicking : articlePicking;
+    expect(hasNextPickerPage(mode.pageSize, page, total)).toBe(next);
   });
 
   it.each([
@@ -27,7 +37,26 @@ describe('record picker rules', () => {
   });
 
   it('shows code, price and unit', () => {
-    expect(articleSubtitle({ sku: 'SK-1', pricePaise: 125050, unit: 'pcs' })).toBe('SK-1 · ₹1,250.50 / pcs');
-    expect(articleSubtitle({ sku: 'SK-2' })).toBe('SK-2 · ₹0.00 / ');
+    const subtitle = (map: Record<string, unknown>) => articleSubtitle(pickerArticleOf({ id: 1, ...map }));
+    expect(subtitle({ sku: 'SK-1', pricePaise: 125050, unit: 'pcs' })).toBe('SK-1 · ₹1,250.50 / pcs');
+    expect(subtitle({ sku: 'SK-2' })).toBe('SK-2 · ₹0.00 / ');
+    // only a whole number of paise is a price
+    expect(subtitle({ sku: 'SK-3', pricePaise: 99.5, unit: 'm' })).toBe('SK-3 · ₹0.00 / m');
   });
+});
+
+describe('pickerArticleOf', () => {
+  it('reads the id as text and keeps the whole map for the form’s lines', () => {
+    const map = { id: 7, name: 'Silk saree', sku: 'SS-7', pricePaise: 250000, unit: 'pcs', taxBps: 500 };
+    const article = pickerArticleOf(map);
+    expect(article).toMatchObject({ id: '7', name: 'Silk saree', pricePaise: 250000 });
+    expect(article.raw).toBe(map);
+  });
+
+  it.each([[{}], [{ id: '' }], [{ id: 1.5 }], [{ id: { v: 1 } }]])(
+    'refuses an article without a usable id: %j',
+    (map) => {
+      expect(() => pickerArticleOf(map)).toThrow(MalformedDataError);
+    },
+  );
 });

@@ -1,14 +1,31 @@
-import { int, type JsonMap, text } from '../../api/records';
+import type { Decoder, Raw } from '../../api/decode';
 import { money } from '../../api/values';
+import { type CustomerRecord, customerRecordOf } from '../customer-record';
+import { type PickerArticle, pickerArticleOf } from './picker-article';
 
 export const customerPickerPageSize = 100;
 export const articlePickerPageSize = 48;
 /** Articles on one form, counting those already there. */
 export const maxFormArticles = 200;
 
-export function pickerPageSize(customers: boolean): number {
-  return customers ? customerPickerPageSize : articlePickerPageSize;
+/** What the picker lists: its request, how a row is read, and the page size. */
+export interface PickerMode<T extends Raw & { readonly id: string }> {
+  readonly pageSize: number;
+  readonly decode: Decoder<T>;
+  path(search: string, page: number): string;
 }
+
+export const customerPicking: PickerMode<CustomerRecord> = {
+  pageSize: customerPickerPageSize,
+  decode: customerRecordOf,
+  path: (search, page) => pickerPath(true, search, page),
+};
+
+export const articlePicking: PickerMode<PickerArticle> = {
+  pageSize: articlePickerPageSize,
+  decode: pickerArticleOf,
+  path: (search, page) => pickerPath(false, search, page),
+};
 
 export function pickerPath(customers: boolean, search: string, page: number): string {
   const params = new URLSearchParams();
@@ -19,8 +36,8 @@ export function pickerPath(customers: boolean, search: string, page: number): st
   return `/catalogue/items?${params.toString()}`;
 }
 
-export function hasNextPickerPage(customers: boolean, page: number, total: number): boolean {
-  return (page + 1) * pickerPageSize(customers) < total;
+export function hasNextPickerPage(pageSize: number, page: number, total: number): boolean {
+  return (page + 1) * pageSize < total;
 }
 
 /** Whether one more article fits beside those already on the form and those picked here. */
@@ -29,8 +46,8 @@ export function canPickAnother(onForm: number, picked: number): boolean {
 }
 
 /** "SKU-1 · ₹120.00 / pcs". */
-export function articleSubtitle(article: JsonMap): string {
-  return `${text(article, 'sku')} · ${money(int(article, 'pricePaise'))} / ${text(article, 'unit')}`;
+export function articleSubtitle(article: Pick<PickerArticle, 'sku' | 'pricePaise' | 'unit'>): string {
+  return `${article.sku} · ${money(article.pricePaise)} / ${article.unit}`;
 }
 
 /** "Page 1 · 48 results". */

@@ -15,46 +15,145 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useContext, useEffect, useLayoutEffect } from 'react';
-import { type JsonMap, text } from '../../api/records';
+import { type ReactNode, useContext, useEffect, useLayoutEffect } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { IconAction } from '../../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import type { CustomerApi } from '../customer-api';
-import { customerContactLine } from '../customer-record';
-import { RecordPickerController } from './record-picker-controller';
-import { articleSubtitle, pickerPageLine } from './record-picker-rules';
+import { type CustomerRecord, customerContactLine } from '../customer-record';
+import type { PickerArticle } from './picker-article';
+import { RecordPickerController, type RecordPickerSnapshot } from './record-picker-controller';
+import {
+  articlePicking,
+  articleSubtitle,
+  customerPicking,
+  type PickerMode,
+  pickerPageLine,
+} from './record-picker-rules';
+
+type PickerApi = Pick<CustomerApi, 'read'>;
 
 /**
  * Chooses one customer (customers true) or several catalogue articles. Completes with the
- * chosen records, or undefined when closed without a choice.
+ * chosen records, each with the whole map the service sent, or undefined when closed without a choice.
  */
 export function pickWorkspaceRecords(
   context: ScreenContext,
-  api: Pick<CustomerApi, 'call'>,
+  api: PickerApi,
+  customers: true,
+  selected?: Iterable<string>,
+): Promise<CustomerRecord[] | undefined>;
+export function pickWorkspaceRecords(
+  context: ScreenContext,
+  api: PickerApi,
+  customers: false,
+  selected?: Iterable<string>,
+): Promise<PickerArticle[] | undefined>;
+export function pickWorkspaceRecords(
+  context: ScreenContext,
+  api: PickerApi,
   customers: boolean,
   selected: Iterable<string> = [],
-): Promise<JsonMap[] | undefined> {
+): Promise<CustomerRecord[] | PickerArticle[] | undefined> {
+  if (customers) {
+    return context.navigator.showDialog<CustomerRecord[]>((route) => (
+      <RecordPicker
+        route={route}
+        api={api}
+        mode={customerPicking}
+        selected={[]}
+        title="Choose customer"
+        searchLabel="Search all customers"
+        listLabel="Customers"
+        row={(customer) => (
+          <ListItemButton onClick={() => route.close([customer])}>
+            <ListItemIcon>
+              <PersonIcon aria-hidden />
+            </ListItemIcon>
+            <RowText primary={customer.company} secondary={customerContactLine(customer)} />
+          </ListItemButton>
+        )}
+      />
+    ));
+  }
   const onForm = [...selected];
-  return context.navigator.showDialog<JsonMap[]>((route) => (
-    <RecordPicker route={route} api={api} customers={customers} selected={onForm} />
+  return context.navigator.showDialog<PickerArticle[]>((route) => (
+    <RecordPicker
+      route={route}
+      api={api}
+      mode={articlePicking}
+      selected={onForm}
+      title="Add catalogue articles"
+      searchLabel="Search name, code, colour or size"
+      listLabel="Articles"
+      row={(article, controller) => {
+        const ticked = controller.isTicked(article);
+        const changeable = controller.canToggle(article);
+        return (
+          <ListItemButton
+            role="checkbox"
+            aria-checked={ticked}
+            aria-disabled={!changeable}
+            onClick={() => controller.toggle(article)}
+          >
+            <ListItemIcon>
+              <Checkbox
+                edge="start"
+                tabIndex={-1}
+                disableRipple
+                checked={ticked}
+                disabled={!changeable}
+                slotProps={{ input: { 'aria-hidden': true } }}
+              />
+            </ListItemIcon>
+            <RowText primary={article.name} secondary={articleSubtitle(article)} />
+          </ListItemButton>
+        );
+      }}
+      footer={(controller, state) => (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2 }}>
+          <Button
+            variant="contained"
+            disabled={state.picked.size === 0}
+            onClick={() => route.close(controller.pickedRecords())}
+          >
+            {`Add ${state.picked.size} selected articles`}
+          </Button>
+        </Box>
+      )}
+    />
   ));
 }
 
-function RecordPicker({
+function RowText({ primary, secondary }: { primary: string; secondary: string }) {
+  return <ListItemText primary={primary} secondary={secondary} slotProps={{ primary: { noWrap: true } }} />;
+}
+
+/** Title, search, list and paging, the same in both modes; each mode draws its own rows. */
+function RecordPicker<T extends CustomerRecord | PickerArticle>({
   route,
   api,
-  customers,
+  mode,
   selected,
+  title,
+  searchLabel,
+  listLabel,
+  row,
+  footer,
 }: {
-  route: RouteHandle<JsonMap[]>;
-  api: Pick<CustomerApi, 'call'>;
-  customers: boolean;
+  route: RouteHandle<T[]>;
+  api: PickerApi;
+  mode: PickerMode<T>;
   selected: string[];
+  title: string;
+  searchLabel: string;
+  listLabel: string;
+  row: (record: T, controller: RecordPickerController<T>) => ReactNode;
+  footer?: (controller: RecordPickerController<T>, state: RecordPickerSnapshot<T>) => ReactNode;
 }) {
-  const controller = useOwned(() => new RecordPickerController(api, customers, selected));
+  const controller = useOwned(() => new RecordPickerController(api, mode, selected));
   const state = useController(controller);
   const titleId = useRouteTitleId();
   const setPaper = useContext(DialogPaperContext);
@@ -64,12 +163,11 @@ function RecordPicker({
   }, [setPaper]);
   useEffect(() => controller.start(), [controller]);
 
-  const searchLabel = customers ? 'Search all customers' : 'Search name, code, colour or size';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 2 }}>
         <DialogTitle id={titleId} sx={{ flex: 1 }}>
-          {customers ? 'Choose customer' : 'Add catalogue articles'}
+          {title}
         </DialogTitle>
         <IconAction label="Close picker" icon={<CloseIcon />} onClick={() => route.close()} />
       </Box>
@@ -97,48 +195,12 @@ function RecordPicker({
           </Typography>
         )}
       </Box>
-      <List sx={{ flex: '1 1 auto', overflowY: 'auto', px: 1 }} aria-label={customers ? 'Customers' : 'Articles'}>
-        {state.items.map((record) =>
-          customers ? (
-            <ListItem key={text(record, 'id')} disablePadding>
-              <ListItemButton onClick={() => route.close([record])}>
-                <ListItemIcon>
-                  <PersonIcon aria-hidden />
-                </ListItemIcon>
-                <ListItemText
-                  primary={text(record, 'company')}
-                  secondary={customerContactLine(record)}
-                  slotProps={{ primary: { noWrap: true } }}
-                />
-              </ListItemButton>
-            </ListItem>
-          ) : (
-            <ListItem key={text(record, 'id')} disablePadding>
-              <ListItemButton
-                role="checkbox"
-                aria-checked={controller.isTicked(record)}
-                aria-disabled={!controller.canToggle(record)}
-                onClick={() => controller.toggle(record)}
-              >
-                <ListItemIcon>
-                  <Checkbox
-                    edge="start"
-                    tabIndex={-1}
-                    disableRipple
-                    checked={controller.isTicked(record)}
-                    disabled={!controller.canToggle(record)}
-                    slotProps={{ input: { 'aria-hidden': true } }}
-                  />
-                </ListItemIcon>
-                <ListItemText
-                  primary={text(record, 'name')}
-                  secondary={articleSubtitle(record)}
-                  slotProps={{ primary: { noWrap: true } }}
-                />
-              </ListItemButton>
-            </ListItem>
-          ),
-        )}
+      <List sx={{ flex: '1 1 auto', overflowY: 'auto', px: 1 }} aria-label={listLabel}>
+        {state.items.map((record) => (
+          <ListItem key={record.id} disablePadding>
+            {row(record, controller)}
+          </ListItem>
+        ))}
       </List>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1 }}>
         <Button disabled={!controller.hasPrevious} onClick={() => void controller.previousPage()}>
@@ -149,17 +211,7 @@ function RecordPicker({
           Next results
         </Button>
       </Box>
-      {!customers && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2 }}>
-          <Button
-            variant="contained"
-            disabled={state.picked.size === 0}
-            onClick={() => route.close(controller.pickedRecords())}
-          >
-            {`Add ${state.picked.size} selected articles`}
-          </Button>
-        </Box>
-      )}
+      {footer?.(controller, state)}
     </Box>
   );
 }

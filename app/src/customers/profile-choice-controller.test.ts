@@ -1,35 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCustomerApi, serviceError } from '../../test/fake-customer-api';
-import { ProfileChoiceController, ProfileFieldsController } from './profile-controllers';
+import { serviceError } from '../../test/fake-customer-api';
+import { ProfileChoiceController } from './profile-choice-controller';
 import { choiceRows } from './profile-values';
-
-describe('ProfileFieldsController', () => {
-  it('loads the options and adds a created category under its new id', async () => {
-    const api = new FakeCustomerApi();
-    api.answer = (path) =>
-      path === '/customer-profile/options'
-        ? { categories: { '1': 'Sarees' }, groups: [{ name: 'Raymond' }], cities: ['Ooty'] }
-        : { id: 42 };
-    const fields = new ProfileFieldsController(api);
-    await fields.loadOptions();
-    expect(fields.snapshot.options.groups).toEqual(['Raymond']);
-    expect(await fields.createCategory('Lehenga')).toBe('42');
-    expect(api.last).toMatchObject({ path: '/customer-profile/categories', method: 'POST', body: { name: 'Lehenga' } });
-    expect([...fields.snapshot.options.categories]).toEqual([
-      ['1', 'Sarees'],
-      ['42', 'Lehenga'],
-    ]);
-  });
-
-  it('shows a failed load and keeps no choices', async () => {
-    const api = new FakeCustomerApi();
-    api.answer = () => serviceError('Choices are unavailable.', 503);
-    const fields = new ProfileFieldsController(api);
-    await fields.loadOptions();
-    expect(fields.snapshot.error).toBe('Choices are unavailable.');
-    expect(fields.snapshot.options.categories.size).toBe(0);
-  });
-});
 
 describe('ProfileChoiceController', () => {
   const options = new Map([
