@@ -84,10 +84,25 @@ describe('CustomerDirectoryView', () => {
     const api = directoryApi(() => customers(1));
     showScreen(<CustomerDirectoryView api={api} onOpen={async () => {}} />);
     await screen.findByRole('button', { name: /Shop 1/ });
-    const user = userEvent.setup();
-    await user.type(screen.getByRole('textbox', { name: /Search customers/ }), 'Pune');
-    await waitFor(() => expect(api.last.path).toContain('q=Pune'));
-    expect(api.paths().filter((path) => path.includes('q=P'))).toHaveLength(1);
+    // The pause is counted on a clock the test moves, so a slow machine cannot split the typing.
+    // Only the pause's own timers: React's scheduling stays real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const field = screen.getByRole('textbox', { name: /Search customers/ });
+      for (const typed of ['P', 'Pu', 'Pun', 'Pune']) {
+        // each keystroke comes 200 ms after the last one, inside the pause
+        act(() => vi.advanceTimersByTime(200));
+        fireEvent.change(field, { target: { value: typed } });
+      }
+      act(() => vi.advanceTimersByTime(249));
+      expect(api.paths().filter((path) => path.includes('q=P'))).toEqual([]);
+      act(() => vi.advanceTimersByTime(1));
+      expect(api.paths().filter((path) => path.includes('q=P'))).toEqual([
+        '/customer-directory?q=Pune&sort=name_asc&stage=All&page=0',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
