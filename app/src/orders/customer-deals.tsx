@@ -65,7 +65,14 @@ export async function openCustomerDeal(
     if (saved) notice(context, 'Order form saved.');
     return;
   }
-  const quotation = await openQuoteEditor(context, api, [customer], articles, undefined, isOwner(api));
+  const quotation = await openQuoteEditor(
+    context,
+    api,
+    [customer],
+    articles.map((article) => article.raw),
+    undefined,
+    isOwner(api),
+  );
   if (quotation === undefined) return;
   api.notifyWorkspaceChanged();
   notice(context, 'Quotation draft saved.');

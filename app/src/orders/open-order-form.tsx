@@ -45,8 +45,9 @@ export async function openOrderForm(
         api={api}
         input={{ existing: form, initialCustomer: customer, articleIds }}
         ui={{
-          pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0],
-          pickArticles: (onForm) => pickWorkspaceRecords(route, api, false, onForm),
+          pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0]?.raw,
+          pickArticles: async (onForm) =>
+            (await pickWorkspaceRecords(route, api, false, onForm))?.map((article) => article.raw),
           shareDocument: (bytes, name) => new MobilePlatform().shareDocument(bytes, name),
         }}
       />

@@ -57,8 +57,8 @@ export function openQuoteEditor(
         api={api}
         input={input}
         ui={{
-          pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0],
-          pickArticles: () => pickWorkspaceRecords(route, api, false),
+          pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0]?.raw,
+          pickArticles: async () => (await pickWorkspaceRecords(route, api, false))?.map((article) => article.raw),
         }}
       />
     ),
