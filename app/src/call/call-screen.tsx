@@ -6,9 +6,9 @@ import MicOffIcon from '@mui/icons-material/MicOff';
 import NotesIcon from '@mui/icons-material/Notes';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Avatar, Box, Button, FormControlLabel, Stack, Switch, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { Clock } from '../lib/clock';
-import { useController } from '../lib/controller';
+import { useController, useOwned } from '../lib/controller';
 import { useOptionalRoute } from '../ui/navigator';
 import { MCard, mCaption, mTitle } from '../ui/primitives';
 import { colors } from '../ui/theme';
@@ -37,8 +37,7 @@ const roundButton = { borderRadius: '30px', px: 2.5, py: 1.25, fontWeight: 700, 
 
 /** The full-screen page of a call: ringing in, ringing out, connecting or connected. */
 export function CallScreen({ session, clock }: { session: PhoneSession; clock?: Clock }) {
-  const [screen] = useState(() => new CallScreenController(session, clock));
-  useEffect(() => () => screen.dispose(), [screen]);
+  const screen = useOwned(() => new CallScreenController(session, clock));
   useController(screen);
   const snap = useController(session);
   const route = useOptionalRoute();

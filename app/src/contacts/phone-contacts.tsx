@@ -16,7 +16,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { type JsonMap, text, textOf } from '../api/records';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
@@ -71,7 +71,7 @@ export function PhoneContacts({
   platform?: MobilePlatform;
 }) {
   const context = useScreenContext();
-  const [state] = useState(() => {
+  const state = useOwned(() => {
     const ui: PhoneContactsUi = {
       pickCsv: () => platform.pickContactsCsv(),
       confirmImport: () =>
@@ -90,7 +90,6 @@ export function PhoneContacts({
   const snap = useController(state);
   useEffect(() => {
     void state.load();
-    return () => state.dispose();
   }, [state]);
   const pull = usePullToRefresh(() => void state.load());
 

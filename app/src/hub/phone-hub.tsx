@@ -22,10 +22,10 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
-import { useController } from '../lib/controller';
+import { useController, useOwned } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { PhoneNumberActions } from '../numbers/phone-number-actions';
 import { IconAction } from '../ui/icon-action';
@@ -55,11 +55,10 @@ export interface PhoneHubProps {
 /** The main page of the phone: chats and recent calls, for customers and staff alike. */
 export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions }: PhoneHubProps) {
   const context = useScreenContext();
-  const [state] = useState(() => new PhoneHubController(session, { isTopMost: () => context.isTopMost }));
+  const state = useOwned(() => new PhoneHubController(session, { isTopMost: () => context.isTopMost }));
   const snap = useController(state);
   useEffect(() => {
     state.start();
-    return () => state.dispose();
   }, [state]);
   const pull = usePullToRefresh(() => void state._load());
 

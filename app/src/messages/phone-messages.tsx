@@ -1,9 +1,9 @@
 import CallIcon from '@mui/icons-material/Call';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { PhoneSession } from '../call/phone-session';
-import { useController } from '../lib/controller';
+import { useController, useOwned } from '../lib/controller';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { MError, mCaption } from '../ui/primitives';
@@ -72,7 +72,7 @@ function PhoneMessages({
   path: string;
   onCall: () => void | Promise<void>;
 }) {
-  const [state] = useState(() => new PhoneMessagesController(session, path, { isTopMost: () => route.isTopMost }));
+  const state = useOwned(() => new PhoneMessagesController(session, path, { isTopMost: () => route.isTopMost }));
   const snap = useController(state);
   const list = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -80,10 +80,7 @@ function PhoneMessages({
     const stop = state.sent.listen(() => {
       if (list.current !== null) scrollToNewest(list.current);
     });
-    return () => {
-      stop();
-      state.dispose();
-    };
+    return stop;
   }, [state]);
 
   const showList = snap.ordered.length > 0 || snap.firstLoad;

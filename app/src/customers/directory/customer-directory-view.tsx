@@ -20,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { CatalogueScrollNavigation } from '../../ui/catalogue-scroll-navigation';
 import { GuideAnchor } from '../../ui/guide-anchor';
@@ -65,11 +65,10 @@ export function CustomerDirectoryView({
   onAdd,
   onImport,
 }: CustomerDirectoryViewProps) {
-  const [controller] = useState(() => new CustomerDirectoryController(api, { saved, localCustomers, initialSearch }));
+  const controller = useOwned(() => new CustomerDirectoryController(api, { saved, localCustomers, initialSearch }));
   const scroll = useOwned(() => new ScrollController());
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
   }, [controller]);
   const state = useController(controller);
   const pull = usePullToRefresh(() => void controller.load());
