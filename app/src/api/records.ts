@@ -34,9 +34,3 @@ export function int(map: JsonMap | null | undefined, key: string, fallback = 0):
   const value = map?.[key];
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
-
-/** The member when it is a map. */
-export function mapOf(map: JsonMap | null | undefined, key: string): JsonMap | undefined {
-  const value = map?.[key];
-  return isMap(value) ? value : undefined;
-}
