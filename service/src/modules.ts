@@ -8,6 +8,7 @@ import { coreMigrations } from './db/core-schema.js';
 import { importsModule } from './imports/index.js';
 import { ordersModule } from './orders/index.js';
 import { phoneModule } from './phone/index.js';
+import { reviewsModule } from './reviews/index.js';
 
 /** Businesses, staff, sessions and sign-in; its tables are the ones the others refer to. */
 export const coreModule: ServiceModule = { name: 'core', migrations: coreMigrations, routes: authRoutes };
@@ -28,4 +29,5 @@ export const serviceModules: readonly ServiceModule[] = [
   phoneModule,
   importsModule,
   ordersModule,
+  reviewsModule,
 ];

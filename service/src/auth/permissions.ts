@@ -4,6 +4,7 @@ export const permissionKeys = [
   'ai.call_review',
   'crm.phone_message',
   'crm.create',
+  'crm.edit',
   'crm.import',
   'crm.categories',
   'crm.followup',

@@ -74,7 +74,7 @@ export const leadTexts = {
 
 export const customerMissing = 'This customer no longer exists.';
 
-function validPhone(phone: string): boolean {
+export function validPhone(phone: string): boolean {
   const digits = phone.replace(/\D/g, '').length;
   return /^\+?[\d\s().-]+$/.test(phone) && digits >= 6 && digits <= 15;
 }

@@ -200,6 +200,35 @@ export function customerWriter(db: Db): (businessId: number, customer: NewCustom
   };
 }
 
+/** What an approved call review changes on an existing customer; what is left out stays. */
+export interface PipelineChange {
+  stage?: PipelineStage;
+  followUp?: string;
+  /** Kept only with the stage "Lost"; any other stage clears the old reason. */
+  lostReason?: string;
+}
+
+/**
+ * Writes a pipeline change. `updated_at` always moves forward, even within one millisecond, so a
+ * copy of the record read before the change is seen as out of date. False when there is no such customer.
+ */
+export function updateCustomerPipeline(
+  db: Db,
+  businessId: number,
+  id: number,
+  change: PipelineChange,
+  now: number,
+): boolean {
+  const lostReason = change.stage === undefined ? null : change.stage === 'Lost' ? (change.lostReason ?? '') : '';
+  const result = db
+    .prepare(
+      `UPDATE customers SET stage = coalesce(?, stage), follow_up = coalesce(?, follow_up),
+       lost_reason = coalesce(?, lost_reason), updated_at = max(?, updated_at + 1) WHERE id = ? AND business_id = ?`,
+    )
+    .run(change.stage ?? null, change.followUp ?? null, lostReason, now, id, businessId);
+  return result.changes === 1;
+}
+
 export function findCustomer(db: Db, businessId: number, id: number): CustomerRow | undefined {
   return db.prepare(`SELECT ${customerColumns} FROM customers WHERE id = ? AND business_id = ?`).get(id, businessId) as
     | CustomerRow

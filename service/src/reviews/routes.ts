@@ -1,0 +1,361 @@
+import { type TLiteral, Type } from '@sinclair/typebox';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requireStaff, type StaffAccess } from '../auth/guards.js';
+import { newToken, tokenHash } from '../auth/tokens.js';
+import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
+import { registerOrderingFunctions } from '../common/natural-key.js';
+import { searchTerms, termsClause } from '../common/search.js';
+import { isDateOnly } from '../common/date-only.js';
+import { customerMissing, leadTexts, validPhone } from '../customers/routes.js';
+import {
+  customerRecord,
+  customerWriter,
+  findCustomer,
+  type PipelineStage,
+  pipelineStages,
+  updateCustomerPipeline,
+} from '../customers/store.js';
+import { HttpError, handleError, noPermission } from '../errors.js';
+import { consentMessage } from '../imports/consent-page.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { checkedTracks, uploadBodyLimit, uploadHash, uploadTexts } from './audio.js';
+import { defaultPrepareMs, finishPreparations } from './preparation.js';
+import {
+  findReview,
+  parsedDraft,
+  type ReviewRow,
+  type ReviewSource,
+  reviewListItem,
+  reviewRecord,
+  reviewSources,
+} from './store.js';
+
+export interface ReviewOptions {
+  /** How long the preparation stand-in takes. */
+  prepareMs?: number;
+  /** Whether the business may prepare reviews from uploaded audio. */
+  audioReviews?: boolean;
+}
+
+export const reviewPageSize = 20;
+export const callLinkMs = 30 * 60_000;
+/** The path every call invitation has; its token travels in the fragment, which browsers never send. */
+export const callLinkPath = '/selvo/api/call-link/';
+const matchesPerSearch = 24;
+
+export const reviewTexts = {
+  missing: 'This call review no longer exists.',
+  preparing: 'This call is still being prepared. Try again when it is ready for approval.',
+  failed: 'This call could not be prepared, so there is nothing to approve.',
+  saved: 'This call review is already saved to the pipeline.',
+  staleCustomer:
+    'Another staff member changed this customer after you chose it. Choose the customer again to see the changes.',
+  summary: 'Enter Call summary.',
+  reason: 'Enter Reason.',
+  terms: 'Enter one to five search terms, each between 2 and 55 characters.',
+  linksNeedHttps: 'Call invitations need the Selvo service to run over HTTPS.',
+  badHost: 'The address of this request cannot be used for a call invitation.',
+} as const;
+
+const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[]);
+
+const ListQuery = Type.Object({ page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }) });
+const ReviewParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+const UploadBody = Type.Object({
+  id: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' }),
+  source: oneOf(reviewSources),
+  consent: Type.Boolean(),
+  tracks: Type.Array(
+    Type.Object({ side: Type.String({ maxLength: 20 }), audio: Type.String({ maxLength: uploadBodyLimit }) }),
+    { minItems: 1, maxItems: 2 },
+  ),
+});
+
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+// One object for both kinds of customer: with `id` an existing record, else a new one.
+const ApplyBody = Type.Object({
+  summary: Type.String({ maxLength: 2000 }),
+  customer: Type.Object({
+    id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })])),
+    updatedAt: text(40),
+    company: text(200),
+    contact: text(200),
+    phone: text(30),
+    city: text(200),
+    interest: text(500),
+  }),
+  stage: Type.Optional(oneOf(pipelineStages)),
+  followUp: text(10),
+  lostReason: text(500),
+});
+
+const CatalogueBody = Type.Object({
+  searches: Type.Array(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 20 }), { minItems: 1, maxItems: 1 }),
+});
+
+/** Call reviews are for staff who may use the phone workspace and review calls with AI notes. */
+function requireReviewer(request: FastifyRequest, permission?: string): StaffAccess {
+  const access = requireStaff(request, 'ai.call_review');
+  if (access.permissions['crm.phone'] !== true) throw new HttpError(403, noPermission);
+  if (permission !== undefined && access.permissions[permission] !== true) throw new HttpError(403, noPermission);
+  return access;
+}
+
+function customerIdOf(value: number | string): number {
+  const id = typeof value === 'number' ? value : /^[1-9][0-9]{0,14}$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isSafeInteger(id)) throw new HttpError(404, customerMissing);
+  return id;
+}
+
+/** The terms of one search: trimmed, blanks dropped, one to five of 2 to 55 characters. */
+function checkedTerms(terms: readonly string[]): string[] {
+  const kept = terms.map((term) => term.trim()).filter((term) => term !== '');
+  const fits = (term: string) => [...term].length >= 2 && [...term].length <= 55;
+  if (kept.length === 0 || kept.length > 5 || !kept.every(fits)) throw new HttpError(400, reviewTexts.terms);
+  return kept;
+}
+
+/** A Host header fit to put in a link: a name or address and an optional port, nothing else. */
+const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** Call reviews: the inbox, uploads, the preparation stand-in, approval, catalogue search and call links. */
+export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
+  const prepareMs = options.prepareMs ?? defaultPrepareMs;
+  const audioReviews = options.audioReviews ?? true;
+
+  return async (base) => {
+    const app = base.withTypeProvider<TypeBoxProvider>();
+    const { db, testSwitches } = app.selvo;
+    registerOrderingFunctions(db);
+
+    const finish = (businessId: number) => finishPreparations(db, businessId, app.selvo.now(), { testSwitches });
+
+    app.get('/call-reviews', { schema: { querystring: ListQuery } }, async (request) => {
+      const { business } = requireReviewer(request);
+      finish(business.id);
+      const { page } = request.query;
+      const rows = db
+        .prepare('SELECT * FROM call_reviews WHERE business_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(business.id, reviewPageSize + 1, page * reviewPageSize) as ReviewRow[];
+      return {
+        items: rows.slice(0, reviewPageSize).map(reviewListItem),
+        audioAvailable: audioReviews,
+        more: rows.length > reviewPageSize,
+        page,
+      };
+    });
+
+    app.post(
+      '/call-reviews/upload',
+      {
+        bodyLimit: uploadBodyLimit,
+        schema: { body: UploadBody },
+        // The body limit is the audio limit: say so in the words the phone uses.
+        errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+          if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+            void reply.code(413).send({ error: uploadTexts.tooLarge });
+            return;
+          }
+          handleError(error, request, reply);
+        },
+      },
+      async (request) => {
+        const { business, user } = requireReviewer(request);
+        if (!audioReviews) throw new HttpError(403, uploadTexts.noAudioReviews);
+        const body = request.body;
+        if (body.consent !== true) throw new HttpError(400, uploadTexts.consent);
+        const tracks = checkedTracks(body.tracks);
+        const hash = uploadHash(body.source, tracks);
+        const now = app.selvo.now();
+        const id = db.transaction(() => {
+          const earlier = db
+            .prepare('SELECT id, content_hash FROM call_reviews WHERE business_id = ? AND upload_id = ?')
+            .get(business.id, body.id) as { id: number; content_hash: string } | undefined;
+          if (earlier !== undefined) {
+            if (earlier.content_hash !== hash) throw new HttpError(409, uploadTexts.reused);
+            return earlier.id;
+          }
+          const created = Number(
+            db
+              .prepare(
+                `INSERT INTO call_reviews (business_id, staff_id, upload_id, content_hash, source, speakers, state,
+                 ready_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'preparing', ?, ?, ?)`,
+              )
+              .run(
+                business.id,
+                user.id,
+                body.id,
+                hash,
+                body.source,
+                tracks.length === 2 ? 'separate' : 'unverified',
+                now + prepareMs,
+                now,
+                now,
+              ).lastInsertRowid,
+          );
+          const addTrack = db.prepare(
+            'INSERT INTO call_review_tracks (review_id, position, side, audio) VALUES (?, ?, ?, ?)',
+          );
+          tracks.forEach((track, position) => {
+            addTrack.run(created, position, track.side, track.audio);
+          });
+          return created;
+        })();
+        return reviewListItem(findReview(db, business.id, id)!);
+      },
+    );
+
+    app.get('/call-reviews/:id', { schema: { params: ReviewParams } }, async (request) => {
+      const { business } = requireReviewer(request);
+      finish(business.id);
+      const row = findReview(db, business.id, request.params.id);
+      if (!row) throw new HttpError(404, reviewTexts.missing);
+      return reviewRecord(row);
+    });
+
+    app.post('/call-reviews/:id/apply', { schema: { params: ReviewParams, body: ApplyBody } }, async (request) => {
+      const access = requireReviewer(request, 'crm.followup');
+      const { business } = access;
+      const body = request.body;
+      const existing = body.customer.id !== undefined;
+      if (access.permissions[existing ? 'crm.edit' : 'crm.create'] !== true) throw new HttpError(403, noPermission);
+      finish(business.id);
+
+      const trimmed = (value: string | undefined) => (value ?? '').trim();
+      const summary = body.summary.trim();
+      const stage: PipelineStage | undefined = body.stage;
+      const lostReason = trimmed(body.lostReason);
+      const followUp = trimmed(body.followUp);
+      if (summary === '') throw new HttpError(400, reviewTexts.summary);
+      if (stage === 'Lost' && lostReason === '') throw new HttpError(400, reviewTexts.reason);
+      if (followUp !== '' && !isDateOnly(followUp)) throw new HttpError(400, leadTexts.followUp);
+      const customer = {
+        company: trimmed(body.customer.company),
+        contact: trimmed(body.customer.contact),
+        phone: trimmed(body.customer.phone),
+        city: trimmed(body.customer.city),
+        interest: trimmed(body.customer.interest),
+      };
+      if (!existing) {
+        if (customer.company === '') throw new HttpError(400, leadTexts.company);
+        if (customer.contact === '') throw new HttpError(400, leadTexts.contact);
+        if (customer.phone !== '' && !validPhone(customer.phone)) throw new HttpError(400, leadTexts.phone);
+      }
+
+      const now = app.selvo.now();
+      const leadId = db.transaction(() => {
+        const review = findReview(db, business.id, request.params.id);
+        if (!review) throw new HttpError(404, reviewTexts.missing);
+        if (review.state === 'saved') throw new HttpError(409, reviewTexts.saved);
+        if (review.state === 'failed') throw new HttpError(409, reviewTexts.failed);
+        if (review.state !== 'ready') throw new HttpError(409, reviewTexts.preparing);
+        const change = {
+          ...(stage === undefined ? {} : { stage }),
+          ...(followUp === '' ? {} : { followUp }),
+          ...(stage === 'Lost' ? { lostReason } : {}),
+        };
+        let id: number;
+        if (existing) {
+          id = customerIdOf(body.customer.id!);
+          const row = findCustomer(db, business.id, id);
+          if (!row) throw new HttpError(404, customerMissing);
+          if (customerRecord(row).updatedAt !== body.customer.updatedAt) {
+            throw new HttpError(409, reviewTexts.staleCustomer);
+          }
+          updateCustomerPipeline(db, business.id, id, change, now);
+        } else {
+          id = customerWriter(db)(
+            business.id,
+            { ...customer, ...change, source: review.source satisfies ReviewSource, notes: summary },
+            now,
+          );
+        }
+        // The draft keeps what was approved, so the review shows it when opened again.
+        const draft = parsedDraft(review);
+        const approved =
+          draft === null
+            ? null
+            : {
+                ...draft,
+                summary,
+                ...(existing
+                  ? {}
+                  : {
+                      company: customer.company,
+                      contact: customer.contact,
+                      phone: customer.phone,
+                      city: customer.city,
+                      requirements: customer.interest,
+                    }),
+                stage: stage ?? '',
+                followUp,
+                lostReason: stage === 'Lost' ? lostReason : '',
+              };
+        db.prepare("UPDATE call_reviews SET state = 'saved', lead_id = ?, draft = ?, updated_at = ? WHERE id = ?").run(
+          id,
+          approved === null ? null : JSON.stringify(approved),
+          now,
+          review.id,
+        );
+        return id;
+      })();
+      return { leadId: String(leadId) };
+    });
+
+    app.post(
+      '/call-reviews/:id/catalogue',
+      { schema: { params: ReviewParams, body: CatalogueBody } },
+      async (request) => {
+        const { business } = requireReviewer(request, 'catalogue.view');
+        if (!findReview(db, business.id, request.params.id)) throw new HttpError(404, reviewTexts.missing);
+        const catalogue = request.body.searches.map((terms) => {
+          const keywords = checkedTerms(terms);
+          // Every word of every term must be found in some field of the article.
+          const words = keywords.flatMap((term) => searchTerms(term));
+          const search = termsClause(words, ['name', 'sku', 'stock_group', 'colors', 'sizes', 'description']);
+          const rows = db
+            .prepare(
+              `SELECT * FROM catalogue_articles WHERE business_id = ? AND ${search.sql}
+               ORDER BY natural_key(name), natural_key(sku), id LIMIT ?`,
+            )
+            .all(business.id, ...search.params, matchesPerSearch) as ArticleRow[];
+          return { keywords, items: rows.map(articleRecord) };
+        });
+        return { catalogue };
+      },
+    );
+
+    app.post('/call-links', async (request) => {
+      const { business, user } = requireReviewer(request);
+      if (!app.selvo.secure) throw new HttpError(409, reviewTexts.linksNeedHttps);
+      const host = request.host;
+      if (!hostPattern.test(host)) throw new HttpError(400, reviewTexts.badHost);
+      const hostToken = newToken();
+      const guestToken = newToken();
+      const now = app.selvo.now();
+      db.prepare('DELETE FROM call_links WHERE expires_at < ?').run(now);
+      db.prepare(
+        `INSERT INTO call_links (business_id, staff_id, host_hash, guest_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(business.id, user.id, tokenHash(hostToken), tokenHash(guestToken), now, now + callLinkMs);
+      const link = (token: string) => `https://${host}${callLinkPath}#${token}`;
+      return {
+        hostUrl: link(hostToken),
+        guestUrl: link(guestToken),
+        expiresAt: new Date(now + callLinkMs).toISOString(),
+      };
+    });
+
+    // The invitation's landing page. The token stays in the fragment, in the browser.
+    app.get('/call-link/', async (_request, reply) => {
+      void reply.type('text/html; charset=utf-8');
+      return consentMessage(
+        'Selvo call invitation',
+        'Browser calls are not served by this local Selvo service. Ask the business to call you on Selvo Phone instead.',
+      );
+    });
+  };
+}

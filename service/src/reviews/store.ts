@@ -1,0 +1,127 @@
+import type { Db, Migration } from '../db/database.js';
+
+export const reviewStates = ['preparing', 'ready', 'failed', 'saved'] as const;
+export type ReviewState = (typeof reviewStates)[number];
+export const reviewSources = ['Phone', 'WhatsApp'] as const;
+export type ReviewSource = (typeof reviewSources)[number];
+
+/**
+ * A call review and the audio it was prepared from. `upload_id` is the phone's request id, so a
+ * repeated upload finds the review it made; `content_hash` tells a true repeat from a reused id.
+ * Call links keep only the hashes of their tokens.
+ */
+export const reviewMigrations: readonly Migration[] = [
+  `
+  CREATE TABLE call_reviews (
+    id INTEGER PRIMARY KEY,
+    business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+    staff_id INTEGER REFERENCES staff_users(id) ON DELETE SET NULL,
+    upload_id TEXT NOT NULL,
+    content_hash TEXT NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('Phone', 'WhatsApp')),
+    speakers TEXT NOT NULL CHECK (speakers IN ('separate', 'unverified')),
+    state TEXT NOT NULL CHECK (state IN ('preparing', 'ready', 'failed', 'saved')),
+    error TEXT NOT NULL DEFAULT '',
+    draft TEXT CHECK (draft IS NULL OR json_valid(draft)),
+    catalogue TEXT NOT NULL DEFAULT '[]' CHECK (json_valid(catalogue)),
+    lead_id INTEGER,
+    ready_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX call_reviews_upload ON call_reviews(business_id, upload_id);
+  CREATE INDEX call_reviews_newest ON call_reviews(business_id, created_at DESC, id DESC);
+  CREATE INDEX call_reviews_preparing ON call_reviews(state, ready_at) WHERE state = 'preparing';
+  CREATE TABLE call_review_tracks (
+    review_id INTEGER NOT NULL REFERENCES call_reviews(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    side TEXT NOT NULL CHECK (side IN ('Unverified', 'Staff', 'Customer')),
+    audio BLOB NOT NULL,
+    PRIMARY KEY (review_id, position)
+  );
+  CREATE TABLE call_links (
+    id INTEGER PRIMARY KEY,
+    business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+    staff_id INTEGER REFERENCES staff_users(id) ON DELETE SET NULL,
+    host_hash TEXT NOT NULL UNIQUE,
+    guest_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export interface ReviewRow {
+  id: number;
+  business_id: number;
+  staff_id: number | null;
+  upload_id: string;
+  content_hash: string;
+  source: ReviewSource;
+  speakers: 'separate' | 'unverified';
+  state: ReviewState;
+  error: string;
+  draft: string | null;
+  catalogue: string;
+  lead_id: number | null;
+  ready_at: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The AI draft of a review, as the app reads it. */
+export interface ReviewDraft {
+  summary: string;
+  questions: string[];
+  company: string;
+  contact: string;
+  phone: string;
+  city: string;
+  requirements: string;
+  stage: string;
+  stageEvidence: string;
+  followUp: string;
+  lostReason: string;
+  reply: string;
+  rates: boolean;
+  photos: boolean;
+}
+
+export function findReview(db: Db, businessId: number, id: number): ReviewRow | undefined {
+  return db.prepare('SELECT * FROM call_reviews WHERE id = ? AND business_id = ?').get(id, businessId) as
+    | ReviewRow
+    | undefined;
+}
+
+export function parsedDraft(row: ReviewRow): ReviewDraft | null {
+  return row.draft === null ? null : (JSON.parse(row.draft) as ReviewDraft);
+}
+
+/** One row of the inbox. */
+export function reviewListItem(row: ReviewRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    state: row.state,
+    summary: parsedDraft(row)?.summary ?? null,
+    source: row.source,
+    error: row.state === 'failed' ? row.error : null,
+    createdAt: new Date(row.created_at).toISOString(),
+  };
+}
+
+/** The whole review, for the draft view. */
+export function reviewRecord(row: ReviewRow): Record<string, unknown> {
+  const draft = parsedDraft(row);
+  return {
+    id: row.id,
+    state: row.state,
+    error: row.error,
+    source: row.source,
+    speakers: row.speakers,
+    ...(draft === null ? {} : { draft }),
+    leadId: row.lead_id === null ? null : String(row.lead_id),
+    catalogue: JSON.parse(row.catalogue) as unknown,
+    createdAt: new Date(row.created_at).toISOString(),
+    updatedAt: new Date(row.updated_at).toISOString(),
+  };
+}
