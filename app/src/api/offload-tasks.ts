@@ -14,7 +14,8 @@ export type OffloadTask =
   | { op: 'decodeJsonBytes'; bytes: Uint8Array }
   | { op: 'utf8Encode'; text: string }
   | { op: 'utf8Decode'; bytes: Uint8Array }
-  | { op: 'gzip'; data: Uint8Array | string };
+  | { op: 'gzip'; data: Uint8Array | string }
+  | { op: 'base64Encode'; bytes: Uint8Array };
 
 export type OffloadReply =
   | { kind: 'value'; value: unknown }
@@ -45,6 +46,19 @@ export function decodeJsonNow(text: string): unknown {
   }
 }
 
+// A multiple of 3, so the Base64 of each slice joins with the next without padding between.
+const base64Slice = 3 * 8192;
+
+/** Standard Base64 with padding, built slice by slice so no argument list or string grows too long. */
+export function base64EncodeNow(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.byteLength; start += base64Slice) {
+    const slice = bytes.subarray(start, start + base64Slice);
+    parts.push(btoa(String.fromCharCode(...slice)));
+  }
+  return parts.join('');
+}
+
 /** Runs one task on the current thread; the worker uses the same code. */
 export function runTask(task: OffloadTask): unknown {
   switch (task.op) {
@@ -60,6 +74,8 @@ export function runTask(task: OffloadTask): unknown {
       return utf8DecodeNow(task.bytes);
     case 'gzip':
       return gzipSync(typeof task.data === 'string' ? utf8EncodeNow(task.data) : task.data, { level: 1 });
+    case 'base64Encode':
+      return base64EncodeNow(task.bytes);
   }
 }
 

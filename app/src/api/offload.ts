@@ -18,6 +18,8 @@ export interface Offload {
   utf8Decode(bytes: Uint8Array): Promise<string>;
   /** Gzip at level 1; text is UTF-8 encoded first. */
   gzip(data: Uint8Array | string): Promise<Uint8Array>;
+  /** Standard Base64 with padding. The bytes are copied to the worker, so the caller keeps them. */
+  base64Encode(bytes: Uint8Array): Promise<string>;
 }
 
 class PortOffload implements Offload {
@@ -40,6 +42,9 @@ class PortOffload implements Offload {
   }
   gzip(data: Uint8Array | string): Promise<Uint8Array> {
     return this.run({ op: 'gzip', data }) as Promise<Uint8Array>;
+  }
+  base64Encode(bytes: Uint8Array): Promise<string> {
+    return this.run({ op: 'base64Encode', bytes }) as Promise<string>;
   }
 }
 

@@ -233,6 +233,7 @@ describe('background work', () => {
       utf8Encode: track('utf8Encode', (text: string) => inlineOffload.utf8Encode(text)),
       utf8Decode: track('utf8Decode', (bytes: Uint8Array) => inlineOffload.utf8Decode(bytes)),
       gzip: track('gzip', (data: Uint8Array | string) => inlineOffload.gzip(data)),
+      base64Encode: track('base64Encode', (bytes: Uint8Array) => inlineOffload.base64Encode(bytes)),
     };
     return { offload, ops };
   }

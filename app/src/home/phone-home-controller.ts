@@ -30,7 +30,7 @@ export interface HomeUi {
   message(text: string): void;
   /** Resolves after the next painted frame. */
   nextFrame(): Promise<void>;
-  /** The call review inbox; absent while the app has no such screen. */
+  /** The call review inbox; completes when it is closed. Absent in tests that do not open it. */
   openCallReview?: (api: SalesApi, options: { startWithRecording: boolean }) => Promise<void>;
 }
 

@@ -44,6 +44,11 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
     confirmSignupTerms: () => confirmSignupTerms(context, platform),
     message: (text) => context.navigator.toast(text),
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+    // Loaded with its screens on first use, like the signed-in faces.
+    openCallReview: async (api, { startWithRecording }) => {
+      const { openCallReview } = await import('../call-review/call-review-inbox');
+      await openCallReview(context, api, platform, { startWithRecording });
+    },
   };
 }
 

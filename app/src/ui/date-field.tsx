@@ -34,18 +34,27 @@ function dateText(date: Dayjs): string {
  * The date the picker opens on: the value, or today when there is none, moved into the
  * pickable range (up to the first date, down to the last).
  */
-export function pickerStartDate(value: string | null, firstDate: string | null, today: string): string {
+export function pickerStartDate(
+  value: string | null,
+  firstDate: string | null,
+  today: string,
+  finalDate: string | null = null,
+): string {
   const first = parseDateOnly(firstDate) !== null ? (firstDate as string) : defaultFirstDate;
+  const last = parseDateOnly(finalDate) !== null ? (finalDate as string) : lastDate;
   const start = parseDateOnly(value) !== null ? (value as string) : today;
   // Date-only texts with four-digit years sort like the dates they name.
   if (start < first) return first;
-  if (start > lastDate) return lastDate;
+  if (start > last) return last;
   return start;
 }
 
 interface TriggerInfo {
   label: string;
   text: string | null;
+  placeholder: string;
+  clearLabel: string;
+  disabled: boolean;
   onClear: (() => void) | undefined;
 }
 
@@ -55,13 +64,16 @@ const TriggerContext = createContext<TriggerInfo | null>(null);
 function DateTrigger() {
   const picker = usePickerContext();
   const info = useContext(TriggerContext)!;
-  const open = () => picker.setOpen(true);
+  const open = () => {
+    if (!info.disabled) picker.setOpen(true);
+  };
   return (
     <TextField
       ref={picker.rootRef}
       label={info.label}
+      disabled={info.disabled}
       value={info.text ?? ''}
-      placeholder="Not scheduled"
+      placeholder={info.placeholder}
       onClick={open}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
@@ -82,13 +94,19 @@ function DateTrigger() {
             <InputAdornment position="end">
               {info.onClear !== undefined ? (
                 <IconAction
-                  label="Clear date"
+                  label={info.clearLabel}
                   icon={<ClearIcon fontSize="small" />}
                   onClick={info.onClear}
                   edge="end"
                 />
               ) : (
-                <IconAction label={`Choose ${info.label}`} icon={<CalendarTodayIcon />} onClick={open} edge="end" />
+                <IconAction
+                  label={`Choose ${info.label}`}
+                  icon={<CalendarTodayIcon />}
+                  onClick={open}
+                  disabled={info.disabled}
+                  edge="end"
+                />
               )}
             </InputAdornment>
           ),
@@ -105,22 +123,37 @@ export function DateField({
   onChanged,
   clearable = false,
   firstDate = null,
+  finalDate = null,
+  placeholder = 'Not scheduled',
+  clearLabel = 'Clear date',
+  disabled = false,
 }: {
   label: string;
   value: string | null;
   onChanged: (value: string | null) => void;
   clearable?: boolean;
   firstDate?: string | null;
+  /** The last date that can be picked; far ahead by default. */
+  finalDate?: string | null;
+  /** Shown while no date is set. */
+  placeholder?: string;
+  /** The name of the clear button. */
+  clearLabel?: string;
+  disabled?: boolean;
 }) {
   const shown = parseDateOnly(value);
   // The day tapped in a picker that waits for OK; undefined while nothing is being chosen.
   const [draft, setDraft] = useState<Dayjs | null | undefined>(undefined);
   const first = parseDateOnly(firstDate) ?? (parseDateOnly(defaultFirstDate) as Dayjs);
-  const start = parseDateOnly(pickerStartDate(shown === null ? null : value, firstDate, dateText(dayjs())));
+  const last = parseDateOnly(finalDate) ?? (parseDateOnly(lastDate) as Dayjs);
+  const start = parseDateOnly(pickerStartDate(shown === null ? null : value, firstDate, dateText(dayjs()), finalDate));
   const info: TriggerInfo = {
     label,
     text: shown === null ? null : dateText(shown),
-    onClear: shown !== null && clearable ? () => onChanged(null) : undefined,
+    placeholder,
+    clearLabel,
+    disabled,
+    onClear: shown !== null && clearable && !disabled ? () => onChanged(null) : undefined,
   };
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
@@ -131,7 +164,8 @@ export function DateField({
           value={draft !== undefined ? draft : shown === null ? null : start}
           referenceDate={start ?? undefined}
           minDate={first}
-          maxDate={parseDateOnly(lastDate) as Dayjs}
+          maxDate={last}
+          disabled={disabled}
           localeText={{ toolbarTitle: label }}
           onChange={(picked) => setDraft(picked)}
           onAccept={(picked) => {

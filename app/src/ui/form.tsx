@@ -22,6 +22,10 @@ export interface InputOptions {
   type?: 'text' | 'email' | 'tel' | 'number' | 'password' | 'search' | 'url';
   autoComplete?: string;
   disabled?: boolean;
+  /** The most characters the field takes (no counter is shown). */
+  maxLength?: number;
+  /** The check's text for an empty required field, in place of the general one. */
+  requiredMessage?: string;
 }
 
 export function input(label: string, controller: TextController, options: InputOptions = {}) {
@@ -37,9 +41,11 @@ function InputField({
   type = 'text',
   autoComplete,
   disabled,
+  maxLength,
+  requiredMessage: emptyMessage,
 }: InputOptions & { label: string; controller: TextController }) {
   const { value, errorsShown } = useController(controller);
-  const error = required && errorsShown ? requiredText(value) : null;
+  const error = required && errorsShown && requiredText(value) !== null ? (emptyMessage ?? requiredMessage) : null;
   const multiline = lines > 1;
   return (
     <TextField
@@ -63,7 +69,10 @@ function InputField({
         // The label stays above the field so that the hint can be read beside it.
         inputLabel: hint !== undefined ? { shrink: true } : undefined,
         // aria-required rather than `required`: the field checks itself, in its own words.
-        htmlInput: required ? { 'aria-required': true } : undefined,
+        htmlInput: {
+          ...(required ? { 'aria-required': true } : {}),
+          ...(maxLength !== undefined ? { maxLength } : {}),
+        },
       }}
     />
   );

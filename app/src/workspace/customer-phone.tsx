@@ -20,6 +20,7 @@ import { dealRows, openCustomerDeal } from '../orders/customer-deals';
 import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
 import { askText } from '../ui/ask-text';
+import { copyText as copyToClipboard } from '../ui/clipboard';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId } from '../ui/navigator';
 import { MError, mCaption, titleText } from '../ui/primitives';
@@ -31,24 +32,6 @@ import {
   type SheetRow,
 } from './customer-phone-sheet';
 import { workspaceSessions } from './workspace-phone';
-
-/** Puts text on the clipboard through a selected, off-screen field. */
-function copyWithSelection(text: string): Promise<void> {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  document.body.append(field);
-  field.select();
-  let copied = false;
-  try {
-    copied = document.execCommand('copy');
-  } finally {
-    field.remove();
-  }
-  return copied ? Promise.resolve() : Promise.reject(new Error('The browser refused to copy.'));
-}
 
 const copyFailedText = 'Couldn’t copy the code. Select it above and copy it yourself.';
 
@@ -64,7 +47,7 @@ export async function openCustomerPhone(
   context: ScreenContext,
   api: SalesApi,
   customer: JsonMap,
-  { copyText = copyWithSelection }: CustomerPhoneOptions = {},
+  { copyText = copyToClipboard }: CustomerPhoneOptions = {},
 ): Promise<void> {
   const session = workspaceSessions.get(api);
   if (session === undefined) return;

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeCustomerApi } from '../../test/fake-customer-api';
+import { type ReviewTestService, startReviewTestService } from '../../test/review-service';
+import type { JsonMap } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { CallDraftController, type CallDraftUi, draftTexts } from './call-draft-controller';
+import { termsRule } from './call-draft-form';
+import { type CallReview, decodeReview } from './call-review-records';
+
+let reviews: ReviewTestService;
+let sales: SalesApi;
+let owner: SalesApi;
+
+beforeAll(async () => {
+  reviews = await startReviewTestService();
+  sales = await reviews.staff('sales');
+  owner = await reviews.staff('owner');
+});
+afterAll(() => reviews.close());
+
+async function freshReview(api: SalesApi = sales): Promise<CallReview> {
+  const id = await reviews.readyReview(api);
+  return api.read(`/call-reviews/${id}`, decodeReview);
+}
+
+async function newCustomer(record: JsonMap): Promise<JsonMap> {
+  return owner.call('/leads', { method: 'POST', body: { valuePaise: 0, ...record } });
+}
+
+/** The screens the draft opens, scripted: the customer tapped and the terms typed. */
+function scriptedUi(script: { customers?: JsonMap[]; terms?: string[]; copy?: () => Promise<void> } = {}) {
+  const seen = { searches: [] as string[], initials: [] as string[], messages: [] as string[], copied: [] as string[] };
+  const ui: CallDraftUi = {
+    chooseCustomer: async (search) => {
+      seen.searches.push(search);
+      return script.customers?.shift();
+    },
+    askTerms: async (initial) => {
+      seen.initials.push(initial);
+      return script.terms?.shift();
+    },
+    copy: async (text) => {
+      seen.copied.push(text);
+      await script.copy?.();
+    },
+    message: (text) => seen.messages.push(text),
+  };
+  return { ui, seen };
+}
+
+describe('CallDraftController', () => {
+  it('approves a new customer into the pipeline and tells open lists', async () => {
+    const review = await freshReview();
+    const { ui } = scriptedUi();
+    const draft = new CallDraftController(sales, review, ui);
+    let changes = 0;
+    const stop = sales.workspaceChanges.listen(() => {
+      changes += 1;
+    });
+    draft.setText('company', '  Sri Venkateswara Silk Handloom Weavers Co-operative Society ');
+    draft.setText('contact', 'Venkatalakshmi Ramanathan');
+    draft.setText('phone', '+91 94430 55512');
+    draft.setStage('Lost');
+    await draft.save();
+    // "Lost" needs its reason: nothing is sent without it.
+    expect(draft.snapshot).toMatchObject({ error: 'Enter Reason.', leadId: null, attempted: true });
+    draft.setText('loss', ' Ordered from a mill directly ');
+    draft.setFollowUp('2026-06-01');
+    await draft.save();
+    stop();
+
+    expect(draft.snapshot).toMatchObject({ error: null, busy: false });
+    expect(changes).toBe(1);
+    expect(draft.editable).toBe(false);
+    const saved = await sales.call(`/customer-directory/${draft.snapshot.leadId}`);
+    expect(saved).toMatchObject({
+      company: 'Sri Venkateswara Silk Handloom Weavers Co-operative Society',
+      phone: '+91 94430 55512',
+      stage: 'Lost',
+      lostReason: 'Ordered from a mill directly',
+      followUp: '2026-06-01',
+    });
+    draft.dispose();
+  });
+
+  it('chooses a customer by the caller’s number; a lost one resets the chosen stage', async () => {
+    const lost = await newCustomer({
+      company: 'Meenakshi Textiles',
+      contact: 'Gopal',
+      phone: '+91 98450 22222',
+      stage: 'Lost',
+      lostReason: 'Price',
+    });
+    const review = await freshReview();
+    const { ui, seen } = scriptedUi({ customers: [lost] });
+    const draft = new CallDraftController(sales, review, ui);
+    draft.setText('phone', ' +91 98450 22222 ');
+    draft.setStage('Negotiation');
+    await draft.choose();
+    expect(seen.searches).toEqual(['+91 98450 22222']);
+    expect(draft.snapshot).toMatchObject({ stage: '', customer: { company: 'Meenakshi Textiles' } });
+    // The customer's own fields are not asked for now.
+    draft.setText('company', '');
+    draft.setStage('Qualified');
+    await draft.save();
+    expect(draft.snapshot.error).toBeNull();
+    expect(await sales.call(`/customer-directory/${lost.id}`)).toMatchObject({ stage: 'Qualified', lostReason: '' });
+    draft.dispose();
+  });
+
+  it('keeps every input when the customer changed meanwhile, and saves once chosen again', async () => {
+    const customer = await newCustomer({ company: 'Ganga Sarees', contact: 'Usha', stage: 'Qualified' });
+    const review = await freshReview();
+    const { ui } = scriptedUi({ customers: [customer] });
+    const draft = new CallDraftController(sales, review, ui);
+    await draft.choose();
+    draft.setText('summary', 'Asked for the festive range.');
+    draft.setStage('Negotiation');
+
+    const other = new CallDraftController(owner, await freshReview(owner), scriptedUi({ customers: [customer] }).ui);
+    await other.choose();
+    await other.save();
+    expect(other.snapshot.error).toBeNull();
+
+    await draft.save();
+    expect(draft.snapshot.error).toBe(
+      'Another staff member changed this customer after you chose it. Choose the customer again to see the changes.',
+    );
+    expect(draft.snapshot).toMatchObject({
+      leadId: null,
+      stage: 'Negotiation',
+      texts: { summary: 'Asked for the festive range.' },
+    });
+
+    const fresh = await sales.call(`/customer-directory/${customer.id}`);
+    const again = scriptedUi({ customers: [fresh] });
+    const retry = new CallDraftController(sales, review, again.ui);
+    await retry.choose();
+    retry.setStage('Negotiation');
+    await retry.save();
+    expect(retry.snapshot.leadId).toBe(String(customer.id));
+    draft.dispose();
+    other.dispose();
+    retry.dispose();
+  });
+
+  it('refuses a second approval of the same review with the service’s text', async () => {
+    const review = await freshReview();
+    const first = new CallDraftController(sales, review, scriptedUi().ui);
+    const second = new CallDraftController(owner, review, scriptedUi().ui);
+    for (const draft of [first, second]) {
+      draft.setText('company', 'Twice Traders');
+      draft.setText('contact', 'Tara');
+    }
+    await first.save();
+    await second.save();
+    expect(second.snapshot).toMatchObject({
+      error: 'This call review is already saved to the pipeline.',
+      leadId: null,
+    });
+    const found = await sales.call('/customer-directory?q=Twice%20Traders');
+    expect(found.total).toBe(1);
+    first.dispose();
+    second.dispose();
+  });
+
+  it('searches the catalogue for the terms typed; ticked articles stay ticked', async () => {
+    const review = await freshReview();
+    const { ui, seen } = scriptedUi({ terms: [' saree , , silk ', 'a', 'kurti'] });
+    const draft = new CallDraftController(sales, review, ui);
+    await draft.refine([]);
+    const [group] = draft.groups;
+    expect(group?.keywords).toEqual(['saree', 'silk']);
+    expect(group?.items.length).toBeGreaterThan(1);
+    const ticked = group!.items[0]!;
+    draft.toggle(ticked);
+    draft.toggle(group!.items[1]!);
+    draft.toggle(group!.items[1]!);
+
+    await draft.refine(group!.keywords);
+    expect(seen.messages).toEqual([termsRule]);
+    await draft.refine(group!.keywords);
+    expect(seen.initials).toEqual(['', 'saree, silk', 'saree, silk']);
+    expect(draft.groups[0]?.keywords).toEqual(['kurti']);
+    expect([...draft.snapshot.selected.keys()]).toEqual([ticked.id]);
+    draft.dispose();
+  });
+
+  it('copies the suggested reply', async () => {
+    const review = await freshReview();
+    const { ui, seen } = scriptedUi({ copy: async () => {} });
+    const draft = new CallDraftController(sales, review, ui);
+    await draft.copyReply();
+    expect(seen.copied).toEqual([review.draft?.reply]);
+    expect(seen.messages).toEqual([draftTexts.replyCopied]);
+    draft.dispose();
+  });
+});
+
+describe('approval rights', () => {
+  const review = decodeReview({ id: 1, state: 'ready', draft: { summary: 'Call', company: 'Co', contact: 'C' } });
+  const chosen = { id: 5, company: 'Chosen Co', stage: 'Qualified', updatedAt: 'x' };
+
+  it.each([
+    [{ 'crm.followup': true, 'crm.create': true }, false, true],
+    [{ 'crm.followup': true, 'crm.create': true }, true, false],
+    [{ 'crm.followup': true, 'crm.edit': true }, true, true],
+    [{ 'crm.followup': true, 'crm.edit': true }, false, false],
+    [{ 'crm.create': true, 'crm.edit': true }, false, false],
+  ])('%j with a chosen customer %s: may approve %s', async (rights, choose, allowed) => {
+    const api = new FakeCustomerApi();
+    api.rights = rights;
+    api.answer = () => ({ leadId: '9' });
+    const draft = new CallDraftController(api, review, scriptedUi({ customers: [chosen] }).ui);
+    if (choose) await draft.choose();
+    expect(draft.canApprove).toBe(allowed);
+    await draft.save();
+    expect(api.calls.length > 0).toBe(allowed);
+    draft.dispose();
+  });
+});

@@ -1,0 +1,210 @@
+import { messageOf } from '../api/api-exception';
+import type { JsonMap } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { Controller } from '../lib/controller';
+import {
+  approvalBody,
+  type DraftTextKey,
+  type DraftTexts,
+  draftProblem,
+  draftTextsFrom,
+  followUpDate,
+  initialStage,
+  lostStage,
+  searchTermsOf,
+  termsRule,
+} from './call-draft-form';
+import {
+  type CallDraft,
+  type CallReview,
+  type ChosenCustomer,
+  type DraftArticle,
+  decodeApproval,
+  decodeChosenCustomer,
+  decodeMatches,
+  type MatchGroup,
+} from './call-review-records';
+
+export const draftTexts = {
+  saveFailed: 'Couldn’t save this review. Try again.',
+  searchFailed: 'Couldn’t search the catalogue. Try again.',
+  chooseFailed: 'Couldn’t use this customer. Choose again.',
+  replyCopied: 'Reply copied.',
+  copyFailed: 'Couldn’t copy the reply. Select it and copy it yourself.',
+  preparing: 'Selvo is preparing this call. Return to the inbox to see when it is ready.',
+  separate: 'Staff and customer audio came from separate tracks.',
+  unverified: 'Speaker identity is unverified. Check who said what before approving.',
+} as const;
+
+export interface CallDraftSnapshot {
+  texts: DraftTexts;
+  stage: string;
+  /** Date-only text. */
+  followUp: string | null;
+  leadId: string | null;
+  customer: ChosenCustomer | null;
+  /** Ticked articles by id, in the order they were ticked. */
+  selected: ReadonlyMap<string, DraftArticle>;
+  /** The last search's groups; null: the review's own. */
+  matches: readonly MatchGroup[] | null;
+  busy: boolean;
+  error: string | null;
+  /** A save was tried, so the field checks show. */
+  attempted: boolean;
+}
+
+/** What the draft view asks of its screen. */
+export interface CallDraftUi {
+  /** "Choose the customer": the directory, searched for `search`; the tapped record or nothing. */
+  chooseCustomer(search: string): Promise<JsonMap | undefined>;
+  /** "Find matching articles": the typed terms, or nothing when cancelled. */
+  askTerms(initial: string): Promise<string | undefined>;
+  copy(text: string): Promise<void>;
+  message(text: string): void;
+}
+
+export type CallDraftApi = Pick<SalesApi, 'read' | 'can' | 'notifyWorkspaceChanged'>;
+
+/** One call review: corrected, approved into the pipeline, and the articles discussed. */
+export class CallDraftController extends Controller<CallDraftSnapshot> {
+  readonly draft: CallDraft | null;
+
+  constructor(
+    private readonly api: CallDraftApi,
+    readonly review: CallReview,
+    private readonly ui: CallDraftUi,
+  ) {
+    super({
+      texts: draftTextsFrom(review.draft),
+      stage: initialStage(review.draft?.stage ?? ''),
+      followUp: followUpDate(review.draft?.followUp ?? ''),
+      leadId: review.leadId,
+      customer: null,
+      selected: new Map(),
+      matches: null,
+      busy: false,
+      error: null,
+      attempted: false,
+    });
+    this.draft = review.draft;
+  }
+
+  /** The review's own match groups until a search replaces them. */
+  get groups(): readonly MatchGroup[] {
+    return this.state.matches ?? this.review.catalogue;
+  }
+
+  /** The fields take input only before the review is saved, and not while a step runs. */
+  get editable(): boolean {
+    return !this.state.busy && this.state.leadId === null;
+  }
+
+  get canApprove(): boolean {
+    const can = (key: string) => this.api.can(key, { fallback: false });
+    return can('crm.followup') && can(this.state.customer === null ? 'crm.create' : 'crm.edit');
+  }
+
+  get canSearch(): boolean {
+    return this.api.can('catalogue.view', { fallback: false });
+  }
+
+  setText(key: DraftTextKey, value: string): void {
+    if (this.state.texts[key] === value) return;
+    this.update({ texts: { ...this.state.texts, [key]: value } });
+  }
+
+  setStage(stage: string): void {
+    if (this.editable) this.update({ stage });
+  }
+
+  setFollowUp(followUp: string | null): void {
+    if (this.editable) this.update({ followUp });
+  }
+
+  /** The first problem of the form, or null when it may be sent. */
+  get problem(): string | null {
+    return draftProblem(this.state.texts, this.state.customer !== null, this.state.stage);
+  }
+
+  async save(): Promise<void> {
+    if (!this.editable || !this.canApprove) return;
+    this.update({ attempted: true });
+    const problem = this.problem;
+    if (problem !== null) {
+      this.update({ error: problem });
+      return;
+    }
+    const { texts, customer, stage, followUp } = this.state;
+    this.update({ busy: true, error: null });
+    try {
+      const path = `/call-reviews/${encodeURIComponent(this.review.id)}/apply`;
+      const body = approvalBody(texts, customer, stage, followUp);
+      const leadId = await this.api.read(path, decodeApproval, { method: 'POST', body });
+      // Open customer lists reload even when this screen has closed meanwhile.
+      this.api.notifyWorkspaceChanged();
+      this.update({ leadId });
+    } catch (error) {
+      this.update({ error: messageOf(error, draftTexts.saveFailed) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  /** Lets staff pick an existing customer for the review; a won or lost one resets the stage. */
+  async choose(): Promise<void> {
+    if (!this.editable) return;
+    const record = await this.guard(this.ui.chooseCustomer(this.state.texts.phone.trim()));
+    if (record === undefined) return;
+    let customer: ChosenCustomer;
+    try {
+      customer = decodeChosenCustomer(record);
+    } catch {
+      this.ui.message(draftTexts.chooseFailed);
+      return;
+    }
+    const resets = customer.stage === 'Won' || customer.stage === lostStage;
+    this.update({ customer, ...(resets ? { stage: '' } : {}) });
+  }
+
+  forgetCustomer(): void {
+    if (this.editable) this.update({ customer: null });
+  }
+
+  /** "Find matching articles": the search replaces the groups; ticked articles stay ticked. */
+  async refine(terms: readonly string[]): Promise<void> {
+    const typed = await this.guard(this.ui.askTerms(terms.join(', ')));
+    if (typed === undefined) return;
+    const searched = searchTermsOf(typed);
+    if (searched === null) {
+      this.ui.message(termsRule);
+      return;
+    }
+    try {
+      const path = `/call-reviews/${encodeURIComponent(this.review.id)}/catalogue`;
+      const matches = await this.guard(
+        this.api.read(path, decodeMatches, { method: 'POST', body: { searches: [searched] } }),
+      );
+      if (matches !== undefined) this.update({ matches });
+    } catch (error) {
+      if (!this.disposed) this.ui.message(messageOf(error, draftTexts.searchFailed));
+    }
+  }
+
+  toggle(article: DraftArticle): void {
+    const selected = new Map(this.state.selected);
+    if (selected.has(article.id)) selected.delete(article.id);
+    else selected.set(article.id, article);
+    this.update({ selected });
+  }
+
+  async copyReply(): Promise<void> {
+    const reply = this.draft?.reply ?? '';
+    if (reply === '') return;
+    try {
+      await this.ui.copy(reply);
+      this.ui.message(draftTexts.replyCopied);
+    } catch {
+      this.ui.message(draftTexts.copyFailed);
+    }
+  }
+}
