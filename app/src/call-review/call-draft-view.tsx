@@ -13,7 +13,6 @@ import {
   DialogTitle,
   List,
   ListItem,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   MenuItem,
@@ -334,27 +333,32 @@ function MatchSection({
         <List aria-labelledby={headingId} disablePadding>
           {group.items.map((article) => {
             const ticked = selected.has(article.id);
-            const labelId = `${headingId}-${article.id}`;
             return (
               <ListItem key={article.id} disablePadding>
-                <ListItemButton onClick={() => onToggle(article)} sx={{ minHeight: 56 }}>
-                  <ListItemIcon sx={{ minWidth: 44 }}>
-                    <Checkbox
-                      edge="start"
-                      checked={ticked}
-                      tabIndex={-1}
-                      disableRipple
-                      slotProps={{ input: { 'aria-labelledby': labelId } }}
-                    />
-                  </ListItemIcon>
+                {/* The label holds the checkbox, so the whole row ticks it and names it. */}
+                <Box
+                  component="label"
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    width: '100%',
+                    minHeight: 56,
+                    pr: 1,
+                    borderRadius: '14px',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <Checkbox checked={ticked} onChange={() => onToggle(article)} />
                   <ListItemText
-                    id={labelId}
                     primary={article.name}
                     secondary={articleSubtitle(article)}
-                    slotProps={{ primary: { sx: wrapAnywhere }, secondary: { sx: wrapAnywhere } }}
+                    slotProps={{
+                      primary: { sx: wrapAnywhere },
+                      secondary: { sx: { ...wrapAnywhere, color: colors.muted } },
+                    }}
                   />
                   {article.hasPhoto && <PhotoIcon titleAccess="Has a photo" sx={{ color: colors.muted, ml: 1 }} />}
-                </ListItemButton>
+                </Box>
               </ListItem>
             );
           })}

@@ -1,0 +1,125 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { silentWav } from '../fixtures/recordings';
+import { businessSignIn, customerRows, demoPassword, expectAccessible, openBusinessContacts, screenshot } from './support';
+
+// The demo customer with a record of her own in the seeded directory.
+const seeded = { company: 'Iyer Handlooms', contact: 'Meera Iyer', phone: '98450 11223' };
+
+async function chooseFile(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(file);
+}
+
+test('staff review a SIM call from two tracks, choose the customer by phone and save it as lost to the pipeline', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await businessSignIn(page, 'sales', demoPassword);
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+
+  // The home-screen shortcut "Review a SIM call" opens the inbox straight into the upload.
+  await page.goto('/?review-sim-call=1');
+  const upload = page.getByRole('dialog', { name: 'Upload a call recording' });
+  await expect(upload).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await upload.getByRole('switch', { name: 'Separate staff and customer tracks' }).check();
+  await expect(upload.getByText('Choose both tracks from the same call, starting at the same time.')).toBeVisible();
+  const prepare = upload.getByRole('button', { name: 'Prepare review' });
+
+  // A file that is not a recording is turned away with the service's reason, and the choice can be mended.
+  await chooseFile(page, upload.getByRole('button', { name: 'Choose staff track' }), {
+    name: 'visiting-card.txt',
+    mimeType: 'audio/wav',
+    buffer: Buffer.from('Sri Venkateswara Silks, Kanchipuram'),
+  });
+  await chooseFile(page, upload.getByRole('button', { name: 'Choose customer track' }), {
+    name: 'customer-side.wav',
+    mimeType: 'audio/wav',
+    buffer: silentWav(2),
+  });
+  await expect(prepare).toBeDisabled();
+  await upload.getByRole('checkbox', { name: 'Everyone on the call agreed to use the recording for AI notes.' }).check();
+  await prepare.click();
+  await expect(upload.getByRole('alert')).toHaveText(/^This file is not an audio recording\./);
+  await expectAccessible(page);
+
+  await chooseFile(page, upload.getByRole('button', { name: 'visiting-card.txt' }), {
+    name: 'Staff side of the call with Sri Venkateswara Silk Handloom Weavers Co-operative Society.wav',
+    mimeType: 'audio/wav',
+    buffer: silentWav(2),
+  });
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/call-reviews/upload') && r.ok());
+  await prepare.click();
+  await uploaded;
+  await expect(upload).toBeHidden();
+
+  // The inbox shows the review while it is prepared and picks up the draft by itself.
+  const inbox = page.getByRole('region', { name: 'Call Review' });
+  const card = inbox.getByRole('list', { name: 'Call reviews' }).getByRole('button').first();
+  await expect(card).toContainText(/Preparing|Ready for approval/);
+  await expect(card).toContainText('Ready for approval', { timeout: 20_000 });
+  await expect(card).toContainText('Placeholder draft');
+  await expectAccessible(page);
+  await card.click();
+
+  const draft = page.getByRole('region', { name: 'Review the conversation' });
+  await expect(draft.getByText('Staff and customer audio came from separate tracks.')).toBeVisible();
+  // The stand-in says in its own words that nothing was heard.
+  await expect(draft.getByRole('textbox', { name: 'Call summary' })).toHaveValue(/no speech recognition/);
+  await draft.getByRole('textbox', { name: 'Call summary' }).fill(
+    'Meera asked for the new Kanjivaram range but has already ordered for the season from a mill in Salem.',
+  );
+  await expect(draft.getByRole('combobox', { name: 'Pipeline stage' })).toHaveText('Use current stage or New enquiry');
+  await expectAccessible(page);
+
+  // The existing customer, found by phone.
+  await draft.getByRole('button', { name: 'Choose existing customer' }).click();
+  const chooser = page.getByRole('region', { name: 'Choose the customer' });
+  await chooser.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill(seeded.phone);
+  await expect(customerRows(page)).toHaveCount(1);
+  await expect(customerRows(page).first()).toContainText(seeded.company);
+  await expectAccessible(page);
+  await customerRows(page).first().click();
+  await expect(chooser).toBeHidden();
+  await expect(draft.getByRole('button', { name: seeded.company })).toBeVisible();
+  await expect(draft.getByRole('textbox', { name: 'Business name' })).toHaveCount(0);
+
+  // "Lost" needs its reason.
+  await draft.getByRole('combobox', { name: 'Pipeline stage' }).click();
+  await page.getByRole('option', { name: 'Lost', exact: true }).click();
+  await draft.getByRole('button', { name: 'Approve and save to pipeline' }).click();
+  await expect(draft.getByText('Enter Reason.').first()).toBeVisible();
+  await draft.getByRole('textbox', { name: 'Reason' }).fill('Ordered the season’s stock from a mill in Salem');
+  await draft.getByRole('button', { name: 'Approve and save to pipeline' }).click();
+  await expect(draft.getByRole('status')).toHaveText('Saved to pipeline');
+  await expect(draft.getByRole('textbox', { name: 'Call summary' })).toBeDisabled();
+  await expectAccessible(page);
+
+  // The articles asked about, found by search and ticked for what comes next.
+  await draft.getByRole('button', { name: 'Find articles' }).click();
+  const terms = page.getByRole('dialog', { name: 'Find matching articles' });
+  await expect(terms.getByRole('textbox', { name: 'Search terms' })).toBeFocused();
+  await terms.getByRole('textbox', { name: 'Search terms' }).fill('kanjivaram, saree');
+  await terms.getByRole('button', { name: 'Search' }).click();
+  const matches = draft.getByRole('list', { name: 'kanjivaram · saree' });
+  await expect(matches.getByRole('checkbox')).not.toHaveCount(0);
+  const [first, second] = [matches.getByRole('checkbox').nth(0), matches.getByRole('checkbox').nth(1)];
+  await first.check();
+  await second.check();
+  await expect(first).toBeChecked();
+  await expect(second).toBeChecked();
+  await expectAccessible(page);
+  await screenshot(page, 'call-review-saved');
+
+  // Back in the inbox the review is saved, and the directory shows the new stage.
+  await draft.getByRole('button', { name: 'Back' }).click();
+  await expect(card).toContainText('Saved to pipeline');
+  await inbox.getByRole('button', { name: 'Back' }).click();
+  await openBusinessContacts(page);
+  await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill(seeded.company);
+  const row = customerRows(page).filter({ hasText: seeded.contact });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Lost');
+});
