@@ -18,8 +18,6 @@ export interface ReviewTestService {
   staff(who?: string): Promise<SalesApi>;
   /** Sends a one-track upload as the phone would and lets the stand-in finish it; answers the review id. */
   readyReview(api: SalesApi, bytes?: Uint8Array): Promise<string>;
-  /** Makes the next requests to `path` fail. */
-  fault(path: string, status: number, error: string, times?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,13 +67,6 @@ export async function startReviewTestService(options: ReviewOptions = {}): Promi
       });
       clock.now += preparationMs;
       return String(answer.id);
-    },
-    async fault(path, status, error, times = 1) {
-      await fetch(`${service.baseUrl}/api/test/faults`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path, status, error, times }),
-      });
     },
     async close() {
       for (const api of clients) api.close();

@@ -1,6 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { silentWav } from '../fixtures/recordings';
-import { businessSignIn, customerRows, demoPassword, expectAccessible, openBusinessContacts, screenshot } from './support';
+import {
+  businessSignIn,
+  customerRows,
+  demoPassword,
+  expectAccessible,
+  openBusinessContacts,
+  screenshot,
+} from './support';
 
 // The demo customer with a record of her own in the seeded directory.
 const seeded = { company: 'Iyer Handlooms', contact: 'Meera Iyer', phone: '98450 11223' };
@@ -40,7 +47,9 @@ test('staff review a SIM call from two tracks, choose the customer by phone and 
     buffer: silentWav(2),
   });
   await expect(prepare).toBeDisabled();
-  await upload.getByRole('checkbox', { name: 'Everyone on the call agreed to use the recording for AI notes.' }).check();
+  await upload
+    .getByRole('checkbox', { name: 'Everyone on the call agreed to use the recording for AI notes.' })
+    .check();
   await prepare.click();
   await expect(upload.getByRole('alert')).toHaveText(/^This file is not an audio recording\./);
   await expectAccessible(page);
@@ -68,9 +77,9 @@ test('staff review a SIM call from two tracks, choose the customer by phone and 
   await expect(draft.getByText('Staff and customer audio came from separate tracks.')).toBeVisible();
   // The stand-in says in its own words that nothing was heard.
   await expect(draft.getByRole('textbox', { name: 'Call summary' })).toHaveValue(/no speech recognition/);
-  await draft.getByRole('textbox', { name: 'Call summary' }).fill(
-    'Meera asked for the new Kanjivaram range but has already ordered for the season from a mill in Salem.',
-  );
+  await draft
+    .getByRole('textbox', { name: 'Call summary' })
+    .fill('Meera asked for the new Kanjivaram range but has already ordered for the season from a mill in Salem.');
   await expect(draft.getByRole('combobox', { name: 'Pipeline stage' })).toHaveText('Use current stage or New enquiry');
   await expectAccessible(page);
 

@@ -8,9 +8,6 @@ import {
   Box,
   Button,
   Checkbox,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   List,
   ListItem,
   ListItemIcon,
@@ -26,12 +23,13 @@ import type { SalesApi } from '../api/sales-api';
 import { CustomerDirectoryView } from '../customers/directory/customer-directory-view';
 import { useController } from '../lib/controller';
 import type { MobilePlatform } from '../platform/mobile-platform';
+import { askText } from '../ui/ask-text';
 import { copyText } from '../ui/clipboard';
 import { DateField } from '../ui/date-field';
-import { Fields, input, TextController } from '../ui/form';
+import { Fields, input } from '../ui/form';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
-import { useRouteTitleId } from '../ui/navigator';
 import { MCard, mCaption, titleText } from '../ui/primitives';
+import { TextController } from '../ui/text-controller';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import { CallDraftController, type CallDraftUi, draftTexts } from './call-draft-controller';
@@ -68,7 +66,13 @@ function draftUi(route: RouteHandle<void>, api: SalesApi): CallDraftUi {
         title: 'Choose the customer',
       }),
     askTerms: (initial) =>
-      route.navigator.showDialog<string>((dialog) => <TermsDialog route={dialog} initial={initial} />),
+      askText(route, {
+        title: 'Find matching articles',
+        label: 'Search terms',
+        hint: 'Separate up to five terms with commas.',
+        confirmLabel: 'Search',
+        initial,
+      }),
     copy: copyText,
     message: (text) => {
       if (route.mounted) route.navigator.toast(text);
@@ -380,42 +384,6 @@ function ChooseCustomer({ route, api, search }: { route: RouteHandle<JsonMap>; a
           onOpen={async (customer) => route.close(customer)}
         />
       </Box>
-    </Box>
-  );
-}
-
-function TermsDialog({ route, initial }: { route: RouteHandle<string>; initial: string }) {
-  const titleId = useRouteTitleId();
-  const [typed, setTyped] = useState(initial);
-  const hintId = useId();
-  return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        route.close(typed);
-      }}
-    >
-      <DialogTitle id={titleId}>Find matching articles</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Search terms"
-          value={typed}
-          onChange={(event) => setTyped(event.target.value)}
-          helperText="Separate up to five terms with commas."
-          slotProps={{ formHelperText: { id: hintId }, htmlInput: { 'aria-describedby': hintId } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>Cancel</Button>
-        <Button type="submit" variant="contained">
-          Search
-        </Button>
-      </DialogActions>
     </Box>
   );
 }

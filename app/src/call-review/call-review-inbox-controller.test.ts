@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCustomerApi, serviceError, settle } from '../../test/fake-customer-api';
+import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { type ReviewTestService, startReviewTestService } from '../../test/review-service';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
-import { Broadcast } from '../lib/broadcast';
-import type { AppLifecycleState } from '../platform/lifecycle';
 import { linkUnverified } from './call-link';
 import { CallReviewInboxController, type CallReviewInboxUi, refreshMs } from './call-review-inbox-controller';
 import type { CallReview } from './call-review-records';
@@ -45,11 +44,8 @@ function inbox(
   ui: CallReviewInboxUi,
   options = {},
 ) {
-  const lifecycle = new Broadcast<AppLifecycleState>();
-  const controller = new CallReviewInboxController(client, ui, {
-    lifecycle: { observe: (listener) => lifecycle.listen(listener) },
-    ...options,
-  });
+  const lifecycle = new FakeLifecycle();
+  const controller = new CallReviewInboxController(client, ui, { lifecycle, ...options });
   inboxes.push(controller);
   return { controller, lifecycle };
 }
@@ -140,7 +136,7 @@ describe('with a scripted service', () => {
     expect(fake.calls).toHaveLength(2);
     // Ticks and resumes while that load runs are dropped.
     vi.advanceTimersByTime(refreshMs);
-    lifecycle.emit('resumed');
+    lifecycle.set('resumed');
     expect(fake.calls).toHaveLength(2);
     fake.last.resolve(page([2, 1]));
     await settle();
@@ -148,7 +144,7 @@ describe('with a scripted service', () => {
     cover(true);
     vi.advanceTimersByTime(refreshMs * 3);
     expect(fake.calls).toHaveLength(2);
-    lifecycle.emit('resumed');
+    lifecycle.set('resumed');
     expect(fake.calls).toHaveLength(3);
     expect(fake.paths().every((path) => path === '/call-reviews?page=0')).toBe(true);
   });

@@ -2,7 +2,7 @@ import { messageOf } from '../api/api-exception';
 import type { SalesApi } from '../api/sales-api';
 import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
-import { type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
+import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
 import { link } from './call-link';
 import {
   type CallReview,
@@ -54,13 +54,13 @@ export type CallReviewInboxApi = Pick<SalesApi, 'read' | 'baseUrl'>;
 export interface CallReviewInboxOptions {
   startWithRecording?: boolean;
   clock?: Clock;
-  lifecycle?: { observe(listener: (state: AppLifecycleState) => void): () => void };
+  lifecycle?: LifecycleSource;
 }
 
 /** The call review inbox: pages, the five-second refresh while in front, upload, review and call links. */
 export class CallReviewInboxController extends Controller<CallReviewInboxSnapshot> {
   private readonly startWithRecording: boolean;
-  private readonly lifecycle: NonNullable<CallReviewInboxOptions['lifecycle']>;
+  private readonly lifecycle: LifecycleSource;
   private started = false;
 
   constructor(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ReviewTestService, startReviewTestService, wavBytes } from '../../test/review-service';
+import { injectFault } from '../../test/service-faults';
 import { inlineOffload, type Offload } from '../api/offload';
 import type { SalesApi } from '../api/sales-api';
 import { PlatformException } from '../platform/channels';
@@ -88,7 +89,11 @@ describe('CallUploadController', () => {
     const id = upload.snapshot.id;
     const before = await reviewCount();
 
-    await reviews.fault('/call-reviews/upload', 503, 'Selvo is busy. Try again in a moment.');
+    await injectFault(reviews.service.baseUrl, {
+      path: '/call-reviews/upload',
+      status: 503,
+      error: 'Selvo is busy. Try again in a moment.',
+    });
     expect(await upload.submit()).toBe(false);
     expect(upload.snapshot).toMatchObject({ error: 'Selvo is busy. Try again in a moment.', submitting: false, id });
 

@@ -3,9 +3,9 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
+import { isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import { searchTerms, termsClause } from '../common/search.js';
-import { isDateOnly } from '../common/date-only.js';
 import { customerMissing, leadTexts, validPhone } from '../customers/routes.js';
 import {
   customerRecord,
