@@ -5,16 +5,12 @@ import { coreModule, customerAccountsModule } from '../src/modules.js';
 import { createReviewsModule } from '../src/reviews/index.js';
 import type { ReviewOptions } from '../src/reviews/routes.js';
 import { buildServer, type ServerOptions } from '../src/server.js';
+import { type Reply, request, staffHeaders } from './sign-in.js';
 
 export const password = 'test-pass-123';
 export const prepareMs = 1_000;
 
-export interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-export type Caller = (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<Answer>;
+export type Caller = (method: 'GET' | 'POST', path: string, body?: unknown) => Promise<Reply>;
 
 export interface ReviewService {
   app: FastifyInstance;
@@ -57,25 +53,15 @@ export async function startReviewService(
     clock,
     businessId,
     async as(who) {
-      let headers: Record<string, string> = {};
-      if (who !== undefined) {
-        const login = await app.inject({
-          method: 'POST',
-          url: '/selvo/api/auth/login',
-          payload: { email: who, password },
-        });
-        if (login.statusCode !== 200) throw new Error(`sign-in of ${who} failed: ${login.body}`);
-        headers = { 'x-selvo-session': String(login.headers['x-selvo-session']) };
-      }
-      return async (method, path, body) => {
-        const reply = await app.inject({
+      const headers = who === undefined ? {} : await staffHeaders(app, who, password);
+      return (method, path, body) =>
+        request(
+          app,
           method,
-          url: `/selvo/api${path}`,
-          headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
-          ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
-        });
-        return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
-      };
+          path,
+          body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+          body,
+        );
     },
     override(who, permissions) {
       db.prepare('UPDATE staff_users SET permissions = ? WHERE username = ?').run(JSON.stringify(permissions), who);
