@@ -122,6 +122,16 @@ test('staff review a SIM call from two tracks, choose the customer by phone and 
   await expectAccessible(page);
   await screenshot(page, 'call-review-saved');
 
+  // A quotation for the saved customer and the two articles, from the same screen.
+  await draft.getByRole('button', { name: 'Prepare quotation' }).click();
+  const quotation = page.getByRole('dialog', { name: 'Create a quotation' });
+  await expect(quotation.getByRole('listitem', { name: /^Article \d$/ })).toHaveCount(2);
+  await expect(quotation).toContainText(seeded.company);
+  await expectAccessible(page);
+  await quotation.getByRole('button', { name: 'Save quotation draft' }).click();
+  await expect(quotation).toBeHidden();
+  await expect(page.getByText('Quotation draft saved.')).toBeVisible();
+
   // Back in the inbox the review is saved, and the directory shows the new stage.
   await draft.getByRole('button', { name: 'Back' }).click();
   await expect(card).toContainText('Saved to pipeline');

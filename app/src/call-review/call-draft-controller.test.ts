@@ -28,8 +28,22 @@ async function newCustomer(record: JsonMap): Promise<JsonMap> {
 }
 
 /** The screens the draft opens, scripted: the customer tapped and the terms typed. */
-function scriptedUi(script: { customers?: JsonMap[]; terms?: string[]; copy?: () => Promise<void> } = {}) {
-  const seen = { searches: [] as string[], initials: [] as string[], messages: [] as string[], copied: [] as string[] };
+interface Script {
+  customers?: JsonMap[];
+  terms?: string[];
+  copy?: () => Promise<void>;
+  /** What the document editors answer: saved or not. */
+  saves?: boolean;
+}
+
+function scriptedUi(script: Script = {}) {
+  const seen = {
+    searches: [] as string[],
+    initials: [] as string[],
+    messages: [] as string[],
+    copied: [] as string[],
+    documents: [] as Array<{ kind: string; customer: JsonMap; articles: unknown[] }>,
+  };
   const ui: CallDraftUi = {
     chooseCustomer: async (search) => {
       seen.searches.push(search);
@@ -44,6 +58,14 @@ function scriptedUi(script: { customers?: JsonMap[]; terms?: string[]; copy?: ()
       await script.copy?.();
     },
     message: (text) => seen.messages.push(text),
+    openQuotation: async (customer, articles) => {
+      seen.documents.push({ kind: 'quotation', customer, articles });
+      return script.saves ?? true;
+    },
+    openOrderForm: async (customer, articleIds) => {
+      seen.documents.push({ kind: 'order', customer, articles: articleIds });
+      return script.saves ?? true;
+    },
   };
   return { ui, seen };
 }
@@ -183,6 +205,56 @@ describe('CallDraftController', () => {
     expect(seen.initials).toEqual(['', 'saree, silk', 'saree, silk']);
     expect(draft.groups[0]?.keywords).toEqual(['kurti']);
     expect([...draft.snapshot.selected.keys()]).toEqual([ticked.id]);
+    draft.dispose();
+  });
+
+  it('prepares documents for the saved customer, looked up by its lead id, with the ticked articles', async () => {
+    const review = await freshReview();
+    const { ui, seen } = scriptedUi({ terms: ['saree'] });
+    const draft = new CallDraftController(sales, review, ui);
+    draft.setText('company', 'Padmavathi Sarees');
+    draft.setText('contact', 'Lalitha');
+    await draft.save();
+    await draft.refine([]);
+    const [one, two] = draft.groups[0]!.items;
+    draft.toggle(two!);
+    draft.toggle(one!);
+    let changes = 0;
+    const stop = sales.workspaceChanges.listen(() => {
+      changes += 1;
+    });
+    await draft.prepareDocument(true);
+    await draft.prepareDocument(false);
+    stop();
+    expect(seen.documents.map((document) => document.kind)).toEqual(['quotation', 'order']);
+    for (const document of seen.documents)
+      expect(document.customer).toMatchObject({ id: Number(draft.snapshot.leadId), company: 'Padmavathi Sarees' });
+    expect(seen.documents[0]?.articles).toEqual([two!.raw, one!.raw]);
+    expect(seen.documents[1]?.articles).toEqual([two!.raw.id, one!.raw.id]);
+    expect(seen.messages).toEqual([draftTexts.quotationSaved, draftTexts.orderSaved]);
+    expect(changes).toBe(2);
+    expect(draft.snapshot.busy).toBe(false);
+    draft.dispose();
+  });
+
+  it('opens no document without a customer, and says nothing when the editor closes unsaved', async () => {
+    const chosen = await newCustomer({ company: 'Kavya Kurtis', contact: 'Kavya' });
+    const review = await freshReview();
+    const { ui, seen } = scriptedUi({ terms: ['kurti'], customers: [chosen], saves: false });
+    const draft = new CallDraftController(sales, review, ui);
+    await draft.refine([]);
+    draft.toggle(draft.groups[0]!.items[0]!);
+    expect(draft.hasCustomer).toBe(false);
+    await draft.prepareDocument(true);
+    expect(seen.documents).toEqual([]);
+
+    await draft.choose();
+    await draft.prepareDocument(false);
+    expect(seen.documents).toEqual([
+      { kind: 'order', customer: chosen, articles: [draft.groups[0]!.items[0]!.raw.id] },
+    ]);
+    expect(seen.messages).toEqual([]);
+    expect(draft.snapshot.busy).toBe(false);
     draft.dispose();
   });
 

@@ -1,6 +1,7 @@
 import { messageOf } from '../api/api-exception';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import { dateOnly } from '../api/values';
 import { Controller } from '../lib/controller';
 import {
   approvalBody,
@@ -30,6 +31,9 @@ export const draftTexts = {
   searchFailed: 'Couldn’t search the catalogue. Try again.',
   chooseFailed: 'Couldn’t use this customer. Choose again.',
   replyCopied: 'Reply copied.',
+  quotationSaved: 'Quotation draft saved.',
+  orderSaved: 'Order form saved.',
+  documentFailed: 'Couldn’t open the document for this customer. Try again.',
   copyFailed: 'Couldn’t copy the reply. Select it and copy it yourself.',
   preparing: 'Selvo is preparing this call. Return to the inbox to see when it is ready.',
   separate: 'Staff and customer audio came from separate tracks.',
@@ -61,6 +65,10 @@ export interface CallDraftUi {
   askTerms(initial: string): Promise<string | undefined>;
   copy(text: string): Promise<void>;
   message(text: string): void;
+  /** The quotation editor for the customer and articles; true when a quotation was saved. */
+  openQuotation(customer: JsonMap, articles: JsonMap[], today: string): Promise<boolean>;
+  /** The order form editor for the customer and article ids; true when the form was saved. */
+  openOrderForm(customer: JsonMap, articleIds: unknown[]): Promise<boolean>;
 }
 
 export type CallDraftApi = Pick<SalesApi, 'read' | 'can' | 'notifyWorkspaceChanged'>;
@@ -106,6 +114,21 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
 
   get canSearch(): boolean {
     return this.api.can('catalogue.view', { fallback: false });
+  }
+
+  get canOrder(): boolean {
+    return this.api.can('orders.create', { fallback: false });
+  }
+
+  get canQuote(): boolean {
+    return (
+      this.api.can('quotations.create', { fallback: false }) && this.api.can('catalogue.rates', { fallback: false })
+    );
+  }
+
+  /** Documents need a customer: the saved one, or the one chosen. */
+  get hasCustomer(): boolean {
+    return this.state.leadId !== null || this.state.customer !== null;
   }
 
   setText(key: DraftTextKey, value: string): void {
@@ -195,6 +218,42 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
     if (selected.has(article.id)) selected.delete(article.id);
     else selected.set(article.id, article);
     this.update({ selected });
+  }
+
+  /** The customer record the review went into, or the one chosen; null when there is neither. */
+  private async customerRecord(): Promise<JsonMap | null> {
+    const { leadId, customer } = this.state;
+    if (leadId === null) return customer?.raw ?? null;
+    const saved = await this.api.read(`/customer-directory/${encodeURIComponent(leadId)}`, decodeChosenCustomer);
+    return saved.raw;
+  }
+
+  /** Starts a quotation (true) or an order form (false) for the ticked articles. */
+  async prepareDocument(quotation: boolean): Promise<void> {
+    if (this.state.busy || this.state.selected.size === 0) return;
+    this.update({ busy: true });
+    try {
+      const customer = await this.guard(this.customerRecord());
+      if (customer === undefined || customer === null) return;
+      const articles = [...this.state.selected.values()];
+      const saved = quotation
+        ? await this.ui.openQuotation(
+            customer,
+            articles.map((article) => article.raw),
+            dateOnly(new Date()),
+          )
+        : await this.ui.openOrderForm(
+            customer,
+            articles.map((article) => article.raw.id ?? article.id),
+          );
+      if (!saved) return;
+      this.api.notifyWorkspaceChanged();
+      this.ui.message(quotation ? draftTexts.quotationSaved : draftTexts.orderSaved);
+    } catch (error) {
+      if (!this.disposed) this.ui.message(messageOf(error, draftTexts.documentFailed));
+    } finally {
+      this.update({ busy: false });
+    }
   }
 
   async copyReply(): Promise<void> {

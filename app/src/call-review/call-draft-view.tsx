@@ -22,7 +22,10 @@ import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { CustomerDirectoryView } from '../customers/directory/customer-directory-view';
 import { useController } from '../lib/controller';
+import { isOwner } from '../orders/customer-deals';
+import { openOrderForm } from '../orders/open-order-form';
 import type { MobilePlatform } from '../platform/mobile-platform';
+import { openQuoteEditor } from '../quotations/quote-editor';
 import { askText } from '../ui/ask-text';
 import { copyText } from '../ui/clipboard';
 import { DateField } from '../ui/date-field';
@@ -77,6 +80,9 @@ function draftUi(route: RouteHandle<void>, api: SalesApi): CallDraftUi {
     message: (text) => {
       if (route.mounted) route.navigator.toast(text);
     },
+    openQuotation: async (customer, articles, today) =>
+      (await openQuoteEditor(route, api, [customer], articles, today, isOwner(api))) !== undefined,
+    openOrderForm: (customer, articleIds) => openOrderForm(route, api, articleIds, undefined, customer),
   };
 }
 
@@ -272,6 +278,30 @@ function DraftForm({ draft }: { draft: CallDraftController }) {
             onToggle={(article) => draft.toggle(article)}
           />
         ))}
+        {snap.selected.size > 0 && draft.hasCustomer && (draft.canOrder || draft.canQuote) && (
+          <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
+            {draft.canOrder && (
+              <Button
+                variant="outlined"
+                disabled={snap.busy}
+                onClick={() => void draft.prepareDocument(false)}
+                sx={{ minHeight: 48 }}
+              >
+                Prepare order form
+              </Button>
+            )}
+            {draft.canQuote && (
+              <Button
+                variant="outlined"
+                disabled={snap.busy}
+                onClick={() => void draft.prepareDocument(true)}
+                sx={{ minHeight: 48 }}
+              >
+                Prepare quotation
+              </Button>
+            )}
+          </Stack>
+        )}
       </Box>
     </Box>
   );
