@@ -3,6 +3,7 @@ import { FakeCustomerApi } from '../../test/fake-customer-api';
 import { type ReviewTestService, startReviewTestService } from '../../test/review-service';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import { customerRecordOf } from '../customers/customer-record';
 import { CallDraftController, type CallDraftUi, draftTexts } from './call-draft-controller';
 import { termsRule } from './call-draft-form';
 import { type CallReview, decodeReview } from './call-review-records';
@@ -47,7 +48,8 @@ function scriptedUi(script: Script = {}) {
   const ui: CallDraftUi = {
     chooseCustomer: async (search) => {
       seen.searches.push(search);
-      return script.customers?.shift();
+      const record = script.customers?.shift();
+      return record === undefined ? undefined : customerRecordOf(record);
     },
     askTerms: async (initial) => {
       seen.initials.push(initial);

@@ -2,6 +2,7 @@ import { messageOf } from '../api/api-exception';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly } from '../api/values';
+import { type CustomerRecord, customerRecordOf } from '../customers/customer-record';
 import { Controller } from '../lib/controller';
 import {
   approvalBody,
@@ -18,10 +19,8 @@ import {
 import {
   type CallDraft,
   type CallReview,
-  type ChosenCustomer,
   type DraftArticle,
   decodeApproval,
-  decodeChosenCustomer,
   decodeMatches,
   type MatchGroup,
 } from './call-review-records';
@@ -29,7 +28,6 @@ import {
 export const draftTexts = {
   saveFailed: 'Couldn’t save this review. Try again.',
   searchFailed: 'Couldn’t search the catalogue. Try again.',
-  chooseFailed: 'Couldn’t use this customer. Choose again.',
   replyCopied: 'Reply copied.',
   quotationSaved: 'Quotation draft saved.',
   orderSaved: 'Order form saved.',
@@ -46,7 +44,7 @@ export interface CallDraftSnapshot {
   /** Date-only text. */
   followUp: string | null;
   leadId: string | null;
-  customer: ChosenCustomer | null;
+  customer: CustomerRecord | null;
   /** Ticked articles by id, in the order they were ticked. */
   selected: ReadonlyMap<string, DraftArticle>;
   /** The last search's groups; null: the review's own. */
@@ -60,7 +58,7 @@ export interface CallDraftSnapshot {
 /** What the draft view asks of its screen. */
 export interface CallDraftUi {
   /** "Choose the customer": the directory, searched for `search`; the tapped record or nothing. */
-  chooseCustomer(search: string): Promise<JsonMap | undefined>;
+  chooseCustomer(search: string): Promise<CustomerRecord | undefined>;
   /** "Find matching articles": the typed terms, or nothing when cancelled. */
   askTerms(initial: string): Promise<string | undefined>;
   copy(text: string): Promise<void>;
@@ -176,15 +174,8 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
   /** Lets staff pick an existing customer for the review; a won or lost one resets the stage. */
   async choose(): Promise<void> {
     if (!this.editable) return;
-    const record = await this.guard(this.ui.chooseCustomer(this.state.texts.phone.trim()));
-    if (record === undefined) return;
-    let customer: ChosenCustomer;
-    try {
-      customer = decodeChosenCustomer(record);
-    } catch {
-      this.ui.message(draftTexts.chooseFailed);
-      return;
-    }
+    const customer = await this.guard(this.ui.chooseCustomer(this.state.texts.phone.trim()));
+    if (customer === undefined) return;
     const resets = customer.stage === 'Won' || customer.stage === lostStage;
     this.update({ customer, ...(resets ? { stage: '' } : {}) });
   }
@@ -224,7 +215,7 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
   private async customerRecord(): Promise<JsonMap | null> {
     const { leadId, customer } = this.state;
     if (leadId === null) return customer?.raw ?? null;
-    const saved = await this.api.read(`/customer-directory/${encodeURIComponent(leadId)}`, decodeChosenCustomer);
+    const saved = await this.api.read(`/customer-directory/${encodeURIComponent(leadId)}`, customerRecordOf);
     return saved.raw;
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { customerRecordOf } from '../customers/customer-record';
 import {
   approvalBody,
   articleSubtitle,
@@ -9,7 +10,7 @@ import {
   initialStage,
   searchTermsOf,
 } from './call-draft-form';
-import { decodeArticle, decodeChosenCustomer } from './call-review-records';
+import { decodeArticle } from './call-review-records';
 
 describe('initialStage', () => {
   it.each([
@@ -99,7 +100,7 @@ describe('the approval body', () => {
   });
 
   it('carries a chosen customer’s id and revision exactly as the directory gave them', () => {
-    const customer = decodeChosenCustomer({
+    const customer = customerRecordOf({
       id: 42,
       company: 'X',
       stage: 'Qualified',

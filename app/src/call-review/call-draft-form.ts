@@ -1,6 +1,7 @@
 import type { JsonMap } from '../api/records';
 import { dateOnly } from '../api/values';
-import type { CallDraft, ChosenCustomer } from './call-review-records';
+import type { CustomerRecord } from '../customers/customer-record';
+import type { CallDraft } from './call-review-records';
 
 /** The stage choice: "" keeps the customer's stage (a new customer starts as "New enquiry"). */
 export const stageChoices = ['', 'New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'] as const;
@@ -89,7 +90,7 @@ export function draftProblem(texts: DraftTexts, customerChosen: boolean, stage: 
 /** The approval request, built afresh from the form on every try. */
 export function approvalBody(
   texts: DraftTexts,
-  customer: ChosenCustomer | null,
+  customer: CustomerRecord | null,
   stage: string,
   followUp: string | null,
 ): JsonMap {

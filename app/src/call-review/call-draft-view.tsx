@@ -18,11 +18,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
-import type { JsonMap } from '../api/records';
+import { isWorkspaceOwner } from '../api/access';
 import type { SalesApi } from '../api/sales-api';
+import type { CustomerRecord } from '../customers/customer-record';
 import { CustomerDirectoryView } from '../customers/directory/customer-directory-view';
 import { useController } from '../lib/controller';
-import { isOwner } from '../orders/customer-deals';
 import { openOrderForm } from '../orders/open-order-form';
 import type { MobilePlatform } from '../platform/mobile-platform';
 import { openQuoteEditor } from '../quotations/quote-editor';
@@ -65,7 +65,7 @@ export async function openCallDraft(
 function draftUi(route: RouteHandle<void>, api: SalesApi): CallDraftUi {
   return {
     chooseCustomer: (search) =>
-      route.navigator.push<JsonMap>((page) => <ChooseCustomer route={page} api={api} search={search} />, {
+      route.navigator.push<CustomerRecord>((page) => <ChooseCustomer route={page} api={api} search={search} />, {
         title: 'Choose the customer',
       }),
     askTerms: (initial) =>
@@ -81,7 +81,7 @@ function draftUi(route: RouteHandle<void>, api: SalesApi): CallDraftUi {
       if (route.mounted) route.navigator.toast(text);
     },
     openQuotation: async (customer, articles, today) =>
-      (await openQuoteEditor(route, api, [customer], articles, today, isOwner(api))) !== undefined,
+      (await openQuoteEditor(route, api, [customer], articles, today, isWorkspaceOwner(api.access))) !== undefined,
     openOrderForm: (customer, articleIds) => openOrderForm(route, api, articleIds, undefined, customer),
   };
 }
@@ -402,7 +402,7 @@ function MatchSection({
   );
 }
 
-function ChooseCustomer({ route, api, search }: { route: RouteHandle<JsonMap>; api: SalesApi; search: string }) {
+function ChooseCustomer({ route, api, search }: { route: RouteHandle<CustomerRecord>; api: SalesApi; search: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <TopBar title="Choose the customer" />

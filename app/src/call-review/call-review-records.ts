@@ -71,16 +71,6 @@ export interface CallReview {
   catalogue: MatchGroup[];
 }
 
-/**
- * A customer chosen from the directory, or the one a saved review went into: approval sends its
- * id and `updatedAt` back exactly as given.
- */
-export interface ChosenCustomer extends Raw {
-  id: string;
-  company: string;
-  stage: string;
-}
-
 const stateOf = (map: JsonMap): ReviewState => oneOf(map, 'state', reviewStates, 'preparing');
 
 /** Entries of a list member in their text form; a missing member is empty. */
@@ -154,13 +144,6 @@ export const decodeReview: Decoder<CallReview> = (map) => {
     catalogue: listOf(map, 'catalogue', decodeMatchGroup),
   };
 };
-
-export const decodeChosenCustomer: Decoder<ChosenCustomer> = (map) => ({
-  id: idOf(map),
-  company: text(map, 'company'),
-  stage: text(map, 'stage'),
-  raw: map,
-});
 
 /** The answer of an approval: the customer record the review was saved into. */
 export const decodeApproval: Decoder<string> = (map) => idOf(map, 'leadId');
