@@ -13,7 +13,7 @@ import { atMost, type Report } from './report';
 
 const password = 'bench-pass-123';
 const customers = 50_000;
-const liveSeconds = 5;
+const liveSeconds = 10;
 const floodMessages = 50_000;
 
 async function post(url: string, body: unknown, headers: Record<string, string>): Promise<Record<string, unknown>> {
@@ -100,8 +100,18 @@ export default async function callLoad(report: Report): Promise<void> {
     await next(worker);
 
     for (const searchers of [0, 1, 4]) {
-      const result = await ask<LiveResult>(worker, { type: 'live', seconds: liveSeconds, searchers });
-      const who = searchers === 0 ? 'nobody searching' : `${searchers} staff searching (${result.searches} searches)`;
+      const searching =
+        searchers === 0
+          ? undefined
+          : startWorker(new URL('./call-load/searchers.ts', import.meta.url), {
+              workerData: { baseUrl: service.baseUrl, staffSession, searchers },
+            });
+      // The searches get going before the frames are timed.
+      if (searching) await next(searching);
+      const result = await ask<LiveResult>(worker, { type: 'live', seconds: liveSeconds });
+      const searches = searching ? await ask<number>(searching, { type: 'live', seconds: 0 }) : 0;
+      await searching?.terminate();
+      const who = searchers === 0 ? 'nobody searching' : `${searchers} staff searching (${searches} searches)`;
       report(
         `frame delay, ${who}: p50 / p99 (${result.received} of ${result.sent} frames)`,
         `${result.p50.toFixed(1)} ms / ${result.p99.toFixed(1)} ms`,

@@ -10,7 +10,8 @@ const outdir = join(root, 'dist');
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: ['src/main.ts'],
+  // The front runs on a thread of its own, so it is a file of its own beside main.js.
+  entryPoints: { main: 'src/main.ts', 'front-worker': 'src/front/front-worker.ts' },
   outdir,
   bundle: true,
   platform: 'node',

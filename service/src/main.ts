@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { generate } from 'selfsigned';
+import { listenWithFront } from './front/front-door.js';
 import { demoSignIns } from './seed/index.js';
 import { buildServer } from './server.js';
 import { defaultDemoPassword, defaultHost, defaultPort } from './settings.js';
@@ -97,10 +98,9 @@ async function main(): Promise<void> {
     demoPassword,
     ...(https ? { https } : {}),
   });
-  await app.listen({ host, port });
+  const { port: actualPort } = await listenWithFront(app, { host, port, ...(https ? { tls: https } : {}) });
 
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  const { port: actualPort } = app.server.address() as { port: number };
   const url = `${https ? 'https' : 'http'}://${shownHost}:${actualPort}/`;
   const lines = [
     '',

@@ -1,11 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { registerOrderingFunctions } from './common/natural-key.js';
 import type { ServiceContext, ServiceModule } from './context.js';
 import { migrate, openDatabase } from './db/database.js';
 import { handleError } from './errors.js';
+import { stopFront } from './front/front-door.js';
 import { serviceModules } from './modules.js';
 import { runSeeds } from './seed/index.js';
 import { defaultDemoPassword } from './settings.js';
@@ -23,6 +23,7 @@ export interface ServerOptions {
   appDir?: string;
   /** Adds the fault-injection paths under /selvo/api/test. */
   testSwitches?: boolean;
+  /** The certificate the front serves HTTPS with (`listenWithFront`); cookies become Secure. */
   https?: { key: string | Buffer; cert: string | Buffer };
   demoPassword?: string;
   now?: () => number;
@@ -64,7 +65,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
-    ...(options.https ? { https: options.https } : {}),
+    // Requests come through the front (front/front-door.ts) over a Unix socket, the only
+    // connection without an address: for those, the address and scheme the front forwards count.
+    trustProxy: (address: string | undefined, hop: number) => hop === 0 && !address,
   }) as unknown as FastifyInstance;
   app.decorate('selvo', context);
   // The app's clients send a JSON content type on every request, also on those without a body
@@ -78,14 +81,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(handleError);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await stopFront(app);
+    db.close();
+  });
   addSecurityHeaders(app);
   if (context.testSwitches) {
     registerFaults(app);
     registerCatalogueRates(app);
   }
-  // Call sockets carry 640-byte voice frames and short JSON messages; nothing bigger is needed.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(
     async (api) => {

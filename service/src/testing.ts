@@ -1,6 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database.js';
+import { listenWithFront } from './front/front-door.js';
 import { buildServer, type ServerOptions } from './server.js';
 
 export interface TestService {
@@ -19,8 +19,11 @@ export interface TestService {
  */
 export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const app = await buildServer({ quiet: true, testSwitches: true, ...options, db: ':memory:' });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  const { port } = await listenWithFront(app, {
+    host: '127.0.0.1',
+    port: 0,
+    ...(options.https ? { tls: options.https } : {}),
+  });
   const origin = `${options.https ? 'https' : 'http'}://127.0.0.1:${port}`;
   return { baseUrl: `${origin}/selvo`, origin, db: app.selvo.db, app, close: () => app.close() };
 }

@@ -1,8 +1,8 @@
 // A phone service on a loopback port with signed-in demo users, for this module's tests and benchmarks.
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import type { DemoRefs } from '../src/context.js';
+import { listenWithFront } from '../src/front/front-door.js';
 import { coreModule, customerAccountsModule } from '../src/modules.js';
 import { createPhoneModule, type PhoneOptions } from '../src/phone/index.js';
 import { findDemo } from '../src/seed/index.js';
@@ -44,8 +44,7 @@ export async function startPhoneFixture(options: PhoneOptions = {}): Promise<Pho
     now: () => Date.now() + shift,
     modules: [coreModule, customerAccountsModule, createPhoneModule({ holdMs: 300, ...options })],
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+  const { port } = await listenWithFront(app, { host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${port}`;
   const demo = findDemo(app.selvo.db)!;
 

@@ -1,6 +1,6 @@
 // The clients of the call-under-load benchmark, on a thread of their own so that their clocks
-// and sends are not held up by the service they measure: the two parties of a joined call, staff
-// searching the directory, a poller of /health, and a socket that floods control messages.
+// and sends are not held up by the service they measure: the two parties of a joined call, a
+// poller of /health, and a socket that floods control messages.
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -15,7 +15,7 @@ export interface ClientSetup {
 }
 
 export type Command =
-  | { type: 'live'; seconds: number; searchers: number }
+  | { type: 'live'; seconds: number }
   | { type: 'health'; seconds: number }
   | { type: 'flood'; messages: number; seconds: number };
 
@@ -25,7 +25,6 @@ export interface LiveResult {
   received: number;
   p50: number;
   p99: number;
-  searches: number;
 }
 
 export interface HealthResult {
@@ -40,7 +39,6 @@ export interface HealthResult {
 
 const setup = workerData as ClientSetup;
 const frameBytes = 640;
-const searchTexts = ['shree', 'sai', 'textiles', 'patel', 'krishna', 'surat', 'kurtis', 'joshi'];
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -93,26 +91,7 @@ function frame(): Buffer {
   return bytes;
 }
 
-async function searchLoop(until: () => boolean, offset: number): Promise<number> {
-  let count = 0;
-  while (!until()) {
-    const q = searchTexts[(offset + count) % searchTexts.length]!;
-    const answer = await fetch(`${setup.baseUrl}/api/customer-directory?q=${q}&sort=name_asc&stage=All&page=0`, {
-      headers: { 'x-selvo-session': setup.staffSession },
-    });
-    await answer.arrayBuffer();
-    count += 1;
-  }
-  return count;
-}
-
-async function live(seconds: number, searchers: number): Promise<LiveResult> {
-  latencies = [];
-  received = 0;
-  let done = false;
-  const loops = Array.from({ length: searchers }, (_, index) => searchLoop(() => done, index * 3));
-  // Let the searches get going before the frames are timed.
-  await new Promise((resolve) => setTimeout(resolve, searchers > 0 ? 300 : 0));
+async function live(seconds: number): Promise<LiveResult> {
   latencies = [];
   received = 0;
   let sent = 0;
@@ -127,9 +106,7 @@ async function live(seconds: number, searchers: number): Promise<LiveResult> {
     }, 20);
   });
   await new Promise((resolve) => setTimeout(resolve, 300));
-  done = true;
-  const searches = (await Promise.all(loops)).reduce((sum, one) => sum + one, 0);
-  return { type: 'live', sent, received, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), searches };
+  return { type: 'live', sent, received, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
 }
 
 async function health(seconds: number, during?: () => void): Promise<{ requests: number; p50: number; p99: number }> {
@@ -159,7 +136,7 @@ async function flood(messages: number, seconds: number): Promise<HealthResult> {
 }
 
 parentPort!.on('message', async (command: Command) => {
-  if (command.type === 'live') parentPort!.postMessage(await live(command.seconds, command.searchers));
+  if (command.type === 'live') parentPort!.postMessage(await live(command.seconds));
   else if (command.type === 'health') parentPort!.postMessage({ type: 'health', ...(await health(command.seconds)) });
   else parentPort!.postMessage(await flood(command.messages, command.seconds));
 });

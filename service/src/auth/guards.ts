@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
 import { HttpError, noPermission, signInAgain } from '../errors.js';
 import { isRole, type Permissions, permissionsFor, type Role } from './permissions.js';
 import { sessionOf, staffSessionUser } from './sessions.js';
@@ -42,7 +43,11 @@ const staffCache = new WeakMap<FastifyRequest, StaffAccess | null>();
 const customerCache = new WeakMap<FastifyRequest, CustomerAccount | null>();
 
 export function staffAccessById(request: FastifyRequest, userId: number): StaffAccess | undefined {
-  const row = request.server.selvo.db
+  return staffAccessIn(request.server.selvo.db, userId);
+}
+
+export function staffAccessIn(db: Db, userId: number): StaffAccess | undefined {
+  const row = db
     .prepare(
       `SELECT u.id, u.name, u.email, u.username, u.role, u.permissions, b.id AS business_id, b.name AS business_name
        FROM staff_users u JOIN businesses b ON b.id = u.business_id WHERE u.id = ?`,

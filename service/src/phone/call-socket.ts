@@ -1,43 +1,48 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import type { FastifyInstance } from 'fastify';
+import type { CallSocketHandler, CallSocketSettings, RelaySocket, Slot } from '../front/front-door.js';
 import { aiNotesSettings } from './ai-notes.js';
-import { type CallRow, callById, finishCall, type PhoneContext, phoneContext } from './calls.js';
+import { type CallRow, callById, finishCall, type PhoneContext } from './calls.js';
 import type { CallEnd, CallLink, PhoneHub } from './hub.js';
-import { keyHolds } from './parties.js';
+import { keyHoldsIn } from './parties.js';
 
 /** 20 ms of 16 kHz 16-bit mono audio; anything else on the wire is not a voice frame. */
 export const frameBytes = 640;
-/** A peer this far behind is not listening; its frames are dropped rather than queued. */
-const maxBuffered = 64 * 1024;
 const joinWithinMs = 10_000;
-const maxControlBytes = 4096;
 
-export const socketPath = '/call-link/socket';
+export const socketPath = '/selvo/api/call-link/socket';
 export const refusedOrigin = 'This page may not open Selvo Phone calls.';
 export const badTicket = 'This call link is not valid any more. Call again.';
 
-function originAllowed(request: FastifyRequest, hub: PhoneHub): boolean {
-  const origin = request.headers.origin;
-  if (typeof origin !== 'string' || origin === '') return false;
-  const own = `${request.protocol}://${request.headers.host ?? ''}`.toLowerCase();
-  const given = origin.toLowerCase();
+/** What the front applies to every call socket; the phone options may shorten the keep-alive. */
+export const callSocketSettings: CallSocketSettings = {
+  path: socketPath,
+  frameBytes,
+  maxControlBytes: 4096,
+  // Voice frames and short JSON messages; nothing bigger is needed.
+  maxPayload: 64 * 1024,
+  maxBuffered: 64 * 1024,
+  // A person taps consent a few times a call; an app joins once and hangs up once.
+  control: { perSecond: 10, burst: 20, queue: 16 },
+  // A silently dead network ends the call within a few seconds, as a dropped party would.
+  keepAlive: { pingMs: 2000, deadMs: 5000 },
+};
+
+function originAllowed(request: { origin: string; host: string; secure: boolean }, hub: PhoneHub): boolean {
+  if (request.origin === '') return false;
+  const own = `${request.secure ? 'https' : 'http'}://${request.host}`.toLowerCase();
+  const given = request.origin.toLowerCase();
   return given === own || hub.allowedOrigins.has(given);
 }
-
-type Slot = 'caller' | 'callee';
 
 function other(slot: Slot): Slot {
   return slot === 'caller' ? 'callee' : 'caller';
 }
 
-function send(end: CallEnd | undefined, message: Record<string, unknown>): void {
-  if (end && end.socket.readyState === end.socket.OPEN) end.socket.send(JSON.stringify(message));
-}
-
 /**
  * Tells both sides where the call stands. The customer's consent is their AI-notes setting, unless
  * withdrawn for this call (or their app cannot show the notes status); staff consent by message.
- * Notes are taken only when both consent; calls by number never carry notes.
+ * Notes are taken only when both consent; calls by number never carry notes. A side that was
+ * told the same already is not told again.
  */
 export function sendStates(context: PhoneContext, row: CallRow, link: CallLink): void {
   const customer = [row.caller_key, row.callee_key].find((key) => key.startsWith('customer:'));
@@ -50,7 +55,9 @@ export function sendStates(context: PhoneContext, row: CallRow, link: CallLink):
   const customerEnd = link.caller?.key === customer ? link.caller : link.callee;
   const notes = row.number_call === 0 && customer !== undefined && consents(link.caller) && consents(link.callee);
   for (const slot of ['caller', 'callee'] as const) {
-    send(link[slot], {
+    const end = link[slot];
+    if (!end) continue;
+    const state = JSON.stringify({
       type: 'state',
       notes,
       peerConsent: consents(link[other(slot)]),
@@ -58,6 +65,9 @@ export function sendStates(context: PhoneContext, row: CallRow, link: CallLink):
       spokenNotice: settings.spokenNotice,
       joined,
     });
+    if (state === end.lastState || !end.socket.open) continue;
+    end.lastState = state;
+    end.socket.send(state);
   }
 }
 
@@ -69,130 +79,102 @@ export function refreshCustomerCalls(context: PhoneContext, key: string): void {
   }
 }
 
-function textOf(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
-}
-
-function bytesOf(data: RawData): Buffer {
-  if (Array.isArray(data)) return Buffer.concat(data);
-  return Buffer.isBuffer(data) ? data : Buffer.from(data);
-}
-
-function parse(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
+interface Joined {
+  callId: string;
+  slot: Slot;
+  key: string;
 }
 
 /**
- * The voice socket of a connected call. The page's origin must be the service's own (or an
- * allowed one); the first message is "join" with a one-use ticket. Then control messages
- * ("consent", "hangup") and binary voice frames, relayed to the other party as they come.
+ * The voice socket of a connected call, as the app thread sees it (the front relays the frames).
+ * The page's origin must be the service's own (or an allowed one); the first message is "join"
+ * with a one-use ticket. Then control messages ("consent", "hangup").
  */
-export async function callSocketRoutes(app: FastifyInstance, hub: PhoneHub): Promise<void> {
-  app.get(
-    socketPath,
-    {
-      websocket: true,
-      preValidation: async (request, reply) => {
-        if (!originAllowed(request, hub)) await reply.code(403).send({ error: refusedOrigin });
-      },
-    },
-    (socket: WebSocket, request: FastifyRequest) => {
-      const context = phoneContext(request, hub);
-      let joined: { callId: string; slot: Slot; key: string } | null = null;
-      const joinTimer = setTimeout(() => {
-        if (!joined) socket.close(4408, 'join first');
+export function callSocketHandler(
+  app: FastifyInstance,
+  hub: PhoneHub,
+  keepAlive: CallSocketSettings['keepAlive'] = callSocketSettings.keepAlive,
+): CallSocketHandler {
+  const context: PhoneContext = { db: app.selvo.db, now: app.selvo.now, hub };
+  const joins = new WeakMap<RelaySocket, Joined>();
+  const joinTimers = new WeakMap<RelaySocket, NodeJS.Timeout>();
+
+  const refuse = (socket: RelaySocket, code: number, error: string) => {
+    socket.send(JSON.stringify({ type: 'error', error }));
+    socket.close(code, 'refused');
+  };
+
+  const join = (socket: RelaySocket, message: Record<string, unknown>) => {
+    const token = message.token;
+    const ticket = typeof token === 'string' ? hub.takeTicket(token, context.now()) : undefined;
+    const row = ticket ? callById(context.db, ticket.callId) : undefined;
+    if (!ticket || !row || row.state !== 'connected') return refuse(socket, 4401, badTicket);
+    const slot: Slot | undefined =
+      row.caller_key === ticket.userKey ? 'caller' : row.callee_key === ticket.userKey ? 'callee' : undefined;
+    const device = slot === 'caller' ? row.caller_device : row.callee_device;
+    if (!slot || device !== ticket.device) return refuse(socket, 4401, badTicket);
+    let link = hub.links.get(row.id);
+    if (!link) {
+      link = {};
+      hub.links.set(row.id, link);
+    }
+    if (link[slot]) return refuse(socket, 4409, 'This call is already open on another connection.');
+    const customer = ticket.userKey.startsWith('customer:');
+    link[slot] = {
+      socket,
+      key: ticket.userKey,
+      // A customer's app that shows the notes status carries their standing choice into the call.
+      consent: customer && message.notesStatus === true,
+      mayConsent: keyHoldsIn(context.db, ticket.userKey, 'phone.ai_notes'),
+    };
+    joins.set(socket, { callId: row.id, slot, key: ticket.userKey });
+    clearTimeout(joinTimers.get(socket));
+    socket.join(row.id, slot);
+    sendStates(context, row, link);
+  };
+
+  const control = (socket: RelaySocket, joined: Joined, message: Record<string, unknown>) => {
+    const link = hub.links.get(joined.callId);
+    const mine = link?.[joined.slot];
+    if (!link || mine?.socket !== socket) return;
+    if (message.type === 'consent') {
+      const consent = message.enabled === true && mine.mayConsent;
+      // The same consent again changes nothing: no reading, no sending.
+      if (consent === mine.consent) return;
+      mine.consent = consent;
+      const row = callById(context.db, joined.callId);
+      if (row) sendStates(context, row, link);
+    } else if (message.type === 'hangup') {
+      const row = callById(context.db, joined.callId);
+      if (row) finishCall(context, row, joined.key, socket);
+      socket.close(1000, 'hangup');
+    }
+  };
+
+  return {
+    settings: { ...callSocketSettings, keepAlive },
+    admit: (request) => (originAllowed(request, hub) ? null : refusedOrigin),
+    opened: (socket) => {
+      const timer = setTimeout(() => {
+        if (!joins.has(socket)) socket.close(4408, 'join first');
       }, joinWithinMs);
-      joinTimer.unref();
-
-      const refuse = (code: number, error: string) => {
-        send({ socket, key: '', consent: false, mayConsent: false }, { type: 'error', error });
-        socket.close(code, 'refused');
-      };
-
-      const join = (message: Record<string, unknown>) => {
-        const token = message.token;
-        const ticket = typeof token === 'string' ? hub.takeTicket(token, context.now()) : undefined;
-        const row = ticket ? callById(context.db, ticket.callId) : undefined;
-        if (!ticket || !row || row.state !== 'connected') return refuse(4401, badTicket);
-        const slot: Slot | undefined =
-          row.caller_key === ticket.userKey ? 'caller' : row.callee_key === ticket.userKey ? 'callee' : undefined;
-        const device = slot === 'caller' ? row.caller_device : row.callee_device;
-        if (!slot || device !== ticket.device) return refuse(4401, badTicket);
-        let link = hub.links.get(row.id);
-        if (!link) {
-          link = {};
-          hub.links.set(row.id, link);
-        }
-        if (link[slot]) return refuse(4409, 'This call is already open on another connection.');
-        const customer = ticket.userKey.startsWith('customer:');
-        link[slot] = {
-          socket,
-          key: ticket.userKey,
-          // A customer's app that shows the notes status carries their standing choice into the call.
-          consent: customer && message.notesStatus === true,
-          mayConsent: keyHolds(request, ticket.userKey, 'phone.ai_notes'),
-        };
-        joined = { callId: row.id, slot, key: ticket.userKey };
-        clearTimeout(joinTimer);
-        sendStates(context, row, link);
-      };
-
-      const control = (message: Record<string, unknown>) => {
-        if (!joined) return;
-        const row = callById(context.db, joined.callId);
-        const link = hub.links.get(joined.callId);
-        const mine = link?.[joined.slot];
-        if (!row || !link || mine?.socket !== socket) return;
-        if (message.type === 'consent') {
-          mine.consent = message.enabled === true && mine.mayConsent;
-          sendStates(context, row, link);
-        } else if (message.type === 'hangup') {
-          finishCall(context, row, joined.key, socket);
-          socket.close(1000, 'hangup');
-        }
-      };
-
-      socket.on('message', (data: RawData, isBinary: boolean) => {
-        if (isBinary) {
-          if (!joined) return;
-          const link = hub.links.get(joined.callId);
-          const peer = link?.[other(joined.slot)];
-          if (!peer || link?.[joined.slot]?.socket !== socket) return;
-          const frame = bytesOf(data);
-          if (frame.length !== frameBytes) return;
-          if (peer.socket.readyState === peer.socket.OPEN && peer.socket.bufferedAmount < maxBuffered) {
-            peer.socket.send(frame, { binary: true });
-          }
-          return;
-        }
-        const text = textOf(data);
-        if (text.length > maxControlBytes) return;
-        const message = parse(text);
-        if (!message) return;
-        if (!joined) {
-          if (message.type === 'join') join(message);
-          return;
-        }
-        control(message);
-      });
-
-      socket.on('close', () => {
-        clearTimeout(joinTimer);
-        if (!joined) return;
-        const link = hub.links.get(joined.callId);
-        if (link?.[joined.slot]?.socket !== socket) return;
-        const row = callById(context.db, joined.callId);
-        if (row && row.state !== 'ended') finishCall(context, row, joined.key, socket);
-        else delete link[joined.slot];
-      });
-
-      socket.on('error', () => socket.terminate());
+      timer.unref();
+      joinTimers.set(socket, timer);
     },
-  );
+    message: (socket, message) => {
+      const joined = joins.get(socket);
+      if (joined) control(socket, joined, message);
+      else if (message.type === 'join') join(socket, message);
+    },
+    closed: (socket) => {
+      clearTimeout(joinTimers.get(socket));
+      const joined = joins.get(socket);
+      if (!joined) return;
+      const link = hub.links.get(joined.callId);
+      if (link?.[joined.slot]?.socket !== socket) return;
+      const row = callById(context.db, joined.callId);
+      if (row && row.state !== 'ended') finishCall(context, row, joined.key, socket);
+      else delete link[joined.slot];
+    },
+  };
 }

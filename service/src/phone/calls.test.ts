@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { type Answer, type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { badTicket, frameBytes } from './call-socket.js';
 import { finishCurrentCall } from './calls.js';
@@ -9,8 +10,11 @@ let owner: Caller;
 let customer: Caller;
 let connectionId: string;
 
+// Sockets are pinged often here, so a silent one ends within the wait of a test.
+const keepAlive = { pingMs: 250, deadMs: 1500 };
+
 beforeAll(async () => {
-  phone = await startPhoneFixture({ holdMs: 400 });
+  phone = await startPhoneFixture({ holdMs: 400, keepAlive });
   owner = await phone.staff('owner');
   customer = await phone.customer();
   connectionId = (await phone.call(customer, 'GET', '/contacts')).json.items[0].id;
@@ -27,24 +31,37 @@ async function waitFor(test: () => boolean, what: string): Promise<void> {
   }
 }
 
+/** A socket that does not answer pings, as on a network that went quiet. */
+function silentSocket(): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${phone.origin.replace(/^http/, 'ws')}/selvo/api/call-link/socket`, {
+      origin: phone.origin,
+      autoPong: false,
+    });
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
 /** A socket whose messages are kept for the test to read. */
-async function openSocket(origin?: string) {
-  const socket = await phone.socket(origin);
+async function openSocket(origin?: string, { silent = false } = {}) {
+  const socket = silent ? await silentSocket() : await phone.socket(origin);
   const texts: Answer[] = [];
   const frames: Buffer[] = [];
-  let closed = false;
+  let closed: number | null = null;
   socket.on('message', (data, binary) => {
     if (binary) frames.push(data as Buffer);
     else texts.push(JSON.parse(String(data)));
   });
-  socket.on('close', () => {
-    closed = true;
+  socket.on('close', (code) => {
+    closed = code;
   });
   return {
     socket,
     texts,
     frames,
-    closed: () => closed,
+    closed: () => closed !== null,
+    closeCode: () => closed,
     send: (message: object) => socket.send(JSON.stringify(message)),
     last: (type: string) => texts.filter((message) => message.type === type).at(-1),
     waitFor: (type: string, test: (message: Answer) => boolean = () => true) =>
@@ -67,10 +84,10 @@ async function answeredCall() {
   return { id, staffTicket: staffTicket.json.ticket as string, customerTicket: customerTicket.json.ticket as string };
 }
 
-async function joinedCall() {
+async function joinedCall({ silentCustomer = false } = {}) {
   const call = await answeredCall();
   const staff = await openSocket();
-  const cust = await openSocket();
+  const cust = await openSocket(undefined, { silent: silentCustomer });
   staff.send({ type: 'join', token: call.staffTicket });
   await staff.waitFor('state');
   expect(staff.last('state')!.joined).toBe(false);
@@ -229,6 +246,52 @@ describe('the call socket', () => {
     cust.socket.terminate();
     await staff.waitFor('ended');
     expect(await statusCall(owner)).toBeNull();
+  });
+
+  it('does not send a side the same state twice, nor read anything for a repeated consent', async () => {
+    const { staff, cust } = await joinedCall();
+    const states = () => cust.texts.filter((message) => message.type === 'state').length;
+    const before = states();
+    staff.send({ type: 'consent', enabled: true });
+    staff.send({ type: 'consent', enabled: true });
+    staff.send({ type: 'consent', enabled: false });
+    await cust.waitFor('state', (message) => message.notes === true);
+    await waitFor(() => cust.last('state')?.notes === false, 'notes off');
+    await pause(50);
+    expect(states()).toBe(before + 2);
+    staff.send({ type: 'hangup' });
+    await cust.waitFor('ended');
+  });
+
+  it('closes a socket that floods control messages, and the call ends for the other side as if it dropped', async () => {
+    const { staff, cust } = await joinedCall();
+    for (let index = 0; index < 2000 && cust.socket.readyState === cust.socket.OPEN; index++) {
+      cust.send({ type: 'consent', enabled: index % 2 === 0 });
+    }
+    await staff.waitFor('ended');
+    await waitFor(cust.closed, 'the flooding socket to close');
+    expect(cust.closeCode()).toBe(1008);
+    expect(await statusCall(owner)).toBeNull();
+    // The next call works as ever.
+    const next = await joinedCall();
+    next.staff.send({ type: 'hangup' });
+    await next.cust.waitFor('ended');
+  });
+
+  it('keeps a quiet call whose sockets answer pings', async () => {
+    const { staff, cust } = await joinedCall();
+    await pause(keepAlive.deadMs + 4 * keepAlive.pingMs);
+    expect([staff.closed(), cust.closed(), staff.last('ended')]).toEqual([false, false, undefined]);
+    staff.send({ type: 'hangup' });
+    await cust.waitFor('ended');
+  });
+
+  it('ends the call for the other side when a peer stops answering pings', async () => {
+    const { staff, cust } = await joinedCall({ silentCustomer: true });
+    await staff.waitFor('ended');
+    await waitFor(cust.closed, 'the silent socket to be dropped');
+    expect(await statusCall(owner)).toBeNull();
+    expect((await phone.call(customer, 'GET', '/history')).json.items[0].outcome).toMatch(/^Answered · /);
   });
 
   it('drops expired tickets when it hands out new ones, so tickets never used do not pile up', async () => {

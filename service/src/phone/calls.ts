@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import type { RelaySocket } from '../front/front-door.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { type PhoneHub, ticketLifetimeMs } from './hub.js';
 import {
@@ -134,7 +134,7 @@ export function liveCallOf(context: PhoneContext, key: string): CallRow | undefi
  * that hung up), closes them and bumps both parties. `by` is the key of who ended it, or null when
  * nobody answered in time. Answers false when the call had already ended.
  */
-export function finishCall(context: PhoneContext, row: CallRow, by: string | null, except?: WebSocket): boolean {
+export function finishCall(context: PhoneContext, row: CallRow, by: string | null, except?: RelaySocket): boolean {
   const { db, now, hub } = context;
   const outcome =
     row.state === 'connected' ? 'answered' : by === null ? 'missed' : by === row.caller_key ? 'cancelled' : 'declined';
@@ -146,7 +146,7 @@ export function finishCall(context: PhoneContext, row: CallRow, by: string | nul
   hub.links.delete(row.id);
   for (const end of [link?.caller, link?.callee]) {
     if (!end || end.socket === except) continue;
-    if (end.socket.readyState === end.socket.OPEN) end.socket.send(JSON.stringify({ type: 'ended' }));
+    end.socket.send(JSON.stringify({ type: 'ended' }));
     end.socket.close(1000, 'ended');
   }
   if (changed === 0) return false;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
 import { tokenHash } from '../auth/tokens.js';
+import type { RelaySocket } from '../front/front-door.js';
 
 export interface PhoneOptions {
   /** How long a status request waits for a change. */
@@ -11,6 +11,8 @@ export interface PhoneOptions {
   allowedOrigins?: readonly string[];
   /** Serve the simulated number verifier even without test switches. */
   devVerifier?: boolean;
+  /** How often call sockets are pinged, and how long a silent one lives (tests shorten both). */
+  keepAlive?: { pingMs: number; deadMs: number };
 }
 
 export const defaultHoldMs = 25_000;
@@ -26,11 +28,13 @@ export interface Ticket {
 
 /** One party's socket on a call. */
 export interface CallEnd {
-  socket: WebSocket;
+  socket: RelaySocket;
   key: string;
   consent: boolean;
   /** Staff without the AI-notes right cannot consent. */
   mayConsent: boolean;
+  /** The last state message sent, so an unchanged state is not sent again. */
+  lastState?: string;
 }
 
 export interface CallLink {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceModule } from '../context.js';
+import { serveCallSockets } from '../front/front-door.js';
 import { accountRoutes } from './account.js';
 import { addressBookRoutes } from './address-book.js';
-import { callSocketRoutes } from './call-socket.js';
+import { callSocketHandler } from './call-socket.js';
 import { callRoutes } from './calls.js';
 import { connectionRoutes } from './connections.js';
 import { PhoneHub, type PhoneOptions } from './hub.js';
@@ -59,7 +60,7 @@ export function createPhoneModule(options: PhoneOptions = {}): ServiceModule {
           { prefix: `/phone/${side}` },
         );
       }
-      await callSocketRoutes(api, hub);
+      serveCallSockets(api, callSocketHandler(api, hub, options.keepAlive));
       const development = process.env.NODE_ENV === 'development';
       if (api.selvo.testSwitches || options.devVerifier === true || development) await devVerifierRoutes(api);
     },

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { requireCustomer, requireStaff, type StaffAccess, staffAccessById } from '../auth/guards.js';
+import { requireCustomer, requireStaff, type StaffAccess, staffAccessIn } from '../auth/guards.js';
 import type { Db } from '../db/database.js';
 import { HttpError, noPermission } from '../errors.js';
 
@@ -39,9 +39,13 @@ export function partyOf(request: FastifyRequest, side: Side, permission?: string
 
 /** Whether the user behind a key holds a staff right now; customers hold every right. */
 export function keyHolds(request: FastifyRequest, key: string, permission: string): boolean {
+  return keyHoldsIn(request.server.selvo.db, key, permission);
+}
+
+export function keyHoldsIn(db: Db, key: string, permission: string): boolean {
   const [side, id] = key.split(':');
   if (side !== 'staff') return true;
-  const access = staffAccessById(request, Number(id));
+  const access = staffAccessIn(db, Number(id));
   return access !== undefined && access.permissions['crm.phone'] === true && access.permissions[permission] === true;
 }
 
