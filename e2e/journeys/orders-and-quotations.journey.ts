@@ -59,6 +59,20 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
   expect(scroll).toBeLessThanOrEqual(client);
 }
 
+/** Every button of the dialog is at least 48 × 48, the smallest target a finger hits reliably. */
+async function expectTouchTargets(dialog: Locator): Promise<void> {
+  const small = await dialog.evaluate((root) =>
+    [...root.querySelectorAll('button, [role="combobox"]')]
+      .map((element) => ({
+        name: element.getAttribute('aria-label') ?? element.textContent,
+        box: element.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width > 0 && (box.width < 48 || box.height < 48))
+      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+  expect(small).toEqual([]);
+}
+
 /** Opens the phone page of the first customer of the directory and takes one of its entries. */
 async function customerEntry(page: Page, entry: string): Promise<void> {
   await customerRows(page).first().click();
@@ -126,6 +140,7 @@ test('staff write a quotation that a lost answer cannot save twice', async ({ pa
   await expect(totals).toContainText(`Tax${rupees(expected.tax)}`);
   await expect(totals).toContainText(`Quotation total${rupees(expected.total)}`);
   await expectNoSidewaysScroll(page);
+  await expectTouchTargets(editor);
   await expectAccessible(page);
   await screenshot(page, 'quotation-editor');
 
@@ -182,6 +197,7 @@ test('an order form saved as draft is revised at new rates, saved as ready and s
   await expect(first.getByText('Enter a whole number.')).toBeVisible();
   await first.getByLabel(/^Quantity · /).fill('24');
   await expectNoSidewaysScroll(page);
+  await expectTouchTargets(editor);
   await expectAccessible(page);
 
   const created = page.waitForResponse(

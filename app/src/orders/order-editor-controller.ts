@@ -54,6 +54,8 @@ export interface OrderEditorSnapshot {
   lines: readonly OrderLine[];
   notice: string | null;
   busy: boolean;
+  /** A PDF is being made; it leaves the form's fields alone, so a long form does not redraw. */
+  exporting: boolean;
 }
 
 export interface OrderEditorInput {
@@ -106,6 +108,7 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       lines: [],
       notice: null,
       busy: true,
+      exporting: false,
     });
     this.formId = input.existing?.id ?? requestId();
     this.editable = api.can(input.existing ? 'orders.edit' : 'orders.create', { fallback: false });
@@ -394,8 +397,8 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
   /** Shares the PDF of the form as last saved (never of unsaved edits). */
   async exportPdf(): Promise<void> {
     const loaded = this.state.loaded;
-    if (this.state.busy || loaded === null || !this.canExport) return;
-    this.update({ busy: true, notice: null });
+    if (this.state.busy || this.state.exporting || loaded === null || !this.canExport) return;
+    this.update({ exporting: true, notice: null });
     try {
       const { quotePdfBytes } = await import('../quotations/quote-pdf');
       const bytes = await this.guard(quotePdfBytes(orderFormDocument(loaded)));
@@ -404,7 +407,7 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
     } catch (error) {
       this.update({ notice: this.failure(error, orderEditorTexts.exportFailed) });
     } finally {
-      this.update({ busy: false });
+      this.update({ exporting: false });
     }
   }
 

@@ -75,13 +75,13 @@ export function OrderEditor({
             label="Export saved order form PDF"
             icon={<PictureAsPdfIcon />}
             onClick={() => void controller.exportPdf()}
-            disabled={busy}
+            disabled={busy || state.exporting}
           />
         )}
         <IconAction label="Close order form" icon={<CloseIcon />} onClick={() => route.close()} disabled={busy} />
       </Box>
       <Box sx={{ px: 3 }}>
-        {busy && <SelvoProgress />}
+        {(busy || state.exporting) && <SelvoProgress />}
         {state.notice !== null && (
           <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, lineHeight: 1.5, pb: 1 }}>
             {state.notice}
@@ -99,9 +99,10 @@ export function OrderEditor({
           overflowX: 'hidden',
           px: { xs: 2, sm: 3 },
           py: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
+          // Block flow, not flex or grid: a keystroke in one of 200 lines then lays out that line
+          // alone instead of measuring every line again.
+          display: 'block',
+          '& > * + *': { mt: 2 },
         }}
       >
         <Button
@@ -142,10 +143,14 @@ export function OrderEditor({
         <Box
           component="ul"
           aria-label="Order form articles"
-          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1.5 }}
+          // While loading or saving the lines take no input. Inert on the list, rather than each of
+          // its 200 cards disabled, leaves the cards as they are and saves redrawing them all.
+          inert={busy}
+          aria-busy={busy}
+          sx={{ listStyle: 'none', p: 0, mb: 0, display: 'block', '& > li + li': { mt: 1.5 } }}
         >
           {lines.map((line) => (
-            <LineCard key={line.article.id} line={line} editable={editable} busy={busy} controller={controller} />
+            <LineCard key={line.article.id} line={line} editable={editable} controller={controller} />
           ))}
         </Box>
         <BoundField
@@ -193,21 +198,26 @@ function Estimate({ controller }: { controller: OrderEditorController }) {
 const LineCard = memo(function LineCard({
   line,
   editable,
-  busy,
   controller,
 }: {
   line: OrderLine;
   editable: boolean;
-  busy: boolean;
   controller: OrderEditorController;
 }) {
   const { article } = line;
-  const locked = busy || !editable;
+  const locked = !editable;
   return (
     <Box
       component="li"
       aria-label={`${article.sku} · ${article.name}`}
-      sx={{ border: `1px solid ${colors.line}`, borderRadius: '18px', p: 2, display: 'grid', gap: 1.5 }}
+      sx={{
+        border: `1px solid ${colors.line}`,
+        borderRadius: '18px',
+        p: 2,
+        display: 'grid',
+        gap: 1.5,
+        contain: 'content',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -217,12 +227,7 @@ const LineCard = memo(function LineCard({
           {caption(`${money(article.pricePaise)} / ${article.unit}`)}
         </Box>
         {editable && (
-          <IconAction
-            label="Remove article"
-            icon={<DeleteOutlineIcon />}
-            onClick={() => controller.removeLine(line)}
-            disabled={busy}
-          />
+          <IconAction label="Remove article" icon={<DeleteOutlineIcon />} onClick={() => controller.removeLine(line)} />
         )}
       </Box>
       <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 2fr' } }}>

@@ -59,7 +59,9 @@ export function OrderFormsPanel({
       {state.error !== null && (
         <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Typography sx={{ color: 'error.main' }}>{state.error}</Typography>
-          <Button onClick={() => void controller.load()}>Retry</Button>
+          <Button onClick={() => void controller.load()} sx={{ minHeight: 48 }}>
+            Retry
+          </Button>
         </Box>
       )}
       {state.items.length === 0 ? (
@@ -93,11 +95,15 @@ export function OrderFormsPanel({
         </List>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Button disabled={!controller.hasPrevious} onClick={() => void controller.previousPage()}>
+        <Button
+          disabled={!controller.hasPrevious}
+          onClick={() => void controller.previousPage()}
+          sx={{ minHeight: 48 }}
+        >
           Previous
         </Button>
         <Typography variant="body2">{`Page ${state.page + 1}`}</Typography>
-        <Button disabled={!controller.hasNext} onClick={() => void controller.nextPage()}>
+        <Button disabled={!controller.hasNext} onClick={() => void controller.nextPage()} sx={{ minHeight: 48 }}>
           Next
         </Button>
       </Box>

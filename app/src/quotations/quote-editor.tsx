@@ -130,7 +130,11 @@ export function QuoteEditor({
           />
         </Fields>
         <Box>
-          <Button startIcon={<SearchIcon aria-hidden />} onClick={() => void controller.searchCustomer()}>
+          <Button
+            startIcon={<SearchIcon aria-hidden />}
+            onClick={() => void controller.searchCustomer()}
+            sx={{ minHeight: 48 }}
+          >
             Search all customers
           </Button>
         </Box>

@@ -18,7 +18,15 @@ export function IconAction({
   edge?: 'start' | 'end';
 }) {
   const button = (
-    <IconButton aria-label={label} onClick={onClick} disabled={disabled} color={color} edge={edge}>
+    // 48 × 48 at the least: the smallest target a finger hits reliably.
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      disabled={disabled}
+      color={color}
+      edge={edge}
+      sx={{ minWidth: 48, minHeight: 48 }}
+    >
       {icon}
     </IconButton>
   );
