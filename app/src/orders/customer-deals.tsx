@@ -1,4 +1,5 @@
-import { isMap, type JsonMap } from '../api/records';
+import { isWorkspaceOwner } from '../api/access';
+import type { JsonMap } from '../api/records';
 import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { openQuoteEditor } from '../quotations/quote-editor';
 import type { ScreenContext } from '../ui/navigation-types';
@@ -27,12 +28,6 @@ export function dealRows(can: (key: string) => boolean): DealRow[] {
     rows.push({ title: 'Quotation', subtitle: 'Offer chosen articles with a discount and terms', choice: 'quote' });
   }
   return rows;
-}
-
-/** Whether the signed-in staff member owns the business (the "phone" part of the access record). */
-export function isOwner(api: Pick<DealsClient, 'access'>): boolean {
-  const phone = api.access?.phone;
-  return isMap(phone) && phone.owner === true;
 }
 
 function notice(context: ScreenContext, text: string): void {
@@ -71,7 +66,7 @@ export async function openCustomerDeal(
     [customer],
     articles.map((article) => article.raw),
     undefined,
-    isOwner(api),
+    isWorkspaceOwner(api.access),
   );
   if (quotation === undefined) return;
   api.notifyWorkspaceChanged();
