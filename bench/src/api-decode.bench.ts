@@ -1,5 +1,6 @@
 // Main-thread time while the staff client decodes a 5 MB answer in Chromium, with the
-// decode on background workers and, for comparison, inline. A browser-wide trace gives the
+// decode on background workers and, for comparison, inline; the same for a 12 MiB call
+// recording sent as the upload dialog sends it (Base64 and JSON on workers, or inline). A browser-wide trace gives the
 // longest unbroken busy stretch of the page's main thread during each call.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -108,7 +109,12 @@ export default async function run(report: Report): Promise<void> {
     });
     server = http.createServer(async (req, res) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (path === '/selvo/api/big') {
+      if (path === '/selvo/api/call-reviews/upload' && req.method === 'POST') {
+        let received = 0;
+        for await (const chunk of req) received += (chunk as Buffer).byteLength;
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ id: 1, state: 'preparing', received }));
+      } else if (path === '/selvo/api/big') {
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': answer.byteLength });
         res.end(answer);
       } else if (path === '/report' && req.method === 'POST') {
@@ -177,6 +183,19 @@ export default async function run(report: Report): Promise<void> {
       );
       report(
         `whole call, decode ${label} (median of ${runs.length})`,
+        `${median(runs.map((r) => r.totalMs)).toFixed(1)} ms`,
+      );
+    }
+    for (const mode of ['upload-worker', 'upload-inline'] as const) {
+      const runs = result.runs.filter((r) => r.mode === mode && r.round > 0);
+      if (runs.some((r) => r.items !== 1)) throw new Error('a 12 MiB upload did not go through');
+      const label = mode === 'upload-worker' ? 'Base64 and JSON on workers' : 'inline';
+      report(
+        `longest main-thread block, 12 MiB recording upload, ${label} (median of ${runs.length})`,
+        `${median(longestBlocks(events, runs)).toFixed(1)} ms`,
+      );
+      report(
+        `whole upload, ${label} (median of ${runs.length})`,
         `${median(runs.map((r) => r.totalMs)).toFixed(1)} ms`,
       );
     }

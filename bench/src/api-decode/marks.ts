@@ -1,5 +1,6 @@
 export interface DecodeRun {
-  mode: 'worker' | 'inline';
+  /** Decoding a large answer, or sending a 12 MiB call recording (Base64 and JSON), on workers or inline. */
+  mode: 'worker' | 'inline' | 'upload-worker' | 'upload-inline';
   round: number;
   items: number;
   totalMs: number;
