@@ -48,7 +48,7 @@ interface ContactRow extends ContactColumns {
 }
 
 /** Changes whenever anything the import could take over changes at the source. */
-export function fingerprintOf(contact: SourceContact): string {
+export function fingerprintOf(contact: ContactDetails): string {
   const canonical = JSON.stringify([
     contact.name,
     contact.company,

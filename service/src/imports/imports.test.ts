@@ -119,7 +119,7 @@ describe('preview', () => {
     expect(byNumber.items.map((item) => item.name)).toEqual(['Person012 Even']);
   });
 
-  it('changes a fingerprint only for the contact that changed at the source', async () => {
+  it('keeps the id and fingerprint of an unchanged row and gives a changed row a new identity', async () => {
     await sendCsv(owner, [
       ['Ravi', 'Patel', '', '', '9000000001', '', 'Surat'],
       ['Asha', 'Mehta', '', '', '9000000002', '', 'Pune'],
@@ -131,12 +131,11 @@ describe('preview', () => {
       ['Asha', 'Mehta', '', '', '9000000002', '9000000003', 'Pune'],
     ]);
     const after = (await preview(owner)).items;
-    expect(after.map((item) => item.id)).toEqual(before.map((item) => item.id));
     const [asha0, ravi0] = before;
     const [asha1, ravi1] = after;
-    expect(ravi1).toMatchObject({ fingerprint: ravi0!.fingerprint, updatedAt: ravi0!.updatedAt });
+    expect(ravi1).toEqual(ravi0);
+    expect(asha1!.id).not.toBe(asha0!.id);
     expect(asha1!.fingerprint).not.toBe(asha0!.fingerprint);
-    expect(asha1!.updatedAt).not.toBe(asha0!.updatedAt);
 
     // The selection made before the change is refused as a whole; nothing is saved.
     const count = fixture.customerCount();
@@ -145,6 +144,42 @@ describe('preview', () => {
     expect(fixture.customerCount()).toBe(count);
     const fresh = await owner('POST', '/apply', batch(after, 'fresh-1'));
     expect(fresh.body).toEqual({ added: 2, updated: 0, linked: 0, skipped: 0, conflicts: 0 });
+  });
+
+  it('adds the people of a second file who share only their names with the first', async () => {
+    const first: Row[] = [
+      ['Ravi', 'Patel', 'Patel Sarees', 'ravi@patel.in', '9000000001', '', 'Surat'],
+      ['Asha', 'Mehta', 'Mehta Silks', '', '9000000002', '', 'Pune'],
+      ['Asha', 'Mehta', 'Mehta Silks', '', '9000000002', '', 'Pune'],
+    ];
+    await sendCsv(owner, first);
+    expect((await owner('POST', '/apply', batch((await preview(owner)).items, 'first-1'))).body).toMatchObject({
+      added: 2,
+      linked: 1,
+    });
+    const count = fixture.customerCount();
+
+    // The same file again adds nothing.
+    await sendCsv(owner, first);
+    const again = await preview(owner);
+    expect(again.items.every((item) => item.customerId !== null)).toBe(true);
+    expect((await owner('POST', '/apply', batch(again.items, 'first-2'))).body).toMatchObject({ added: 0, linked: 3 });
+    expect(fixture.customerCount()).toBe(count);
+
+    // Other people of the same names: new numbers, e-mails and businesses.
+    await sendCsv(owner, [
+      ['Ravi', 'Patel', 'Ravi Electricals', 'ravi@electricals.in', '9111100001', '', 'Rajkot'],
+      ['Asha', 'Mehta', 'Asha Boutique', 'asha@boutique.in', '9111100002', '', 'Nagpur'],
+    ]);
+    const second = await preview(owner);
+    expect(second.items.map((item) => [item.name, item.status, item.customerId])).toEqual([
+      ['Asha Mehta', 'New customer', null],
+      ['Ravi Patel', 'New customer', null],
+    ]);
+    expect((await owner('POST', '/apply', batch(second.items, 'second-1'))).body).toMatchObject({ added: 2 });
+    expect(fixture.customerCount()).toBe(count + 2);
+    const found = await owner('GET', '/customer-directory?q=9111100002');
+    expect(found.body.items).toEqual([expect.objectContaining({ company: 'Asha Boutique', city: 'Nagpur' })]);
   });
 });
 

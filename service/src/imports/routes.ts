@@ -10,6 +10,7 @@ import type { TypeBoxProvider } from '../validation.js';
 import { applyBatch } from './apply.js';
 import { consentForm, consentMessage } from './consent-page.js';
 import {
+  fingerprintOf,
   importFields,
   type PreviewQuery as PreviewQueryValues,
   previewPage,
@@ -101,18 +102,18 @@ function decodeBase64(data: string): Buffer {
 }
 
 /**
- * A CSV has no contact ids, so a contact is known by its name (or first number or e-mail) and
- * how many came before it with the same one: editing a number keeps the id and changes the
- * fingerprint, as it would in Google.
+ * A CSV has no contact ids, so a row is known by what it holds: its content, and for rows that
+ * hold exactly the same, how many such rows came before it. A changed row is a new contact, and
+ * two files never share an id unless they share a row; the customer a contact belongs to is
+ * found by its numbers and e-mails.
  */
 function csvContacts(bytes: Buffer): SourceContact[] {
-  const parsed = parseGoogleContactsCsv(bytes);
   const seen = new Map<string, number>();
-  return parsed.map((contact) => {
-    const key = (contact.name || contact.company || contact.phones[0] || contact.emails[0] || '').toLowerCase();
-    const count = seen.get(key) ?? 0;
-    seen.set(key, count + 1);
-    const id = createHash('sha256').update(`${key}\u0000${count}`, 'utf8').digest('base64url').slice(0, 16);
+  return parseGoogleContactsCsv(bytes).map((contact) => {
+    const content = fingerprintOf(contact);
+    const count = seen.get(content) ?? 0;
+    seen.set(content, count + 1);
+    const id = createHash('sha256').update(`${content}\u0000${count}`, 'utf8').digest('base64url').slice(0, 16);
     return { id: `csv:${id}`, ...contact };
   });
 }
