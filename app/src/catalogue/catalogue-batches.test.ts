@@ -70,7 +70,10 @@ describe('CatalogueBatches', () => {
 
   it('tells batch and waiting articles apart and names unnamed ones by position', () => {
     const batches = new CatalogueBatches(ids(60), new Map([['a1', 'Royal Kanjivaram Saree']]));
-    expect([batches.statusLine('a50'), batches.statusLine('a51')]).toEqual(['In this batch', 'Waiting for a following batch']);
+    expect([batches.statusLine('a50'), batches.statusLine('a51')]).toEqual([
+      'In this batch',
+      'Waiting for a following batch',
+    ]);
     expect([batches.nameOf('a1'), batches.nameOf('a2')]).toEqual(['Royal Kanjivaram Saree', 'Selected item 2']);
   });
 });

@@ -58,7 +58,7 @@ describe('CatalogueRecipients', () => {
     expect(recipients.handled('2', 'a')).toBe(false);
   });
 
-  it.each([
+  it.each<[string, string[], string | undefined, string | undefined]>([
     ['after B, A and C with work', ['A', 'C'], 'B', 'C'],
     ['after B, only B with work', ['B'], 'B', 'B'],
     ['after C, wrapping to A', ['A', 'B', 'C'], 'C', 'A'],

@@ -67,13 +67,30 @@ export interface PdfGap {
   margin: [0, number, 0, 0];
 }
 
-export type PdfNode = string | PdfText | PdfImage | PdfColumns | PdfStack | PdfTable | PdfNode[];
+/** A straight line (a divider), in points from the node's top-left corner. */
+export interface PdfLine {
+  canvas: [{ type: 'line'; x1: number; y1: number; x2: number; y2: number; lineWidth: number; lineColor: string }];
+  margin?: PdfMargin;
+}
+
+export type PdfNode = string | PdfText | PdfImage | PdfColumns | PdfStack | PdfTable | PdfLine | PdfNode[];
 
 /** Called for every page; numbers count from 1. */
 export type PdfPageContent = (page: number, pageCount: number) => PdfNode;
 
+/**
+ * A part of the document that starts on a new page and has its own header, footer and margins on
+ * every page it runs onto. Sections stand only at the top level of a document's content.
+ */
+export interface PdfSection {
+  section: PdfNode[];
+  header?: PdfPageContent;
+  footer?: PdfPageContent;
+  pageMargins?: PdfMargin;
+}
+
 export interface PdfDocument {
-  content: PdfNode[];
+  content: PdfNode[] | PdfSection[];
   header?: PdfPageContent;
   footer?: PdfPageContent;
   /** Page size name (default "A4") and orientation (default portrait). */
