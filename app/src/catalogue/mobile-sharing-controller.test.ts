@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { catalogueModule } from '../../../service/src/catalogue/index';
+import { storePhoto } from '../../../service/src/catalogue/photos';
+import { catalogueSharingModule } from '../../../service/src/catalogue/sharing';
+import { createCustomersModule } from '../../../service/src/customers/index';
+import { customerWriter } from '../../../service/src/customers/store';
+import { coreModule, customerAccountsModule } from '../../../service/src/modules';
+import { findDemo } from '../../../service/src/seed/index';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { SalesApi } from '../api/sales-api';
+import type { ChosenRecord } from './catalogue-recipients';
+import { MobileSharingController, type SharingHost, type SharingWork, sharingTexts } from './mobile-sharing-controller';
+
+const password = 'catalogue-pass-1';
+const MiB = 1024 * 1024;
+let service: TestService;
+let api: SalesApi;
+const controllers: MobileSharingController[] = [];
+let customerIds: { asha: number; bharat: number };
+
+beforeEach(async () => {
+  service = await startTestService({
+    demoPassword: password,
+    modules: [
+      coreModule,
+      customerAccountsModule,
+      catalogueModule,
+      createCustomersModule({ customers: 0 }),
+      catalogueSharingModule,
+    ],
+  });
+  const write = customerWriter(service.db);
+  const businessId = findDemo(service.db)!.businessId;
+  customerIds = {
+    asha: write(
+      businessId,
+      {
+        company: 'Asha Sarees and Dress Materials Private Limited',
+        contact: 'Asha Kulkarni',
+        phone: '+91 98200 11111',
+        secondaryPhone: '+91 98200 22222',
+      },
+      Date.now(),
+    ),
+    bharat: write(businessId, { company: 'Bharat Textiles', contact: 'Bharat Shah', phone: '99000 33333' }, Date.now()),
+  };
+  api = new SalesApi({ baseUrl: service.baseUrl });
+  await api.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
+  await api.call('/access');
+});
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  api.close();
+  await service.close();
+});
+
+/** Article ids in SKU order. */
+function articleIds(count: number): string[] {
+  return (
+    service.db.prepare('SELECT id FROM catalogue_articles ORDER BY sku LIMIT ?').all(count) as Array<{ id: number }>
+  ).map((row) => String(row.id));
+}
+
+function chosen(name: keyof typeof customerIds, recipientPhone = 'primary'): ChosenRecord {
+  const row = service.db.prepare('SELECT * FROM customers WHERE id = ?').get(customerIds[name]) as Record<
+    string,
+    string
+  >;
+  return {
+    raw: { id: row.id },
+    id: String(row.id),
+    company: row.company!,
+    contact: row.contact!,
+    phone: row.phone!,
+    secondaryPhone: row.secondary_phone!,
+    primaryPhone: row.phone!,
+    recipientPhone,
+  };
+}
+
+interface Recorded {
+  shares: Array<{ cards: number; phone: string; target: string; numbers: number[] }>;
+  saved: Uint8Array[];
+}
+
+function fakeHost(recorded: Recorded, overrides: Partial<SharingHost> = {}): SharingHost {
+  return {
+    whatsappTargets: async () => ['com.whatsapp', 'org.other'],
+    share: async (cards, phone, target) => {
+      recorded.shares.push({ cards: cards.length, phone, target, numbers: cards.map((card) => card[0]!) });
+    },
+    saveDocument: async (bytes) => {
+      recorded.saved.push(bytes);
+      return true;
+    },
+    ...overrides,
+  };
+}
+
+/** Cards whose first byte is the item number, of a chosen size. */
+function fakeWork(cardSize = () => 1000): SharingWork {
+  return {
+    renderCard: async (item) => {
+      const card = new Uint8Array(cardSize());
+      card[0] = item.number;
+      return card;
+    },
+    previewPhoto: async (photo) => photo,
+    pdf: async () => new Uint8Array([37, 80, 68, 70]),
+  };
+}
+
+async function started(
+  customers: ChosenRecord[],
+  ids: string[],
+  options: { host?: SharingHost; work?: SharingWork; recorded?: Recorded } = {},
+) {
+  const recorded = options.recorded ?? { shares: [], saved: [] };
+  const controller = new MobileSharingController(api, options.host ?? fakeHost(recorded), options.work ?? fakeWork(), {
+    articleIds: ids,
+    names: new Map(),
+    customer: customers[0],
+    details: ['name', 'sku', 'price'],
+    photos: true,
+  });
+  controllers.push(controller);
+  for (const customer of customers.slice(1)) controller.chosen.set(customer.id, customer);
+  await controller.loadTargets();
+  controller.chooseCustomers();
+  return { controller, recorded };
+}
+
+async function approveAndShare(controller: MobileSharingController): Promise<void> {
+  await controller.review();
+  expect(controller.snapshot.error).toBeNull();
+  controller.setChecked(true);
+  await controller.share();
+}
+
+describe('MobileSharingController with the local service', () => {
+  it('hands 60 articles to one customer as 50 cards, then 10 that prepare themselves, then is done', async () => {
+    const ids = articleIds(60);
+    const { controller, recorded } = await started([chosen('asha')], ids);
+    expect(controller.snapshot.target).toBe('com.whatsapp');
+    await approveAndShare(controller);
+    expect(recorded.shares.map((share) => [share.cards, share.phone, share.target])).toEqual([
+      [50, '919820011111', 'com.whatsapp'],
+    ]);
+    expect(recorded.shares[0]!.numbers).toEqual(Array.from({ length: 50 }, (_, index) => index + 1));
+    expect(controller.snapshot.waiting).toBe(true);
+    expect(controller.snapshot.notice).toBe(`WhatsApp${sharingTexts.opened}`);
+    await controller.nextBatch();
+    expect(recorded.shares.map((share) => share.cards)).toEqual([50, 10]);
+    expect(controller.batches.confirmed.size).toBe(50);
+    await controller.nextBatch();
+    expect(controller.batches.confirmed.size).toBe(60);
+    expect(controller.batches.current).toEqual([]);
+    const confirmations = service.db.prepare('SELECT count(*) FROM catalogue_share_confirmations').pluck().get();
+    expect(confirmations).toBe(60);
+  });
+
+  it('goes from the primary to the secondary number and the next customer without another approval', async () => {
+    const ids = articleIds(3);
+    const { controller, recorded } = await started([chosen('asha', 'both'), chosen('bharat')], ids);
+    expect(controller.recipients.list.map((recipient) => recipient.id)).toEqual([
+      String(customerIds.asha),
+      `${customerIds.asha}-secondary`,
+      String(customerIds.bharat),
+    ]);
+    expect(controller.selectionFor(controller.recipients.list[0]!).recipientIds).toEqual([
+      String(customerIds.asha),
+      String(customerIds.bharat),
+    ]);
+    await approveAndShare(controller);
+    await controller.nextBatch();
+    await controller.nextBatch();
+    await controller.nextBatch();
+    expect(recorded.shares.map((share) => share.phone)).toEqual(['919820011111', '919820022222', '919900033333']);
+    expect(controller.batches.confirmed.size).toBe(3);
+    expect(controller.batches.current).toEqual([]);
+  });
+
+  it('splits a package before the card that would pass 32 MiB and goes on with it after confirming', async () => {
+    const { controller, recorded } = await started([chosen('asha')], articleIds(3), { work: fakeWork(() => 20 * MiB) });
+    await approveAndShare(controller);
+    expect(recorded.shares.map((share) => share.numbers)).toEqual([[1]]);
+    await controller.nextBatch();
+    expect(recorded.shares.map((share) => share.numbers)).toEqual([[1], [2]]);
+    expect(controller.batches.confirmed.size).toBe(1);
+    await controller.nextBatch();
+    await controller.nextBatch();
+    expect(recorded.shares.map((share) => share.numbers)).toEqual([[1], [2], [3]]);
+    expect(controller.batches.confirmed.size).toBe(3);
+  });
+
+  it('leaves an abandoned hand-off unconfirmed and hands the same package again on retry', async () => {
+    let refuse = true;
+    const recorded: Recorded = { shares: [], saved: [] };
+    const host = fakeHost(recorded);
+    const share = host.share;
+    host.share = async (...args) => {
+      if (refuse) throw new Error('Sharing was cancelled.');
+      return share(...args);
+    };
+    const { controller } = await started([chosen('asha')], articleIds(4), { host, recorded });
+    await approveAndShare(controller);
+    expect(controller.snapshot).toMatchObject({ error: 'Sharing was cancelled.', waiting: false, handedOver: [] });
+    expect(service.db.prepare('SELECT count(*) FROM catalogue_share_confirmations').pluck().get()).toBe(0);
+    refuse = false;
+    await controller.share();
+    expect(recorded.shares.map((one) => one.numbers)).toEqual([[1, 2, 3, 4]]);
+  });
+
+  it('goes on after a reload from the service’s confirmations, confirming nothing twice', async () => {
+    const ids = articleIds(60);
+    const first = await started([chosen('asha')], ids);
+    await approveAndShare(first.controller);
+    await first.controller.nextBatch();
+    first.controller.dispose();
+    const again = await started([chosen('asha')], ids);
+    await again.controller.review();
+    expect(again.controller.batches.confirmed.size).toBe(50);
+    expect(again.controller.snapshot.preview?.items.map((item) => item.number)).toEqual(
+      Array.from({ length: 10 }, (_, index) => index + 1),
+    );
+    again.controller.setChecked(true);
+    await again.controller.share();
+    await again.controller.nextBatch();
+    expect(again.controller.batches.current).toEqual([]);
+    expect(service.db.prepare('SELECT count(*) FROM catalogue_share_confirmations').pluck().get()).toBe(60);
+  });
+
+  it.each([
+    [
+      'a number that changed after the review',
+      () => service.db.prepare("UPDATE customers SET phone = '+91 90000 44444' WHERE id = ?").run(customerIds.asha),
+      'This review no longer matches the selection. Review it again.',
+    ],
+    [
+      'a photo replaced after the review',
+      () => storePhoto(service.db, Number(articleIds(1)[0]), Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'),
+      'This review no longer matches the selection. Review it again.',
+    ],
+  ])('hands nothing over for %s', async (_, change, text) => {
+    const { controller, recorded } = await started([chosen('asha')], articleIds(2));
+    await controller.review();
+    change();
+    controller.setChecked(true);
+    await controller.share();
+    expect(recorded.shares).toEqual([]);
+    expect(controller.snapshot.error).toBe(text);
+    // Reviewed again: what the staff member now approves is what the customer would get.
+    expect(controller.snapshot.preview?.reviewToken).toBeTruthy();
+  });
+
+  it('refuses to hand over when the approved number differs from the reviewed one', async () => {
+    const { controller, recorded } = await started([chosen('asha')], articleIds(2));
+    await controller.review();
+    const read = api.read.bind(api);
+    api.read = (async (path: string, decode: never, options: never) => {
+      const answer = (await read(path, decode, options)) as { customer?: { phone: string } };
+      if (path.endsWith('/approve') && answer.customer) answer.customer.phone = '+91 90000 44444';
+      return answer;
+    }) as typeof api.read;
+    controller.setChecked(true);
+    await controller.share();
+    expect(recorded.shares).toEqual([]);
+    expect(controller.snapshot.error).toBe(sharingTexts.numberChanged);
+  });
+
+  it('reviews again when the approval is refused as stale', async () => {
+    const { controller } = await started([chosen('asha')], articleIds(2));
+    await controller.review();
+    storePhoto(service.db, Number(articleIds(1)[0]), Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg');
+    controller.setChecked(true);
+    await controller.share();
+    const version = service.db
+      .prepare('SELECT version FROM catalogue_photos WHERE article_id = ?')
+      .pluck()
+      .get(Number(articleIds(1)[0]));
+    expect(controller.snapshot.preview?.items[0]?.photoVersion).toBe(version);
+  });
+
+  it('stops the review on a customer without a valid number', async () => {
+    service.db.prepare("UPDATE customers SET phone = '12' WHERE id = ?").run(customerIds.asha);
+    const { controller } = await started([chosen('asha')], articleIds(2));
+    await controller.review();
+    expect(controller.snapshot.error).toBe(
+      'Add a valid WhatsApp number to this customer in People, including its country code.',
+    );
+    expect(controller.snapshot.preview).toBeNull();
+  });
+
+  it('saves the PDF or says the save was cancelled, and moves nothing on', async () => {
+    const recorded: Recorded = { shares: [], saved: [] };
+    let save = true;
+    const host = fakeHost(recorded, {
+      saveDocument: async (bytes) => {
+        recorded.saved.push(bytes);
+        return save;
+      },
+    });
+    const { controller } = await started([chosen('asha')], articleIds(2), { host, recorded });
+    await controller.review();
+    controller.setChecked(true);
+    await controller.pdf();
+    expect(controller.snapshot.notice).toBe(sharingTexts.pdfSaved);
+    save = false;
+    await controller.pdf();
+    expect(controller.snapshot.notice).toBe(sharingTexts.saveCancelled);
+    expect(recorded.saved.length).toBe(2);
+    expect(controller.batches.confirmed.size).toBe(0);
+    expect(service.db.prepare('SELECT count(*) FROM catalogue_shares').pluck().get()).toBe(1);
+  });
+
+  it.each([
+    ['no WhatsApp app', async () => [], sharingTexts.noTargets, null],
+    ['a failing host', async () => Promise.reject(new Error('gone')), sharingTexts.targetsFailed, null],
+    ['only WhatsApp Business', async () => ['com.whatsapp.w4b'], null, 'com.whatsapp.w4b'],
+  ])('loads targets with %s', async (_, whatsappTargets, error, target) => {
+    const recorded: Recorded = { shares: [], saved: [] };
+    const { controller } = await started([chosen('asha')], articleIds(1), {
+      host: fakeHost(recorded, { whatsappTargets }),
+    });
+    expect([controller.snapshot.targetError, controller.snapshot.target]).toEqual([error, target]);
+    await controller.review();
+    controller.setChecked(true);
+    expect(controller.canShare).toBe(target !== null);
+  });
+});
+
+describe('selectionFor', () => {
+  it('sends the details in catalogue order and the rate label by the format unless chosen', async () => {
+    const { controller } = await started([chosen('asha')], articleIds(2));
+    const recipient = controller.recipients.list[0]!;
+    controller.toggleDetail('price');
+    controller.toggleDetail('sizes');
+    controller.toggleDetail('price');
+    expect(controller.selectionFor(recipient)).toMatchObject({
+      fields: ['name', 'sku', 'sizes', 'price'],
+      showRateLabel: true,
+    });
+    controller.setPriceFormat('lintora_code');
+    expect(controller.selectionFor(recipient).showRateLabel).toBe(false);
+    controller.setRateLabel(true);
+    expect(controller.selectionFor(recipient)).toMatchObject({ priceFormat: 'lintora_code', showRateLabel: true });
+  });
+});

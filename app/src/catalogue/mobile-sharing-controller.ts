@@ -1,0 +1,538 @@
+import { ApiException } from '../api/api-exception';
+import type { Decoder } from '../api/decode';
+import type { CallOptions } from '../api/sales-api';
+import { Controller } from '../lib/controller';
+import { whatsappPhone } from '../platform/mobile-platform';
+import { CatalogueBatches } from './catalogue-batches';
+import { catalogueByteBatches } from './catalogue-byte-batches';
+import { CatalogueRecipients, type ChosenRecord, type Recipient } from './catalogue-recipients';
+import {
+  type DetailKey,
+  decodeApproval,
+  decodePreview,
+  orderedDetails,
+  type Purpose,
+  type SelectionRecord,
+  type ShareApproval,
+  type SharedItem,
+  type SharePreview,
+} from './share-records';
+
+export const sharingTexts = {
+  selectionChanged: 'The customer selection changed. Review the selection again.',
+  photoChanged: 'An article photo changed during review. Prepare the review again.',
+  reviewFirst: 'Review this customer before approving.',
+  numberChanged: 'The customer number changed. Review the selection again before sharing.',
+  noTargets: 'Install WhatsApp or WhatsApp Business on this phone, then try again.',
+  targetsFailed: 'WhatsApp could not be found. Please check that it is installed.',
+  pdfSaved: 'Approved catalogue PDF saved.',
+  saveCancelled: 'Save cancelled.',
+  opened:
+    ' opened with your cards and customer number. Confirm the recipient and cards before you press Send. If WhatsApp asks you to choose a contact, use the number shown above. Delivery is not confirmed by Selvo.',
+} as const;
+
+export const whatsappPackages = ['com.whatsapp.w4b', 'com.whatsapp'] as const;
+
+export function targetLabel(target: string | null): string {
+  return target === 'com.whatsapp.w4b' || target === null ? 'WhatsApp Business' : 'WhatsApp';
+}
+
+/** The staff client as the share screen uses it. */
+export interface SharingApi {
+  read<T>(path: string, decode: Decoder<T>, options?: CallOptions): Promise<T>;
+  can(key: string, options?: { fallback?: boolean }): boolean;
+  sharePhoto(articleId: string, version: string): Promise<Uint8Array>;
+}
+
+/** The host calls of the share screen. */
+export interface SharingHost {
+  whatsappTargets(): Promise<string[]>;
+  share(cards: readonly Uint8Array[], phone: string, targetPackage: string): Promise<void>;
+  saveDocument(bytes: Uint8Array): Promise<boolean>;
+}
+
+/** Card drawing and the PDF, off the main thread where the platform allows. */
+export interface SharingWork {
+  renderCard(item: SharedItem, photo: Uint8Array | null): Promise<Uint8Array>;
+  previewPhoto(photo: Uint8Array): Promise<Uint8Array>;
+  pdf(approval: ShareApproval, photos: ReadonlyMap<string, Uint8Array>): Promise<Uint8Array>;
+}
+
+export interface MobileSharingOptions {
+  articleIds: readonly string[];
+  names: ReadonlyMap<string, string>;
+  customer?: ChosenRecord;
+  details: Iterable<DetailKey>;
+  photos: boolean;
+}
+
+export interface MobileSharingSnapshot {
+  choosing: boolean;
+  /** Bumped whenever the batches or recipients change inside, so views read them again. */
+  revision: number;
+  current: Recipient | null;
+  preview: SharePreview | null;
+  approval: ShareApproval | null;
+  /** Reduced photos for the preview cards, by article id; absent when the photo could not be shown. */
+  previewPhotos: ReadonlyMap<string, Uint8Array>;
+  /** Articles of the preview whose photo was loaded. */
+  photoLoaded: ReadonlySet<string>;
+  checked: boolean;
+  busy: boolean;
+  error: string | null;
+  notice: string | null;
+  targets: string[];
+  target: string | null;
+  targetsLoading: boolean;
+  targetError: string | null;
+  waiting: boolean;
+  handedOver: string[];
+  details: ReadonlySet<DetailKey>;
+  photos: boolean;
+  priceFormat: string;
+  rateLabel: boolean | null;
+  /** Bumped when the page should scroll back to the top. */
+  scrollTop: number;
+}
+
+/** The error text a step shows: the service's or the number check's message, else the error's text. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+/**
+ * The mobile share screen: review and approval per recipient, numbered cards handed to a
+ * WhatsApp app in packages, confirmation, and the queue that prepares the next package itself.
+ */
+export class MobileSharingController extends Controller<MobileSharingSnapshot> {
+  readonly batches: CatalogueBatches;
+  recipients: CatalogueRecipients = new CatalogueRecipients([]);
+  /** Chosen customers by id, in choice order; the picker changes it in place. */
+  readonly chosen = new Map<string, ChosenRecord>();
+
+  private readonly previews = new Map<string, SharePreview>();
+  private readonly approvals = new Map<string, ShareApproval>();
+  private readonly photoBytes = new Map<string, Uint8Array>();
+  private cursor = 0;
+  private queueRunning = false;
+
+  constructor(
+    private readonly api: SharingApi,
+    private readonly host: SharingHost,
+    private readonly work: SharingWork,
+    options: MobileSharingOptions,
+  ) {
+    super({
+      choosing: true,
+      revision: 0,
+      current: null,
+      preview: null,
+      approval: null,
+      previewPhotos: new Map(),
+      photoLoaded: new Set(),
+      checked: false,
+      busy: false,
+      error: null,
+      notice: null,
+      targets: [],
+      target: null,
+      targetsLoading: true,
+      targetError: null,
+      waiting: false,
+      handedOver: [],
+      details: new Set(options.details),
+      photos: options.photos && api.can('catalogue.photos', { fallback: false }),
+      priceFormat: 'plain',
+      rateLabel: null,
+      scrollTop: 0,
+    });
+    this.batches = new CatalogueBatches(options.articleIds, options.names);
+    if (options.customer) this.chosen.set(options.customer.id, options.customer);
+  }
+
+  can(key: string): boolean {
+    return this.api.can(key, { fallback: false });
+  }
+
+  get showRateLabel(): boolean {
+    return this.state.rateLabel ?? this.state.priceFormat !== 'lintora_code';
+  }
+
+  private touch(patch: Partial<MobileSharingSnapshot> = {}): void {
+    this.update((state) => ({ ...patch, revision: state.revision + 1 }));
+  }
+
+  // Targets
+
+  async loadTargets(): Promise<void> {
+    this.update({ targetsLoading: true, targetError: null });
+    try {
+      const answer = await this.guard(this.host.whatsappTargets());
+      if (answer === undefined) return;
+      const targets = answer.filter((name) => (whatsappPackages as readonly string[]).includes(name));
+      const target =
+        this.state.target !== null && targets.includes(this.state.target) ? this.state.target : (targets[0] ?? null);
+      this.update({ targets, target, targetError: targets.length === 0 ? sharingTexts.noTargets : null });
+    } catch {
+      this.update({ targetError: sharingTexts.targetsFailed });
+    } finally {
+      this.update({ targetsLoading: false });
+    }
+  }
+
+  chooseTarget(target: string): void {
+    if (!this.state.busy && this.state.targets.includes(target)) this.update({ target });
+  }
+
+  // Customers and settings
+
+  /** The picker changed the chosen customers. */
+  choiceChanged(): void {
+    this.touch();
+  }
+
+  chooseCustomers(): void {
+    if (this.chosen.size === 0) return;
+    this.recipients = new CatalogueRecipients(this.chosen.values());
+    this.clearReview();
+    this.touch({ choosing: false, current: this.recipients.list[0] ?? null, approval: null, checked: false });
+  }
+
+  backToCustomers(): void {
+    if (this.state.busy || this.state.preview || this.recipients.started) return;
+    this.touch({ choosing: true });
+  }
+
+  toggleDetail(key: DetailKey): void {
+    if (this.state.busy || this.state.preview) return;
+    const details = new Set(this.state.details);
+    if (details.has(key)) details.delete(key);
+    else details.add(key);
+    this.update({ details });
+  }
+
+  setPhotos(photos: boolean): void {
+    if (!this.state.busy && !this.state.preview && this.can('catalogue.photos')) this.update({ photos });
+  }
+
+  setPriceFormat(priceFormat: string): void {
+    if (!this.state.busy && !this.state.preview) this.update({ priceFormat });
+  }
+
+  setRateLabel(rateLabel: boolean): void {
+    if (!this.state.busy && !this.state.preview) this.update({ rateLabel });
+  }
+
+  setBatchSize(size: number): void {
+    if (this.state.busy || this.state.preview) return;
+    this.batches.size = size;
+    this.batches.advance();
+    this.touch();
+  }
+
+  setChecked(checked: boolean): void {
+    if (!this.state.busy) this.update({ checked });
+  }
+
+  /** "Details": back to the settings, forgetting every review. */
+  editDetails(): void {
+    if (this.state.busy || this.state.waiting) return;
+    this.clearReview();
+    this.touch({ approval: null, checked: false, notice: null });
+  }
+
+  viewCustomer(recipient: Recipient): void {
+    if (this.state.busy || this.approvals.size > 0 || this.state.approval) return;
+    this.update({
+      current: recipient,
+      preview: this.previews.get(recipient.id) ?? null,
+      previewPhotos: this.state.previewPhotos,
+    });
+  }
+
+  // The cycle
+
+  forCustomer(recipient: Recipient): string[] {
+    return this.batches.current.filter((id) => !this.recipients.handled(recipient.id, id));
+  }
+
+  selectionFor(recipient: Recipient): SelectionRecord {
+    const recipientIds = [...new Set(this.recipients.list.map((one) => one.customerId || one.id))];
+    return {
+      customerId: recipient.customerId || recipient.id,
+      recipientPhone: recipient.recipientPhone || 'primary',
+      recipientIds,
+      productIds: this.forCustomer(recipient),
+      fields: orderedDetails(this.state.details),
+      photos: this.state.photos,
+      priceFormat: this.state.priceFormat,
+      showRateLabel: this.showRateLabel,
+    };
+  }
+
+  private clearReview(): void {
+    this.previews.clear();
+    this.approvals.clear();
+    this.photoBytes.clear();
+    this.update({ preview: null, previewPhotos: new Map(), photoLoaded: new Set() });
+  }
+
+  async review(): Promise<void> {
+    if (!this.state.current || this.recipients.list.length === 0 || this.state.busy) return;
+    this.update({ busy: true });
+    try {
+      await this.reviewSteps();
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  private async reviewSteps(): Promise<void> {
+    for (;;) {
+      this.clearReview();
+      this.update({ error: null, checked: false, waiting: false });
+      try {
+        const versions = new Map<string, string>();
+        let resumed = false;
+        for (const recipient of this.recipients.list) {
+          if (this.forCustomer(recipient).length === 0) continue;
+          whatsappPhone(recipient.phone);
+          const preview = await this.guard(
+            this.api.read('/catalogue/sharing/preview', decodePreview, {
+              method: 'POST',
+              body: { ...this.selectionFor(recipient) },
+            }),
+          );
+          if (preview === undefined) return;
+          if (preview.customer.id !== recipient.id) throw new ApiException(sharingTexts.selectionChanged, 0);
+          whatsappPhone(preview.customer.phone);
+          if (preview.alreadyConfirmed.length > 0) {
+            // Confirmed before a reload: the service's records say these are done for this number.
+            const done = this.recipients.confirm(recipient.id, preview.alreadyConfirmed, 'confirmed_in_whatsapp');
+            this.batches.confirm(done);
+            resumed = true;
+          }
+          if (preview.items.length === 0) continue;
+          this.previews.set(recipient.id, preview);
+          for (const item of preview.items) {
+            if (item.photoVersion === null) continue;
+            const seen = versions.get(item.id);
+            if (seen !== undefined && seen !== item.photoVersion) throw new ApiException(sharingTexts.photoChanged, 0);
+            versions.set(item.id, item.photoVersion);
+          }
+        }
+        if (resumed && this.previews.size === 0 && this.batches.current.length > 0) {
+          // The whole batch was handed over before a reload: go on with the next one.
+          this.batches.advance();
+          this.touch();
+          if (this.batches.current.length > 0) continue;
+        }
+        const sizes = new Map<string, number>();
+        for (const preview of this.previews.values()) {
+          for (const item of preview.items) sizes.set(item.id, Math.max(sizes.get(item.id) ?? 0, item.photoBytes));
+        }
+        if (this.batches.fitPhotoBytes(sizes)) {
+          this.touch();
+          continue;
+        }
+        const loaded = await this.guard(
+          Promise.all(
+            [...versions].map(async ([id, version]) => [id, await this.api.sharePhoto(id, version)] as const),
+          ),
+        );
+        if (loaded === undefined) return;
+        for (const [id, bytes] of loaded) this.photoBytes.set(id, bytes);
+        const current =
+          this.state.current && this.previews.has(this.state.current.id)
+            ? this.state.current
+            : (this.recipients.next(this.batches.current) ?? this.state.current);
+        const preview = current ? (this.previews.get(current.id) ?? null) : null;
+        this.touch({ current, preview, photoLoaded: new Set(this.photoBytes.keys()) });
+        await this.loadPreviewPhotos(preview);
+      } catch (error) {
+        this.clearReview();
+        this.touch({ error: failureText(error) });
+      }
+      return;
+    }
+  }
+
+  /** Reduced photos for the preview; a photo that cannot be shown leaves its card without one. */
+  private async loadPreviewPhotos(preview: SharePreview | null): Promise<void> {
+    if (!preview) return;
+    const reduced = new Map<string, Uint8Array>();
+    await Promise.all(
+      preview.items.map(async (item) => {
+        const bytes = this.photoBytes.get(item.id);
+        if (!bytes) return;
+        try {
+          reduced.set(item.id, await this.work.previewPhoto(bytes));
+        } catch {
+          // The card itself reports the photo that does not decode.
+        }
+      }),
+    );
+    if (this.state.preview === preview) this.update({ previewPhotos: reduced });
+  }
+
+  async approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
+    const kept = this.approvals.get(recipient.id);
+    if (kept) return kept;
+    const preview = this.previews.get(recipient.id);
+    if (!preview) throw new ApiException(sharingTexts.reviewFirst, 0);
+    this.recipients.started = true;
+    const approval = await this.guard(
+      this.api.read('/catalogue/sharing/approve', decodeApproval, {
+        method: 'POST',
+        body: {
+          selection: { ...this.selectionFor(recipient) },
+          reviewToken: preview.reviewToken,
+          approved: true,
+          purpose,
+        },
+      }),
+    );
+    if (approval !== undefined) this.approvals.set(recipient.id, approval);
+    return approval;
+  }
+
+  get canShare(): boolean {
+    const { checked, busy, target, targetsLoading } = this.state;
+    return checked && !busy && target !== null && !targetsLoading && this.can('catalogue.share_manual');
+  }
+
+  /** Hands the next package of cards of the current recipient to the chosen WhatsApp app. */
+  async share(): Promise<void> {
+    if (!this.canShare) return;
+    const recipient = this.state.current;
+    const preview = this.state.preview;
+    const target = this.state.target;
+    if (!recipient || !preview || target === null) return;
+    this.update({ busy: true, error: null, notice: null });
+    try {
+      const phone = whatsappPhone(preview.customer.phone);
+      const approval = await this.approveFor(recipient, 'manual');
+      if (approval === undefined) return;
+      this.update({ approval });
+      if (whatsappPhone(approval.customer.phone) !== phone) throw new ApiException(sharingTexts.numberChanged, 0);
+      const cards: Uint8Array[] = [];
+      const ids: string[] = [];
+      for (const item of approval.items.slice(this.cursor)) {
+        const card = await this.guard(this.work.renderCard(item, this.photoBytes.get(item.id) ?? null));
+        if (card === undefined) return;
+        if (cards.length > 0 && catalogueByteBatches([...cards, card].map((one) => one.byteLength)).length > 1) break;
+        if (cards.length === 0) catalogueByteBatches([card.byteLength]);
+        cards.push(card);
+        ids.push(item.id);
+      }
+      if ((await this.guard(this.prepared(approval.id, 'manual'))) === undefined) return;
+      if ((await this.guard(this.host.share(cards, phone, target).then(() => true))) === undefined) return;
+      this.queueRunning = true;
+      this.cursor += ids.length;
+      this.update({ handedOver: ids, waiting: true, notice: `${targetLabel(target)}${sharingTexts.opened}` });
+    } catch (error) {
+      await this.failed(error);
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  private prepared(shareId: string, purpose: 'manual' | 'pdf'): Promise<unknown> {
+    return this.api.read(`/catalogue/sharing/${encodeURIComponent(shareId)}/prepared`, () => null, {
+      method: 'POST',
+      body: { purpose },
+    });
+  }
+
+  /** A stale review is refused by the service: review again, then say why. */
+  private async failed(error: unknown): Promise<void> {
+    const text = failureText(error);
+    if (error instanceof ApiException && error.status === 409) {
+      this.approvals.clear();
+      this.update({ busy: false, approval: null });
+      await this.review();
+    }
+    this.update({ error: text });
+  }
+
+  /** "I sent these N items · continue": confirms the handed-over package and moves on. */
+  async nextBatch(): Promise<void> {
+    const recipient = this.state.current;
+    const approval = this.state.approval;
+    if (this.state.busy || !this.state.waiting || !recipient || !approval) return;
+    this.update({ busy: true, error: null });
+    const handedOver = this.state.handedOver;
+    try {
+      const answer = await this.guard(
+        this.api.read(`/catalogue/sharing/${encodeURIComponent(approval.id)}/confirmed`, () => null, {
+          method: 'POST',
+          body: { productIds: handedOver },
+        }),
+      );
+      if (answer === undefined) return;
+    } catch (error) {
+      this.update({ busy: false, error: failureText(error) });
+      return;
+    }
+    const done = this.recipients.confirm(recipient.id, handedOver, 'confirmed_in_whatsapp');
+    this.batches.confirm(done);
+    if (this.cursor < approval.items.length) {
+      this.touch({ waiting: false, handedOver: [], busy: false });
+      await this.share();
+      return;
+    }
+    this.cursor = 0;
+    this.previews.delete(recipient.id);
+    this.approvals.delete(recipient.id);
+    this.moveOn(recipient);
+    this.touch({ waiting: false, notice: null, busy: false, scrollTop: this.state.scrollTop + 1 });
+    await this.continueQueue();
+  }
+
+  private moveOn(after: Recipient): void {
+    const next = this.recipients.next(this.batches.current, after.id);
+    this.update({ approval: null, handedOver: [], error: null });
+    if (next) {
+      const preview = this.previews.get(next.id) ?? null;
+      this.update({ current: next, preview, ...(preview ? {} : { checked: false }) });
+      return;
+    }
+    this.batches.advance();
+    this.clearReview();
+    this.update({
+      checked: false,
+      current: this.recipients.next(this.batches.current) ?? this.recipients.list[0] ?? null,
+    });
+  }
+
+  private async continueQueue(): Promise<void> {
+    if (!this.queueRunning || this.batches.current.length === 0) return;
+    if (!this.state.preview) await this.review();
+    if (this.disposed || !this.state.preview || this.state.error !== null) return;
+    this.update({ checked: true });
+    await this.share();
+  }
+
+  /** Saves the approved selection of the current recipient as a PDF; confirms nothing. */
+  async pdf(): Promise<void> {
+    const recipient = this.state.current;
+    if (!this.state.checked || this.state.busy || !recipient || !this.can('catalogue.share_export')) return;
+    this.update({ busy: true, error: null, notice: null });
+    try {
+      const approval = await this.approveFor(recipient, 'pdf');
+      if (approval === undefined) return;
+      const bytes = await this.guard(this.work.pdf(approval, this.photoBytes));
+      if (bytes === undefined) return;
+      if ((await this.guard(this.prepared(approval.id, 'pdf'))) === undefined) return;
+      const saved = await this.guard(this.host.saveDocument(bytes));
+      if (saved === undefined) return;
+      this.update({ notice: saved ? sharingTexts.pdfSaved : sharingTexts.saveCancelled });
+    } catch (error) {
+      await this.failed(error);
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+}
