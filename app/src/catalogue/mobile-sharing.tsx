@@ -1,0 +1,410 @@
+import {
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  FormControlLabel,
+  FormGroup,
+  Switch,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef } from 'react';
+import type { SalesApi } from '../api/sales-api';
+import { useController, useOwned } from '../lib/controller';
+import { MobilePlatform, whatsappPhone } from '../platform/mobile-platform';
+import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { gap, MCard, MError, mCaption, mPill, mTitle } from '../ui/primitives';
+import { SelvoProgress } from '../ui/selvo-loading';
+import { colors } from '../ui/theme';
+import { TopBar } from '../ui/top-bar';
+import { CatalogueBatchProgress } from './catalogue-batch-progress';
+import { catalogueDetailText } from './catalogue-detail-text';
+import { CatalogueRecipientChips } from './catalogue-recipient-chips';
+import { CatalogueRecipientPicker } from './catalogue-recipient-picker';
+import { CatalogueRecipientPickerController } from './catalogue-recipient-picker-controller';
+import {
+  MobileSharingController,
+  type MobileSharingOptions,
+  type MobileSharingSnapshot,
+  type SharingHost,
+  type SharingWork,
+  targetLabel,
+} from './mobile-sharing-controller';
+import { RateFormatPicker } from './rate-format-picker';
+import { detailCatalogue, type SharedItem } from './share-records';
+import { browserSharingWork } from './sharing-work';
+
+/** Opens the share screen as a full page; it closes itself with "Done". */
+export async function openMobileSharing(
+  context: ScreenContext,
+  api: SalesApi,
+  options: MobileSharingOptions,
+  deps: { host?: SharingHost; work?: SharingWork & { dispose?(): void } } = {},
+): Promise<void> {
+  await context.navigator.push((route) => <MobileSharing route={route} api={api} options={options} deps={deps} />, {
+    title: 'Share your catalogue',
+  });
+}
+
+const introText =
+  'Large selections are split into batches automatically. Confirm each batch after sending; Selvo prepares and opens the next one. Photo and chosen details become one card per item. No-photo items become text cards. Selvo opens WhatsApp with your chosen customer number; you review and press Send.';
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+/** The primary action of the bottom bar for the screen's state. */
+export function primaryAction(
+  controller: MobileSharingController,
+  state: MobileSharingSnapshot,
+): { label: string; run: () => void; enabled: boolean; done?: boolean } {
+  if (state.busy) return { label: 'Preparing…', run: () => {}, enabled: false };
+  if (state.choosing) {
+    const count = controller.chosen.size;
+    return { label: `Next · ${plural(count, 'customer')}`, run: () => controller.chooseCustomers(), enabled: count > 0 };
+  }
+  if (controller.batches.current.length === 0) return { label: 'Done', run: () => {}, enabled: true, done: true };
+  if (state.waiting) {
+    return {
+      label: `I sent these ${state.handedOver.length} items · continue`,
+      run: () => void controller.nextBatch(),
+      enabled: true,
+    };
+  }
+  if (state.preview) {
+    return { label: `Open ${targetLabel(state.target)}`, run: () => void controller.share(), enabled: controller.canShare };
+  }
+  return {
+    label: 'Preview selected details',
+    run: () => void controller.review(),
+    enabled: state.photos || state.details.size > 0,
+  };
+}
+
+function useObjectUrls(photos: ReadonlyMap<string, Uint8Array>): Map<string, string> {
+  const urls = useMemo(
+    () => new Map([...photos].map(([id, bytes]) => [id, URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }))])),
+    [photos],
+  );
+  useEffect(() => () => urls.forEach((url) => URL.revokeObjectURL(url)), [urls]);
+  return urls;
+}
+
+function MobileSharing({
+  route,
+  api,
+  options,
+  deps,
+}: {
+  route: RouteHandle<void>;
+  api: SalesApi;
+  options: MobileSharingOptions;
+  deps: { host?: SharingHost; work?: SharingWork & { dispose?(): void } };
+}) {
+  const work = useOwned(() => {
+    const made = deps.work ?? browserSharingWork();
+    return { ...made, dispose: () => made.dispose?.() };
+  });
+  const controller = useOwned(() => new MobileSharingController(api, deps.host ?? new MobilePlatform(), work, options));
+  const picker = useOwned(
+    () =>
+      new CatalogueRecipientPickerController(
+        api,
+        controller.chosen,
+        () => controller.choiceChanged(),
+        true,
+        api.can('catalogue.share_multiple', { fallback: false }),
+      ),
+  );
+  const state = useController(controller);
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => void controller.loadTargets(), [controller]);
+  useEffect(() => {
+    if (state.scrollTop > 0) list.current?.scrollTo({ top: 0 });
+  }, [state.scrollTop]);
+  const photos = useObjectUrls(state.previewPhotos);
+  const action = primaryAction(controller, state);
+  const batches = controller.batches;
+  const recipients = controller.recipients;
+
+  const bottomBar = (
+    <Box
+      component="footer"
+      sx={{
+        borderTop: `1px solid ${colors.line}`,
+        bgcolor: colors.white,
+        px: 2,
+        py: 1.25,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      {!state.choosing && state.preview && state.targetError !== null && (
+        <MError message={state.targetError} onRetry={() => void controller.loadTargets()} />
+      )}
+      {!state.choosing && state.preview && !state.waiting && (
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={state.checked}
+              disabled={state.busy}
+              onChange={(event) => controller.setChecked(event.target.checked)}
+            />
+          }
+          label={
+            recipients.list.length === 1
+              ? `I approve these photos and details for all ${batches.selected.length} selected items for this customer and have permission to share them.`
+              : `I approve these photos and details for all ${batches.selected.length} selected items and ${recipients.list.length} customers and have permission to share them.`
+          }
+          slotProps={{ typography: { sx: { fontSize: 13 } } }}
+        />
+      )}
+      {!state.choosing && state.current && (
+        <Typography noWrap sx={{ fontSize: 13, color: colors.muted }}>
+          <bdi dir="auto">{`${state.current.company} · ${state.current.phone}`}</bdi>
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        {!state.choosing && !state.preview && !recipients.started && (
+          <Button disabled={state.busy} onClick={() => controller.backToCustomers()} sx={{ minHeight: 48 }}>
+            Customers
+          </Button>
+        )}
+        {!state.choosing && state.preview && !state.waiting && (
+          <Button disabled={state.busy} onClick={() => controller.editDetails()} sx={{ minHeight: 48 }}>
+            Details
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          disabled={!action.enabled}
+          onClick={action.done ? () => route.close() : action.run}
+          sx={{ minHeight: 48, flex: '1 1 auto', maxWidth: '100%' }}
+        >
+          {action.label}
+        </Button>
+      </Box>
+    </Box>
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: colors.ground }}>
+      <TopBar title={state.choosing ? 'Choose customers' : 'Share your catalogue'} />
+      {state.choosing ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pt: 1.5 }}>
+          <CatalogueRecipientPicker context={route} controller={picker} />
+        </Box>
+      ) : (
+        <>
+          <Box sx={{ px: 1.5 }}>
+            <CatalogueRecipientChips
+              records={recipients.list}
+              currentId={state.current?.id ?? null}
+              onTap={(id) => {
+                const recipient = recipients.byId(id);
+                if (recipient) controller.viewCustomer(recipient);
+              }}
+              recipients={recipients}
+              articleCount={batches.selected.length}
+              articleIds={batches.selected}
+            />
+          </Box>
+          {state.error !== null && (
+            <Box sx={{ px: 2 }}>
+              <MError message={state.error} />
+            </Box>
+          )}
+          <Box ref={list} sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {gap(4)}
+            <Box>{mPill(`${batches.current.length} ITEMS IN THIS BATCH · YOUR APPROVAL`)}</Box>
+            <CatalogueBatchProgress
+              batches={batches}
+              canChangeSize={!state.busy && !state.preview}
+              onSizeChanged={(size) => controller.setBatchSize(size)}
+            />
+            {batches.current.length === 0 && (
+              <MCard>
+                {mCaption(
+                  batches.failed === 0
+                    ? 'All selected items have been confirmed or accepted for every selected customer.'
+                    : 'Unfinished items remain selected in Catalogue. Check any failed or uncertain deliveries before retrying.',
+                  { color: colors.ink },
+                )}
+              </MCard>
+            )}
+            {mTitle(state.preview ? 'Ready for their eyes.' : 'A thoughtful selection.', 30, { component: 'h1' })}
+            {mCaption(introText)}
+            {!state.preview && batches.current.length > 0 && <Settings controller={controller} state={state} />}
+            {state.preview && <PreviewCards controller={controller} state={state} photos={photos} />}
+            {state.busy && <SelvoProgress />}
+            {state.notice !== null && (
+              <MCard color="#EAF6EF" padding={16}>
+                <Typography role="status" sx={{ fontSize: 14, color: colors.ink }}>
+                  {state.notice}
+                </Typography>
+              </MCard>
+            )}
+            {mCaption('Uses Android sharing. No WhatsApp Cloud API requests or API charges are made by this action.')}
+          </Box>
+        </>
+      )}
+      {bottomBar}
+    </Box>
+  );
+}
+
+function Settings({ controller, state }: { controller: MobileSharingController; state: MobileSharingSnapshot }) {
+  const rates = controller.can('catalogue.rates');
+  const stock = controller.can('catalogue.stock');
+  const offered = detailCatalogue.filter(([key]) => (key !== 'price' || rates) && (key !== 'stock' || stock));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {mTitle('2. Choose what to disclose', 20, { component: 'h2' })}
+      <Box role="group" aria-label="Details to disclose" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {offered.map(([key, label]) => (
+          <Chip
+            key={key}
+            label={label}
+            color={state.details.has(key) ? 'primary' : 'default'}
+            variant={state.details.has(key) ? 'filled' : 'outlined'}
+            aria-pressed={state.details.has(key)}
+            disabled={state.busy}
+            onClick={() => controller.toggleDetail(key)}
+            sx={{ height: 48 }}
+          />
+        ))}
+      </Box>
+      {state.details.has('price') && rates && (
+        <>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={controller.showRateLabel}
+                disabled={state.busy}
+                onChange={(event) => controller.setRateLabel(event.target.checked)}
+              />
+            }
+            label={
+              <span>
+                Show “Rate:” label
+                <Typography component="span" sx={{ display: 'block', fontSize: 12, color: colors.muted }}>
+                  Turn off to show only the rate or encoded code on its line.
+                </Typography>
+              </span>
+            }
+          />
+          <RateFormatPicker value={state.priceFormat} enabled={!state.busy} onChanged={(key) => controller.setPriceFormat(key)} />
+        </>
+      )}
+      {controller.can('catalogue.photos') && (
+        <FormGroup>
+          <FormControlLabel
+            control={
+              <Switch checked={state.photos} disabled={state.busy} onChange={(event) => controller.setPhotos(event.target.checked)} />
+            }
+            label="Include saved photos"
+          />
+        </FormGroup>
+      )}
+    </Box>
+  );
+}
+
+function normalised(phone: string): string {
+  try {
+    return `+${whatsappPhone(phone)}`;
+  } catch {
+    return phone;
+  }
+}
+
+function PreviewCards({
+  controller,
+  state,
+  photos,
+}: {
+  controller: MobileSharingController;
+  state: MobileSharingSnapshot;
+  photos: ReadonlyMap<string, string>;
+}) {
+  const preview = state.preview;
+  if (!preview) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <MCard color={colors.mint} padding={18}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.08em', color: colors.brand }}>PREPARED FOR</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
+          <bdi dir="auto">{preview.customer.company}</bdi>
+        </Typography>
+        <Typography sx={{ userSelect: 'text', fontSize: 15 }}>
+          <bdi dir="ltr">{normalised(preview.customer.phone)}</bdi>
+        </Typography>
+        {preview.warnings.map((warning) => (
+          <Typography key={warning} sx={{ fontSize: 13, color: '#94652B', mt: 0.5 }}>
+            {warning}
+          </Typography>
+        ))}
+      </MCard>
+      <Box component="ul" aria-label="Items for this customer" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {preview.items.map((item) => (
+          <PreviewItem key={item.id} item={item} photo={photos.get(item.id)} loaded={state.photoLoaded.has(item.id)} />
+        ))}
+      </Box>
+      {state.targets.length > 1 && (
+        <Box>
+          {mCaption('OPEN IN')}
+          <Box role="group" aria-label="Open in" sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
+            {state.targets.map((target) => (
+              <Chip
+                key={target}
+                label={targetLabel(target)}
+                color={state.target === target ? 'primary' : 'default'}
+                aria-pressed={state.target === target}
+                disabled={state.busy}
+                onClick={() => controller.chooseTarget(target)}
+                sx={{ height: 48 }}
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+      {mCaption('Check the customer in WhatsApp before sending. Some WhatsApp versions may still ask you to confirm the recipient.')}
+      <Button
+        variant="outlined"
+        disabled={state.busy || !state.checked || !controller.can('catalogue.share_export')}
+        onClick={() => void controller.pdf()}
+        sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+      >
+        Save catalogue PDF
+      </Button>
+      {!controller.can('catalogue.approve') &&
+        mCaption('You can review this selection. Ask the owner for permission to approve sharing before export or sending.')}
+    </Box>
+  );
+}
+
+function PreviewItem({ item, photo, loaded }: { item: SharedItem; photo: string | undefined; loaded: boolean }) {
+  return (
+    <Box component="li">
+      <MCard padding={16}>
+        <Box sx={{ mb: 1 }}>{mPill(`ITEM ${item.number}`)}</Box>
+        {photo !== undefined && (
+          <Box
+            component="img"
+            src={photo}
+            alt={`Photo of item ${item.number}`}
+            sx={{ width: '100%', height: 180, objectFit: 'contain', bgcolor: colors.ground, borderRadius: '14px', display: 'block', mb: 1 }}
+          />
+        )}
+        {item.details.map((detail) => (
+          <Typography key={`${detail.label}:${detail.value}`} dir="auto" sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+            {catalogueDetailText(detail)}
+          </Typography>
+        ))}
+        {!loaded && mCaption('This article will be a text-only image card.')}
+        {loaded && photo === undefined && mCaption('This photo cannot be shown here.')}
+      </MCard>
+    </Box>
+  );
+}

@@ -1,0 +1,32 @@
+import type { JsonMap } from '../api/records';
+import { text } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
+import { pickWorkspaceRecords } from '../customers/leads/record-picker';
+import type { ScreenContext } from '../ui/navigation-types';
+import type { ChosenRecord } from './catalogue-recipients';
+import { openMobileSharing } from './mobile-sharing';
+import { decodeChosenCustomer, type DetailKey } from './share-records';
+
+/** The customer of a page as the share screen's first chosen customer. */
+export function firstRecipient(customer: JsonMap): ChosenRecord {
+  const decoded = decodeChosenCustomer(customer);
+  return { ...decoded, primaryPhone: decoded.phone, recipientPhone: 'primary' };
+}
+
+/**
+ * Shares catalogue articles with a customer without a call: the articles are chosen with the
+ * record picker, then the share screen opens with this customer chosen.
+ */
+export async function openCatalogueShare(context: ScreenContext, api: SalesApi, customer: JsonMap): Promise<void> {
+  const articles = await pickWorkspaceRecords(context, api, false);
+  if (!articles || articles.length === 0 || !context.mounted) return;
+  const details: DetailKey[] = ['name', 'sku', 'sizes'];
+  if (api.can('catalogue.rates', { fallback: false })) details.push('price');
+  await openMobileSharing(context, api, {
+    articleIds: articles.map((article) => text(article, 'id')),
+    names: new Map(articles.map((article) => [text(article, 'id'), text(article, 'name')])),
+    customer: firstRecipient(customer),
+    details,
+    photos: true,
+  });
+}
