@@ -46,7 +46,11 @@ export function CatalogueBatchProgress({
           ))}
         </TextField>
       )}
-      <Accordion disableGutters elevation={0} sx={{ border: `1px solid ${colors.line}`, borderRadius: '16px !important' }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        sx={{ border: `1px solid ${colors.line}`, borderRadius: '16px !important' }}
+      >
         <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ minHeight: 48 }}>
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Selected items and sharing progress</Typography>
         </AccordionSummary>

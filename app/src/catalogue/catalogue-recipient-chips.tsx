@@ -18,6 +18,7 @@ export function CatalogueRecipientChips({
   recipients,
   articleCount = 0,
   articleIds = [],
+  label = 'Recipients',
 }: {
   records: readonly ChipRecord[];
   currentId?: string | null;
@@ -26,11 +27,12 @@ export function CatalogueRecipientChips({
   recipients?: CatalogueRecipients;
   articleCount?: number;
   articleIds?: readonly string[];
+  label?: string;
 }) {
   return (
     <Box
       role="list"
-      aria-label="Customers"
+      aria-label={label}
       sx={{ display: 'flex', gap: '7px', overflowX: 'auto', height: 58, alignItems: 'center', px: 0.5, flexShrink: 0 }}
     >
       {records.map((record) => {
@@ -48,7 +50,11 @@ export function CatalogueRecipientChips({
               aria-pressed={onTap ? record.id === currentId : undefined}
               onClick={onTap ? () => onTap(record.id) : undefined}
               onDelete={onDelete ? () => onDelete(record.id) : undefined}
-              sx={{ maxWidth: 200, height: 48, '& .MuiChip-label': { maxWidth: 160, overflow: 'hidden', textOverflow: 'ellipsis' } }}
+              sx={{
+                maxWidth: 200,
+                height: 48,
+                '& .MuiChip-label': { maxWidth: 160, overflow: 'hidden', textOverflow: 'ellipsis' },
+              }}
             />
           </Box>
         );

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import type { Decoder } from '../api/decode';
 import type { JsonMap } from '../api/records';
-import type { ChosenRecord } from './catalogue-recipients';
 import { CatalogueRecipientPickerController, chosenLimit } from './catalogue-recipient-picker-controller';
+import type { ChosenRecord } from './catalogue-recipients';
 import { decodeChosenCustomer } from './share-records';
 
 const customer = (id: number, extra: JsonMap = {}) => ({
@@ -21,7 +21,8 @@ class ScriptedApi {
   private readonly waiting: Array<{ resolve: (value: JsonMap) => void; reject: (error: unknown) => void }> = [];
 
   async read<T>(path: string, decode: Decoder<T>): Promise<T> {
-    if (path === '/customer-profile/options') return decode({ cities: ['Pune'], categories: { sarees: 'Sarees' }, groups: [{ name: 'Kanjivaram' }] });
+    if (path === '/customer-profile/options')
+      return decode({ cities: ['Pune'], categories: { sarees: 'Sarees' }, groups: [{ name: 'Kanjivaram' }] });
     this.queries.push(new URLSearchParams(path.slice(path.indexOf('?') + 1)));
     const answer = await new Promise<JsonMap>((resolve, reject) => this.waiting.push({ resolve, reject }));
     return decode(answer);
@@ -42,7 +43,13 @@ let changes: number;
 
 function picker(multiple = true, numberRequired = true) {
   changes = 0;
-  const controller = new CatalogueRecipientPickerController(api, chosen, () => (changes += 1), numberRequired, multiple);
+  const controller = new CatalogueRecipientPickerController(
+    api,
+    chosen,
+    () => (changes += 1),
+    numberRequired,
+    multiple,
+  );
   controller.start();
   return controller;
 }

@@ -1,15 +1,10 @@
-import type { CallOptions } from '../api/sales-api';
 import type { Decoder } from '../api/decode';
+import type { CallOptions } from '../api/sales-api';
 import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import type { ChosenRecord } from './catalogue-recipients';
 import { failureText } from './mobile-sharing-controller';
-import {
-  type ChosenCustomer,
-  decodeCustomerPage,
-  decodeFilterOptions,
-  type FilterOptions,
-} from './share-records';
+import { type ChosenCustomer, decodeCustomerPage, decodeFilterOptions, type FilterOptions } from './share-records';
 
 export const chosenLimit = 1000;
 export const searchPauseMs = 300;
@@ -225,9 +220,14 @@ export class CatalogueRecipientPickerController extends Controller<RecipientPick
           phone: record.phone,
           secondaryPhone: record.secondaryPhone,
         }))
-        .filter((customer) => `${customer.company} ${customer.contact} ${customer.phone}`.toLowerCase().includes(needle));
+        .filter((customer) =>
+          `${customer.company} ${customer.contact} ${customer.phone}`.toLowerCase().includes(needle),
+        );
     }
     const loaded = this.state.loaded;
-    return [...loaded.filter((customer) => this.chosen.has(customer.id)), ...loaded.filter((customer) => !this.chosen.has(customer.id))];
+    return [
+      ...loaded.filter((customer) => this.chosen.has(customer.id)),
+      ...loaded.filter((customer) => !this.chosen.has(customer.id)),
+    ];
   }
 }

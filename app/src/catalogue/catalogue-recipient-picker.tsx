@@ -97,7 +97,11 @@ export function CatalogueRecipientPicker({
         }}
       />
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flexShrink: 0 }}>
-        <Button variant="outlined" sx={{ flexShrink: 0, minHeight: 48 }} onClick={() => void filter('city', 'City', cities, state.city)}>
+        <Button
+          variant="outlined"
+          sx={{ flexShrink: 0, minHeight: 48 }}
+          onClick={() => void filter('city', 'City', cities, state.city)}
+        >
           <bdi>{shown('City', state.city, cities)}</bdi>
         </Button>
         <Button
@@ -107,7 +111,11 @@ export function CatalogueRecipientPicker({
         >
           <bdi>{shown('Deals in', state.segment, state.options.categories)}</bdi>
         </Button>
-        <Button variant="outlined" sx={{ flexShrink: 0, minHeight: 48 }} onClick={() => void filter('brand', 'Brand', groups, state.brand)}>
+        <Button
+          variant="outlined"
+          sx={{ flexShrink: 0, minHeight: 48 }}
+          onClick={() => void filter('brand', 'Brand', groups, state.brand)}
+        >
           <bdi>{shown('Brand', state.brand, groups)}</bdi>
         </Button>
         <TextField
@@ -125,7 +133,9 @@ export function CatalogueRecipientPicker({
         </TextField>
       </Box>
       {!controller.multiple && mCaption('Your staff access allows one customer at a time.')}
-      {chosen.length > 0 && <CatalogueRecipientChips records={chosen} onDelete={(id) => controller.remove(id)} />}
+      {chosen.length > 0 && (
+        <CatalogueRecipientChips label="Chosen customers" records={chosen} onDelete={(id) => controller.remove(id)} />
+      )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Chip
           label={`Selected (${chosen.length})`}
@@ -143,7 +153,11 @@ export function CatalogueRecipientPicker({
       </Box>
       {state.loading && <SelvoProgress />}
       {state.error !== null && <MError message={state.error} onRetry={() => void controller.load()} />}
-      <List aria-label="Customers to choose from" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', minHeight: 160 }}>
+      <List
+        aria-label="Customers to choose from"
+        onScroll={onScroll}
+        sx={{ flex: 1, overflowY: 'auto', minHeight: 160 }}
+      >
         {rows.map((customer) => (
           <CustomerRow key={customer.id} controller={controller} customer={customer} />
         ))}
@@ -162,7 +176,13 @@ export function CatalogueRecipientPicker({
   );
 }
 
-function CustomerRow({ controller, customer }: { controller: CatalogueRecipientPickerController; customer: ChosenCustomer }) {
+function CustomerRow({
+  controller,
+  customer,
+}: {
+  controller: CatalogueRecipientPickerController;
+  customer: ChosenCustomer;
+}) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const record = controller.chosen.get(customer.id);
   const ticked = record !== undefined;
@@ -206,14 +226,28 @@ function CustomerRow({ controller, customer }: { controller: CatalogueRecipientP
     >
       <ListItemButton disabled={disabled} onClick={() => controller.toggle(customer)} sx={{ minHeight: 56 }}>
         <ListItemIcon sx={{ minWidth: 48 }}>
-          <Checkbox edge="start" checked={ticked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-labelledby': labelId } }} />
+          <Checkbox
+            edge="start"
+            checked={ticked}
+            tabIndex={-1}
+            disableRipple
+            slotProps={{ input: { 'aria-labelledby': labelId } }}
+          />
         </ListItemIcon>
         <ListItemText
           id={labelId}
           primary={<bdi dir="auto">{title}</bdi>}
           secondary={<bdi dir="auto">{subtitle}</bdi>}
           slotProps={{
-            primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } },
+            primary: {
+              sx: {
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              },
+            },
             secondary: { sx: { overflowWrap: 'anywhere' } },
           }}
         />

@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Checkbox,
-  Chip,
-  FormControlLabel,
-  FormGroup,
-  Switch,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
 import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
@@ -61,7 +52,11 @@ export function primaryAction(
   if (state.busy) return { label: 'Preparing…', run: () => {}, enabled: false };
   if (state.choosing) {
     const count = controller.chosen.size;
-    return { label: `Next · ${plural(count, 'customer')}`, run: () => controller.chooseCustomers(), enabled: count > 0 };
+    return {
+      label: `Next · ${plural(count, 'customer')}`,
+      run: () => controller.chooseCustomers(),
+      enabled: count > 0,
+    };
   }
   if (controller.batches.current.length === 0) return { label: 'Done', run: () => {}, enabled: true, done: true };
   if (state.waiting) {
@@ -72,7 +67,11 @@ export function primaryAction(
     };
   }
   if (state.preview) {
-    return { label: `Open ${targetLabel(state.target)}`, run: () => void controller.share(), enabled: controller.canShare };
+    return {
+      label: `Open ${targetLabel(state.target)}`,
+      run: () => void controller.share(),
+      enabled: controller.canShare,
+    };
   }
   return {
     label: 'Preview selected details',
@@ -83,10 +82,18 @@ export function primaryAction(
 
 function useObjectUrls(photos: ReadonlyMap<string, Uint8Array>): Map<string, string> {
   const urls = useMemo(
-    () => new Map([...photos].map(([id, bytes]) => [id, URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }))])),
+    () =>
+      new Map(
+        [...photos].map(([id, bytes]) => [id, URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }))]),
+      ),
     [photos],
   );
-  useEffect(() => () => urls.forEach((url) => URL.revokeObjectURL(url)), [urls]);
+  useEffect(
+    () => () => {
+      for (const url of urls.values()) URL.revokeObjectURL(url);
+    },
+    [urls],
+  );
   return urls;
 }
 
@@ -215,7 +222,10 @@ function MobileSharing({
               <MError message={state.error} />
             </Box>
           )}
-          <Box ref={list} sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box
+            ref={list}
+            sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
             {gap(4)}
             <Box>{mPill(`${batches.current.length} ITEMS IN THIS BATCH · YOUR APPROVAL`)}</Box>
             <CatalogueBatchProgress
@@ -294,14 +304,22 @@ function Settings({ controller, state }: { controller: MobileSharingController; 
               </span>
             }
           />
-          <RateFormatPicker value={state.priceFormat} enabled={!state.busy} onChanged={(key) => controller.setPriceFormat(key)} />
+          <RateFormatPicker
+            value={state.priceFormat}
+            enabled={!state.busy}
+            onChanged={(key) => controller.setPriceFormat(key)}
+          />
         </>
       )}
       {controller.can('catalogue.photos') && (
         <FormGroup>
           <FormControlLabel
             control={
-              <Switch checked={state.photos} disabled={state.busy} onChange={(event) => controller.setPhotos(event.target.checked)} />
+              <Switch
+                checked={state.photos}
+                disabled={state.busy}
+                onChange={(event) => controller.setPhotos(event.target.checked)}
+              />
             }
             label="Include saved photos"
           />
@@ -333,7 +351,9 @@ function PreviewCards({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <MCard color={colors.mint} padding={18}>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.08em', color: colors.brand }}>PREPARED FOR</Typography>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: '0.08em', color: colors.brand }}>
+          PREPARED FOR
+        </Typography>
         <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
           <bdi dir="auto">{preview.customer.company}</bdi>
         </Typography>
@@ -346,7 +366,11 @@ function PreviewCards({
           </Typography>
         ))}
       </MCard>
-      <Box component="ul" aria-label="Items for this customer" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        component="ul"
+        aria-label="Items for this customer"
+        sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
         {preview.items.map((item) => (
           <PreviewItem key={item.id} item={item} photo={photos.get(item.id)} loaded={state.photoLoaded.has(item.id)} />
         ))}
@@ -369,7 +393,9 @@ function PreviewCards({
           </Box>
         </Box>
       )}
-      {mCaption('Check the customer in WhatsApp before sending. Some WhatsApp versions may still ask you to confirm the recipient.')}
+      {mCaption(
+        'Check the customer in WhatsApp before sending. Some WhatsApp versions may still ask you to confirm the recipient.',
+      )}
       <Button
         variant="outlined"
         disabled={state.busy || !state.checked || !controller.can('catalogue.share_export')}
@@ -379,7 +405,9 @@ function PreviewCards({
         Save catalogue PDF
       </Button>
       {!controller.can('catalogue.approve') &&
-        mCaption('You can review this selection. Ask the owner for permission to approve sharing before export or sending.')}
+        mCaption(
+          'You can review this selection. Ask the owner for permission to approve sharing before export or sending.',
+        )}
     </Box>
   );
 }
@@ -394,11 +422,23 @@ function PreviewItem({ item, photo, loaded }: { item: SharedItem; photo: string 
             component="img"
             src={photo}
             alt={`Photo of item ${item.number}`}
-            sx={{ width: '100%', height: 180, objectFit: 'contain', bgcolor: colors.ground, borderRadius: '14px', display: 'block', mb: 1 }}
+            sx={{
+              width: '100%',
+              height: 180,
+              objectFit: 'contain',
+              bgcolor: colors.ground,
+              borderRadius: '14px',
+              display: 'block',
+              mb: 1,
+            }}
           />
         )}
         {item.details.map((detail) => (
-          <Typography key={`${detail.label}:${detail.value}`} dir="auto" sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+          <Typography
+            key={`${detail.label}:${detail.value}`}
+            dir="auto"
+            sx={{ fontSize: 14, overflowWrap: 'anywhere' }}
+          >
             {catalogueDetailText(detail)}
           </Typography>
         ))}

@@ -5,7 +5,7 @@ import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import type { ScreenContext } from '../ui/navigation-types';
 import type { ChosenRecord } from './catalogue-recipients';
 import { openMobileSharing } from './mobile-sharing';
-import { decodeChosenCustomer, type DetailKey } from './share-records';
+import { type DetailKey, decodeChosenCustomer } from './share-records';
 
 /** The customer of a page as the share screen's first chosen customer. */
 export function firstRecipient(customer: JsonMap): ChosenRecord {

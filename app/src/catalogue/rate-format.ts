@@ -5,4 +5,5 @@ export const rateFormats = [
 ] as const;
 export type RateFormat = (typeof rateFormats)[number][0];
 
-export const lintoraNote = 'Uses the Lintora coding scheme. Coded rates round to whole rupees; saved prices stay unchanged.';
+export const lintoraNote =
+  'Uses the Lintora coding scheme. Coded rates round to whole rupees; saved prices stay unchanged.';

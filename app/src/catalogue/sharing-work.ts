@@ -1,5 +1,5 @@
-import { CatalogueCardRenderer } from './catalogue-card-renderer';
 import { CardWorkerClient } from './card-worker-client';
+import { CatalogueCardRenderer } from './catalogue-card-renderer';
 import type { SharingWork } from './mobile-sharing-controller';
 
 /** Cards and preview photos on the card worker, the PDF writer loaded when a PDF is first saved. */

@@ -1,7 +1,8 @@
 import { flag, type JsonMap, textOf } from '../api/records';
 import type { DealChoice } from '../orders/customer-deals';
 
-export type CustomerPhoneChoice = 'call' | 'sim' | 'message' | 'alias' | 'connect' | 'revoke' | DealChoice;
+export type CustomerPhoneChoice =
+  'call' | 'sim' | 'message' | 'alias' | 'connect' | 'revoke' | DealChoice | 'catalogue';
 
 export interface SheetRow {
   title: string;

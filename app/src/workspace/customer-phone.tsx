@@ -15,6 +15,7 @@ import { messageOf } from '../api/api-exception';
 import { type JsonMap, textOf } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import type { PhoneSession } from '../call/phone-session';
+import { openCatalogueShare } from '../catalogue/open-catalogue-share';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { dealRows, openCustomerDeal } from '../orders/customer-deals';
 import { openSimKeypad } from '../sim/sim-keypad';
@@ -72,6 +73,13 @@ export async function openCustomerPhone(
       (key) => session.canDo(key),
       api.can('crm.phone_message', { fallback: false }),
     );
+    if (api.can('catalogue.share', { fallback: false })) {
+      sheet.rows.push({
+        title: 'Share catalogue',
+        subtitle: 'Choose articles to hand over in WhatsApp',
+        choice: 'catalogue',
+      });
+    }
     sheet.rows.push(...dealRows((key) => api.can(key, { fallback: false })));
     const choice = await context.navigator.showBottomSheet<CustomerPhoneChoice>(
       (route) => <CustomerSheet route={route} heading={sheet.displayName} rows={sheet.rows} />,
@@ -99,6 +107,9 @@ export async function openCustomerPhone(
         ));
         return;
       }
+      case 'catalogue':
+        await openCatalogueShare(context, api, customer);
+        return;
       case 'order':
       case 'orders':
       case 'quote':

@@ -305,7 +305,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     const rows = db
       .prepare(
         `SELECT id, company, contact, phone, secondary_phone, city FROM customers WHERE ${where.sql}
-         ORDER BY natural_key(company), natural_key(contact), id LIMIT ? OFFSET ?`,
+         ORDER BY name_sort_key(company, contact, 1), id LIMIT ? OFFSET ?`,
       )
       .all(...where.params, pageSize, page * pageSize) as CustomerRow[];
     return {
