@@ -1,10 +1,11 @@
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import ClearIcon from '@mui/icons-material/Clear';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
   Button,
-  Checkbox,
   Chip,
   IconButton,
   InputAdornment,
@@ -224,15 +225,16 @@ function CustomerRow({
         ) : undefined
       }
     >
-      <ListItemButton disabled={disabled} onClick={() => controller.toggle(customer)} sx={{ minHeight: 56 }}>
+      <ListItemButton
+        role="checkbox"
+        aria-checked={ticked}
+        aria-labelledby={labelId}
+        disabled={disabled}
+        onClick={() => controller.toggle(customer)}
+        sx={{ minHeight: 56 }}
+      >
         <ListItemIcon sx={{ minWidth: 48 }}>
-          <Checkbox
-            edge="start"
-            checked={ticked}
-            tabIndex={-1}
-            disableRipple
-            slotProps={{ input: { 'aria-labelledby': labelId } }}
-          />
+          {ticked ? <CheckBoxIcon color="primary" /> : <CheckBoxOutlineBlankIcon />}
         </ListItemIcon>
         <ListItemText
           id={labelId}

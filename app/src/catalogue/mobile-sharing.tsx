@@ -168,9 +168,15 @@ function MobileSharing({
         />
       )}
       {!state.choosing && state.current && (
-        <Typography noWrap sx={{ fontSize: 13, color: colors.muted }}>
-          <bdi dir="auto">{`${state.current.company} · ${state.current.phone}`}</bdi>
-        </Typography>
+        <Box sx={{ display: 'flex', fontSize: 13, color: colors.muted, minWidth: 0 }}>
+          <Typography component="span" noWrap sx={{ fontSize: 13, minWidth: 0 }}>
+            <bdi dir="auto">{state.current.company}</bdi>
+          </Typography>
+          <Typography component="span" sx={{ fontSize: 13, flexShrink: 0, whiteSpace: 'pre' }}>
+            {' · '}
+            <bdi dir="ltr">{state.current.phone}</bdi>
+          </Typography>
+        </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
         {!state.choosing && !state.preview && !recipients.started && (
@@ -361,7 +367,7 @@ function PreviewCards({
           <bdi dir="ltr">{normalised(preview.customer.phone)}</bdi>
         </Typography>
         {preview.warnings.map((warning) => (
-          <Typography key={warning} sx={{ fontSize: 13, color: '#94652B', mt: 0.5 }}>
+          <Typography key={warning} sx={{ fontSize: 13, color: '#6B4718', mt: 0.5 }}>
             {warning}
           </Typography>
         ))}

@@ -1,0 +1,244 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  businessSignIn,
+  customerRows,
+  demoPassword,
+  expectAccessible,
+  openBusinessContacts,
+  screenshot,
+} from './support';
+
+// The journey's host: the Web Share API answers for WhatsApp and records every package of files,
+// and the save picker keeps the PDF it is handed.
+async function recordingHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: Array<Array<{ name: string; size: number; head: number[] }>> = [];
+    let first: number[] | null = null;
+    let saved: number[] | null = null;
+    Object.assign(window, {
+      journeyHost: { shared, first: () => first, saved: () => saved },
+    });
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const files = data?.files ?? [];
+      shared.push(
+        await Promise.all(
+          files.map(async (file) => ({
+            name: file.name,
+            size: file.size,
+            head: [...new Uint8Array(await file.slice(0, 24).arrayBuffer())],
+          })),
+        ),
+      );
+      if (first === null && files[0]) first = [...new Uint8Array(await files[0].arrayBuffer())];
+    };
+    Object.assign(window, {
+      showSaveFilePicker: async () => ({
+        createWritable: async () => ({
+          write: async (blob: Blob) => {
+            saved = [...new Uint8Array(await blob.arrayBuffer())];
+          },
+          close: async () => {},
+        }),
+      }),
+    });
+  });
+}
+
+interface JourneyHost {
+  shared: Array<Array<{ name: string; size: number; head: number[] }>>;
+  first(): number[] | null;
+  saved(): number[] | null;
+}
+
+const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const journeyHost = (window as unknown as { journeyHost: JourneyHost }).journeyHost;
+    return { shared: journeyHost.shared, first: journeyHost.first(), saved: journeyHost.saved() };
+  });
+
+async function staffSession(page: Page): Promise<string> {
+  const session = await page.evaluate(() => localStorage.getItem('selvo.session'));
+  if (!session) throw new Error('no staff session');
+  return session;
+}
+
+async function addCustomer(page: Page, lead: Record<string, string>): Promise<void> {
+  const answer = await page.request.post('/selvo/api/leads', {
+    headers: { 'x-selvo-session': await staffSession(page) },
+    data: { contact: 'Owner', valuePaise: 0, ...lead },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+const longName = 'Shree Lakshmi Venkateswara Silks and Sarees Wholesale Emporium Private Limited';
+const secondName = 'Sri Ganesh Handloom Textiles and Dress Materials';
+
+function pngWidth(head: number[]): number {
+  expect(head.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return ((head[16]! << 24) | (head[17]! << 16) | (head[18]! << 8) | head[19]!) >>> 0;
+}
+
+function pdfText(bytes: number[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'selvo-journey-pdf-'));
+  try {
+    const file = join(dir, 'catalogue.pdf');
+    writeFileSync(file, Buffer.from(bytes));
+    return execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function chooseArticles(page: Page, count: number): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Add catalogue articles' });
+  await picker.getByRole('textbox', { name: 'Search name, code, colour or size' }).fill('SGT-00');
+  await expect(picker.getByText(/^Page 1 · \d+ results$/)).toBeVisible();
+  let ticked = 0;
+  while (ticked < count) {
+    const boxes = picker.getByRole('checkbox');
+    await expect(boxes.first()).toBeVisible();
+    const onPage = await boxes.count();
+    for (let index = 0; index < onPage && ticked < count; index += 1) {
+      await boxes.nth(index).check();
+      ticked += 1;
+    }
+    if (ticked < count) {
+      const line = await picker.getByText(/^Page \d+ · /).textContent();
+      await picker.getByRole('button', { name: 'Next results' }).click();
+      await expect(picker.getByText(/^Page \d+ · /)).not.toHaveText(line ?? '');
+    }
+  }
+  await picker.getByRole('button', { name: `Add ${count} selected articles` }).click();
+}
+
+async function openShare(page: Page, company: string): Promise<void> {
+  await openBusinessContacts(page);
+  await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill(company);
+  await expect(customerRows(page).first()).toContainText(company);
+  await customerRows(page).first().click();
+  await page.getByRole('button', { name: /Share catalogue/ }).click();
+}
+
+test('staff shares 60 articles with two customers, one on both numbers, batch after batch, and saves the PDF', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await recordingHost(page);
+  await page.goto('/');
+  await businessSignIn(page, 'owner', demoPassword);
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  await addCustomer(page, { company: longName, phone: '+91 98200 11111', secondaryPhone: '+91 98200 22222' });
+  await addCustomer(page, { company: secondName, phone: '+91 99000 33333' });
+
+  await openShare(page, longName);
+  await chooseArticles(page, 60);
+
+  // Choice step: the page's customer is chosen; both of its numbers, and a second customer.
+  await expect(page.getByText('Choose customers', { exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Search customer, contact or phone' }).fill('Shree Lakshmi Venkateswara');
+  const first = page.getByRole('listitem').filter({ hasText: longName });
+  await expect(first.getByRole('checkbox')).toBeChecked();
+  await first.getByRole('button', { name: 'Choose primary, secondary or both numbers' }).click();
+  await page.getByRole('menuitem', { name: 'Both numbers' }).click();
+  await page.getByRole('textbox', { name: 'Search customer, contact or phone' }).fill('Sri Ganesh Handloom');
+  await page.getByRole('listitem').filter({ hasText: secondName }).getByRole('checkbox').click();
+  await expect(page.getByRole('list', { name: 'Chosen customers' }).getByRole('listitem')).toHaveCount(2);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Next · 2 customers' }).click();
+
+  // Settings, then the review of all three numbers.
+  await expect(page.getByRole('heading', { name: 'A thoughtful selection.' })).toBeVisible();
+  await expect(page.getByText('60 selected · 0 confirmed/accepted · 60 unfinished')).toBeVisible();
+  await expect(page.getByText('50 ITEMS IN THIS BATCH · YOUR APPROVAL')).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Preview selected details' }).click();
+  await expect(page.getByRole('heading', { name: 'Ready for their eyes.' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('PREPARED FOR')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Items for this customer' }).getByRole('listitem')).toHaveCount(50);
+  await expect(page.getByRole('img', { name: 'Photo of item 1', exact: true })).toBeVisible();
+  await expectAccessible(page);
+  await screenshot(page, 'catalogue-share-preview');
+
+  // The PDF of the first approval, before handing the cards over.
+  const approval = page.waitForResponse((response) => response.url().endsWith('/catalogue/sharing/approve'));
+  await page
+    .getByRole('checkbox', { name: /^I approve these photos and details for all 60 selected items and 3 customers/ })
+    .check();
+  await page.getByRole('button', { name: 'Save catalogue PDF' }).click();
+  const approved = (await (await approval).json()) as { items: Array<{ caption: string; number: number }> };
+  await expect(page.getByText('Approved catalogue PDF saved.')).toBeVisible({ timeout: 30_000 });
+  const text = pdfText((await recorded(page)).saved ?? []);
+  for (const item of approved.items) for (const line of item.caption.split('\n')) expect(text).toContain(line);
+  expect(text).toContain('Item 3 of 50');
+
+  // Hand-off: each number gets its 50 cards, confirmed, then the next prepares itself.
+  const phones: string[] = [];
+  for (let handOff = 1; handOff <= 6; handOff += 1) {
+    const count = handOff <= 3 ? 50 : 10;
+    if (handOff === 1) await page.getByRole('button', { name: 'Open WhatsApp', exact: true }).click();
+    const confirm = page.getByRole('button', { name: `I sent these ${count} items · continue` });
+    await expect(confirm).toBeVisible({ timeout: 60_000 });
+    phones.push((await page.locator('footer').getByText(/^· /).textContent()) ?? '');
+    if (handOff === 1) await expectAccessible(page);
+    await confirm.click();
+  }
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('60 selected · 60 confirmed/accepted · 0 unfinished')).toBeVisible();
+  await expect(
+    page.getByText('All selected items have been confirmed or accepted for every selected customer.'),
+  ).toBeVisible();
+
+  const { shared, first: firstCard } = await recorded(page);
+  expect(shared.map((files) => files.length)).toEqual([50, 50, 50, 10, 10, 10]);
+  for (const files of shared) {
+    expect(files.map((file) => file.name)).toEqual(
+      files.map((_, index) => `${String(index + 1).padStart(2, '0')}-card.png`),
+    );
+    for (const file of files) expect(pngWidth(file.head)).toBe(1080);
+  }
+  expect(phones.map((line) => line.split(' · ').at(-1))).toEqual([
+    '+91 98200 11111',
+    '+91 98200 22222',
+    '+91 99000 33333',
+    '+91 98200 11111',
+    '+91 98200 22222',
+    '+91 99000 33333',
+  ]);
+  writeFileSync('screenshots/catalogue-share-card.png', Buffer.from(firstCard ?? []));
+  await expectAccessible(page);
+  await screenshot(page, 'catalogue-share-done');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByText('Share your catalogue', { exact: true })).toBeHidden();
+});
+
+test('the share screen fits a 360 × 640 phone with long names', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await recordingHost(page);
+  await page.goto('/');
+  await businessSignIn(page, 'owner', demoPassword);
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  await addCustomer(page, { company: longName, phone: '+91 98200 11111', secondaryPhone: '+91 98200 22222' });
+  await openShare(page, longName);
+  await chooseArticles(page, 3);
+  const fits = async () => {
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    for (const button of await page.locator('footer button').all()) {
+      const box = await button.boundingBox();
+      expect(box && box.height >= 48 && box.width >= 48).toBe(true);
+    }
+  };
+  await expect(page.getByText('Choose customers', { exact: true })).toBeVisible();
+  await fits();
+  await page.getByRole('button', { name: 'Next · 1 customer' }).click();
+  await fits();
+  await page.getByRole('button', { name: 'Preview selected details' }).click();
+  await expect(page.getByRole('heading', { name: 'Ready for their eyes.' })).toBeVisible({ timeout: 30_000 });
+  await fits();
+  await expectAccessible(page);
+  await screenshot(page, 'catalogue-share-360');
+});
