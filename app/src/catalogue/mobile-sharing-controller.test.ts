@@ -139,7 +139,9 @@ async function approveAndShare(controller: MobileSharingController): Promise<voi
 }
 
 describe('MobileSharingController with the local service', () => {
-  it('hands 60 articles to one customer as 50 cards, then 10 that prepare themselves, then is done', { timeout: 60_000 }, async () => {
+  it('hands 60 articles to one customer as 50 cards, then 10 that prepare themselves, then is done', {
+    timeout: 60_000,
+  }, async () => {
     const ids = articleIds(60);
     const { controller, recorded } = await started([chosen('asha')], ids);
     expect(controller.snapshot.target).toBe('com.whatsapp');
@@ -212,7 +214,9 @@ describe('MobileSharingController with the local service', () => {
     expect(recorded.shares.map((one) => one.numbers)).toEqual([[1, 2, 3, 4]]);
   });
 
-  it('goes on after a reload from the service’s confirmations, confirming nothing twice', { timeout: 60_000 }, async () => {
+  it('goes on after a reload from the service’s confirmations, confirming nothing twice', {
+    timeout: 60_000,
+  }, async () => {
     const ids = articleIds(60);
     const first = await started([chosen('asha')], ids);
     await approveAndShare(first.controller);
