@@ -77,6 +77,8 @@ async function addCustomer(page: Page, lead: Record<string, string>): Promise<vo
 
 const longName = 'Shree Lakshmi Venkateswara Silks and Sarees Wholesale Emporium Private Limited';
 const secondName = 'Sri Ganesh Handloom Textiles and Dress Materials';
+// The small-screen test has a customer of its own: what one test confirmed stays confirmed.
+const smallScreenName = 'Shri Venkateshwara Handloom Sarees and Textiles Exporters Private Limited';
 
 function pngWidth(head: number[]): number {
   expect(head.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -183,7 +185,7 @@ test('staff shares 60 articles with two customers, one on both numbers, batch af
     if (handOff === 1) await page.getByRole('button', { name: 'Open WhatsApp', exact: true }).click();
     const confirm = page.getByRole('button', { name: `I sent these ${count} items · continue` });
     await expect(confirm).toBeVisible({ timeout: 60_000 });
-    phones.push((await page.locator('footer').getByText(/^· /).textContent()) ?? '');
+    phones.push(/· (\+[0-9 ]+)/.exec(await page.locator('footer').innerText())?.[1]?.trim() ?? '');
     if (handOff === 1) await expectAccessible(page);
     await confirm.click();
   }
@@ -201,7 +203,7 @@ test('staff shares 60 articles with two customers, one on both numbers, batch af
     );
     for (const file of files) expect(pngWidth(file.head)).toBe(1080);
   }
-  expect(phones.map((line) => line.split(' · ').at(-1))).toEqual([
+  expect(phones).toEqual([
     '+91 98200 11111',
     '+91 98200 22222',
     '+91 99000 33333',
@@ -222,8 +224,8 @@ test('the share screen fits a 360 × 640 phone with long names', async ({ page }
   await page.goto('/');
   await businessSignIn(page, 'owner', demoPassword);
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
-  await addCustomer(page, { company: longName, phone: '+91 98200 11111', secondaryPhone: '+91 98200 22222' });
-  await openShare(page, longName);
+  await addCustomer(page, { company: smallScreenName, phone: '+91 98765 43210', secondaryPhone: '+91 98765 43211' });
+  await openShare(page, smallScreenName);
   await chooseArticles(page, 3);
   const fits = async () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);

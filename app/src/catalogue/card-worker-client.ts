@@ -2,17 +2,22 @@ import { ApiException } from '../api/api-exception';
 import type { CardJob, CardReply } from './card-worker-protocol';
 import type { CardDraw } from './catalogue-card-renderer';
 
-type Pending = { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void };
+type Pending = { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void; worker: Worker };
+
+/** Workers per share screen: two cards decode and encode at once, and a phone keeps a core free. */
+export const cardWorkers = 2;
 
 /**
- * Cards are drawn by one long-lived worker per share screen, so decoding, layout and PNG
- * encoding never block the page. The photo bytes are copied into the job: the caller's cache
- * keeps its own.
+ * Cards are drawn by long-lived workers of the share screen, so decoding, layout and PNG
+ * encoding never block the page; each job goes to the worker with the fewest waiting. The photo
+ * bytes are copied into the job: the caller's cache keeps its own.
  */
 export class CardWorkerClient {
-  private worker: Worker | undefined;
+  private workers: Worker[] = [];
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly size = cardWorkers) {}
 
   readonly draw: CardDraw = (item, photo) =>
     this.run({
@@ -27,17 +32,31 @@ export class CardWorkerClient {
   }
 
   private run(job: CardJob): Promise<Uint8Array> {
-    const worker = this.started();
+    const worker = this.leastBusy();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, worker });
       const photo = job.photo;
       worker.postMessage({ ...job, id }, photo ? [photo.buffer] : []);
     });
   }
 
+  private leastBusy(): Worker {
+    if (this.workers.length < this.size) {
+      const idle = this.workers.find((worker) => this.load(worker) === 0);
+      if (idle) return idle;
+      return this.started();
+    }
+    return this.workers.reduce((best, worker) => (this.load(worker) < this.load(best) ? worker : best));
+  }
+
+  private load(worker: Worker): number {
+    let count = 0;
+    for (const job of this.pending.values()) if (job.worker === worker) count += 1;
+    return count;
+  }
+
   private started(): Worker {
-    if (this.worker) return this.worker;
     const worker = new Worker(new URL('./card-worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<CardReply>) => {
       const reply = event.data;
@@ -56,15 +75,15 @@ export class CardWorkerClient {
       event.preventDefault();
       this.fail(new Error(event.message || 'The card worker stopped.'));
     };
-    this.worker = worker;
+    this.workers.push(worker);
     return worker;
   }
 
   private fail(error: Error): void {
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
-    this.worker?.terminate();
-    this.worker = undefined;
+    for (const worker of this.workers) worker.terminate();
+    this.workers = [];
   }
 
   dispose(): void {

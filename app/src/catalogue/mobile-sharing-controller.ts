@@ -31,6 +31,9 @@ export const sharingTexts = {
     ' opened with your cards and customer number. Confirm the recipient and cards before you press Send. If WhatsApp asks you to choose a contact, use the number shown above. Delivery is not confirmed by Selvo.',
 } as const;
 
+/** Cards drawn at once while a package is built: two per card worker. */
+const cardsAhead = 4;
+
 export const whatsappPackages = ['com.whatsapp.w4b', 'com.whatsapp'] as const;
 
 export function targetLabel(target: string | null): string {
@@ -419,8 +422,18 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
       if (whatsappPhone(approval.customer.phone) !== phone) throw new ApiException(sharingTexts.numberChanged, 0);
       const cards: Uint8Array[] = [];
       const ids: string[] = [];
-      for (const item of approval.items.slice(this.cursor)) {
-        const card = await this.guard(this.work.renderCard(item, this.photoBytes.get(item.id) ?? null));
+      const items = approval.items.slice(this.cursor);
+      // A few cards are drawn ahead while earlier ones are checked; one drawn past the package's
+      // end stays in the card cache for the next package.
+      const drawing: Promise<Uint8Array>[] = [];
+      for (const [index, item] of items.entries()) {
+        while (drawing.length < Math.min(items.length, index + cardsAhead)) {
+          const next = items[drawing.length]!;
+          const card = this.work.renderCard(next, this.photoBytes.get(next.id) ?? null);
+          card.catch(() => {});
+          drawing.push(card);
+        }
+        const card = await this.guard(drawing[index]!);
         if (card === undefined) return;
         if (cards.length > 0 && catalogueByteBatches([...cards, card].map((one) => one.byteLength)).length > 1) break;
         if (cards.length === 0) catalogueByteBatches([card.byteLength]);
