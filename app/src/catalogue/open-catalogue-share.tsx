@@ -1,5 +1,4 @@
 import type { JsonMap } from '../api/records';
-import { text } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import type { ScreenContext } from '../ui/navigation-types';
@@ -23,8 +22,8 @@ export async function openCatalogueShare(context: ScreenContext, api: SalesApi, 
   const details: DetailKey[] = ['name', 'sku', 'sizes'];
   if (api.can('catalogue.rates', { fallback: false })) details.push('price');
   await openMobileSharing(context, api, {
-    articleIds: articles.map((article) => text(article, 'id')),
-    names: new Map(articles.map((article) => [text(article, 'id'), text(article, 'name')])),
+    articleIds: articles.map((article) => article.id),
+    names: new Map(articles.map((article) => [article.id, article.name])),
     customer: firstRecipient(customer),
     details,
     photos: true,
