@@ -7,9 +7,12 @@ import { customerWriter } from '../../../service/src/customers/store';
 import { coreModule, customerAccountsModule } from '../../../service/src/modules';
 import { findDemo } from '../../../service/src/seed/index';
 import { startTestService, type TestService } from '../../../service/src/testing';
+import { ApiException } from '../api/api-exception';
 import { SalesApi } from '../api/sales-api';
+import { cardTooLargeText } from './catalogue-byte-batches';
 import type { ChosenRecord } from './catalogue-recipients';
 import { MobileSharingController, type SharingHost, type SharingWork, sharingTexts } from './mobile-sharing-controller';
+import { cardTexts } from './render-catalogue-card';
 
 const password = 'catalogue-pass-1';
 const MiB = 1024 * 1024;
@@ -284,6 +287,43 @@ describe('MobileSharingController with the local service', () => {
       .pluck()
       .get(Number(articleIds(1)[0]));
     expect(controller.snapshot.preview?.items[0]?.photoVersion).toBe(version);
+  });
+
+  it('refuses a photo over 2 MiB in the review, so nothing is previewed or handed over', async () => {
+    const [weave] = service.db
+      .prepare("SELECT article_id FROM catalogue_photos WHERE kind = 'weave' ORDER BY article_id")
+      .pluck()
+      .all() as number[];
+    const { controller, recorded } = await started([chosen('asha')], [String(weave)]);
+    await controller.review();
+    expect(controller.snapshot).toMatchObject({ error: 'Photo is too large.', preview: null });
+    controller.setChecked(true);
+    await controller.share();
+    expect(recorded.shares).toEqual([]);
+  });
+
+  it.each([
+    ['a card past 3200 pixels', async () => Promise.reject(new ApiException(cardTexts.tooTall, 0)), cardTexts.tooTall],
+    [
+      'a card with neither photo nor details',
+      async () => Promise.reject(new ApiException(cardTexts.empty, 0)),
+      cardTexts.empty,
+    ],
+    [
+      'a photo that does not decode',
+      async () =>
+        Promise.reject(Object.assign(new Error('The source image could not be decoded.'), { name: 'EncodingError' })),
+      'The source image could not be decoded.',
+    ],
+    ['a card over 40 MiB', async () => new Uint8Array(41 * MiB), cardTooLargeText],
+  ])('hands nothing of the package over for %s', async (_, failing, text) => {
+    const work = fakeWork();
+    const draw = work.renderCard;
+    work.renderCard = (item, photo) => (item.number === 2 ? failing() : draw(item, photo));
+    const { controller, recorded } = await started([chosen('asha')], articleIds(3), { work });
+    await approveAndShare(controller);
+    expect(controller.snapshot).toMatchObject({ error: text, waiting: false, handedOver: [] });
+    expect(recorded.shares).toEqual([]);
   });
 
   it('stops the review on a customer without a valid number', async () => {

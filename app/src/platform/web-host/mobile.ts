@@ -150,7 +150,7 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
         requireText(args, 'shareDocument', 'name'),
         requireText(args, 'shareDocument', 'mime'),
       );
-      if (await shareFiles([file])) return null;
+      if ((await shareFiles([file])) !== 'unavailable') return null;
       download(file);
       return null;
     },
@@ -166,7 +166,10 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
         fileOf(card, `${String(index + 1).padStart(2, '0')}-card.png`, 'image/png'),
       );
       // The share sheet cannot be aimed at one app or chat; the user picks WhatsApp and the chat there.
-      if (await shareFiles(files)) return null;
+      const shared = await shareFiles(files);
+      // Closing the sheet hands nothing over: the package must stay unconfirmed.
+      if (shared === 'cancelled') throw new PlatformException('cancelled', sharingCancelledText);
+      if (shared === 'shared') return null;
       for (const file of files) download(file);
       openTab(`https://wa.me/${phone}`);
       return null;
@@ -239,14 +242,16 @@ async function saveFile(file: File): Promise<boolean> {
   return true;
 }
 
-/** Shares through the system share sheet; false when the browser cannot, so the caller falls back. */
-async function shareFiles(files: File[]): Promise<boolean> {
-  if (!canShareFiles(files)) return false;
+export const sharingCancelledText = 'Sharing was cancelled. The cards were not handed over.';
+
+/** Shares through the system share sheet; "unavailable" when the browser cannot, so the caller falls back. */
+async function shareFiles(files: File[]): Promise<'shared' | 'cancelled' | 'unavailable'> {
+  if (!canShareFiles(files)) return 'unavailable';
   try {
     await navigator.share({ files });
-    return true;
+    return 'shared';
   } catch (error) {
-    // The user closed the sheet: nothing to do. Any other refusal (often a lost tap) falls back.
-    return isAbort(error);
+    // The user closed the sheet. Any other refusal (often a lost tap) falls back.
+    return isAbort(error) ? 'cancelled' : 'unavailable';
   }
 }

@@ -280,6 +280,19 @@ describe('browser host sharing', () => {
     expect(share).not.toHaveBeenCalled();
   });
 
+  it('leaves cards whose share sheet was closed not handed over, and downloads nothing', async () => {
+    withWebShare(
+      () => true,
+      vi.fn(() => Promise.reject(new DOMException('closed', 'AbortError'))),
+    );
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    await expect(loadHost().share([new Uint8Array([1])], '919876543210', 'com.whatsapp')).rejects.toMatchObject({
+      code: 'cancelled',
+      message: 'Sharing was cancelled. The cards were not handed over.',
+    });
+    expect(click).not.toHaveBeenCalled();
+  });
+
   it('treats a dismissed share sheet as done, not as a reason to download', async () => {
     withWebShare(
       () => true,
