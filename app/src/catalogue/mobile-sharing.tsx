@@ -1,6 +1,5 @@
 import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
-import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform, whatsappPhone } from '../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -17,6 +16,7 @@ import {
   MobileSharingController,
   type MobileSharingOptions,
   type MobileSharingSnapshot,
+  type SharingApi,
   type SharingHost,
   type SharingWork,
   targetLabel,
@@ -28,7 +28,7 @@ import { browserSharingWork } from './sharing-work';
 /** Opens the share screen as a full page; it closes itself with "Done". */
 export async function openMobileSharing(
   context: ScreenContext,
-  api: SalesApi,
+  api: SharingApi,
   options: MobileSharingOptions,
   deps: { host?: SharingHost; work?: SharingWork & { dispose?(): void } } = {},
 ): Promise<void> {
@@ -104,7 +104,7 @@ function MobileSharing({
   deps,
 }: {
   route: RouteHandle<void>;
-  api: SalesApi;
+  api: SharingApi;
   options: MobileSharingOptions;
   deps: { host?: SharingHost; work?: SharingWork & { dispose?(): void } };
 }) {
