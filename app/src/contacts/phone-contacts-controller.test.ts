@@ -9,13 +9,8 @@ import {
 } from '../../test/fake-phone-service';
 import type { JsonMap } from '../api/records';
 import { NetworkError } from '../api/transport';
-import {
-  AddPhoneContactController,
-  base64,
-  contactDetails,
-  PhoneContactsController,
-  type PhoneContactsUi,
-} from './phone-contacts-controller';
+import { phoneContact } from './phone-contact';
+import { base64, PhoneContactsController, type PhoneContactsUi } from './phone-contacts-controller';
 
 const owned: Array<{ dispose(): void }> = [];
 afterEach(() => {
@@ -60,11 +55,6 @@ describe('helpers', () => {
       Buffer.from('₹'.repeat(40_000), 'utf8').toString('base64'),
     );
   });
-
-  it('joins only the non-empty numbers and e-mail', () => {
-    expect(contactDetails({ phone: '98', secondaryPhone: ' ', email: 'a@b.in' })).toBe('98 · a@b.in');
-    expect(contactDetails({ phone: null })).toBe('');
-  });
 });
 
 describe('PhoneContactsController', () => {
@@ -88,7 +78,7 @@ describe('PhoneContactsController', () => {
     ]);
     slow.resolve(page([{ id: 1, name: 'Old answer' }], true));
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.snapshot.items).toEqual([{ id: 2, name: 'Ravi K' }]);
+    expect(state.snapshot.items.map((contact) => contact.name)).toEqual(['Ravi K']);
     expect(state.snapshot).toMatchObject({ loading: false, hasMore: false, page: 0 });
   });
 
@@ -143,44 +133,9 @@ describe('PhoneContactsController', () => {
     const { ui, log } = fakeUi();
     const service = new FakePhoneService().on('GET', /^\/address-book\?/, page([]));
     const state = contacts(service, ui);
-    await state.open({ id: 7, name: 'Anand', connectionId: 'conn-7' });
-    await state.open({ id: 8, name: 'Kiran', connectionId: 88 });
+    await state.open(phoneContact({ id: 7, name: 'Anand', connectionId: 'conn-7' }));
+    await state.open(phoneContact({ id: 8, name: 'Kiran', connectionId: 88 }));
     expect(log).toEqual(['chat: Anand conn-7', 'dial: {"id":"conn-7","name":"Anand"}', 'connect: 8']);
     expect(service.requests('GET')).toHaveLength(1);
-  });
-});
-
-describe('AddPhoneContactController', () => {
-  it.each([
-    ['a blank name', { name: '   ', phone: '98' }],
-    ['no number or e-mail', { name: 'Ravi', phone: '  ', email: '' }],
-  ])('refuses %s', async (_case, draft) => {
-    const service = new FakePhoneService();
-    const session = customerSession(service);
-    const state = new AddPhoneContactController(session.api);
-    owned.push(state, session);
-    for (const [key, value] of Object.entries(draft)) state.set(key as 'name', value);
-    expect(await state.save()).toBe(false);
-    expect(state.snapshot.error).toBe('Enter a name and at least one phone number or email.');
-    expect(service.seen).toHaveLength(0);
-  });
-
-  it('sends the four trimmed texts, and keeps them with the message when saving fails', async () => {
-    const service = new FakePhoneService().on('POST', '/address-book', new Refusal(409, 'Already saved.'));
-    const session = customerSession(service);
-    const state = new AddPhoneContactController(session.api);
-    owned.push(state, session);
-    state.set('name', ' Ravi ');
-    state.set('email', ' ravi@example.in ');
-    expect(await state.save()).toBe(false);
-    expect(state.snapshot).toMatchObject({ saving: false, error: 'Already saved.', draft: { name: ' Ravi ' } });
-    service.on('POST', '/address-book', {});
-    expect(await state.save()).toBe(true);
-    expect(service.requests('POST')[1]?.body).toEqual({
-      name: 'Ravi',
-      phone: '',
-      secondaryPhone: '',
-      email: 'ravi@example.in',
-    });
   });
 });

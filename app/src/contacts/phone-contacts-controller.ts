@@ -1,10 +1,9 @@
 import { ApiException, messageOf } from '../api/api-exception';
-import { flag, type JsonMap, text, textOf, textOrNull } from '../api/records';
-import { records } from '../api/values';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
+import { contactPage, importCounts, type PhoneContact } from './phone-contact';
 
 export const searchDebounceMs = 250;
 
@@ -25,19 +24,6 @@ export function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The connection of a linked contact; only a text value counts. */
-export function connectionOf(contact: JsonMap): string | null {
-  return textOrNull(contact, 'connectionId');
-}
-
-/** The non-empty numbers and e-mail of a contact, joined for its row. */
-export function contactDetails(contact: JsonMap): string {
-  return ['phone', 'secondaryPhone', 'email']
-    .map((key) => text(contact, key).trim())
-    .filter((value) => value !== '')
-    .join(' · ');
-}
-
 /** What the contacts screen asks of its view and its owner. */
 export interface PhoneContactsUi {
   pickCsv(): Promise<Uint8Array | null>;
@@ -51,7 +37,7 @@ export interface PhoneContactsUi {
 }
 
 export interface PhoneContactsSnapshot {
-  items: readonly JsonMap[];
+  items: readonly PhoneContact[];
   page: number;
   generation: number;
   loading: boolean;
@@ -93,9 +79,9 @@ export class PhoneContactsController extends Controller<PhoneContactsSnapshot> {
     const query = new URLSearchParams({ q: this.state.search.trim(), page: String(at) }).toString();
     const newest = () => !this.disposed && this.state.generation === generation;
     try {
-      const answer = await this.session.api.request(`/address-book?${query}`);
+      const answer = await this.session.api.read(`/address-book?${query}`, contactPage);
       if (!newest()) return;
-      this.update({ items: records(answer, 'items'), page: at, hasMore: flag(answer, 'hasMore') });
+      this.update({ items: answer.items, page: at, hasMore: answer.hasMore });
     } catch (error) {
       if (newest()) this.update({ error: messageOf(error, contactTexts.loadFailed) });
     } finally {
@@ -133,13 +119,11 @@ export class PhoneContactsController extends Controller<PhoneContactsSnapshot> {
       if (bytes === null || this.disposed) return;
       if (!(await this.ui.confirmImport()) || this.disposed) return;
       this.update({ uploading: true });
-      const answer = await this.guard(
-        this.session.api.request('/address-book/import', { method: 'POST', body: { data: base64(bytes) } }),
+      const counts = await this.guard(
+        this.session.api.read('/address-book/import', importCounts, { method: 'POST', body: { data: base64(bytes) } }),
       );
-      if (answer === undefined) return;
-      this.ui.notice(
-        `${textOf(answer.added)} added · ${textOf(answer.duplicates)} already saved · ${textOf(answer.skipped)} incomplete`,
-      );
+      if (counts === undefined) return;
+      this.ui.notice(`${counts.added} added · ${counts.duplicates} already saved · ${counts.skipped} incomplete`);
       void this.clearSearchAndReload();
     } catch (error) {
       this.update({ error: error instanceof ApiException ? error.message : contactTexts.importFailed });
@@ -148,57 +132,13 @@ export class PhoneContactsController extends Controller<PhoneContactsSnapshot> {
     }
   }
 
-  async open(contact: JsonMap): Promise<void> {
-    const connectionId = connectionOf(contact);
-    const name = textOf(contact.name);
+  async open(contact: PhoneContact): Promise<void> {
+    const { connectionId, name } = contact;
     if (connectionId !== null) {
       await this.ui.openChat(name, connectionId, () => this.ui.dial({ id: connectionId, name }));
       return;
     }
-    await this.ui.connect(textOf(contact.id));
+    await this.ui.connect(contact.id);
     if (!this.disposed) await this.load();
-  }
-}
-
-export type ContactDraft = Record<'name' | 'phone' | 'secondaryPhone' | 'email', string>;
-
-export interface AddContactSnapshot {
-  draft: ContactDraft;
-  saving: boolean;
-  error: string | null;
-}
-
-/** The add-contact dialog: four fields, checked before they are sent. */
-export class AddPhoneContactController extends Controller<AddContactSnapshot> {
-  constructor(private readonly api: Pick<PhoneSession['api'], 'request'>) {
-    super({ draft: { name: '', phone: '', secondaryPhone: '', email: '' }, saving: false, error: null });
-  }
-
-  set(key: keyof ContactDraft, value: string): void {
-    this.update((state) => ({ draft: { ...state.draft, [key]: value } }));
-  }
-
-  /** True when the contact was saved. */
-  async save(): Promise<boolean> {
-    if (this.state.saving) return false;
-    const d = this.state.draft;
-    const body = {
-      name: d.name.trim(),
-      phone: d.phone.trim(),
-      secondaryPhone: d.secondaryPhone.trim(),
-      email: d.email.trim(),
-    };
-    if (body.name === '' || (body.phone === '' && body.secondaryPhone === '' && body.email === '')) {
-      this.update({ error: contactTexts.incomplete });
-      return false;
-    }
-    this.update({ saving: true, error: null });
-    try {
-      const answer = await this.guard(this.api.request('/address-book', { method: 'POST', body }));
-      return answer !== undefined;
-    } catch (error) {
-      this.update({ saving: false, error: messageOf(error, contactTexts.saveFailed) });
-      return false;
-    }
   }
 }

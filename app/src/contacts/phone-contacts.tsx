@@ -17,7 +17,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect } from 'react';
-import { type JsonMap, text, textOf } from '../api/records';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
@@ -33,14 +32,9 @@ import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
-import {
-  AddPhoneContactController,
-  type ContactDraft,
-  connectionOf,
-  contactDetails,
-  PhoneContactsController,
-  type PhoneContactsUi,
-} from './phone-contacts-controller';
+import { AddPhoneContactController, type ContactDraft } from './add-phone-contact-controller';
+import { contactDetails, type PhoneContact } from './phone-contact';
+import { PhoneContactsController, type PhoneContactsUi } from './phone-contacts-controller';
 
 /** The customer account's connect flow: given the screen and an address-book entry, or none. */
 export type ConnectAction = (context: ScreenContext, contactId?: string) => Promise<void>;
@@ -154,7 +148,7 @@ export function PhoneContacts({
             {snap.items.map((contact, index) => (
               <ContactRow
                 // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat across an import
-                key={`${text(contact, 'id')}:${index}`}
+                key={`${contact.id}:${index}`}
                 contact={contact}
                 disabled={snap.importing}
                 onOpen={() => void state.open(contact)}
@@ -178,10 +172,10 @@ export function PhoneContacts({
   );
 }
 
-function ContactRow({ contact, disabled, onOpen }: { contact: JsonMap; disabled: boolean; onOpen: () => void }) {
+function ContactRow({ contact, disabled, onOpen }: { contact: PhoneContact; disabled: boolean; onOpen: () => void }) {
   const context = useScreenContext();
   const numbers = simNumbers(contact);
-  const linked = connectionOf(contact) !== null;
+  const linked = contact.connectionId !== null;
   return (
     <ListItem
       disablePadding
@@ -204,7 +198,7 @@ function ContactRow({ contact, disabled, onOpen }: { contact: JsonMap; disabled:
     >
       <ListItemButton disabled={disabled} onClick={onOpen} sx={{ borderRadius: '18px', pr: 26 }}>
         <ListItemText
-          primary={textOf(contact.name)}
+          primary={contact.name}
           secondary={contactDetails(contact)}
           slotProps={{
             primary: { sx: { fontWeight: 700 } },

@@ -12,7 +12,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect } from 'react';
-import type { JsonMap } from '../api/records';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
 import { askText } from '../ui/ask-text';
@@ -20,13 +19,9 @@ import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId, useScreenContext } from '../ui/navigator';
 import { MError, mCaption } from '../ui/primitives';
 import { colors } from '../ui/theme';
-import {
-  dialableNumber,
-  type NumberVerifier,
-  PhoneNumberActionsController,
-  PhoneNumberSettingsController,
-  verifiedPhone,
-} from './phone-number-controllers';
+import type { NumberProfile } from './number-profile';
+import { dialableNumber, PhoneNumberActionsController } from './phone-number-actions-controller';
+import { type NumberVerifier, PhoneNumberSettingsController } from './phone-number-settings-controller';
 
 /** The number actions of the hub's first page: verify or manage the number, and call by number. */
 export function PhoneNumberActions({ session, verifier }: { session: PhoneSession; verifier?: NumberVerifier }) {
@@ -38,7 +33,7 @@ export function PhoneNumberActions({ session, verifier }: { session: PhoneSessio
   }, [state]);
 
   if (!state.available) return null;
-  const verified = verifiedPhone(profile) !== null;
+  const verified = state.verified;
 
   const manage = async () => {
     await context.navigator.showDialog(
@@ -78,7 +73,7 @@ function PhoneNumberSettings({
 }: {
   route: RouteHandle<void>;
   session: PhoneSession;
-  profile: JsonMap | null;
+  profile: NumberProfile | null;
   verifier?: NumberVerifier;
 }) {
   const titleId = useRouteTitleId();

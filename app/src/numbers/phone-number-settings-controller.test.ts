@@ -1,23 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  customerSession,
-  deferred,
-  FakePhoneService,
-  Refusal,
-  type Reply,
-  staffSession,
-} from '../../test/fake-phone-service';
+import { customerSession, deferred, FakePhoneService, type Reply } from '../../test/fake-phone-service';
 import { ApiException } from '../api/api-exception';
 import { NetworkError } from '../api/transport';
 import { MissingPluginException, PlatformException } from '../platform/channels';
-import {
-  dialableNumber,
-  type NumberVerifier,
-  numberFailure,
-  PhoneNumberActionsController,
-  PhoneNumberSettingsController,
-  verifiedPhone,
-} from './phone-number-controllers';
+import { numberProfile } from './number-profile';
+import { type NumberVerifier, numberFailure, PhoneNumberSettingsController } from './phone-number-settings-controller';
 
 const owned: Array<{ dispose(): void }> = [];
 afterEach(() => {
@@ -29,24 +16,7 @@ function keep<T extends { dispose(): void }>(value: T): T {
   return value;
 }
 
-describe('number rules', () => {
-  it.each([
-    ['12 34 56', false],
-    ['+1-2-3-4-5-6', false],
-    ['(123) 456', false],
-    ['+91 1234567', true],
-    ['1234567', true],
-    ['abc1234def567', true],
-  ])('"%s" can be called: %s', (value, expected) => {
-    expect(dialableNumber(value)).toBe(expected);
-  });
-
-  it('counts only a text phone as verified', () => {
-    expect(verifiedPhone({ phone: '+919876543210' })).toBe('+919876543210');
-    expect(verifiedPhone({ phone: 919876543210 })).toBeNull();
-    expect(verifiedPhone(null)).toBeNull();
-  });
-
+describe('number failures', () => {
   it.each([
     [new ApiException('Code expired.', 400), 'Code expired.'],
     [new PlatformException('cancelled', 'Truecaller is not installed.'), 'Truecaller is not installed.'],
@@ -58,33 +28,10 @@ describe('number rules', () => {
   });
 });
 
-describe('number actions row', () => {
-  it('offers calling by number only with a verified number and the call-out right', async () => {
-    const service = new FakePhoneService().on('GET', '/number', { available: true, phone: '+911234567890' });
-    const allowed = keep(
-      new PhoneNumberActionsController(keep(staffSession(service, { 'phone.call_out': true }).session)),
-    );
-    const denied = keep(new PhoneNumberActionsController(keep(staffSession(service, {}).session)));
-    await Promise.all([allowed.load(), denied.load()]);
-    expect([allowed.available, allowed.canCallByNumber]).toEqual([true, true]);
-    expect([denied.available, denied.canCallByNumber]).toEqual([true, false]);
-  });
-
-  it('shows nothing after a failed read', async () => {
-    const service = new FakePhoneService().on('GET', '/number', { available: true });
-    const row = keep(new PhoneNumberActionsController(keep(customerSession(service))));
-    await row.load();
-    expect(row.available).toBe(true);
-    service.on('GET', '/number', new Refusal(500, 'Down.'));
-    await row.load();
-    expect(row.available).toBe(false);
-  });
-});
-
 describe('number settings', () => {
   function settings(service: FakePhoneService, verifier: NumberVerifier) {
     const session = keep(customerSession(service));
-    return keep(new PhoneNumberSettingsController(session, { available: true }, verifier));
+    return keep(new PhoneNumberSettingsController(session, numberProfile({ available: true }), verifier));
   }
 
   it('verifies through the host and reads the profile again', async () => {
