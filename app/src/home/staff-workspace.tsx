@@ -8,6 +8,7 @@ import { PhoneHub } from '../hub/phone-hub';
 import type { ScreenContext } from '../ui/navigation-types';
 import { AppUpdatesButton } from '../updates/app-updates-button';
 import { openCustomerPhone } from '../workspace/customer-phone';
+import { phoneCustomer } from '../workspace/phone-customer';
 import { WorkspacePhone } from '../workspace/workspace-phone';
 import type { PhoneHomeController } from './phone-home-controller';
 import { SignOutButton } from './phone-home-parts';
@@ -35,7 +36,8 @@ function StaffHub({
   context: ScreenContext;
   session: PhoneSession;
 }) {
-  const openCustomer = (customer: JsonMap) => openCustomerPhone(context, api, customer);
+  // Directory records and staff chat rows are customer records: the phone page reads its part of them.
+  const openCustomer = (customer: JsonMap) => openCustomerPhone(context, api, phoneCustomer(customer));
   const review = home.openCallReview;
   return (
     <PhoneHub

@@ -20,8 +20,8 @@ describe('simNumbers', () => {
   it.each([
     [{ phone: '+91 98250 12345', secondaryPhone: '0261 222 3333' }, ['+91 98250 12345', '0261 222 3333']],
     [{ phone: ' 98250 12345 ', secondaryPhone: '   ' }, [' 98250 12345 ']],
-    [{ phone: 9825012345, secondaryPhone: null }, []],
-    [{}, []],
+    [{ phone: null, secondaryPhone: '0261 222 3333' }, ['0261 222 3333']],
+    [{ phone: null, secondaryPhone: null }, []],
   ])('%j gives %j', (record, numbers) => {
     expect(simNumbers(record)).toEqual(numbers);
   });

@@ -1,13 +1,14 @@
-import type { JsonMap } from '../api/records';
+/** A record with phone numbers: a customer or an address-book contact. Only text values are numbers. */
+export interface SimRecord {
+  readonly phone: string | null;
+  readonly secondaryPhone: string | null;
+}
 
 /** The numbers of a customer or contact that the device's dialer can call, as given. */
-export function simNumbers(record: JsonMap): string[] {
-  const numbers: string[] = [];
-  for (const key of ['phone', 'secondaryPhone']) {
-    const value = record[key];
-    if (typeof value === 'string' && value.trim() !== '') numbers.push(value);
-  }
-  return numbers;
+export function simNumbers(record: SimRecord): string[] {
+  return [record.phone, record.secondaryPhone].filter(
+    (value): value is string => value !== null && value.trim() !== '',
+  );
 }
 
 /** Repeated numbers dropped, first occurrence kept (exact text). */

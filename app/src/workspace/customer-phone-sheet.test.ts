@@ -1,12 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../api/records';
-import { customerPhoneSheet } from './customer-phone-sheet';
+import { customerPhoneSheet as sheetOf } from './customer-phone-sheet';
+import { phoneConnection } from './phone-connection';
+import { phoneCustomer } from './phone-customer';
 
 const all = (_key: string) => true;
 const rights =
   (...keys: string[]) =>
   (key: string) =>
     keys.includes(key);
+
+/** The sheet of the records as the service and the directory send them. */
+function customerPhoneSheet(
+  connection: JsonMap,
+  customer: JsonMap,
+  sim: string[],
+  canDo: (key: string) => boolean,
+  canMessage: boolean,
+) {
+  return sheetOf(phoneConnection(connection), phoneCustomer(customer), sim, canDo, canMessage);
+}
 
 function titles(connection: JsonMap, customer: JsonMap, sim: string[], canDo = all, canMessage = true) {
   return customerPhoneSheet(connection, customer, sim, canDo, canMessage).rows.map((row) => row.title);

@@ -1,5 +1,6 @@
-import { flag, type JsonMap, textOf } from '../api/records';
 import type { DealChoice } from '../orders/customer-deals';
+import type { PhoneConnection } from './phone-connection';
+import type { PhoneCustomer } from './phone-customer';
 
 export type CustomerPhoneChoice =
   'call' | 'sim' | 'message' | 'alias' | 'connect' | 'revoke' | DealChoice | 'catalogue';
@@ -21,12 +22,8 @@ export interface CustomerPhoneSheet {
 export const customerPhoneFailed = 'Could not open Selvo Phone. Try again.';
 
 /** The first name that is given; a blank text (how records keep an unknown name) is not one. */
-function firstPresent(...values: unknown[]): string {
-  for (const value of values) {
-    const name = textOf(value);
-    if (name.trim() !== '') return name;
-  }
-  return 'Customer';
+function firstPresent(...names: string[]): string {
+  return names.find((name) => name.trim() !== '') ?? 'Customer';
 }
 
 /**
@@ -34,15 +31,14 @@ function firstPresent(...values: unknown[]): string {
  * `canMessage` the staff client's "crm.phone_message".
  */
 export function customerPhoneSheet(
-  connection: JsonMap,
-  customer: JsonMap,
+  connection: PhoneConnection,
+  customer: Pick<PhoneCustomer, 'contact' | 'company'>,
   simNumbers: readonly string[],
   canDo: (key: string) => boolean,
   canMessage: boolean,
 ): CustomerPhoneSheet {
-  const connected = flag(connection, 'connected');
-  const assigned = flag(connection, 'assignedToYou');
-  const alias = textOf(connection.alias);
+  const { connected, alias } = connection;
+  const assigned = connection.assignedToYou;
   const profileName = firstPresent(connection.contactName, customer.contact, customer.company);
   const displayName = alias !== '' ? alias : profileName;
   const callOut = canDo('phone.call_out');
@@ -72,6 +68,6 @@ export function customerPhoneSheet(
       choice: 'connect',
     });
   }
-  if (connected && flag(connection, 'revoke')) rows.push({ title: 'Disconnect Selvo Phone', choice: 'revoke' });
+  if (connected && connection.revoke) rows.push({ title: 'Disconnect Selvo Phone', choice: 'revoke' });
   return { alias, profileName, displayName, rows };
 }

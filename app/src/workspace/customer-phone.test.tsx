@@ -8,6 +8,7 @@ import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { NavigatorRoot } from '../ui/navigator';
 import { openCustomerPhone } from './customer-phone';
+import { phoneCustomer } from './phone-customer';
 import { WorkspacePhone, workspaceSessions } from './workspace-phone';
 
 const owned: Array<{ dispose(): void }> = [];
@@ -16,7 +17,7 @@ afterEach(() => {
 });
 
 const linked = { connected: true, assignedToYou: true, alias: 'Mee', contactName: 'Meera', revoke: true };
-const customer: JsonMap = { id: 'cu1', contact: 'Meera Iyer' };
+const customer = phoneCustomer({ id: 'cu1', contact: 'Meera Iyer' });
 
 function setUp(connection: JsonMap | Refusal = linked) {
   const service = new FakePhoneService()
@@ -80,6 +81,16 @@ describe('openCustomerPhone', () => {
     await finished();
     expect(copyText).toHaveBeenCalledWith('CODE-123');
     expect(service.requests('POST', '/connections/cu1')).toHaveLength(1);
+  });
+
+  it('shows the fallback, not an empty code, when the service hands out no code', async () => {
+    const { service, open, user, finished } = setUp({ connected: false });
+    service.on('POST', '/connections/cu1', { code: '' });
+    await open();
+    await user.click(screen.getByRole('button', { name: /Connect on Selvo Phone/ }));
+    await finished();
+    expect(await screen.findByText('Could not open Selvo Phone. Try again.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Connect this customer' })).toBeNull();
   });
 
   it('keeps the code on screen with a notice when it cannot be copied', async () => {

@@ -12,7 +12,6 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { messageOf } from '../api/api-exception';
-import { type JsonMap, textOf } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import type { PhoneSession } from '../call/phone-session';
 import { openCatalogueShare } from '../catalogue/open-catalogue-share';
@@ -32,6 +31,8 @@ import {
   customerPhoneSheet,
   type SheetRow,
 } from './customer-phone-sheet';
+import { issuedCode, phoneConnection } from './phone-connection';
+import type { PhoneCustomer } from './phone-customer';
 import { workspaceSessions } from './workspace-phone';
 
 const copyFailedText = 'Couldn’t copy the code. Select it above and copy it yourself.';
@@ -47,12 +48,12 @@ export interface CustomerPhoneOptions {
 export async function openCustomerPhone(
   context: ScreenContext,
   api: SalesApi,
-  customer: JsonMap,
+  customer: PhoneCustomer,
   { copyText = copyToClipboard }: CustomerPhoneOptions = {},
 ): Promise<void> {
   const session = workspaceSessions.get(api);
   if (session === undefined) return;
-  const id = textOf(customer.id);
+  const { id } = customer;
   const connectionPath = `/connections/${encodeURIComponent(id)}`;
   const notice = (text: string) => {
     if (context.mounted) context.navigator.toast(text);
@@ -63,7 +64,7 @@ export async function openCustomerPhone(
     if (error !== null) notice(error);
   };
   try {
-    const connection = await session.api.request(connectionPath);
+    const connection = await session.api.read(connectionPath, phoneConnection);
     if (!context.mounted) return;
     const numbers = simNumbers(customer);
     const sheet = customerPhoneSheet(
@@ -100,10 +101,10 @@ export async function openCustomerPhone(
         await editAlias(context, session, connectionPath, sheet.alias);
         return;
       case 'connect': {
-        const answer = await session.api.request(connectionPath, { method: 'POST' });
+        const code = await session.api.read(connectionPath, issuedCode, { method: 'POST' });
         if (!context.mounted) return;
         await context.navigator.showDialog((route) => (
-          <ConnectCodeDialog route={route} code={textOf(answer.code)} copyText={copyText} />
+          <ConnectCodeDialog route={route} code={code} copyText={copyText} />
         ));
         return;
       }
