@@ -1,4 +1,3 @@
-import { flag, type JsonMap } from '../api/records';
 import type { PhoneSession } from '../call/phone-session';
 
 export const accountTexts = {
@@ -19,10 +18,6 @@ export function connectionCode(raw: string): string | null {
 export interface AiNotesChoice {
   allowAiNotes: boolean;
   spokenNotice: boolean;
-}
-
-export function readAiNotes(answer: JsonMap): AiNotesChoice {
-  return { allowAiNotes: flag(answer, 'allowAiNotes'), spokenNotice: flag(answer, 'spokenNotice') };
 }
 
 /**

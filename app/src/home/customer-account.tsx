@@ -24,13 +24,13 @@ import { askText } from '../ui/ask-text';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId } from '../ui/navigator';
 import { mCaption } from '../ui/primitives';
+import { aiNotesChoice } from './customer-account-record';
 import {
   type AiNotesChoice,
   accountTexts,
   type CustomerHome,
   changeAiNotes,
   connectionCode,
-  readAiNotes,
   showsVoiceNotice,
 } from './customer-account-rules';
 
@@ -60,10 +60,10 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
 
     async _editAiNotesSettings(session) {
       try {
-        const answer = await session.api.request('/account/ai-notes');
+        const settings = await session.api.read('/account/ai-notes', aiNotesChoice);
         if (!current(session)) return;
         const choice = await context.navigator.showDialog<AiNotesChoice>((route) => (
-          <AiNotesDialog route={route} initial={readAiNotes(answer)} />
+          <AiNotesDialog route={route} initial={settings} />
         ));
         if (choice === undefined || !current(session)) return;
         await session.api.request('/account/ai-notes', {

@@ -1,12 +1,18 @@
 import { ApiException, messageOf } from '../api/api-exception';
 import { PhoneApi } from '../api/phone-api';
-import { type JsonMap, textOf } from '../api/records';
+import type { JsonMap } from '../api/records';
 import { SalesApi } from '../api/sales-api';
 import { PhoneAvailabilityButton } from '../call/phone-availability';
 import { PhoneSession } from '../call/phone-session';
 import { Controller } from '../lib/controller';
 import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
 import { MobilePlatform } from '../platform/mobile-platform';
+import {
+  type CustomerAccountRecord,
+  customerAccountRecord,
+  customerToken,
+  termsVersion,
+} from './customer-account-record';
 
 export interface BusinessCredentials {
   /** Already trimmed by the dialog. */
@@ -130,7 +136,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         await this._enterStaff(api);
       } else {
         temporary = this.newPhoneApi(kept);
-        const account = await temporary.request('/account');
+        const account = await temporary.read('/account', customerAccountRecord);
         this._connected(kept, account);
       }
     } catch (error) {
@@ -161,11 +167,11 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     void this.ui.nextFrame().then(() => this._openRequestedSimReview());
   }
 
-  _connected(token: string, account: JsonMap): void {
+  _connected(token: string, account: CustomerAccountRecord): void {
     if (this.disposed) return;
     this.state.customer?.dispose();
     const session = new PhoneSession(this.newPhoneApi(token), () => void this._clear());
-    this.update({ customerName: textOf(account.name), customer: session });
+    this.update({ customerName: account.name, customer: session });
   }
 
   async _clear(): Promise<void> {
@@ -244,21 +250,19 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     try {
       let body: JsonMap = { email: credentials.email, password: credentials.password };
       if (newAccount) {
-        const terms = await anonymous.request('/terms-version');
+        const version = await anonymous.read('/terms-version', termsVersion);
         if (this.disposed) return;
-        const version = textOf(terms.version);
         if (version === '') throw new ApiException('Couldn’t load the current signup terms.', 0);
         const aiNotes = await this.ui.confirmSignupTerms();
         if (aiNotes === undefined || this.disposed) return;
         body = { ...body, name: credentials.name, termsVersion: version, enableAiNotes: aiNotes };
       }
-      const answer = await anonymous.request(newAccount ? '/accounts/register' : '/accounts/login', {
+      const token = await anonymous.read(newAccount ? '/accounts/register' : '/accounts/login', customerToken, {
         method: 'POST',
         body,
       });
-      const token = textOf(answer.token);
       signedIn = this.newPhoneApi(token);
-      const account = await signedIn.request('/account');
+      const account = await signedIn.read('/account', customerAccountRecord);
       if (this.disposed) return;
       await this.platform.saveSession(token);
       this._connected(token, account);

@@ -70,6 +70,14 @@ describe('MobilePlatform', () => {
       { available: true, version: '0.2.0', notes: 'New' },
       { available: true, version: '0.2.0', notes: 'New' },
     ],
+    [
+      'checkUpdate read by the app’s rules',
+      (p) => p.checkUpdate(),
+      'checkUpdate',
+      null,
+      { available: 'yes', version: 2, notes: null, size: 9 },
+      { available: false, version: '2', notes: '' },
+    ],
     ['installUpdate', (p) => p.installUpdate(), 'installUpdate', null, null, undefined],
     ['open', (p) => p.open('https://selvo.in/help'), 'openUrl', { url: 'https://selvo.in/help' }, null, undefined],
     [

@@ -1,6 +1,13 @@
-import { isMap, type JsonMap, text } from '../api/records';
+import { flag, isMap, text } from '../api/records';
 import { FormatError } from '../lib/format-error';
 import { MethodChannel, mobileChannelName } from './channels';
+
+/** The newest build the host found: "available" only for true; version and notes as text. */
+export interface UpdateInfo {
+  readonly available: boolean;
+  readonly version: string;
+  readonly notes: string;
+}
 
 /** A picked audio file as the host hands it over. */
 export interface PickedAudio {
@@ -35,10 +42,11 @@ export class MobilePlatform {
     return (await this.channel.invokeMethod('takeSimReviewRequest')) === true;
   }
 
-  /** The newest build: "available" (truth value), "version" and "notes" (text); null when the host has none. */
-  async checkUpdate(): Promise<JsonMap | null> {
+  /** The newest build; null when the host has none. */
+  async checkUpdate(): Promise<UpdateInfo | null> {
     const answer = await this.channel.invokeMethod('checkUpdate');
-    return isMap(answer) ? answer : null;
+    if (!isMap(answer)) return null;
+    return { available: flag(answer, 'available'), version: text(answer, 'version'), notes: text(answer, 'notes') };
   }
 
   async installUpdate(): Promise<void> {

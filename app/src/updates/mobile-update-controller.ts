@@ -1,9 +1,8 @@
-import type { JsonMap } from '../api/records';
 import { Controller } from '../lib/controller';
-import type { MobilePlatform } from '../platform/mobile-platform';
+import type { MobilePlatform, UpdateInfo } from '../platform/mobile-platform';
 
 export interface MobileUpdateSnapshot {
-  result: JsonMap | null;
+  result: UpdateInfo | null;
   busy: boolean;
   error: string | null;
 }

@@ -1,7 +1,6 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import { Box, Button, Stack } from '@mui/material';
 import { useEffect } from 'react';
-import { flag, text } from '../api/records';
 import { useController, useOwned } from '../lib/controller';
 import { appVersion } from '../platform/build-info';
 import type { MobilePlatform } from '../platform/mobile-platform';
@@ -17,7 +16,7 @@ export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
   useEffect(() => {
     void state.check();
   }, [state]);
-  const available = snap.result !== null && flag(snap.result, 'available');
+  const available = snap.result?.available === true;
   return (
     <Box component="main" sx={{ minHeight: '100dvh', bgcolor: colors.ground }}>
       <TopBar title="Selvo Phone updates" />
@@ -32,9 +31,9 @@ export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
         {gap(20)}
         {snap.result !== null && (
           <>
-            {mTitle(available ? `Version ${text(snap.result, 'version')} is ready.` : 'You’re up to date.', 24)}
+            {mTitle(available ? `Version ${snap.result.version} is ready.` : 'You’re up to date.', 24)}
             {gap(8)}
-            {mCaption(text(snap.result, 'notes'))}
+            {mCaption(snap.result.notes)}
             {available && (
               <>
                 {gap(16)}
