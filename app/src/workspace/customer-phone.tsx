@@ -114,7 +114,7 @@ export async function openCustomerPhone(
       case 'order':
       case 'orders':
       case 'quote':
-        await openCustomerDeal(context, api, customer, choice);
+        await openCustomerDeal(context, api, customer.raw, choice);
         return;
       case 'revoke': {
         const confirmed = await confirm(context, {
