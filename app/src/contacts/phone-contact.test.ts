@@ -39,6 +39,7 @@ describe('address book records', () => {
     ['counts', { added: 3, duplicates: 1, skipped: 0 }, { added: 3, duplicates: 1, skipped: 0 }],
     ['a missing count', { added: 3, duplicates: 1 }, MalformedDataError],
     ['a count as text', { added: '3', duplicates: 1, skipped: 0 }, MalformedDataError],
+    ['a negative count', { added: 3, duplicates: -1, skipped: 0 }, MalformedDataError],
   ])('reads import counts: %s', (_, map, expected) => {
     if (expected === MalformedDataError) expect(() => importCounts(map)).toThrow(MalformedDataError);
     else expect(importCounts(map)).toEqual(expected);

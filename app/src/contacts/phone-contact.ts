@@ -1,4 +1,4 @@
-import { type Decoder, idOf, listOf, requiredInt } from '../api/decode';
+import { countOf, type Decoder, idOf, listOf } from '../api/decode';
 import { flag, text, textOrNull } from '../api/records';
 import type { SimRecord } from '../sim/sim-numbers';
 
@@ -39,9 +39,9 @@ export interface ImportCounts {
 }
 
 export const importCounts: Decoder<ImportCounts> = (map) => ({
-  added: requiredInt(map, 'added'),
-  duplicates: requiredInt(map, 'duplicates'),
-  skipped: requiredInt(map, 'skipped'),
+  added: countOf(map, 'added', { required: true }),
+  duplicates: countOf(map, 'duplicates', { required: true }),
+  skipped: countOf(map, 'skipped', { required: true }),
 });
 
 /** The non-empty numbers and e-mail of a contact, joined for its row. */
