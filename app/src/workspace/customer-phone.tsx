@@ -109,7 +109,7 @@ export async function openCustomerPhone(
         return;
       }
       case 'catalogue':
-        await openCatalogueShare(context, api, customer);
+        await openCatalogueShare(context, api, customer.raw);
         return;
       case 'order':
       case 'orders':
