@@ -86,6 +86,7 @@ async function entryWithArticles(page: Page, entry: string, count: number): Prom
   const picker = page.getByRole('dialog', { name: 'Add catalogue articles' });
   const { items } = (await (await answer).json()) as { items: Article[] };
   await expect(picker.getByRole('checkbox').first()).toBeVisible();
+  if (count <= 2) await expectAccessible(page);
   for (let index = 0; index < count; index += 1) await picker.getByRole('checkbox').nth(index).click();
   await picker.getByRole('button', { name: `Add ${count} selected articles` }).click();
   return items.slice(0, count);

@@ -53,7 +53,7 @@ export async function openCustomerDeal(
     const saved = await openOrderForm(
       context,
       api,
-      articles.map((article) => article.id),
+      articles.map((article) => article.raw.id),
       undefined,
       customer,
     );

@@ -1,5 +1,6 @@
 import { type Decoder, idOf, intOrNull, listOf, oneOf, type Raw } from '../api/decode';
 import { type JsonMap, text, textOrNull } from '../api/records';
+import { type ListPage, listPageOf } from '../customers/paged-list-controller';
 import { type DocumentLine, documentLineOf, type QuoteDocument } from '../quotations/quote-document';
 
 export const orderStatuses = ['Draft', 'Ready'] as const;
@@ -72,15 +73,8 @@ export const orderFormOf: Decoder<OrderForm> = (map) => ({
   lines: listOf(map, 'lines', orderFormLineOf),
 });
 
-export interface OrderFormPage {
-  items: OrderForm[];
-  total: number;
-}
-
-export const orderFormPageOf: Decoder<OrderFormPage> = (map) => ({
-  items: listOf(map, 'items', orderFormOf),
-  total: Math.max(0, intOrNull(map, 'total') ?? 0),
-});
+/** A page of the forms list: "items" and the "total" over all pages (absent as 0). */
+export const orderFormPageOf: Decoder<ListPage<OrderForm>> = (map) => listPageOf(map, orderFormOf);
 
 /** The list request of one page of forms. */
 export function orderFormsPath(search: string, page: number): string {

@@ -1,32 +1,19 @@
-import { messageOf } from '../api/api-exception';
 import type { SalesApi } from '../api/sales-api';
+import { type ListPage, PagedListController, type PagedListSnapshot } from '../customers/paged-list-controller';
 import type { Clock } from '../lib/clock';
-import { Controller } from '../lib/controller';
 import { hasNextOrderFormsPage, type OrderForm, orderFormPageOf, orderFormsPath } from './order-form-record';
 
 export const orderFormsLoadFallback = 'Couldn’t load the order forms. Try again.';
-export const orderFormsSearchMs = 250;
 
 export type OrderFormsApi = Pick<SalesApi, 'read' | 'workspaceChanges'>;
 
-export interface OrderFormsPanelSnapshot {
-  search: string;
-  /** Zero-based. */
-  page: number;
-  total: number;
-  items: readonly OrderForm[];
-  loading: boolean;
-  error: string | null;
-}
+export type OrderFormsPanelSnapshot = PagedListSnapshot<OrderForm>;
 
 /**
- * The saved order forms, 40 a page: typing pauses 250 ms before the first page is read again, a
- * generation count lets only the newest load change the list, and every workspace change reloads
- * the page shown. A failed load keeps the page and shows the failure's text.
+ * The saved order forms, 40 a page, searched 250 ms after the last keystroke; every workspace
+ * change reloads the page shown.
  */
-export class OrderFormsPanelController extends Controller<OrderFormsPanelSnapshot> {
-  private generation = 0;
-  private cancelSearchWait: () => void = () => {};
+export class OrderFormsPanelController extends PagedListController<OrderForm, OrderFormsPanelSnapshot> {
   private started = false;
 
   constructor(
@@ -34,7 +21,7 @@ export class OrderFormsPanelController extends Controller<OrderFormsPanelSnapsho
     search = '',
     clock?: Clock,
   ) {
-    super({ search, page: 0, total: 0, items: [], loading: true, error: null }, clock);
+    super({ search, page: 0, total: 0, items: [], loading: true, error: null }, orderFormsLoadFallback, clock);
   }
 
   start(): void {
@@ -44,46 +31,11 @@ export class OrderFormsPanelController extends Controller<OrderFormsPanelSnapsho
     void this.load();
   }
 
-  get hasPrevious(): boolean {
-    return !this.state.loading && this.state.page > 0;
+  protected fetchPage(state: OrderFormsPanelSnapshot): Promise<ListPage<OrderForm>> {
+    return this.api.read(orderFormsPath(state.search, state.page), orderFormPageOf);
   }
 
-  get hasNext(): boolean {
-    return !this.state.loading && hasNextOrderFormsPage(this.state.page, this.state.total);
-  }
-
-  async load(reset = false): Promise<void> {
-    if (this.disposed) return;
-    if (reset) this.update({ page: 0 });
-    const generation = ++this.generation;
-    this.update({ loading: true, error: null });
-    try {
-      const page = await this.guard(this.api.read(orderFormsPath(this.state.search, this.state.page), orderFormPageOf));
-      if (page === undefined || generation !== this.generation) return;
-      this.update(page);
-    } catch (error) {
-      if (generation === this.generation) this.update({ error: messageOf(error, orderFormsLoadFallback) });
-    } finally {
-      if (generation === this.generation) this.update({ loading: false });
-    }
-  }
-
-  setSearch(search: string): void {
-    if (this.disposed) return;
-    this.update({ search });
-    this.cancelSearchWait();
-    this.cancelSearchWait = this.after(orderFormsSearchMs, () => void this.load(true));
-  }
-
-  async nextPage(): Promise<void> {
-    if (!this.hasNext) return;
-    this.update({ page: this.state.page + 1 });
-    await this.load();
-  }
-
-  async previousPage(): Promise<void> {
-    if (!this.hasPrevious) return;
-    this.update({ page: this.state.page - 1 });
-    await this.load();
+  protected hasNextPage(page: number, total: number): boolean {
+    return hasNextOrderFormsPage(page, total);
   }
 }

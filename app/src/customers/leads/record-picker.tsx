@@ -1,10 +1,11 @@
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
   Button,
-  Checkbox,
   DialogTitle,
   InputAdornment,
   List,
@@ -99,14 +100,12 @@ export function pickWorkspaceRecords(
             onClick={() => controller.toggle(article)}
           >
             <ListItemIcon>
-              <Checkbox
-                edge="start"
-                tabIndex={-1}
-                disableRipple
-                checked={ticked}
-                disabled={!changeable}
-                slotProps={{ input: { 'aria-hidden': true } }}
-              />
+              {/* A picture of a tick box: the row itself is the checkbox, and a control inside a control would be announced twice. */}
+              {ticked ? (
+                <CheckBoxIcon aria-hidden color={changeable ? 'primary' : 'disabled'} />
+              ) : (
+                <CheckBoxOutlineBlankIcon aria-hidden color={changeable ? 'action' : 'disabled'} />
+              )}
             </ListItemIcon>
             <RowText primary={article.name} secondary={articleSubtitle(article)} />
           </ListItemButton>
