@@ -186,6 +186,30 @@ describe('MobileSharingController with the local service', () => {
     expect(controller.batches.current).toEqual([]);
   });
 
+  it('shows another recipient’s preview on a chip tap until an approval exists; Details forgets the reviews', async () => {
+    const { controller } = await started([chosen('asha'), chosen('bharat')], articleIds(2));
+    await controller.review();
+    const [asha, bharat] = controller.recipients.list;
+    expect(controller.snapshot.preview?.customer.id).toBe(asha!.id);
+    controller.viewCustomer(bharat!);
+    expect([controller.snapshot.current?.id, controller.snapshot.preview?.customer.id]).toEqual([
+      bharat!.id,
+      bharat!.id,
+    ]);
+    controller.editDetails();
+    expect(controller.snapshot).toMatchObject({ preview: null, checked: false });
+    controller.viewCustomer(asha!);
+    expect(controller.snapshot.preview).toBeNull();
+    await controller.review();
+    controller.setChecked(true);
+    await controller.share();
+    controller.viewCustomer(bharat!);
+    expect(controller.snapshot.current?.id).toBe(asha!.id);
+    // While a package waits for confirmation the details stay as approved.
+    controller.editDetails();
+    expect(controller.snapshot.preview?.customer.id).toBe(asha!.id);
+  });
+
   it('splits a package before the card that would pass 32 MiB and goes on with it after confirming', async () => {
     const { controller, recorded } = await started([chosen('asha')], articleIds(3), { work: fakeWork(() => 20 * MiB) });
     await approveAndShare(controller);
@@ -287,6 +311,20 @@ describe('MobileSharingController with the local service', () => {
       .pluck()
       .get(Number(articleIds(1)[0]));
     expect(controller.snapshot.preview?.items[0]?.photoVersion).toBe(version);
+  });
+
+  it('shortens a batch whose photos pass 24 MiB and reviews the shorter batch', { timeout: 60_000 }, async () => {
+    const ids = articleIds(14);
+    const photo = Buffer.alloc(1_900_000, 7);
+    photo.set([0xff, 0xd8, 0xff]);
+    for (const id of ids) storePhoto(service.db, Number(id), photo, 'image/jpeg');
+    const { controller } = await started([chosen('asha')], ids);
+    await controller.review();
+    expect(controller.snapshot.error).toBeNull();
+    // 13 photos of 1.9 MB stay within 24 MiB; the 14th waits for the next batch.
+    expect(controller.batches.current).toEqual(ids.slice(0, 13));
+    expect(controller.snapshot.preview?.items.map((item) => item.id)).toEqual(ids.slice(0, 13));
+    expect(controller.snapshot.photoLoaded.size).toBe(13);
   });
 
   it('refuses a photo over 2 MiB in the review, so nothing is previewed or handed over', async () => {

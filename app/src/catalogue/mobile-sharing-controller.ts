@@ -248,11 +248,9 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
 
   viewCustomer(recipient: Recipient): void {
     if (this.state.busy || this.approvals.size > 0 || this.state.approval) return;
-    this.update({
-      current: recipient,
-      preview: this.previews.get(recipient.id) ?? null,
-      previewPhotos: this.state.previewPhotos,
-    });
+    const preview = this.previews.get(recipient.id) ?? null;
+    this.update({ current: recipient, preview });
+    void this.loadPreviewPhotos(preview);
   }
 
   // The cycle
@@ -510,6 +508,7 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
     if (next) {
       const preview = this.previews.get(next.id) ?? null;
       this.update({ current: next, preview, ...(preview ? {} : { checked: false }) });
+      void this.loadPreviewPhotos(preview);
       return;
     }
     this.batches.advance();
