@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { registerOrderingFunctions } from './common/natural-key.js';
 import type { ServiceContext, ServiceModule } from './context.js';
 import { migrate, openDatabase } from './db/database.js';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** The areas to serve; all of them by default. */
   modules?: readonly ServiceModule[];
+  /** Told of every route as it is registered (the route × role test lists them this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const defaultAppDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -70,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: (address: string | undefined, hop: number) => hop === 0 && !address,
   }) as unknown as FastifyInstance;
   app.decorate('selvo', context);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // The app's clients send a JSON content type on every request, also on those without a body
   // ("/logout", "/accounts/logout"); an empty body is no body, not a broken one.
   const parseJson = app.getDefaultJsonParser('error', 'error');

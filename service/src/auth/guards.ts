@@ -39,6 +39,9 @@ interface StaffRow {
   business_name: string;
 }
 
+/** The right to the staff workspace at all. */
+export const workspaceRight = 'crm.phone';
+
 const staffCache = new WeakMap<FastifyRequest, StaffAccess | null>();
 const customerCache = new WeakMap<FastifyRequest, CustomerAccount | null>();
 
@@ -73,10 +76,21 @@ export function staffOf(request: FastifyRequest): StaffAccess | undefined {
   return access;
 }
 
-/** The staff member behind the request; 401 without a live session, 403 without the permission. */
-export function requireStaff(request: FastifyRequest, permission?: string): StaffAccess {
+/** The signed-in staff member, whatever their rights; 401 without a live session. */
+export function requireStaffSession(request: FastifyRequest): StaffAccess {
   const access = staffOf(request);
   if (!access) throw new HttpError(401, signInAgain);
+  return access;
+}
+
+/**
+ * The staff member behind a workspace request: 401 without a live session, 403 without
+ * "crm.phone" (the app shows the workspace only with it, so no workspace data is served
+ * without it) or without the permission the route names.
+ */
+export function requireStaff(request: FastifyRequest, permission?: string): StaffAccess {
+  const access = requireStaffSession(request);
+  if (access.permissions[workspaceRight] !== true) throw new HttpError(403, noPermission);
   if (permission !== undefined && access.permissions[permission] !== true) throw new HttpError(403, noPermission);
   return access;
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { accessRecord } from './access.js';
-import { requireStaff } from './guards.js';
+import { requireStaffSession } from './guards.js';
 import { verifyPassword } from './passwords.js';
 import { openAttempt } from './rate-limit.js';
 import { createStaffSession, deleteStaffSession, sessionCookie, sessionOf, setSessionCookie } from './sessions.js';
@@ -61,10 +61,10 @@ export const authRoutes: FastifyPluginAsync = async (base) => {
     return { ok: true };
   });
 
-  app.get('/access', async (request) => accessRecord(requireStaff(request)));
+  app.get('/access', async (request) => accessRecord(requireStaffSession(request)));
 
   app.get('/bootstrap', async (request) => {
-    const access = requireStaff(request);
+    const access = requireStaffSession(request);
     const business = request.server.selvo.db
       .prepare('SELECT id, name, city FROM businesses WHERE id = ?')
       .get(access.business.id) as { id: number; name: string; city: string };

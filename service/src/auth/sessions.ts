@@ -75,3 +75,14 @@ export function staffSessionUser(db: Db, token: string, now: number): number | u
 export function deleteStaffSession(db: Db, token: string): void {
   db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token));
 }
+
+/** A new customer token for the account; only its hash is kept. */
+export function createCustomerToken(db: Db, accountId: number, now: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO customer_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    accountId,
+    now,
+  );
+  return token;
+}

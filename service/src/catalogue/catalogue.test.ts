@@ -207,9 +207,12 @@ describe('catalogue items', () => {
     expect((answer.body.items as Row[]).length).toBe(320);
   });
 
-  it('is open to anyone who may view the catalogue, and to no one signed out', async () => {
+  it('is open to the workspace with the right to view the catalogue, and to no one signed out', async () => {
+    const sales = await staffClient(app, 'sales');
+    expect((await sales.get('/catalogue/items?q=&page=0&paged=true')).status).toBe(200);
+    // The limited role may view the catalogue, but not the workspace that shows it.
     const limited = await staffClient(app, 'limited');
-    expect((await limited.get('/catalogue/items?q=&page=0&paged=true')).status).toBe(200);
+    expect((await limited.get('/catalogue/items?q=&page=0&paged=true')).status).toBe(403);
     expect((await (await staffClient(app)).get('/catalogue/items')).status).toBe(401);
   });
 });

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../auth/guards.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { openAttempt } from '../auth/rate-limit.js';
-import { newToken, tokenHash } from '../auth/tokens.js';
+import { createCustomerToken } from '../auth/sessions.js';
+import { tokenHash } from '../auth/tokens.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { termsPage, termsVersion } from './terms.js';
@@ -40,13 +41,7 @@ function checkRegistration(body: Static<typeof RegisterBody>): { email: string; 
 
 function issueToken(request: FastifyRequest, accountId: number): string {
   const { db, now } = request.server.selvo;
-  const token = newToken();
-  db.prepare('INSERT INTO customer_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    accountId,
-    now(),
-  );
-  return token;
+  return createCustomerToken(db, accountId, now());
 }
 
 export const customerAccountRoutes: FastifyPluginAsync = async (base) => {

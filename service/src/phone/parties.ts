@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { requireCustomer, requireStaff, type StaffAccess, staffAccessIn } from '../auth/guards.js';
+import { requireCustomer, requireStaff, type StaffAccess, staffAccessIn, workspaceRight } from '../auth/guards.js';
 import type { Db } from '../db/database.js';
-import { HttpError, noPermission } from '../errors.js';
+import { HttpError } from '../errors.js';
 
 export type Side = 'staff' | 'customer';
 
@@ -26,14 +26,13 @@ export function customerKey(id: number): string {
   return `customer:${id}`;
 }
 
-/** Every staff path needs "crm.phone" and then the path's own right. */
+/** Every staff path needs the workspace right and then the path's own right. */
 export function partyOf(request: FastifyRequest, side: Side, permission?: string): Party {
   if (side === 'customer') {
     const account = requireCustomer(request);
     return { side, id: account.id, key: customerKey(account.id), name: account.name };
   }
-  const access = requireStaff(request, 'crm.phone');
-  if (permission !== undefined && access.permissions[permission] !== true) throw new HttpError(403, noPermission);
+  const access = requireStaff(request, permission);
   return { side, id: access.user.id, key: staffKey(access.user.id), name: access.user.name, access };
 }
 
@@ -46,7 +45,7 @@ export function keyHoldsIn(db: Db, key: string, permission: string): boolean {
   const [side, id] = key.split(':');
   if (side !== 'staff') return true;
   const access = staffAccessIn(db, Number(id));
-  return access !== undefined && access.permissions['crm.phone'] === true && access.permissions[permission] === true;
+  return access !== undefined && access.permissions[workspaceRight] === true && access.permissions[permission] === true;
 }
 
 export interface ConnectionRow {
