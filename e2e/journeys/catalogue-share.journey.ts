@@ -1,8 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { pdfPages } from '../../app/test/pdf-text';
 import {
   businessSignIn,
   customerRows,
@@ -85,17 +83,6 @@ function pngWidth(head: number[]): number {
   return ((head[16]! << 24) | (head[17]! << 16) | (head[18]! << 8) | head[19]!) >>> 0;
 }
 
-function pdfText(bytes: number[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'selvo-journey-pdf-'));
-  try {
-    const file = join(dir, 'catalogue.pdf');
-    writeFileSync(file, Buffer.from(bytes));
-    return execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 async function chooseArticles(page: Page, count: number): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Add catalogue articles' });
   await picker.getByRole('textbox', { name: 'Search name, code, colour or size' }).fill('SGT-00');
@@ -174,7 +161,7 @@ test('staff shares 60 articles with two customers, one on both numbers, batch af
   await page.getByRole('button', { name: 'Save catalogue PDF' }).click();
   const approved = (await (await approval).json()) as { items: Array<{ caption: string; number: number }> };
   await expect(page.getByText('Approved catalogue PDF saved.')).toBeVisible({ timeout: 30_000 });
-  const text = pdfText((await recorded(page)).saved ?? []);
+  const text = (await pdfPages(Uint8Array.from((await recorded(page)).saved ?? []))).join('\f');
   for (const item of approved.items) for (const line of item.caption.split('\n')) expect(text).toContain(line);
   expect(text).toContain('Item 3 of 50');
 
