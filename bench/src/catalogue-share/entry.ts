@@ -113,9 +113,6 @@ async function pdf(count: number): Promise<PdfFigures> {
     items,
   };
   await catalogueSharePdfBytes({ ...approval, items: items.slice(0, 2) }, photos);
-  let started = performance.now();
-  const ours = await catalogueSharePdfBytes(approval, photos);
-  const oursMs = performance.now() - started;
 
   const { default: pdfMake } = await import('pdfmake/build/pdfmake.js');
   const { manropeDataUrls } = await import('../../../app/src/documents/pdf-fonts');
@@ -136,10 +133,20 @@ async function pdf(count: number): Promise<PdfFigures> {
   pdfMake.setFonts({
     Manrope: { normal: regular, bold: fontBytes(manropeDataUrls.bold), italics: regular, bolditalics: regular },
   });
-  started = performance.now();
-  const plain = await pdfMake.createPdf(plainDefinition).getBuffer();
-  const plainMs = performance.now() - started;
-  return { items: count, oursMs, plainMs, oursBytes: ours.byteLength, plainBytes: plain.byteLength };
+  // Each way twice, taking turns, and the faster run of each: neither gains from going second.
+  let oursMs = Infinity;
+  let plainMs = Infinity;
+  let oursBytes = 0;
+  let plainBytes = 0;
+  for (let round = 0; round < 2; round += 1) {
+    let started = performance.now();
+    oursBytes = (await catalogueSharePdfBytes(approval, photos)).byteLength;
+    oursMs = Math.min(oursMs, performance.now() - started);
+    started = performance.now();
+    plainBytes = (await pdfMake.createPdf(plainDefinition).getBuffer()).byteLength;
+    plainMs = Math.min(plainMs, performance.now() - started);
+  }
+  return { items: count, oursMs, plainMs, oursBytes, plainBytes };
 }
 
 async function main(): Promise<void> {
