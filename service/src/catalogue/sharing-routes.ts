@@ -186,9 +186,18 @@ function review(db: Db, access: StaffAccess, selection: Selection, now: number):
   ensure(customer !== undefined, 404, sharingTexts.customerMissing);
   const recipientIds = [...new Set(selection.recipientIds.map(String))];
   ensure(recipientIds.includes(String(customer.id)), 400, sharingTexts.customerNotListed);
-  for (const id of recipientIds) {
-    ensure(customerOf(db, businessId, idNumber(id)) !== undefined, 404, sharingTexts.customerMissing);
-  }
+  const numbers = recipientIds.map(idNumber);
+  ensure(
+    numbers.every((id) => id !== undefined),
+    404,
+    sharingTexts.customerMissing,
+  );
+  // One look-up for up to a thousand recipients: every one must be a customer of this business.
+  const known = db
+    .prepare('SELECT count(*) FROM customers WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))')
+    .pluck()
+    .get(businessId, JSON.stringify(numbers)) as number;
+  ensure(known === numbers.length, 404, sharingTexts.customerMissing);
   const recipientPhone = selection.recipientPhone === 'secondary' ? 'secondary' : 'primary';
   const fields = detailKeys.filter((key) => selection.fields.includes(key as DetailKey));
   const choice = { fields, priceFormat: selection.priceFormat as PriceFormat, showRateLabel: selection.showRateLabel };

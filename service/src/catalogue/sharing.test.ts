@@ -237,6 +237,12 @@ describe('preview', () => {
       400,
       sharingTexts.customerNotListed,
     ],
+    [
+      'another recipient who is nobody’s customer',
+      () => ({ recipientIds: [String(customers.asha), '999999'] }),
+      404,
+      sharingTexts.customerMissing,
+    ],
     ['an article of nobody', () => ({ productIds: ['999999'] }), 404, sharingTexts.articleMissing],
     ['a field that does not exist', () => ({ fields: ['cost'] }), 400, undefined],
     ['no articles', () => ({ productIds: [] }), 400, undefined],
