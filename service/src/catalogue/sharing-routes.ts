@@ -159,6 +159,7 @@ interface Review {
   warnings: string[];
   items: SharedItem[];
   alreadyConfirmed: string[];
+  settings: string;
   token: string;
 }
 
@@ -203,7 +204,8 @@ function review(db: Db, access: StaffAccess, selection: Selection, now: number):
   const choice = { fields, priceFormat: selection.priceFormat as PriceFormat, showRateLabel: selection.showRateLabel };
 
   const byId = db.prepare('SELECT * FROM catalogue_articles WHERE id = ? AND business_id = ?');
-  const confirmed = recentlyConfirmed(db, businessId, customer.id, recipientPhone, now);
+  const settings = JSON.stringify({ ...choice, photos: selection.photos });
+  const confirmed = recentlyConfirmed(db, businessId, customer.id, recipientPhone, settings, now);
   const seen = new Set<number>();
   const alreadyConfirmed: string[] = [];
   const warnings: string[] = [];
@@ -261,6 +263,7 @@ function review(db: Db, access: StaffAccess, selection: Selection, now: number):
     warnings,
     items,
     alreadyConfirmed,
+    settings,
     token,
   };
 }
@@ -369,7 +372,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
       };
       db.prepare(
         `INSERT INTO catalogue_shares (id, business_id, user_id, customer_id, recipient_phone, purpose, status,
-         approved_at, approval) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?, ?)`,
+         approved_at, approval, settings) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?, ?, ?)`,
       ).run(
         approval.id,
         access.business.id,
@@ -379,6 +382,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
         purpose,
         at,
         JSON.stringify(approval),
+        current.settings,
       );
       return approval;
     })();
@@ -412,14 +416,23 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     );
     const insert = db.prepare(
       `INSERT OR IGNORE INTO catalogue_share_confirmations
-       (share_id, business_id, customer_id, recipient_phone, product_id, confirmed_at) VALUES (?, ?, ?, ?, ?, ?)`,
+       (share_id, business_id, customer_id, recipient_phone, product_id, confirmed_at, settings)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     const at = now();
     // Confirming the same package twice (a retry after a lost answer) records each article once.
     const confirmed = db.transaction(() =>
       ids.filter(
         (id) =>
-          insert.run(share.id, share.business_id, share.customer_id, share.recipient_phone, Number(id), at).changes > 0,
+          insert.run(
+            share.id,
+            share.business_id,
+            share.customer_id,
+            share.recipient_phone,
+            Number(id),
+            at,
+            share.settings,
+          ).changes > 0,
       ),
     )();
     return { id: share.id, confirmed, alreadyConfirmed: ids.filter((id) => !confirmed.includes(id)) };

@@ -36,6 +36,12 @@ export const sharingMigrations: readonly Migration[] = [
   CREATE INDEX catalogue_share_confirmations_recipient
     ON catalogue_share_confirmations(business_id, customer_id, recipient_phone, confirmed_at);
   `,
+  // What was shown (details, photos, rate format) goes with each approval and confirmation: a
+  // share goes on after a reload only with the same settings; other settings are a new share.
+  `
+  ALTER TABLE catalogue_shares ADD COLUMN settings TEXT NOT NULL DEFAULT '';
+  ALTER TABLE catalogue_share_confirmations ADD COLUMN settings TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** The key that signs this business's review tokens, made on first use and kept. */
@@ -64,6 +70,7 @@ export interface ShareRow {
   purpose: string;
   status: string;
   approval: string;
+  settings: string;
 }
 
 export function findShare(db: Db, businessId: number, id: string): ShareRow | undefined {
@@ -75,19 +82,23 @@ export function findShare(db: Db, businessId: number, id: string): ShareRow | un
 /** How long a confirmation keeps an article from being offered to the same number again. */
 export const resumeWindowMs = 12 * 60 * 60 * 1000;
 
-/** Articles staff confirmed for this customer number lately: a reloaded share goes on after them. */
+/**
+ * Articles staff confirmed lately for this customer number with the same settings: a reloaded
+ * share goes on after them.
+ */
 export function recentlyConfirmed(
   db: Db,
   businessId: number,
   customerId: number,
   recipientPhone: string,
+  settings: string,
   now: number,
 ): Set<number> {
   const rows = db
     .prepare(
       `SELECT DISTINCT product_id FROM catalogue_share_confirmations
-       WHERE business_id = ? AND customer_id = ? AND recipient_phone = ? AND confirmed_at >= ?`,
+       WHERE business_id = ? AND customer_id = ? AND recipient_phone = ? AND settings = ? AND confirmed_at >= ?`,
     )
-    .all(businessId, customerId, recipientPhone, now - resumeWindowMs) as Array<{ product_id: number }>;
+    .all(businessId, customerId, recipientPhone, settings, now - resumeWindowMs) as Array<{ product_id: number }>;
   return new Set(rows.map((row) => row.product_id));
 }

@@ -359,9 +359,11 @@ describe('preparation and confirmation', () => {
     expect((again.body.items as Item[]).map((item) => [item.id, item.number])).toEqual(
       share.items.slice(1).map((item, index) => [item.id, index + 1]),
     );
-    // The other number of the same customer still gets everything.
+    // The other number of the same customer still gets everything, and so do other settings.
     const secondary = await preview({ ...body, recipientPhone: 'secondary' });
     expect((secondary.body.items as Item[]).length).toBe(3);
+    const withRates = await preview({ ...body, fields: ['name', 'price'] });
+    expect([(withRates.body.items as Item[]).length, withRates.body.alreadyConfirmed]).toEqual([3, []]);
     clock += 13 * 60 * 60 * 1000;
     expect(((await preview(body)).body.items as Item[]).length).toBe(3);
   });
