@@ -76,7 +76,13 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    // Fonts stay files: inlined into the style sheet, subsets a page never shows would be downloaded.
+    assetsInlineLimit: (file) => (/\.(?:woff2?|ttf)$/.test(file) ? false : undefined),
+  },
   server: {
     proxy: { '/selvo': { target: `http://127.0.0.1:${servicePort}`, ws: true } },
   },

@@ -27,7 +27,9 @@ function recordDownloads(page: Page): () => Promise<Download[]> {
         if (!response) return undefined;
         const sizes = await request.sizes();
         const type = request.resourceType();
-        const body = type === 'script' || type === 'stylesheet' ? await response.body() : undefined;
+        // A file still arriving when its page closes is not counted.
+        const body = type === 'script' || type === 'stylesheet' ? await response.body().catch(() => null) : undefined;
+        if (body === null) return undefined;
         return {
           type,
           path: new URL(request.url()).pathname,
@@ -45,16 +47,24 @@ const sum = (downloads: Download[], key: 'sent' | 'gzipped') => downloads.reduce
 const code = (downloads: Download[]) => downloads.filter((one) => one.type === 'script' || one.type === 'stylesheet');
 const images = (downloads: Download[]) => downloads.filter((one) => one.type === 'image');
 
+// Notes, in the page, the moment "Business sign-in" is shown and enabled; a mutation observer costs
+// the page far less than polling it every frame from outside. Text, so that no compiled helper of
+// this file's build leaks into the page.
+const watchCard = `
+  new MutationObserver(() => {
+    if (window.cardUsableAt !== undefined) return;
+    const button = [...document.querySelectorAll('button')].find(
+      (one) => one.textContent === 'Business sign-in' && !one.disabled,
+    );
+    if (button && button.getBoundingClientRect().height > 0) window.cardUsableAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
 async function cardUsableAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
-    () => {
-      const button = [...document.querySelectorAll('button')].find(
-        (one) => one.textContent === 'Business sign-in' && !one.disabled,
-      );
-      return button && button.getBoundingClientRect().height > 0 ? performance.now() : false;
-    },
+    () => (window as unknown as { cardUsableAt?: number }).cardUsableAt ?? false,
     undefined,
-    { polling: 'raf', timeout: 60_000 },
+    { polling: 250, timeout: 60_000 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -65,6 +75,7 @@ export default async function firstScreen(report: Report): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser);
+    await context.addInitScript(watchCard);
     const page = await context.newPage();
     const downloads = recordDownloads(page);
     await page.goto(service.origin);
@@ -97,6 +108,7 @@ export default async function firstScreen(report: Report): Promise<void> {
     const times: number[] = [];
     for (let run = 0; run < slowRuns; run++) {
       const slow = await phoneContext(browser);
+      await slow.addInitScript(watchCard);
       const slowPage = await slow.newPage();
       const cdp = await slow.newCDPSession(slowPage);
       await cdp.send('Network.enable');

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,6 +60,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, 'version.json'), '{"version":"0.1.8"}');
+  // What the app's build writes beside its text files.
+  for (const file of ['index.html', 'assets/index-abc123.js']) {
+    const bytes = readFileSync(join(dist, file));
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(bytes));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(bytes));
+  }
   app = await buildServer({
     db: ':memory:',
     quiet: true,
@@ -183,6 +190,28 @@ describe('the app', () => {
     expect(answer.headers['content-type']).toContain(type);
     expect(answer.headers['cache-control']).toBe(cache);
     expect(answer.body).toContain(content);
+  });
+
+  it.each([
+    ['br', '/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'console.log'],
+    ['gzip', '/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'console.log'],
+    ['br', '/', 'no-cache', 'id="root"'],
+    ['gzip, deflate, br', '/customers/42', 'no-cache', 'id="root"'],
+  ])('sends the build’s %s copy of %s', async (accepted, url, cache, content) => {
+    const answer = await app.inject({ url, headers: { 'accept-encoding': accepted } });
+    const encoding = accepted.includes('br') ? 'br' : 'gzip';
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toContain('accept-encoding');
+    expect(answer.headers['cache-control']).toBe(cache);
+    const body = (encoding === 'br' ? brotliDecompressSync : gunzipSync)(answer.rawPayload).toString('utf8');
+    expect(body).toContain(content);
+  });
+
+  it('sends a file as it is to a browser that takes no compression', async () => {
+    const answer = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toBe('console.log(1)');
   });
 
   it('a missing file is a 404, not the app page', async () => {

@@ -1,16 +1,8 @@
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-  Stack,
-  Switch,
-  TextField,
-} from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, FormControlLabel, Stack, Switch } from '@mui/material';
 import { useState } from 'react';
 import type { RouteHandle } from '../ui/navigation-types';
 import type { BusinessCredentials } from './phone-home-controller';
+import { SignInField } from './sign-in-field';
 
 /** "Sign in to your business": e-mail or user name, password and the staff switch. */
 export function BusinessSignInDialog({ route }: { route: RouteHandle<BusinessCredentials> }) {
@@ -31,13 +23,13 @@ export function BusinessSignInDialog({ route }: { route: RouteHandle<BusinessCre
       <DialogTitle>Sign in to your business</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
+          <SignInField
             label="Email or username"
             autoComplete="username"
             autoFocus
             onChange={(event) => setEmail(event.target.value.trim())}
           />
-          <TextField
+          <SignInField
             label="Password"
             type="password"
             autoComplete="current-password"

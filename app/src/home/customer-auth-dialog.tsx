@@ -1,10 +1,11 @@
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField, Typography } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { serviceBaseUrl } from '../config';
 import type { MobilePlatform } from '../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import type { CustomerCredentials } from './phone-home-controller';
+import { SignInField } from './sign-in-field';
 
 /** "Create a customer account" or "Customer sign-in". */
 export function CustomerAuthDialog({
@@ -32,23 +33,23 @@ export function CustomerAuthDialog({
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {newAccount && (
-            <TextField
+            <SignInField
               label="Your name"
               autoComplete="name"
               autoFocus
-              slotProps={{ htmlInput: { maxLength: 120, autoCapitalize: 'words' } }}
+              inputProps={{ maxLength: 120, autoCapitalize: 'words' }}
               onChange={(event) => setName(event.target.value.trim())}
             />
           )}
-          <TextField
+          <SignInField
             label="Email"
             type="email"
             autoComplete="email"
             autoFocus={!newAccount}
-            slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } }}
+            inputProps={{ autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
             onChange={(event) => setEmail(event.target.value.trim())}
           />
-          <TextField
+          <SignInField
             label="Password"
             type="password"
             autoComplete={newAccount ? 'new-password' : 'current-password'}

@@ -73,7 +73,8 @@ function makeHome(script: Script = {}, baseUrl = service.baseUrl) {
 }
 
 async function settled(home: PhoneHomeController) {
-  await vi.waitFor(() => expect(home.snapshot.busy).toBe(false));
+  // The signed-in clients load with the first restore or sign-in; their first load may take a while.
+  await vi.waitFor(() => expect(home.snapshot.busy).toBe(false), { timeout: 10_000 });
 }
 
 async function restored(script: Script = {}) {

@@ -1,9 +1,8 @@
 import { ApiException, messageOf } from '../api/api-exception';
-import { PhoneApi } from '../api/phone-api';
+import type { PhoneApi } from '../api/phone-api';
 import type { JsonMap } from '../api/records';
-import { SalesApi } from '../api/sales-api';
-import { PhoneAvailabilityButton } from '../call/phone-availability';
-import { PhoneSession } from '../call/phone-session';
+import type { SalesApi } from '../api/sales-api';
+import type { PhoneSession } from '../call/phone-session';
 import { Controller } from '../lib/controller';
 import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
 import { MobilePlatform } from '../platform/mobile-platform';
@@ -58,6 +57,7 @@ export interface PhoneHomeOptions {
 
 const staffSessionPrefix = /^(?:selvo_session=|marhen_session=)/;
 const unreachable = 'Could not reach Selvo Phone.';
+const signedInClients = () => import('./signed-in-clients');
 
 /** The home screen's logic: restore, the three faces, sign-in and sign-out. */
 export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
@@ -89,11 +89,13 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     void this._restore();
   }
 
-  private newSalesApi(): SalesApi {
+  private async newSalesApi(): Promise<SalesApi> {
+    const { SalesApi } = await signedInClients();
     return new SalesApi(this.baseUrl === undefined ? {} : { baseUrl: this.baseUrl });
   }
 
-  private newPhoneApi(token?: string): PhoneApi {
+  private async newPhoneApi(token?: string): Promise<PhoneApi> {
+    const { PhoneApi } = await signedInClients();
     return new PhoneApi({
       ...(token === undefined ? {} : { token }),
       ...(this.baseUrl ? { baseUrl: this.baseUrl } : {}),
@@ -126,7 +128,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
       if (this.disposed) return;
       if (kept === null || kept === '') return;
       if (staffSessionPrefix.test(kept)) {
-        const api = this.newSalesApi();
+        const api = await this.newSalesApi();
         try {
           api.restoreSession(kept);
         } catch (error) {
@@ -135,9 +137,9 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         }
         await this._enterStaff(api);
       } else {
-        temporary = this.newPhoneApi(kept);
+        temporary = await this.newPhoneApi(kept);
         const account = await temporary.read('/account', customerAccountRecord);
-        this._connected(kept, account);
+        await this._connected(kept, account);
       }
     } catch (error) {
       if (error instanceof ApiException && error.status === 401) {
@@ -167,15 +169,20 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     void this.ui.nextFrame().then(() => this._openRequestedSimReview());
   }
 
-  _connected(token: string, account: CustomerAccountRecord): void {
-    if (this.disposed) return;
+  async _connected(token: string, account: CustomerAccountRecord): Promise<void> {
+    const { PhoneSession } = await signedInClients();
+    const api = await this.newPhoneApi(token);
+    if (this.disposed) {
+      api.close();
+      return;
+    }
     this.state.customer?.dispose();
-    const session = new PhoneSession(this.newPhoneApi(token), () => void this._clear());
+    const session = new PhoneSession(api, () => void this._clear());
     this.update({ customerName: account.name, customer: session });
   }
 
   async _clear(): Promise<void> {
-    await PhoneAvailabilityButton.stop();
+    await (await signedInClients()).PhoneAvailabilityButton.stop();
     this.state.customer?.dispose();
     if (this.disposed) return;
     this.update({ customer: null, customerName: null });
@@ -203,16 +210,17 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   async _signIn(): Promise<void> {
     const credentials = await this.ui.askBusinessSignIn();
     if (credentials === undefined || this.disposed) return;
-    const api = this.newSalesApi();
     this.update({ busy: true, error: null });
+    let api: SalesApi | undefined;
     try {
+      api = await this.newSalesApi();
       await api.call(credentials.staff ? '/auth/login' : '/auth/tolmari', {
         method: 'POST',
         body: { email: credentials.email, password: credentials.password },
       });
       await this._enterStaff(api);
     } catch (error) {
-      api.close();
+      api?.close();
       this.update({ error: messageOf(error, 'Could not sign in to Selvo Phone.') });
     } finally {
       this.update({ busy: false });
@@ -220,7 +228,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   }
 
   async _signOut(api: SalesApi): Promise<void> {
-    await PhoneAvailabilityButton.stop();
+    await (await signedInClients()).PhoneAvailabilityButton.stop();
     try {
       await api.call('/logout', { method: 'POST' });
     } catch {
@@ -244,10 +252,11 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   async _customerAuth(newAccount: boolean): Promise<void> {
     const credentials = await this.ui.askCustomerAuth(newAccount);
     if (credentials === undefined || this.disposed) return;
-    const anonymous = this.newPhoneApi();
+    let anonymous: PhoneApi | undefined;
     let signedIn: PhoneApi | undefined;
     this.update({ busy: true, error: null });
     try {
+      anonymous = await this.newPhoneApi();
       let body: JsonMap = { email: credentials.email, password: credentials.password };
       if (newAccount) {
         const version = await anonymous.read('/terms-version', termsVersion);
@@ -261,15 +270,15 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         method: 'POST',
         body,
       });
-      signedIn = this.newPhoneApi(token);
+      signedIn = await this.newPhoneApi(token);
       const account = await signedIn.read('/account', customerAccountRecord);
       if (this.disposed) return;
       await this.platform.saveSession(token);
-      this._connected(token, account);
+      await this._connected(token, account);
     } catch (error) {
       this.update({ error: messageOf(error, unreachable) });
     } finally {
-      anonymous.close();
+      anonymous?.close();
       signedIn?.close();
       this.update({ busy: false });
     }

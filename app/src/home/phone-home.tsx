@@ -1,6 +1,6 @@
 import { Box, Button, Stack } from '@mui/material';
 import { lazy, Suspense, useEffect } from 'react';
-import brandMark from '../../../assets/brand/selvo-phone.png';
+import brandMark from '../../../assets/brand/selvo-phone.svg';
 import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform } from '../platform/mobile-platform';

@@ -1,6 +1,5 @@
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { IconAction } from '../ui/icon-action';
 import type { ScreenContext } from '../ui/navigation-types';
@@ -19,23 +18,9 @@ export async function openSimKeypad(
   const choices = distinctNumbers(numbers);
   let chosen: string | null = null;
   if (choices.length >= 2) {
-    const picked = await context.navigator.showBottomSheet<string>(
-      (route) => (
-        <List aria-label="Choose a number">
-          {choices.map((number) => (
-            <ListItem key={number} disablePadding>
-              <ListItemButton onClick={() => route.close(number)}>
-                <ListItemIcon>
-                  <PhoneIcon />
-                </ListItemIcon>
-                <ListItemText primary={number} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      ),
-      { label: 'Choose a number' },
-    );
+    // The list is seldom needed: it loads with its first use, not with the first screen.
+    const { chooseSimNumber } = await import('./sim-number-choice');
+    const picked = await chooseSimNumber(context, choices);
     if (picked === undefined) return;
     chosen = picked;
   } else if (choices.length === 1) {

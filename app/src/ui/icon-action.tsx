@@ -1,5 +1,35 @@
-import { IconButton, Tooltip } from '@mui/material';
-import type { ReactNode } from 'react';
+import { IconButton } from '@mui/material';
+import type { TooltipProps } from '@mui/material/Tooltip';
+import {
+  type ComponentType,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+
+type TooltipComponent = ComponentType<TooltipProps>;
+
+// The tooltip and its popper load when a pointer or the focus first reaches an icon button, so
+// the first screen's icon buttons cost nothing of them. The loaded tooltip is shown beside the
+// button and anchored to it: the button itself is never replaced, so a press under way or the
+// focus stays where it is.
+let loadedTooltip: TooltipComponent | null = null;
+let tooltipLoad: Promise<TooltipComponent> | null = null;
+function loadTooltip(): Promise<TooltipComponent> {
+  tooltipLoad ??= import('@mui/material/Tooltip').then((module) => {
+    loadedTooltip = module.default;
+    return module.default;
+  });
+  return tooltipLoad;
+}
+
+// As the tooltip's own defaults: a short wait under a mouse, a long press on a touch screen.
+const hoverDelayMs = 100;
+const touchDelayMs = 700;
+const touchShownMs = 1500;
 
 /** An icon button named for screen readers, with the same text as its tooltip. */
 export function IconAction({
@@ -17,19 +47,101 @@ export function IconAction({
   color?: 'inherit' | 'primary' | 'default' | 'error';
   edge?: 'start' | 'end';
 }) {
+  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loadedTooltip);
+  const [open, setOpen] = useState(false);
+  const anchor = useRef<HTMLElement | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The focus a press gives shows no tooltip; the keyboard's does.
+  const pressing = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const show = (afterMs: number, forMs?: number) => {
+    clearTimeout(timer.current);
+    void loadTooltip().then((loaded) => {
+      setTooltip(() => loaded);
+      timer.current = setTimeout(() => {
+        setOpen(true);
+        if (forMs !== undefined) timer.current = setTimeout(() => setOpen(false), forMs);
+      }, afterMs);
+    });
+  };
+  const hide = () => {
+    clearTimeout(timer.current);
+    setOpen(false);
+  };
+  const events = {
+    onPointerEnter: (event: PointerEvent<HTMLElement>) => {
+      if (event.pointerType === 'mouse') show(hoverDelayMs);
+    },
+    onPointerLeave: (event: PointerEvent<HTMLElement>) => {
+      if (event.pointerType === 'mouse') hide();
+    },
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      pressing.current = true;
+      if (event.pointerType === 'mouse') hide();
+      else show(touchDelayMs, touchShownMs);
+    },
+    onPointerUp: (event: PointerEvent<HTMLElement>) => {
+      pressing.current = false;
+      // A tap lets go before the long press shows anything.
+      if (event.pointerType !== 'mouse' && !open) hide();
+    },
+    onFocus: () => {
+      if (!pressing.current) show(0);
+    },
+    onBlur: () => {
+      pressing.current = false;
+      hide();
+    },
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key === 'Escape') hide();
+    },
+  };
+
   const button = (
     // 48 × 48 at the least: the smallest target a finger hits reliably.
     <IconButton
+      ref={(element: HTMLButtonElement | null) => {
+        if (!disabled) anchor.current = element;
+      }}
       aria-label={label}
       onClick={onClick}
       disabled={disabled}
       color={color}
       edge={edge}
       sx={{ minWidth: 48, minHeight: 48 }}
+      {...(disabled ? {} : events)}
     >
       {icon}
     </IconButton>
   );
-  // A disabled button fires no events, so the tooltip needs a wrapper to listen on.
-  return <Tooltip title={label}>{disabled ? <span>{button}</span> : button}</Tooltip>;
+  return (
+    <>
+      {/* A disabled button fires no events, so a wrapper listens for it. */}
+      {disabled ? (
+        <span
+          ref={(element) => {
+            anchor.current = element;
+          }}
+          {...events}
+        >
+          {button}
+        </span>
+      ) : (
+        button
+      )}
+      {Tooltip !== null && (
+        <Tooltip
+          title={label}
+          open={open && anchor.current !== null}
+          disableHoverListener
+          disableFocusListener
+          disableTouchListener
+          slotProps={{ popper: { anchorEl: anchor.current } }}
+        >
+          <span hidden />
+        </Tooltip>
+      )}
+    </>
+  );
 }

@@ -37,6 +37,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // The build writes .br and .gz copies beside the text files; a browser gets the one it takes.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const immutable = path.startsWith(join(appDir, 'assets'));

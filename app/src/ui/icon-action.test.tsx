@@ -1,0 +1,49 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../test/render-screen';
+import { IconAction } from './icon-action';
+
+// The tooltip loads with the first pointer or focus that reaches an icon button; the first test
+// of this file meets it loading.
+describe('IconAction', () => {
+  it('takes the first click while its tooltip is still loading', async () => {
+    const user = userEvent.setup();
+    const pressed = vi.fn();
+    renderScreen(<IconAction label="SIM keypad" icon={<span>#</span>} onClick={pressed} />);
+    await user.click(screen.getByRole('button', { name: 'SIM keypad' }));
+    await user.click(screen.getByRole('button', { name: 'SIM keypad' }));
+    expect(pressed).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows its tooltip for the keyboard focus and keeps the focus on the button', async () => {
+    const user = userEvent.setup();
+    const pressed = vi.fn();
+    renderScreen(
+      <>
+        <IconAction label="SIM keypad" icon={<span>#</span>} onClick={pressed} />
+        <IconAction label="App updates" icon={<span>^</span>} />
+      </>,
+    );
+    await user.tab();
+    expect(await screen.findByRole('tooltip', { name: 'SIM keypad' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'SIM keypad' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(pressed).toHaveBeenCalledOnce();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'App updates' })).toHaveFocus();
+    expect(await screen.findByRole('tooltip', { name: 'App updates' })).toBeVisible();
+    await user.keyboard('{Escape}');
+    await vi.waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
+
+  it('shows its tooltip under a mouse pointer, on a disabled button too, and hides it when the pointer leaves', async () => {
+    const user = userEvent.setup();
+    renderScreen(<IconAction label="Sign out" icon={<span>x</span>} disabled />);
+    const wrapper = screen.getByRole('button', { name: 'Sign out' }).parentElement!;
+    await user.hover(wrapper);
+    expect(await screen.findByRole('tooltip', { name: 'Sign out' })).toBeVisible();
+    await user.unhover(wrapper);
+    await vi.waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
+});
