@@ -33,14 +33,18 @@ export interface PhoneFixture {
   close(): Promise<void>;
 }
 
-export async function startPhoneFixture(options: PhoneOptions = {}): Promise<PhoneFixture> {
+/** `testSwitches: false` plays `npm start`, where only the phone module's own options add the simulated verifier. */
+export async function startPhoneFixture(
+  options: PhoneOptions = {},
+  { testSwitches = true }: { testSwitches?: boolean } = {},
+): Promise<PhoneFixture> {
   let shift = 0;
   let accounts = 0;
   const app = await buildServer({
     db: ':memory:',
     quiet: true,
     demoPassword: fixturePassword,
-    testSwitches: true,
+    testSwitches,
     now: () => Date.now() + shift,
     modules: [coreModule, customerAccountsModule, createPhoneModule({ holdMs: 300, ...options })],
   });

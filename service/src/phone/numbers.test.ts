@@ -70,6 +70,36 @@ describe('verification', () => {
     }
   });
 
+  it('proves, outside test switches, only numbers no other user holds', async () => {
+    const started = await startPhoneFixture({ devVerifier: true }, { testSwitches: false });
+    try {
+      const prove = async (who: Caller, number: string) => {
+        const { json } = await started.call(who, 'POST', '/number/challenge');
+        const response = await started.app.inject({
+          method: 'POST',
+          url: '/selvo/api/dev/number-verifier',
+          payload: { ...json, phone: number },
+        });
+        return { status: response.statusCode, json: response.json(), state: json.state as string };
+      };
+      const holder = await started.newCustomer('Number Holder');
+      const proof = await prove(holder, '+91 97222 33333');
+      await started.call(holder, 'POST', '/number/verify', { state: proof.state, code: proof.json.code });
+      // Proving it again for its holder is fine: the simulation cannot take it from anyone.
+      expect((await prove(holder, '097222 33333')).status).toBe(200);
+
+      const taker = await started.newCustomer('Number Taker');
+      expect(await prove(taker, '97222 33333')).toMatchObject({
+        status: 409,
+        json: { error: numberTexts.heldElsewhere },
+      });
+      expect((await started.call(holder, 'GET', '/number')).json.phone).toBe('+919722233333');
+      expect((await started.call(taker, 'GET', '/number')).json.phone).toBeUndefined();
+    } finally {
+      await started.close();
+    }
+  });
+
   it.each([
     ['98250 12345', '919825012345'],
     ['098250 12345', '919825012345'],

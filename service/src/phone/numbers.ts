@@ -19,6 +19,7 @@ export const numberTexts = {
   verifyToCall: 'Verify your number before calling by number.',
   shortNumber: 'Enter a mobile number with at least 7 digits.',
   nobody: 'No Selvo Phone user takes calls on this number.',
+  heldElsewhere: 'This number is verified on another account.',
 };
 
 /** Digits of a number in international form; a ten-digit number without a country code is Indian. */
@@ -184,6 +185,8 @@ export function simulatedNumber(userKey: string): string {
  * of the verifier app on the phone, which would prove the number of the SIM. Given a challenge the
  * service handed out, it answers a code that proves the given number (or a stable made-up one).
  * It is served only with test switches or in development, never in a production-like start.
+ * A simulation proves no possession, so without test switches it proves only numbers that no
+ * other user holds: it cannot hand anyone's number, and their calls, to someone else.
  */
 export async function devVerifierRoutes(base: FastifyInstance): Promise<void> {
   const app = base.withTypeProvider<TypeBoxProvider>();
@@ -209,6 +212,10 @@ export async function devVerifierRoutes(base: FastifyInstance): Promise<void> {
       const phone = request.body.phone?.trim() || simulatedNumber(row.user_key);
       const digits = numberDigits(phone);
       if (digits.length < 7 || digits.length > 15) throw new HttpError(400, numberTexts.shortNumber);
+      const held = db
+        .prepare('SELECT 1 FROM phone_numbers WHERE digits = ? AND user_key <> ?')
+        .get(digits, row.user_key);
+      if (held && !request.server.selvo.testSwitches) throw new HttpError(409, numberTexts.heldElsewhere);
       const code = randomBytes(24).toString('base64url');
       db.prepare('UPDATE phone_number_challenges SET code_hash = ?, phone = ? WHERE state = ?').run(
         tokenHash(code),
