@@ -3,7 +3,13 @@
 import { spawn } from 'node:child_process';
 
 const port = process.env.SELVO_PORT ?? '8080';
-const env = { ...process.env, SELVO_PORT: port };
+// The app is opened on Vite's address, so its links and call sockets are those of that address.
+const env = {
+  ...process.env,
+  SELVO_PORT: port,
+  SELVO_PUBLIC_ORIGIN: process.env.SELVO_PUBLIC_ORIGIN ?? 'http://localhost:5173',
+  SELVO_ALLOWED_ORIGINS: process.env.SELVO_ALLOWED_ORIGINS ?? 'http://127.0.0.1:5173',
+};
 const children = [
   spawn('npm', ['run', 'dev', '-w', 'service', '--', '--port', port], { stdio: 'inherit', env }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { stdio: 'inherit', env }),

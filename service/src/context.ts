@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from './db/database.js';
+import type { ServiceOrigins } from './web/origins.js';
 
 /** What every module can reach through `app.selvo`. */
 export interface ServiceContext {
@@ -10,6 +11,8 @@ export interface ServiceContext {
   secure: boolean;
   demoPassword: string;
   testSwitches: boolean;
+  /** The service's own origin for links, and the pages that may open call sockets. */
+  origins: ServiceOrigins;
 }
 
 /** Ids of the demo records, for modules that seed their own demo data. */

@@ -8,6 +8,7 @@ import { listenWithFront } from './front/front-door.js';
 import { demoSignIns } from './seed/index.js';
 import { buildServer } from './server.js';
 import { defaultDemoPassword, defaultHost, defaultPort } from './settings.js';
+import { originList, originOf } from './web/origins.js';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dataDir = resolve(repoRoot, 'data');
@@ -18,6 +19,11 @@ const usage = `Usage: npm start -w service -- [options]
   --host <address>  address to listen on (default ${defaultHost})
   --db <file>       SQLite file, or :memory: (default data/selvo.sqlite)
   --https           serve HTTPS with a self-signed certificate kept in data/
+  --public-origin <url>
+                    where people open the service, e.g. https://shop.example:8443 (or
+                    SELVO_PUBLIC_ORIGIN); links start with it and call sockets open only
+                    from it and from SELVO_ALLOWED_ORIGINS (comma separated). By default
+                    the address the service listens on.
   --quiet           no request log
   --test-switches   add the fault-injection paths used by end-to-end tests
   --help            show this text`;
@@ -91,8 +97,20 @@ async function main(): Promise<void> {
   // them) are part of what it is for. Only an explicit NODE_ENV turns them off.
   process.env.NODE_ENV ??= 'development';
 
+  const publicOrigin = values['public-origin'] ?? process.env.SELVO_PUBLIC_ORIGIN;
+  let origins: { publicOrigin?: string; allowedOrigins: string[] };
+  try {
+    origins = {
+      ...(publicOrigin ? { publicOrigin: originOf(publicOrigin) } : {}),
+      allowedOrigins: originList(process.env.SELVO_ALLOWED_ORIGINS),
+    };
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+
   const app = await buildServer({
     db,
+    ...origins,
     quiet: values.quiet === true,
     testSwitches: values['test-switches'] === true,
     demoPassword,
@@ -105,6 +123,7 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Selvo Phone is running at ${url}`,
+    ...(origins.publicOrigin ? [`Links and call sockets use ${origins.publicOrigin}`] : []),
     `Database: ${db}`,
     ...(https ? ['The certificate is self-signed: the browser will warn about it once; accept it to continue.'] : []),
     ...(values['test-switches'] ? ['Test switches are on (/selvo/api/test/faults).'] : []),
@@ -140,6 +159,7 @@ function parse() {
       host: { type: 'string' },
       db: { type: 'string' },
       https: { type: 'boolean' },
+      'public-origin': { type: 'string' },
       quiet: { type: 'boolean' },
       'test-switches': { type: 'boolean' },
       help: { type: 'boolean' },

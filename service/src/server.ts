@@ -14,8 +14,9 @@ import { registerFaults } from './test-switches/faults.js';
 import { validatorCompiler } from './validation.js';
 import { registerAppFiles } from './web/app-files.js';
 import { addSecurityHeaders } from './web/headers.js';
+import { type OriginSettings, ServiceOrigins } from './web/origins.js';
 
-export interface ServerOptions {
+export interface ServerOptions extends OriginSettings {
   /** A file path or ':memory:'. */
   db: string;
   quiet?: boolean;
@@ -48,6 +49,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secure: options.https !== undefined,
     demoPassword: options.demoPassword ?? defaultDemoPassword(),
     testSwitches: options.testSwitches === true,
+    origins: new ServiceOrigins(options, options.https !== undefined),
   };
   try {
     let newDatabase = false;

@@ -1,6 +1,6 @@
 import { hashPassword } from '../src/auth/passwords.js';
 import { startTestService, type TestService } from '../src/testing.js';
-import { type Reply, staffHeaders } from './sign-in.js';
+import { type Reply, request, staffHeaders } from './sign-in.js';
 
 export const password = 'test-pass-123';
 export const start = 1_800_000_000_000;
@@ -47,15 +47,14 @@ export async function startImportService(): Promise<ImportFixture> {
   const signInAs = async (email: string): Promise<Caller> => {
     const headers = await staffHeaders(service.app, email, password);
     // Paths of other areas ("/leads", "/customer-directory/…") are used as they are.
-    return async (method, path, body) => {
-      const url = /^\/(leads|customer-directory)\b/.test(path) ? path : `${importPath}${path}`;
-      const reply = await fetch(`${service.baseUrl}/api${url}`, {
+    return (method, path, body) =>
+      request(
+        service.app,
         method,
-        headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: reply.status, body: (await reply.json()) as Reply['body'] };
-    };
+        /^\/(leads|customer-directory)\b/.test(path) ? path : `${importPath}${path}`,
+        headers,
+        body,
+      );
   };
   const { db } = service;
   const businessId = (

@@ -29,14 +29,18 @@ export interface PhoneFixture {
   /** A new customer account, signed in. */
   newCustomer(name: string): Promise<Caller>;
   call(who: Caller, method: string, path: string, body?: unknown): Promise<{ status: number; json: Answer }>;
-  socket(origin?: string): Promise<WebSocket>;
+  /** A call socket opened from a page of `origin`; `host` replaces the Host header the client sends. */
+  socket(origin?: string, host?: string): Promise<WebSocket>;
   close(): Promise<void>;
 }
 
-/** `testSwitches: false` plays `npm start`, where only the phone module's own options add the simulated verifier. */
+/**
+ * `testSwitches: false` plays `npm start`, where only the phone module's own options add the
+ * simulated verifier; `allowedOrigins` are the service's setting of that name.
+ */
 export async function startPhoneFixture(
   options: PhoneOptions = {},
-  { testSwitches = true }: { testSwitches?: boolean } = {},
+  { testSwitches = true, allowedOrigins }: { testSwitches?: boolean; allowedOrigins?: readonly string[] } = {},
 ): Promise<PhoneFixture> {
   let shift = 0;
   let accounts = 0;
@@ -45,6 +49,7 @@ export async function startPhoneFixture(
     quiet: true,
     demoPassword: fixturePassword,
     testSwitches,
+    ...(allowedOrigins ? { allowedOrigins } : {}),
     now: () => Date.now() + shift,
     modules: [coreModule, customerAccountsModule, createPhoneModule({ holdMs: 300, ...options })],
   });
@@ -72,9 +77,12 @@ export async function startPhoneFixture(
       return { side: 'customer', headers: await newCustomerHeaders(app, { email, password: fixturePassword, name }) };
     },
     call,
-    socket: (from = origin) =>
+    socket: (from = origin, host) =>
       new Promise((resolve, reject) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${port}/selvo/api/call-link/socket`, { origin: from });
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/selvo/api/call-link/socket`, {
+          origin: from,
+          ...(host ? { headers: { host } } : {}),
+        });
         socket.once('open', () => resolve(socket));
         socket.once('error', reject);
         socket.once('unexpected-response', (_request, response) =>

@@ -151,6 +151,7 @@ export async function listenWithFront(
     throw error;
   });
 
+  app.selvo.origins.listening(options.host, port);
   fronts.set(app.server, {
     stop: async () => {
       const done = new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Caller, type ImportFixture, startImportService } from '../../test/import-fixture.js';
+import { type Caller, type ImportFixture, password, startImportService } from '../../test/import-fixture.js';
+import { staffHeaders } from '../../test/sign-in.js';
 import { peerContactCount } from './google-peer.js';
 import { importTexts } from './routes.js';
 
@@ -57,6 +58,17 @@ async function googlePreview(query: Record<string, string> = {}) {
 }
 
 describe('Google connection', () => {
+  it('links to the service’s own origin whatever Host the request names', async () => {
+    const headers = await staffHeaders(fixture.service.app, 'owner', password);
+    const answer = await fixture.service.app.inject({
+      method: 'POST',
+      url: '/selvo/api/integrations/google-contacts/connect',
+      headers: { ...headers, host: 'evil.example' },
+      payload: {},
+    });
+    expect(new URL(answer.json().url).origin).toBe(fixture.service.origin);
+  });
+
   it('connects through a one-use permission page on the service itself', async () => {
     expect(await status()).toMatchObject({ configured: true, connected: false, connectedAt: 0 });
     const url = await consentUrl();

@@ -173,7 +173,7 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
       db.prepare(
         'INSERT INTO google_consents (state_hash, business_id, user_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(tokenHash(state), business.id, user.id, account?.email ?? user.email, at, at + consentMs);
-      return { url: `${request.protocol}://${request.host}${consentPath}?state=${encodeURIComponent(state)}` };
+      return { url: `${request.server.selvo.origins.public}${consentPath}?state=${encodeURIComponent(state)}` };
     });
 
     interface ConsentRow {

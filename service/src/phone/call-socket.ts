@@ -27,13 +27,6 @@ export const callSocketSettings: CallSocketSettings = {
   keepAlive: { pingMs: 2000, deadMs: 5000 },
 };
 
-function originAllowed(request: { origin: string; host: string; secure: boolean }, hub: PhoneHub): boolean {
-  if (request.origin === '') return false;
-  const own = `${request.secure ? 'https' : 'http'}://${request.host}`.toLowerCase();
-  const given = request.origin.toLowerCase();
-  return given === own || hub.allowedOrigins.has(given);
-}
-
 function other(slot: Slot): Slot {
   return slot === 'caller' ? 'callee' : 'caller';
 }
@@ -87,7 +80,7 @@ interface Joined {
 
 /**
  * The voice socket of a connected call, as the app thread sees it (the front relays the frames).
- * The page's origin must be the service's own (or an allowed one); the first message is "join"
+ * The page's origin must be the service's own or an allowed one; the first message is "join"
  * with a one-use ticket. Then control messages ("consent", "hangup").
  */
 export function callSocketHandler(
@@ -153,7 +146,8 @@ export function callSocketHandler(
 
   return {
     settings: { ...callSocketSettings, keepAlive },
-    admit: (request) => (originAllowed(request, hub) ? null : refusedOrigin),
+    // The service's own origin, not the request's Host: a rebinding page names any host it likes.
+    admit: (request) => (app.selvo.origins.allows(request.origin) ? null : refusedOrigin),
     opened: (socket) => {
       const timer = setTimeout(() => {
         if (!joins.has(socket)) socket.close(4408, 'join first');

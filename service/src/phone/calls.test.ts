@@ -328,14 +328,16 @@ describe('the call socket', () => {
   });
 
   it.each([
-    ['a foreign page', 'https://evil.example'],
-    ['no origin at all', ''],
-  ])('refuses %s', async (_case, origin) => {
-    await expect(phone.socket(origin)).rejects.toThrow('socket refused with 403');
+    ['a foreign page', 'https://evil.example', undefined],
+    ['no origin at all', '', undefined],
+    // A rebinding name that points at this machine: its page sends its own name as the Host too.
+    ['a page that names itself as the host', 'http://rebind.example:8282', 'rebind.example:8282'],
+  ])('refuses %s', async (_case, origin, host) => {
+    await expect(phone.socket(origin, host)).rejects.toThrow('socket refused with 403');
   });
 
   it('admits an extra allowed origin', async () => {
-    const dev = await startPhoneFixture({ allowedOrigins: ['http://localhost:5173'] });
+    const dev = await startPhoneFixture({}, { allowedOrigins: ['http://localhost:5173'] });
     try {
       const socket = await dev.socket('http://localhost:5173');
       socket.close();

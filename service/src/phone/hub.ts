@@ -7,8 +7,6 @@ export interface PhoneOptions {
   holdMs?: number;
   /** How long a call rings before it counts as missed. */
   ringMs?: number;
-  /** Origins besides the service's own that may open the call socket (a dev server's, for one). */
-  allowedOrigins?: readonly string[];
   /** Serve the simulated number verifier even without test switches. */
   devVerifier?: boolean;
   /** How often call sockets are pinged, and how long a silent one lives (tests shorten both). */
@@ -50,7 +48,6 @@ export interface CallLink {
 export class PhoneHub {
   readonly holdMs: number;
   readonly ringMs: number;
-  readonly allowedOrigins: ReadonlySet<string>;
   private readonly boot = randomBytes(4).toString('hex');
   private readonly counters = new Map<string, number>();
   private readonly waiters = new Map<string, Set<() => void>>();
@@ -62,7 +59,6 @@ export class PhoneHub {
   constructor(options: PhoneOptions) {
     this.holdMs = options.holdMs ?? defaultHoldMs;
     this.ringMs = options.ringMs ?? defaultRingMs;
-    this.allowedOrigins = new Set((options.allowedOrigins ?? []).map((origin) => origin.toLowerCase()));
   }
 
   revision(key: string): string {

@@ -16,14 +16,6 @@ import { statusRoutes } from './status.js';
 
 export type { PhoneOptions } from './hub.js';
 
-/** Origins listed in SELVO_ALLOWED_ORIGINS (comma separated) may also open the call socket. */
-export function allowedOriginsFromEnv(value = process.env.SELVO_ALLOWED_ORIGINS): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-}
-
 const hubs = new WeakMap<object, PhoneHub>();
 
 /** The live phone state of a built server (waiting watches, open calls), for tests and benchmarks. */
@@ -67,4 +59,4 @@ export function createPhoneModule(options: PhoneOptions = {}): ServiceModule {
   };
 }
 
-export const phoneModule: ServiceModule = createPhoneModule({ allowedOrigins: allowedOriginsFromEnv() });
+export const phoneModule: ServiceModule = createPhoneModule();

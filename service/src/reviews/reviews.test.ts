@@ -450,11 +450,14 @@ describe('call links', () => {
 
   it('over HTTPS are two different one-time links of the fixed shape, kept only as hashes', async () => {
     const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', algorithm: 'sha256' });
-    const secure = await startReviewService({}, { https: { key: pems.private, cert: pems.cert } });
+    const secure = await startReviewService(
+      {},
+      { https: { key: pems.private, cert: pems.cert }, publicOrigin: 'https://shop.example:8443' },
+    );
     try {
       const staff = await secure.as('sales');
       const answer = await staff('POST', '/call-links');
-      const shape = /^https:\/\/localhost:80\/selvo\/api\/call-link\/#([A-Za-z0-9_-]{43})$/;
+      const shape = /^https:\/\/shop\.example:8443\/selvo\/api\/call-link\/#([A-Za-z0-9_-]{43})$/;
       const host = shape.exec(String(answer.body.hostUrl))?.[1];
       const guest = shape.exec(String(answer.body.guestUrl))?.[1];
       expect(host).toBeDefined();

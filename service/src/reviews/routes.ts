@@ -54,7 +54,6 @@ export const reviewTexts = {
   reason: 'Enter Reason.',
   terms: 'Enter one to five search terms, each between 2 and 55 characters.',
   linksNeedHttps: 'Call invitations need the Selvo service to run over HTTPS.',
-  badHost: 'The address of this request cannot be used for a call invitation.',
 } as const;
 
 const oneOf = <T extends string>(values: readonly T[]) =>
@@ -119,7 +118,6 @@ function checkedTerms(terms: readonly string[]): string[] {
 }
 
 /** A Host header fit to put in a link: a name or address and an optional port, nothing else. */
-const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** Call reviews: the inbox, uploads, the preparation stand-in, approval, catalogue search and call links. */
 export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
@@ -331,8 +329,6 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
     app.post('/call-links', async (request) => {
       const { business, user } = requireReviewer(request);
       if (!app.selvo.secure) throw new HttpError(409, reviewTexts.linksNeedHttps);
-      const host = request.host;
-      if (!hostPattern.test(host)) throw new HttpError(400, reviewTexts.badHost);
       const hostToken = newToken();
       const guestToken = newToken();
       const now = app.selvo.now();
@@ -341,7 +337,8 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
         `INSERT INTO call_links (business_id, staff_id, host_hash, guest_hash, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(business.id, user.id, tokenHash(hostToken), tokenHash(guestToken), now, now + callLinkMs);
-      const link = (token: string) => `https://${host}${callLinkPath}#${token}`;
+      // From the service's own origin: the Host header is whatever the asker wrote.
+      const link = (token: string) => `${app.selvo.origins.public}${callLinkPath}#${token}`;
       return {
         hostUrl: link(hostToken),
         guestUrl: link(guestToken),
