@@ -182,7 +182,3 @@ export interface SelectionRecord {
   priceFormat: string;
   showRateLabel: boolean;
 }
-
-export function selectionBody(selection: SelectionRecord): JsonMap {
-  return { ...selection };
-}
