@@ -22,7 +22,7 @@ import { isWorkspaceOwner } from '../api/access';
 import type { SalesApi } from '../api/sales-api';
 import type { CustomerRecord } from '../customers/customer-record';
 import { CustomerDirectoryView } from '../customers/directory/customer-directory-view';
-import { useController } from '../lib/controller';
+import { useController, useOwned } from '../lib/controller';
 import { openOrderForm } from '../orders/open-order-form';
 import type { MobilePlatform } from '../platform/mobile-platform';
 import { openQuoteEditor } from '../quotations/quote-editor';
@@ -98,8 +98,7 @@ function CallDraftView({
   review: CallReview;
   platform: MobilePlatform;
 }) {
-  const [draft] = useState(() => new CallDraftController(api, review, draftUi(route, api)));
-  useEffect(() => () => draft.dispose(), [draft]);
+  const draft = useOwned(() => new CallDraftController(api, review, draftUi(route, api)));
 
   if (draft.draft === null) {
     return (

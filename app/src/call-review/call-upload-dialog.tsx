@@ -12,9 +12,9 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import type { SalesApi } from '../api/sales-api';
-import { useController } from '../lib/controller';
+import { useController, useOwned } from '../lib/controller';
 import type { MobilePlatform, PickedAudio } from '../platform/mobile-platform';
 import { DialogFrame } from '../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -47,8 +47,7 @@ function CallUpload({
   api: Pick<SalesApi, 'call'>;
   platform: Pick<MobilePlatform, 'pickCallAudio'>;
 }) {
-  const [upload] = useState(() => new CallUploadController(api, platform));
-  useEffect(() => () => upload.dispose(), [upload]);
+  const upload = useOwned(() => new CallUploadController(api, platform));
   const snap = useController(upload);
   const kindLabel = useId();
   const hold = snap.submitting || snap.picking;
