@@ -5,8 +5,8 @@ import { createPhoneModule } from '../../../service/src/phone/index';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { audioHost, until } from '../../test/phone-session-fixture';
+import { signedInStaff } from '../../test/staff-service';
 import { PhoneApi } from '../api/phone-api';
-import { SalesApi } from '../api/sales-api';
 import { phoneAudioChannelName, phoneFramesChannelName } from '../platform/channels';
 import type { TestHost } from '../platform/test-host';
 import { PhoneSession } from './phone-session';
@@ -35,10 +35,8 @@ afterEach(async () => {
 
 describe('PhoneSession with the local service', () => {
   it('connects a staff call to the demo customer and relays frames both ways', async () => {
-    const sales = new SalesApi({ baseUrl: service.baseUrl });
+    const sales = await signedInStaff(service, 'owner', password);
     closers.push(sales);
-    await sales.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
-    await sales.call('/access');
     const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
     closers.push(anonymous);
     const login = await anonymous.request('/accounts/login', {

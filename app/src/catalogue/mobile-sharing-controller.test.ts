@@ -7,8 +7,9 @@ import { customerWriter } from '../../../service/src/customers/store';
 import { coreModule, customerAccountsModule } from '../../../service/src/modules';
 import { findDemo } from '../../../service/src/seed/index';
 import { startTestService, type TestService } from '../../../service/src/testing';
+import { signedInStaff } from '../../test/staff-service';
 import { ApiException } from '../api/api-exception';
-import { SalesApi } from '../api/sales-api';
+import type { SalesApi } from '../api/sales-api';
 import { cardTooLargeText } from './catalogue-byte-batches';
 import type { ChosenRecord } from './catalogue-recipients';
 import { MobileSharingController, type SharingHost, type SharingWork, sharingTexts } from './mobile-sharing-controller';
@@ -47,9 +48,7 @@ beforeEach(async () => {
     ),
     bharat: write(businessId, { company: 'Bharat Textiles', contact: 'Bharat Shah', phone: '99000 33333' }, Date.now()),
   };
-  api = new SalesApi({ baseUrl: service.baseUrl });
-  await api.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
-  await api.call('/access');
+  api = await signedInStaff(service, 'owner', password);
 });
 
 afterEach(async () => {

@@ -17,8 +17,9 @@ import { coreModule, customerAccountsModule } from '../../../service/src/modules
 import { findDemo } from '../../../service/src/seed/index';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { distinctCustomers } from '../../../service/test/distinct-customers';
+import { signedInStaff } from '../../test/staff-service';
 import type { JsonMap } from '../api/records';
-import { SalesApi } from '../api/sales-api';
+import type { SalesApi } from '../api/sales-api';
 import { type CustomerRecord, customerRecordOf, directoryAnswerOf } from './customer-record';
 import { customerSortOptions, customerTextCompare, sortedCustomers } from './customer-sort';
 
@@ -56,8 +57,7 @@ beforeAll(async () => {
   const write = customerWriter(service.db);
   for (const fields of tricky) write(businessId, { company: '', contact: '', ...fields }, 1_700_000_000_000);
   seedCustomers(service.app.selvo, businessId, { customers: 230, seed: 99 });
-  api = new SalesApi({ baseUrl: service.baseUrl });
-  await api.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
+  api = await signedInStaff(service, 'owner', password);
 });
 
 afterAll(async () => {
@@ -175,8 +175,7 @@ describe('50,000 customers with distinct names, a page at a time', () => {
     })();
     const rows = large.db.prepare(`SELECT ${customerColumns} FROM customers WHERE business_id = ?`).all(businessId);
     all = (rows as CustomerRow[]).map((row) => customerRecordOf(customerRecord(row) as JsonMap));
-    staff = new SalesApi({ baseUrl: large.baseUrl });
-    await staff.call('/auth/login', { method: 'POST', body: { email: 'owner', password } });
+    staff = await signedInStaff(large, 'owner', password);
   }, 120_000);
 
   afterAll(async () => {
