@@ -173,6 +173,8 @@ test('staff write a quotation that a lost answer cannot save twice', async ({ pa
 });
 
 test('an order form saved as draft is revised at new rates, saved as ready and shared as a PDF', async ({ page }) => {
+  // Thirty articles picked and typed into, a form opened three times and a PDF: a long journey.
+  test.slow();
   await page.goto('/');
   await businessSignIn(page, 'owner', demoPassword);
   await openBusinessContacts(page);

@@ -93,7 +93,8 @@ export function OrderEditor({
         component="section"
         aria-label="Order form details"
         sx={{
-          flex: '1 1 auto',
+          // A zero basis: the list's height never depends on its 200 lines, so a change around it lays out nothing inside.
+          flex: '1 1 0',
           minHeight: 0,
           overflowY: 'auto',
           overflowX: 'hidden',
@@ -162,21 +163,22 @@ export function OrderEditor({
         />
         <BoundField label="Order notes" controller={controller.notes} lines={3} disabled={locked} />
         <BoundField label="Commercial terms" controller={controller.terms} lines={2} disabled={locked} />
-        <Estimate controller={controller} />
         {caption(savingNote)}
       </Box>
+      <Divider />
+      {/* Under the list, not in it: on a phone the total stays in sight while any of 200 lines is typed in. */}
+      <Box sx={{ px: { xs: 2, sm: 3 }, pt: 1.5, pb: editable ? 0 : 2 }}>
+        <Estimate controller={controller} />
+      </Box>
       {editable && (
-        <>
-          <Divider />
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1.5, p: 2 }}>
-            <Button variant="outlined" onClick={() => void controller.save('Draft')} disabled={busy}>
-              Save draft
-            </Button>
-            <Button variant="contained" onClick={() => void controller.save('Ready')} disabled={busy}>
-              Save as ready
-            </Button>
-          </Box>
-        </>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1.5, p: 2, pt: 1 }}>
+          <Button variant="outlined" onClick={() => void controller.save('Draft')} disabled={busy}>
+            Save draft
+          </Button>
+          <Button variant="contained" onClick={() => void controller.save('Ready')} disabled={busy}>
+            Save as ready
+          </Button>
+        </Box>
       )}
     </Box>
   );
