@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceModule } from './context.js';
 import { HttpError } from './errors.js';
 import { serviceModules } from './modules.js';
 import { buildServer } from './server.js';
+import { defaultDemoPassword } from './settings.js';
 import type { TypeBoxProvider } from './validation.js';
 
 // A module with the failures a real one can run into.
@@ -154,6 +156,38 @@ describe('answers', () => {
   });
 });
 
+describe('bodies', () => {
+  // What a page of another site can send without asking: a form or a text body, with cookies.
+  it.each([
+    ['a sign-out as text', '/selvo/api/logout', 'text/plain', 'x'],
+    ['a sign-out as an empty form', '/selvo/api/logout', 'application/x-www-form-urlencoded', ''],
+    [
+      'a Google read as a form',
+      '/selvo/api/integrations/google-contacts/read',
+      'application/x-www-form-urlencoded',
+      'full=true',
+    ],
+    [
+      'a batch as multipart',
+      '/selvo/api/integrations/google-contacts/apply',
+      'multipart/form-data; boundary=x',
+      '--x--',
+    ],
+    ['a lead as text', '/selvo/api/leads', 'text/plain', '{"company":"a","contact":"b","valuePaise":0}'],
+  ])('refuses %s with 415 and does nothing', async (_case, url, type, payload) => {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/selvo/api/auth/login',
+      payload: { email: 'owner', password: defaultDemoPassword() },
+    });
+    const cookie = String(login.headers['x-selvo-session']);
+    const answer = await app.inject({ method: 'POST', url, headers: { cookie, 'content-type': type }, payload });
+    expect(answer.statusCode).toBe(415);
+    expect(answer.json()).toEqual({ error: 'Send the request as JSON.' });
+    expect((await app.inject({ url: '/selvo/api/access', headers: { cookie } })).statusCode).toBe(200);
+  });
+});
+
 describe('headers', () => {
   it.each(['/selvo/api/health', '/selvo/api/nothing-here', '/', '/assets/index-abc123.js', '/selvo/api/probe/crash'])(
     '%s carries the security headers',
@@ -168,6 +202,24 @@ describe('headers', () => {
       expect(answer.headers['referrer-policy']).toBe('no-referrer');
     },
   );
+
+  it('asks browsers to keep to HTTPS only when the service runs on it', async () => {
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', algorithm: 'sha256' });
+    const secure = await buildServer({
+      db: ':memory:',
+      quiet: true,
+      seed: false,
+      https: { key: pems.private, cert: pems.cert },
+    });
+    try {
+      expect((await secure.inject({ url: '/selvo/api/health' })).headers['strict-transport-security']).toBe(
+        'max-age=31536000',
+      );
+    } finally {
+      await secure.close();
+    }
+    expect((await app.inject({ url: '/selvo/api/health' })).headers['strict-transport-security']).toBeUndefined();
+  });
 
   it('API answers are never cached', async () => {
     for (const url of ['/selvo/api/health', '/selvo/api/access', '/selvo/api/phone/customer/terms']) {

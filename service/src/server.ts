@@ -84,6 +84,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (text.trim() === '') done(null, undefined);
     else parseJson(request, text, done);
   });
+  // Only JSON is read: a page of another site can post text or a form without asking first, so
+  // any other body answers 415 before a route runs (the one HTML form adds its own parser).
+  app.removeContentTypeParser('text/plain');
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(handleError);
   app.addHook('onClose', async () => {

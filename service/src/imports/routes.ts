@@ -129,13 +129,6 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
   const configured = options.googleConfigured !== false;
   return async (base) => {
     const app = base.withTypeProvider<TypeBoxProvider>();
-    // The permission page posts a plain HTML form.
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 8 * 1024 },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-    );
-
     app.get('/status', async (request) => {
       const { business } = requireStaff(request, 'crm.import');
       const { db, now } = request.server.selvo;
@@ -195,51 +188,60 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
         .get(tokenHash(state), now()) as ConsentRow | undefined;
     };
 
-    app.get('/consent', async (request, reply) => {
-      const { state } = request.query as Record<string, unknown>;
-      const consent = liveConsent(request, state);
-      if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
-      return sendPage(reply, 200, consentForm(consentPath, state as string, consent.email, consent.business_name));
-    });
+    // The permission page posts a plain HTML form: the only route that reads one.
+    await app.register(async (forms) => {
+      forms.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 8 * 1024 },
+        (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+      );
+      forms.get('/consent', async (request, reply) => {
+        const { state } = request.query as Record<string, unknown>;
+        const consent = liveConsent(request, state);
+        if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
+        return sendPage(reply, 200, consentForm(consentPath, state as string, consent.email, consent.business_name));
+      });
 
-    app.post('/consent', async (request, reply) => {
-      const form = (request.body ?? {}) as Record<string, unknown>;
-      const { db, now } = request.server.selvo;
-      const consent = liveConsent(request, form.state);
-      if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
-      if (form.decision !== 'allow') {
-        db.prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ?').run(now(), consent.state_hash);
+      forms.post('/consent', async (request, reply) => {
+        const form = (request.body ?? {}) as Record<string, unknown>;
+        const { db, now } = request.server.selvo;
+        const consent = liveConsent(request, form.state);
+        if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
+        if (form.decision !== 'allow') {
+          db.prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ?').run(now(), consent.state_hash);
+          return sendPage(
+            reply,
+            200,
+            consentMessage('Permission not given', 'Selvo was not connected. You can close this page.'),
+          );
+        }
+        const email = typeof form.email === 'string' ? form.email.trim() : '';
+        if (email.length > 320 || !emailPattern.test(email)) {
+          return sendPage(
+            reply,
+            400,
+            consentForm(consentPath, form.state as string, consent.email, consent.business_name).replace(
+              '<form',
+              `<p role="alert">${importTexts.badEmail}</p><form`,
+            ),
+          );
+        }
+        // Taken once: a second submit of the same page finds no live state.
+        const taken = db
+          .prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ? AND used_at IS NULL')
+          .run(now(), consent.state_hash);
+        if (taken.changes !== 1)
+          return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
+        connectAccount(db, consent.business_id, consent.user_id, email, now());
         return sendPage(
           reply,
           200,
-          consentMessage('Permission not given', 'Selvo was not connected. You can close this page.'),
-        );
-      }
-      const email = typeof form.email === 'string' ? form.email.trim() : '';
-      if (email.length > 320 || !emailPattern.test(email)) {
-        return sendPage(
-          reply,
-          400,
-          consentForm(consentPath, form.state as string, consent.email, consent.business_name).replace(
-            '<form',
-            `<p role="alert">${importTexts.badEmail}</p><form`,
+          consentMessage(
+            'Google Contacts connected',
+            'Return to Selvo Phone to read your contacts. You can close this page.',
           ),
         );
-      }
-      // Taken once: a second submit of the same page finds no live state.
-      const taken = db
-        .prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ? AND used_at IS NULL')
-        .run(now(), consent.state_hash);
-      if (taken.changes !== 1) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
-      connectAccount(db, consent.business_id, consent.user_id, email, now());
-      return sendPage(
-        reply,
-        200,
-        consentMessage(
-          'Google Contacts connected',
-          'Return to Selvo Phone to read your contacts. You can close this page.',
-        ),
-      );
+      });
     });
 
     app.post('/read', { schema: { body: ReadBody } }, async (request) => {

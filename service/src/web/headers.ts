@@ -23,6 +23,7 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     void reply.header('x-content-type-options', 'nosniff');
     void reply.header('referrer-policy', 'no-referrer');
     if (request.url.startsWith('/selvo/')) void reply.header('cache-control', 'no-store');
+    if (app.selvo.secure) void reply.header('strict-transport-security', 'max-age=31536000');
     return payload;
   });
 }
