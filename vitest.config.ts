@@ -12,6 +12,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'service/src/**/*.test.ts', 'bench/src/**/*.test.ts'],
           setupFiles: ['app/test/setup-node.ts'],
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
       {
@@ -22,6 +23,7 @@ export default defineConfig({
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/test/setup-dom.ts'],
           testTimeout: 20_000,
+          hookTimeout: 20_000,
         },
       },
     ],

@@ -21,6 +21,8 @@ interface SchemaError {
   instancePath: string;
   schemaPath: string;
   params: Record<string, unknown>;
+  /** The schema that failed; a pattern's `patternMessage` says in its own words what does not fit. */
+  parentSchema?: { patternMessage?: unknown };
 }
 
 const typeWords: Record<string, string> = {
@@ -60,6 +62,8 @@ export function validationText(errors: readonly SchemaError[], part?: string): s
   if (union) return union;
   const error = errors[0];
   if (!error) return 'The request is not valid.';
+  const own = error.parentSchema?.patternMessage;
+  if (error.keyword === 'pattern' && typeof own === 'string') return own;
   const { keyword, params } = error;
   const field = fieldName(error.instancePath, keyword === 'required' ? params.missingProperty : undefined);
   if (field === '') {

@@ -8,7 +8,8 @@ export interface TypeBoxProvider extends FastifyTypeProvider {
   serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
 }
 
-const common: Options = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false };
+// `verbose` hands each error its schema, so a pattern may name its own message (`patternMessage`).
+const common: Options = { useDefaults: true, removeAdditional: true, allErrors: false, strict: false, verbose: true };
 
 // Bodies are JSON and must carry the right types ("123" is not a number); query strings,
 // parameters and headers are always text, so they are converted.

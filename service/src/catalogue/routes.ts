@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
-import { searchTerms, termsClause } from '../common/search.js';
+import { SearchText, searchTerms, termsClause } from '../common/search.js';
 import type { TypeBoxProvider } from '../validation.js';
 
 export const articlePageSize = 48;
@@ -10,7 +10,7 @@ export const articlePageSize = 48;
 const unpagedLimit = 5000;
 
 const ItemsQuery = Type.Object({
-  q: Type.String({ maxLength: 200, default: '' }),
+  q: SearchText({ default: '' }),
   page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
   paged: Type.Optional(Type.String({ maxLength: 10 })),
 });

@@ -3,7 +3,7 @@ import { type Static, type TLiteral, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
-import { searchTerms, termsClause } from '../common/search.js';
+import { SearchText, searchTerms, termsClause } from '../common/search.js';
 import type { Db } from '../db/database.js';
 import { HttpError, noPermission } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -75,7 +75,7 @@ const CustomersQuery = Type.Object({
   businessType: oneOf(['all', 'retailer', 'wholesaler', 'both'] as const, { default: 'all' }),
   segment: Type.String({ maxLength: 100, default: '' }),
   brand: Type.String({ maxLength: 200, default: '' }),
-  q: Type.String({ maxLength: 200, default: '' }),
+  q: SearchText({ default: '' }),
   page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
   pageSize: Type.Integer({ minimum: 1, maximum: sharingPageSizeLimit, default: 50 }),
 });

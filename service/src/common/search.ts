@@ -1,3 +1,22 @@
+import { Type } from '@sinclair/typebox';
+
+export const searchTexts = {
+  nul: 'The search holds a NUL character. Remove it and search again.',
+} as const;
+
+/**
+ * Search text in a request. SQLite reads a LIKE pattern only up to a NUL, so "%\0zzzz%" would
+ * find everything: such text is refused with its own message (see `validationText`).
+ */
+export function SearchText(options: { maxLength?: number; default?: string } = {}) {
+  return Type.String({
+    maxLength: options.maxLength ?? 200,
+    ...(options.default === undefined ? {} : { default: options.default }),
+    pattern: '^[^\\u0000]*$',
+    patternMessage: searchTexts.nul,
+  });
+}
+
 /** A LIKE pattern that finds the text anywhere, with the user's "%", "_" and "\" taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;

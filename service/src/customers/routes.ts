@@ -4,6 +4,7 @@ import { requireStaff } from '../auth/guards.js';
 import { audienceExists, audienceNamed, audienceNames, createAudience } from '../catalogue/store.js';
 import { isDateOnly } from '../common/date-only.js';
 import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
+import { SearchText } from '../common/search.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
@@ -22,7 +23,7 @@ const oneOf = <T extends string>(values: readonly T[], options: { default?: T } 
   Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
 
 const DirectoryQuery = Type.Object({
-  q: Type.String({ maxLength: 200, default: '' }),
+  q: SearchText({ default: '' }),
   sort: Type.String({ maxLength: 40, default: 'name_asc' }),
   stage: oneOf([allStages, ...pipelineStages], { default: allStages }),
   page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),

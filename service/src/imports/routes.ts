@@ -3,6 +3,7 @@ import { type TLiteral, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
+import { SearchText } from '../common/search.js';
 import { csvTexts, parseGoogleContactsCsv } from '../csv/google-contacts-csv.js';
 import { CsvError, maxCsvRecords, tooManyRecords } from '../csv/parse-csv.js';
 import { HttpError } from '../errors.js';
@@ -57,7 +58,7 @@ const oneOf = <T extends string | number>(values: readonly T[], options: { defau
 
 const PreviewQuery = Type.Object({
   provider: oneOf(['google', 'csv'] as const, { default: 'google' }),
-  q: Type.String({ maxLength: 200, default: '' }),
+  q: SearchText({ default: '' }),
   label: Type.String({ maxLength: 200, default: '' }),
   mode: oneOf(['all', 'new', 'updates', 'attention'] as const, { default: 'all' }),
   page: Type.Integer({ minimum: 0, maximum: 100_000, default: 0 }),

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
 import { isDateOnly } from '../common/date-only.js';
+import { SearchText } from '../common/search.js';
 import { HttpError, noPermission } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import type { LineRequest } from './lines.js';
@@ -56,7 +57,7 @@ const CreateBody = Type.Object({ id: ClientId, ...Revision });
 const ReviseBody = Type.Object(Revision);
 const FormParams = Type.Object({ id: ClientId });
 const ListQuery = Type.Object({
-  q: Type.String({ maxLength: 200, default: '' }),
+  q: SearchText({ default: '' }),
   page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
 });
 const ArticlesBody = Type.Object({ ids: Type.Array(RecordId, { maxItems: maxFormLines }) });

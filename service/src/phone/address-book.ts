@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { SearchText } from '../common/search.js';
 import { readGoogleContacts } from '../csv/google-contacts-csv.js';
 import { CsvError } from '../csv/parse-csv.js';
 import type { Db } from '../db/database.js';
@@ -125,7 +126,7 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
     {
       schema: {
         querystring: Type.Object({
-          q: Type.Optional(Type.String({ maxLength: 200 })),
+          q: Type.Optional(SearchText()),
           page: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
         }),
       },

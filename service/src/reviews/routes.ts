@@ -5,7 +5,7 @@ import { newToken, tokenHash } from '../auth/tokens.js';
 import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
 import { isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
-import { searchTerms, termsClause } from '../common/search.js';
+import { SearchText, searchTerms, termsClause } from '../common/search.js';
 import { customerMissing, leadTexts, validPhone } from '../customers/routes.js';
 import {
   customerRecord,
@@ -92,7 +92,7 @@ const ApplyBody = Type.Object({
 });
 
 const CatalogueBody = Type.Object({
-  searches: Type.Array(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 20 }), { minItems: 1, maxItems: 1 }),
+  searches: Type.Array(Type.Array(SearchText(), { maxItems: 20 }), { minItems: 1, maxItems: 1 }),
 });
 
 /** Call reviews are for staff who may use the phone workspace and review calls with AI notes. */
