@@ -9,6 +9,7 @@ import { importsModule } from './imports/index.js';
 import { ordersModule } from './orders/index.js';
 import { phoneModule } from './phone/index.js';
 import { reviewsModule } from './reviews/index.js';
+import { whatsappModule } from './whatsapp/index.js';
 
 /** Businesses, staff, sessions and sign-in; its tables are the ones the others refer to. */
 export const coreModule: ServiceModule = { name: 'core', migrations: coreMigrations, routes: authRoutes };
@@ -26,6 +27,7 @@ export const serviceModules: readonly ServiceModule[] = [
   catalogueModule,
   customersModule,
   catalogueSharingModule,
+  whatsappModule,
   phoneModule,
   importsModule,
   ordersModule,

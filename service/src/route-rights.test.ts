@@ -80,6 +80,10 @@ const table: Record<string, Role[]> = {
   'POST /selvo/api/catalogue/sharing/:id/prepared': workspace,
   'POST /selvo/api/catalogue/sharing/:id/confirmed': workspace,
   'GET /selvo/api/catalogue/sharing/photos/:id': workspace,
+  'GET /selvo/api/whatsapp/status': workspace,
+  'POST /selvo/api/whatsapp/send-catalogue': workspace,
+  'GET /selvo/api/whatsapp/deliveries/:id': workspace,
+  'POST /selvo/api/whatsapp/deliveries/:id/stop': workspace,
 
   // Order forms and quotations.
   'GET /selvo/api/order-forms': workspace,

@@ -1,0 +1,118 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { requireStaff } from '../auth/guards.js';
+import { findShare } from '../catalogue/sharing-store.js';
+import { HttpError } from '../errors.js';
+import type { TypeBoxProvider } from '../validation.js';
+import { defaultPace, type WhatsappPace, whatsappDigits, whatsappTexts } from './simulation.js';
+import {
+  connectionOf,
+  createDelivery,
+  deliveryIdOfShare,
+  findDelivery,
+  outcomeOf,
+  ownsDelivery,
+  playDueEvents,
+  stopDelivery,
+} from './store.js';
+
+const sendRight = 'whatsapp.send';
+
+const SendBody = Type.Object({
+  shareId: Type.String({ minLength: 1, maxLength: 64 }),
+  connectionId: Type.String({ minLength: 1, maxLength: 64 }),
+  permissionConfirmed: Type.Boolean(),
+});
+const DeliveryParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const StopBody = Type.Object({});
+
+interface ApprovalRecord {
+  customer?: { company?: string; phone?: string };
+  items?: Array<{ id: string; number: number; caption: string }>;
+}
+
+function ensure(condition: boolean, status: number, text: string): asserts condition {
+  if (!condition) throw new HttpError(status, text);
+}
+
+/** The sender's status, sending an approved share (one message per article) and following its delivery. */
+export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginAsync {
+  return async (base) => {
+    const app = base.withTypeProvider<TypeBoxProvider>();
+
+    app.get('/status', async (request) => {
+      const { business } = requireStaff(request, sendRight);
+      return { connection: connectionOf(request.server.selvo.db, business.id) ?? null };
+    });
+
+    app.post('/send-catalogue', { schema: { body: SendBody } }, async (request) => {
+      const access = requireStaff(request, sendRight);
+      const { shareId, connectionId, permissionConfirmed } = request.body;
+      ensure(permissionConfirmed, 400, whatsappTexts.permission);
+      const { db, now } = request.server.selvo;
+      const businessId = access.business.id;
+      const at = now();
+      return db.transaction(() => {
+        const share = findShare(db, businessId, shareId);
+        ensure(share !== undefined, 404, whatsappTexts.shareMissing);
+        // The same share sent again (a retry after a lost answer) is the same delivery.
+        const existing = deliveryIdOfShare(db, businessId, share.id);
+        if (existing !== undefined) {
+          playDueEvents(db, existing, at);
+          return findDelivery(db, businessId, existing);
+        }
+        ensure(share.status === 'approved' || share.status === 'prepared', 409, whatsappTexts.notApproved);
+        ensure(share.purpose === 'api', 409, whatsappTexts.otherChannel);
+        const connection = connectionOf(db, businessId);
+        ensure(connection !== undefined && connection.id === connectionId, 409, whatsappTexts.notConnected);
+        const approval = JSON.parse(share.approval) as ApprovalRecord;
+        const phone = approval.customer?.phone ?? '';
+        const digits = whatsappDigits(phone);
+        ensure(digits !== null, 400, whatsappTexts.invalidNumber);
+        const outcome = outcomeOf(db, businessId, digits);
+        ensure(outcome !== 'refused', 400, whatsappTexts.notOnWhatsapp);
+        const id = createDelivery(
+          db,
+          {
+            businessId,
+            shareId: share.id,
+            connectionId: connection.id,
+            userId: access.user.id,
+            recipientId:
+              share.recipient_phone === 'secondary' ? `${share.customer_id}-secondary` : String(share.customer_id),
+            company: approval.customer?.company ?? '',
+            phone,
+            outcome,
+            items: approval.items ?? [],
+          },
+          at,
+          pace,
+        );
+        playDueEvents(db, id, at);
+        return findDelivery(db, businessId, id);
+      })();
+    });
+
+    app.get('/deliveries/:id', { schema: { params: DeliveryParams } }, async (request) => {
+      const { business } = requireStaff(request, sendRight);
+      const { db, now } = request.server.selvo;
+      return db.transaction(() => {
+        const { id } = request.params;
+        ensure(ownsDelivery(db, business.id, id), 404, whatsappTexts.deliveryMissing);
+        playDueEvents(db, id, now());
+        return findDelivery(db, business.id, id);
+      })();
+    });
+
+    app.post('/deliveries/:id/stop', { schema: { params: DeliveryParams, body: StopBody } }, async (request) => {
+      const { business } = requireStaff(request, sendRight);
+      const { db, now } = request.server.selvo;
+      return db.transaction(() => {
+        const { id } = request.params;
+        ensure(ownsDelivery(db, business.id, id), 404, whatsappTexts.deliveryMissing);
+        stopDelivery(db, id, now());
+        return findDelivery(db, business.id, id);
+      })();
+    });
+  };
+}

@@ -1,0 +1,272 @@
+import { randomBytes } from 'node:crypto';
+import type { Db, Migration } from '../db/database.js';
+import {
+  afterEvent,
+  type DeliveryStatus,
+  type NumberOutcome,
+  plannedEvents,
+  type WhatsappPace,
+  whatsappTexts,
+} from './simulation.js';
+
+/**
+ * A business's WhatsApp sender, the deliveries of approved shares (one per share, so one per
+ * customer number and approval), one item per article, and the events the simulated Cloud API
+ * will play for them (simulation.ts). Numbers marked in the seed behave as their outcome says.
+ */
+export const whatsappMigrations: readonly Migration[] = [
+  `
+  CREATE TABLE whatsapp_connections (
+    id TEXT PRIMARY KEY,
+    business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+    display_phone TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX whatsapp_connections_business ON whatsapp_connections(business_id, created_at);
+  CREATE TABLE whatsapp_simulated_numbers (
+    business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+    digits TEXT NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('failed', 'uncertain', 'blocked', 'refused')),
+    PRIMARY KEY (business_id, digits)
+  );
+  CREATE TABLE whatsapp_deliveries (
+    id TEXT PRIMARY KEY,
+    business_id INTEGER NOT NULL REFERENCES businesses(id) ON DELETE CASCADE,
+    share_id TEXT NOT NULL UNIQUE REFERENCES catalogue_shares(id) ON DELETE CASCADE,
+    connection_id TEXT NOT NULL REFERENCES whatsapp_connections(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL,
+    recipient_id TEXT NOT NULL,
+    company TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    stopped INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE whatsapp_delivery_items (
+    delivery_id TEXT NOT NULL REFERENCES whatsapp_deliveries(id) ON DELETE CASCADE,
+    product_id TEXT NOT NULL,
+    number INTEGER NOT NULL,
+    caption TEXT NOT NULL,
+    status TEXT NOT NULL,
+    error TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (delivery_id, product_id)
+  );
+  CREATE TABLE whatsapp_simulated_events (
+    id INTEGER PRIMARY KEY,
+    delivery_id TEXT NOT NULL REFERENCES whatsapp_deliveries(id) ON DELETE CASCADE,
+    product_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    error TEXT NOT NULL,
+    arrives_at INTEGER NOT NULL
+  );
+  CREATE INDEX whatsapp_simulated_events_due ON whatsapp_simulated_events(delivery_id, arrives_at, id);
+  `,
+];
+
+export interface Connection {
+  id: string;
+  displayPhone: string;
+}
+
+/** The business's sender, the newest when there are several; undefined before one is set up. */
+export function connectionOf(db: Db, businessId: number): Connection | undefined {
+  const row = db
+    .prepare(
+      'SELECT id, display_phone FROM whatsapp_connections WHERE business_id = ? ORDER BY created_at DESC, id LIMIT 1',
+    )
+    .get(businessId) as { id: string; display_phone: string } | undefined;
+  return row && { id: row.id, displayPhone: row.display_phone };
+}
+
+export function addConnection(db: Db, businessId: number, displayPhone: string, now: number): Connection {
+  const id = randomBytes(12).toString('base64url');
+  db.prepare('INSERT INTO whatsapp_connections (id, business_id, display_phone, created_at) VALUES (?, ?, ?, ?)').run(
+    id,
+    businessId,
+    displayPhone,
+    now,
+  );
+  return { id, displayPhone };
+}
+
+export function markNumber(db: Db, businessId: number, digits: string, outcome: NumberOutcome): void {
+  db.prepare(
+    `INSERT INTO whatsapp_simulated_numbers (business_id, digits, outcome) VALUES (?, ?, ?)
+     ON CONFLICT (business_id, digits) DO UPDATE SET outcome = excluded.outcome`,
+  ).run(businessId, digits, outcome);
+}
+
+export function outcomeOf(db: Db, businessId: number, digits: string): NumberOutcome | undefined {
+  const row = db
+    .prepare('SELECT outcome FROM whatsapp_simulated_numbers WHERE business_id = ? AND digits = ?')
+    .get(businessId, digits) as { outcome: NumberOutcome } | undefined;
+  return row?.outcome;
+}
+
+interface DeliveryRow {
+  id: string;
+  share_id: string;
+  recipient_id: string;
+  company: string;
+  phone: string;
+  created_at: number;
+  stopped: number;
+}
+
+interface ItemRow {
+  product_id: string;
+  number: number;
+  caption: string;
+  status: DeliveryStatus;
+  error: string;
+}
+
+/** The delivery record as the app reads it. */
+export interface Delivery {
+  id: string;
+  shareId: string;
+  customer: { id: string; company: string; phone: string };
+  stopped: boolean;
+  createdAt: string;
+  items: Array<{ productId: string; number: number; status: DeliveryStatus; error: string; caption: string }>;
+}
+
+/** Whether the delivery is one of this business's. */
+export function ownsDelivery(db: Db, businessId: number, id: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM whatsapp_deliveries WHERE id = ? AND business_id = ?').get(id, businessId) !== undefined
+  );
+}
+
+export function deliveryIdOfShare(db: Db, businessId: number, shareId: string): string | undefined {
+  const row = db
+    .prepare('SELECT id FROM whatsapp_deliveries WHERE share_id = ? AND business_id = ?')
+    .get(shareId, businessId) as { id: string } | undefined;
+  return row?.id;
+}
+
+export interface NewDelivery {
+  businessId: number;
+  shareId: string;
+  connectionId: string;
+  userId: number;
+  recipientId: string;
+  company: string;
+  phone: string;
+  outcome: NumberOutcome | undefined;
+  items: ReadonlyArray<{ id: string; number: number; caption: string }>;
+}
+
+/** Queues one message per item, one after another to this number, and plans what Meta will report. */
+export function createDelivery(db: Db, delivery: NewDelivery, now: number, pace: WhatsappPace): string {
+  const id = randomBytes(12).toString('base64url');
+  db.prepare(
+    `INSERT INTO whatsapp_deliveries (id, business_id, share_id, connection_id, user_id, recipient_id, company, phone,
+     created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    delivery.businessId,
+    delivery.shareId,
+    delivery.connectionId,
+    delivery.userId,
+    delivery.recipientId,
+    delivery.company,
+    delivery.phone,
+    now,
+  );
+  const item = db.prepare(
+    `INSERT INTO whatsapp_delivery_items (delivery_id, product_id, number, caption, status) VALUES (?, ?, ?, ?, 'queued')`,
+  );
+  const event = db.prepare(
+    'INSERT INTO whatsapp_simulated_events (delivery_id, product_id, status, error, arrives_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  delivery.items.forEach((one, index) => {
+    item.run(id, one.id, one.number, one.caption);
+    for (const planned of plannedEvents(one.number, now + index * pace.gapMs, delivery.outcome, pace)) {
+      event.run(id, one.id, planned.status, planned.error, planned.at);
+    }
+  });
+  return id;
+}
+
+/** Plays the simulation's events that have arrived by `now`, in the order they arrive. */
+export function playDueEvents(db: Db, deliveryId: string, now: number): void {
+  const due = db
+    .prepare(
+      `SELECT id, product_id, status, error FROM whatsapp_simulated_events
+       WHERE delivery_id = ? AND arrives_at <= ? ORDER BY arrives_at, id`,
+    )
+    .all(deliveryId, now) as Array<{ id: number; product_id: string; status: DeliveryStatus; error: string }>;
+  if (due.length === 0) return;
+  const current = new Map(
+    (
+      db
+        .prepare('SELECT product_id, status FROM whatsapp_delivery_items WHERE delivery_id = ?')
+        .all(deliveryId) as Array<{
+        product_id: string;
+        status: DeliveryStatus;
+      }>
+    ).map((row) => [row.product_id, row.status]),
+  );
+  const changed = new Map<string, { status: DeliveryStatus; error: string }>();
+  for (const event of due) {
+    const status = current.get(event.product_id);
+    if (status === undefined) continue;
+    const next = afterEvent(status, event.status);
+    if (next === null) continue;
+    current.set(event.product_id, next);
+    changed.set(event.product_id, { status: next, error: event.error });
+  }
+  const update = db.prepare(
+    'UPDATE whatsapp_delivery_items SET status = ?, error = ? WHERE delivery_id = ? AND product_id = ?',
+  );
+  for (const [productId, { status, error }] of changed) update.run(status, error, deliveryId, productId);
+  db.prepare('DELETE FROM whatsapp_simulated_events WHERE delivery_id = ? AND arrives_at <= ?').run(deliveryId, now);
+}
+
+/** Cancels the messages not yet handed to Meta; one being sent may still arrive. */
+export function stopDelivery(db: Db, deliveryId: string, now: number): void {
+  playDueEvents(db, deliveryId, now);
+  const queued = (
+    db
+      .prepare("SELECT product_id FROM whatsapp_delivery_items WHERE delivery_id = ? AND status = 'queued'")
+      .all(deliveryId) as Array<{ product_id: string }>
+  ).map((row) => row.product_id);
+  const cancel = db.prepare(
+    "UPDATE whatsapp_delivery_items SET status = 'cancelled', error = ? WHERE delivery_id = ? AND product_id = ?",
+  );
+  const forget = db.prepare('DELETE FROM whatsapp_simulated_events WHERE delivery_id = ? AND product_id = ?');
+  for (const productId of queued) {
+    cancel.run(whatsappTexts.cancelled, deliveryId, productId);
+    forget.run(deliveryId, productId);
+  }
+  db.prepare('UPDATE whatsapp_deliveries SET stopped = 1 WHERE id = ?').run(deliveryId);
+}
+
+export function findDelivery(db: Db, businessId: number, id: string): Delivery | undefined {
+  const row = db
+    .prepare(
+      `SELECT id, share_id, recipient_id, company, phone, created_at, stopped FROM whatsapp_deliveries
+       WHERE id = ? AND business_id = ?`,
+    )
+    .get(id, businessId) as DeliveryRow | undefined;
+  if (!row) return undefined;
+  const items = db
+    .prepare(
+      'SELECT product_id, number, caption, status, error FROM whatsapp_delivery_items WHERE delivery_id = ? ORDER BY number',
+    )
+    .all(row.id) as ItemRow[];
+  return {
+    id: row.id,
+    shareId: row.share_id,
+    customer: { id: row.recipient_id, company: row.company, phone: row.phone },
+    stopped: row.stopped === 1,
+    createdAt: new Date(row.created_at).toISOString(),
+    items: items.map((item) => ({
+      productId: item.product_id,
+      number: item.number,
+      status: item.status,
+      error: item.error,
+      caption: item.caption,
+    })),
+  };
+}
