@@ -45,15 +45,25 @@ function jsonResponse(status: number, body: JsonMap): HttpResponse {
 /**
  * An in-process stand-in of the phone API behind the HTTP port: answers come from handlers the
  * test registers per method and path, every request is recorded, and the status watch waits
- * until the transport is closed, so sessions stay quiet.
+ * until the transport is closed, so sessions stay quiet, unless the test answers it (`onStatus`).
  */
 export class FakePhoneService implements Transport {
   readonly seen: SeenRequest[] = [];
+  /** Status requests waiting for their answer now, and the most that ever waited at once. */
+  openStatus = 0;
+  mostOpenStatus = 0;
   private readonly handlers: Array<{ method: string; path: string | RegExp; handler: Handler }> = [];
   private readonly closing = new Broadcast<void>();
+  private statusHandler: Handler | undefined;
 
   on(method: string, path: string | RegExp, handler: Handler | Reply): this {
     this.handlers.unshift({ method, path, handler: typeof handler === 'function' ? handler : () => handler });
+    return this;
+  }
+
+  /** Answers the status watch (recorded as requests) instead of holding it until the transport closes. */
+  onStatus(handler: Handler): this {
+    this.statusHandler = handler;
     return this;
   }
 
@@ -69,12 +79,22 @@ export class FakePhoneService implements Transport {
     const body = request.body === undefined ? null : (JSON.parse(new TextDecoder().decode(request.body)) as JsonMap);
     const seen: SeenRequest = { method: request.method, path, body };
     if (path.startsWith('/status')) {
-      return new Promise((_resolve, reject) => {
+      const closed = new Promise<never>((_resolve, reject) => {
         const stop = this.closing.listen(() => {
           stop();
           reject(new NetworkError('closed'));
         });
       });
+      if (this.statusHandler === undefined) return closed;
+      this.seen.push(seen);
+      this.mostOpenStatus = Math.max(this.mostOpenStatus, ++this.openStatus);
+      try {
+        const reply = await Promise.race([this.statusHandler!(seen), closed]);
+        if (reply instanceof Error) throw reply;
+        return reply instanceof Refusal ? jsonResponse(reply.status, { error: reply.error }) : jsonResponse(200, reply);
+      } finally {
+        this.openStatus -= 1;
+      }
     }
     this.seen.push(seen);
     const match = this.handlers.find(

@@ -96,7 +96,8 @@ export default async function firstScreen(report: Report): Promise<void> {
     report('signed-out card: everything as sent (page, fonts, manifest too)', kb(sum(first, 'sent')));
 
     await businessSignIn(page, 'owner', password);
-    await page.waitForLoadState('networkidle');
+    // The staff hub's status request stays open, so the network is never idle: its loads settle in this.
+    await page.waitForTimeout(3000);
     const staff = (await downloads()).filter((one) => !one.path.startsWith('/selvo/'));
     report(
       `staff hub after sign-in: more scripts and styles, gzipped (${code(staff).length} files)`,

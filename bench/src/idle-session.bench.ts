@@ -28,32 +28,29 @@ async function appSession(report: Report): Promise<void> {
     const page = await context.newPage();
     const counts = new Map<string, number>();
     let counting = false;
-    let openStatus = 0;
-    let mostOpenStatus = 0;
-    const isStatus = (url: string) => new URL(url).pathname.endsWith('/status');
     page.on('request', (request) => {
-      if (isStatus(request.url())) openStatus += 1;
       if (!counting) return;
-      mostOpenStatus = Math.max(mostOpenStatus, openStatus);
       const path = new URL(request.url()).pathname;
       counts.set(path, (counts.get(path) ?? 0) + 1);
     });
-    const closed = (request: { url(): string }) => {
-      if (isStatus(request.url())) openStatus -= 1;
-    };
-    page.on('requestfinished', closed);
-    page.on('requestfailed', closed);
     await page.goto(service.origin);
     await businessSignIn(page, 'owner', password);
-    await page.waitForLoadState('networkidle');
+    // The held status request keeps the network busy for good: the hub's first loads settle in this.
+    await page.waitForTimeout(3000);
     counting = true;
-    mostOpenStatus = openStatus;
-    await page.waitForTimeout(appMinuteMs);
+    // Each status loop keeps one request held by the service: the most held at once is the loops.
+    const hub = phoneHubOf(service.app)!;
+    let mostOpenStatus = 0;
+    const end = performance.now() + appMinuteMs;
+    while (performance.now() < end) {
+      mostOpenStatus = Math.max(mostOpenStatus, hub.waitingCount());
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
     const total = [...counts.values()].reduce((all, one) => all + one, 0);
     const repeated = [...counts].filter(([path, count]) => !path.endsWith('/status') && count > 1);
     report('staff hub idle for a minute: requests', String(total));
     for (const [path, count] of [...counts].sort((a, b) => b[1] - a[1])) report(`  of them ${path}`, String(count));
-    report('staff hub idle: status requests open at once (status loops)', String(mostOpenStatus), {
+    report('staff hub idle: status requests held at once (status loops)', String(mostOpenStatus), {
       text: 'aim: one status loop',
       met: mostOpenStatus <= 1,
     });

@@ -68,6 +68,10 @@ export interface PhoneSessionState {
   backgroundAudio: boolean;
   /** When the voice path came up (clock time). */
   connectedAt: number | null;
+  /** The status revision of the last answer of the watch; null before the first. */
+  revision: string | null;
+  /** The watch's last status request was answered and none has failed since: a change would show. */
+  watching: boolean;
 }
 
 /** Fields that go back to their initial values when a call ends. */
@@ -115,6 +119,8 @@ export class PhoneSession extends Controller<PhoneSessionState> {
         busy: false,
         foreground: isForeground(lifecycle.state),
         dialling: false,
+        revision: null,
+        watching: false,
       },
       options.clock ?? systemClock,
     );
@@ -132,6 +138,14 @@ export class PhoneSession extends Controller<PhoneSessionState> {
   }
   get error(): string | null {
     return this.state.error;
+  }
+  /** The status revision last answered; it changes whenever calls, chats or links change. */
+  get revision(): string | null {
+    return this.state.revision;
+  }
+  /** True while the status watch is answered, so every change shows as a new revision. */
+  get watching(): boolean {
+    return this.state.watching;
   }
   get busy(): boolean {
     return this.state.busy;
@@ -212,6 +226,7 @@ export class PhoneSession extends Controller<PhoneSessionState> {
     let revision = '';
     while (!this.disposed) {
       if (!this.state.foreground) {
+        if (this.state.watching) this.update({ watching: false });
         await delay(phoneSessionTimings.backgroundWaitMs, this.clock);
         revision = '';
         continue;
@@ -221,8 +236,10 @@ export class PhoneSession extends Controller<PhoneSessionState> {
         if (this.disposed) return;
         if (this.state.foreground && !this.state.dialling) this.applyStatus(status.call);
         revision = status.revision;
+        if (this.state.revision !== revision || !this.state.watching) this.update({ revision, watching: true });
       } catch (error) {
         if (this.disposed) return;
+        if (this.state.watching) this.update({ watching: false });
         const status = error instanceof ApiException ? error.status : 0;
         if (status === 401 || (status === 403 && this.staff)) {
           this.signOut();

@@ -11,7 +11,7 @@ import { openCustomerPhone } from '../workspace/customer-phone';
 import { phoneCustomer } from '../workspace/phone-customer';
 import { WorkspacePhone } from '../workspace/workspace-phone';
 import type { PhoneHomeController } from './phone-home-controller';
-import { SignOutButton } from './phone-home-parts';
+import { FaceLoading, SignOutButton } from './phone-home-parts';
 
 /** The staff face: the workspace owns the call session and shows the staff hub around it. */
 export default function StaffWorkspace({ home, api }: { home: PhoneHomeController; api: SalesApi }) {
@@ -20,6 +20,7 @@ export default function StaffWorkspace({ home, api }: { home: PhoneHomeControlle
     <WorkspacePhone
       api={api}
       onSignedOut={signOut}
+      pending={<FaceLoading />}
       builder={(context, session) => <StaffHub home={home} api={api} context={context} session={session} />}
     />
   );

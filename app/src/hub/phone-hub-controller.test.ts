@@ -142,6 +142,38 @@ describe('PhoneHubController', () => {
     expect(loads()).toBe(3);
   });
 
+  it('reloads on a new status revision instead of every 8 s, and polls again while the watch fails', async () => {
+    vi.useFakeTimers();
+    // Each status request waits for the test to answer it.
+    const answers: Array<(reply: Reply) => void> = [];
+    const service = new FakePhoneService()
+      .on('GET', '/contacts', { items: [] })
+      .onStatus(() => new Promise<Reply>((resolve) => answers.push(resolve)));
+    const answer = async (reply: Reply) => {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0));
+      answers.shift()!(reply);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const hub = keep(new PhoneHubController(keep(customerSession(service))));
+    hub.start();
+    await answer({ call: null, revision: 'r1' });
+    const loads = () => service.requests('GET', '/contacts').length;
+    const settledLoads = loads();
+    // The watch answers and nothing changes: a minute without a single load.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loads()).toBe(settledLoads);
+    await answer({ call: null, revision: 'r2' });
+    expect(loads()).toBe(settledLoads + 1);
+    // A failing watch cannot tell of changes: the 8 s refresh runs until it answers again.
+    await answer(new Refusal(503, 'Busy.'));
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(loads()).toBe(settledLoads + 3);
+    await answer({ call: null, revision: 'r2' });
+    const recovered = loads();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(loads()).toBe(recovered);
+  });
+
   it('reloads the calls tab when the session’s call goes away', async () => {
     host = new TestHost().install().answer(phoneAudioChannelName, 'permission', true);
     const service = new FakePhoneService()

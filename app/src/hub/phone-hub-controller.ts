@@ -65,6 +65,8 @@ export interface PhoneHubOptions {
 export class PhoneHubController extends Controller<PhoneHubSnapshot> {
   private readonly isTopMost: () => boolean;
   private readonly lifecycle: LifecycleSource;
+  /** The session's status revision when the last load of the current tab began. */
+  private loadedRevision: string | null = null;
 
   constructor(
     readonly session: PhoneSession,
@@ -87,7 +89,11 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     this.isTopMost = options.isTopMost ?? (() => true);
   }
 
-  /** First show: follow the life cycle and the session, load, and refresh every 8 s. */
+  /**
+   * First show: follow the life cycle and the session, load, and keep the lists fresh. Chats,
+   * calls and links all change the session's status revision, so a new revision reloads the tab;
+   * the 8 s refresh runs while the status watch cannot tell (not answered yet, failing, away).
+   */
   start(): void {
     this.own(
       this.lifecycle.observe((state) => {
@@ -103,12 +109,18 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
         const ended = this.state.hadCall && !hasCall;
         this.update({ hadCall: hasCall });
         if (ended && this.state.tab === 1) void this._load();
+        else if (this.revisionMoved() && this.state.foreground && this.isTopMost()) void this._load();
       }),
     );
     void this._load();
     this.every(hubRefreshMs, () => {
-      if (this.state.foreground && this.isTopMost()) void this._load();
+      if (this.state.foreground && this.isTopMost() && !this.session.watching) void this._load();
     });
+  }
+
+  private revisionMoved(): boolean {
+    const revision = this.session.revision;
+    return revision !== null && revision !== this.loadedRevision;
   }
 
   /** Whether the calls tab (and the bottom navigation) is offered. */
@@ -145,6 +157,7 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     const tab = this.state.tab;
     if (this.state.loading.includes(tab)) return;
     this.update((state) => ({ loading: [...state.loading, tab] }));
+    this.loadedRevision = this.session.revision;
     try {
       const api = this.session.api;
       const list = await this.guard<HubList<HubRows[HubTab]>>(
@@ -161,6 +174,8 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
       this.update((state) => ({ errors: { ...state.errors, [tab]: messageOf(error, hubLoadFailed) } }));
     } finally {
       this.update((state) => ({ loading: state.loading.filter((each) => each !== tab) }));
+      // A change announced while this load was under way may not be in its answer.
+      if (!this.disposed && this.state.tab === tab && this.revisionMoved() && this.state.foreground) void this._load();
     }
   }
 }

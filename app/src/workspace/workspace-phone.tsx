@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { PhoneApi } from '../api/phone-api';
 import type { SalesApi } from '../api/sales-api';
 import { PhoneAlerts } from '../call/phone-alerts';
@@ -15,25 +15,33 @@ export interface WorkspacePhoneProps {
   builder: (context: ScreenContext, session: PhoneSession) => ReactNode;
   /** Run by the session when the service rejects the staff session. */
   onSignedOut: () => void;
+  /** Shown until the session is made (the first frame). */
+  pending?: ReactNode;
   /** For tests: the session's phone client. */
   phoneApi?: (api: SalesApi) => PhoneApi;
 }
 
-/** Owns the staff member's one call session for as long as the workspace is shown. */
-export function WorkspacePhone({ api, builder, onSignedOut, phoneApi }: WorkspacePhoneProps) {
+/**
+ * Owns the staff member's one call session for as long as the workspace is shown. The session
+ * starts its status watch as it is made, so it is made in an effect, which only a shown
+ * workspace runs: a render that React throws away (one that waited for code to load) makes none.
+ * A passive effect, as React keeps those while a later wait for code hides the workspace.
+ */
+export function WorkspacePhone({ api, builder, onSignedOut, pending = null, phoneApi }: WorkspacePhoneProps) {
   const context = useScreenContext();
-  const [session] = useState(() => {
-    const created = new PhoneSession(phoneApi?.(api) ?? new PhoneApi({ staff: api }), onSignedOut);
-    // Registered at once so that screens opened from the first frame find it.
-    workspaceSessions.set(api, created);
-    return created;
-  });
+  const [owned, setOwned] = useState<{ api: SalesApi; session: PhoneSession } | null>(null);
+  const signedOut = useRef(onSignedOut);
+  signedOut.current = onSignedOut;
+  const makeApi = useRef(phoneApi);
   useEffect(() => {
+    const session = new PhoneSession(makeApi.current?.(api) ?? new PhoneApi({ staff: api }), () => signedOut.current());
     workspaceSessions.set(api, session);
+    setOwned({ api, session });
     return () => {
       if (workspaceSessions.get(api) === session) workspaceSessions.delete(api);
       session.dispose();
     };
-  }, [api, session]);
-  return <PhoneAlerts session={session}>{builder(context, session)}</PhoneAlerts>;
+  }, [api]);
+  if (owned === null || owned.api !== api) return pending;
+  return <PhoneAlerts session={owned.session}>{builder(context, owned.session)}</PhoneAlerts>;
 }
