@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { openAttempt } from '../auth/rate-limit.js';
 import { createCustomerToken } from '../auth/sessions.js';
 import { tokenHash } from '../auth/tokens.js';
+import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { termsPage, termsVersion } from './terms.js';
@@ -30,10 +31,10 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function checkRegistration(body: Static<typeof RegisterBody>): { email: string; name: string } {
   const email = body.email.trim().toLowerCase();
-  const name = body.name.trim();
+  const name = cleanName(body.name);
   if (!emailPattern.test(email) || email.length > 254) throw new HttpError(400, 'Enter a valid email address.');
   if ([...body.password].length < 8) throw new HttpError(400, 'Use at least 8 characters for the password.');
-  if (name === '') throw new HttpError(400, 'Enter your name.');
+  if (isBlankText(name)) throw new HttpError(400, 'Enter your name.');
   if ([...name].length > 120) throw new HttpError(400, 'Use at most 120 characters for your name.');
   if (body.termsVersion !== termsVersion) throw new HttpError(409, termsChanged);
   return { email, name };

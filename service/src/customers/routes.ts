@@ -5,6 +5,7 @@ import { audienceExists, audienceNamed, audienceNames, createAudience } from '..
 import { isDateOnly } from '../common/date-only.js';
 import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
 import { SearchText } from '../common/search.js';
+import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
@@ -86,16 +87,16 @@ function distinctTexts(values: readonly string[] | undefined): string[] {
 
 function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) => boolean) {
   const trimmed = (value: string | undefined) => (value ?? '').trim();
-  const company = trimmed(body.company);
-  const contact = trimmed(body.contact);
+  const company = cleanName(body.company ?? '');
+  const contact = cleanName(body.contact ?? '');
   const phone = trimmed(body.phone);
   const secondaryPhone = trimmed(body.secondaryPhone);
   const email = trimmed(body.email);
   const stage = body.stage ?? 'New enquiry';
   const lostReason = trimmed(body.lostReason);
   const followUp = isBlank(body.followUp) ? null : (body.followUp as string).trim();
-  if (company === '') throw new HttpError(400, leadTexts.company);
-  if (contact === '') throw new HttpError(400, leadTexts.contact);
+  if (isBlankText(company)) throw new HttpError(400, leadTexts.company);
+  if (isBlankText(contact)) throw new HttpError(400, leadTexts.contact);
   if (body.valuePaise < 0) throw new HttpError(400, leadTexts.negative);
   if (body.valuePaise > maxValuePaise) throw new HttpError(400, leadTexts.tooLarge);
   if (phone !== '' && !validPhone(phone)) throw new HttpError(400, leadTexts.phone);
@@ -177,8 +178,8 @@ export const customerRoutes: FastifyPluginAsync = async (base) => {
   app.post('/customer-profile/categories', { schema: { body: CategoryBody } }, async (request) => {
     const { business } = requireStaff(request, 'crm.categories');
     const { db, now } = request.server.selvo;
-    const name = request.body.name.trim().replace(/\s+/g, ' ');
-    if (name === '') throw new HttpError(400, 'Enter a name for the category.');
+    const name = cleanName(request.body.name).replace(/\s+/g, ' ');
+    if (isBlankText(name)) throw new HttpError(400, 'Enter a name for the category.');
     if ([...name].length > maxCategoryName) {
       throw new HttpError(400, `Use at most ${maxCategoryName} characters for the category name.`);
     }

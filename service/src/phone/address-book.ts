@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { SearchText } from '../common/search.js';
+import { cleanName, isBlankText } from '../common/text.js';
 import { readGoogleContacts } from '../csv/google-contacts-csv.js';
 import { CsvError } from '../csv/parse-csv.js';
 import type { Db } from '../db/database.js';
@@ -152,11 +153,11 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
     async (request) => {
       const party = partyOf(request, 'customer');
       const { db, now } = request.server.selvo;
-      const name = request.body.name.trim();
+      const name = cleanName(request.body.name);
       const phone = (request.body.phone ?? '').trim();
       const secondary = (request.body.secondaryPhone ?? '').trim();
       const email = (request.body.email ?? '').trim();
-      if (name === '' || (phone === '' && secondary === '' && email === '')) {
+      if (isBlankText(name) || (phone === '' && secondary === '' && email === '')) {
         throw new HttpError(400, addressTexts.incomplete);
       }
       if ((phone !== '' && !validPhone(phone)) || (secondary !== '' && !validPhone(secondary))) {
@@ -200,8 +201,8 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
         for (const contact of contacts) {
           const phones = contact.phones.filter(validPhone);
           const emails = contact.emails.filter((email) => emailPattern.test(email) && email.length <= 254);
-          const name = (contact.name || contact.company).slice(0, 120);
-          if (name === '' || (phones.length === 0 && emails.length === 0)) {
+          const name = cleanName(contact.name || contact.company).slice(0, 120);
+          if (isBlankText(name) || (phones.length === 0 && emails.length === 0)) {
             counts.skipped += 1;
             continue;
           }

@@ -65,7 +65,9 @@ describe('connection codes', () => {
     expect((await phone.call(owner, 'GET', `/connections/${demoCustomerRef}`)).json.alias).toBe(' Meera ji');
     const chats = await phone.call(owner, 'GET', '/contacts');
     expect(chats.json.items).toContainEqual(expect.objectContaining({ id: demoCustomerRef, name: ' Meera ji' }));
-    await phone.call(owner, 'PATCH', `/connections/${demoCustomerRef}`, { alias: '' });
+    await phone.call(owner, 'PATCH', `/connections/${demoCustomerRef}`, { alias: 'Meera \u202eij' });
+    expect((await phone.call(owner, 'GET', `/connections/${demoCustomerRef}`)).json.alias).toBe('Meera ij');
+    await phone.call(owner, 'PATCH', `/connections/${demoCustomerRef}`, { alias: '\u200b' });
     expect((await phone.call(owner, 'GET', `/connections/${demoCustomerRef}`)).json.alias).toBeNull();
   });
 });

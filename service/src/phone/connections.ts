@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { tokenHash } from '../auth/tokens.js';
+import { isBlankText, withoutDirectionControls } from '../common/text.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -216,8 +217,9 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
       const party = partyOf(request, side, 'phone.rename');
       const { db } = request.server.selvo;
       const row = reachConnection(db, party, request.params.id);
-      const alias = request.body.alias;
-      if (alias.trim() === '') {
+      // Kept as typed, spaces too, but never with direction controls.
+      const alias = withoutDirectionControls(request.body.alias);
+      if (isBlankText(alias)) {
         db.prepare('DELETE FROM phone_aliases WHERE connection_id = ? AND staff_id = ?').run(row.id, party.id);
       } else {
         db.prepare(

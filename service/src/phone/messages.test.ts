@@ -39,6 +39,7 @@ describe('sending', () => {
 
   it.each([
     ['blank text', { id: 'b-1', text: '   ' }, 'Write a message first.'],
+    ['invisible text', { id: 'b-2', text: '\u200b\u2060 ' }, 'Write a message first.'],
     ['overlong text', { id: 'b-2', text: 'x'.repeat(3001) }, 'Messages can be at most 3000 characters.'],
     ['a missing id', { text: 'hi' }, 'id: is required'],
   ])('refuses %s', async (_case, body, error) => {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { isBlankText } from '../common/text.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -119,7 +120,7 @@ export async function messageRoutes(base: FastifyInstance, side: Side, hub: Phon
       const { db, now } = request.server.selvo;
       const connection = reachConnection(db, party, request.params.id);
       const text = request.body.text.trim();
-      if (text === '') throw new HttpError(400, 'Write a message first.');
+      if (isBlankText(text)) throw new HttpError(400, 'Write a message first.');
       if ([...text].length > maxMessageLength) {
         throw new HttpError(400, `Messages can be at most ${maxMessageLength} characters.`);
       }
