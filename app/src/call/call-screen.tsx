@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import type { Clock } from '../lib/clock';
 import { useController, useOwned } from '../lib/controller';
 import { useOptionalRoute } from '../ui/navigator';
+import { plainName } from '../ui/person-name';
 import { MCard, mCaption, mTitle } from '../ui/primitives';
 import { colors } from '../ui/theme';
 import { CallScreenController } from './call-screen-controller';
@@ -75,7 +76,7 @@ export function CallScreen({ session, clock }: { session: PhoneSession; clock?: 
         <Avatar aria-hidden sx={{ width: 92, height: 92, bgcolor: colors.mint, color: colors.brand, fontSize: 38 }}>
           {shownName.charAt(0).toUpperCase()}
         </Avatar>
-        {mTitle(shownName, 32, { color: colors.white, component: 'h1' })}
+        {mTitle(plainName(shownName), 32, { color: colors.white, component: 'h1' })}
         {mCaption(status, { color: colors.mint })}
         {snap.error !== null && (
           <Typography role="alert" sx={{ color: colors.white, fontSize: 14 }}>

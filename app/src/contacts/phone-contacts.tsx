@@ -27,6 +27,7 @@ import { simNumbers } from '../sim/sim-numbers';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId, useScreenContext } from '../ui/navigator';
+import { PersonName } from '../ui/person-name';
 import { MError, mCaption } from '../ui/primitives';
 import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
@@ -198,7 +199,7 @@ function ContactRow({ contact, disabled, onOpen }: { contact: PhoneContact; disa
     >
       <ListItemButton disabled={disabled} onClick={onOpen} sx={{ borderRadius: '18px', pr: 26 }}>
         <ListItemText
-          primary={contact.name}
+          primary={<PersonName name={contact.name} />}
           secondary={contactDetails(contact)}
           slotProps={{
             primary: { sx: { fontWeight: 700 } },

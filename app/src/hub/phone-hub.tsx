@@ -30,6 +30,7 @@ import { openPhoneMessages } from '../messages/phone-messages';
 import { PhoneNumberActions } from '../numbers/phone-number-actions';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
+import { PersonName } from '../ui/person-name';
 import { gap, MError, mCaption, mTitle } from '../ui/primitives';
 import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
@@ -243,7 +244,7 @@ function HubRow({
           <Avatar sx={{ bgcolor: colors.mint, color: colors.brand, fontWeight: 700 }}>{avatarLetter(name)}</Avatar>
         </ListItemAvatar>
         <ListItemText
-          primary={name}
+          primary={<PersonName name={name} />}
           secondary={subtitle}
           slotProps={{
             primary: { noWrap: true, sx: { fontWeight: 700 } },

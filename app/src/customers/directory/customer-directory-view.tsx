@@ -24,6 +24,7 @@ import { useEffect } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { CatalogueScrollNavigation } from '../../ui/catalogue-scroll-navigation';
 import { GuideAnchor } from '../../ui/guide-anchor';
+import { PersonName } from '../../ui/person-name';
 import { mTitle } from '../../ui/primitives';
 import { usePullToRefresh } from '../../ui/pull-to-refresh';
 import { ScrollController } from '../../ui/scroll-controller';
@@ -173,7 +174,7 @@ export function CustomerDirectoryView({
                       </Avatar>
                     </ListItemAvatar>
                     <ListItemText
-                      primary={customer.company}
+                      primary={<PersonName name={customer.company} />}
                       secondary={customerRowSubtitle(customer)}
                       slotProps={{ primary: { noWrap: true }, secondary: { sx: lineClamp(2) } }}
                     />

@@ -28,6 +28,7 @@ import { input } from '../../ui/form';
 import { IconAction } from '../../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { confirm, DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
+import { PersonName } from '../../ui/person-name';
 import { caption, MError, titleText } from '../../ui/primitives';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import { TextController } from '../../ui/text-controller';
@@ -435,7 +436,9 @@ function ContactRow({
       }
       label={
         <Box>
-          <Typography sx={{ fontWeight: 600, color: colors.ink }}>{item.name}</Typography>
+          <Typography sx={{ fontWeight: 600, color: colors.ink }}>
+            <PersonName name={item.name} />
+          </Typography>
           <Typography component="p" sx={{ fontSize: 13, color: colors.muted, whiteSpace: 'pre-line' }}>
             {`${details.join(' · ')}\n${second}`}
           </Typography>

@@ -21,6 +21,7 @@ import { useController, useOwned } from '../../lib/controller';
 import { IconAction } from '../../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
+import { PersonName } from '../../ui/person-name';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import type { CustomerApi } from '../customer-api';
 import { type CustomerRecord, customerContactLine } from '../customer-record';
@@ -73,7 +74,7 @@ export function pickWorkspaceRecords(
             <ListItemIcon>
               <PersonIcon aria-hidden />
             </ListItemIcon>
-            <RowText primary={customer.company} secondary={customerContactLine(customer)} />
+            <RowText primary={<PersonName name={customer.company} />} secondary={customerContactLine(customer)} />
           </ListItemButton>
         )}
       />
@@ -126,7 +127,7 @@ export function pickWorkspaceRecords(
   ));
 }
 
-function RowText({ primary, secondary }: { primary: string; secondary: string }) {
+function RowText({ primary, secondary }: { primary: ReactNode; secondary: string }) {
   return <ListItemText primary={primary} secondary={secondary} slotProps={{ primary: { noWrap: true } }} />;
 }
 
