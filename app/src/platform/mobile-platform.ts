@@ -1,6 +1,6 @@
 import { flag, isMap, text } from '../api/records';
 import { FormatError } from '../lib/format-error';
-import { MethodChannel, mobileChannelName } from './channels';
+import { MethodChannel, MissingPluginException, mobileChannelName } from './channels';
 
 /** The newest build the host found: "available" only for true; version and notes as text. */
 export interface UpdateInfo {
@@ -96,6 +96,26 @@ export class MobilePlatform {
     const answer = await this.channel.invokeMethod('whatsappTargets');
     if (!Array.isArray(answer)) return [];
     return answer.filter((name): name is string => typeof name === 'string');
+  }
+
+  /** Puts the text on the clipboard; true only when it is there (a host that cannot copy answers false). */
+  async copyText(text: string): Promise<boolean> {
+    return (await this.channel.invokeMethod('copyText', { text })) === true;
+  }
+
+  /** Whether the host has a share sheet for text; a host without the method has none. */
+  async canShareText(): Promise<boolean> {
+    try {
+      return (await this.channel.invokeMethod('canShareText')) === true;
+    } catch (error) {
+      if (error instanceof MissingPluginException) return false;
+      throw error;
+    }
+  }
+
+  /** Opens the system share sheet with the text; true when shared, false when the user closed it. */
+  async shareText(text: string, title?: string): Promise<boolean> {
+    return (await this.channel.invokeMethod('shareText', { text, title: title ?? null })) === true;
   }
 
   /** The code that proves this phone owns its number for the service's challenge; null when none was obtained. */

@@ -1,19 +1,26 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePhoneService, Refusal, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
 import { PhoneApi } from '../api/phone-api';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import { mobileChannelName, PlatformException } from '../platform/channels';
+import { type HostAnswer, TestHost } from '../platform/test-host';
 import { NavigatorRoot } from '../ui/navigator';
 import { openCustomerPhone } from './customer-phone';
 import { phoneCustomer } from './phone-customer';
 import { WorkspacePhone, workspaceSessions } from './workspace-phone';
 
 const owned: Array<{ dispose(): void }> = [];
+let host: TestHost;
+beforeEach(() => {
+  host = new TestHost().install();
+});
 afterEach(() => {
   for (const item of owned.splice(0)) item.dispose();
+  host.uninstall();
 });
 
 const linked = { connected: true, assignedToYou: true, alias: 'Mee', contactName: 'Meera', revoke: true };
@@ -29,15 +36,14 @@ function setUp(connection: JsonMap | Refusal = linked) {
   owned.push(session);
   workspaceSessions.set(api, session);
   const { context } = renderScreen(<p>Hub</p>);
-  const copyText = vi.fn(async (_text: string) => {});
   let done: Promise<void> | undefined;
   const open = () => {
     act(() => {
-      done = openCustomerPhone(context, api, customer, { copyText });
+      done = openCustomerPhone(context, api, customer);
     });
     return screen.findByRole('dialog', { name: /Mee|Meera|Customer/ });
   };
-  return { service, api, open, copyText, finished: () => done, user: userEvent.setup() };
+  return { service, api, open, finished: () => done, user: userEvent.setup() };
 }
 
 describe('openCustomerPhone', () => {
@@ -71,15 +77,20 @@ describe('openCustomerPhone', () => {
     expect(service.requests('PATCH')).toHaveLength(1);
   });
 
-  it('shows a fresh connection code and copies it', async () => {
-    const { service, open, user, copyText, finished } = setUp({ connected: false });
+  it('copies a fresh code through the host, then closes with a notice', async () => {
+    host.answer(mobileChannelName, 'copyText', true);
+    const { service, open, user, finished } = setUp({ connected: false });
     await open();
     await user.click(screen.getByRole('button', { name: /Connect on Selvo Phone/ }));
-    await screen.findByRole('dialog', { name: 'Connect this customer' });
-    expect(screen.getByText('CODE-123')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Copy code' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect this customer' });
+    expect(within(dialog).getByText('CODE-123')).toBeInTheDocument();
+    // A host without a share sheet offers copying alone.
+    expect(within(dialog).queryByRole('button', { name: 'Share code' })).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Copy code' }));
     await finished();
-    expect(copyText).toHaveBeenCalledWith('CODE-123');
+    expect(host.lastArgs('copyText')).toEqual({ text: 'CODE-123' });
+    expect(await screen.findByText('Code copied.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Connect this customer' })).toBeNull());
     expect(service.requests('POST', '/connections/cu1')).toHaveLength(1);
   });
 
@@ -93,9 +104,12 @@ describe('openCustomerPhone', () => {
     expect(screen.queryByRole('dialog', { name: 'Connect this customer' })).toBeNull();
   });
 
-  it('keeps the code on screen with a notice when it cannot be copied', async () => {
-    const { open, user, copyText } = setUp({ connected: false });
-    copyText.mockRejectedValueOnce(new Error('refused'));
+  it.each<[string, HostAnswer]>([
+    ['answers that nothing was copied', false],
+    ['fails', new PlatformException('error', 'refused')],
+  ])('keeps the code on screen with a notice when the host %s', async (_case, answer) => {
+    host.answer(mobileChannelName, 'copyText', answer);
+    const { open, user } = setUp({ connected: false });
     await open();
     await user.click(screen.getByRole('button', { name: /Connect on Selvo Phone/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Connect this customer' });
@@ -104,6 +118,25 @@ describe('openCustomerPhone', () => {
       await within(dialog).findByText('Couldn’t copy the code. Select it above and copy it yourself.'),
     ).toBeInTheDocument();
     expect(within(dialog).getByText('CODE-123')).toBeInTheDocument();
+    expect(screen.queryByText('Code copied.')).toBeNull();
+  });
+
+  it('shares the code through the host’s share sheet, staying open when the sheet is closed unshared', async () => {
+    host.answer(mobileChannelName, 'canShareText', true).answerOnce(mobileChannelName, 'shareText', false);
+    host.answer(mobileChannelName, 'shareText', true);
+    const { open, user, finished } = setUp({ connected: false });
+    await open();
+    await user.click(screen.getByRole('button', { name: /Connect on Selvo Phone/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect this customer' });
+    await user.click(within(dialog).getByRole('button', { name: 'Share code' }));
+    expect(host.lastArgs('shareText')).toEqual({ text: 'CODE-123', title: 'Selvo Phone connection code' });
+    expect(within(dialog).getByText('CODE-123')).toBeVisible();
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Share code' }));
+    await finished();
+    expect(host.calls('shareText')).toHaveLength(2);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Connect this customer' })).toBeNull());
+    expect(screen.queryByText('Code copied.')).toBeNull();
   });
 
   it('lists every row of the sheet as a list item, the informing row without a button', async () => {

@@ -1,3 +1,4 @@
+import ShareIcon from '@mui/icons-material/Share';
 import {
   Box,
   Button,
@@ -17,6 +18,7 @@ import type { PhoneSession } from '../call/phone-session';
 import { openCatalogueShare } from '../catalogue/open-catalogue-share';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { dealRows, openCustomerDeal } from '../orders/customer-deals';
+import { MobilePlatform } from '../platform/mobile-platform';
 import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
 import { askText } from '../ui/ask-text';
@@ -35,22 +37,18 @@ import { issuedCode, phoneConnection } from './phone-connection';
 import type { PhoneCustomer } from './phone-customer';
 import { workspaceSessions } from './workspace-phone';
 
-const copyFailedText = 'Couldn’t copy the code. Select it above and copy it yourself.';
-
-export interface CustomerPhoneOptions {
-  copyText?: (text: string) => Promise<void>;
-}
+export const connectCodeTexts = {
+  copied: 'Code copied.',
+  copyFailed: 'Couldn’t copy the code. Select it above and copy it yourself.',
+  shareFailed: 'Couldn’t open the share sheet. Copy the code instead.',
+  shareTitle: 'Selvo Phone connection code',
+} as const;
 
 /**
  * The action sheet through which staff reach one customer: internet or SIM call, conversation,
  * private name, connection code, or removal of the connection. Never fails outwards.
  */
-export async function openCustomerPhone(
-  context: ScreenContext,
-  api: SalesApi,
-  customer: PhoneCustomer,
-  { copyText = copyToClipboard }: CustomerPhoneOptions = {},
-): Promise<void> {
+export async function openCustomerPhone(context: ScreenContext, api: SalesApi, customer: PhoneCustomer): Promise<void> {
   const session = workspaceSessions.get(api);
   if (session === undefined) return;
   const { id } = customer;
@@ -103,9 +101,13 @@ export async function openCustomerPhone(
       case 'connect': {
         const code = await session.api.read(connectionPath, issuedCode, { method: 'POST' });
         if (!context.mounted) return;
-        await context.navigator.showDialog((route) => (
-          <ConnectCodeDialog route={route} code={code} copyText={copyText} />
+        const platform = new MobilePlatform();
+        const shareable = await platform.canShareText().catch(() => false);
+        if (!context.mounted) return;
+        const copied = await context.navigator.showDialog<boolean>((route) => (
+          <ConnectCodeDialog route={route} code={code} platform={platform} shareable={shareable} />
         ));
+        if (copied === true) notice(connectCodeTexts.copied);
         return;
       }
       case 'catalogue':
@@ -179,14 +181,32 @@ function CustomerSheet({
 function ConnectCodeDialog({
   route,
   code,
-  copyText,
+  platform,
+  shareable,
 }: {
-  route: RouteHandle<void>;
+  route: RouteHandle<boolean>;
   code: string;
-  copyText: (text: string) => Promise<void>;
+  platform: MobilePlatform;
+  /** The host has a share sheet for text. */
+  shareable: boolean;
 }) {
   const titleId = useRouteTitleId();
-  const [copyFailed, setCopyFailed] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The code stays on screen whenever it did not leave: closing would lose it.
+  const attempt = async (send: () => Promise<boolean>, refused: string | null, failed: string, copied: boolean) => {
+    setFailure(null);
+    let done = false;
+    let problem: string | null = null;
+    try {
+      done = await send();
+      if (!done) problem = refused;
+    } catch {
+      problem = failed;
+    }
+    if (!route.mounted) return;
+    if (done) route.close(copied);
+    else setFailure(problem);
+  };
   return (
     <>
       <DialogTitle id={titleId}>Connect this customer</DialogTitle>
@@ -204,21 +224,36 @@ function ConnectCodeDialog({
         >
           {code}
         </Typography>
-        {copyFailed && <MError message={copyFailedText} />}
+        {failure !== null && <MError message={failure} />}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
+        {shareable && (
+          <Button
+            variant="outlined"
+            startIcon={<ShareIcon />}
+            // A closed share sheet is no failure: the dialog simply stays.
+            onClick={() =>
+              void attempt(
+                () => platform.shareText(code, connectCodeTexts.shareTitle),
+                null,
+                connectCodeTexts.shareFailed,
+                false,
+              )
+            }
+          >
+            Share code
+          </Button>
+        )}
         <Button
           variant="contained"
-          onClick={async () => {
-            try {
-              await copyText(code);
-            } catch {
-              // The code stays on screen to be copied by hand; closing would lose it.
-              if (route.mounted) setCopyFailed(true);
-              return;
-            }
-            route.close();
-          }}
+          onClick={() =>
+            void attempt(
+              () => copyToClipboard(code).then(() => true),
+              connectCodeTexts.copyFailed,
+              connectCodeTexts.copyFailed,
+              true,
+            )
+          }
         >
           Copy code
         </Button>

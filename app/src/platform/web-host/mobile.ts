@@ -1,6 +1,7 @@
 import { isMap } from '../../api/records';
 import { serviceBaseUrl } from '../../config';
 import { PlatformException } from '../channels';
+import { canShareText, copyText, shareText } from './clipboard';
 import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
 import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
 import type { ServiceWorkerUpdates } from './updates';
@@ -181,6 +182,18 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
     whatsappTargets: () => {
       const probe = fileOf(new Uint8Array(1), '01-card.png', 'image/png');
       return canShareFiles([probe]) ? ['com.whatsapp'] : [];
+    },
+
+    copyText: (args) => copyText(requireText(args, 'copyText', 'text')),
+
+    canShareText: () => canShareText(),
+
+    shareText: (args) => {
+      const title = argMap(args).title;
+      if (title !== undefined && title !== null && typeof title !== 'string') {
+        throw badArgument('shareText', 'title', 'text or none');
+      }
+      return shareText(requireText(args, 'shareText', 'text'), title ?? undefined);
     },
 
     // A browser cannot prove that it owns a number. The local service offers a development verifier

@@ -304,6 +304,93 @@ describe('browser host sharing', () => {
   });
 });
 
+/** Makes the page a secure context with the Clipboard API, or takes both away, for one test. */
+function withClipboard(writeText: ((text: string) => Promise<void>) | undefined) {
+  Object.defineProperty(window, 'isSecureContext', { configurable: true, value: writeText !== undefined });
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: writeText === undefined ? undefined : { writeText },
+  });
+}
+
+/**
+ * Stands in for the browser's copy command: it fires the copy event at the focused element, as a
+ * browser does, unless `fires` is false (a command refused, which still answers true).
+ */
+function withCopyCommand(fires: boolean) {
+  const copied: Array<{ data: string; inDialog: boolean }> = [];
+  const command = vi.fn((name: string) => {
+    if (name !== 'copy') return false;
+    if (!fires) return true;
+    const store = new Map<string, string>();
+    const event = Object.assign(new Event('copy', { bubbles: true, cancelable: true }), {
+      clipboardData: { setData: (type: string, value: string) => store.set(type, value) },
+    });
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(event);
+    if (event.defaultPrevented) {
+      copied.push({ data: store.get('text/plain') ?? '', inDialog: target.closest('[role="dialog"]') !== null });
+    }
+    return true;
+  });
+  Object.defineProperty(document, 'execCommand', { configurable: true, value: command });
+  return copied;
+}
+
+describe('browser host clipboard', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'clipboard');
+    Reflect.deleteProperty(window, 'isSecureContext');
+    Reflect.deleteProperty(document, 'execCommand');
+    document.body.replaceChildren();
+  });
+
+  it('copies through the Clipboard API where the page may use it', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    withClipboard(writeText);
+    const copied = withCopyCommand(true);
+    await expect(loadHost().copyText('CODE-123')).resolves.toBe(true);
+    expect(writeText).toHaveBeenCalledWith('CODE-123');
+    expect(copied).toEqual([]);
+  });
+
+  it.each([
+    ['the Clipboard API refuses', () => Promise.reject(new DOMException('not focused', 'NotAllowedError'))],
+    ['the page is not a secure context', undefined],
+  ])('falls back to a field inside the open dialog when %s', async (_case, writeText) => {
+    withClipboard(writeText);
+    const copied = withCopyCommand(true);
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    const button = document.createElement('button');
+    dialog.append(button);
+    document.body.append(dialog);
+    button.focus();
+    await expect(loadHost().copyText('CODE-123')).resolves.toBe(true);
+    expect(copied).toEqual([{ data: 'CODE-123', inDialog: true }]);
+    expect(dialog.querySelector('textarea')).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('answers false when the copy command claims success but no copy happened', async () => {
+    withClipboard(undefined);
+    withCopyCommand(false);
+    await expect(loadHost().copyText('CODE-123')).resolves.toBe(false);
+  });
+
+  it('shares text through the share sheet where there is one; a closed sheet is not shared', async () => {
+    const platform = loadHost();
+    await expect(platform.canShareText()).resolves.toBe(false);
+    await expect(platform.shareText('CODE-123')).rejects.toMatchObject({ code: 'unavailable' });
+    const share = withWebShare((data) => typeof data.text === 'string');
+    await expect(platform.canShareText()).resolves.toBe(true);
+    await expect(platform.shareText('CODE-123', 'Selvo Phone connection code')).resolves.toBe(true);
+    expect(share).toHaveBeenCalledWith({ text: 'CODE-123', title: 'Selvo Phone connection code' });
+    share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+    await expect(platform.shareText('CODE-123')).resolves.toBe(false);
+  });
+});
+
 describe('browser host number verification', () => {
   it('asks the development verifier and gives its code, or none', async () => {
     setServiceBaseUrl('http://service.test/selvo');
