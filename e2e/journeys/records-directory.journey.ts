@@ -10,7 +10,7 @@ import {
   screenshot,
 } from './support';
 
-const countLine = /^(\d+) customers · Page (\d+) of (\d+)$/;
+const countLine = /^(\d+) customers? · Page (\d+) of (\d+)$/;
 
 async function shownCount(page: Page): Promise<{ total: number; page: number; pages: number }> {
   const line = page.getByText(countLine);
@@ -157,7 +157,7 @@ test('staff finds customers by name, stage and value, pages on, and adds an oppo
   await expect(rows.first()).toContainText('Kaveri Handloom Works');
   await expect(rows.first()).toContainText('Anita Kulkarni · Erode');
   await expect(rows.first()).toContainText('Qualified');
-  await expect(page.getByText(countLine)).toHaveText('1 customers · Page 1 of 1');
+  await expect(page.getByText(countLine)).toHaveText('1 customer · Page 1 of 1');
   await expectAccessible(page);
   await screenshot(page, 'records-new-opportunity');
 });

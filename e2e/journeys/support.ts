@@ -38,7 +38,7 @@ export async function openBusinessContacts(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
   await page.getByRole('button', { name: 'Contacts', exact: true }).click();
   await expect(page.getByRole('region', { name: 'Business contacts' })).toBeVisible();
-  await expect(page.getByText(/^\d+ customers · Page \d+ of \d+$/)).toBeVisible();
+  await expect(page.getByText(/^\d+ customers? · Page \d+ of \d+$/)).toBeVisible();
 }
 
 /** The customer cards of the directory list. */
@@ -148,7 +148,7 @@ export async function linkCustomer(staff: Page, customer: Page, record: SeededCu
 
 /** The row of one conversation in a hub's "Chats" list. */
 export function chatRow(page: Page, name: string): Locator {
-  return page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: new RegExp(`^\\S ${literal(name)} `) });
+  return page.getByRole('list', { name: 'Chats' }).getByRole('button', { name: new RegExp(`^${literal(name)} `) });
 }
 
 /**

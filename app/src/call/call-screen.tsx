@@ -5,11 +5,12 @@ import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import NotesIcon from '@mui/icons-material/Notes';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Avatar, Box, Button, FormControlLabel, Stack, Switch, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, Stack, Switch, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import type { Clock } from '../lib/clock';
 import { useController, useOwned } from '../lib/controller';
 import { useOptionalRoute } from '../ui/navigator';
+import { PersonAvatar } from '../ui/person-avatar';
 import { plainName } from '../ui/person-name';
 import { MCard, mCaption, mTitle } from '../ui/primitives';
 import { colors } from '../ui/theme';
@@ -73,9 +74,7 @@ export function CallScreen({ session, clock }: { session: PhoneSession; clock?: 
       }}
     >
       <Stack spacing={2} sx={{ width: '100%', maxWidth: 460, alignItems: 'center', textAlign: 'center' }}>
-        <Avatar aria-hidden sx={{ width: 92, height: 92, bgcolor: colors.mint, color: colors.brand, fontSize: 38 }}>
-          {shownName.charAt(0).toUpperCase()}
-        </Avatar>
+        <PersonAvatar name={plainName(shownName)} size={92} />
         {mTitle(plainName(shownName), 32, { color: colors.white, component: 'h1' })}
         {mCaption(status, { color: colors.mint })}
         {snap.error !== null && (

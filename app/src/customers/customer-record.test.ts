@@ -14,6 +14,7 @@ import {
 describe('directory paging', () => {
   it.each([
     [0, 0, '0 customers · Page 1 of 1', false],
+    [1, 0, '1 customer · Page 1 of 1', false],
     [100, 0, '100 customers · Page 1 of 1', false],
     [101, 0, '101 customers · Page 1 of 2', true],
     [101, 1, '101 customers · Page 2 of 2', false],
@@ -34,10 +35,13 @@ describe('directoryPath', () => {
 });
 
 describe('customer rows', () => {
-  it('shows contact and city, then the stage; a missing city stays empty', () => {
-    const row = (map: Record<string, unknown>) => customerRowSubtitle(customerRecordOf({ id: 1, ...map }));
-    expect(row({ contact: 'Amit', city: 'Pune', stage: 'Won' })).toBe('Amit · Pune\nWon');
-    expect(row({ contact: 'Amit', stage: 'Lost' })).toBe('Amit · \nLost');
+  it.each([
+    [{ contact: 'Amit', city: 'Pune', stage: 'Won' }, 'Amit · Pune\nWon'],
+    [{ contact: 'Amit', stage: 'Lost' }, 'Amit\nLost'],
+    [{ contact: '', city: 'Pune', stage: 'Won' }, 'Pune\nWon'],
+    [{ contact: ' ', city: '', stage: 'Qualified' }, '\nQualified'],
+  ])('shows contact and city, then the stage, with no dot for a missing one: %j', (map, subtitle) => {
+    expect(customerRowSubtitle(customerRecordOf({ id: 1, ...map }))).toBe(subtitle);
   });
 
   it('offers All before the six stages', () => {

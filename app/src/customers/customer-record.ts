@@ -91,7 +91,7 @@ export function directoryPageCount(total: number): number {
 
 /** "12 customers · Page 1 of 1". */
 export function directoryCountLine(total: number, page: number): string {
-  return `${total} customers · Page ${page + 1} of ${directoryPageCount(total)}`;
+  return `${total} ${total === 1 ? 'customer' : 'customers'} · Page ${page + 1} of ${directoryPageCount(total)}`;
 }
 
 export function hasNextDirectoryPage(page: number, total: number): boolean {
@@ -115,9 +115,9 @@ export function directoryPath(query: DirectoryQuery): string {
   return `/customer-directory?${params.toString()}`;
 }
 
-/** "contact · city". */
+/** "contact · city", or the one of them that is there: a missing one leaves no stray dot. */
 export function customerContactLine(record: Pick<CustomerRecord, 'contact' | 'city'>): string {
-  return `${record.contact} · ${record.city}`;
+  return [record.contact, record.city].filter((part) => part.trim() !== '').join(' · ');
 }
 
 /** The directory row subtitle: contact and city, then the stage on its own line. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { changeAiNotes, connectionCode, showsVoiceNotice } from './customer-account-rules';
+import {
+  changeAiNotes,
+  connectedText,
+  connectionCode,
+  connectionCodeProblem,
+  showsVoiceNotice,
+} from './customer-account-rules';
 
 const code24 = 'Ab3_-xYz0123456789abcdEF';
 
@@ -14,6 +20,24 @@ describe('connectionCode', () => {
     ['', null],
   ])('reads %j as %j', (raw, expected) => {
     expect(connectionCode(raw)).toBe(expected);
+  });
+});
+
+describe('connectionCodeProblem', () => {
+  it.each([
+    ['', null],
+    [`  ${code24} `, null],
+    [`${code24.slice(0, 10)} ${code24.slice(10)}`, 'A code has no spaces. Remove the spaces inside it.'],
+    [`${code24.slice(0, 23)}!`, 'A code has only letters, digits, “-” and “_”.'],
+    [code24.slice(1), 'A code has 24 characters; this one has 23.'],
+    [`${code24}x`, 'A code has 24 characters; this one has 25.'],
+  ])('says of %j: %j', (raw, problem) => {
+    expect(connectionCodeProblem(raw)).toBe(problem);
+  });
+
+  it('names the linked business when the service does', () => {
+    expect(connectedText('Shree Ganesh Textiles')).toBe('Connected to Shree Ganesh Textiles.');
+    expect(connectedText('')).toBe('Business connected.');
   });
 });
 

@@ -1,3 +1,5 @@
+import type { Decoder } from '../api/decode';
+import { text } from '../api/records';
 import type { PhoneSession } from '../call/phone-session';
 
 export const accountTexts = {
@@ -5,6 +7,8 @@ export const accountTexts = {
   notesFailed: 'Couldn’t save the AI call notes settings.',
   connectFailed: 'Could not reach Selvo Phone.',
   disconnectFailed: 'Could not disconnect. Try again.',
+  codeSpaces: 'A code has no spaces. Remove the spaces inside it.',
+  codeCharacters: 'A code has only letters, digits, “-” and “_”.',
 } as const;
 
 const connectionCodePattern = /^[A-Za-z0-9_-]{24}$/;
@@ -13,6 +17,23 @@ const connectionCodePattern = /^[A-Za-z0-9_-]{24}$/;
 export function connectionCode(raw: string): string | null {
   const code = raw.trim();
   return connectionCodePattern.test(code) ? code : null;
+}
+
+/** Why a typed code cannot be sent, so that "Connect" is not disabled without a word; null for none yet or a good one. */
+export function connectionCodeProblem(raw: string): string | null {
+  const code = raw.trim();
+  if (code === '' || connectionCodePattern.test(code)) return null;
+  if (/\s/.test(code)) return accountTexts.codeSpaces;
+  if (/[^A-Za-z0-9_-]/.test(code)) return accountTexts.codeCharacters;
+  return `A code has 24 characters; this one has ${Array.from(code).length}.`;
+}
+
+/** The name of the business that a code linked; "" when the answer does not say. */
+export const linkedBusinessName: Decoder<string> = (map) => text(map, 'name');
+
+/** The notice of a business linked by its code. */
+export function connectedText(businessName: string): string {
+  return businessName === '' ? 'Business connected.' : `Connected to ${businessName}.`;
 }
 
 export interface AiNotesChoice {

@@ -130,6 +130,38 @@ describe('customer account', () => {
     expect(await screen.findByText('This code has expired.')).toBeInTheDocument();
   });
 
+  it('says why a pasted code cannot be sent, and after a refusal says that the right one connected', async () => {
+    let tries = 0;
+    const service = new FakePhoneService().on('POST', '/connect', () =>
+      ++tries === 1 ? new Refusal(404, 'This code is not valid.') : { id: 'b1', name: 'Shree Ganesh Textiles' },
+    );
+    const { account, context, user } = setUp(service);
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = account._connect(context);
+    });
+    const field = await screen.findByRole('textbox', { name: 'Connection code' });
+    await user.click(field);
+    await user.paste('Ab3_-xYz0123 456789abcdEF');
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeDisabled();
+    expect(field).toHaveAccessibleDescription('A code has no spaces. Remove the spaces inside it.');
+    await user.clear(field);
+    await user.paste('A'.repeat(24));
+    expect(field).toHaveAccessibleDescription('Ask the business for its private code.');
+    await user.click(screen.getByRole('button', { name: 'Connect' }));
+    await done;
+    expect(await screen.findByText('This code is not valid.')).toBeInTheDocument();
+
+    act(() => {
+      done = account._connect(context);
+    });
+    await user.type(await screen.findByRole('textbox', { name: 'Connection code' }), 'Ab3_-xYz0123456789abcdEF');
+    await user.click(screen.getByRole('button', { name: 'Connect' }));
+    await done;
+    expect(await screen.findByText('Connected to Shree Ganesh Textiles.')).toBeInTheDocument();
+    expect(screen.queryByText('This code is not valid.')).toBeNull();
+  });
+
   it('disconnects a business only after confirmation, and says so when it fails', async () => {
     const service = new FakePhoneService().on('DELETE', '/connections/b1', new Refusal(500, 'No.'));
     const { session, home, account, user } = setUp(service);

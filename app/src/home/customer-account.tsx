@@ -30,7 +30,10 @@ import {
   accountTexts,
   type CustomerHome,
   changeAiNotes,
+  connectedText,
   connectionCode,
+  connectionCodeProblem,
+  linkedBusinessName,
   showsVoiceNotice,
 } from './customer-account-rules';
 
@@ -87,13 +90,15 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
         hint: 'Ask the business for its private code.',
         confirmLabel: 'Connect',
         accept: connectionCode,
+        problem: connectionCodeProblem,
         htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' },
       });
       if (code === undefined || !at.mounted) return;
       try {
         const body: JsonMap = { code };
         if (contactId !== undefined) body.contactId = contactId;
-        await session.api.request('/connect', { method: 'POST', body });
+        const business = await session.api.read('/connect', linkedBusinessName, { method: 'POST', body });
+        if (at.mounted) at.navigator.toast(connectedText(business));
       } catch (error) {
         if (at.mounted) at.navigator.toast(messageOf(error, accountTexts.connectFailed));
       }

@@ -6,7 +6,7 @@ import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { SimKeypadButton } from '../sim/sim-keypad';
 import type { ScreenContext } from '../ui/navigation-types';
-import { useScreenContext } from '../ui/navigator';
+import { ScreenScope, useScreenContext } from '../ui/navigator';
 import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
 import { TopBar } from '../ui/top-bar';
 import { AppUpdatesButton } from '../updates/app-updates-button';
@@ -62,22 +62,37 @@ function PhoneHome() {
   const snap = useController(home);
   useEffect(() => home.start(), [home]);
 
+  // Each face is a screen of its own: what it raised (a notice) goes with it.
   if (snap.staff !== null) {
-    if (!snap.staff.can('crm.phone', { fallback: false })) return <AccessRequired home={home} api={snap.staff} />;
+    if (!snap.staff.can('crm.phone', { fallback: false })) {
+      return (
+        <ScreenScope key={`access-${faceKey(snap.staff)}`}>
+          <AccessRequired home={home} api={snap.staff} />
+        </ScreenScope>
+      );
+    }
     return (
-      <Suspense fallback={<FaceLoading />}>
-        <StaffWorkspace key={faceKey(snap.staff)} home={home} api={snap.staff} />
-      </Suspense>
+      <ScreenScope key={`staff-${faceKey(snap.staff)}`}>
+        <Suspense fallback={<FaceLoading />}>
+          <StaffWorkspace home={home} api={snap.staff} />
+        </Suspense>
+      </ScreenScope>
     );
   }
   if (snap.customer !== null) {
     return (
-      <Suspense fallback={<FaceLoading />}>
-        <CustomerHub key={faceKey(snap.customer)} home={home} session={snap.customer} />
-      </Suspense>
+      <ScreenScope key={`customer-${faceKey(snap.customer)}`}>
+        <Suspense fallback={<FaceLoading />}>
+          <CustomerHub home={home} session={snap.customer} />
+        </Suspense>
+      </ScreenScope>
     );
   }
-  return <SignedOutCard home={home} busy={snap.busy} error={snap.error} />;
+  return (
+    <ScreenScope key="signed-out">
+      <SignedOutCard home={home} busy={snap.busy} error={snap.error} />
+    </ScreenScope>
+  );
 }
 
 function SignedOutCard({ home, busy, error }: { home: PhoneHomeController; busy: boolean; error: string | null }) {

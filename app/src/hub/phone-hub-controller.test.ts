@@ -12,7 +12,7 @@ import {
 import { NetworkError } from '../api/transport';
 import { phoneAudioChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
-import { avatarLetter, filterRows, hubTime, PhoneHubController } from './phone-hub-controller';
+import { filterRows, hubTime, PhoneHubController } from './phone-hub-controller';
 
 const owned: Array<{ dispose(): void }> = [];
 let host: TestHost | undefined;
@@ -52,14 +52,6 @@ describe('row helpers', () => {
     expect(hubTime(yesterday.toISOString(), now)).not.toBe(hubTime(today.toISOString(), now));
     expect(hubTime('not a time', now)).toBe('');
     expect(hubTime('', now)).toBe('');
-  });
-
-  it.each([
-    ['meera', 'M'],
-    ['', 'S'],
-    ['ābc', 'Ā'],
-  ])('avatar of %j is %j', (name, letter) => {
-    expect(avatarLetter(name)).toBe(letter);
   });
 });
 

@@ -49,11 +49,6 @@ export function hubTime(value: string, now: Date = new Date()): string {
   return date.toLocaleDateString(undefined, { dateStyle: 'short' });
 }
 
-/** The avatar letter of a row: the name's first character, or that of "Selvo Phone". */
-export function avatarLetter(name: string): string {
-  return (Array.from(name)[0] ?? 'S').toUpperCase();
-}
-
 export interface PhoneHubOptions {
   clock?: Clock;
   lifecycle?: LifecycleSource;

@@ -5,7 +5,6 @@ import ContactsIcon from '@mui/icons-material/Contacts';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
 import {
-  Avatar,
   BottomNavigation,
   BottomNavigationAction,
   Box,
@@ -30,6 +29,7 @@ import { openPhoneMessages } from '../messages/phone-messages';
 import { PhoneNumberActions } from '../numbers/phone-number-actions';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
+import { PersonAvatar } from '../ui/person-avatar';
 import { PersonName } from '../ui/person-name';
 import { gap, MError, mCaption, mTitle } from '../ui/primitives';
 import { usePullToRefresh } from '../ui/pull-to-refresh';
@@ -37,7 +37,7 @@ import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import type { CallHistoryRow, ChatRow } from './hub-row';
-import { avatarLetter, type HubTab, hubTime, PhoneHubController } from './phone-hub-controller';
+import { type HubTab, hubTime, PhoneHubController } from './phone-hub-controller';
 
 export interface PhoneHubProps {
   session: PhoneSession;
@@ -241,7 +241,7 @@ function HubRow({
         sx={{ borderRadius: '18px', pr: 14 }}
       >
         <ListItemAvatar>
-          <Avatar sx={{ bgcolor: colors.mint, color: colors.brand, fontWeight: 700 }}>{avatarLetter(name)}</Avatar>
+          <PersonAvatar name={name} />
         </ListItemAvatar>
         <ListItemText
           primary={<PersonName name={name} />}

@@ -158,6 +158,34 @@ describe('sending', () => {
     expect(texts(state)).toEqual(['Hello there!']);
   });
 
+  it('offline, keeps a failed send in sight through failing polls until it is sent', async () => {
+    const service = new FakePhoneService().on('GET', path, { items: [message(1)] });
+    const state = conversation(service);
+    await state.fetch();
+    service.on('GET', /^\/connections\/c1\/messages/, new NetworkError('offline'));
+    service.on('POST', path, new NetworkError('offline'));
+    state.setDraft('Sending from the train');
+    await state.send();
+    await state.fetch();
+    await state.fetch();
+    expect(state.snapshot).toMatchObject({
+      error: 'Couldn’t send. Tap Send to retry.',
+      pendingText: 'Sending from the train',
+      draft: 'Sending from the train',
+    });
+    expect(texts(state)).toEqual(['m1']);
+
+    service.on('GET', /^\/connections\/c1\/messages/, { items: [] });
+    service.on('POST', path, (request) => message(2, String(request.body?.text)));
+    await state.send();
+    await settle();
+    expect(state.snapshot).toMatchObject({ error: null, pendingId: null, draft: '' });
+    expect(service.requests('POST').map((request) => request.body?.id)).toEqual([
+      service.requests('POST')[0]?.body?.id,
+      service.requests('POST')[0]?.body?.id,
+    ]);
+  });
+
   it('keeps text typed during the send and holds the answer and the follow-up poll once', async () => {
     const gate = deferred<Reply>();
     const service = new FakePhoneService().on('GET', path, { items: [] }).on('POST', path, () => gate.promise);

@@ -142,7 +142,8 @@ export class PhoneMessagesController extends Controller<PhoneMessagesSnapshot> {
       if (this.state.pendingId === null) patch.error = null;
       this.update(patch);
     } catch (error) {
-      this.update({ error: messageOf(error, phoneMessagesTexts.loadFailed) });
+      // A failed send is what the user must act on; a poll failing beside it (both offline) must not hide it.
+      if (this.state.pendingId === null) this.update({ error: messageOf(error, phoneMessagesTexts.loadFailed) });
     } finally {
       this.update({ fetching: false, firstLoad: false });
     }

@@ -13,6 +13,8 @@ export interface AskTextOptions {
   initial?: string;
   /** What the typed text gives, or null while it cannot be confirmed (the button is disabled). */
   accept?: (typed: string) => string | null;
+  /** Why the typed text cannot be confirmed, shown in place of the hint; null while nothing is wrong. */
+  problem?: (typed: string) => string | null;
   type?: 'text' | 'tel';
   /** Attributes of the input element (length, keyboard, correction). */
   htmlInput?: InputHTMLAttributes<HTMLInputElement>;
@@ -24,17 +26,29 @@ export function askText(context: ScreenContext, options: AskTextOptions): Promis
 }
 
 function TextDialog({ route, options }: { route: RouteHandle<string>; options: AskTextOptions }) {
-  const { title, label, hint, confirmLabel, initial = '', accept = (typed) => typed, type, htmlInput } = options;
+  const {
+    title,
+    label,
+    hint,
+    confirmLabel,
+    initial = '',
+    accept = (typed) => typed,
+    problem = () => null,
+    type,
+    htmlInput,
+  } = options;
   const titleId = useRouteTitleId();
   const [typed, setTyped] = useState(initial);
   const accepted = accept(typed);
+  const wrong = accepted === null ? problem(typed) : null;
   return (
     <>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <TextField
           label={label}
-          helperText={hint}
+          helperText={wrong ?? hint}
+          error={wrong !== null}
           autoFocus
           type={type}
           value={typed}

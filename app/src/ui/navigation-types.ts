@@ -34,8 +34,14 @@ export interface PageOptions {
 }
 
 export interface DialogOptions {
-  /** Whether an outside tap or Escape closes the dialog without an answer. Default true. */
+  /** Whether an outside tap closes the dialog without an answer. Default true. */
   dismissible?: boolean;
+  /**
+   * Whether the browser's back action and Escape close it without an answer. Default true: a form
+   * that ignores stray taps still leaves on a deliberate back; only work that must not be cut off
+   * (a running import) refuses.
+   */
+  canPop?: boolean | (() => boolean);
   /** The accessible name of the dialog when it has no visible title. */
   label?: string;
 }

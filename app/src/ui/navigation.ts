@@ -29,6 +29,8 @@ export interface Toast {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** The screen that raised it (a route, or a scope of the home content); none for the app itself. */
+  readonly owner: object | null;
 }
 
 const defaultToastMs = 4000;
@@ -47,8 +49,12 @@ export class RouteHandleImpl<T> implements RouteHandle<T> {
     private readonly entry: () => RouteEntry,
   ) {}
 
+  private scoped: AppNavigator | undefined;
+
+  /** The navigator, with the notices this route raises tied to it: they close when it does. */
   get navigator(): AppNavigator {
-    return this.owner;
+    this.scoped ??= this.owner.scopedTo(this.entry());
+    return this.scoped;
   }
 
   get mounted(): boolean {
@@ -129,9 +135,34 @@ export class Navigation implements AppNavigator {
   }
 
   toast(text: string, options: ToastOptions = {}): void {
+    this.toastFor(null, text, options);
+  }
+
+  /**
+   * Shows a notice raised by `owner`. The newest notice replaces the one shown: an older one would
+   * only speak of what is no longer so (a refused code after the right one was accepted).
+   */
+  toastFor(owner: object | null, text: string, options: ToastOptions = {}): void {
     if (this.disposedFlag) return;
-    this.toasts = [...this.toasts, { id: this.nextId++, text, durationMs: options.durationMs ?? defaultToastMs }];
+    this.toasts = [{ id: this.nextId++, text, durationMs: options.durationMs ?? defaultToastMs, owner }];
     this.emit();
+  }
+
+  /** Closes the notices a screen raised, when the screen goes. */
+  dropToastsOf(owner: object): void {
+    if (!this.toasts.some((toast) => toast.owner === owner)) return;
+    this.toasts = this.toasts.filter((toast) => toast.owner !== owner);
+    this.emit();
+  }
+
+  /** This navigator for a screen: the same stack, with the screen's notices tied to it. */
+  scopedTo(owner: object): AppNavigator {
+    return {
+      push: <T>(build: RouteBuilder<T>, options?: PageOptions) => this.push(build, options),
+      showDialog: <T>(build: RouteBuilder<T>, options?: DialogOptions) => this.showDialog(build, options),
+      showBottomSheet: <T>(build: RouteBuilder<T>, options?: DialogOptions) => this.showBottomSheet(build, options),
+      toast: (text, options) => this.toastFor(owner, text, options),
+    };
   }
 
   isTop(entry: RouteEntry): boolean {
@@ -140,11 +171,8 @@ export class Navigation implements AppNavigator {
   }
 
   canPop(entry: RouteEntry): boolean {
-    if (entry.kind === 'page') {
-      const rule = entry.options.canPop;
-      return typeof rule === 'function' ? rule() : rule !== false;
-    }
-    return entry.options.dismissible !== false;
+    const rule = entry.options.canPop;
+    return typeof rule === 'function' ? rule() : rule !== false;
   }
 
   closeByCode(entry: RouteEntry, result: unknown): void {
@@ -152,8 +180,12 @@ export class Navigation implements AppNavigator {
     this.syncHistory();
   }
 
-  /** A backdrop tap or Escape on a dialog or sheet: ignored by routes that must be answered. */
-  dismiss(entry: RouteEntry): void {
+  /**
+   * A tap outside a dialog or sheet, or Escape (a back action): each ignored by routes that refuse
+   * it; an outside tap also by those that are not dismissible.
+   */
+  dismiss(entry: RouteEntry, how: 'outside' | 'back'): void {
+    if (how === 'outside' && entry.options.dismissible === false) return;
     if (this.canPop(entry)) this.closeByCode(entry, undefined);
   }
 
@@ -243,6 +275,7 @@ export class Navigation implements AppNavigator {
     entry.open = false;
     // Pages leave at once; dialogs and sheets leave after their exit animation.
     this.routes = entry.kind === 'page' ? this.routes.filter((candidate) => candidate !== entry) : [...this.routes];
+    this.toasts = this.toasts.filter((toast) => toast.owner !== entry);
     this.emit();
     entry.resolve(result);
     return true;

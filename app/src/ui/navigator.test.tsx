@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RootContext, RouteHandle, ScreenContext } from './navigation-types';
-import { confirm, NavigatorRoot, useRoute, useScreenContext } from './navigator';
+import { confirm, NavigatorRoot, ScreenScope, useRoute, useScreenContext } from './navigator';
 
 let home: RootContext | RouteHandle<unknown> | undefined;
 
@@ -27,6 +27,14 @@ function Opener() {
   return (
     <Button onClick={() => void context.navigator.push(() => <Picker />, { title: 'Picker' })}>Open picker</Button>
   );
+}
+
+/** A home screen whose button raises a notice; its context is kept in `face`. */
+const face: { current?: ScreenContext } = {};
+function Face({ name }: { name: string }) {
+  const context = useScreenContext();
+  face.current = context;
+  return <Button onClick={() => context.navigator.toast(`${name} notice`, { durationMs: 5000 })}>{name}</Button>;
 }
 
 function show(): ScreenContext {
@@ -166,7 +174,7 @@ describe('NavigatorRoot', () => {
     act(() => {
       result = context.navigator.showDialog<boolean>(
         (route) => <Button onClick={() => route.close(true)}>Agree</Button>,
-        { label: 'Terms', dismissible: false },
+        { label: 'Terms', dismissible: false, canPop: false },
       );
     });
     const dialog = screen.getByRole('dialog', { name: 'Terms' });
@@ -180,6 +188,45 @@ describe('NavigatorRoot', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Agree' }));
     await expect(result).resolves.toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Terms' })).not.toBeInTheDocument());
+  });
+
+  it.each([
+    ['the back button', () => pressBack()],
+    [
+      'Escape',
+      async () => fireEvent.keyDown(screen.getByRole('dialog', { name: 'New opportunity' }), { key: 'Escape' }),
+    ],
+  ])('closes a form that ignores outside taps on %s', async (_how, leave) => {
+    const context = show();
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = context.navigator.showDialog<boolean>(() => <p>Form</p>, {
+        label: 'New opportunity',
+        dismissible: false,
+      });
+    });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog', { name: 'New opportunity' })).toBeInTheDocument();
+    await leave();
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('asks a dialog’s rule on each back, so work under way keeps it open until it ends', async () => {
+    const context = show();
+    let running = true;
+    let result: Promise<boolean | undefined> | undefined;
+    act(() => {
+      result = context.navigator.showDialog<boolean>(() => <p>Importing</p>, {
+        label: 'Import',
+        dismissible: false,
+        canPop: () => !running,
+      });
+    });
+    await pressBack();
+    expect(screen.getByRole('dialog', { name: 'Import' })).toBeInTheDocument();
+    running = false;
+    await pressBack();
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('closes a dismissible dialog on Escape without an answer', async () => {
@@ -233,16 +280,46 @@ describe('NavigatorRoot', () => {
     expect(screen.getByRole('button', { name: 'Open picker' })).toHaveFocus();
   });
 
-  it('shows toasts one at a time, in order', async () => {
+  it('shows the newest notice in place of the one shown', async () => {
     const context = show();
+    act(() => context.navigator.toast('That code is not valid.', { durationMs: 5000 }));
+    expect(await screen.findByText('That code is not valid.')).toBeInTheDocument();
+    act(() => context.navigator.toast('Connected to Shree Ganesh Textiles.', { durationMs: 5000 }));
+    expect(await screen.findByText('Connected to Shree Ganesh Textiles.')).toBeInTheDocument();
+    expect(screen.queryByText('That code is not valid.')).not.toBeInTheDocument();
+  });
+
+  it('closes a notice with the route or home screen that raised it, not with another', async () => {
+    const view = render(
+      <NavigatorRoot>
+        <ScreenScope key="hub">
+          <Face name="Hub" />
+        </ScreenScope>
+      </NavigatorRoot>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Hub' }));
+    expect(await screen.findByText('Hub notice')).toBeInTheDocument();
+    view.rerender(
+      <NavigatorRoot>
+        <ScreenScope key="signed-out">
+          <Face name="Card" />
+        </ScreenScope>
+      </NavigatorRoot>,
+    );
+    await waitFor(() => expect(screen.queryByText('Hub notice')).not.toBeInTheDocument());
+
+    let page: RouteHandle<void> | undefined;
+    await userEvent.click(screen.getByRole('button', { name: 'Card' }));
     act(() => {
-      context.navigator.toast('Saved.', { durationMs: 50 });
-      context.navigator.toast('Sent.', { durationMs: 50 });
+      void face.current?.navigator.push((route) => {
+        page = route;
+        return <p>Page</p>;
+      });
     });
-    expect(await screen.findByText('Saved.')).toBeInTheDocument();
-    expect(screen.queryByText('Sent.')).not.toBeInTheDocument();
-    expect(await screen.findByText('Sent.', {}, { timeout: 3000 })).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByText('Saved.')).not.toBeInTheDocument());
+    act(() => page?.navigator.toast('Page notice', { durationMs: 5000 }));
+    expect(await screen.findByText('Page notice')).toBeInTheDocument();
+    act(() => page?.close());
+    await waitFor(() => expect(screen.queryByText('Page notice')).not.toBeInTheDocument());
   });
 });
 

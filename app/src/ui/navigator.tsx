@@ -69,6 +69,35 @@ export function useRouteTitleId(): string | undefined {
   return context instanceof RouteHandleImpl ? context.titleId : undefined;
 }
 
+/**
+ * One screen of the home content (a face of the home screen). Its notices close when it goes, and
+ * after that it no longer counts as mounted, as a closed route does.
+ */
+export function ScreenScope({ children }: { children?: ReactNode }) {
+  const navigation = useNavigation();
+  const [scope] = useState(() => {
+    const state = { alive: true };
+    const context: RootContext = {
+      navigator: navigation.scopedTo(state),
+      get mounted() {
+        return state.alive && navigation.root.mounted;
+      },
+      get isTopMost() {
+        return navigation.root.isTopMost;
+      },
+    };
+    return { state, context };
+  });
+  useEffect(() => {
+    scope.state.alive = true;
+    return () => {
+      scope.state.alive = false;
+      navigation.dropToastsOf(scope.state);
+    };
+  }, [navigation, scope]);
+  return <RouteContext.Provider value={scope.context}>{children}</RouteContext.Provider>;
+}
+
 /** Hosts the home content and every page, dialog, sheet and toast opened through it. */
 export function NavigatorRoot({ children }: { children?: ReactNode }) {
   const [navigation] = useState(() => new Navigation());
@@ -196,7 +225,7 @@ function DialogView({ navigation, entry, layer, content }: OverlayProps) {
   return (
     <Dialog
       open={entry.open}
-      onClose={() => navigation.dismiss(entry)}
+      onClose={(_event, reason) => navigation.dismiss(entry, reason === 'backdropClick' ? 'outside' : 'back')}
       aria-labelledby={label === undefined ? entry.handle.titleId : undefined}
       sx={{ zIndex: layer }}
       slotProps={{
@@ -214,7 +243,7 @@ function SheetView({ navigation, entry, layer, content }: OverlayProps) {
     <Drawer
       anchor="bottom"
       open={entry.open}
-      onClose={() => navigation.dismiss(entry)}
+      onClose={(_event, reason) => navigation.dismiss(entry, reason === 'backdropClick' ? 'outside' : 'back')}
       sx={{ zIndex: layer }}
       slotProps={{
         transition: { onExited: () => navigation.removeClosed(entry) },

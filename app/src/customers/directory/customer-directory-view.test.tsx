@@ -167,10 +167,13 @@ describe('findBusinessContact', () => {
     void findBusinessContact(api, context, { openCustomer: async () => {} });
     await userEvent.click(await screen.findByRole('button', { name: 'Add customer' }));
     const dialog = await screen.findByRole('dialog', { name: /New opportunity/ });
-    await userEvent.keyboard('{Escape}');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(dialog).toBeInTheDocument();
     await userEvent.type(within(dialog).getByRole('textbox', { name: 'Business name' }), 'Acme');
     await userEvent.type(within(dialog).getByRole('textbox', { name: 'Contact person' }), 'Ravi');
+    const value = within(dialog).getByRole('textbox', { name: 'Opportunity value · INR' });
+    await userEvent.clear(value);
+    await userEvent.type(value, '2500');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save opportunity' }));
     await waitFor(() => expect(changes).toHaveBeenCalledTimes(1));
     expect(api.calls.find((call) => call.path === '/leads')?.body).toMatchObject({ company: 'Acme', contact: 'Ravi' });

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeCustomerApi, serviceError } from '../../../test/fake-customer-api';
@@ -54,6 +54,14 @@ async function dialog() {
   return found;
 }
 
+async function pressBack(): Promise<void> {
+  await act(async () => {
+    const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await moved;
+  });
+}
+
 let host: TestHost | undefined;
 afterEach(() => host?.uninstall());
 
@@ -96,18 +104,32 @@ describe('openContactImport', () => {
     expect(onImported).toHaveBeenCalledTimes(1);
   });
 
-  it('closing without an import announces nothing; Escape does not close it', async () => {
+  it.each([
+    ['the Close button', (view: HTMLElement) => userEvent.click(within(view).getByRole('button', { name: 'Close' }))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the back button', () => pressBack()],
+  ])('an idle import left by %s closes and announces nothing', async (_how, leave) => {
     const api = importApi(connected);
     const changes = vi.fn();
     api.workspaceChanges.listen(changes);
     const { onImported, closed } = open(api);
     const view = await dialog();
-    await userEvent.keyboard('{Escape}');
-    expect(view).toBeInTheDocument();
-    await userEvent.click(within(view).getByRole('button', { name: 'Close' }));
+    await leave(view);
     await closed;
     expect(changes).not.toHaveBeenCalled();
     expect(onImported).not.toHaveBeenCalled();
+  });
+
+  it('an import left by the back button still announces what it saved', async () => {
+    const api = importApi(connected);
+    const { onImported, closed } = open(api);
+    const view = await dialog();
+    await userEvent.click(within(view).getByRole('checkbox', { name: /Contact 1/ }));
+    await userEvent.click(within(view).getByRole('button', { name: 'Import selected' }));
+    await within(view).findByText('1 added · 0 updated · 0 already saved or kept · 0 skipped');
+    await pressBack();
+    await closed;
+    expect(onImported).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -143,6 +165,9 @@ describe('openContactImport', () => {
     await userEvent.click(within(view).getByRole('button', { name: 'Import all 150 matching contacts' }));
     expect(await within(view).findByText('0 of 150 processed · Estimating remaining time…')).toBeInTheDocument();
     expect(within(view).getByRole('button', { name: 'Close' })).toBeDisabled();
+    await userEvent.keyboard('{Escape}');
+    await pressBack();
+    expect(screen.getByRole('dialog', { name: 'Import customer contacts' })).toBe(view);
     expect(within(view).getByRole('progressbar', { name: 'Import progress' })).toHaveAttribute('aria-valuenow', '0');
     await userEvent.click(within(view).getByRole('button', { name: 'Pause after batch' }));
     expect(within(view).getByRole('button', { name: 'Pausing…' })).toBeDisabled();

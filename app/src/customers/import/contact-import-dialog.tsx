@@ -69,11 +69,15 @@ export async function openContactImport(
   onImported: () => void,
   options: ContactImportDialogOptions = {},
 ): Promise<void> {
-  const imported = await context.navigator.showDialog<boolean>(
-    (route) => <ContactImportDialog route={route} api={api} owner={owner} options={options} />,
-    { dismissible: false },
+  // The dialog's controller, so that the back action can ask whether a run is under way and a
+  // dialog left that way still reports what was saved.
+  const shown: { controller?: ContactImportController } = {};
+  const answer = await context.navigator.showDialog<boolean>(
+    (route) => <ContactImportDialog route={route} api={api} owner={owner} options={options} shown={shown} />,
+    { dismissible: false, canPop: () => shown.controller?.snapshot.applying !== true },
   );
-  if (imported !== true) return;
+  const imported = answer ?? shown.controller?.snapshot.imported ?? false;
+  if (!imported) return;
   api.notifyWorkspaceChanged();
   onImported();
 }
@@ -104,11 +108,13 @@ function ContactImportDialog({
   api,
   owner,
   options,
+  shown,
 }: {
   route: RouteHandle<boolean>;
   api: ContactImportApi;
   owner: boolean;
   options: ContactImportDialogOptions;
+  shown: { controller?: ContactImportController };
 }) {
   const controller = useOwned(
     () =>
@@ -121,6 +127,7 @@ function ContactImportDialog({
       }),
   );
   const search = useOwned(() => new TextController());
+  shown.controller = controller;
   const state = useController(controller);
   const titleId = useRouteTitleId();
   useImportPaper();
@@ -313,7 +320,9 @@ function ImportBody({
         </TextField>
       </Box>
 
-      <Line color={colors.ink}>{`${total} contacts · ${state.selection.size} selected`}</Line>
+      <Line
+        color={colors.ink}
+      >{`${total} ${total === 1 ? 'contact' : 'contacts'} · ${state.selection.size} selected`}</Line>
       {!state.busy && !reading && items.length === 0 && <Line>{emptyText}</Line>}
 
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

@@ -6,6 +6,7 @@ function filled(api: FakeCustomerApi): LeadEditorController {
   const editor = new LeadEditorController(api);
   editor.setText('company', 'Acme Textiles');
   editor.setText('contact', 'Ravi');
+  editor.setValue('5,000');
   return editor;
 }
 
@@ -23,14 +24,14 @@ describe('LeadEditorController', () => {
     expect(editor.snapshot.saving).toBe(false);
   });
 
-  it('refuses three decimals without asking the service and keeps what was typed', async () => {
+  it.each(['12.345', '0.00'])('refuses %j without asking the service and keeps what was typed', async (value) => {
     const api = new FakeCustomerApi();
     const editor = filled(api);
-    editor.setValue('12.345');
+    editor.setValue(value);
     expect(await editor.save()).toBe(false);
     expect(api.calls).toHaveLength(0);
     expect(editor.snapshot.error).toBe('Enter a positive amount with at most two decimals.');
-    expect(editor.snapshot.form.value).toBe('12.345');
+    expect(editor.snapshot.form.value).toBe(value);
     expect(editor.snapshot.form.texts.company).toBe('Acme Textiles');
   });
 

@@ -69,7 +69,7 @@ describe('leadBody', () => {
     });
   });
 
-  it.each(['12.345', '-5', 'abc'])('refuses the value %j', (value) => {
+  it.each(['12.345', '-5', 'abc', '0.00', '0', ' 0.0 '])('refuses the value %j', (value) => {
     const form = { ...leadFormFrom({ company: 'A', contact: 'B' }), value };
     expect(() => leadBody(form)).toThrow(FormatError);
     expect(() => leadBody(form)).toThrow('Enter a positive amount with at most two decimals.');

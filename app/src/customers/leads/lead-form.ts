@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../api/records';
-import { parseHundredths } from '../../api/values';
+import { hundredthsMessage, parseHundredths } from '../../api/values';
+import { FormatError } from '../../lib/format-error';
 import type { CustomerRecord, LeadLanguage, LeadSource, PipelineStage } from '../customer-record';
 import { emptyProfileValues, type ProfileValues } from '../profile-values';
 
@@ -79,7 +80,10 @@ export function leadBody(form: LeadForm): JsonMap {
   body.categoryIds = [...form.profile.categoryIds];
   body.preferredBrands = [...form.profile.preferredBrands];
   body.businessType = form.profile.businessType;
-  body.valuePaise = parseHundredths(form.value);
+  const valuePaise = parseHundredths(form.value);
+  // The field asks for a positive amount: an opportunity worth nothing is a value left untouched.
+  if (valuePaise === 0) throw new FormatError(hundredthsMessage);
+  body.valuePaise = valuePaise;
   body.stage = form.stage;
   body.source = form.source;
   body.language = form.language;

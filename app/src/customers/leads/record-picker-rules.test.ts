@@ -7,6 +7,7 @@ import {
   canPickAnother,
   customerPicking,
   hasNextPickerPage,
+  pickerPageLine,
   pickerPath,
 } from './record-picker-rules';
 
@@ -59,4 +60,14 @@ describe('pickerArticleOf', () => {
       expect(() => pickerArticleOf(map)).toThrow(MalformedDataError);
     },
   );
+});
+
+describe('pickerPageLine', () => {
+  it.each([
+    [0, 0, 'Page 1 · 0 results'],
+    [0, 1, 'Page 1 · 1 result'],
+    [2, 130, 'Page 3 · 130 results'],
+  ])('page %i of %i results', (page, total, line) => {
+    expect(pickerPageLine(page, total)).toBe(line);
+  });
 });

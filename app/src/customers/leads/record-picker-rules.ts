@@ -50,7 +50,7 @@ export function articleSubtitle(article: Pick<PickerArticle, 'sku' | 'pricePaise
   return `${article.sku} · ${money(article.pricePaise)} / ${article.unit}`;
 }
 
-/** "Page 1 · 48 results". */
+/** "Page 1 · 48 results" ("1 result"). */
 export function pickerPageLine(page: number, total: number): string {
-  return `Page ${page + 1} · ${total} results`;
+  return `Page ${page + 1} · ${total} ${total === 1 ? 'result' : 'results'}`;
 }
