@@ -42,6 +42,7 @@ test('sales makes a connection code, a new customer connects with it, and both s
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Copy code' }).click();
   await expect(page.getByRole('dialog', { name: 'Connect this customer' })).toBeHidden();
+  await expect(page.getByText('Code copied.')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
 

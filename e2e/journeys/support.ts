@@ -15,7 +15,13 @@ export async function expectAccessible(page: Page): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+  // A notice that starts to fade out during the scan would be judged half-transparent: while the
+  // scan runs, every transition jumps to its end.
+  const still = await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation-play-state: paused !important; }',
+  });
   const result = await new AxeBuilder({ page }).analyze();
+  await still.evaluate((element) => (element as Element).remove());
   const severe = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(severe.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`)).toEqual([]);
 }
@@ -129,6 +135,7 @@ export async function connectWithCode(page: Page, code: string, { scan = false }
   if (scan) await expectAccessible(page);
   await dialog.getByRole('button', { name: 'Connect' }).click();
   await expect(dialog).toBeHidden();
+  await expect(page.getByText(/^Connected to .+\.$/)).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
 }
