@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defaultDemoPassword } from '../../../service/src/settings';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
+import { networkSwitch } from '../../test/network-switch';
 import { injectFault } from '../../test/service-faults';
-import { mobileChannelName, phoneAudioChannelName } from '../platform/channels';
+import { connectivityChannelName, mobileChannelName, phoneAudioChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
 import {
   type BusinessCredentials,
@@ -136,8 +137,65 @@ describe('restore', () => {
     const { home: offline } = makeHome({}, 'http://127.0.0.1:9/selvo');
     offline.start();
     await settled(offline);
-    expect(offline.snapshot.error).toBe('Could not reach Selvo Phone.');
+    expect(offline.snapshot).toMatchObject({ error: 'Could not reach Selvo Phone.', reconnecting: true });
     expect(kept).toBe('customer-token-kept-while-offline');
+  });
+
+  it.each([
+    ['a kept staff value that is not a session', 'selvo_session=too-short'],
+    ['a customer token the service rejects', 'not-a-real-customer-token-0123456789'],
+  ])('does not wait for the network after %s', async (_case, value) => {
+    kept = value;
+    const { home } = await restored();
+    expect(home.snapshot).toMatchObject({ error: 'Please sign in again.', reconnecting: false });
+  });
+
+  it.each([
+    [
+      'staff',
+      async () => (await signedInAs('sales')).home,
+      'The local sales service is unavailable. Use Retry to reconnect.',
+    ],
+    [
+      'customer',
+      async () => {
+        const { home } = await restored({
+          customer: { name: 'Lata Offline', email: `lata.${Date.now()}@example.in`, password: 'eight888' },
+          terms: false,
+        });
+        await home._customerAuth(true);
+        return home;
+      },
+      'Could not reach Selvo Phone.',
+    ],
+  ])('restores a %s session by itself once the host reports the network back', async (_who, signIn, text) => {
+    const first = await signIn();
+    expect(first.snapshot.staff ?? first.snapshot.customer).not.toBeNull();
+    const session = kept;
+    first.dispose();
+    const network = await networkSwitch(service.origin);
+    try {
+      network.online = false;
+      const { home } = makeHome({}, network.baseUrl);
+      home.start();
+      await settled(home);
+      expect(home.snapshot).toMatchObject({ staff: null, customer: null, error: text, reconnecting: true });
+      expect(kept).toBe(session);
+
+      // The browser's word that it is offline, or back while the service still is not, changes nothing.
+      host.emit(connectivityChannelName, false);
+      host.emit(connectivityChannelName, true);
+      await settled(home);
+      expect(home.snapshot.reconnecting).toBe(true);
+
+      network.online = true;
+      host.emit(connectivityChannelName, true);
+      await vi.waitFor(() => expect(home.snapshot.staff ?? home.snapshot.customer).not.toBeNull());
+      expect(home.snapshot).toMatchObject({ error: null, reconnecting: false, busy: false });
+      expect(kept).toBe(session);
+    } finally {
+      await network.close();
+    }
   });
 });
 

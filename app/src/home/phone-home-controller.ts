@@ -4,6 +4,7 @@ import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import type { PhoneSession } from '../call/phone-session';
 import { Controller } from '../lib/controller';
+import { onBackOnline } from '../platform/connectivity';
 import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
 import { MobilePlatform } from '../platform/mobile-platform';
 import {
@@ -45,6 +46,11 @@ export interface PhoneHomeSnapshot {
   customerName: string | null;
   error: string | null;
   busy: boolean;
+  /**
+   * The kept session could not be restored only because the service was out of reach (not because
+   * it was refused): the user is still signed in, and the restore runs again when the network is back.
+   */
+  reconnecting: boolean;
 }
 
 export interface PhoneHomeOptions {
@@ -59,6 +65,12 @@ const staffSessionPrefix = /^(?:selvo_session=|marhen_session=)/;
 const unreachable = 'Could not reach Selvo Phone.';
 const signedInClients = () => import('./signed-in-clients');
 
+/** A failure that says nothing about the session: no answer, a time-out, or a service that is down for now. */
+function outOfReach(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500;
+}
+
 /** The home screen's logic: restore, the three faces, sign-in and sign-out. */
 export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   readonly platform: MobilePlatform;
@@ -68,7 +80,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   private started = false;
 
   constructor(options: PhoneHomeOptions) {
-    super({ staff: null, customer: null, customerName: null, error: null, busy: true });
+    super({ staff: null, customer: null, customerName: null, error: null, busy: true, reconnecting: false });
     this.ui = options.ui;
     this.platform = options.platform ?? new MobilePlatform();
     this.baseUrl = options.baseUrl;
@@ -84,6 +96,11 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     this.own(
       this.lifecycle.observe((state) => {
         if (state === 'resumed') void this._openRequestedSimReview();
+      }),
+    );
+    this.own(
+      onBackOnline(() => {
+        if (this.state.reconnecting && !this.state.busy) this.retry();
       }),
     );
     void this._restore();
@@ -123,15 +140,23 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
 
   async _restore(): Promise<void> {
     let temporary: PhoneApi | undefined;
+    // A failure is the network's (the session stays good) unless the kept value itself is refused.
+    let asked = false;
     try {
       const kept = await this.platform.readSession();
       if (this.disposed) return;
-      if (kept === null || kept === '') return;
+      if (kept === null || kept === '') {
+        this.update({ reconnecting: false });
+        return;
+      }
+      // Loading the clients' code can fail offline as a request can.
+      asked = true;
       if (staffSessionPrefix.test(kept)) {
         const api = await this.newSalesApi();
         try {
           api.restoreSession(kept);
         } catch (error) {
+          asked = false;
           api.close();
           throw error;
         }
@@ -141,11 +166,12 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         const account = await temporary.read('/account', customerAccountRecord);
         await this._connected(kept, account);
       }
+      this.update({ reconnecting: false });
     } catch (error) {
       if (error instanceof ApiException && error.status === 401) {
         await this.platform.saveSession(null).catch(() => {});
       }
-      this.update({ error: messageOf(error, unreachable) });
+      this.update({ error: messageOf(error, unreachable), reconnecting: asked && outOfReach(error) });
     } finally {
       temporary?.close();
       this.update({ busy: false });

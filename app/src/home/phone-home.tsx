@@ -8,6 +8,7 @@ import { SimKeypadButton } from '../sim/sim-keypad';
 import type { ScreenContext } from '../ui/navigation-types';
 import { ScreenScope, useScreenContext } from '../ui/navigator';
 import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
+import { SelvoProgress } from '../ui/selvo-loading';
 import { TopBar } from '../ui/top-bar';
 import { AppUpdatesButton } from '../updates/app-updates-button';
 import { BusinessSignInDialog } from './business-sign-in-dialog';
@@ -90,12 +91,25 @@ function PhoneHome() {
   }
   return (
     <ScreenScope key="signed-out">
-      <SignedOutCard home={home} busy={snap.busy} error={snap.error} />
+      <SignedOutCard home={home} busy={snap.busy} error={snap.error} reconnecting={snap.reconnecting} />
     </ScreenScope>
   );
 }
 
-function SignedOutCard({ home, busy, error }: { home: PhoneHomeController; busy: boolean; error: string | null }) {
+export const reconnectingText = 'You’re still signed in. Selvo Phone reconnects by itself when the network is back.';
+
+function SignedOutCard({
+  home,
+  busy,
+  error,
+  reconnecting,
+}: {
+  home: PhoneHomeController;
+  busy: boolean;
+  error: string | null;
+  /** The kept session is only out of reach: no sign-in is offered, the restore is. */
+  reconnecting: boolean;
+}) {
   return (
     <Screen>
       <TopBar
@@ -113,23 +127,40 @@ function SignedOutCard({ home, busy, error }: { home: PhoneHomeController; busy:
           {gap(18)}
           {mTitle('Selvo Phone', 34, { component: 'h1' })}
           {gap(8)}
-          {mCaption('Call and message the people you do business with. Free for customers.')}
-          {gap(22)}
-          <Stack spacing={1.5}>
-            <Button variant="contained" disabled={busy} onClick={() => void home._customerAuth(true)}>
-              Create customer account
-            </Button>
-            <Button variant="outlined" disabled={busy} onClick={() => void home._customerAuth(false)}>
-              Customer sign-in
-            </Button>
-            <Button variant="text" disabled={busy} onClick={() => void home._signIn()}>
-              Business sign-in
-            </Button>
-          </Stack>
-          {error !== null && <MError message={error} onRetry={() => home.retry()} />}
+          {reconnecting ? (
+            <>
+              {mCaption(reconnectingText)}
+              {gap(12)}
+              <MError message={error ?? ''} onRetry={() => home.retry()} retryDisabled={busy} />
+              {busy && <SelvoProgress />}
+            </>
+          ) : (
+            <SignInChoices home={home} busy={busy} error={error} />
+          )}
         </MCard>
       </Box>
     </Screen>
+  );
+}
+
+function SignInChoices({ home, busy, error }: { home: PhoneHomeController; busy: boolean; error: string | null }) {
+  return (
+    <>
+      {mCaption('Call and message the people you do business with. Free for customers.')}
+      {gap(22)}
+      <Stack spacing={1.5}>
+        <Button variant="contained" disabled={busy} onClick={() => void home._customerAuth(true)}>
+          Create customer account
+        </Button>
+        <Button variant="outlined" disabled={busy} onClick={() => void home._customerAuth(false)}>
+          Customer sign-in
+        </Button>
+        <Button variant="text" disabled={busy} onClick={() => void home._signIn()}>
+          Business sign-in
+        </Button>
+      </Stack>
+      {error !== null && <MError message={error} onRetry={() => home.retry()} />}
+    </>
   );
 }
 

@@ -8,6 +8,8 @@
 export const mobileChannelName = 'in.tolmari.selvo/mobile';
 export const phoneAudioChannelName = 'in.tolmari.selvo/phone-audio';
 export const phoneFramesChannelName = 'in.tolmari.selvo/phone-frames';
+/** Events true (the network is back) and false (it is gone), as the host learns of them. */
+export const connectivityChannelName = 'in.tolmari.selvo/connectivity';
 
 /** A failure reported by the host for a method it knows. */
 export class PlatformException extends Error {

@@ -12,6 +12,14 @@ describe('MError', () => {
     expect(retry).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['The local sales service is unavailable. Use Retry to reconnect.', 'Retry'],
+    ['The online service is temporarily unavailable. Please retry.', 'Try again'],
+  ])('names its retry as the message %j does', (message, label) => {
+    render(<MError message={message} onRetry={() => {}} />);
+    expect(screen.getByRole('button')).toHaveAccessibleName(label);
+  });
+
   it('offers no retry when none is given', () => {
     render(<MError message="Saving failed." />);
     expect(screen.getByRole('alert')).toHaveTextContent('Saving failed.');

@@ -68,7 +68,20 @@ export function MCard({
 }
 
 /** An in-place failure notice, announced to screen readers, with "Try again" when a retry is given. */
-export function MError({ message, onRetry }: { message: string; onRetry?: () => void }) {
+/** The retry button's name: "Retry" when the message tells the user to use Retry, else "Try again". */
+export function retryLabelFor(message: string): string {
+  return /\bRetry\b/.test(message) ? 'Retry' : 'Try again';
+}
+
+export function MError({
+  message,
+  onRetry,
+  retryDisabled = false,
+}: {
+  message: string;
+  onRetry?: () => void;
+  retryDisabled?: boolean;
+}) {
   return (
     <Box
       role="alert"
@@ -78,8 +91,13 @@ export function MError({ message, onRetry }: { message: string; onRetry?: () => 
         {message}
       </Typography>
       {onRetry !== undefined && (
-        <Button variant="text" onClick={onRetry} sx={{ mt: 1, ml: -1, color: colors.errorInk }}>
-          Try again
+        <Button
+          variant="text"
+          onClick={onRetry}
+          disabled={retryDisabled}
+          sx={{ mt: 1, ml: -1, color: colors.errorInk }}
+        >
+          {retryLabelFor(message)}
         </Button>
       )}
     </Box>

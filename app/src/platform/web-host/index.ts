@@ -1,5 +1,6 @@
 import { appVersion } from '../build-info';
 import {
+  connectivityChannelName,
   type EventSink,
   type Host,
   installHost,
@@ -105,6 +106,20 @@ function lazyCallAudio(): { handlers: () => Promise<MethodHandlers>; frames: Eve
   };
 }
 
+/** The browser's word on the network: its online and offline events. */
+export const browserConnectivity: EventStream = {
+  listen(sink) {
+    const online = () => sink.next(true);
+    const offline = () => sink.next(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+};
+
 let installed: { host: WebHost; stop: () => void } | undefined;
 
 /** Makes the browser the app's host: session, pickers, sharing, updates, life cycle. Safe to call twice. */
@@ -119,7 +134,7 @@ export function installWebHost(): WebHost {
         [mobileChannelName]: mobileHandlers({ updates }),
         [phoneAudioChannelName]: audio.handlers,
       },
-      { [phoneFramesChannelName]: audio.frames },
+      { [phoneFramesChannelName]: audio.frames, [connectivityChannelName]: browserConnectivity },
     );
     installed = { host, stop: followDocumentLifecycle() };
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServiceBaseUrl } from '../../config';
 import {
+  connectivityChannelName,
   EventChannel,
   installHost,
   MethodChannel,
@@ -10,6 +11,7 @@ import {
   phoneAudioChannelName,
   phoneFramesChannelName,
 } from '../channels';
+import { onBackOnline } from '../connectivity';
 import { MobilePlatform } from '../mobile-platform';
 import { installWebHost, WebHost } from './index';
 import { mobileHandlers, sessionKey } from './mobile';
@@ -139,6 +141,23 @@ describe('browser host methods it does not have', () => {
       code: 'error',
       message: 'bad',
     });
+  });
+});
+
+describe('browser host network', () => {
+  it('tells the app when the browser goes offline and comes back, until it stops listening', () => {
+    installWebHost();
+    const seen: boolean[] = [];
+    const back: number[] = [];
+    const stop = new EventChannel(connectivityChannelName).listen((online) => seen.push(online as boolean));
+    const stopBack = onBackOnline(() => back.push(seen.length));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    stop();
+    stopBack();
+    window.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([false, true]);
+    expect(back).toEqual([2]);
   });
 });
 
