@@ -30,6 +30,18 @@ async function sessionPair(email = 'owner'): Promise<string> {
 }
 
 describe('staff sign-in', () => {
+  it('counts failures against the account, whichever of its names was typed', async () => {
+    for (const name of ['owner', 'OWNER', 'owner', 'owner@demo.selvo.in', 'Owner@Demo.Selvo.in']) {
+      expect((await signIn('/auth/login', name, 'wrong-pass')).statusCode).toBe(401);
+    }
+    const locked = await signIn('/auth/login', 'owner', password);
+    expect([locked.statusCode, locked.json()]).toEqual([
+      429,
+      { error: 'Too many sign-in attempts. Wait a few minutes and try again.' },
+    ]);
+    expect((await signIn('/auth/login', 'sales', password)).statusCode).toBe(200);
+  });
+
   it.each([
     ['/auth/login', 'owner@demo.selvo.in'],
     ['/auth/login', '  OWNER  '],

@@ -2,8 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { HttpError, noPermission, signInAgain } from '../errors.js';
 import { isRole, type Permissions, permissionsFor, type Role } from './permissions.js';
-import { sessionOf, staffSessionUser } from './sessions.js';
-import { tokenHash } from './tokens.js';
+import { customerTokenAccount, sessionOf, staffSessionUser } from './sessions.js';
 
 export interface StaffUser {
   id: number;
@@ -125,17 +124,14 @@ export function customerAccountById(request: FastifyRequest, id: number): Custom
   };
 }
 
-/** The customer account behind the request's bearer token; 401 without a valid one. */
+/** The customer account behind the request's bearer token; 401 without a live one. */
 export function requireCustomer(request: FastifyRequest): CustomerAccount {
   let account = customerCache.get(request);
   if (account === undefined) {
     const token = bearerToken(request);
-    const row = token
-      ? (request.server.selvo.db
-          .prepare('SELECT account_id FROM customer_tokens WHERE token_hash = ?')
-          .get(tokenHash(token)) as { account_id: number } | undefined)
-      : undefined;
-    account = (row && customerAccountById(request, row.account_id)) ?? null;
+    const { db, now } = request.server.selvo;
+    const accountId = token ? customerTokenAccount(db, token, now()) : undefined;
+    account = (accountId !== undefined && customerAccountById(request, accountId)) || null;
     customerCache.set(request, account);
   }
   if (!account) throw new HttpError(401, signInAgain);

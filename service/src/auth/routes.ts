@@ -26,7 +26,6 @@ interface Candidate {
 async function signIn(request: FastifyRequest, reply: FastifyReply, body: SignIn, ownersOnly: boolean) {
   const { db, now, secure } = request.server.selvo;
   const identifier = body.email.trim();
-  const attempt = openAttempt(db, { scope: 'staff', account: identifier, address: request.ip }, now());
   // User names never hold "@", so the form of the text says which column to look in.
   const user = db
     .prepare(
@@ -35,6 +34,9 @@ async function signIn(request: FastifyRequest, reply: FastifyReply, body: SignIn
         : 'SELECT id, role, password_hash FROM staff_users WHERE username = ? COLLATE NOCASE',
     )
     .get(identifier) as Candidate | undefined;
+  // Failures count against the account, whether its user name or its e-mail was typed.
+  const account = user ? `user:${user.id}` : identifier;
+  const attempt = openAttempt(db, { scope: 'staff', account, address: request.ip }, now());
   const valid = await verifyPassword(body.password, user?.password_hash);
   if (!user || !valid) throw new HttpError(401, wrongStaffCredentials);
   attempt.succeeded();

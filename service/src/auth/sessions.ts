@@ -76,13 +76,40 @@ export function deleteStaffSession(db: Db, token: string): void {
   db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
+/** A customer token unused this long no longer opens the account; each use renews it. */
+export const customerTokenIdleMs = 90 * 24 * 60 * 60 * 1000;
+// A phone polls every few seconds; renewing once an hour keeps the idle time without a write per poll.
+const renewAfterMs = 60 * 60 * 1000;
+
 /** A new customer token for the account; only its hash is kept. */
 export function createCustomerToken(db: Db, accountId: number, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO customer_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO customer_tokens (token_hash, account_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     accountId,
     now,
+    now,
   );
   return token;
+}
+
+/** The account of a live customer token, renewed by this use; an expired one is removed. */
+export function customerTokenAccount(db: Db, token: string, now: number): number | undefined {
+  const hash = tokenHash(token);
+  const row = db.prepare('SELECT account_id, used_at FROM customer_tokens WHERE token_hash = ?').get(hash) as
+    | { account_id: number; used_at: number }
+    | undefined;
+  if (!row) return undefined;
+  if (now - row.used_at >= customerTokenIdleMs) {
+    deleteCustomerToken(db, token);
+    return undefined;
+  }
+  if (now - row.used_at >= renewAfterMs) {
+    db.prepare('UPDATE customer_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.account_id;
+}
+
+export function deleteCustomerToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(tokenHash(token));
 }

@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../server.js';
 
 const password = 'test-pass-123';
+const day = 24 * 60 * 60 * 1000;
 let app: FastifyInstance;
+let clock = 1_800_000_000_000;
 
 beforeEach(async () => {
-  app = await buildServer({ db: ':memory:', quiet: true, demoPassword: password });
+  clock = 1_800_000_000_000;
+  app = await buildServer({ db: ':memory:', quiet: true, demoPassword: password, now: () => clock });
 });
 afterEach(() => app.close());
 
@@ -19,12 +22,13 @@ const valid = {
   enableAiNotes: true,
 };
 
-function post(path: string, payload: object, token?: string) {
+function post(path: string, payload: object, token?: string, address = '127.0.0.1') {
   return app.inject({
     method: 'POST',
     url: `${base}${path}`,
     payload,
     headers: token ? { authorization: `Bearer ${token}` } : {},
+    remoteAddress: address,
   });
 }
 
@@ -68,6 +72,18 @@ describe('registration', () => {
     ['an address without a domain', { email: 'new@example' }, 400, 'Enter a valid email address.'],
     ['an empty address', { email: '  ' }, 400, 'Enter a valid email address.'],
     ['a name of spaces', { name: '   ' }, 400, 'Enter your name.'],
+    [
+      'a password of spaces only',
+      { password: '          ' },
+      400,
+      'Use a password with letters, digits or signs, not only spaces.',
+    ],
+    [
+      'a password of invisible characters',
+      { password: '\u200b'.repeat(9) },
+      400,
+      'Use a password with letters, digits or signs, not only spaces.',
+    ],
     ['a name of 121 characters', { name: 'a'.repeat(121) }, 400, 'Use at most 120 characters for your name.'],
     ['old terms', { termsVersion: '2025-06' }, 409, 'The terms have changed. Review them again.'],
     [
@@ -89,6 +105,20 @@ describe('registration', () => {
     const answer = await post('/accounts/register', { ...valid, name: 'é'.repeat(120), enableAiNotes: false });
     expect(answer.statusCode).toBe(200);
     expect((await account(answer.json().token)).json()).toMatchObject({ name: 'é'.repeat(120), aiNotes: false });
+  });
+
+  it('takes at most 10 registrations from one address in 15 minutes', async () => {
+    const register = (index: number, address: string) =>
+      post('/accounts/register', { ...valid, email: `n${index}@example.in` }, undefined, address);
+    for (let index = 0; index < 10; index++) expect((await register(index, '10.0.0.9')).statusCode).toBe(200);
+    const refused = await register(10, '10.0.0.9');
+    expect([refused.statusCode, refused.json()]).toEqual([
+      429,
+      { error: 'Too many new accounts from this network. Wait a few minutes and try again.' },
+    ]);
+    expect((await register(11, '10.0.0.10')).statusCode).toBe(200);
+    clock += 15 * 60 * 1000 + 1;
+    expect((await register(12, '10.0.0.9')).statusCode).toBe(200);
   });
 
   it('registers one account when the same address is sent twice at once', async () => {
@@ -136,6 +166,20 @@ describe('customer token', () => {
   ])('/account answers 401 with %s', async (_case, token) => {
     const answer = await account(token);
     expect([answer.statusCode, answer.json()]).toEqual([401, { error: 'Please sign in again.' }]);
+  });
+
+  it('expires after 90 days without use, and each use renews it', async () => {
+    const token = (await post('/accounts/login', { email: 'customer@demo.selvo.in', password })).json().token;
+    clock += 89 * day;
+    expect((await account(token)).statusCode).toBe(200);
+    clock += 89 * day;
+    expect((await account(token)).statusCode).toBe(200);
+    clock += 90 * day;
+    const answer = await account(token);
+    expect([answer.statusCode, answer.json()]).toEqual([401, { error: 'Please sign in again.' }]);
+    clock -= 90 * day;
+    // Gone for good, not only refused while late.
+    expect((await account(token)).statusCode).toBe(401);
   });
 
   it('logout revokes only its own token', async () => {

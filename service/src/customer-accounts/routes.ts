@@ -2,9 +2,8 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../auth/guards.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { openAttempt } from '../auth/rate-limit.js';
-import { createCustomerToken } from '../auth/sessions.js';
-import { tokenHash } from '../auth/tokens.js';
+import { countRegistration, openAttempt } from '../auth/rate-limit.js';
+import { createCustomerToken, deleteCustomerToken } from '../auth/sessions.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -13,6 +12,7 @@ import { termsPage, termsVersion } from './terms.js';
 export const wrongCustomerCredentials = 'Wrong email or password.';
 export const termsChanged = 'The terms have changed. Review them again.';
 export const emailTaken = 'An account with this email already exists.';
+export const blankPassword = 'Use a password with letters, digits or signs, not only spaces.';
 
 const RegisterBody = Type.Object({
   email: Type.String({ maxLength: 320 }),
@@ -33,6 +33,7 @@ function checkRegistration(body: Static<typeof RegisterBody>): { email: string; 
   const email = body.email.trim().toLowerCase();
   const name = cleanName(body.name);
   if (!emailPattern.test(email) || email.length > 254) throw new HttpError(400, 'Enter a valid email address.');
+  if (body.password !== '' && isBlankText(body.password)) throw new HttpError(400, blankPassword);
   if ([...body.password].length < 8) throw new HttpError(400, 'Use at least 8 characters for the password.');
   if (isBlankText(name)) throw new HttpError(400, 'Enter your name.');
   if ([...name].length > 120) throw new HttpError(400, 'Use at most 120 characters for your name.');
@@ -54,6 +55,7 @@ export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
 
   app.post('/accounts/register', { schema: { body: RegisterBody } }, async (request) => {
     const { db, now } = request.server.selvo;
+    countRegistration(db, request.ip, now());
     const { email, name } = checkRegistration(request.body);
     const taken = () => db.prepare('SELECT 1 FROM customer_accounts WHERE email = ?').get(email) !== undefined;
     if (taken()) throw new HttpError(409, emailTaken);
@@ -71,10 +73,11 @@ export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
   app.post('/accounts/login', { schema: { body: LoginBody } }, async (request) => {
     const { db, now } = request.server.selvo;
     const email = request.body.email.trim();
-    const attempt = openAttempt(db, { scope: 'customer', account: email, address: request.ip }, now());
     const row = db.prepare('SELECT id, password_hash FROM customer_accounts WHERE email = ?').get(email) as
       | { id: number; password_hash: string }
       | undefined;
+    const account = row ? `account:${row.id}` : email;
+    const attempt = openAttempt(db, { scope: 'customer', account, address: request.ip }, now());
     const valid = await verifyPassword(request.body.password, row?.password_hash);
     if (!row || !valid) throw new HttpError(401, wrongCustomerCredentials);
     attempt.succeeded();
@@ -83,8 +86,7 @@ export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
 
   app.post('/accounts/logout', async (request) => {
     const token = bearerToken(request);
-    if (token)
-      request.server.selvo.db.prepare('DELETE FROM customer_tokens WHERE token_hash = ?').run(tokenHash(token));
+    if (token) deleteCustomerToken(request.server.selvo.db, token);
     return { ok: true };
   });
 

@@ -52,4 +52,9 @@ export const coreMigrations: readonly Migration[] = [
   );
   CREATE INDEX login_attempts_key ON login_attempts(scope, account, address, at);
   `,
+  // Customer tokens expire after a time without use.
+  `
+  ALTER TABLE customer_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE customer_tokens SET used_at = created_at;
+  `,
 ];
