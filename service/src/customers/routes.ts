@@ -9,6 +9,7 @@ import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
+import { contactLimits, validEmail, validPhone } from './contact-checks.js';
 import { allStages, directoryPage } from './directory.js';
 import {
   businessTypes,
@@ -35,12 +36,12 @@ const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
 const LeadBody = Type.Object({
-  company: optionalText(200),
-  contact: optionalText(200),
-  phone: optionalText(40),
-  secondaryPhone: optionalText(40),
-  email: optionalText(320),
-  city: optionalText(100),
+  company: optionalText(contactLimits.company),
+  contact: optionalText(contactLimits.contact),
+  phone: optionalText(contactLimits.phone),
+  secondaryPhone: optionalText(contactLimits.secondaryPhone),
+  email: optionalText(contactLimits.email),
+  city: optionalText(contactLimits.city),
   interest: optionalText(4000),
   notes: optionalText(8000),
   lostReason: optionalText(1000),
@@ -58,7 +59,6 @@ const CategoryBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
 
 // 10^15 paise is ten lakh crore rupees; anything above is a typing slip, and stays exact in JSON.
 const maxValuePaise = 1_000_000_000_000_000;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const maxCategoryName = 80;
 
 export const leadTexts = {
@@ -75,11 +75,6 @@ export const leadTexts = {
 } as const;
 
 export const customerMissing = 'This customer no longer exists.';
-
-export function validPhone(phone: string): boolean {
-  const digits = phone.replace(/\D/g, '').length;
-  return /^\+?[\d\s().-]+$/.test(phone) && digits >= 6 && digits <= 15;
-}
 
 function distinctTexts(values: readonly string[] | undefined): string[] {
   return [...new Set((values ?? []).map((value) => value.trim()).filter((value) => value !== ''))];
@@ -101,7 +96,7 @@ function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) 
   if (body.valuePaise > maxValuePaise) throw new HttpError(400, leadTexts.tooLarge);
   if (phone !== '' && !validPhone(phone)) throw new HttpError(400, leadTexts.phone);
   if (secondaryPhone !== '' && !validPhone(secondaryPhone)) throw new HttpError(400, leadTexts.secondaryPhone);
-  if (email !== '' && !emailPattern.test(email)) throw new HttpError(400, leadTexts.email);
+  if (email !== '' && !validEmail(email)) throw new HttpError(400, leadTexts.email);
   if (followUp !== null && !isDateOnly(followUp)) throw new HttpError(400, leadTexts.followUp);
   if (stage === 'Lost' && lostReason === '') throw new HttpError(400, leadTexts.lostReason);
   const categoryIds = distinctTexts(body.categoryIds);

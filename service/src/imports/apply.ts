@@ -9,9 +9,9 @@ import {
   differenceOf,
   fieldColumns,
   type ImportField,
-  importable,
   importFields,
   type StoredContact,
+  skipReason,
   updatedAtText,
 } from './contacts.js';
 
@@ -60,7 +60,7 @@ export function importContacts(
        fingerprint = excluded.fingerprint, linked_at = excluded.linked_at`,
   );
   for (const contact of contacts) {
-    if (!importable(contact)) {
+    if (skipReason(contact) !== undefined) {
       totals.skipped += 1;
       continue;
     }

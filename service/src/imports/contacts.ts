@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { type ContactColumns, type ContactDetails, contactColumns, contactFromColumns } from '../common/contact.js';
 import { searchTerms } from '../common/search.js';
+import { cleanName } from '../common/text.js';
+import { characters, contactLimits, validEmail, validPhone } from '../customers/contact-checks.js';
 import type { Db } from '../db/database.js';
 
 export type Provider = 'google' | 'csv';
@@ -237,9 +239,9 @@ export class CustomerIndex {
 export function contactValue(contact: SourceContact, field: ImportField): string {
   switch (field) {
     case 'contact':
-      return contact.name.trim();
+      return cleanName(contact.name);
     case 'company':
-      return contact.company.trim();
+      return cleanName(contact.company);
     case 'phone':
       return (contact.phones[0] ?? '').trim();
     case 'secondaryPhone':
@@ -285,6 +287,25 @@ export function importable(contact: SourceContact): boolean {
   return contact.phones.length > 0 || contact.emails.length > 0;
 }
 
+/**
+ * Why the contact cannot become a customer, or undefined when it can: no way to reach it, or a
+ * detail the lead form would refuse (too long, a phone or e-mail that is none).
+ */
+export function skipReason(contact: SourceContact): string | undefined {
+  if (!importable(contact)) return 'no phone number or email';
+  for (const field of importFields) {
+    const value = contactValue(contact, field);
+    const label = fieldLabels[field].toLowerCase();
+    if (characters(value) > contactLimits[field])
+      return `the ${label} is longer than ${contactLimits[field]} characters`;
+    if ((field === 'phone' || field === 'secondaryPhone') && value !== '' && !validPhone(value)) {
+      return `the ${label} is not a valid phone number`;
+    }
+    if (field === 'email' && value !== '' && !validEmail(value)) return 'the email is not a valid email address';
+  }
+  return undefined;
+}
+
 export type PreviewMode = 'all' | 'new' | 'updates' | 'attention';
 
 interface Judged {
@@ -294,6 +315,7 @@ interface Judged {
   fills: ImportField[];
   status: string;
   eligible: boolean;
+  skipped: string | undefined;
 }
 
 function customerLabel(customer: CustomerEntry): string {
@@ -305,18 +327,22 @@ function labelList(fields: readonly ImportField[]): string {
 }
 
 export function judge(contact: StoredContact, index: CustomerIndex): Judged {
-  if (!importable(contact)) {
+  const skipped = skipReason(contact);
+  if (skipped !== undefined) {
     return {
       contact,
       customer: undefined,
       conflicts: [],
       fills: [],
-      status: 'Skipped: no phone number or email',
+      status: `Skipped: ${skipped}`,
       eligible: false,
+      skipped,
     };
   }
   const customer = index.match(contact);
-  if (!customer) return { contact, customer, conflicts: [], fills: [], status: 'New customer', eligible: true };
+  if (!customer) {
+    return { contact, customer, conflicts: [], fills: [], status: 'New customer', eligible: true, skipped };
+  }
   const conflicts: ImportField[] = [];
   const fills: ImportField[] = [];
   for (const field of importFields) {
@@ -333,7 +359,7 @@ export function judge(contact: StoredContact, index: CustomerIndex): Judged {
   } else {
     status = `Already saved as ${name}`;
   }
-  return { contact, customer, conflicts, fills, status, eligible: true };
+  return { contact, customer, conflicts, fills, status, eligible: true, skipped };
 }
 
 function inMode(judged: Judged, mode: PreviewMode): boolean {
@@ -415,6 +441,7 @@ export function previewPage(db: Db, businessId: number, query: PreviewQuery): Re
     city: judged.contact.city,
     labels: judged.contact.labels,
     status: judged.status,
+    skipped: judged.skipped ?? null,
     conflicts: judged.conflicts.map((field) => ({ field })),
     customerId: judged.customer?.id ?? null,
     updatedAt: updatedAtText(judged.contact.updatedAt),

@@ -39,6 +39,7 @@ interface Item {
   id: string;
   name: string;
   status: string;
+  skipped: string | null;
   conflicts: { field: string }[];
   customerId: number | null;
   updatedAt: string;
@@ -180,6 +181,50 @@ describe('preview', () => {
     expect(fixture.customerCount()).toBe(count + 2);
     const found = await owner('GET', '/customer-directory?q=9111100002');
     expect(found.body.items).toEqual([expect.objectContaining({ company: 'Asha Boutique', city: 'Nagpur' })]);
+  });
+});
+
+describe('checks', () => {
+  it('skips, with the reason, a contact the lead form would refuse, and keeps formula-like cells as text', async () => {
+    await sendCsv(owner, [
+      ['x'.repeat(201), '', '', '', '9000000001', '', ''],
+      ['Bad', 'Phone', '', '', 'not-a-phone-at-all', '', ''],
+      ['Bad', 'Mail', '', 'not-an-email', '', '', ''],
+      ['Long', 'City', '', '', '9000000004', '', 'c'.repeat(101)],
+      ['Second', 'Phone', '', '', '9000000005', '12', ''],
+      ['=HYPERLINK("http://x.example","y")', '', '@SUM(A1)', '', '+91 90000 00006', '', '-2+3'],
+      ['Shop \u202egnp.exe', '', '', '', '9000000007', '', ''],
+    ]);
+    const { items, eligible } = await preview(owner);
+    const reasons = Object.fromEntries(items.map((item) => [item.name.slice(0, 20), [item.status, item.skipped]]));
+    expect(reasons).toEqual({
+      ['x'.repeat(20)]: ['Skipped: the name is longer than 200 characters', 'the name is longer than 200 characters'],
+      'Bad Phone': [
+        'Skipped: the primary phone is not a valid phone number',
+        'the primary phone is not a valid phone number',
+      ],
+      'Bad Mail': ['Skipped: the email is not a valid email address', 'the email is not a valid email address'],
+      'Long City': ['Skipped: the city is longer than 100 characters', 'the city is longer than 100 characters'],
+      'Second Phone': [
+        'Skipped: the secondary phone is not a valid phone number',
+        'the secondary phone is not a valid phone number',
+      ],
+      '=HYPERLINK("http://x': ['New customer', null],
+      'Shop \u202egnp.exe': ['New customer', null],
+    });
+    expect(eligible).toHaveLength(2);
+
+    const count = fixture.customerCount();
+    const answer = await owner('POST', '/apply', batch(items, 'checked-1'));
+    expect(answer.body).toMatchObject({ added: 2, skipped: 5 });
+    expect(fixture.customerCount()).toBe(count + 2);
+    const formula = await owner('GET', '/customer-directory?q=9000000006');
+    // Stored exactly as typed: an export must neutralise such cells, the store does not guess.
+    expect(formula.body.items).toEqual([
+      expect.objectContaining({ contact: '=HYPERLINK("http://x.example","y")', company: '@SUM(A1)', city: '-2+3' }),
+    ]);
+    const controls = await owner('GET', '/customer-directory?q=9000000007');
+    expect(controls.body.items).toEqual([expect.objectContaining({ contact: 'Shop gnp.exe' })]);
   });
 });
 

@@ -6,7 +6,8 @@ import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
 import { isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import { SearchText, searchTerms, termsClause } from '../common/search.js';
-import { customerMissing, leadTexts, validPhone } from '../customers/routes.js';
+import { validPhone } from '../customers/contact-checks.js';
+import { customerMissing, leadTexts } from '../customers/routes.js';
 import {
   customerRecord,
   customerWriter,
