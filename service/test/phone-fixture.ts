@@ -74,7 +74,8 @@ export async function startPhoneFixture(
     newCustomer: async (name) => {
       accounts += 1;
       const email = `${name.toLowerCase().replace(/\W+/g, '.')}.${accounts}@example.in`;
-      return { side: 'customer', headers: await newCustomerHeaders(app, { email, password: fixturePassword, name }) };
+      const account = { email, password: fixturePassword, name };
+      return { side: 'customer', headers: await newCustomerHeaders(app, account, `10.0.${accounts}.1`) };
     },
     call,
     socket: (from = origin, host) =>

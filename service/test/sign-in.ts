@@ -63,15 +63,20 @@ export async function customerHeaders(
   return bearer(answer, email);
 }
 
-/** A new customer account, signed in. */
+/**
+ * A new customer account, signed in. Registrations are limited per address, so a test that
+ * makes many accounts gives each its own `address`.
+ */
 export async function newCustomerHeaders(
   app: FastifyInstance,
   account: { email: string; password: string; name: string },
+  address = '127.0.0.1',
 ): Promise<Headers> {
   const answer = await app.inject({
     method: 'POST',
     url: '/selvo/api/phone/customer/accounts/register',
     payload: { ...account, termsVersion, enableAiNotes: true },
+    remoteAddress: address,
   });
   return bearer(answer, account.email);
 }
