@@ -22,7 +22,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/src/**/*.test.tsx'],
           setupFiles: ['app/test/setup-dom.ts'],
-          testTimeout: 20_000,
+          // A screen test drives a whole MUI form in jsdom, typing key by key; on a busy machine the
+          // slowest take several times their usual few seconds, so the hang guard sits well above that.
+          testTimeout: 60_000,
           hookTimeout: 20_000,
         },
       },
