@@ -69,9 +69,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     return503OnClosing: true,
-    // Requests come through the front (front/front-door.ts) over a Unix socket, the only
-    // connection without an address: for those, the address and scheme the front forwards count.
-    trustProxy: (address: string | undefined, hop: number) => hop === 0 && !address,
   }) as unknown as FastifyInstance;
   app.decorate('selvo', context);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);

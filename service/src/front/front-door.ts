@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { startWorker } from '../common/worker-thread.js';
+import { takePreamble } from './front-connection.js';
 import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, Slot } from './front-messages.js';
 
 export type { CallSocketSettings, Slot } from './front-messages.js';
@@ -73,7 +75,7 @@ const workerUrl = import.meta.url.endsWith('.ts')
 
 /**
  * Serves the built server on the public address through the front: a worker thread that owns
- * the listener and the call sockets, and hands each HTTP request to this thread over a Unix
+ * the listener and the call sockets, and hands every other connection to this thread over a Unix
  * socket in a private folder. Answers the port it listens on. Closing the app stops the front.
  */
 export async function listenWithFront(
@@ -82,7 +84,22 @@ export async function listenWithFront(
 ): Promise<{ port: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'selvo-'));
   const upstream = join(dir, 'app.sock');
-  await app.listen({ path: upstream });
+  await app.ready();
+  // The server never listens itself: the front's connections are handed to it as they come.
+  const handedOver = new Set<Socket>();
+  const inlet = createServer((socket) =>
+    takePreamble(socket, (connection) => {
+      handedOver.add(connection);
+      connection.once('close', () => handedOver.delete(connection));
+      app.server.emit('connection', connection);
+      // An HTTP server given a paused connection does not start reading it by itself.
+      connection.resume();
+    }),
+  );
+  await new Promise<void>((resolve, reject) => {
+    inlet.once('error', reject);
+    inlet.listen(upstream, () => resolve());
+  });
   const handler = handlers.get(app.server);
   const setup: FrontSetup = {
     host: options.host,
@@ -147,6 +164,7 @@ export async function listenWithFront(
     });
   }).catch(async (error: unknown) => {
     await worker.terminate();
+    inlet.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   });
@@ -160,6 +178,8 @@ export async function listenWithFront(
       command({ kind: 'stop' });
       await Promise.race([done, exited, new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
       await worker.terminate();
+      inlet.close();
+      for (const connection of handedOver) connection.destroy();
       rmSync(dir, { recursive: true, force: true });
     },
   });

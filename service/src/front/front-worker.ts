@@ -1,64 +1,67 @@
-// The service's front, on a thread of its own: it listens on the public address, hands every HTTP
-// request to the app thread over a private Unix socket, and keeps the call sockets itself. Voice
-// frames go from one party to the other here, so a slow query or a busy request on the app
-// thread never holds them up. Control messages go to the app thread within per-socket limits.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import https from 'node:https';
+// The service's front, on a thread of its own: it listens on the public address and keeps the
+// call sockets itself; every other connection it pipes, as it is, to the app thread over a private
+// Unix socket, after one line that says who connected. Voice frames go from one party to the
+// other here, so a slow query or a busy request on the app thread never holds them up. Control
+// messages go to the app thread within per-socket limits.
+import http, { type IncomingMessage } from 'node:http';
+import net, { type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import tls from 'node:tls';
 import { parentPort, workerData } from 'node:worker_threads';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { frontPreamble } from './front-connection.js';
 import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, Slot } from './front-messages.js';
 
 const setup = workerData as FrontSetup;
 const port = parentPort!;
 const post = (event: FrontEvent) => port.postMessage(event);
 const secure = setup.tls !== undefined;
+/** A request head longer than this is no request this service takes. */
+const maxHeadBytes = 64 * 1024;
+const connections = new Set<Socket>();
 
-// Hop-by-hop headers belong to one connection, not to the request or answer handed on.
-const hopByHop = [
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'transfer-encoding',
-  'te',
-  'trailer',
-  'upgrade',
-  'proxy-authenticate',
-  'proxy-authorization',
-];
-// Only the front says who asked and how; a client's own claims are dropped.
-const forwarded = ['x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host', 'x-forwarded-port', 'forwarded'];
-
-const upstream = new http.Agent({ keepAlive: true });
-
-function handOn(request: IncomingMessage, response: ServerResponse): void {
-  const headers = { ...request.headers };
-  for (const name of [...hopByHop, ...forwarded]) delete headers[name];
-  headers['x-forwarded-for'] = request.socket.remoteAddress ?? '';
-  headers['x-forwarded-proto'] = secure ? 'https' : 'http';
-  const onward = http.request(
-    { socketPath: setup.upstream, method: request.method, path: request.url, headers, agent: upstream },
-    (answer) => {
-      const answerHeaders = { ...answer.headers };
-      for (const name of hopByHop) delete answerHeaders[name];
-      response.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders);
-      answer.pipe(response);
-    },
-  );
-  onward.on('error', () => {
-    if (!response.headersSent) {
-      const body = JSON.stringify({ error: 'The service is restarting. Try again in a moment.' });
-      response.writeHead(503, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-      response.end(body);
-    } else {
-      response.destroy();
+/**
+ * Reads the head of a connection's first request. A call-socket upgrade stays here; any other
+ * connection, with all its requests, goes to the app thread. Browsers open a WebSocket on a
+ * connection of its own, so the first request tells.
+ */
+function route(client: Socket, callPath: string | null, upgrades: http.Server): void {
+  connections.add(client);
+  client.once('close', () => connections.delete(client));
+  client.on('error', () => client.destroy());
+  let head = Buffer.alloc(0);
+  const onData = (chunk: Buffer) => {
+    head = Buffer.concat([head, chunk]);
+    const end = head.indexOf('\r\n\r\n');
+    if (end < 0) {
+      if (head.length > maxHeadBytes) client.destroy();
+      return;
     }
-  });
-  // A client that goes away (a long poll given up) releases the request on the app thread too.
-  response.on('close', () => {
-    if (!response.writableFinished) onward.destroy();
-  });
-  request.pipe(onward);
+    client.off('data', onData);
+    client.pause();
+    client.unshift(head);
+    if (callPath !== null && isCallUpgrade(head.subarray(0, end).toString('latin1'), callPath)) {
+      upgrades.emit('connection', client);
+      // An HTTP server given a paused connection does not start reading it by itself.
+      client.resume();
+      return;
+    }
+    const app = net.connect(setup.upstream);
+    app.on('error', () => client.destroy());
+    client.on('close', () => app.destroy());
+    app.on('close', () => client.destroy());
+    app.write(frontPreamble(client.remoteAddress ?? '', secure));
+    client.pipe(app);
+    app.pipe(client);
+  };
+  client.on('data', onData);
+}
+
+function isCallUpgrade(head: string, callPath: string): boolean {
+  const [line = '', ...fields] = head.split('\r\n');
+  const [method, target = ''] = line.split(' ');
+  const upgrade = fields.some((field) => /^upgrade:\s*websocket\s*$/i.test(field));
+  return method === 'GET' && target.split('?')[0] === callPath && upgrade;
 }
 
 /*
@@ -283,22 +286,24 @@ function startCallSockets(server: http.Server, settings: CallSocketSettings): ()
   };
 }
 
+// Upgrades to a call socket are read by an HTTP server of the front's own that never listens.
+const upgrades = http.createServer((_request, response) => response.writeHead(404).end());
+const stopCalls = setup.calls ? startCallSockets(upgrades, setup.calls) : () => {};
+const callPath = setup.calls?.path ?? null;
 const server = setup.tls
-  ? https.createServer({ key: setup.tls.key, cert: setup.tls.cert }, handOn)
-  : http.createServer(handOn);
-const stopCalls = setup.calls ? startCallSockets(server, setup.calls) : () => {};
-if (!setup.calls)
-  server.on('upgrade', (_request, socket: Duplex) => refuse(socket, 404, 'Not Found', 'This page does not exist.'));
+  ? tls.createServer({ key: setup.tls.key, cert: setup.tls.cert, ALPNProtocols: ['http/1.1'] }, (client) =>
+      route(client, callPath, upgrades),
+    )
+  : net.createServer((client) => route(client, callPath, upgrades));
 
 port.on('message', (command: FrontCommand) => {
   if (command.kind !== 'stop') return;
   stopCalls();
   server.close(() => {
-    upstream.destroy();
     post({ kind: 'stopped' });
     port.close();
   });
-  server.closeAllConnections();
+  for (const connection of connections) connection.destroy();
 });
 
 server.once('error', (error: Error) => post({ kind: 'failed', error: error.message }));
