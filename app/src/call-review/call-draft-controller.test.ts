@@ -87,7 +87,8 @@ describe('CallDraftController', () => {
     draft.setStage('Lost');
     await draft.save();
     // "Lost" needs its reason: nothing is sent without it.
-    expect(draft.snapshot).toMatchObject({ error: 'Enter Reason.', leadId: null, attempted: true });
+    expect(draft.problem).toEqual({ text: 'Enter Reason.', blank: true });
+    expect(draft.snapshot).toMatchObject({ error: null, leadId: null });
     draft.setText('loss', ' Ordered from a mill directly ');
     draft.setFollowUp('2026-06-01');
     await draft.save();

@@ -6,6 +6,7 @@ import { type CustomerRecord, customerRecordOf } from '../customers/customer-rec
 import { Controller } from '../lib/controller';
 import {
   approvalBody,
+  type DraftProblem,
   type DraftTextKey,
   type DraftTexts,
   draftProblem,
@@ -51,8 +52,6 @@ export interface CallDraftSnapshot {
   matches: readonly MatchGroup[] | null;
   busy: boolean;
   error: string | null;
-  /** A save was tried, so the field checks show. */
-  attempted: boolean;
 }
 
 /** What the draft view asks of its screen. */
@@ -90,7 +89,6 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
       matches: null,
       busy: false,
       error: null,
-      attempted: false,
     });
     this.draft = review.draft;
   }
@@ -143,16 +141,16 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
   }
 
   /** The first problem of the form, or null when it may be sent. */
-  get problem(): string | null {
+  get problem(): DraftProblem | null {
     return draftProblem(this.state.texts, this.state.customer !== null, this.state.stage);
   }
 
   async save(): Promise<void> {
     if (!this.editable || !this.canApprove) return;
-    this.update({ attempted: true });
     const problem = this.problem;
     if (problem !== null) {
-      this.update({ error: problem });
+      // A blank required field shows its own message; only a length problem needs the line under the button.
+      this.update({ error: problem.blank ? null : problem.text });
       return;
     }
     const { texts, customer, stage, followUp } = this.state;

@@ -143,6 +143,6 @@ describe('draftProblem', () => {
       'Use at most 2000 characters for Call summary.',
     ],
   ])('%s: %j', (_case, texts, chosen, stage, problem) => {
-    expect(draftProblem(texts, chosen, stage)).toBe(problem);
+    expect(draftProblem(texts, chosen, stage)?.text ?? null).toBe(problem);
   });
 });

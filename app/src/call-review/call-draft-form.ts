@@ -77,12 +77,21 @@ export function shownFields(customerChosen: boolean, stage: string): DraftFieldS
   return keys.map((key) => draftFields[key]);
 }
 
+export interface DraftProblem {
+  text: string;
+  /** A required field left blank: the field itself says so. */
+  blank: boolean;
+}
+
 /** The first problem of the shown fields: a required one left blank, or one that is too long. */
-export function draftProblem(texts: DraftTexts, customerChosen: boolean, stage: string): string | null {
+export function draftProblem(texts: DraftTexts, customerChosen: boolean, stage: string): DraftProblem | null {
   for (const field of shownFields(customerChosen, stage)) {
     const value = texts[field.key];
-    if (field.required && value.trim() === '') return requiredFieldText(field);
-    if ([...value].length > field.max) return `Use at most ${field.max} characters for ${field.label}.`;
+    if (field.required && value.trim() === '') return { text: requiredFieldText(field), blank: true };
+    // A proposed text can be longer than the field takes; it is shortened by hand, not cut silently.
+    if ([...value].length > field.max) {
+      return { text: `Use at most ${field.max} characters for ${field.label}.`, blank: false };
+    }
   }
   return null;
 }
