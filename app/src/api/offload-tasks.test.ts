@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { base64EncodeNow } from './offload-tasks';
 
 describe('base64EncodeNow', () => {
-  // Lengths around the slice size (24,576 bytes) and the padding cases.
-  it.each([0, 1, 2, 3, 24_575, 24_576, 24_577, 49_153, 200_001])('%d bytes encode as Buffer does', (length) => {
+  // Every padding case, and every byte value in every position of a group.
+  it.each([0, 1, 2, 3, 4, 5, 255, 256, 257, 200_001])('%d bytes encode as Buffer does', (length) => {
     const bytes = new Uint8Array(length);
     for (let index = 0; index < length; index++) bytes[index] = (index * 131 + 7) % 256;
     expect(base64EncodeNow(bytes)).toBe(Buffer.from(bytes).toString('base64'));

@@ -46,17 +46,34 @@ export function decodeJsonNow(text: string): unknown {
   }
 }
 
-// A multiple of 3, so the Base64 of each slice joins with the next without padding between.
-const base64Slice = 3 * 8192;
+const base64Alphabet = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const padding = 61; // "="
 
-/** Standard Base64 with padding, built slice by slice so no argument list or string grows too long. */
+/**
+ * Standard Base64 with padding. Written out by table into ASCII bytes, which read as the same
+ * text in UTF-8: unlike btoa it needs no binary string, and it is as fast in Node as in a page.
+ */
 export function base64EncodeNow(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.byteLength; start += base64Slice) {
-    const slice = bytes.subarray(start, start + base64Slice);
-    parts.push(btoa(String.fromCharCode(...slice)));
+  const out = new Uint8Array(Math.ceil(bytes.byteLength / 3) * 4);
+  const whole = bytes.byteLength - (bytes.byteLength % 3);
+  let at = 0;
+  for (let index = 0; index < whole; index += 3) {
+    const triple = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
+    out[at++] = base64Alphabet[triple >>> 18]!;
+    out[at++] = base64Alphabet[(triple >>> 12) & 63]!;
+    out[at++] = base64Alphabet[(triple >>> 6) & 63]!;
+    out[at++] = base64Alphabet[triple & 63]!;
   }
-  return parts.join('');
+  const rest = bytes.byteLength - whole;
+  if (rest > 0) {
+    const first = bytes[whole]!;
+    const second = rest === 2 ? bytes[whole + 1]! : 0;
+    out[at++] = base64Alphabet[first >>> 2]!;
+    out[at++] = base64Alphabet[((first & 3) << 4) | (second >>> 4)]!;
+    out[at++] = rest === 2 ? base64Alphabet[(second & 15) << 2]! : padding;
+    out[at++] = padding;
+  }
+  return new TextDecoder().decode(out);
 }
 
 /** Runs one task on the current thread; the worker uses the same code. */

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ReviewTestService, startReviewTestService, wavBytes } from '../../test/review-service';
 import { injectFault } from '../../test/service-faults';
 import { inlineOffload, type Offload } from '../api/offload';
-import type { SalesApi } from '../api/sales-api';
+import type { JsonMap } from '../api/records';
+import type { CallOptions, SalesApi } from '../api/sales-api';
 import { PlatformException } from '../platform/channels';
 import type { PickedAudio } from '../platform/mobile-platform';
 import { CallUploadController, uploadLimitBytes, uploadTexts } from './call-upload-controller';
@@ -60,22 +61,34 @@ describe('CallUploadController', () => {
     ['two tracks of 7 MiB each', false, [7 * mib, 7 * mib]],
     ['two tracks of 6 MiB each', true, [6 * mib, 6 * mib]],
   ])('%s: sent %s', async (_case, sent, sizes) => {
+    // The service's own limit is tested with the service; here what matters is what leaves the phone.
+    const bodies: JsonMap[] = [];
+    const recorder = {
+      call: async (_path: string, options: CallOptions = {}) => {
+        bodies.push(options.body ?? {});
+        return {};
+      },
+    };
     const { offload, encoded } = countingOffload();
-    const upload = new CallUploadController(api, pickerOf(...sizes.map((size, i) => recording(`t${i}.wav`, size))), {
-      offload,
-    });
+    const upload = new CallUploadController(
+      recorder,
+      pickerOf(...sizes.map((size, i) => recording(`t${i}.wav`, size))),
+      { offload },
+    );
     if (sizes.length === 2) upload.setSeparateTracks(true);
     await upload.pick(true);
     if (sizes.length === 2) await upload.pick(false);
     upload.setConsent(true);
-    const before = await reviewCount();
     expect(await upload.submit()).toBe(sent);
-    expect(await reviewCount()).toBe(before + (sent ? 1 : 0));
     if (sent) {
       expect(encoded).toEqual(sizes);
+      const tracks = bodies[0]?.tracks as Array<{ side: string; audio: string }>;
+      expect(tracks.map((track) => track.side)).toEqual(sizes.length === 2 ? ['Staff', 'Customer'] : ['Unverified']);
+      expect(tracks.map((track) => Buffer.from(track.audio, 'base64').byteLength)).toEqual(sizes);
       expect(upload.snapshot.error).toBeNull();
     } else {
       // Nothing was encoded or sent, and the choice stays so that a smaller file can replace it.
+      expect(bodies).toEqual([]);
       expect(encoded).toEqual([]);
       expect(upload.snapshot.error).toBe(uploadTexts.tooLarge);
       expect(upload.snapshot.first?.bytes.byteLength).toBe(sizes[0]);
