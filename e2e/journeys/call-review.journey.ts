@@ -18,7 +18,7 @@ async function chooseFile(page: Page, button: Locator, file: { name: string; mim
   await (await chooser).setFiles(file);
 }
 
-test('staff review a SIM call from two tracks, choose the customer by phone and save it as lost to the pipeline', async ({
+test('staff review a SIM call from two tracks, save it as lost for the customer found by phone, then share two articles and write a quotation', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -121,6 +121,15 @@ test('staff review a SIM call from two tracks, choose the customer by phone and 
   await expect(second).toBeChecked();
   await expectAccessible(page);
   await screenshot(page, 'call-review-saved');
+
+  // Sharing the two articles with the saved customer opens the share screen with her chosen.
+  await draft.getByRole('button', { name: 'Review sharing · 2 selected' }).click();
+  const sharing = page.getByRole('region', { name: 'Share your catalogue' });
+  await expect(sharing.getByText('Choose customers', { exact: true })).toBeVisible();
+  await expect(sharing.getByRole('list', { name: 'Chosen customers' })).toContainText(seeded.company);
+  await expectAccessible(page);
+  await sharing.getByRole('button', { name: 'Back' }).click();
+  await expect(sharing).toBeHidden();
 
   // A quotation for the saved customer and the two articles, from the same screen.
   await draft.getByRole('button', { name: 'Prepare quotation' }).click();

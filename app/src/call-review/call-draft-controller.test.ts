@@ -4,7 +4,7 @@ import { type ReviewTestService, startReviewTestService } from '../../test/revie
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { customerRecordOf } from '../customers/customer-record';
-import { CallDraftController, type CallDraftUi, draftTexts } from './call-draft-controller';
+import { CallDraftController, type CallDraftUi, draftTexts, type SharingRequest } from './call-draft-controller';
 import { termsRule } from './call-draft-form';
 import { type CallReview, decodeReview } from './call-review-records';
 
@@ -44,6 +44,7 @@ function scriptedUi(script: Script = {}) {
     messages: [] as string[],
     copied: [] as string[],
     documents: [] as Array<{ kind: string; customer: JsonMap; articles: unknown[] }>,
+    shared: [] as SharingRequest[],
   };
   const ui: CallDraftUi = {
     chooseCustomer: async (search) => {
@@ -67,6 +68,9 @@ function scriptedUi(script: Script = {}) {
     openOrderForm: async (customer, articleIds) => {
       seen.documents.push({ kind: 'order', customer, articles: articleIds });
       return script.saves ?? true;
+    },
+    openSharing: async (request) => {
+      seen.shared.push(request);
     },
   };
   return { ui, seen };
@@ -228,7 +232,21 @@ describe('CallDraftController', () => {
     });
     await draft.prepareDocument(true);
     await draft.prepareDocument(false);
+    await draft.share();
     stop();
+    expect(seen.shared).toEqual([
+      {
+        articleIds: [two!.id, one!.id],
+        names: new Map([
+          [two!.id, two!.name],
+          [one!.id, one!.name],
+        ]),
+        customer: expect.objectContaining({ id: Number(draft.snapshot.leadId) }),
+        // The stand-in's draft allows photos but not prices.
+        details: ['name', 'sku', 'sizes'],
+        photos: true,
+      },
+    ]);
     expect(seen.documents.map((document) => document.kind)).toEqual(['quotation', 'order']);
     for (const document of seen.documents)
       expect(document.customer).toMatchObject({ id: Number(draft.snapshot.leadId), company: 'Padmavathi Sarees' });
@@ -268,6 +286,34 @@ describe('CallDraftController', () => {
     await draft.copyReply();
     expect(seen.copied).toEqual([review.draft?.reply]);
     expect(seen.messages).toEqual([draftTexts.replyCopied]);
+    draft.dispose();
+  });
+});
+
+describe('what sharing sends', () => {
+  const article = { id: 8, name: 'Ikat Dupatta', sku: 'IK-8', pricePaise: 90_000, unit: 'pcs' };
+  it.each([
+    [true, true, ['name', 'sku', 'sizes', 'price']],
+    [true, false, ['name', 'sku', 'sizes']],
+    [false, true, ['name', 'sku', 'sizes']],
+  ])('prices allowed on the call %s, rates right %s: %j', async (rates, right, details) => {
+    const review = decodeReview({
+      id: 1,
+      state: 'ready',
+      draft: { summary: 'Call', rates, photos: false },
+      catalogue: [{ keywords: ['ikat'], items: [article] }],
+    });
+    const api = new FakeCustomerApi();
+    api.rights = { 'catalogue.share': true, 'catalogue.rates': right };
+    const { ui, seen } = scriptedUi();
+    const draft = new CallDraftController(api, review, ui);
+    expect(draft.canShare).toBe(true);
+    draft.toggle(draft.groups[0]!.items[0]!);
+    await draft.share();
+    expect(seen.shared).toEqual([
+      { articleIds: ['8'], names: new Map([['8', 'Ikat Dupatta']]), customer: null, details, photos: false },
+    ]);
+    expect(api.calls).toEqual([]);
     draft.dispose();
   });
 });

@@ -2,6 +2,7 @@ import { messageOf } from '../api/api-exception';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly } from '../api/values';
+import type { DetailKey } from '../catalogue/share-records';
 import { type CustomerRecord, customerRecordOf } from '../customers/customer-record';
 import { Controller } from '../lib/controller';
 import {
@@ -33,6 +34,7 @@ export const draftTexts = {
   quotationSaved: 'Quotation draft saved.',
   orderSaved: 'Order form saved.',
   documentFailed: 'Couldn’t open the document for this customer. Try again.',
+  shareFailed: 'Couldn’t open sharing for these articles. Try again.',
   copyFailed: 'Couldn’t copy the reply. Select it and copy it yourself.',
   preparing: 'Selvo is preparing this call. Return to the inbox to see when it is ready.',
   separate: 'Staff and customer audio came from separate tracks.',
@@ -66,6 +68,19 @@ export interface CallDraftUi {
   openQuotation(customer: JsonMap, articles: JsonMap[], today: string): Promise<boolean>;
   /** The order form editor for the customer and article ids; true when the form was saved. */
   openOrderForm(customer: JsonMap, articleIds: unknown[]): Promise<boolean>;
+  /** The sharing screen for the ticked articles; resolves when it closes. */
+  openSharing(request: SharingRequest): Promise<void>;
+}
+
+/** What the sharing screen is opened with. */
+export interface SharingRequest {
+  /** In the order they were ticked. */
+  articleIds: string[];
+  names: ReadonlyMap<string, string>;
+  /** The saved or chosen customer; null for none. */
+  customer: JsonMap | null;
+  details: DetailKey[];
+  photos: boolean;
 }
 
 export type CallDraftApi = Pick<SalesApi, 'read' | 'can' | 'notifyWorkspaceChanged'>;
@@ -110,6 +125,10 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
 
   get canSearch(): boolean {
     return this.api.can('catalogue.view', { fallback: false });
+  }
+
+  get canShare(): boolean {
+    return this.api.can('catalogue.share', { fallback: false });
   }
 
   get canOrder(): boolean {
@@ -215,6 +234,28 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
     if (leadId === null) return customer?.raw ?? null;
     const saved = await this.api.read(`/customer-directory/${encodeURIComponent(leadId)}`, customerRecordOf);
     return saved.raw;
+  }
+
+  /** Opens the sharing screen for the ticked articles, with the customer when there is one. */
+  async share(): Promise<void> {
+    if (this.state.selected.size === 0) return;
+    try {
+      const customer = await this.guard(this.customerRecord());
+      if (customer === undefined) return;
+      const details: DetailKey[] = ['name', 'sku', 'sizes'];
+      // Prices go out only when the call allowed them and the workspace shows rates.
+      if (this.draft?.rates === true && this.api.can('catalogue.rates')) details.push('price');
+      const articles = [...this.state.selected.values()];
+      await this.ui.openSharing({
+        articleIds: articles.map((article) => article.id),
+        names: new Map(articles.map((article) => [article.id, article.name])),
+        customer,
+        details,
+        photos: this.draft?.photos === true,
+      });
+    } catch (error) {
+      if (!this.disposed) this.ui.message(messageOf(error, draftTexts.shareFailed));
+    }
   }
 
   /** Starts a quotation (true) or an order form (false) for the ticked articles. */

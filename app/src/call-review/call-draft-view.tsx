@@ -20,6 +20,8 @@ import {
 import { useEffect, useId, useState } from 'react';
 import { isWorkspaceOwner } from '../api/access';
 import type { SalesApi } from '../api/sales-api';
+import { openMobileSharing } from '../catalogue/mobile-sharing';
+import { firstRecipient } from '../catalogue/open-catalogue-share';
 import type { CustomerRecord } from '../customers/customer-record';
 import { CustomerDirectoryView } from '../customers/directory/customer-directory-view';
 import { useController, useOwned } from '../lib/controller';
@@ -83,6 +85,11 @@ function draftUi(route: RouteHandle<void>, api: SalesApi): CallDraftUi {
     openQuotation: async (customer, articles, today) =>
       (await openQuoteEditor(route, api, [customer], articles, today, isWorkspaceOwner(api.access))) !== undefined,
     openOrderForm: (customer, articleIds) => openOrderForm(route, api, articleIds, undefined, customer),
+    openSharing: ({ customer, ...options }) =>
+      openMobileSharing(route, api, {
+        ...options,
+        ...(customer === null ? {} : { customer: firstRecipient(customer) }),
+      }),
   };
 }
 
@@ -277,6 +284,15 @@ function DraftForm({ draft }: { draft: CallDraftController }) {
             onToggle={(article) => draft.toggle(article)}
           />
         ))}
+        {snap.selected.size > 0 && draft.canShare && (
+          <Button
+            variant="contained"
+            onClick={() => void draft.share()}
+            sx={{ alignSelf: 'flex-start', minHeight: 48 }}
+          >
+            {`Review sharing · ${snap.selected.size} selected`}
+          </Button>
+        )}
         {snap.selected.size > 0 && draft.hasCustomer && (draft.canOrder || draft.canQuote) && (
           <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
             {draft.canOrder && (

@@ -96,10 +96,9 @@ const CatalogueBody = Type.Object({
   searches: Type.Array(Type.Array(SearchText(), { maxItems: 20 }), { minItems: 1, maxItems: 1 }),
 });
 
-/** Call reviews are for staff who may use the phone workspace and review calls with AI notes. */
+/** Call reviews are for staff of the workspace who may review calls with AI notes. */
 function requireReviewer(request: FastifyRequest, permission?: string): StaffAccess {
   const access = requireStaff(request, 'ai.call_review');
-  if (access.permissions['crm.phone'] !== true) throw new HttpError(403, noPermission);
   if (permission !== undefined && access.permissions[permission] !== true) throw new HttpError(403, noPermission);
   return access;
 }
