@@ -117,8 +117,6 @@ function checkedTerms(terms: readonly string[]): string[] {
   return kept;
 }
 
-/** A Host header fit to put in a link: a name or address and an optional port, nothing else. */
-
 /** Call reviews: the inbox, uploads, the preparation stand-in, approval, catalogue search and call links. */
 export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
   const prepareMs = options.prepareMs ?? defaultPrepareMs;
