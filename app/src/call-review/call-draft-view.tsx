@@ -33,6 +33,7 @@ import { copyText } from '../ui/clipboard';
 import { DateField } from '../ui/date-field';
 import { Fields, input } from '../ui/form';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { PersonName } from '../ui/person-name';
 import { MCard, mCaption, titleText } from '../ui/primitives';
 import { TextController } from '../ui/text-controller';
 import { colors } from '../ui/theme';
@@ -195,7 +196,7 @@ function DraftForm({ draft }: { draft: CallDraftController }) {
                   sx={{ minHeight: 48, maxWidth: '100%', textTransform: 'none' }}
                 >
                   <Box component="span" sx={{ ...wrapAnywhere, textAlign: 'left' }}>
-                    {snap.customer === null ? 'Choose existing customer' : snap.customer.company}
+                    {snap.customer === null ? 'Choose existing customer' : <PersonName name={snap.customer.company} />}
                   </Box>
                 </Button>
                 {snap.customer !== null && (

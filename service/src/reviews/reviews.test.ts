@@ -324,6 +324,12 @@ describe('approval', () => {
     ],
     ['a new customer without a contact', { customer: { company: 'Asha Co' } }, 400, 'Enter the contact person.'],
     [
+      'a business name of invisible characters',
+      { customer: { company: '\u200b\u2066\u2069', contact: 'Asha' } },
+      400,
+      'Enter the business name.',
+    ],
+    [
       'a customer of another business',
       { customer: { id: 999_999, updatedAt: 'x' } },
       404,

@@ -6,6 +6,7 @@ import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
 import { isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import { SearchText, searchTerms, termsClause } from '../common/search.js';
+import { cleanName, isBlankText } from '../common/text.js';
 import { validPhone } from '../customers/contact-checks.js';
 import { customerMissing, leadTexts } from '../customers/routes.js';
 import {
@@ -225,19 +226,19 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       const stage: PipelineStage | undefined = body.stage;
       const lostReason = trimmed(body.lostReason);
       const followUp = trimmed(body.followUp);
-      if (summary === '') throw new HttpError(400, reviewTexts.summary);
-      if (stage === 'Lost' && lostReason === '') throw new HttpError(400, reviewTexts.reason);
+      if (isBlankText(summary)) throw new HttpError(400, reviewTexts.summary);
+      if (stage === 'Lost' && isBlankText(lostReason)) throw new HttpError(400, reviewTexts.reason);
       if (followUp !== '' && !isDateOnly(followUp)) throw new HttpError(400, leadTexts.followUp);
       const customer = {
-        company: trimmed(body.customer.company),
-        contact: trimmed(body.customer.contact),
+        company: cleanName(body.customer.company ?? ''),
+        contact: cleanName(body.customer.contact ?? ''),
         phone: trimmed(body.customer.phone),
         city: trimmed(body.customer.city),
         interest: trimmed(body.customer.interest),
       };
       if (!existing) {
-        if (customer.company === '') throw new HttpError(400, leadTexts.company);
-        if (customer.contact === '') throw new HttpError(400, leadTexts.contact);
+        if (isBlankText(customer.company)) throw new HttpError(400, leadTexts.company);
+        if (isBlankText(customer.contact)) throw new HttpError(400, leadTexts.contact);
         if (customer.phone !== '' && !validPhone(customer.phone)) throw new HttpError(400, leadTexts.phone);
       }
 
