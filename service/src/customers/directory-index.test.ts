@@ -152,6 +152,38 @@ describe('keys follow every write', () => {
   });
 });
 
+describe('totals', () => {
+  it('stay right through every kind of write, as the totals are kept between pages', async () => {
+    const app = await customerTestServer();
+    try {
+      const owner = await staffClient(app, 'owner');
+      const { db } = app.selvo;
+      const businessId = findDemo(db)!.businessId;
+      const total = async (query: string) => (await owner.get(`/customer-directory?${query}`)).body.total;
+      const write = customerWriter(db);
+      for (const company of ['One', 'Two', 'Three']) write(businessId, { company, contact: 'x', stage: 'Won' }, 0);
+      expect([await total('q='), await total('stage=Won'), await total('stage=Lost')]).toEqual([3, 3, 0]);
+      expect((await owner.send('POST', '/leads', { company: 'Four', contact: 'y', valuePaise: 0 })).status).toBe(200);
+      expect([await total('q='), await total('stage=Won'), await total('stage=New%20enquiry')]).toEqual([4, 3, 1]);
+      db.prepare("UPDATE customers SET stage = 'Lost' WHERE company = 'One'").run();
+      expect([await total('q='), await total('stage=Won'), await total('stage=Lost')]).toEqual([4, 2, 1]);
+      db.prepare("DELETE FROM customers WHERE company = 'Two'").run();
+      expect([await total('q='), await total('stage=Won')]).toEqual([3, 1]);
+      // Another business's writes leave these totals as they are, and theirs are their own.
+      const other = Number(
+        db.prepare("INSERT INTO businesses (name, city, created_at) VALUES ('Other Co', 'Pune', 0)").run()
+          .lastInsertRowid,
+      );
+      write(other, { company: 'Elsewhere', contact: 'z', stage: 'Won' }, 0);
+      expect([await total('q='), await total('stage=Won')]).toEqual([3, 1]);
+      db.prepare('UPDATE customers SET business_id = ? WHERE company = ?').run(other, 'Three');
+      expect([await total('q='), await total('stage=Won')]).toEqual([2, 0]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the contact import', () => {
   it('moves the customers it writes in every order and search', async () => {
     const fixture = await startImportService();

@@ -107,6 +107,26 @@ export function indexTheDirectory(db: Db): void {
   `);
 }
 
+/**
+ * Schema step: a version per business that every insert, delete and change of stage or business
+ * moves on, so a page can reuse the totals it counted while the version stands.
+ */
+export const countTheDirectory = `
+  CREATE TABLE customer_versions (business_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE TRIGGER customer_versions_insert AFTER INSERT ON customers BEGIN
+    INSERT INTO customer_versions (business_id, version) VALUES (NEW.business_id, 1)
+      ON CONFLICT (business_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER customer_versions_delete AFTER DELETE ON customers BEGIN
+    INSERT INTO customer_versions (business_id, version) VALUES (OLD.business_id, 1)
+      ON CONFLICT (business_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER customer_versions_update AFTER UPDATE OF business_id, stage ON customers BEGIN
+    INSERT INTO customer_versions (business_id, version) VALUES (OLD.business_id, 1), (NEW.business_id, 1)
+      ON CONFLICT (business_id) DO UPDATE SET version = version + 1;
+  END;
+`;
+
 /** Brings the search index up to date with every write since the last search. */
 export function updateSearchIndex(db: Db): void {
   if (db.prepare('SELECT 1 FROM customer_search_pending LIMIT 1').get() === undefined) return;

@@ -76,6 +76,37 @@ function whereClause(businessId: number, query: DirectoryQuery): Where {
   return { sql: parts.join(' AND '), params };
 }
 
+// The totals without a search, by connection, business and stage, with the business's version
+// they were counted at: counting 50,000 rows costs more than reading the page.
+const totals = new WeakMap<Db, Map<string, { version: number; total: number }>>();
+const keptTotals = 1000;
+
+function totalOf(db: Db, businessId: number, query: DirectoryQuery, where: Where): number {
+  const count = () =>
+    (
+      cachedStatement(db, `SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(...where.params) as {
+        total: number;
+      }
+    ).total;
+  if (query.q.trim() !== '') return count();
+  const row = cachedStatement(db, 'SELECT version FROM customer_versions WHERE business_id = ?').get(businessId) as
+    | { version: number }
+    | undefined;
+  const version = row?.version ?? 0;
+  let kept = totals.get(db);
+  if (!kept) {
+    kept = new Map();
+    totals.set(db, kept);
+  }
+  const key = `${businessId}\n${query.stage}`;
+  const known = kept.get(key);
+  if (known?.version === version) return known.total;
+  const total = count();
+  if (kept.size >= keptTotals) kept.clear();
+  kept.set(key, { version, total });
+  return total;
+}
+
 /** One page of the business's customers: search, stage filter, order, 100 a page, and the total. */
 export function directoryPage(
   db: Db,
@@ -84,9 +115,7 @@ export function directoryPage(
 ): { items: Record<string, unknown>[]; total: number; page: number; pageSize: number } {
   if (query.q.trim() !== '') updateSearchIndex(db);
   const where = whereClause(businessId, query);
-  const { total } = cachedStatement(db, `SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(
-    ...where.params,
-  ) as { total: number };
+  const total = totalOf(db, businessId, query, where);
   const offset = query.page * directoryPageSize;
   // The matches are walked in the order's index (the search index's hits are looked up as it goes).
   const page = `SELECT ${customerColumns} FROM customers WHERE ${where.sql} ORDER BY ${orderClause(query.sort)} LIMIT ? OFFSET ?`;
