@@ -1,7 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { phoneAudioChannelName } from '../platform/channels';
+import { mobileChannelName, phoneAudioChannelName } from '../platform/channels';
+import { androidWords } from '../platform/host-words';
 import { TestHost } from '../platform/test-host';
 import { NavigatorRoot } from '../ui/navigator';
 import { availabilityTexts, PhoneAvailabilityButton } from './phone-availability';
@@ -40,7 +41,7 @@ describe('PhoneAvailabilityButton', () => {
       .answer(phoneAudioChannelName, 'enableBackground', null);
     show(credential, staff);
     await press();
-    expect(await screen.findByText(availabilityTexts.offText)).toBeInTheDocument();
+    expect(await screen.findByText(androidWords.availabilityOff)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Turn on' }));
     await waitFor(() => expect(host.calls('enableBackground')).toHaveLength(1));
     expect(host.lastArgs('enableBackground')).toEqual(args);
@@ -52,9 +53,9 @@ describe('PhoneAvailabilityButton', () => {
       .answer(phoneAudioChannelName, 'disableBackground', null);
     show();
     await press();
-    expect(await screen.findByText(availabilityTexts.onText)).toBeInTheDocument();
+    expect(await screen.findByText(androidWords.availabilityOn)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Go offline' }));
-    await waitFor(() => expect(host.methods()).toEqual(['backgroundStatus', 'disableBackground']));
+    await waitFor(() => expect(host.methods(phoneAudioChannelName)).toEqual(['backgroundStatus', 'disableBackground']));
   });
 
   it('does nothing when cancelled or when there is no credential', async () => {
@@ -64,8 +65,8 @@ describe('PhoneAvailabilityButton', () => {
     show(() => null);
     await press();
     await userEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByText(availabilityTexts.offText)).toBeNull());
-    expect(host.methods()).toEqual(['backgroundStatus']);
+    await waitFor(() => expect(screen.queryByText(androidWords.availabilityOff)).toBeNull());
+    expect(host.methods(phoneAudioChannelName)).toEqual(['backgroundStatus']);
     await press();
     await userEvent.click(await screen.findByRole('button', { name: 'Turn on' }));
     await waitFor(() => expect(host.calls('notificationPermission')).toHaveLength(1));
@@ -77,7 +78,7 @@ describe('PhoneAvailabilityButton', () => {
     [
       'refused notifications',
       (h) => h.answer(phoneAudioChannelName, 'notificationPermission', false),
-      availabilityTexts.notifications,
+      androidWords.notificationSettings,
     ],
     [
       'a host that cannot ring in the background',
@@ -94,6 +95,24 @@ describe('PhoneAvailabilityButton', () => {
     await press();
     await userEvent.click(await screen.findByRole('button', { name: 'Turn on' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
+  it('speaks of the platform in the host’s words where the host words it', async () => {
+    host
+      .answer(mobileChannelName, 'hostWords', {
+        availabilityOff: 'A browser can ring only while Selvo Phone is open.',
+        notificationSettings: 'Allow notifications for this site in your browser’s settings.',
+      })
+      .answer(phoneAudioChannelName, 'backgroundStatus', false)
+      .answer(phoneAudioChannelName, 'notificationPermission', false);
+    show();
+    await press();
+    expect(await screen.findByText('A browser can ring only while Selvo Phone is open.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Turn on' }));
+    expect(
+      await screen.findByText('Allow notifications for this site in your browser’s settings.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/Android/)).toBeNull();
   });
 
   it('stops background availability and ignores a host that cannot', async () => {

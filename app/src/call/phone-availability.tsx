@@ -1,6 +1,7 @@
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { useEffect, useRef } from 'react';
 import { ApiException, messageOf } from '../api/api-exception';
+import { MobilePlatform } from '../platform/mobile-platform';
 import { IconAction } from '../ui/icon-action';
 import type { ScreenContext } from '../ui/navigation-types';
 import { confirm, useScreenContext } from '../ui/navigator';
@@ -8,13 +9,8 @@ import { phoneAudio } from './phone-audio';
 
 export const availabilityTexts = {
   title: 'Incoming call availability',
-  onText:
-    'Selvo Phone can ring when you leave the app. Android shows an availability notification with a Go offline button.',
-  offText:
-    'Turn on availability to receive Selvo calls when you leave the app. Android will show an availability notification.',
   goOffline: 'Go offline',
   turnOn: 'Turn on',
-  notifications: 'Allow Selvo Phone notifications in Android Settings to receive calls in the background.',
   unavailable: 'Background call availability is unavailable.',
 } as const;
 
@@ -29,11 +25,12 @@ export async function changeAvailability(
   shown: () => boolean,
 ): Promise<void> {
   try {
-    const on = await phoneAudio.backgroundStatus();
+    // The texts name the platform: the host words them (a browser speaks of site notifications).
+    const [on, words] = await Promise.all([phoneAudio.backgroundStatus(), new MobilePlatform().hostWords()]);
     if (!shown()) return;
     const confirmed = await confirm(context, {
       title: availabilityTexts.title,
-      text: on ? availabilityTexts.onText : availabilityTexts.offText,
+      text: on ? words.availabilityOn : words.availabilityOff,
       confirmLabel: on ? availabilityTexts.goOffline : availabilityTexts.turnOn,
       cancelLabel: 'Cancel',
     });
@@ -42,7 +39,7 @@ export async function changeAvailability(
       await stop();
       return;
     }
-    if (!(await phoneAudio.notificationPermission())) throw new ApiException(availabilityTexts.notifications, 0);
+    if (!(await phoneAudio.notificationPermission())) throw new ApiException(words.notificationSettings, 0);
     const value = credential();
     if (!shown() || value === null || value === undefined || value === '') return;
     await phoneAudio.enableBackground(value, staff);

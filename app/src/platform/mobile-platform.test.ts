@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../lib/format-error';
 import { MissingPluginException, mobileChannelName, PlatformException } from './channels';
+import { androidWords } from './host-words';
 import { invalidWhatsappPhoneMessage, MobilePlatform, whatsappPhone } from './mobile-platform';
 import { TestHost } from './test-host';
 
@@ -177,5 +178,28 @@ describe('MobilePlatform', () => {
     host.answer(mobileChannelName, 'saveSession', failure);
     await expect(platform.saveSession('tok')).rejects.toBe(failure);
     await expect(platform.readSession()).rejects.toBeInstanceOf(MissingPluginException);
+  });
+});
+
+describe('MobilePlatform.hostWords', () => {
+  let host: TestHost;
+  beforeEach(() => {
+    host = new TestHost().install();
+  });
+  afterEach(() => host.uninstall());
+
+  it.each<[string, unknown, Partial<typeof androidWords>]>([
+    ['a host without the method (Android)', undefined, {}],
+    ['a host that words nothing', null, {}],
+    ['a host that words the pill alone', { platform: 'WEB APP' }, { platform: 'WEB APP' }],
+    ['a host with blank or wrong words', { platform: ' ', installNote: 7 }, {}],
+  ])('keeps the Android wording where %s leaves it', async (_case, answer, words) => {
+    if (answer !== undefined) host.answer(mobileChannelName, 'hostWords', answer);
+    await expect(new MobilePlatform().hostWords()).resolves.toEqual({ ...androidWords, ...words });
+  });
+
+  it('passes a host failure on', async () => {
+    host.reject(mobileChannelName, 'hostWords', 'error', 'broken');
+    await expect(new MobilePlatform().hostWords()).rejects.toBeInstanceOf(PlatformException);
   });
 });

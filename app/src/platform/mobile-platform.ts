@@ -1,6 +1,7 @@
 import { flag, isMap, text } from '../api/records';
 import { FormatError } from '../lib/format-error';
 import { MethodChannel, MissingPluginException, mobileChannelName } from './channels';
+import { androidWords, type HostWords, hostWordsOf } from './host-words';
 
 /** The newest build the host found: "available" only for true; version and notes as text. */
 export interface UpdateInfo {
@@ -96,6 +97,19 @@ export class MobilePlatform {
     const answer = await this.channel.invokeMethod('whatsappTargets');
     if (!Array.isArray(answer)) return [];
     return answer.filter((name): name is string => typeof name === 'string');
+  }
+
+  /**
+   * The host's wording of texts that name the platform. A host without it (the Android host the app
+   * was written for) words nothing, and the Android texts stand.
+   */
+  async hostWords(): Promise<HostWords> {
+    try {
+      return hostWordsOf(await this.channel.invokeMethod('hostWords'));
+    } catch (error) {
+      if (error instanceof MissingPluginException) return androidWords;
+      throw error;
+    }
   }
 
   /** Puts the text on the clipboard; true only when it is there (a host that cannot copy answers false). */

@@ -1,16 +1,29 @@
 import { Controller } from '../lib/controller';
+import { androidWords, type HostWords } from '../platform/host-words';
 import type { MobilePlatform, UpdateInfo } from '../platform/mobile-platform';
 
 export interface MobileUpdateSnapshot {
   result: UpdateInfo | null;
   busy: boolean;
   error: string | null;
+  /** How the host names its platform; null until it has said. */
+  words: HostWords | null;
 }
 
 /** Checks for a newer build through the host and installs it. */
 export class MobileUpdateController extends Controller<MobileUpdateSnapshot> {
   constructor(private readonly platform: MobilePlatform) {
-    super({ result: null, busy: false, error: null });
+    super({ result: null, busy: false, error: null, words: null });
+  }
+
+  /** Asks the host how it words its platform; a host that cannot say leaves the Android wording. */
+  async loadWords(): Promise<void> {
+    try {
+      const words = await this.guard(this.platform.hostWords());
+      if (words !== undefined) this.update({ words });
+    } catch {
+      this.update({ words: androidWords });
+    }
   }
 
   async check(): Promise<void> {

@@ -5,6 +5,7 @@ import { renderScreen } from '../../test/render-screen';
 import { mobileChannelName, PlatformException } from '../platform/channels';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { TestHost } from '../platform/test-host';
+import { browserWords } from '../platform/web-host/words';
 import { AppUpdatesButton } from './app-updates-button';
 import { MobileUpdatePage } from './mobile-update-page';
 
@@ -29,9 +30,20 @@ describe('app updates page', () => {
     host.answer(mobileChannelName, 'checkUpdate', { available: false, version: '0.1.8', notes: '' });
     renderScreen(<MobileUpdatePage platform={new MobilePlatform()} />);
     expect(await screen.findByText('You’re up to date.')).toBeInTheDocument();
-    expect(screen.getByText('ANDROID · 0.1.8')).toBeInTheDocument();
+    expect(await screen.findByText('ANDROID · 0.1.8')).toBeInTheDocument();
+    expect(screen.getByText(/^Installation always needs your confirmation in Android\./)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Download verified update' })).toBeNull();
     expect(checkButton()).toBeEnabled();
+  });
+
+  it('names the platform and its install as the host words them: a browser speaks of no Android', async () => {
+    host
+      .answer(mobileChannelName, 'checkUpdate', { available: false, version: '0.1.8', notes: '' })
+      .answer(mobileChannelName, 'hostWords', browserWords);
+    renderScreen(<MobileUpdatePage platform={new MobilePlatform()} />);
+    expect(await screen.findByText('WEB APP · 0.1.8')).toBeInTheDocument();
+    expect(screen.getByText(browserWords.installNote)).toBeInTheDocument();
+    expect(screen.queryByText(/Android/)).toBeNull();
   });
 
   it('shows the connection text with Try again when the check fails', async () => {

@@ -14,6 +14,7 @@ export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
   const state = useOwned(() => new MobileUpdateController(platform));
   const snap = useController(state);
   useEffect(() => {
+    void state.loadWords();
     void state.check();
   }, [state]);
   const available = snap.result?.available === true;
@@ -22,7 +23,10 @@ export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
       <TopBar title="Selvo Phone updates" />
       <Stack sx={{ p: 2.5, maxWidth: 640, mx: 'auto' }}>
         <MCard color={colors.brand}>
-          <Box>{mPill(`ANDROID · ${appVersion}`, { dark: true })}</Box>
+          {/* The platform as the host names it; the pill waits for its word rather than show Android's. */}
+          <Box sx={{ minHeight: 28 }}>
+            {snap.words !== null && mPill(`${snap.words.platform} · ${appVersion}`, { dark: true })}
+          </Box>
           {gap(18)}
           {mTitle('Good things\nkeep getting better.', 31, { color: '#FFFFFF' })}
           {gap(10)}
@@ -57,9 +61,7 @@ export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
           Check for updates
         </Button>
         {gap(16)}
-        {mCaption(
-          'Installation always needs your confirmation in Android. The download is checked for integrity and the existing app’s signing identity. Android may ask you to allow installation from Selvo. No uninstall or new account is needed.',
-        )}
+        {snap.words !== null && mCaption(snap.words.installNote)}
       </Stack>
     </Box>
   );

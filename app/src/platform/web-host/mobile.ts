@@ -5,6 +5,7 @@ import { canShareText, copyText, shareText } from './clipboard';
 import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
 import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
 import type { ServiceWorkerUpdates } from './updates';
+import { browserWords } from './words';
 
 export const sessionKey = 'selvo.session';
 export const simReviewKey = 'selvo.sim-review-enabled';
@@ -183,6 +184,8 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
       const probe = fileOf(new Uint8Array(1), '01-card.png', 'image/png');
       return canShareFiles([probe]) ? ['com.whatsapp'] : [];
     },
+
+    hostWords: () => ({ ...browserWords }),
 
     copyText: (args) => copyText(requireText(args, 'copyText', 'text')),
 

@@ -17,6 +17,7 @@ import { installWebHost, WebHost } from './index';
 import { mobileHandlers, sessionKey } from './mobile';
 import { phoneAudioHandlers } from './phone-audio';
 import { ServiceWorkerUpdates } from './updates';
+import { browserWords } from './words';
 
 const noUpdates = {
   check: () => Promise.resolve({ available: false, version: '0.1.8', notes: '' }),
@@ -141,6 +142,14 @@ describe('browser host methods it does not have', () => {
       code: 'error',
       message: 'bad',
     });
+  });
+});
+
+describe('browser host words', () => {
+  it('words every platform text for a browser, without Android', async () => {
+    const words = await loadHost().hostWords();
+    expect(words).toEqual(browserWords);
+    for (const text of Object.values(words)) expect(text).not.toMatch(/Android/);
   });
 });
 
