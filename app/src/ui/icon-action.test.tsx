@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render-screen';
@@ -35,6 +35,23 @@ describe('IconAction', () => {
     expect(await screen.findByRole('tooltip', { name: 'App updates' })).toBeVisible();
     await user.keyboard('{Escape}');
     await vi.waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
+
+  it('shows no tooltip for a focus that code gives back after a tap', async () => {
+    const user = userEvent.setup();
+    renderScreen(
+      <>
+        <IconAction label="Back" icon={<span>&lt;</span>} />
+        <button type="button">Save</button>
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    act(() => screen.getByRole('button', { name: 'Back' }).focus());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    await user.keyboard('{Shift>}{Tab}{/Shift}');
+    await user.tab();
+    expect(await screen.findByRole('tooltip', { name: 'Back' })).toBeVisible();
   });
 
   it('shows its tooltip under a mouse pointer, on a disabled button too, and hides it when the pointer leaves', async () => {

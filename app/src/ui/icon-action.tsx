@@ -26,6 +26,31 @@ function loadTooltip(): Promise<TooltipComponent> {
   return tooltipLoad;
 }
 
+// Whether the user last used the keyboard: the focus then shows the tooltip, as the tooltip's own
+// focus-visible rule does; a focus given back by code after a tap or a click shows none.
+let keyboardLast = false;
+let modalityFollowed = false;
+function followModality(document: Document): void {
+  if (modalityFollowed) return;
+  modalityFollowed = true;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.metaKey && !event.altKey && !event.ctrlKey) keyboardLast = true;
+    },
+    true,
+  );
+  for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
+    document.addEventListener(
+      type,
+      () => {
+        keyboardLast = false;
+      },
+      true,
+    );
+  }
+}
+
 // As the tooltip's own defaults: a short wait under a mouse, a long press on a touch screen.
 const hoverDelayMs = 100;
 const touchDelayMs = 700;
@@ -48,11 +73,12 @@ export function IconAction({
   edge?: 'start' | 'end';
 }) {
   const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loadedTooltip);
+  useEffect(() => {
+    if (anchor.current) followModality(anchor.current.ownerDocument);
+  }, []);
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLElement | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // The focus a press gives shows no tooltip; the keyboard's does.
-  const pressing = useRef(false);
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const show = (afterMs: number, forMs?: number) => {
@@ -77,22 +103,18 @@ export function IconAction({
       if (event.pointerType === 'mouse') hide();
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      pressing.current = true;
       if (event.pointerType === 'mouse') hide();
       else show(touchDelayMs, touchShownMs);
     },
     onPointerUp: (event: PointerEvent<HTMLElement>) => {
-      pressing.current = false;
       // A tap lets go before the long press shows anything.
       if (event.pointerType !== 'mouse' && !open) hide();
     },
-    onFocus: () => {
-      if (!pressing.current) show(0);
+    onFocus: (event: { currentTarget: HTMLElement }) => {
+      followModality(event.currentTarget.ownerDocument);
+      if (keyboardLast) show(0);
     },
-    onBlur: () => {
-      pressing.current = false;
-      hide();
-    },
+    onBlur: hide,
     onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
       if (event.key === 'Escape') hide();
     },
