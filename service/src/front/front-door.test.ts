@@ -93,6 +93,14 @@ describe('the front', () => {
     expect(answer.body).toMatchObject({ ip: '127.0.0.1', protocol: 'https' });
   });
 
+  it('takes many connections at the same moment', async () => {
+    const { port } = await served();
+    const answers = await Promise.all(
+      Array.from({ length: 1500 }, () => get(port, { agent: new http.Agent({ keepAlive: false }) })),
+    );
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1500);
+  });
+
   it('ends a connection whose request head never ends', async () => {
     const { port } = await served();
     const socket = net.connect(port, '127.0.0.1');

@@ -98,7 +98,8 @@ export async function listenWithFront(
   );
   await new Promise<void>((resolve, reject) => {
     inlet.once('error', reject);
-    inlet.listen(upstream, () => resolve());
+    // Many clients at once (idle phones' status requests after a restart) must all find room.
+    inlet.listen({ path: upstream, backlog: 4096 }, () => resolve());
   });
   const handler = handlers.get(app.server);
   const setup: FrontSetup = {

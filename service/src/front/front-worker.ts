@@ -46,15 +46,34 @@ function route(client: Socket, callPath: string | null, upgrades: http.Server): 
       client.resume();
       return;
     }
-    const app = net.connect(setup.upstream);
-    app.on('error', () => client.destroy());
+    handOver(client, 0);
+  };
+  client.on('data', onData);
+}
+
+/**
+ * Pipes a client to the app thread. A Unix socket refuses a connection at once while its queue
+ * is full (many clients at the same moment) rather than letting it wait, so that is tried again.
+ */
+function handOver(client: Socket, attempt: number): void {
+  if (client.destroyed) return;
+  const app = net.connect(setup.upstream);
+  let piped = false;
+  app.once('connect', () => {
+    piped = true;
     client.on('close', () => app.destroy());
     app.on('close', () => client.destroy());
     app.write(frontPreamble(client.remoteAddress ?? '', secure));
     client.pipe(app);
     app.pipe(client);
-  };
-  client.on('data', onData);
+  });
+  app.on('error', (error: NodeJS.ErrnoException) => {
+    if (!piped && error.code === 'EAGAIN' && attempt < 100) {
+      setTimeout(() => handOver(client, attempt + 1), 10);
+      return;
+    }
+    client.destroy();
+  });
 }
 
 function isCallUpgrade(head: string, callPath: string): boolean {
