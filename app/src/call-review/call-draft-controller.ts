@@ -3,7 +3,7 @@ import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly } from '../api/values';
 import type { DetailKey } from '../catalogue/share-records';
-import { type CustomerRecord, customerRecordOf } from '../customers/customer-record';
+import { type CustomerRecord, readCustomerRecord } from '../customers/customer-record';
 import { Controller } from '../lib/controller';
 import {
   approvalBody,
@@ -232,8 +232,7 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
   private async customerRecord(): Promise<JsonMap | null> {
     const { leadId, customer } = this.state;
     if (leadId === null) return customer?.raw ?? null;
-    const saved = await this.api.read(`/customer-directory/${encodeURIComponent(leadId)}`, customerRecordOf);
-    return saved.raw;
+    return (await readCustomerRecord(this.api, leadId)).raw;
   }
 
   /** Opens the sharing screen for the ticked articles, with the customer when there is one. */

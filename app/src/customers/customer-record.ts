@@ -1,5 +1,6 @@
 import { type Decoder, idOf, intOrNull, oneOf, type Raw, textList } from '../api/decode';
 import { type JsonMap, text, textOrNull } from '../api/records';
+import type { SalesApi } from '../api/sales-api';
 import { sortedCustomers } from './customer-sort';
 import { type ListPage, listPageOf } from './paged-list-controller';
 
@@ -70,6 +71,11 @@ export const customerRecordOf: Decoder<CustomerRecord> = (map) => ({
   preferredBrands: textList(map, 'preferredBrands'),
   businessType: oneOf(map, 'businessType', businessTypeValues, unspecifiedBusinessType),
 });
+
+/** One customer's whole record, as the directory holds it. */
+export function readCustomerRecord(api: Pick<SalesApi, 'read'>, id: string): Promise<CustomerRecord> {
+  return api.read(`/customer-directory/${encodeURIComponent(id)}`, customerRecordOf);
+}
 
 /**
  * A directory answer: the page of customers with the total over all pages, which it must hold; null

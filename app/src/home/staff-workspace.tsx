@@ -2,6 +2,7 @@ import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { PhoneAvailabilityButton } from '../call/phone-availability';
 import type { PhoneSession } from '../call/phone-session';
+import type { CustomerRecord } from '../customers/customer-record';
 import { findBusinessContact } from '../customers/directory/business-contacts';
 import { openContactImport } from '../customers/import/contact-import-dialog';
 import { PhoneHub } from '../hub/phone-hub';
@@ -37,8 +38,10 @@ function StaffHub({
   context: ScreenContext;
   session: PhoneSession;
 }) {
-  // Directory records and staff chat rows are customer records: the phone page reads its part of them.
-  const openCustomer = (customer: JsonMap) => openCustomerPhone(context, api, phoneCustomer(customer));
+  // Directory records and staff chat rows are customer records: the phone page reads its part of them,
+  // and a chat row's whole record when a deal needs it.
+  const openCustomer = (customer: JsonMap, record?: CustomerRecord) =>
+    openCustomerPhone(context, api, phoneCustomer(customer), record);
   const review = home.openCallReview;
   return (
     <PhoneHub
@@ -52,7 +55,7 @@ function StaffHub({
       }
       onFind={() =>
         findBusinessContact(api, context, {
-          openCustomer: (customer) => openCustomer(customer.raw),
+          openCustomer: (customer) => openCustomer(customer.raw, customer),
           openImport: ({ owner, onDone }) => openContactImport(context, api, owner, onDone),
         })
       }

@@ -110,6 +110,8 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       busy: true,
       exporting: false,
     });
+    // The customer the form starts with fills the address as a chosen one does; a loaded form's own wins.
+    if (input.initialCustomer !== undefined) this.address.value = input.initialCustomer.city;
     this.formId = input.existing?.id ?? requestId();
     this.editable = api.can(input.existing ? 'orders.edit' : 'orders.create', { fallback: false });
     this.canExport = api.can('orders.export', { fallback: false });

@@ -7,6 +7,7 @@ import { memo, useContext, useEffect, useLayoutEffect, useSyncExternalStore } fr
 import { money } from '../api/values';
 import { useController, useOwned } from '../lib/controller';
 import { BoundField } from '../quotations/bound-field';
+import { formCustomerLine } from '../quotations/form-customer';
 import { hundredthsProblem, quantityProblem } from '../quotations/quote-inputs';
 import { DateField } from '../ui/date-field';
 import { IconAction } from '../ui/icon-action';
@@ -63,7 +64,7 @@ export function OrderEditor({
   const { busy, customer, lines } = state;
   const editable = controller.editable;
   const locked = busy || !editable;
-  const customerLabel = customer === null ? 'Choose customer' : `${customer.company} · ${customer.contact}`;
+  const customerLabel = customer === null ? 'Choose customer' : formCustomerLine(customer);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1.5, pt: 2, pb: 1.5 }}>

@@ -16,3 +16,15 @@ export const formCustomerOf: Decoder<FormCustomer> = (map) => ({
   contact: text(map, 'contact'),
   city: text(map, 'city'),
 });
+
+const present = (parts: readonly string[]) => parts.filter((part) => part.trim() !== '');
+
+/** "company · contact", or the one of them that is there: a record without a company leaves no stray dot. */
+export function formCustomerLine(customer: Pick<FormCustomer, 'company' | 'contact'>): string {
+  return present([customer.company, customer.contact]).join(' · ');
+}
+
+/** How the customer is offered in a list: by company, by contact for a record without one. */
+export function formCustomerName(customer: Pick<FormCustomer, 'company' | 'contact'>): string {
+  return present([customer.company, customer.contact])[0] ?? '';
+}

@@ -18,7 +18,7 @@ import { caption } from '../ui/primitives';
 import { colors } from '../ui/theme';
 import { BoundField } from './bound-field';
 import { percentText } from './document-formats';
-import { formCustomerOf } from './form-customer';
+import { formCustomerName, formCustomerOf } from './form-customer';
 import { articleTitle, pricedArticleOf } from './priced-article';
 import type { Quotation } from './quotation-record';
 import {
@@ -118,7 +118,7 @@ export function QuoteEditor({
           >
             {state.offeredCustomers.map((customer) => (
               <MenuItem key={customer.id} value={customer.id} sx={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
-                {customer.company}
+                {formCustomerName(customer)}
               </MenuItem>
             ))}
           </TextField>

@@ -5,6 +5,14 @@ import type { PhoneCustomer } from './phone-customer';
 export type CustomerPhoneChoice =
   'call' | 'sim' | 'message' | 'alias' | 'connect' | 'revoke' | DealChoice | 'catalogue';
 
+/** The rows that go on with the customer's whole directory record. */
+export const recordChoices: ReadonlySet<CustomerPhoneChoice> = new Set<CustomerPhoneChoice>([
+  'catalogue',
+  'order',
+  'orders',
+  'quote',
+]);
+
 export interface SheetRow {
   title: string;
   subtitle?: string;

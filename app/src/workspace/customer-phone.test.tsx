@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakePhoneService, Refusal, staffSession } from '../../test/fake-phone-service';
+import { deferred, FakePhoneService, Refusal, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
 import { PhoneApi } from '../api/phone-api';
 import type { JsonMap } from '../api/records';
@@ -179,6 +179,78 @@ describe('openCustomerPhone', () => {
     await finished();
     expect(await screen.findByText('Your owner has not enabled outgoing calls.')).toBeInTheDocument();
     expect(service.requests('POST')).toHaveLength(0);
+  });
+});
+
+describe('openCustomerPhone from a chat row', () => {
+  // A chat row knows only the customer's id, name and contact; the deals need the whole record.
+  const chatRow = phoneCustomer({ id: 'cu1', name: 'Meera Iyer', contact: 'Meera Iyer' });
+  const record = {
+    id: 'cu1',
+    company: 'Iyer Handlooms',
+    contact: 'Meera Iyer',
+    city: 'Chennai',
+    phone: '+919800000001',
+  };
+  const article = { id: 7, sku: 'SGT-0007', name: 'Kurti', pricePaise: 50_000, taxBps: 500, unit: 'pcs', minQty: 4 };
+
+  function setUpDeals(directory: () => JsonMap | Refusal | Promise<JsonMap | Refusal>) {
+    const service = new FakePhoneService()
+      .on('GET', '/connections/cu1', linked)
+      .on('GET', '/customer-directory/cu1', directory)
+      .on('GET', /^\/catalogue\/items\?/, { items: [article], total: 1 })
+      .on('POST', '/order-forms/articles', { items: [article] });
+    const { api, session } = staffSession(service, { 'orders.create': true, 'quotations.create': true });
+    owned.push(session);
+    workspaceSessions.set(api, session);
+    const { context } = renderScreen(<p>Hub</p>);
+    act(() => void openCustomerPhone(context, api, chatRow));
+    return { service, user: userEvent.setup() };
+  }
+
+  async function pickTheArticle(user: ReturnType<typeof userEvent.setup>, entry: string) {
+    await user.click(await screen.findByRole('button', { name: new RegExp(`^${entry}`) }));
+    const picker = await screen.findByRole('dialog', { name: 'Add catalogue articles' });
+    await user.click(await within(picker).findByRole('checkbox'));
+    await user.click(within(picker).getByRole('button', { name: 'Add 1 selected articles' }));
+  }
+
+  it('offers the deals once the record is read, and the quotation opens for its company', async () => {
+    const answer = deferred<JsonMap>();
+    const { user } = setUpDeals(() => answer.promise);
+    const sheet = await screen.findByRole('dialog', { name: 'Mee' });
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: /^Quotation/ })).toHaveAttribute('aria-disabled', 'true'),
+    );
+    expect(within(sheet).getByRole('button', { name: /^Order form/ })).toHaveAttribute('aria-disabled', 'true');
+    expect(within(sheet).getByText('Reading the customer’s record…')).toBeVisible();
+    answer.resolve(record);
+    await pickTheArticle(user, 'Quotation');
+    const editor = await screen.findByRole('dialog', { name: 'Create a quotation' });
+    expect(within(editor).getByRole('combobox', { name: 'Customer' })).toHaveTextContent('Iyer Handlooms');
+  });
+
+  it('opens the order form with the whole record: company and contact, and the city as the address', async () => {
+    const { user } = setUpDeals(() => record);
+    await pickTheArticle(user, 'Order form');
+    const editor = await screen.findByRole('dialog', { name: 'New order form' });
+    expect(await within(editor).findByRole('button', { name: 'Iyer Handlooms · Meera Iyer' })).toBeVisible();
+    expect(within(editor).getByRole('textbox', { name: 'Delivery address / instructions' })).toHaveValue('Chennai');
+  });
+
+  it('says so when the record cannot be read, and reads it again on Try again', async () => {
+    let refuse = true;
+    const { service, user } = setUpDeals(() => (refuse ? new Refusal(503, 'The directory is being moved.') : record));
+    const sheet = await screen.findByRole('dialog', { name: 'Mee' });
+    expect(await within(sheet).findByText('The directory is being moved.')).toBeVisible();
+    expect(within(sheet).getByRole('button', { name: /^Quotation/ })).toHaveAttribute('aria-disabled', 'true');
+    refuse = false;
+    await user.click(within(sheet).getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: /^Quotation/ })).not.toHaveAttribute('aria-disabled'),
+    );
+    expect(within(sheet).queryByText('The directory is being moved.')).toBeNull();
+    expect(service.requests('GET', '/customer-directory/cu1')).toHaveLength(2);
   });
 });
 

@@ -16,6 +16,8 @@ import { messageOf } from '../api/api-exception';
 import type { SalesApi } from '../api/sales-api';
 import type { PhoneSession } from '../call/phone-session';
 import { openCatalogueShare } from '../catalogue/open-catalogue-share';
+import type { CustomerRecord } from '../customers/customer-record';
+import { useController } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { dealRows, openCustomerDeal } from '../orders/customer-deals';
 import { MobilePlatform } from '../platform/mobile-platform';
@@ -26,13 +28,16 @@ import { copyText as copyToClipboard } from '../ui/clipboard';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId } from '../ui/navigator';
 import { MError, mCaption, titleText } from '../ui/primitives';
+import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import {
   type CustomerPhoneChoice,
   customerPhoneFailed,
   customerPhoneSheet,
+  recordChoices,
   type SheetRow,
 } from './customer-phone-sheet';
+import { CustomerRecordController, customerRecordTexts } from './customer-record-controller';
 import { issuedCode, phoneConnection } from './phone-connection';
 import type { PhoneCustomer } from './phone-customer';
 import { workspaceSessions } from './workspace-phone';
@@ -46,12 +51,47 @@ export const connectCodeTexts = {
 
 /**
  * The action sheet through which staff reach one customer: internet or SIM call, conversation,
- * private name, connection code, or removal of the connection. Never fails outwards.
+ * private name, connection code, removal of the connection, and the catalogue and deals, which go
+ * on with the customer's whole record (`known` when the opener holds it, else read here). Never
+ * fails outwards.
  */
-export async function openCustomerPhone(context: ScreenContext, api: SalesApi, customer: PhoneCustomer): Promise<void> {
+export async function openCustomerPhone(
+  context: ScreenContext,
+  api: SalesApi,
+  customer: PhoneCustomer,
+  known?: CustomerRecord,
+): Promise<void> {
   const session = workspaceSessions.get(api);
   if (session === undefined) return;
   const { id } = customer;
+  const record = new CustomerRecordController(api, id, known);
+  try {
+    await showCustomerPhone(context, api, session, customer, record);
+  } finally {
+    record.dispose();
+  }
+}
+
+async function showCustomerPhone(
+  context: ScreenContext,
+  api: SalesApi,
+  session: PhoneSession,
+  customer: PhoneCustomer,
+  record: CustomerRecordController,
+): Promise<void> {
+  const { id } = customer;
+  const can = (key: string) => api.can(key, { fallback: false });
+  const extraRows: SheetRow[] = [];
+  if (can('catalogue.share')) {
+    extraRows.push({
+      title: 'Share catalogue',
+      subtitle: 'Choose articles to hand over in WhatsApp',
+      choice: 'catalogue',
+    });
+  }
+  extraRows.push(...dealRows(can));
+  // Read beside the connection, so the deals are ready about when the sheet shows.
+  if (extraRows.length > 0) void record.load();
   const connectionPath = `/connections/${encodeURIComponent(id)}`;
   const notice = (text: string) => {
     if (context.mounted) context.navigator.toast(text);
@@ -72,19 +112,14 @@ export async function openCustomerPhone(context: ScreenContext, api: SalesApi, c
       (key) => session.canDo(key),
       api.can('crm.phone_message', { fallback: false }),
     );
-    if (api.can('catalogue.share', { fallback: false })) {
-      sheet.rows.push({
-        title: 'Share catalogue',
-        subtitle: 'Choose articles to hand over in WhatsApp',
-        choice: 'catalogue',
-      });
-    }
-    sheet.rows.push(...dealRows((key) => api.can(key, { fallback: false })));
+    sheet.rows.push(...extraRows);
     const choice = await context.navigator.showBottomSheet<CustomerPhoneChoice>(
-      (route) => <CustomerSheet route={route} heading={sheet.displayName} rows={sheet.rows} />,
+      (route) => <CustomerSheet route={route} heading={sheet.displayName} rows={sheet.rows} record={record} />,
       { label: sheet.displayName },
     );
     if (choice === undefined || !context.mounted) return;
+    // The rows that need it are disabled until the record is read.
+    const full = record.snapshot.record;
     switch (choice) {
       case 'call':
         await dial();
@@ -111,12 +146,12 @@ export async function openCustomerPhone(context: ScreenContext, api: SalesApi, c
         return;
       }
       case 'catalogue':
-        await openCatalogueShare(context, api, customer.raw);
+        if (full !== null) await openCatalogueShare(context, api, full.raw);
         return;
       case 'order':
       case 'orders':
       case 'quote':
-        await openCustomerDeal(context, api, customer.raw, choice);
+        if (full !== null) await openCustomerDeal(context, api, full.raw, choice);
         return;
       case 'revoke': {
         const confirmed = await confirm(context, {
@@ -150,11 +185,15 @@ function CustomerSheet({
   route,
   heading,
   rows,
+  record,
 }: {
   route: RouteHandle<CustomerPhoneChoice>;
   heading: string;
   rows: readonly SheetRow[];
+  record: CustomerRecordController;
 }) {
+  const { record: full, failure } = useController(record);
+  const waiting = full === null && rows.some((row) => row.choice !== undefined && recordChoices.has(row.choice));
   return (
     <Box sx={{ px: 2, pb: 2 }}>
       <Box sx={{ px: 1, py: 1 }}>{titleText(heading, { size: 21, component: 'h2' })}</Box>
@@ -167,13 +206,26 @@ function CustomerSheet({
                 <Typography sx={{ color: colors.muted, fontWeight: 600 }}>{row.title}</Typography>
               </Box>
             ) : (
-              <ListItemButton onClick={() => route.close(row.choice)} sx={{ borderRadius: '14px' }}>
+              <ListItemButton
+                onClick={() => route.close(row.choice)}
+                disabled={full === null && recordChoices.has(row.choice)}
+                sx={{ borderRadius: '14px' }}
+              >
                 <ListItemText primary={row.title} secondary={row.subtitle} />
               </ListItemButton>
             )}
           </ListItem>
         ))}
       </List>
+      {waiting &&
+        (failure === null ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
+            <SelvoProgress />
+            {mCaption(`${customerRecordTexts.reading}…`)}
+          </Box>
+        ) : (
+          <MError message={failure} onRetry={() => void record.load()} />
+        ))}
     </Box>
   );
 }
