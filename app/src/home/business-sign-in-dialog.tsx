@@ -1,8 +1,8 @@
 import { Button, DialogActions, DialogContent, DialogTitle, FormControlLabel, Stack, Switch } from '@mui/material';
 import { useState } from 'react';
 import type { RouteHandle } from '../ui/navigation-types';
+import { OutlinedField } from '../ui/outlined-field';
 import type { BusinessCredentials } from './phone-home-controller';
-import { SignInField } from './sign-in-field';
 
 /** "Sign in to your business": e-mail or user name, password and the staff switch. */
 export function BusinessSignInDialog({ route }: { route: RouteHandle<BusinessCredentials> }) {
@@ -23,13 +23,13 @@ export function BusinessSignInDialog({ route }: { route: RouteHandle<BusinessCre
       <DialogTitle>Sign in to your business</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <SignInField
+          <OutlinedField
             label="Email or username"
             autoComplete="username"
             autoFocus
             onChange={(event) => setEmail(event.target.value.trim())}
           />
-          <SignInField
+          <OutlinedField
             label="Password"
             type="password"
             autoComplete="current-password"

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { serviceBaseUrl } from '../config';
 import type { MobilePlatform } from '../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { OutlinedField } from '../ui/outlined-field';
 import type { CustomerCredentials } from './phone-home-controller';
-import { SignInField } from './sign-in-field';
 
 /** "Create a customer account" or "Customer sign-in". */
 export function CustomerAuthDialog({
@@ -33,7 +33,7 @@ export function CustomerAuthDialog({
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {newAccount && (
-            <SignInField
+            <OutlinedField
               label="Your name"
               autoComplete="name"
               autoFocus
@@ -41,7 +41,7 @@ export function CustomerAuthDialog({
               onChange={(event) => setName(event.target.value.trim())}
             />
           )}
-          <SignInField
+          <OutlinedField
             label="Email"
             type="email"
             autoComplete="email"
@@ -49,7 +49,7 @@ export function CustomerAuthDialog({
             inputProps={{ autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }}
             onChange={(event) => setEmail(event.target.value.trim())}
           />
-          <SignInField
+          <OutlinedField
             label="Password"
             type="password"
             autoComplete={newAccount ? 'new-password' : 'current-password'}

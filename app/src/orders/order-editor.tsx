@@ -6,10 +6,10 @@ import { Box, Button, Divider, Typography } from '@mui/material';
 import { memo, useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { money } from '../api/values';
 import { useController, useOwned } from '../lib/controller';
-import { BoundField } from '../quotations/bound-field';
 import { formCustomerLine } from '../quotations/form-customer';
 import { hundredthsProblem, quantityProblem } from '../quotations/quote-inputs';
 import { DateField } from '../ui/date-field';
+import { InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle } from '../ui/navigation-types';
 import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
@@ -116,7 +116,7 @@ export function OrderEditor({
         >
           {customerLabel}
         </Button>
-        <BoundField label="Customer reference / purchase order" controller={controller.reference} disabled={locked} />
+        <InputField label="Customer reference / purchase order" controller={controller.reference} disabled={locked} />
         <DateField
           label="Requested delivery date"
           value={state.deliveryDate}
@@ -124,7 +124,7 @@ export function OrderEditor({
           clearable
           firstDate="2000-01-01"
         />
-        <BoundField
+        <InputField
           label="Delivery address / instructions"
           controller={controller.address}
           lines={2}
@@ -155,15 +155,15 @@ export function OrderEditor({
             <LineCard key={line.article.id} line={line} editable={editable} controller={controller} />
           ))}
         </Box>
-        <BoundField
+        <InputField
           label="Discount %"
           controller={controller.discount}
           inputMode="decimal"
           disabled={locked}
           problem={hundredthsProblem}
         />
-        <BoundField label="Order notes" controller={controller.notes} lines={3} disabled={locked} />
-        <BoundField label="Commercial terms" controller={controller.terms} lines={2} disabled={locked} />
+        <InputField label="Order notes" controller={controller.notes} lines={3} disabled={locked} />
+        <InputField label="Commercial terms" controller={controller.terms} lines={2} disabled={locked} />
         {caption(savingNote)}
       </Box>
       <Divider />
@@ -234,14 +234,14 @@ const LineCard = memo(function LineCard({
         )}
       </Box>
       <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 2fr' } }}>
-        <BoundField
+        <InputField
           label={`Quantity · ${article.unit}`}
           controller={line.quantity}
           inputMode="numeric"
           disabled={locked}
           problem={quantityProblem}
         />
-        <BoundField label="Size / colour / assortment" controller={line.variant} disabled={locked} />
+        <InputField label="Size / colour / assortment" controller={line.variant} disabled={locked} />
       </Box>
     </Box>
   );

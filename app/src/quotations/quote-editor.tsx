@@ -11,12 +11,11 @@ import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { useController, useOwned } from '../lib/controller';
 import { DateField } from '../ui/date-field';
 import { DialogFrame } from '../ui/dialog-frame';
-import { Fields } from '../ui/form';
+import { Fields, InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { caption } from '../ui/primitives';
 import { colors } from '../ui/theme';
-import { BoundField } from './bound-field';
 import { percentText } from './document-formats';
 import { formCustomerName, formCustomerOf } from './form-customer';
 import { articleTitle, pricedArticleOf } from './priced-article';
@@ -164,13 +163,13 @@ export function QuoteEditor({
             Add article
           </Button>
         </Box>
-        <BoundField
+        <InputField
           label="Discount · %"
           controller={controller.discount}
           inputMode="decimal"
           problem={hundredthsProblem}
         />
-        <BoundField label="Commercial terms" controller={controller.terms} lines={2} />
+        <InputField label="Commercial terms" controller={controller.terms} lines={2} />
         <Totals controller={controller} />
         {state.error !== null && (
           <Typography role="alert" sx={{ color: 'error.main' }}>
@@ -253,13 +252,13 @@ const LinePanel = memo(function LinePanel({
         )}
       </Box>
       <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 2fr' } }}>
-        <BoundField
+        <InputField
           label={`Quantity · ${article.unit}`}
           controller={line.quantity}
           inputMode="numeric"
           problem={quantityProblem}
         />
-        <BoundField label="Size / colour assortment" controller={line.variant} />
+        <InputField label="Size / colour assortment" controller={line.variant} />
       </Box>
       {caption(
         `${money(article.pricePaise)} / ${article.unit} · Min. ${article.minQty} · Tax ${percentText(article.taxBps)}`,

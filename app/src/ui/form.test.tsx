@@ -100,6 +100,23 @@ describe('input', () => {
     expect(complete).toBe(false);
     expect(screen.getAllByText('Please complete this field')).toHaveLength(1);
   });
+
+  it('shows its own check once typed in or once errors are shown, the required check first', async () => {
+    const quantity = new TextController();
+    const whole = (value: string) => (/^\d+$/.test(value) ? null : 'Enter a whole number.');
+    render(input('Quantity', quantity, { required: true, problem: whole, inputMode: 'numeric' }));
+    const field = screen.getByLabelText('Quantity');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    expect(screen.queryByText('Enter a whole number.')).toBeNull();
+    act(() => quantity.showErrors());
+    expect(screen.getByText('Please complete this field')).toBeInTheDocument();
+    await userEvent.type(field, '4x');
+    expect(screen.getByText('Enter a whole number.')).toBeInTheDocument();
+    expect(field).toHaveAccessibleDescription('Enter a whole number.');
+    await userEvent.type(field, '{Backspace}');
+    expect(screen.queryByText('Enter a whole number.')).toBeNull();
+    expect(field).not.toHaveAttribute('aria-invalid', 'true');
+  });
 });
 
 describe('dropdown', () => {

@@ -1,6 +1,16 @@
 import { Box, MenuItem, TextField } from '@mui/material';
-import { Children, isValidElement, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Children,
+  isValidElement,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useController } from '../lib/controller';
+import { OutlinedField } from './outlined-field';
 import type { TextController } from './text-controller';
 
 const requiredMessage = 'Please complete this field';
@@ -26,13 +36,24 @@ export interface InputOptions {
   maxLength?: number;
   /** The check's text for an empty required field, in place of the general one. */
   requiredMessage?: string;
+  /** The keyboard a phone shows for it. */
+  inputMode?: 'text' | 'numeric' | 'decimal';
+  /**
+   * The field's own check of its value: a text to show under it, or null. Shown once the value is
+   * not empty or the controller shows its errors. Give a function that lives as long as the field.
+   */
+  problem?: (value: string) => string | null;
 }
 
 export function input(label: string, controller: TextController, options: InputOptions = {}) {
   return <InputField label={label} controller={controller} {...options} />;
 }
 
-function InputField({
+/**
+ * A text field over its own controller. Typing re-renders this field only, and a parent that
+ * redraws with the same props leaves it alone, so a form of many lines stays quick on each keystroke.
+ */
+export const InputField = memo(function InputField({
   label,
   controller,
   hint,
@@ -43,20 +64,22 @@ function InputField({
   disabled,
   maxLength,
   requiredMessage: emptyMessage,
+  inputMode,
+  problem,
 }: InputOptions & { label: string; controller: TextController }) {
   const { value, errorsShown } = useController(controller);
-  const error = required && errorsShown && requiredText(value) !== null ? (emptyMessage ?? requiredMessage) : null;
-  const multiline = lines > 1;
+  const missing = required && errorsShown && requiredText(value) !== null;
+  const checked = problem !== undefined && (value !== '' || errorsShown) ? problem(value) : null;
+  const error = missing ? (emptyMessage ?? requiredMessage) : checked;
   return (
-    <TextField
+    <OutlinedField
       label={label}
       value={value}
       placeholder={hint}
       type={type}
       autoComplete={autoComplete}
       disabled={disabled}
-      multiline={multiline}
-      maxRows={multiline ? lines : undefined}
+      multiline={lines > 1 ? { maxRows: lines } : undefined}
       error={error !== null}
       helperText={error ?? undefined}
       onChange={(event) => {
@@ -65,18 +88,17 @@ function InputField({
       onBlur={() => {
         if (required) controller.showErrors();
       }}
-      slotProps={{
-        // The label stays above the field so that the hint can be read beside it.
-        inputLabel: hint !== undefined ? { shrink: true } : undefined,
-        // aria-required rather than `required`: the field checks itself, in its own words.
-        htmlInput: {
-          ...(required ? { 'aria-required': true } : {}),
-          ...(maxLength !== undefined ? { maxLength } : {}),
-        },
+      // The label stays above the field so that the hint can be read beside it.
+      shrinkLabel={hint !== undefined ? true : undefined}
+      // aria-required rather than `required`: the field checks itself, in its own words.
+      inputProps={{
+        ...(required ? { 'aria-required': true } : {}),
+        ...(maxLength !== undefined ? { maxLength } : {}),
+        ...(inputMode !== undefined ? { inputMode } : {}),
       }}
     />
   );
-}
+});
 
 /**
  * A single-choice field over texts. It reports only a choice the user makes; keyed by the label
