@@ -145,7 +145,7 @@ export function PhoneContacts({
         {snap.items.length === 0 ? (
           empty !== '' && <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
         ) : (
-          <List aria-label="Contacts" sx={{ display: 'grid', gap: '6px' }}>
+          <List aria-label="Contacts" sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '6px' }}>
             {snap.items.map((contact, index) => (
               <ContactRow
                 // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat across an import

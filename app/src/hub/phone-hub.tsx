@@ -139,7 +139,12 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
             <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
           ) : null
         ) : (
-          <List aria-label={calls ? 'Recent calls' : 'Chats'} sx={{ display: 'grid', gap: '6px', pb: 12 }}>
+          <List
+            aria-label={calls ? 'Recent calls' : 'Chats'}
+            // One column no wider than the screen: an auto column would grow to a long unwrapped
+            // name or preview and widen the whole page.
+            sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '6px', pb: 12 }}
+          >
             {calls
               ? state.calls.map((row, index) => (
                   <HubRow
