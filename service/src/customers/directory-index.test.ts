@@ -10,13 +10,15 @@ import { registerOrderingFunctions } from '../common/natural-key.js';
 import { type Db, migrate, openDatabase } from '../db/database.js';
 import { coreModule } from '../modules.js';
 import { findDemo } from '../seed/index.js';
-import { allStages, directoryPage } from './directory.js';
+import { allStages, type DirectoryQuery, directoryAnswer } from './directory.js';
 import { customerMigrations, customerWriter, type NewCustomer } from './store.js';
 
 // The order against the app's sortedCustomers, 50,000 records included, is tested on the app side
 // (app/src/customers/customer-sort-service.test.ts); these tests hold without app code.
 
 type Row = Record<string, unknown>;
+const directoryPage = (db: Db, businessId: number, query: DirectoryQuery) =>
+  JSON.parse(directoryAnswer(db, businessId, query)) as { items: Row[]; total: number };
 const sorts = ['name_asc', 'name_desc', 'contact_asc', 'city_asc', 'value_desc', 'value_asc', 'followup_asc', 'odd'];
 
 describe('search over the index finds what a scan of every record finds', () => {
@@ -149,6 +151,54 @@ describe('keys follow every write', () => {
     expect(await names('sort=contact_asc')).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta']);
     expect(await names('q=foxtrot')).toEqual([]);
     expect(await names('q=alpha')).toEqual(['Alpha']);
+  });
+});
+
+describe('the records of a page', () => {
+  it('are the records the customer route answers, field for field, however odd the stored values', async () => {
+    const app = await customerTestServer();
+    try {
+      const owner = await staffClient(app, 'owner');
+      const { db } = app.selvo;
+      const businessId = findDemo(db)!.businessId;
+      db.prepare('DELETE FROM customers WHERE business_id = ?').run(businessId);
+      const insert = db.prepare(
+        `INSERT INTO customers (business_id, company, contact, notes, value_paise, follow_up, category_ids,
+           preferred_brands, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const rows: Array<[string, string, number, string | null, string, string, number, number]> = [
+        ['Plain', '', 0, null, '[]', '[]', 0, 0],
+        ['Quote "q" \\ back', 'nul \u0000 inside', 1, '2026-02-28', '["a","b"]', '["x"]', 999, 1_000],
+        [
+          'Rasoi 😀 \u2028 line',
+          'tab\tbell\u0007',
+          1_000_000_000_000_000,
+          '',
+          '[1,"a",null,"b",{"c":1}]',
+          '{}',
+          1_767_225_599_999,
+          1_700_000_000_001,
+        ],
+        ['Lists', 'é', -5, '2026-12-31', '"text"', '[" spaced ","é😀"]', -1, -86_400_001],
+      ];
+      for (const [company, notes, value, followUp, categories, brands, created, updated] of rows) {
+        insert.run(businessId, company, 'c', notes, value, followUp, categories, brands, created, updated);
+      }
+      const page = (await owner.get('/customer-directory?sort=name_asc')).body.items as Row[];
+      expect(page).toHaveLength(rows.length);
+      for (const item of page) expect(item).toEqual((await owner.get(`/customer-directory/${item.id}`)).body);
+      expect(page.find((item) => item.company === 'Rasoi 😀 \u2028 line')).toMatchObject({
+        categoryIds: ['a', 'b'],
+        preferredBrands: [],
+        createdAt: '2025-12-31T23:59:59.999Z',
+      });
+      expect(page.find((item) => item.company === 'Lists')).toMatchObject({
+        categoryIds: [],
+        updatedAt: '1969-12-30T23:59:59.999Z',
+      });
+    } finally {
+      await app.close();
+    }
   });
 });
 

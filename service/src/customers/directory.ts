@@ -7,7 +7,7 @@ import {
   searchColumns,
   updateSearchIndex,
 } from './directory-index.js';
-import { type CustomerRow, customerColumns, customerRecord } from './store.js';
+import { customerJson } from './store.js';
 
 export const directoryPageSize = 100;
 export const allStages = 'All';
@@ -36,28 +36,33 @@ const indexable = (term: string) => [...term].length >= 3 && !term.includes('\u0
 interface Where {
   sql: string;
   params: unknown[];
+  /** Every match is among the search index's hits. */
+  hits: boolean;
 }
 
-function whereClause(businessId: number, query: DirectoryQuery): Where {
-  const parts = ['business_id = ?'];
+/**
+ * The filter of a query. `byHits` leaves the business and stage out of the indexes' reach
+ * (`+column`), so a count walks the search index's hits instead of every record of the business.
+ */
+function whereClause(businessId: number, query: DirectoryQuery, byHits = false): Where {
+  const plain = byHits ? '+' : '';
+  const parts = [`${plain}business_id = ?`];
   const params: unknown[] = [businessId];
   if (query.stage !== allStages) {
-    parts.push('stage = ?');
+    parts.push(`${plain}stage = ?`);
     params.push(query.stage);
   }
   const terms = searchTerms(query.q);
-  if (terms.length === 0) return { sql: parts.join(' AND '), params };
+  if (terms.length === 0) return { sql: parts.join(' AND '), params, hits: false };
   // Every word in some field.
-  const words: string[] = [];
-  const wordParams: unknown[] = [];
   const long = terms.filter(indexable);
   const short = terms.filter((term) => !indexable(term));
-  if (long.length > 0) {
-    words.push(matching);
-    wordParams.push(
-      `{${searchColumns.join(' ')}} : (${long.map((term) => quotedPhrase(asciiLower(term))).join(' AND ')})`,
-    );
-  }
+  const wordsMatch =
+    long.length > 0
+      ? `{${searchColumns.join(' ')}} : (${long.map((term) => quotedPhrase(asciiLower(term))).join(' AND ')})`
+      : '';
+  const words: string[] = [];
+  const wordParams: unknown[] = [];
   if (short.length > 0) {
     const clause = termsClause(short, searchColumns);
     words.push(`(${clause.sql})`);
@@ -66,14 +71,28 @@ function whereClause(businessId: number, query: DirectoryQuery): Where {
   const digits = query.q.replace(/\D/g, '');
   // A whole number typed or pasted in any layout also finds the customer by its phones' digits.
   if (/^[\d\s+().-]+$/.test(query.q.trim()) && digits.length >= 6) {
-    const number = digits.slice(-10);
+    const phones = `{phones} : ${quotedPhrase(digits.slice(-10))}`;
+    if (short.length === 0) {
+      // One index query answers both.
+      parts.push(matching);
+      params.push(`(${wordsMatch}) OR (${phones})`);
+      return { sql: parts.join(' AND '), params, hits: true };
+    }
+    if (wordsMatch !== '') {
+      words.unshift(matching);
+      wordParams.unshift(wordsMatch);
+    }
     parts.push(`((${words.join(' AND ')}) OR ${matching})`);
-    params.push(...wordParams, `{phones} : ${quotedPhrase(number)}`);
-    return { sql: parts.join(' AND '), params };
+    params.push(...wordParams, phones);
+    return { sql: parts.join(' AND '), params, hits: false };
+  }
+  if (wordsMatch !== '') {
+    parts.push(matching);
+    params.push(wordsMatch);
   }
   parts.push(...words);
   params.push(...wordParams);
-  return { sql: parts.join(' AND '), params };
+  return { sql: parts.join(' AND '), params, hits: wordsMatch !== '' };
 }
 
 // The totals without a search, by connection, business and stage, with the business's version
@@ -82,13 +101,13 @@ const totals = new WeakMap<Db, Map<string, { version: number; total: number }>>(
 const keptTotals = 1000;
 
 function totalOf(db: Db, businessId: number, query: DirectoryQuery, where: Where): number {
-  const count = () =>
+  const count = (counted: Where) =>
     (
-      cachedStatement(db, `SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(...where.params) as {
+      cachedStatement(db, `SELECT count(*) AS total FROM customers WHERE ${counted.sql}`).get(...counted.params) as {
         total: number;
       }
     ).total;
-  if (query.q.trim() !== '') return count();
+  if (query.q.trim() !== '') return count(where.hits ? whereClause(businessId, query, true) : where);
   const row = cachedStatement(db, 'SELECT version FROM customer_versions WHERE business_id = ?').get(businessId) as
     | { version: number }
     | undefined;
@@ -101,25 +120,34 @@ function totalOf(db: Db, businessId: number, query: DirectoryQuery, where: Where
   const key = `${businessId}\n${query.stage}`;
   const known = kept.get(key);
   if (known?.version === version) return known.total;
-  const total = count();
+  const total = count(where);
   if (kept.size >= keptTotals) kept.clear();
   kept.set(key, { version, total });
   return total;
 }
 
-/** One page of the business's customers: search, stage filter, order, 100 a page, and the total. */
-export function directoryPage(
-  db: Db,
-  businessId: number,
-  query: DirectoryQuery,
-): { items: Record<string, unknown>[]; total: number; page: number; pageSize: number } {
+// The records of a page's ids, in the ids' order.
+const recordsSql = `SELECT (SELECT ${customerJson} FROM customers WHERE id = page.value) FROM json_each(?) AS page
+  ORDER BY page.key`;
+
+/**
+ * One page of the business's customers (search, stage filter, order, 100 a page) and the total,
+ * as the JSON text of the answer `{items, total, page, pageSize}`.
+ */
+export function directoryAnswer(db: Db, businessId: number, query: DirectoryQuery): string {
   if (query.q.trim() !== '') updateSearchIndex(db);
   const where = whereClause(businessId, query);
   const total = totalOf(db, businessId, query, where);
   const offset = query.page * directoryPageSize;
-  // The matches are walked in the order's index (the search index's hits are looked up as it goes).
-  const page = `SELECT ${customerColumns} FROM customers WHERE ${where.sql} ORDER BY ${orderClause(query.sort)} LIMIT ? OFFSET ?`;
-  const rows =
-    offset >= total ? [] : (cachedStatement(db, page).all(...where.params, directoryPageSize, offset) as CustomerRow[]);
-  return { items: rows.map(customerRecord), total, page: query.page, pageSize: directoryPageSize };
+  // The page's ids come from the order's index alone (the search index's hits are looked up as it
+  // goes); only the 100 records shown are read from the table.
+  const page = `SELECT id FROM customers WHERE ${where.sql} ORDER BY ${orderClause(query.sort)} LIMIT ? OFFSET ?`;
+  const ids =
+    offset >= total
+      ? []
+      : (cachedStatement(db, page)
+          .pluck()
+          .all(...where.params, directoryPageSize, offset) as number[]);
+  const items = ids.length === 0 ? [] : (cachedStatement(db, recordsSql).pluck().all(JSON.stringify(ids)) as string[]);
+  return `{"items":[${items.join(',')}],"total":${total},"page":${query.page},"pageSize":${directoryPageSize}}`;
 }

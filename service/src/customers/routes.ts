@@ -10,7 +10,7 @@ import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
 import { contactLimits, validEmail, validPhone } from './contact-checks.js';
-import { allStages, directoryPage } from './directory.js';
+import { allStages, directoryAnswer } from './directory.js';
 import {
   businessTypes,
   customerRecord,
@@ -128,9 +128,10 @@ export const customerRoutes: FastifyPluginAsync = async (base) => {
   registerOrderingFunctions(app.selvo.db);
   await app.register(audienceRoutes, { prefix: '/catalogue' });
 
-  app.get('/customer-directory', { schema: { querystring: DirectoryQuery } }, async (request) => {
+  app.get('/customer-directory', { schema: { querystring: DirectoryQuery } }, async (request, reply) => {
     const { business } = requireStaff(request);
-    return directoryPage(request.server.selvo.db, business.id, request.query);
+    const answer = directoryAnswer(request.server.selvo.db, business.id, request.query);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.get('/customer-directory/:id', { schema: { params: CustomerParams } }, async (request) => {

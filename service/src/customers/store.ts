@@ -123,6 +123,30 @@ export function customerRecord(row: CustomerRow): Record<string, unknown> {
   };
 }
 
+// SQL for the JSON text of an epoch-ms column as `Date.toISOString` writes it, in whole numbers.
+const isoTime = (column: string) => {
+  const ms = `((${column} % 1000) + 1000) % 1000`;
+  return `strftime('%Y-%m-%dT%H:%M:%S.', (${column} - ${ms}) / 1000, 'unixepoch') || printf('%03dZ', ${ms})`;
+};
+
+// SQL for a stored list as `textList` reads it: the texts of an array, in order; anything else is empty.
+const textListJson = (column: string) =>
+  `json(CASE WHEN ${column} = '[]' OR json_type(${column}) IS NOT 'array' THEN '[]'
+    ELSE (SELECT json_group_array(value ORDER BY key) FROM json_each(${column}) WHERE type = 'text') END)`;
+
+/**
+ * SQL giving, for a row of `customers`, the JSON text of `customerRecord(row)`. A page of records
+ * is written by SQLite this way: building and serialising 100 row objects in JavaScript costs
+ * several times the query.
+ */
+export const customerJson = `json_object(
+  'id', id, 'company', company, 'contact', contact, 'phone', phone, 'secondaryPhone', secondary_phone,
+  'email', email, 'city', city, 'stage', stage, 'source', source, 'language', language,
+  'valuePaise', value_paise, 'followUp', follow_up, 'interest', interest, 'notes', notes,
+  'lostReason', lost_reason, 'categoryIds', ${textListJson('category_ids')},
+  'preferredBrands', ${textListJson('preferred_brands')}, 'businessType', business_type,
+  'createdAt', ${isoTime('created_at')}, 'updatedAt', ${isoTime('updated_at')})`;
+
 /** Fields of a new customer; what is left out takes the column's default. */
 export interface NewCustomer {
   company: string;
