@@ -13,6 +13,11 @@ export interface Raw {
   readonly raw: JsonMap;
 }
 
+/** The record's id as the service sent it (a number stays a number), for request bodies. */
+export function sentId(record: Raw & { readonly id: string }): unknown {
+  return record.raw.id ?? record.id;
+}
+
 /** Ends decoding: the clients turn this into their "unreadable answer" failure. */
 export function malformed(reason: string): never {
   throw new MalformedDataError(reason);

@@ -1,4 +1,5 @@
 import { messageOf } from '../api/api-exception';
+import { sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly } from '../api/values';
@@ -271,10 +272,7 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
             articles.map((article) => article.raw),
             dateOnly(new Date()),
           )
-        : await this.ui.openOrderForm(
-            customer,
-            articles.map((article) => article.raw.id ?? article.id),
-          );
+        : await this.ui.openOrderForm(customer, articles.map(sentId));
       if (!saved) return;
       this.api.notifyWorkspaceChanged();
       this.ui.message(quotation ? draftTexts.quotationSaved : draftTexts.orderSaved);

@@ -40,6 +40,7 @@ export function chosenRecord(customer: ChosenCustomer, recipientPhone: string): 
   return {
     raw: customer.raw,
     id: customer.id,
+    customerId: customer.customerId,
     company: customer.company,
     contact: customer.contact,
     phone: customer.phone,
@@ -215,6 +216,7 @@ export class CatalogueRecipientPickerController extends Controller<RecipientPick
         .map((record) => ({
           raw: record.raw,
           id: record.id,
+          customerId: record.customerId,
           company: record.company,
           contact: record.contact,
           phone: record.phone,

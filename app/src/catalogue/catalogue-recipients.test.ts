@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogueRecipients, type ChosenRecord, expand } from './catalogue-recipients';
+import { decodeChosenCustomer } from './share-records';
 
 function chosen(id: string, recipientPhone = 'primary', extra: Partial<ChosenRecord> = {}): ChosenRecord {
   return {
     raw: { id },
     id,
+    customerId: id,
     company: `Company ${id}`,
     contact: `Contact ${id}`,
     phone: `+91 90000 0000${id.length}`,
@@ -31,16 +33,26 @@ describe('expand', () => {
     expect(expand([chosen('1', 'primary', extra)])[0]!.phone).toBe(phone);
   });
 
-  it('uses a customerId of the record and keeps a repeated recipient once, in its first place', () => {
+  it('sends to the customer id and keeps a repeated recipient once, in its first place', () => {
     const list = expand([
-      chosen('c1', 'primary', { raw: { id: 'x', customerId: '42' } }),
+      chosen('c1', 'primary', { customerId: '42' }),
       chosen('2'),
-      chosen('c3', 'primary', { raw: { customerId: '42' }, company: 'Later' }),
+      chosen('c3', 'primary', { customerId: '42', company: 'Later' }),
     ]);
     expect(list.map((r) => [r.id, r.company])).toEqual([
       ['42', 'Later'],
       ['2', 'Company 2'],
     ]);
+  });
+});
+
+describe('the chosen customer record', () => {
+  it.each([
+    [{ id: 7, customerId: 42 }, '42'],
+    [{ id: 7, customerId: '' }, '7'],
+    [{ id: 'c7' }, 'c7'],
+  ])('of %j goes to customer %j', (map, customerId) => {
+    expect(decodeChosenCustomer(map).customerId).toBe(customerId);
   });
 });
 

@@ -1,10 +1,11 @@
-import { textOf } from '../api/records';
 import { successfulStatuses } from './share-records';
 
 /** A chosen customer as the share screens keep it: the record as it came plus the number choice. */
 export interface ChosenRecord {
   raw: Record<string, unknown>;
   id: string;
+  /** The customer the articles go to (the record's "customerId", else its id). */
+  customerId: string;
   company: string;
   contact: string;
   phone: string;
@@ -35,7 +36,7 @@ export function successful(status: string | undefined): boolean {
 export function expand(chosen: Iterable<ChosenRecord>): Recipient[] {
   const recipients = new Map<string, Recipient>();
   for (const customer of chosen) {
-    const customerId = textOf(customer.raw.customerId) || customer.id;
+    const { customerId } = customer;
     const choice = customer.recipientPhone || 'primary';
     const choices = choice === 'both' ? ['primary', 'secondary'] : [choice];
     for (const recipientPhone of choices) {

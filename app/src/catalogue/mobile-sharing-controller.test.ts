@@ -72,6 +72,7 @@ function chosen(name: keyof typeof customerIds, recipientPhone = 'primary'): Cho
   return {
     raw: { id: row.id },
     id: String(row.id),
+    customerId: String(row.id),
     company: row.company!,
     contact: row.contact!,
     phone: row.phone!,

@@ -124,6 +124,8 @@ export const decodeApproval: Decoder<ShareApproval> = (map) => ({
 /** A chosen customer, as the picker keeps it: the record as it came, plus the number choice. */
 export interface ChosenCustomer extends Raw {
   id: string;
+  /** Whom the articles go to: the record's "customerId", else its id. */
+  customerId: string;
   company: string;
   contact: string;
   phone: string;
@@ -133,6 +135,7 @@ export interface ChosenCustomer extends Raw {
 export const decodeChosenCustomer: Decoder<ChosenCustomer> = (map) => ({
   raw: map,
   id: idOf(map),
+  customerId: text(map, 'customerId') || idOf(map),
   company: text(map, 'company'),
   contact: text(map, 'contact'),
   phone: text(map, 'phone'),

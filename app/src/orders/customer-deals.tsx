@@ -1,5 +1,7 @@
 import { isWorkspaceOwner } from '../api/access';
+import { sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
+import type { CustomerRecord } from '../customers/customer-record';
 import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { openQuoteEditor } from '../quotations/quote-editor';
 import type { ScreenContext } from '../ui/navigation-types';
@@ -38,11 +40,11 @@ function notice(context: ScreenContext, text: string): void {
 export async function openCustomerDeal(
   context: ScreenContext,
   api: DealsClient,
-  customer: JsonMap,
+  customer: CustomerRecord,
   choice: DealChoice,
 ): Promise<void> {
   if (choice === 'orders') {
-    const form = await chooseOrderForm(context, api, typeof customer.company === 'string' ? customer.company : '');
+    const form = await chooseOrderForm(context, api, customer.company);
     if (form === undefined || !context.mounted) return;
     if (await openOrderForm(context, api, [], form)) notice(context, 'Order form saved.');
     return;
@@ -50,20 +52,14 @@ export async function openCustomerDeal(
   const articles = await pickWorkspaceRecords(context, api, false);
   if (articles === undefined || articles.length === 0 || !context.mounted) return;
   if (choice === 'order') {
-    const saved = await openOrderForm(
-      context,
-      api,
-      articles.map((article) => article.raw.id),
-      undefined,
-      customer,
-    );
+    const saved = await openOrderForm(context, api, articles.map(sentId), undefined, customer.raw);
     if (saved) notice(context, 'Order form saved.');
     return;
   }
   const quotation = await openQuoteEditor(
     context,
     api,
-    [customer],
+    [customer.raw],
     articles.map((article) => article.raw),
     undefined,
     isWorkspaceOwner(api.access),

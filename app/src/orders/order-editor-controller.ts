@@ -1,5 +1,5 @@
 import { ApiException, messageOf } from '../api/api-exception';
-import { listOf } from '../api/decode';
+import { listOf, sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { hundredthsMessage, money, parseHundredths, requestId } from '../api/values';
@@ -7,7 +7,7 @@ import { Controller } from '../lib/controller';
 import { FormatError } from '../lib/format-error';
 import { type FormCustomer, formCustomerOf } from '../quotations/form-customer';
 import { previewQuote, TotalTooLargeError, totalTooLargeMessage } from '../quotations/preview-quote';
-import { type PricedArticle, pricedArticleOf, sentId } from '../quotations/priced-article';
+import { type PricedArticle, pricedArticleOf } from '../quotations/priced-article';
 import { liveTotals, quantityProblem, wholeQuantity } from '../quotations/quote-inputs';
 import { TextController } from '../ui/text-controller';
 import { maxOrderLines, type OrderForm, type OrderStatus, orderFormDocument, orderFormOf } from './order-form-record';
@@ -184,24 +184,10 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
     this.terms.value = form.terms;
     this.discount.value = discountText(form.discountBps);
     for (const line of this.state.lines) this.release(line);
-    const lines = form.lines.map((line) =>
-      this.makeLine(
-        pricedArticleOf({
-          id: line.raw.productId,
-          name: line.name,
-          sku: line.sku,
-          pricePaise: line.ratePaise,
-          taxBps: line.taxBps,
-          unit: line.unit,
-          minQty: 1,
-        }),
-        String(line.quantity),
-        line.variant,
-      ),
-    );
+    const lines = form.lines.map((line) => this.makeLine(line.article, String(line.quantity), line.variant));
     this.update({
       loaded: form,
-      customer: formCustomerOf({ id: form.raw.leadId ?? form.leadId, company: form.company, contact: form.contact }),
+      customer: form.customer,
       deliveryDate: form.deliveryDate,
       lines,
     });

@@ -1,6 +1,8 @@
 import { type Decoder, idOf, intOrNull, listOf, oneOf, type Raw } from '../api/decode';
 import { type JsonMap, text, textOrNull } from '../api/records';
 import { type ListPage, listPageOf } from '../customers/paged-list-controller';
+import { type FormCustomer, formCustomerOf } from '../quotations/form-customer';
+import { type PricedArticle, pricedArticleOf } from '../quotations/priced-article';
 import { type DocumentLine, documentLineOf, type QuoteDocument } from '../quotations/quote-document';
 
 export const orderStatuses = ['Draft', 'Ready'] as const;
@@ -13,6 +15,8 @@ export const orderFormsPageSize = 40;
 export interface OrderFormLine extends DocumentLine, Raw {
   /** The catalogue article's id, as text (as sent: `raw.productId`). */
   readonly productId: string;
+  /** The article as the line was priced: its id as sent, the saved rate and tax, no minimum. */
+  readonly article: PricedArticle;
 }
 
 /** A saved order form as the service sends it; revisions echo parts of it back (`raw`). */
@@ -28,6 +32,8 @@ export interface OrderForm extends Raw {
   readonly leadId: string;
   readonly company: string;
   readonly contact: string;
+  /** The customer the form is for, as the editor keeps it: "leadId" as sent, company and contact. */
+  readonly customer: FormCustomer;
   readonly status: OrderStatus;
   readonly reference: string;
   readonly address: string;
@@ -44,11 +50,23 @@ export interface OrderForm extends Raw {
 
 const paise = (map: JsonMap, key: string) => intOrNull(map, key) ?? 0;
 
-const orderFormLineOf: Decoder<OrderFormLine> = (map) => ({
-  ...documentLineOf(map),
-  raw: map,
-  productId: idOf(map, 'productId'),
-});
+const orderFormLineOf: Decoder<OrderFormLine> = (map) => {
+  const line = documentLineOf(map);
+  return {
+    ...line,
+    raw: map,
+    productId: idOf(map, 'productId'),
+    article: pricedArticleOf({
+      id: map.productId,
+      name: line.name,
+      sku: line.sku,
+      pricePaise: line.ratePaise,
+      taxBps: line.taxBps,
+      unit: line.unit,
+      minQty: 1,
+    }),
+  };
+};
 
 export const orderFormOf: Decoder<OrderForm> = (map) => ({
   raw: map,
@@ -59,6 +77,7 @@ export const orderFormOf: Decoder<OrderForm> = (map) => ({
   leadId: idOf(map, 'leadId'),
   company: text(map, 'company'),
   contact: text(map, 'contact'),
+  customer: formCustomerOf({ id: map.leadId, company: text(map, 'company'), contact: text(map, 'contact') }),
   status: oneOf(map, 'status', orderStatuses, 'Draft'),
   reference: text(map, 'reference'),
   address: text(map, 'address'),

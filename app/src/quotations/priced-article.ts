@@ -30,11 +30,6 @@ export const pricedArticleOf: Decoder<PricedArticle> = (map) => ({
   minQty: Math.max(1, intOrNull(map, 'minQty') ?? 1),
 });
 
-/** The article's id as the service sent it, for request bodies. */
-export function sentId(record: Raw & { readonly id: string }): unknown {
-  return record.raw.id ?? record.id;
-}
-
 /** "SKU-1 · Royal saree": how lists and dropdowns name an article. */
 export function articleTitle(article: Pick<PricedArticle, 'sku' | 'name'>): string {
   return `${article.sku} · ${article.name}`;

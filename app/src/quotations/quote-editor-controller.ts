@@ -1,4 +1,5 @@
 import { messageOf } from '../api/api-exception';
+import { sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { hundredthsMessage, parseHundredths, requestId } from '../api/values';
@@ -6,7 +7,7 @@ import { Controller } from '../lib/controller';
 import { TextController } from '../ui/text-controller';
 import { type FormCustomer, formCustomerOf } from './form-customer';
 import { previewQuote, type QuoteTotals, TotalTooLargeError, totalTooLargeMessage } from './preview-quote';
-import { type PricedArticle, pricedArticleOf, sentId } from './priced-article';
+import { type PricedArticle, pricedArticleOf } from './priced-article';
 import { maxQuoteLines, type Quotation, quotationOf } from './quotation-record';
 import { liveTotals, quantityProblem, wholeQuantity } from './quote-inputs';
 

@@ -151,7 +151,7 @@ async function showCustomerPhone(
       case 'order':
       case 'orders':
       case 'quote':
-        if (full !== null) await openCustomerDeal(context, api, full.raw, choice);
+        if (full !== null) await openCustomerDeal(context, api, full, choice);
         return;
       case 'revoke': {
         const confirmed = await confirm(context, {
