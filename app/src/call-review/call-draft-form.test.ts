@@ -142,6 +142,8 @@ describe('draftProblem', () => {
       '',
       'Use at most 2000 characters for Call summary.',
     ],
+    ['a city a customer record can keep', with_({ city: 'K'.repeat(100) }), false, '', null],
+    ['a city over 100 characters', with_({ city: 'K'.repeat(101) }), false, '', 'Use at most 100 characters for City.'],
   ])('%s: %j', (_case, texts, chosen, stage, problem) => {
     expect(draftProblem(texts, chosen, stage)?.text ?? null).toBe(problem);
   });

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../api/records';
 import { dateOnly } from '../api/values';
-import type { CustomerRecord } from '../customers/customer-record';
+import { type CustomerRecord, maxCityLength } from '../customers/customer-record';
 import type { CallDraft } from './call-review-records';
 
 /** The stage choice: "" keeps the customer's stage (a new customer starts as "New enquiry"). */
@@ -23,7 +23,8 @@ export const draftFields: Readonly<Record<DraftTextKey, DraftFieldSpec>> = {
   company: { key: 'company', label: 'Business name', lines: 1, max: 200, required: true },
   contact: { key: 'contact', label: 'Contact name', lines: 1, max: 200, required: true },
   phone: { key: 'phone', label: 'Phone', lines: 1, max: 30, required: false },
-  city: { key: 'city', label: 'City', lines: 1, max: 200, required: false },
+  // The customer record's own limit: a longer city would be a record the lead form cannot save again.
+  city: { key: 'city', label: 'City', lines: 1, max: maxCityLength, required: false },
   interest: { key: 'interest', label: 'Requirements', lines: 2, max: 500, required: false },
   loss: { key: 'loss', label: 'Reason', lines: 1, max: 500, required: true },
 };

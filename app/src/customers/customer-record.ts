@@ -17,6 +17,9 @@ export type LeadSource = (typeof leadSources)[number];
 export const leadLanguages = ['English', 'Hindi', 'Hinglish'] as const;
 export type LeadLanguage = (typeof leadLanguages)[number];
 
+/** The most characters of a customer's city: the service's lead form and contact import keep no more. */
+export const maxCityLength = 100;
+
 export const businessTypeValues = ['unspecified', 'retailer', 'wholesaler', 'both'] as const;
 export type BusinessType = (typeof businessTypeValues)[number];
 export const unspecifiedBusinessType: BusinessType = 'unspecified';

@@ -330,6 +330,12 @@ describe('approval', () => {
       'Enter the business name.',
     ],
     [
+      'a city longer than a customer record keeps',
+      { customer: { company: 'Asha Co', contact: 'Asha', city: 'K'.repeat(101) } },
+      400,
+      'customer.city: must be at most 100 characters',
+    ],
+    [
       'a customer of another business',
       { customer: { id: 999_999, updatedAt: 'x' } },
       404,

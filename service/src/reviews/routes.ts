@@ -7,7 +7,7 @@ import { isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import { SearchText, searchTerms, termsClause } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
-import { validPhone } from '../customers/contact-checks.js';
+import { contactLimits, validPhone } from '../customers/contact-checks.js';
 import { customerMissing, leadTexts } from '../customers/routes.js';
 import {
   customerRecord,
@@ -82,10 +82,10 @@ const ApplyBody = Type.Object({
   customer: Type.Object({
     id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 })])),
     updatedAt: text(40),
-    company: text(200),
-    contact: text(200),
+    company: text(contactLimits.company),
+    contact: text(contactLimits.contact),
     phone: text(30),
-    city: text(200),
+    city: text(contactLimits.city),
     interest: text(500),
   }),
   stage: Type.Optional(oneOf(pipelineStages)),

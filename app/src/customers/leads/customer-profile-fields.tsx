@@ -11,6 +11,7 @@ import { type TextController, useText } from '../../ui/text-controller';
 import { manageAudiences } from '../audiences/audience-manager';
 import { chooseProfileValues } from '../choose-profile-values';
 import type { CustomerApi } from '../customer-api';
+import { maxCityLength } from '../customer-record';
 import { ProfileFieldsController } from '../profile-fields-controller';
 import {
   businessTypes,
@@ -95,6 +96,7 @@ export function CustomerProfileFields({
             slotProps={{
               ...params.slotProps,
               inputLabel: { ...params.slotProps?.inputLabel, shrink: true },
+              htmlInput: { ...params.slotProps?.htmlInput, maxLength: maxCityLength },
               input: {
                 ...params.slotProps?.input,
                 startAdornment: (
