@@ -122,6 +122,8 @@ describe('PhoneContactsController', () => {
   it.each([
     [new Refusal(400, 'That file has no contacts.'), 'That file has no contacts.'],
     [new NetworkError('offline'), 'Couldn’t import the file. Choose a Google Contacts CSV.'],
+    // The file went in; it is the answer that cannot be read, so the file is not blamed.
+    [{ added: 3, duplicates: 1 }, 'Selvo Phone is temporarily unavailable.'],
   ])('shows a failed import in the error panel', async (reply, message) => {
     const service = new FakePhoneService().on('POST', '/address-book/import', reply);
     const state = contacts(service);

@@ -1,4 +1,6 @@
 import { ApiException, messageOf } from '../api/api-exception';
+import { MalformedDataError } from '../api/offload-tasks';
+import { phoneMessages } from '../api/phone-api';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
@@ -46,6 +48,15 @@ export interface PhoneContactsSnapshot {
   hasMore: boolean;
   error: string | null;
   search: string;
+}
+
+/**
+ * The import's failure text. An answer without its counts tells nothing about the file, so it gets
+ * the client's own text for an answer it cannot use rather than the advice to choose another file.
+ */
+function importFailure(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return error instanceof MalformedDataError ? phoneMessages.unavailable : contactTexts.importFailed;
 }
 
 /** The customer's private address book: paged, searched, added to and imported into. */
@@ -126,7 +137,7 @@ export class PhoneContactsController extends Controller<PhoneContactsSnapshot> {
       this.ui.notice(`${counts.added} added · ${counts.duplicates} already saved · ${counts.skipped} incomplete`);
       void this.clearSearchAndReload();
     } catch (error) {
-      this.update({ error: error instanceof ApiException ? error.message : contactTexts.importFailed });
+      this.update({ error: importFailure(error) });
     } finally {
       this.update({ importing: false, uploading: false });
     }
