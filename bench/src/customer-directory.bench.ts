@@ -6,7 +6,7 @@ import { clearOrderingCache } from '../../service/src/common/natural-key.js';
 import { createCustomersModule } from '../../service/src/customers/index.js';
 import { coreModule, customerAccountsModule } from '../../service/src/modules.js';
 import { startTestService } from '../../service/src/testing.js';
-import { atMost, type Report } from './report';
+import { atMost, median, type Report } from './report';
 
 const password = 'bench-pass-123';
 const runs = 15;
@@ -34,11 +34,6 @@ const requests: Request[] = [
 
 const orders = ['name_asc', 'name_desc', 'contact_asc', 'city_asc', 'value_desc', 'value_asc', 'followup_asc'];
 const orderPage = (sort: string) => `q=&sort=${sort}&stage=All&page=0`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../app/src/api/records';
 import { customerRecordOf } from '../../app/src/customers/customer-record';
 import { sortedCustomers } from '../../app/src/customers/customer-sort';
+import { median } from './report';
 
 const stages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'];
 const cities = ['Pune', 'Surat', 'Agra', 'Delhi', '', 'Mumbai'];
@@ -24,11 +25,6 @@ function customers(count: number): JsonMap[] {
         ? null
         : `2025-${String((next() % 12) + 1).padStart(2, '0')}-${String((next() % 28) + 1).padStart(2, '0')}`,
   }));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export default async (report: (label: string, value: string) => void) => {

@@ -6,7 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import { defaultDemoPassword } from '../../service/src/settings.js';
 import { startTestService } from '../../service/src/testing.js';
 import { businessSignIn, launchChromium, phoneContext } from './browser/chromium';
-import { atMost, type Report } from './report';
+import { atMost, median, type Report } from './report';
 
 const slowRuns = 3;
 
@@ -124,11 +124,11 @@ export default async function firstScreen(report: Report): Promise<void> {
       times.push(await cardUsableAt(slowPage));
       await slow.close();
     }
-    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+    const usable = median(times);
     report(
       `signed-out card usable, 4× CPU, 1.6 Mbps / 150 ms (median of ${slowRuns})`,
-      `${(median / 1000).toFixed(2)} s`,
-      atMost(median / 1000, 2, 's'),
+      `${(usable / 1000).toFixed(2)} s`,
+      atMost(usable / 1000, 2, 's'),
     );
   } finally {
     await browser.close();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { defaultDemoPassword } from '../../service/src/settings.js';
 import { startTestService } from '../../service/src/testing.js';
 import { businessSignIn, launchChromium, phoneContext } from './browser/chromium';
-import { atMost, type Report } from './report';
+import { atMost, median, type Report } from './report';
 
 const lineCount = 200;
 const keystrokes = 40;
@@ -14,7 +14,6 @@ const saves = 3;
 
 type Json = Record<string, unknown>;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Saves a form of 200 catalogue articles for the first customer of the directory, as the owner. */

@@ -11,3 +11,8 @@ export type Bench = (report: Report) => Promise<void>;
 export function atMost(value: number, limit: number, unit: string): Aim {
   return { text: `aim ≤ ${limit} ${unit}`.trim(), met: Number.isFinite(value) && value <= limit };
 }
+
+/** The middle of the figures (the upper of the two middles for an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+}

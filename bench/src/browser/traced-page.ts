@@ -1,0 +1,166 @@
+// A benchmark page in Chromium with a browser-wide trace: built with Vite from a folder of this
+// bench tree, served from memory beside the routes the bench adds, opened over the DevTools pipe
+// (no page-level network agent, which would decode bodies on the page's main thread).
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { findChromium } from '../../../scripts/chromium.mjs';
+import { CdpPipe } from './cdp-pipe';
+
+const benchDir = dirname(dirname(fileURLToPath(import.meta.url)));
+const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html', '.map': 'application/json' };
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+export interface TracedPageOptions {
+  /** The folder of bench/src whose entry.ts is the page. */
+  page: string;
+  /** The query of the page's address ("?rounds=5"), if any. */
+  search?: string;
+  /** How long the page may take to post its figures. */
+  limitMs: number;
+  chunkSizeWarningLimit?: number;
+  /** Answers a request of the page besides its files and "/report"; false leaves it to those. */
+  serve?: (path: string, req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+}
+
+/** What the page posted to "/report", and the trace of the whole run. */
+export interface TracedRun<T> {
+  figures: T;
+  events: TraceEvent[];
+}
+
+export async function runTracedPage<T>(options: TracedPageOptions): Promise<TracedRun<T>> {
+  const root = join(benchDir, options.page);
+  const outDir = await mkdtemp(join(tmpdir(), `selvo-${options.page}-`));
+  const profileDir = await mkdtemp(join(tmpdir(), `selvo-${options.page}-profile-`));
+  let server: http.Server | undefined;
+  let browser: ReturnType<typeof spawn> | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      root,
+      worker: { format: 'es' },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        minify: true,
+        ...(options.chunkSizeWarningLimit === undefined
+          ? {}
+          : { chunkSizeWarningLimit: options.chunkSizeWarningLimit }),
+        rollupOptions: { input: join(root, 'entry.ts'), output: { entryFileNames: 'entry.js' } },
+      },
+    });
+    let settle!: (value: T) => void;
+    const reported = new Promise<T>((resolve) => {
+      settle = resolve;
+    });
+    server = http.createServer(async (req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (options.serve !== undefined && (await options.serve(path, req, res))) return;
+      if (path === '/report' && req.method === 'POST') {
+        const chunks: Buffer[] = [];
+        for await (const chunk of req) chunks.push(chunk as Buffer);
+        res.writeHead(204).end();
+        settle(JSON.parse(Buffer.concat(chunks).toString('utf8')) as T);
+      } else if (path === '/') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(`<!doctype html><title>${options.page}</title><script type="module" src="/entry.js"></script>`);
+      } else {
+        const file = normalize(join(outDir, path));
+        const body = file.startsWith(outDir + sep) ? await readFile(file).catch(() => undefined) : undefined;
+        if (!body) res.writeHead(404).end();
+        else res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+      }
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    browser = spawn(
+      findChromium(),
+      [
+        '--headless=new',
+        '--no-sandbox',
+        '--no-first-run',
+        '--disable-extensions',
+        '--remote-debugging-pipe',
+        `--user-data-dir=${profileDir}`,
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    const cdp = new CdpPipe(browser);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (params) => events.push(...(params.value as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => cdp.on('Tracing.tracingComplete', () => resolve()));
+    const failed = new Promise<never>((_, reject) => {
+      browser!.once('exit', (code) => reject(new Error(`Chromium ended early (${code})`)));
+      timer = setTimeout(() => reject(new Error('no figures from the page in time')), options.limitMs);
+    });
+
+    await Promise.race([
+      cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] },
+      }),
+      failed,
+    ]);
+    await cdp.send('Target.createTarget', { url: `${origin}/${options.search ?? ''}` });
+    const figures = await Promise.race([reported, failed]);
+    await cdp.send('Tracing.end');
+    await Promise.race([traced, failed]);
+    return { figures, events };
+  } finally {
+    clearTimeout(timer);
+    if (browser && browser.exitCode === null) {
+      // Drop the early-exit rejection first; the listener added after it waits for the kill.
+      browser.removeAllListeners('exit');
+      const exited = new Promise((resolve) => browser!.once('exit', resolve));
+      browser.kill();
+      await exited;
+    }
+    server?.closeAllConnections();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await rm(outDir, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The longest stretch of the page's main thread busy without a break between two user-timing
+ * marks, in ms: top-level trace slices (tasks, and the microtask checkpoints the trace records
+ * beside them) merged where they overlap.
+ */
+export function longestBlock(events: readonly TraceEvent[], from: string, to: string): number {
+  const start = events.find((event) => event.name === from);
+  const end = events.find((event) => event.name === to);
+  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
+  const slices = events
+    .filter((event) => event.ph === 'X' && event.pid === start.pid && event.tid === start.tid)
+    .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
+    .filter(([begin, finish]) => finish >= start.ts && begin <= end.ts)
+    .sort((a, b) => a[0] - b[0]);
+  let longest = 0;
+  let block: [number, number] | undefined;
+  for (const [begin, finish] of slices) {
+    if (block && begin < block[1]) block[1] = Math.max(block[1], finish);
+    else block = [begin, finish];
+    longest = Math.max(longest, block[1] - block[0]);
+  }
+  return longest / 1000;
+}
