@@ -39,6 +39,20 @@ function portOf(text: string): number {
   return port;
 }
 
+/**
+ * What this stand-in plays instead of the peers of the real service. The number verifier is served
+ * only in development; the other peers have no real counterpart here at all.
+ */
+function simulatedPeersLine(verifier: boolean): string {
+  const peers = [
+    ...(verifier ? ['Number verification'] : []),
+    'Google Contacts',
+    'WhatsApp Cloud API sending',
+    'AI call-review drafts',
+  ];
+  return `${peers.slice(0, -1).join(', ')} and ${peers.at(-1)} are simulated on this machine.`;
+}
+
 /** A self-signed certificate for this machine, made once and reused so the browser exception sticks. */
 async function certificate(host: string): Promise<{ key: string; cert: string }> {
   const keyFile = resolve(dataDir, 'https-key.pem');
@@ -127,9 +141,7 @@ async function main(): Promise<void> {
     `Database: ${db}`,
     ...(https ? ['The certificate is self-signed: the browser will warn about it once; accept it to continue.'] : []),
     ...(values['test-switches'] ? ['Test switches are on (/selvo/api/test/faults).'] : []),
-    ...(process.env.NODE_ENV === 'development'
-      ? ['Number verification and Google Contacts are simulated on this machine.']
-      : []),
+    simulatedPeersLine(process.env.NODE_ENV === 'development'),
     '',
     // A password chosen through the environment is the operator's secret: name where it is, not what.
     process.env.SELVO_DEMO_PASSWORD
