@@ -7,10 +7,17 @@ import { CatalogueBatches } from './catalogue-batches';
 import { catalogueByteBatches } from './catalogue-byte-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient } from './catalogue-recipients';
 import {
+  notePhotoVersions,
+  pendingFor,
+  photoChangedText,
+  postConfirmed,
+  postPrepared,
+  requestApproval,
+  selectionOf,
+} from './share-cycle';
+import {
   type DetailKey,
-  decodeApproval,
   decodePreview,
-  orderedDetails,
   type Purpose,
   type SelectionRecord,
   type ShareApproval,
@@ -20,7 +27,7 @@ import {
 
 export const sharingTexts = {
   selectionChanged: 'The customer selection changed. Review the selection again.',
-  photoChanged: 'An article photo changed during review. Prepare the review again.',
+  photoChanged: photoChangedText,
   reviewFirst: 'Review this customer before approving.',
   numberChanged: 'The customer number changed. Review the selection again before sharing.',
   noTargets: 'Install WhatsApp or WhatsApp Business on this phone, then try again.',
@@ -256,21 +263,11 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
   // The cycle
 
   forCustomer(recipient: Recipient): string[] {
-    return this.batches.current.filter((id) => !this.recipients.handled(recipient.id, id));
+    return pendingFor(this.batches, this.recipients, recipient);
   }
 
   selectionFor(recipient: Recipient): SelectionRecord {
-    const recipientIds = [...new Set(this.recipients.list.map((one) => one.customerId || one.id))];
-    return {
-      customerId: recipient.customerId || recipient.id,
-      recipientPhone: recipient.recipientPhone || 'primary',
-      recipientIds,
-      productIds: this.forCustomer(recipient),
-      fields: orderedDetails(this.state.details),
-      photos: this.state.photos,
-      priceFormat: this.state.priceFormat,
-      showRateLabel: this.showRateLabel,
-    };
+    return selectionOf(this.batches, this.recipients, recipient, { ...this.state, showRateLabel: this.showRateLabel });
   }
 
   private clearReview(): void {
@@ -317,12 +314,7 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
           }
           if (preview.items.length === 0) continue;
           this.previews.set(recipient.id, preview);
-          for (const item of preview.items) {
-            if (item.photoVersion === null) continue;
-            const seen = versions.get(item.id);
-            if (seen !== undefined && seen !== item.photoVersion) throw new ApiException(sharingTexts.photoChanged, 0);
-            versions.set(item.id, item.photoVersion);
-          }
+          notePhotoVersions(versions, preview);
         }
         if (resumed && this.previews.size === 0 && this.batches.current.length > 0) {
           // The whole batch was handed over before a reload: go on with the next one.
@@ -384,17 +376,7 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
     const preview = this.previews.get(recipient.id);
     if (!preview) throw new ApiException(sharingTexts.reviewFirst, 0);
     this.recipients.started = true;
-    const approval = await this.guard(
-      this.api.read('/catalogue/sharing/approve', decodeApproval, {
-        method: 'POST',
-        body: {
-          selection: { ...this.selectionFor(recipient) },
-          reviewToken: preview.reviewToken,
-          approved: true,
-          purpose,
-        },
-      }),
-    );
+    const approval = await this.guard(requestApproval(this.api, this.selectionFor(recipient), preview, purpose));
     if (approval !== undefined) this.approvals.set(recipient.id, approval);
     return approval;
   }
@@ -438,7 +420,7 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
         cards.push(card);
         ids.push(item.id);
       }
-      if ((await this.guard(this.prepared(approval.id, 'manual'))) === undefined) return;
+      if ((await this.guard(postPrepared(this.api, approval.id, 'manual'))) === undefined) return;
       if ((await this.guard(this.host.share(cards, phone, target).then(() => true))) === undefined) return;
       this.queueRunning = true;
       this.cursor += ids.length;
@@ -448,13 +430,6 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
     } finally {
       this.update({ busy: false });
     }
-  }
-
-  private prepared(shareId: string, purpose: 'manual' | 'pdf'): Promise<unknown> {
-    return this.api.read(`/catalogue/sharing/${encodeURIComponent(shareId)}/prepared`, () => null, {
-      method: 'POST',
-      body: { purpose },
-    });
   }
 
   /** A stale review is refused by the service: review again, then say why. */
@@ -476,12 +451,7 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
     this.update({ busy: true, error: null });
     const handedOver = this.state.handedOver;
     try {
-      const answer = await this.guard(
-        this.api.read(`/catalogue/sharing/${encodeURIComponent(approval.id)}/confirmed`, () => null, {
-          method: 'POST',
-          body: { productIds: handedOver },
-        }),
-      );
+      const answer = await this.guard(postConfirmed(this.api, approval.id, handedOver));
       if (answer === undefined) return;
     } catch (error) {
       this.update({ busy: false, error: failureText(error) });
@@ -537,7 +507,7 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
       if (approval === undefined) return;
       const bytes = await this.guard(this.work.pdf(approval, this.photoBytes));
       if (bytes === undefined) return;
-      if ((await this.guard(this.prepared(approval.id, 'pdf'))) === undefined) return;
+      if ((await this.guard(postPrepared(this.api, approval.id, 'pdf'))) === undefined) return;
       const saved = await this.guard(this.host.saveDocument(bytes));
       if (saved === undefined) return;
       this.update({ notice: saved ? sharingTexts.pdfSaved : sharingTexts.saveCancelled });

@@ -1,0 +1,60 @@
+import { ApiException } from '../api/api-exception';
+import { itemFileNumber } from './export-catalogue-share';
+import type { ShareFiles } from './share-files';
+import type { SharedItem } from './share-records';
+
+export const handoffTexts = {
+  batchSize: 'Choose between 1 and 50 articles for a Desktop sharing batch.',
+  order: 'Invalid article order. Review the sharing selection again.',
+  missing: 'A prepared card is missing. Prepare the sharing package again.',
+  sharing: 'Desktop sharing is available on Windows.',
+  handoff: 'This handoff is available on Windows.',
+  photo: 'Photo copying is available on Windows.',
+} as const;
+
+/** The world the share dialog's desktop channels reach: the sharing folder, WhatsApp Desktop, the clipboard. */
+export interface ShareDesktop {
+  /** Where sharing folders are written; fails when this platform cannot write one. */
+  files(): ShareFiles;
+  /** `handoffCatalogueCards`: the card files on the clipboard (copy) or in the system's share function. */
+  handoff(files: readonly string[], copy: boolean): Promise<void>;
+  /** `openCatalogueChat`: the chat of the number, with the text placed in the message field. */
+  openChat(phone: string, text?: string): Promise<void>;
+  /** `copyCataloguePhoto`: the item's card and details on the clipboard. */
+  copyPhoto(folder: string, number: number): Promise<void>;
+  /** Shows the folder in the system's file browser. */
+  openFolder(folder: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+}
+
+/** The card files of a package, in item order, as written by the export; checked before anything is handed over. */
+export async function catalogueCardFiles(
+  folder: string,
+  items: ReadonlyArray<Pick<SharedItem, 'number'>>,
+  files: ShareFiles,
+): Promise<string[]> {
+  if (items.length < 1 || items.length > 50) throw new ApiException(handoffTexts.batchSize, 0);
+  const paths: string[] = [];
+  for (const item of items) {
+    const number = Math.trunc(Number(item.number));
+    if (!Number.isFinite(number) || number < 1 || number > 50) throw new ApiException(handoffTexts.order, 0);
+    paths.push(`${folder}/${itemFileNumber(number)}-card.png`);
+  }
+  for (const path of paths) {
+    if (!(await files.exists(path))) throw new ApiException(handoffTexts.missing, 0);
+  }
+  return paths.map((path) => files.absolute(path));
+}
+
+/** This build has no WhatsApp Desktop: the hand-off operations fail at once with their fixed texts. */
+export async function handoffCatalogueCards(_files: readonly string[], _copy: boolean): Promise<void> {
+  throw new ApiException(handoffTexts.sharing, 0);
+}
+
+export async function openCatalogueChat(_phone: string, _text?: string): Promise<void> {
+  throw new ApiException(handoffTexts.handoff, 0);
+}
+
+export async function copyCataloguePhoto(_folder: string, _number: number): Promise<void> {
+  throw new ApiException(handoffTexts.photo, 0);
+}

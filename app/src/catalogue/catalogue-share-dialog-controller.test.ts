@@ -1,0 +1,470 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { catalogueModule } from '../../../service/src/catalogue/index';
+import { storePhoto } from '../../../service/src/catalogue/photos';
+import { catalogueSharingModule } from '../../../service/src/catalogue/sharing';
+import { createCustomersModule } from '../../../service/src/customers/index';
+import { customerWriter } from '../../../service/src/customers/store';
+import { coreModule, customerAccountsModule } from '../../../service/src/modules';
+import { findDemo } from '../../../service/src/seed/index';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { createWhatsappModule } from '../../../service/src/whatsapp/index';
+import { whatsappTexts } from '../../../service/src/whatsapp/simulation';
+import { nodeShareFiles } from '../../test/node-share-files';
+import { signedInStaff } from '../../test/staff-service';
+import type { SalesApi } from '../api/sales-api';
+import type { Clock, TimerHandle } from '../lib/clock';
+import { handoffTexts, type ShareDesktop } from './catalogue-handoff';
+import { CatalogueRecipients, type ChosenRecord } from './catalogue-recipients';
+import {
+  approvalCheckboxLabel,
+  CatalogueShareDialogController,
+  type CatalogueShareDialogOptions,
+  dialogPrimaryAction,
+  pollMs,
+} from './catalogue-share-dialog-controller';
+import type { SharingApi, SharingWork } from './mobile-sharing-controller';
+
+const password = 'whatsapp-dialog-1';
+let service: TestService;
+let serviceNow = 0;
+let api: SalesApi;
+const customerIds = new Map<string, number>();
+const controllers: CatalogueShareDialogController[] = [];
+const folders: string[] = [];
+
+/** Timers that run only when the test moves time on. */
+class ManualClock implements Clock {
+  private time = 0;
+  private next = 1;
+  private readonly timers = new Map<number, { at: number; every: number | null; fn: () => void }>();
+  now = () => this.time;
+  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms, null);
+  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
+  clearTimeout = (handle: TimerHandle) => void this.timers.delete(handle as unknown as number);
+  clearInterval = (handle: TimerHandle) => void this.timers.delete(handle as unknown as number);
+  get pending(): number {
+    return this.timers.size;
+  }
+  private add(fn: () => void, ms: number, every: number | null): TimerHandle {
+    const id = this.next++;
+    this.timers.set(id, { at: this.time + ms, every, fn });
+    return id as unknown as TimerHandle;
+  }
+  /** Moves time on by ms, running each timer that comes due, then lets the requests it started finish. */
+  async advance(ms: number, settle: () => Promise<void>): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.timers].filter(([, timer]) => timer.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      const [id, timer] = due;
+      this.time = timer.at;
+      if (timer.every === null) this.timers.delete(id);
+      else timer.at += timer.every;
+      timer.fn();
+      await settle();
+    }
+    this.time = end;
+  }
+}
+
+beforeEach(async () => {
+  serviceNow = Date.now();
+  service = await startTestService({
+    demoPassword: password,
+    now: () => serviceNow,
+    modules: [
+      coreModule,
+      customerAccountsModule,
+      catalogueModule,
+      createCustomersModule({ customers: 0 }),
+      catalogueSharingModule,
+      createWhatsappModule(),
+    ],
+  });
+  const write = customerWriter(service.db);
+  const businessId = findDemo(service.db)!.businessId;
+  customerIds.clear();
+  for (const [key, company, phone] of [
+    ['asha', 'Asha Sarees and Dress Materials Private Limited', '+91 98200 11111'],
+    ['bharat', 'Bharat Textiles', '99000 33333'],
+    ['notOnWhatsapp', 'Chitra Boutique', '+91 90000 00404'],
+  ] as const) {
+    customerIds.set(key, write(businessId, { company, contact: 'Owner', phone }, serviceNow));
+  }
+  api = await signedInStaff(service, 'owner', password);
+});
+
+afterEach(async () => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  api.close();
+  await service.close();
+});
+
+function articleIds(count: number): string[] {
+  return (
+    service.db.prepare('SELECT id FROM catalogue_articles ORDER BY sku LIMIT ?').all(count) as Array<{ id: number }>
+  ).map((row) => String(row.id));
+}
+
+function chosen(key: string): ChosenRecord {
+  const row = service.db.prepare('SELECT * FROM customers WHERE id = ?').get(customerIds.get(key)) as Record<
+    string,
+    string
+  >;
+  return {
+    raw: { id: row.id },
+    id: String(row.id),
+    customerId: String(row.id),
+    company: row.company!,
+    contact: row.contact!,
+    phone: row.phone!,
+    secondaryPhone: row.secondary_phone!,
+    primaryPhone: row.phone!,
+    recipientPhone: 'primary',
+  };
+}
+
+const work: SharingWork = {
+  renderCard: async (item) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, item.number]),
+  previewPhoto: async (photo) => photo.slice(0, 8),
+  pdf: async () => new Uint8Array([37, 80, 68, 70]),
+};
+
+interface Seen {
+  confirmed: string[][];
+  unfinished: string[][];
+  toasts: string[];
+  reads: string[];
+}
+
+function dialog(
+  keys: string[],
+  ids: string[],
+  options: Partial<CatalogueShareDialogOptions> & { client?: SharingApi; desktop?: ShareDesktop } = {},
+) {
+  const seen: Seen = { confirmed: [], unfinished: [], toasts: [], reads: [] };
+  const clock = new ManualClock();
+  const client = options.client ?? api;
+  const counting: SharingApi = {
+    read: (path, decode, call) => {
+      seen.reads.push(`${call?.method ?? 'GET'} ${path}`);
+      return client.read(path, decode, call);
+    },
+    can: (key, fallback) => client.can(key, fallback),
+    sharePhoto: (id, version) => client.sharePhoto(id, version),
+  };
+  const recipients = options.recipients ?? new CatalogueRecipients(keys.map(chosen));
+  const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-'));
+  folders.push(folder);
+  const desktop: ShareDesktop = options.desktop ?? {
+    files: () => nodeShareFiles(folder),
+    handoff: async () => {
+      throw new Error('not on this build');
+    },
+    openChat: async () => {},
+    copyPhoto: async () => {},
+    openFolder: async () => {},
+    copyText: async () => {},
+  };
+  const controller = new CatalogueShareDialogController(
+    counting,
+    work,
+    desktop,
+    { toast: (text) => seen.toasts.push(text) },
+    {
+      articleIds: ids,
+      mobile: true,
+      names: new Map(),
+      recipients,
+      details: ['name', 'sku'],
+      photos: false,
+      rateLabel: null,
+      priceFormat: 'plain',
+      onConfirmed: (confirmed) => seen.confirmed.push(confirmed),
+      onUnfinished: (unfinished) => seen.unfinished.push(unfinished),
+      ...options,
+    },
+    clock,
+  );
+  controllers.push(controller);
+  const settle = async () => {
+    for (let round = 0; round < 50 && (controller as unknown as { refreshing: boolean }).refreshing; round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  /** Moves the service's clock to `at` ms after the send, then lets the poll timer tick once. */
+  const pollAt = async (sentAt: number, at: number) => {
+    serviceNow = sentAt + at;
+    await clock.advance(pollMs, settle);
+  };
+  return { controller, seen, clock, recipients, folder, pollAt, settle };
+}
+
+async function reviewedAndSent(controller: CatalogueShareDialogController): Promise<number> {
+  await controller.review();
+  expect(controller.snapshot.error).toBeNull();
+  controller.setChecked(true);
+  expect(controller.canApprove).toBe(true);
+  const sentAt = serviceNow;
+  await controller.send();
+  return sentAt;
+}
+
+const statuses = (controller: CatalogueShareDialogController) =>
+  controller.snapshot.delivery?.items.map((item) => item.status);
+
+describe('sending through the WhatsApp Cloud API', () => {
+  it('sends one delivery per customer; a refused number is that customer’s error and the others go out', async () => {
+    const ids = articleIds(2);
+    const { controller, seen, recipients, pollAt } = dialog(['asha', 'notOnWhatsapp'], ids);
+    const [asha, chitra] = recipients.list;
+    await controller.review();
+    expect(dialogPrimaryAction(controller, controller.snapshot)).toMatchObject({
+      label: 'Approve and send to 2 customers',
+      enabled: false,
+    });
+    expect(controller.snapshot.status?.connection?.displayPhone).toBe('+91 98250 40001');
+    const sentAt = await reviewedAndSent(controller);
+
+    expect(controller.deliveryCount).toBe(1);
+    expect(controller.sendErrorCount).toBe(1);
+    expect(recipients.errors.get(chitra!.id)).toBe(whatsappTexts.notOnWhatsapp);
+    expect(controller.snapshot.error).toBe(whatsappTexts.notOnWhatsapp);
+    expect(dialogPrimaryAction(controller, controller.snapshot)).toMatchObject({
+      label: 'Continue to the next batch',
+      enabled: false,
+    });
+    expect(statuses(controller)).toEqual(['sending', 'queued']);
+
+    await pollAt(sentAt, 1300);
+    expect(statuses(controller)).toEqual(['sent', 'accepted']);
+    expect(controller.apiFinished).toBe(true);
+    expect(recipients.handledCount(asha!.id, ids)).toBe(2);
+    // Only one of the two customers has them, so nothing is done for everyone yet.
+    expect(seen.confirmed).toEqual([]);
+    expect(controller.batches.statuses.get(ids[0]!)).toBe('1/2 customers confirmed/accepted');
+
+    await pollAt(sentAt, 30_000);
+    expect(statuses(controller)).toEqual(['delivered', 'read']);
+    expect(controller.following.size).toBe(0);
+    const reads = seen.reads.length;
+    await pollAt(sentAt, 40_000);
+    expect(seen.reads.length).toBe(reads);
+
+    await controller.nextBatch({ api: true });
+    expect(controller.snapshot.apiSent).toBe(false);
+    expect(controller.batches.current).toEqual([]);
+    expect(controller.batches.failed).toBe(2);
+    expect(dialogPrimaryAction(controller, controller.snapshot)).toMatchObject({ label: 'Done', enabled: true });
+  });
+
+  it('confirms articles for the opener once every customer has them, and reports them unfinished when one fails', async () => {
+    const ids = articleIds(1);
+    const write = customerWriter(service.db);
+    const businessId = findDemo(service.db)!.businessId;
+    customerIds.set(
+      'failing',
+      write(businessId, { company: 'Failing', contact: 'F', phone: '+91 90000 00401' }, serviceNow),
+    );
+    const { controller, seen, recipients, pollAt } = dialog(['asha', 'failing'], ids);
+    const sentAt = await reviewedAndSent(controller);
+    await pollAt(sentAt, 500);
+    // Both accepted: done for everyone, confirmed for the opener.
+    expect(seen.confirmed).toEqual([ids]);
+    expect(controller.batches.confirmed.has(ids[0]!)).toBe(true);
+    await pollAt(sentAt, 2100);
+    expect(seen.unfinished).toEqual([ids]);
+    expect(controller.batches.confirmed.has(ids[0]!)).toBe(false);
+    expect(recipients.statuses.get(recipients.list[1]!.id)?.get(ids[0]!)).toBe('failed');
+    expect(controller.batches.statuses.get(ids[0]!)).toBe('1/2 customers confirmed/accepted');
+  });
+
+  it('polls every 3 s at most 100 times while a message is not final', async () => {
+    const { controller, seen, clock, settle } = dialog(['asha'], articleIds(2));
+    await reviewedAndSent(controller);
+    // The service's clock stands still: the messages stay queued and being sent.
+    for (let tick = 0; tick < 120; tick += 1) await clock.advance(pollMs, settle);
+    expect(seen.reads.filter((read) => read.startsWith('GET /whatsapp/deliveries/'))).toHaveLength(100);
+    expect(controller.polling).toBe(false);
+    expect(controller.following.size).toBe(1);
+  });
+
+  it('keeps a report of an older delivery from undoing the newer delivery of the same article', async () => {
+    const ids = articleIds(3);
+    const { controller, seen, recipients, pollAt } = dialog(['asha'], ids);
+    const [asha] = recipients.list;
+    const first = await reviewedAndSent(controller);
+    serviceNow = first + 600;
+    await controller.stopDelivery();
+    expect(statuses(controller)).toEqual(['accepted', 'sending', 'cancelled']);
+    await pollAt(first, 1300);
+    expect(controller.apiFinished).toBe(true);
+    await controller.nextBatch({ api: true });
+    controller.retryUnfinished();
+    expect(controller.batches.current).toEqual([ids[2]]);
+
+    // The cancelled article goes out again in a delivery of its own; the first is still followed.
+    const second = await reviewedAndSent(controller);
+    expect(controller.following.size).toBe(2);
+    await pollAt(second, 2600);
+    expect(recipients.statuses.get(asha!.id)?.get(ids[2]!)).toBe('delivered');
+    expect(controller.following.size).toBe(1);
+    // Only the first delivery is read now, and it still says "cancelled" for that article.
+    await pollAt(second, 3200);
+    expect(recipients.statuses.get(asha!.id)?.get(ids[2]!)).toBe('delivered');
+    expect(controller.batches.confirmed.has(ids[2]!)).toBe(true);
+    expect(seen.unfinished).toEqual([]);
+    await pollAt(first, 7000);
+    expect(controller.following.size).toBe(0);
+    expect(recipients.statuses.get(asha!.id)).toEqual(
+      new Map([
+        [ids[0], 'delivered'],
+        [ids[1], 'read'],
+        [ids[2], 'delivered'],
+      ]),
+    );
+  });
+
+  it('follows receipts that arrive out of order without moving a message back', async () => {
+    const ids = articleIds(2);
+    const { controller, recipients, pollAt } = dialog(['asha'], ids);
+    const sentAt = await reviewedAndSent(controller);
+    const seen: string[] = [];
+    for (const at of [1800, 3000, 5600, 6600, 9000]) {
+      await pollAt(sentAt, at);
+      seen.push(recipients.statuses.get(recipients.list[0]!.id)!.get(ids[1]!)!);
+    }
+    // Message 2's "read" receipt comes before its "delivered" one.
+    expect(seen).toEqual(['sent', 'sent', 'read', 'read', 'read']);
+    expect(controller.batches.statuses.get(ids[1]!)).toBe('read');
+  });
+
+  it('stops at a 401: the customers after it are not sent, and it says so', async () => {
+    const { controller, recipients } = dialog(['asha', 'bharat', 'notOnWhatsapp'], articleIds(1), {
+      client: {
+        read: async (path, decode, call) => {
+          const answer = await api.read(path, decode, call);
+          // The session ends on the service after the first customer's send.
+          if (path === '/whatsapp/send-catalogue') service.db.prepare('DELETE FROM staff_sessions').run();
+          return answer;
+        },
+        can: (key, options) => api.can(key, options),
+        sharePhoto: (id, version) => api.sharePhoto(id, version),
+      },
+    });
+    await reviewedAndSent(controller);
+    const [asha, bharat, chitra] = recipients.list;
+    expect(controller.deliveryCount).toBe(1);
+    expect(recipients.errors.get(asha!.id)).toBeUndefined();
+    expect(recipients.errors.get(bharat!.id)).toBe('Please sign in again.');
+    expect(recipients.errors.has(chitra!.id)).toBe(false);
+    expect(controller.snapshot.error).toMatch(/^Please sign in again\. Sending stopped; the remaining customers/);
+    expect(controller.snapshot.busy).toBe(false);
+  });
+
+  it('stops the messages not yet sent and records them as cancelled', async () => {
+    const ids = articleIds(4);
+    const { controller, recipients } = dialog(['asha'], ids);
+    const sentAt = await reviewedAndSent(controller);
+    serviceNow = sentAt + 600;
+    await controller.stopDelivery();
+    expect(controller.snapshot.delivery?.stopped).toBe(true);
+    expect(statuses(controller)).toEqual(['accepted', 'sending', 'cancelled', 'cancelled']);
+    expect(controller.snapshot.delivery?.items[3]?.error).toBe(whatsappTexts.cancelled);
+    expect(recipients.statuses.get(recipients.list[0]!.id)?.get(ids[3]!)).toBe('cancelled');
+    expect(controller.batches.statuses.get(ids[3]!)).toBe('0/1 customers confirmed/accepted');
+  });
+
+  it('cannot approve without a connected sender, and says so', async () => {
+    service.db.prepare('DELETE FROM whatsapp_connections').run();
+    const { controller } = dialog(['asha'], articleIds(1));
+    await controller.review();
+    controller.setChecked(true);
+    expect(controller.snapshot.status).toEqual({ connection: null });
+    expect(controller.canApprove).toBe(false);
+    await controller.send();
+    expect(controller.snapshot.apiSent).toBe(false);
+  });
+});
+
+describe('the review', () => {
+  it('shows reduced photos for the API preview and keeps the opener’s recipients', async () => {
+    const ids = articleIds(2);
+    storePhoto(service.db, Number(ids[0]), Buffer.alloc(64, 7), 'image/png');
+    const recipients = new CatalogueRecipients([chosen('asha')]);
+    recipients.confirm(recipients.list[0]!.id, [ids[1]!], 'confirmed_in_whatsapp');
+    const { controller } = dialog([], ids, { recipients, photos: true });
+    // The article the opener already has for every recipient is confirmed from the start.
+    expect([...controller.batches.confirmed]).toEqual([ids[1]]);
+    expect(controller.snapshot.choosing).toBe(false);
+    await controller.review();
+    expect(controller.snapshot.preview?.items.map((item) => item.id)).toEqual([ids[0]]);
+    expect(controller.snapshot.photos.get(ids[0]!)).toHaveLength(8);
+  });
+});
+
+describe('the desktop channels on this build', () => {
+  it('write the export folder, and the hand-off operations fail with their texts', async () => {
+    const ids = articleIds(2);
+    const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-files-'));
+    folders.push(folder);
+    const { controller, seen } = dialog(['asha'], ids, {
+      mobile: false,
+      desktop: {
+        files: () => nodeShareFiles(folder),
+        handoff: async () => {
+          throw new (await import('../api/api-exception')).ApiException(handoffTexts.sharing, 0);
+        },
+        openChat: async () => {
+          throw new (await import('../api/api-exception')).ApiException(handoffTexts.handoff, 0);
+        },
+        copyPhoto: async () => {
+          throw new (await import('../api/api-exception')).ApiException(handoffTexts.photo, 0);
+        },
+        openFolder: async () => {
+          throw new Error('no file browser');
+        },
+        copyText: async () => {},
+      },
+    });
+    controller.setChannel('files');
+    await controller.review();
+    controller.setChecked(true);
+    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Approve and prepare files');
+    await controller.prepare();
+    expect(controller.snapshot.error).toBeNull();
+    const written = controller.snapshot.exportFolder!;
+    expect(readdirSync(written).sort()).toEqual(['01.txt', '02.txt', 'Captions.txt', 'Catalogue.pdf']);
+    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('I shared this package · continue');
+
+    const item = controller.snapshot.approval!.items[0]!;
+    await controller.manualChat(item);
+    expect(controller.snapshot.error).toBe(handoffTexts.handoff);
+    await controller.copyPhoto(item);
+    expect(controller.snapshot.error).toBe(handoffTexts.photo);
+    await controller.openFolder();
+    expect(seen.toasts).toEqual(['Open the folder using the path shown above.']);
+    await controller.sharePreparedCards(true);
+    // The files channel wrote no cards, so the package has none to hand over.
+    expect(controller.snapshot.error).toBe(handoffTexts.missing);
+  });
+});
+
+describe('the approval checkbox and the primary button', () => {
+  it.each([
+    [
+      1,
+      'manual',
+      'I approve these photos and details for all 12 selected items for this customer and have permission to share them.',
+    ],
+    [1, 'api', 'I approve these photos and details for this customer and have permission to share them.'],
+    [1, 'files', 'I approve these photos and details for this customer and have permission to share them.'],
+    [3, 'api', 'I approve these photos and details for all 3 selected customers and have permission to share them.'],
+  ] as const)('%i recipients, %s: %s', (recipients, channel, label) => {
+    expect(approvalCheckboxLabel(recipients, channel, 12)).toBe(label);
+  });
+});

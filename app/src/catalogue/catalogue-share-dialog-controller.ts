@@ -1,0 +1,908 @@
+import { ApiException } from '../api/api-exception';
+import { type Clock, systemClock } from '../lib/clock';
+import { Controller } from '../lib/controller';
+import { CatalogueBatches } from './catalogue-batches';
+import { catalogueCardFiles, type ShareDesktop } from './catalogue-handoff';
+import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from './catalogue-recipients';
+import {
+  type DeliveryRecord,
+  decodeDelivery,
+  decodeWhatsappStatus,
+  inFlight,
+  isFinal,
+  type WhatsappStatus,
+} from './delivery-records';
+import { exportCatalogueShare } from './export-catalogue-share';
+import { failureText, type SharingApi, type SharingWork } from './mobile-sharing-controller';
+import {
+  notePhotoVersions,
+  pendingFor,
+  postConfirmed,
+  postPrepared,
+  requestApproval,
+  selectionOf,
+} from './share-cycle';
+import {
+  type DetailKey,
+  decodePreview,
+  type Purpose,
+  type SelectionRecord,
+  type ShareApproval,
+  type SharedItem,
+  type SharePreview,
+  successfulStatuses,
+  unfinishedStatuses,
+} from './share-records';
+
+export const dialogTexts = {
+  selectionChanged: 'The customer selection changed. Please review again.',
+  reviewFirst: 'Review this customer before approving.',
+  sendStopped: 'Sending stopped; the remaining customers were not sent. Sign in again, then review the rest.',
+  cardsCopied:
+    'All prepared cards copied. In the customer chat press Ctrl+V, review the numbered order and press Send.',
+  sharingOpened: 'Windows sharing opened. Choose WhatsApp and the customer, review the numbered cards and press Send.',
+  textOpened: 'Customer chat opened with the approved text. Check the recipient and press Send.',
+  photoCopied:
+    'Photo and approved details copied together. Paste the card in the customer chat, review it and press Send.',
+  folderFallback: 'Open the folder using the path shown above.',
+  captionsCopied: 'Approved captions copied.',
+} as const;
+
+/** Deliveries are followed every 3 s, at most 100 times after a send. */
+export const pollMs = 3000;
+export const pollTimes = 100;
+
+export type Channel = 'api' | 'manual' | 'files';
+
+const channelRights: Record<Channel, string> = {
+  api: 'whatsapp.send',
+  manual: 'catalogue.share_manual',
+  files: 'catalogue.share_export',
+};
+
+export interface CatalogueShareDialogOptions {
+  /** The articles still waiting on the opener. */
+  articleIds: readonly string[];
+  /** Opened from the mobile sharing screen: only the WhatsApp Cloud API channel is offered. */
+  mobile: boolean;
+  names: ReadonlyMap<string, string>;
+  /** Articles that became handled for every recipient. */
+  onConfirmed?: (ids: string[]) => void;
+  /** Articles whose delivery turned unfinished after they had been handled for every recipient. */
+  onUnfinished?: (ids: string[]) => void;
+  current?: Recipient | null;
+  /** The opener's recipient records; with them (or `recipients`) the choice step is skipped. */
+  customers?: readonly ChosenRecord[];
+  /** The opener's recipients, shared: statuses recorded here are the opener's too. */
+  recipients?: CatalogueRecipients;
+  details: Iterable<DetailKey>;
+  photos: boolean;
+  rateLabel: boolean | null;
+  priceFormat: string;
+}
+
+/** What the dialog asks of its view. */
+export interface ShareDialogUi {
+  toast(text: string): void;
+}
+
+export interface ShareDialogSnapshot {
+  choosing: boolean;
+  /** Bumped whenever the batches, recipients or deliveries change inside, so views read them again. */
+  revision: number;
+  channel: Channel;
+  status: WhatsappStatus | null;
+  current: Recipient | null;
+  preview: SharePreview | null;
+  approval: ShareApproval | null;
+  /** Photos of the previews by article id (reduced for the WhatsApp API preview). */
+  photos: ReadonlyMap<string, Uint8Array>;
+  checked: boolean;
+  busy: boolean;
+  error: string | null;
+  apiSent: boolean;
+  delivery: DeliveryRecord | null;
+  exportFolder: string | null;
+  confirmPhone: string;
+  textOnlyCards: boolean;
+  lastCopy: boolean;
+  handedOver: string[];
+  details: ReadonlySet<DetailKey>;
+  includePhotos: boolean;
+  priceFormat: string;
+  rateLabel: boolean | null;
+}
+
+const unfinished = new Set<string>(unfinishedStatuses);
+const progress = new Map<string, number>(successfulStatuses.map((status, index) => [status, index]));
+
+/** The phone to confirm in WhatsApp: a bare ten-digit number is taken as Indian. */
+export function confirmationPhone(phone: string): string {
+  const trimmed = phone.trim();
+  return /^[0-9]{10}$/.test(trimmed) ? `+91 ${trimmed}` : trimmed;
+}
+
+/**
+ * "Share selected articles": review and approval per recipient, then sending through the
+ * business's WhatsApp Cloud API sender and following every message to its final status; without
+ * the mobile flag also the desktop hand-off and file export of the approved package.
+ */
+export class CatalogueShareDialogController extends Controller<ShareDialogSnapshot> {
+  readonly batches: CatalogueBatches;
+  recipients: CatalogueRecipients;
+  /** Chosen customers by id for the choice step; the picker changes it in place. */
+  readonly chosen = new Map<string, ChosenRecord>();
+  /** The opener fixed the recipients. */
+  readonly recipientsGiven: boolean;
+
+  private readonly previews = new Map<string, SharePreview>();
+  private readonly approvals = new Map<string, ShareApproval>();
+  private readonly photoBytes = new Map<string, Uint8Array>();
+  private readonly deliveries = new Map<string, DeliveryRecord>();
+  private readonly polled = new Set<string>();
+  /** "recipient|article" → the delivery that carries the article to that recipient now. */
+  private readonly carriers = new Map<string, string>();
+  private refreshing = false;
+  private stopPolling: (() => void) | null = null;
+  private queueRunning = false;
+
+  constructor(
+    private readonly api: SharingApi,
+    private readonly work: SharingWork,
+    private readonly desktop: ShareDesktop,
+    private readonly ui: ShareDialogUi,
+    private readonly options: CatalogueShareDialogOptions,
+    clock: Clock = systemClock,
+  ) {
+    const channel: Channel =
+      options.mobile || api.can('whatsapp.send') ? 'api' : api.can('catalogue.share_manual') ? 'manual' : 'files';
+    super(
+      {
+        choosing: true,
+        revision: 0,
+        channel,
+        status: null,
+        current: null,
+        preview: null,
+        approval: null,
+        photos: new Map(),
+        checked: false,
+        busy: false,
+        error: null,
+        apiSent: false,
+        delivery: null,
+        exportFolder: null,
+        confirmPhone: '',
+        textOnlyCards: true,
+        lastCopy: false,
+        handedOver: [],
+        details: new Set(options.details),
+        includePhotos: options.photos,
+        priceFormat: options.priceFormat,
+        rateLabel: options.rateLabel,
+      },
+      clock,
+    );
+    this.batches = new CatalogueBatches(options.articleIds, options.names);
+    this.recipientsGiven = options.recipients !== undefined || options.customers !== undefined;
+    this.recipients = options.recipients ?? new CatalogueRecipients(options.customers ?? []);
+    if (this.recipientsGiven) {
+      const list = this.recipients.list;
+      const done = this.batches.selected.filter(
+        (id) => list.length > 0 && list.every((recipient) => this.recipients.handled(recipient.id, id)),
+      );
+      this.batches.confirm(done, 'confirmed_in_whatsapp');
+      this.batches.advance();
+      const given = options.current ? this.recipients.byId(options.current.id) : undefined;
+      this.state = { ...this.state, choosing: false, current: given ?? list[0] ?? null };
+    }
+    this.own(() => this.stopPolling?.());
+  }
+
+  can(key: string): boolean {
+    return this.api.can(key, key === 'catalogue.share_multiple' ? { fallback: false } : {});
+  }
+
+  get mobile(): boolean {
+    return this.options.mobile;
+  }
+
+  get showRateLabel(): boolean {
+    return this.state.rateLabel ?? this.state.priceFormat !== 'lintora_code';
+  }
+
+  /** The channel is the WhatsApp Cloud API. */
+  get direct(): boolean {
+    return this.state.channel === 'api';
+  }
+
+  /** No message of any kept delivery is still queued or being sent. */
+  get apiFinished(): boolean {
+    for (const delivery of this.deliveries.values()) {
+      if (delivery.items.some((item) => inFlight(item.status))) return false;
+    }
+    return true;
+  }
+
+  /** Deliveries kept for this batch, one per recipient. */
+  get deliveryCount(): number {
+    return this.deliveries.size;
+  }
+
+  /** Recipients whose last send failed. */
+  get sendErrorCount(): number {
+    return this.recipients.list.filter((recipient) => this.recipients.errors.has(recipient.id)).length;
+  }
+
+  get previewCount(): number {
+    return this.previews.size;
+  }
+
+  /** Every previewed item of every recipient: the messages an API send may make. */
+  get previewedItemCount(): number {
+    let count = 0;
+    for (const preview of this.previews.values()) count += preview.items.length;
+    return count;
+  }
+
+  /** The delivery ids still followed. */
+  get following(): ReadonlySet<string> {
+    return this.polled;
+  }
+
+  /** The channels offered: only the Cloud API from the mobile screen. */
+  get channels(): Channel[] {
+    return this.options.mobile ? ['api'] : ['api', 'manual', 'files'];
+  }
+
+  channelAllowed(channel: Channel): boolean {
+    return this.channels.includes(channel) && this.can(channelRights[channel]);
+  }
+
+  /** Whether the approve action may run now. */
+  get canApprove(): boolean {
+    const { checked, busy, channel, status } = this.state;
+    if (!checked || busy || !this.can('catalogue.approve') || !this.can(channelRights[channel])) return false;
+    return channel !== 'api' || (status?.connection ?? null) !== null;
+  }
+
+  private touch(patch: Partial<ShareDialogSnapshot> = {}): void {
+    this.update((state) => ({ ...patch, revision: state.revision + 1 }));
+  }
+
+  // Settings and the choice step
+
+  choiceChanged(): void {
+    this.touch();
+  }
+
+  chooseCustomers(): void {
+    if (this.chosen.size === 0 || this.state.busy) return;
+    this.recipients = new CatalogueRecipients(this.chosen.values());
+    this.clearReview();
+    this.touch({ choosing: false, current: this.recipients.list[0] ?? null, approval: null, checked: false });
+  }
+
+  /** "Customers": back to the choice step while nothing was approved and the opener left the choice open. */
+  backToCustomers(): void {
+    if (this.state.busy || this.state.preview || this.recipients.started || this.recipientsGiven) return;
+    this.touch({ choosing: true });
+  }
+
+  setChannel(channel: Channel): void {
+    if (this.state.busy || !this.channelAllowed(channel)) return;
+    this.update({ channel, checked: false });
+  }
+
+  setChecked(checked: boolean): void {
+    if (!this.state.busy) this.update({ checked });
+  }
+
+  toggleDetail(key: DetailKey): void {
+    if (this.state.busy || this.state.preview) return;
+    const details = new Set(this.state.details);
+    if (details.has(key)) details.delete(key);
+    else details.add(key);
+    this.update({ details });
+  }
+
+  setPhotos(includePhotos: boolean): void {
+    if (!this.state.busy && !this.state.preview && this.can('catalogue.photos')) this.update({ includePhotos });
+  }
+
+  setPriceFormat(priceFormat: string): void {
+    if (!this.state.busy && !this.state.preview) this.update({ priceFormat });
+  }
+
+  setRateLabel(rateLabel: boolean): void {
+    if (!this.state.busy && !this.state.preview) this.update({ rateLabel });
+  }
+
+  setBatchSize(size: number): void {
+    if (this.state.busy || this.state.preview) return;
+    this.batches.size = size;
+    this.batches.advance();
+    this.touch();
+  }
+
+  setTextOnlyCards(textOnlyCards: boolean): void {
+    if (!this.state.busy) this.update({ textOnlyCards });
+  }
+
+  setConfirmPhone(confirmPhone: string): void {
+    this.update({ confirmPhone });
+  }
+
+  /** "Change details": back to the settings, forgetting every review. */
+  edit(): void {
+    if (this.state.busy) return;
+    this.clearReview();
+    this.queueRunning = false;
+    this.touch({ approval: null, checked: false, error: null, status: null });
+  }
+
+  viewCustomer(recipient: Recipient): void {
+    if (this.state.busy || this.state.exportFolder !== null) return;
+    this.update({
+      current: recipient,
+      preview: this.previews.get(recipient.id) ?? null,
+      delivery: this.deliveries.get(recipient.id) ?? null,
+      approval: null,
+    });
+  }
+
+  /** "Review unfinished items again": the articles that did not get through come back in the next batches. */
+  retryUnfinished(): void {
+    if (this.state.busy) return;
+    this.batches.retryUnfinished();
+    this.clearReview();
+    this.touch({
+      approval: null,
+      delivery: null,
+      exportFolder: null,
+      checked: false,
+      current: this.recipients.next(this.batches.current) ?? this.recipients.list[0] ?? null,
+    });
+  }
+
+  // The review cycle
+
+  forCustomer(recipient: Recipient): string[] {
+    return pendingFor(this.batches, this.recipients, recipient);
+  }
+
+  selectionFor(recipient: Recipient): SelectionRecord {
+    return selectionOf(this.batches, this.recipients, recipient, {
+      details: this.state.details,
+      photos: this.state.includePhotos,
+      priceFormat: this.state.priceFormat,
+      showRateLabel: this.showRateLabel,
+    });
+  }
+
+  private clearReview(): void {
+    this.previews.clear();
+    this.approvals.clear();
+    this.photoBytes.clear();
+    this.update({ preview: null, photos: new Map() });
+  }
+
+  async review(): Promise<void> {
+    if (!this.state.current || this.recipients.list.length === 0 || this.state.busy) return;
+    this.clearReview();
+    this.update({ busy: true, error: null, checked: false, handedOver: [] });
+    try {
+      const versions = new Map<string, string>();
+      for (const recipient of this.recipients.list) {
+        if (this.forCustomer(recipient).length === 0) continue;
+        const preview = await this.guard(
+          this.api.read('/catalogue/sharing/preview', decodePreview, {
+            method: 'POST',
+            body: { ...this.selectionFor(recipient) },
+          }),
+        );
+        if (preview === undefined) return;
+        if (preview.customer.id !== recipient.id) throw new ApiException(dialogTexts.selectionChanged, 0);
+        if (preview.alreadyConfirmed.length > 0) {
+          // Handed over for this number before (the service keeps confirmations): done here too.
+          this.confirmed(this.recipients.confirm(recipient.id, preview.alreadyConfirmed, 'confirmed_in_whatsapp'));
+        }
+        if (preview.items.length === 0) continue;
+        this.previews.set(recipient.id, preview);
+        notePhotoVersions(versions, preview);
+      }
+      const reduce = this.state.channel === 'api';
+      const loaded = await this.guard(
+        Promise.all(
+          [...versions].map(async ([id, version]) => {
+            const bytes = await this.api.sharePhoto(id, version);
+            return [id, reduce ? await this.work.previewPhoto(bytes) : bytes] as const;
+          }),
+        ),
+      );
+      if (loaded === undefined) return;
+      for (const [id, bytes] of loaded) this.photoBytes.set(id, bytes);
+      const kept = this.state.current;
+      const current = kept && this.previews.has(kept.id) ? kept : (this.recipients.next(this.batches.current) ?? kept);
+      this.touch({
+        current,
+        preview: current ? (this.previews.get(current.id) ?? null) : null,
+        photos: new Map(this.photoBytes),
+      });
+      try {
+        const status = await this.guard(this.api.read('/whatsapp/status', decodeWhatsappStatus));
+        if (status !== undefined) this.update({ status });
+      } catch {
+        // Without a status the API channel simply stays unavailable.
+      }
+    } catch (error) {
+      this.clearReview();
+      this.touch({ error: failureText(error) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  async approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
+    const kept = this.approvals.get(recipient.id);
+    if (kept) return kept;
+    const preview = this.previews.get(recipient.id);
+    if (!preview) throw new ApiException(dialogTexts.reviewFirst, 0);
+    this.recipients.started = true;
+    const approval = await this.guard(requestApproval(this.api, this.selectionFor(recipient), preview, purpose));
+    if (approval !== undefined) this.approvals.set(recipient.id, approval);
+    return approval;
+  }
+
+  // WhatsApp Cloud API
+
+  /** Sends every previewed recipient's approved articles; a 401 stops the loop, other failures stay with their recipient. */
+  async send(): Promise<void> {
+    const connection = this.state.status?.connection;
+    if (this.state.busy || !this.state.checked || this.recipients.list.length === 0 || !connection) return;
+    this.update({ busy: true, error: null, apiSent: true });
+    for (const recipient of this.recipients.list) {
+      if (!this.previews.has(recipient.id) || this.forCustomer(recipient).length === 0) continue;
+      try {
+        const approval = await this.approveFor(recipient, 'api');
+        if (approval === undefined) return;
+        const delivery = await this.guard(
+          this.api.read('/whatsapp/send-catalogue', decodeDelivery, {
+            method: 'POST',
+            body: { shareId: approval.id, connectionId: connection.id, permissionConfirmed: true },
+          }),
+        );
+        if (delivery === undefined) return;
+        this.deliveries.set(recipient.id, delivery);
+        this.recipients.errors.delete(recipient.id);
+        this.polled.add(delivery.id);
+        for (const item of delivery.items) this.carriers.set(`${recipient.id}|${item.productId}`, delivery.id);
+        this.recordApiResults(delivery);
+      } catch (error) {
+        if (this.disposed) return;
+        const text = failureText(error);
+        this.recipients.errors.set(recipient.id, text);
+        if (error instanceof ApiException && error.status === 401) {
+          this.touch({ error: `${text} ${dialogTexts.sendStopped}` });
+          break;
+        }
+        this.touch({ error: text });
+      }
+      this.touch();
+    }
+    const current = this.state.current;
+    this.touch({ busy: false, delivery: current ? (this.deliveries.get(current.id) ?? null) : null });
+    this.startPolling();
+  }
+
+  private startPolling(): void {
+    this.stopPolling?.();
+    let ticks = 0;
+    const cancel = this.every(pollMs, () => {
+      ticks += 1;
+      if (ticks >= pollTimes) {
+        cancel();
+        if (this.stopPolling === cancel) this.stopPolling = null;
+      }
+      void this.refreshDelivery();
+    });
+    this.stopPolling = cancel;
+  }
+
+  /** Whether the poll timer still runs. */
+  get polling(): boolean {
+    return this.stopPolling !== null;
+  }
+
+  /** Takes the statuses of one delivery into the recipients and batches, unless a newer delivery carries the article. */
+  recordApiResults(delivery: DeliveryRecord): void {
+    const recipientId = delivery.customer.id;
+    const selected = new Set(this.batches.selected);
+    const everyone = this.recipients.list.length;
+    for (const item of delivery.items) {
+      const articleId = item.productId;
+      if (!selected.has(articleId)) continue;
+      const carrier = this.carriers.get(`${recipientId}|${articleId}`);
+      if (carrier !== undefined && carrier !== delivery.id) continue;
+      if (successful(item.status)) {
+        this.confirmed(this.recipients.confirm(recipientId, [articleId], item.status));
+      } else if (unfinished.has(item.status)) {
+        if (this.recipients.unfinished(recipientId, articleId, item.status)) {
+          this.batches.markAttention(articleId, item.status);
+          this.options.onUnfinished?.([articleId]);
+        }
+      }
+      if (!this.batches.confirmed.has(articleId)) {
+        const handled = this.recipients.list.filter((recipient) => this.recipients.handled(recipient.id, articleId));
+        this.batches.statuses.set(articleId, `${handled.length}/${everyone} customers confirmed/accepted`);
+      } else {
+        this.batches.statuses.set(articleId, this.weakestStatus(articleId));
+      }
+    }
+  }
+
+  /** A confirmed article shows the status the least far of its recipients has reached. */
+  private weakestStatus(articleId: string): string {
+    let weakest: string | undefined;
+    for (const recipient of this.recipients.list) {
+      const status = this.recipients.statuses.get(recipient.id)?.get(articleId);
+      if (status === undefined) continue;
+      if (weakest === undefined || (progress.get(status) ?? 0) < (progress.get(weakest) ?? 0)) weakest = status;
+    }
+    return weakest ?? this.batches.statuses.get(articleId) ?? 'accepted';
+  }
+
+  private confirmed(done: readonly string[]): void {
+    const changed = this.batches.confirm(done, 'accepted');
+    for (const id of changed) this.batches.statuses.set(id, this.weakestStatus(id));
+    if (changed.length > 0) this.options.onConfirmed?.(changed);
+  }
+
+  /** Reads every followed delivery once; a delivery whose messages are all final is no longer followed. */
+  async refreshDelivery(): Promise<void> {
+    if (this.polled.size === 0 || this.refreshing) return;
+    this.refreshing = true;
+    try {
+      for (const id of [...this.polled]) {
+        let delivery: DeliveryRecord | undefined;
+        try {
+          delivery = await this.guard(this.api.read(`/whatsapp/deliveries/${encodeURIComponent(id)}`, decodeDelivery));
+        } catch (error) {
+          // The others are tried at the next tick.
+          this.touch({ error: failureText(error) });
+          return;
+        }
+        if (delivery === undefined) return;
+        this.keep(delivery);
+        this.recordApiResults(delivery);
+        if (delivery.items.every((item) => isFinal(item.status))) this.polled.delete(id);
+        this.touch({ error: null });
+      }
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** A delivery read again replaces the kept one of its recipient only when it is that one. */
+  private keep(delivery: DeliveryRecord): void {
+    const recipientId = delivery.customer.id;
+    if (this.deliveries.get(recipientId)?.id === delivery.id) this.deliveries.set(recipientId, delivery);
+    if (this.state.delivery?.id === delivery.id) this.update({ delivery });
+  }
+
+  /** "Stop remaining messages" of the current delivery. */
+  async stopDelivery(): Promise<void> {
+    const current = this.state.delivery;
+    if (this.state.busy || !current) return;
+    this.update({ busy: true, error: null });
+    try {
+      const delivery = await this.guard(
+        this.api.read(`/whatsapp/deliveries/${encodeURIComponent(current.id)}/stop`, decodeDelivery, {
+          method: 'POST',
+          body: {},
+        }),
+      );
+      if (delivery === undefined) return;
+      this.keep(delivery);
+      this.recordApiResults(delivery);
+      this.touch({ delivery });
+    } catch (error) {
+      this.update({ error: failureText(error) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  // Moving on
+
+  /** "Continue to the next batch" after an API send, or the confirmation of a handed-over package. */
+  async nextBatch({ api = false, manual = false }: { api?: boolean; manual?: boolean } = {}): Promise<void> {
+    const recipient = this.state.current;
+    if (this.state.busy || !recipient) return;
+    if (api) {
+      if (!this.apiFinished) return;
+      // Deliveries still followed go on being polled, so late receipts are still recorded.
+      this.finishBatch(true);
+      this.touch({ apiSent: false });
+      return;
+    }
+    if (!manual) return;
+    const approval = this.state.approval ?? this.approvals.get(recipient.id);
+    const handedOver = this.state.handedOver;
+    if (!approval || handedOver.length === 0) return;
+    this.update({ busy: true, error: null });
+    try {
+      if ((await this.guard(postConfirmed(this.api, approval.id, handedOver))) === undefined) return;
+    } catch (error) {
+      this.update({ busy: false, error: failureText(error) });
+      return;
+    }
+    this.confirmed(this.recipients.confirm(recipient.id, handedOver, 'confirmed_in_whatsapp'));
+    this.previews.delete(recipient.id);
+    this.approvals.delete(recipient.id);
+    const next = this.recipients.next(this.batches.current, recipient.id);
+    this.clearPackage();
+    if (next) {
+      const preview = this.previews.get(next.id) ?? null;
+      this.touch({ busy: false, current: next, preview, ...(preview ? {} : { checked: false }) });
+    } else {
+      this.finishBatch(false);
+      this.touch({ busy: false });
+    }
+    await this.continueManualQueue();
+  }
+
+  private clearPackage(): void {
+    this.update({ approval: null, delivery: null, exportFolder: null, handedOver: [], error: null });
+  }
+
+  private finishBatch(api: boolean): void {
+    this.clearPackage();
+    if (api) this.batches.finishApiBatch();
+    this.batches.advance();
+    this.clearReview();
+    this.deliveries.clear();
+    this.update({
+      checked: false,
+      current: this.recipients.next(this.batches.current) ?? this.recipients.list[0] ?? null,
+    });
+  }
+
+  /** The hand-off queue prepares the next package by itself once the first was approved. */
+  async continueManualQueue(): Promise<void> {
+    if (!this.queueRunning || this.batches.current.length === 0) return;
+    if (!this.state.preview) await this.review();
+    if (this.disposed || !this.state.preview || this.state.error !== null) return;
+    this.update({ checked: true });
+    await this.prepare();
+  }
+
+  // Desktop channels
+
+  /** Approves for the desktop channel, records the preparation and writes the sharing folder. */
+  async prepare(): Promise<void> {
+    const recipient = this.state.current;
+    const channel = this.state.channel;
+    if (this.options.mobile || channel === 'api' || this.state.busy || !recipient || !this.state.preview) return;
+    const purpose = channel === 'manual' ? 'manual' : 'pdf';
+    this.update({ busy: true, error: null });
+    let handOff = false;
+    try {
+      const approval = this.state.approval ?? (await this.approveFor(recipient, purpose));
+      if (approval === undefined) return;
+      this.update({ approval });
+      if ((await this.guard(postPrepared(this.api, approval.id, purpose))) === undefined) return;
+      const loaded = await this.guard(
+        Promise.all(
+          approval.items
+            .filter((item) => item.photoVersion !== null)
+            .map(async (item) => [item.id, await this.api.sharePhoto(item.id, item.photoVersion!)] as const),
+        ),
+      );
+      if (loaded === undefined) return;
+      for (const [id, bytes] of loaded) this.photoBytes.set(id, bytes);
+      let folder = this.state.exportFolder;
+      if (folder === null) {
+        folder =
+          (await this.guard(
+            exportCatalogueShare(
+              approval,
+              this.photoBytes,
+              channel === 'manual',
+              channel !== 'manual',
+              { render: (item, photo) => this.work.renderCard(item as SharedItem, photo ?? null) },
+              { files: this.desktop.files() },
+            ),
+          )) ?? null;
+        if (folder === null) return;
+      }
+      this.touch({
+        exportFolder: folder,
+        confirmPhone: confirmationPhone(approval.customer.phone),
+        photos: new Map(this.photoBytes),
+      });
+      if (channel === 'manual') {
+        this.queueRunning = true;
+        handOff = true;
+      }
+    } catch (error) {
+      this.update({ error: failureText(error) });
+    } finally {
+      this.update({ busy: false });
+    }
+    if (handOff) await this.sharePreparedCards(this.state.lastCopy);
+  }
+
+  /** Hands the package's card files to WhatsApp Desktop, or opens the chat with the text when there are no cards. */
+  async sharePreparedCards(copy: boolean): Promise<void> {
+    const approval = this.state.approval;
+    const folder = this.state.exportFolder;
+    this.update({ lastCopy: copy });
+    if (this.state.busy || !approval || folder === null) return;
+    this.update({ busy: true, error: null });
+    try {
+      const cards = approval.items.filter((item) => item.photoVersion !== null || this.state.textOnlyCards);
+      if (cards.length > 0) {
+        const files = await catalogueCardFiles(folder, cards, this.desktop.files());
+        await this.desktop.handoff(files, copy);
+        if (copy) await this.desktop.openChat(this.state.confirmPhone);
+        this.ui.toast(copy ? dialogTexts.cardsCopied : dialogTexts.sharingOpened);
+        this.update({ handedOver: cards.map((item) => item.id) });
+      } else {
+        await this.desktop.openChat(this.state.confirmPhone, approval.items.map((item) => item.caption).join('\n\n'));
+        this.ui.toast(dialogTexts.textOpened);
+        this.update({ handedOver: approval.items.map((item) => item.id) });
+      }
+    } catch (error) {
+      if (!this.disposed) this.update({ error: failureText(error) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  /** "Open in WhatsApp Desktop" / "Open in browser" for one item; an item without photo takes its text along. */
+  async manualChat(item: SharedItem): Promise<void> {
+    if (this.state.busy) return;
+    this.update({ busy: true, error: null });
+    try {
+      await this.desktop.openChat(this.state.confirmPhone, item.photoVersion === null ? item.caption : undefined);
+    } catch (error) {
+      if (!this.disposed) this.update({ error: failureText(error) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  async copyPhoto(item: SharedItem): Promise<void> {
+    const folder = this.state.exportFolder;
+    if (this.state.busy || folder === null) return;
+    try {
+      await this.desktop.copyPhoto(folder, item.number);
+      this.ui.toast(dialogTexts.photoCopied);
+    } catch (error) {
+      if (!this.disposed) this.update({ error: failureText(error) });
+    }
+  }
+
+  async openFolder(): Promise<void> {
+    const folder = this.state.exportFolder;
+    if (folder === null) return;
+    try {
+      await this.desktop.openFolder(folder);
+    } catch {
+      this.ui.toast(dialogTexts.folderFallback);
+    }
+  }
+
+  async copyCaptions(): Promise<void> {
+    const approval = this.state.approval;
+    if (!approval) return;
+    await this.copy(approval.items.map((item) => item.caption).join('\n\n'), dialogTexts.captionsCopied);
+  }
+
+  async copy(text: string, done: string): Promise<void> {
+    try {
+      await this.desktop.copyText(text);
+      this.ui.toast(done);
+    } catch (error) {
+      if (!this.disposed) this.update({ error: failureText(error) });
+    }
+  }
+
+  /** "I shared this package · continue" of the files channel: every approved item was handed over. */
+  async sharedPackage(): Promise<void> {
+    const approval = this.state.approval;
+    if (this.state.busy || !approval) return;
+    this.update({ handedOver: approval.items.map((item) => item.id) });
+    await this.nextBatch({ manual: true });
+  }
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+/** The approval checkbox's words: the user's one approval covers every later batch and customer of the share. */
+export function approvalCheckboxLabel(recipients: number, channel: Channel, selected: number): string {
+  if (recipients > 1) {
+    return `I approve these photos and details for all ${recipients} selected customers and have permission to share them.`;
+  }
+  return channel === 'manual'
+    ? `I approve these photos and details for all ${selected} selected items for this customer and have permission to share them.`
+    : 'I approve these photos and details for this customer and have permission to share them.';
+}
+
+export interface DialogAction {
+  label: string;
+  run: () => void;
+  enabled: boolean;
+  /** The action closes the dialog. */
+  done?: boolean;
+}
+
+/** The bottom bar's primary button for the dialog's state. */
+export function dialogPrimaryAction(
+  controller: CatalogueShareDialogController,
+  state: ShareDialogSnapshot,
+): DialogAction {
+  if (state.busy) return { label: 'Preparing…', run: () => {}, enabled: false };
+  if (state.choosing) {
+    const count = controller.chosen.size;
+    return {
+      label: `Next · ${plural(count, 'customer')}`,
+      run: () => controller.chooseCustomers(),
+      enabled: count > 0,
+    };
+  }
+  if (state.apiSent) {
+    return {
+      label: 'Continue to the next batch',
+      run: () => void controller.nextBatch({ api: true }),
+      enabled: controller.apiFinished,
+    };
+  }
+  if (controller.batches.current.length === 0) return { label: 'Done', run: () => {}, enabled: true, done: true };
+  if (state.exportFolder !== null) {
+    if (state.channel === 'files') {
+      return {
+        label: 'I shared this package · continue',
+        run: () => void controller.sharedPackage(),
+        enabled: true,
+      };
+    }
+    return state.handedOver.length > 0
+      ? {
+          label: `I sent these ${state.handedOver.length} items · continue`,
+          run: () => void controller.nextBatch({ manual: true }),
+          enabled: true,
+        }
+      : {
+          label: 'Copy cards and open WhatsApp',
+          run: () => void controller.sharePreparedCards(true),
+          enabled: true,
+        };
+  }
+  if (!state.preview) {
+    return {
+      label: 'Review photos and details',
+      run: () => void controller.review(),
+      enabled: state.includePhotos || state.details.size > 0,
+    };
+  }
+  const enabled = controller.canApprove;
+  switch (state.channel) {
+    case 'api':
+      return {
+        label:
+          controller.recipients.list.length === 1
+            ? 'Approve and send on WhatsApp'
+            : `Approve and send to ${plural(controller.previewCount, 'customer')}`,
+        run: () => void controller.send(),
+        enabled,
+      };
+    case 'manual':
+      return { label: 'Approve and prepare WhatsApp sharing', run: () => void controller.prepare(), enabled };
+    case 'files':
+      return { label: 'Approve and prepare files', run: () => void controller.prepare(), enabled };
+  }
+}

@@ -1,0 +1,83 @@
+import { ApiException } from '../api/api-exception';
+import type { CatalogueBatches } from './catalogue-batches';
+import type { CatalogueRecipients, Recipient } from './catalogue-recipients';
+import type { SharingApi } from './mobile-sharing-controller';
+import {
+  type DetailKey,
+  decodeApproval,
+  orderedDetails,
+  type Purpose,
+  type SelectionRecord,
+  type ShareApproval,
+  type SharePreview,
+} from './share-records';
+
+/** The review and approval requests both share screens make, and the rules they share. */
+
+export const photoChangedText = 'An article photo changed during review. Prepare the review again.';
+
+export interface ShareSettings {
+  details: ReadonlySet<DetailKey>;
+  photos: boolean;
+  priceFormat: string;
+  showRateLabel: boolean;
+}
+
+/** The articles of the current batch that the recipient has not handled yet, in batch order. */
+export function pendingFor(batches: CatalogueBatches, recipients: CatalogueRecipients, recipient: Recipient): string[] {
+  return batches.current.filter((id) => !recipients.handled(recipient.id, id));
+}
+
+export function selectionOf(
+  batches: CatalogueBatches,
+  recipients: CatalogueRecipients,
+  recipient: Recipient,
+  settings: ShareSettings,
+): SelectionRecord {
+  return {
+    customerId: recipient.customerId || recipient.id,
+    recipientPhone: recipient.recipientPhone || 'primary',
+    recipientIds: [...new Set(recipients.list.map((one) => one.customerId || one.id))],
+    productIds: pendingFor(batches, recipients, recipient),
+    fields: orderedDetails(settings.details),
+    photos: settings.photos,
+    priceFormat: settings.priceFormat,
+    showRateLabel: settings.showRateLabel,
+  };
+}
+
+/** Remembers each article's photo version in one review; a second, different version fails it. */
+export function notePhotoVersions(versions: Map<string, string>, preview: SharePreview): void {
+  for (const item of preview.items) {
+    if (item.photoVersion === null) continue;
+    const seen = versions.get(item.id);
+    if (seen !== undefined && seen !== item.photoVersion) throw new ApiException(photoChangedText, 0);
+    versions.set(item.id, item.photoVersion);
+  }
+}
+
+export function requestApproval(
+  api: SharingApi,
+  selection: SelectionRecord,
+  preview: SharePreview,
+  purpose: Purpose,
+): Promise<ShareApproval> {
+  return api.read('/catalogue/sharing/approve', decodeApproval, {
+    method: 'POST',
+    body: { selection: { ...selection }, reviewToken: preview.reviewToken, approved: true, purpose },
+  });
+}
+
+export function postPrepared(api: SharingApi, shareId: string, purpose: 'manual' | 'pdf'): Promise<unknown> {
+  return api.read(`/catalogue/sharing/${encodeURIComponent(shareId)}/prepared`, () => null, {
+    method: 'POST',
+    body: { purpose },
+  });
+}
+
+export function postConfirmed(api: SharingApi, shareId: string, productIds: readonly string[]): Promise<unknown> {
+  return api.read(`/catalogue/sharing/${encodeURIComponent(shareId)}/confirmed`, () => null, {
+    method: 'POST',
+    body: { productIds: [...productIds] },
+  });
+}
