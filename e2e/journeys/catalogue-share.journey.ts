@@ -2,11 +2,12 @@ import { writeFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { pdfPages } from '../../app/test/pdf-text';
 import {
+  addCustomer,
   businessSignIn,
-  customerRows,
+  chooseArticles,
   demoPassword,
   expectAccessible,
-  openBusinessContacts,
+  openShare,
   screenshot,
 } from './support';
 
@@ -59,20 +60,6 @@ const recorded = (page: Page) =>
     return { shared: journeyHost.shared, first: journeyHost.first(), saved: journeyHost.saved() };
   });
 
-async function staffSession(page: Page): Promise<string> {
-  const session = await page.evaluate(() => localStorage.getItem('selvo.session'));
-  if (!session) throw new Error('no staff session');
-  return session;
-}
-
-async function addCustomer(page: Page, lead: Record<string, string>): Promise<void> {
-  const answer = await page.request.post('/selvo/api/leads', {
-    headers: { 'x-selvo-session': await staffSession(page) },
-    data: { contact: 'Owner', valuePaise: 0, ...lead },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
 const longName = 'Shree Lakshmi Venkateswara Silks and Sarees Wholesale Emporium Private Limited';
 const secondName = 'Sri Ganesh Handloom Textiles and Dress Materials';
 // The small-screen test has a customer of its own: what one test confirmed stays confirmed.
@@ -81,36 +68,6 @@ const smallScreenName = 'Shri Venkateshwara Handloom Sarees and Textiles Exporte
 function pngWidth(head: number[]): number {
   expect(head.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return ((head[16]! << 24) | (head[17]! << 16) | (head[18]! << 8) | head[19]!) >>> 0;
-}
-
-async function chooseArticles(page: Page, count: number): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Add catalogue articles' });
-  await picker.getByRole('textbox', { name: 'Search name, code, colour or size' }).fill('SGT-00');
-  await expect(picker.getByText(/^Page 1 · \d+ results$/)).toBeVisible();
-  let ticked = 0;
-  while (ticked < count) {
-    const boxes = picker.getByRole('checkbox');
-    await expect(boxes.first()).toBeVisible();
-    const onPage = await boxes.count();
-    for (let index = 0; index < onPage && ticked < count; index += 1) {
-      await boxes.nth(index).check();
-      ticked += 1;
-    }
-    if (ticked < count) {
-      const line = await picker.getByText(/^Page \d+ · /).textContent();
-      await picker.getByRole('button', { name: 'Next results' }).click();
-      await expect(picker.getByText(/^Page \d+ · /)).not.toHaveText(line ?? '');
-    }
-  }
-  await picker.getByRole('button', { name: `Add ${count} selected articles` }).click();
-}
-
-async function openShare(page: Page, company: string): Promise<void> {
-  await openBusinessContacts(page);
-  await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill(company);
-  await expect(customerRows(page).first()).toContainText(company);
-  await customerRows(page).first().click();
-  await page.getByRole('button', { name: /Share catalogue/ }).click();
 }
 
 test('staff shares 60 articles with two customers, one on both numbers, batch after batch, and saves the PDF', async ({

@@ -189,3 +189,53 @@ export async function callSeconds(callScreen: Locator): Promise<number> {
   const [minutes, seconds] = text.split(':').map(Number);
   return (minutes as number) * 60 + (seconds as number);
 }
+
+/* Catalogue sharing. */
+
+/** The signed-in staff session of the page, as the browser host keeps it. */
+export async function staffSession(page: Page): Promise<string> {
+  const session = await page.evaluate(() => localStorage.getItem('selvo.session'));
+  if (!session) throw new Error('no staff session');
+  return session;
+}
+
+/** A customer record made through the service, as the lead editor would. */
+export async function addCustomer(page: Page, lead: Record<string, string>): Promise<void> {
+  const answer = await page.request.post('/selvo/api/leads', {
+    headers: { 'x-selvo-session': await staffSession(page) },
+    data: { contact: 'Owner', valuePaise: 0, ...lead },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Ticks the first `count` articles of the record picker, page after page, and adds them. */
+export async function chooseArticles(page: Page, count: number): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Add catalogue articles' });
+  await picker.getByRole('textbox', { name: 'Search name, code, colour or size' }).fill('SGT-00');
+  await expect(picker.getByText(/^Page 1 · \d+ results$/)).toBeVisible();
+  let ticked = 0;
+  while (ticked < count) {
+    const boxes = picker.getByRole('checkbox');
+    await expect(boxes.first()).toBeVisible();
+    const onPage = await boxes.count();
+    for (let index = 0; index < onPage && ticked < count; index += 1) {
+      await boxes.nth(index).check();
+      ticked += 1;
+    }
+    if (ticked < count) {
+      const line = await picker.getByText(/^Page \d+ · /).textContent();
+      await picker.getByRole('button', { name: 'Next results' }).click();
+      await expect(picker.getByText(/^Page \d+ · /)).not.toHaveText(line ?? '');
+    }
+  }
+  await picker.getByRole('button', { name: `Add ${count} selected articles` }).click();
+}
+
+/** Opens a customer's sheet from Business contacts and its "Share catalogue". */
+export async function openShare(page: Page, company: string): Promise<void> {
+  await openBusinessContacts(page);
+  await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill(company);
+  await expect(customerRows(page).first()).toContainText(company);
+  await customerRows(page).first().click();
+  await page.getByRole('button', { name: /Share catalogue/ }).click();
+}

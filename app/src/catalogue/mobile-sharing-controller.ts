@@ -497,6 +497,25 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
     await this.share();
   }
 
+  /** The API dialog found these articles accepted for every recipient: done here, and the batch forms anew. */
+  apiConfirmed(ids: readonly string[]): void {
+    this.batches.confirm(ids, 'accepted');
+    this.batches.advance();
+    this.clearReview();
+    this.touch({ approval: null, checked: false });
+  }
+
+  /** The API dialog found these articles unfinished for a recipient after all had them. */
+  apiUnfinished(ids: readonly string[]): void {
+    for (const id of ids) this.batches.markAttention(id);
+    this.touch();
+  }
+
+  /** The API dialog closed; the recipients it shares with this screen may have changed. */
+  apiClosed(): void {
+    this.touch();
+  }
+
   /** Saves the approved selection of the current recipient as a PDF; confirms nothing. */
   async pdf(): Promise<void> {
     const recipient = this.state.current;

@@ -1,5 +1,5 @@
 import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform, whatsappPhone } from '../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -12,6 +12,7 @@ import { catalogueDetailText } from './catalogue-detail-text';
 import { CatalogueRecipientChips } from './catalogue-recipient-chips';
 import { CatalogueRecipientPicker } from './catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from './catalogue-recipient-picker-controller';
+import { openCatalogueShareDialog } from './catalogue-share-dialog';
 import {
   MobileSharingController,
   type MobileSharingOptions,
@@ -21,9 +22,10 @@ import {
   type SharingWork,
   targetLabel,
 } from './mobile-sharing-controller';
-import { RateFormatPicker } from './rate-format-picker';
-import { detailCatalogue, type SharedItem } from './share-records';
+import { ShareDetailSettings } from './share-detail-settings';
+import type { SharedItem } from './share-records';
 import { browserSharingWork } from './sharing-work';
+import { useObjectUrls } from './use-object-urls';
 
 /** Opens the share screen as a full page; it closes itself with "Done". */
 export async function openMobileSharing(
@@ -78,23 +80,6 @@ export function primaryAction(
     run: () => void controller.review(),
     enabled: state.photos || state.details.size > 0,
   };
-}
-
-function useObjectUrls(photos: ReadonlyMap<string, Uint8Array>): Map<string, string> {
-  const urls = useMemo(
-    () =>
-      new Map(
-        [...photos].map(([id, bytes]) => [id, URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }))]),
-      ),
-    [photos],
-  );
-  useEffect(
-    () => () => {
-      for (const url of urls.values()) URL.revokeObjectURL(url);
-    },
-    [urls],
-  );
-  return urls;
 }
 
 function MobileSharing({
@@ -251,6 +236,16 @@ function MobileSharing({
             )}
             {mTitle(state.preview ? 'Ready for their eyes.' : 'A thoughtful selection.', 30, { component: 'h1' })}
             {mCaption(introText)}
+            {!state.preview && batches.waiting.length > 0 && controller.can('whatsapp.send') && (
+              <Button
+                variant="outlined"
+                disabled={state.busy}
+                onClick={() => void openApiDialog(route, api, controller, work)}
+                sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+              >
+                Use connected WhatsApp API
+              </Button>
+            )}
             {!state.preview && batches.current.length > 0 && <Settings controller={controller} state={state} />}
             {state.preview && <PreviewCards controller={controller} state={state} photos={photos} />}
             {state.busy && <SelvoProgress />}
@@ -270,53 +265,45 @@ function MobileSharing({
   );
 }
 
+/** The share dialog over the connected WhatsApp Cloud API sender, for the articles still waiting here. */
+async function openApiDialog(
+  context: ScreenContext,
+  api: SharingApi,
+  controller: MobileSharingController,
+  work: SharingWork,
+): Promise<void> {
+  const state = controller.snapshot;
+  await openCatalogueShareDialog(
+    context,
+    api,
+    {
+      articleIds: controller.batches.waiting,
+      mobile: true,
+      names: controller.batches.names,
+      current: state.current,
+      recipients: controller.recipients,
+      details: state.details,
+      photos: state.photos,
+      rateLabel: state.rateLabel,
+      priceFormat: state.priceFormat,
+      onConfirmed: (ids) => controller.apiConfirmed(ids),
+      onUnfinished: (ids) => controller.apiUnfinished(ids),
+    },
+    { work },
+  );
+  controller.apiClosed();
+}
+
 function Settings({ controller, state }: { controller: MobileSharingController; state: MobileSharingSnapshot }) {
-  const rates = controller.can('catalogue.rates');
-  const stock = controller.can('catalogue.stock');
-  const offered = detailCatalogue.filter(([key]) => (key !== 'price' || rates) && (key !== 'stock' || stock));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {mTitle('2. Choose what to disclose', 20, { component: 'h2' })}
-      <Box role="group" aria-label="Details to disclose" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {offered.map(([key, label]) => (
-          <Chip
-            key={key}
-            label={label}
-            color={state.details.has(key) ? 'primary' : 'default'}
-            variant={state.details.has(key) ? 'filled' : 'outlined'}
-            aria-pressed={state.details.has(key)}
-            disabled={state.busy}
-            onClick={() => controller.toggleDetail(key)}
-            sx={{ height: 48 }}
-          />
-        ))}
-      </Box>
-      {state.details.has('price') && rates && (
-        <>
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={controller.showRateLabel}
-                disabled={state.busy}
-                onChange={(event) => controller.setRateLabel(event.target.checked)}
-              />
-            }
-            label={
-              <span>
-                Show “Rate:” label
-                <Typography component="span" sx={{ display: 'block', fontSize: 12, color: colors.muted }}>
-                  Turn off to show only the rate or encoded code on its line.
-                </Typography>
-              </span>
-            }
-          />
-          <RateFormatPicker
-            value={state.priceFormat}
-            enabled={!state.busy}
-            onChanged={(key) => controller.setPriceFormat(key)}
-          />
-        </>
-      )}
+      <ShareDetailSettings
+        controller={controller}
+        details={state.details}
+        priceFormat={state.priceFormat}
+        busy={state.busy}
+      />
       {controller.can('catalogue.photos') && (
         <FormGroup>
           <FormControlLabel

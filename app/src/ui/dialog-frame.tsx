@@ -65,12 +65,18 @@ export function DialogFrame({
   children,
   footer,
   onClose,
+  closeDisabled = false,
+  above,
 }: {
   title: string;
   subtitle?: string;
   children?: ReactNode;
   footer?: ReactNode;
   onClose?: () => void;
+  /** The close button waits while the dialog's work runs. */
+  closeDisabled?: boolean;
+  /** Kept in sight above the scrolled body (chips, an error line). */
+  above?: ReactNode;
 }) {
   const route = useOptionalRoute();
   const titleId = useRouteTitleId();
@@ -101,8 +107,11 @@ export function DialogFrame({
           <Box id={titleId}>{titleText(title, { component: 'h2' })}</Box>
           {subtitle !== '' && <Box sx={{ mt: 0.5 }}>{caption(subtitle)}</Box>}
         </Box>
-        {close !== undefined && <IconAction label="Close" icon={<CloseIcon />} onClick={close} edge="end" />}
+        {close !== undefined && (
+          <IconAction label="Close" icon={<CloseIcon />} onClick={close} disabled={closeDisabled} edge="end" />
+        )}
       </Box>
+      {above !== undefined && <Box sx={{ px: '26px', pb: 1 }}>{above}</Box>}
       <Divider />
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: '26px' }}>{children}</Box>
       <Divider />

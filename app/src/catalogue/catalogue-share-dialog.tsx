@@ -1,0 +1,603 @@
+import {
+  Box,
+  Button,
+  Checkbox,
+  FormControlLabel,
+  FormGroup,
+  Radio,
+  RadioGroup,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useController, useOwned } from '../lib/controller';
+import { copyText } from '../ui/clipboard';
+import { DialogFrame } from '../ui/dialog-frame';
+import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
+import { mCaption, mTitle, Panel, toast } from '../ui/primitives';
+import { SelvoProgress } from '../ui/selvo-loading';
+import { colors } from '../ui/theme';
+import { CatalogueBatchProgress } from './catalogue-batch-progress';
+import {
+  copyCataloguePhoto,
+  handoffCatalogueCards,
+  handoffTexts,
+  openCatalogueChat,
+  type ShareDesktop,
+} from './catalogue-handoff';
+import { CatalogueRecipientChips } from './catalogue-recipient-chips';
+import { CatalogueRecipientPicker } from './catalogue-recipient-picker';
+import { CatalogueRecipientPickerController } from './catalogue-recipient-picker-controller';
+import {
+  approvalCheckboxLabel,
+  CatalogueShareDialogController,
+  type CatalogueShareDialogOptions,
+  type Channel,
+  dialogPrimaryAction,
+  type ShareDialogSnapshot,
+} from './catalogue-share-dialog-controller';
+import { fileSystemAccessFiles } from './file-system-access-files';
+import type { SharingApi, SharingWork } from './mobile-sharing-controller';
+import { ShareDetailSettings } from './share-detail-settings';
+import type { SharedItem } from './share-records';
+import { browserSharingWork } from './sharing-work';
+import { useObjectUrls } from './use-object-urls';
+
+const errorColour = '#AD5445';
+const warningColour = '#94652B';
+
+/** This build's desktop channels: the sharing folder through the File System Access API; no WhatsApp Desktop. */
+export function browserShareDesktop(): ShareDesktop {
+  const files = fileSystemAccessFiles();
+  return {
+    files: () => files,
+    handoff: handoffCatalogueCards,
+    openChat: openCatalogueChat,
+    copyPhoto: copyCataloguePhoto,
+    openFolder: async () => {
+      throw new Error(handoffTexts.handoff);
+    },
+    copyText,
+  };
+}
+
+export interface ShareDialogDeps {
+  work?: SharingWork & { dispose?(): void };
+  desktop?: ShareDesktop;
+}
+
+/** Opens "Share selected articles"; resolves when it closes. */
+export async function openCatalogueShareDialog(
+  context: ScreenContext,
+  api: SharingApi,
+  options: CatalogueShareDialogOptions,
+  deps: ShareDialogDeps = {},
+): Promise<void> {
+  await context.navigator.showDialog((route) => (
+    <CatalogueShareDialog route={route} api={api} options={options} deps={deps} />
+  ));
+}
+
+const channelLabels: Record<Channel, string> = {
+  api: 'WhatsApp API',
+  manual: 'WhatsApp Desktop',
+  files: 'Export files',
+};
+
+function CatalogueShareDialog({
+  route,
+  api,
+  options,
+  deps,
+}: {
+  route: RouteHandle<void>;
+  api: SharingApi;
+  options: CatalogueShareDialogOptions;
+  deps: ShareDialogDeps;
+}) {
+  const work = useOwned(() => {
+    // A work given by the opener is the opener's to end.
+    const made = deps.work ?? browserSharingWork();
+    return { ...made, dispose: () => (deps.work ? undefined : made.dispose?.()) };
+  });
+  const controller = useOwned(
+    () =>
+      new CatalogueShareDialogController(
+        api,
+        work,
+        deps.desktop ?? browserShareDesktop(),
+        { toast: (text) => toast(route, text) },
+        options,
+      ),
+  );
+  const picker = useOwned(
+    () =>
+      new CatalogueRecipientPickerController(
+        api,
+        controller.chosen,
+        () => controller.choiceChanged(),
+        false,
+        controller.can('catalogue.share_multiple'),
+      ),
+  );
+  const state = useController(controller);
+  const photos = useObjectUrls(state.photos);
+  const batches = controller.batches;
+  const recipients = controller.recipients;
+  const action = dialogPrimaryAction(controller, state);
+  const beforeHandOff = !state.choosing && !state.apiSent && state.exportFolder === null;
+
+  const above = (
+    <>
+      {state.busy && <SelvoProgress />}
+      {!state.choosing && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <CatalogueRecipientChips
+              records={recipients.list}
+              currentId={state.current?.id ?? null}
+              onTap={
+                state.exportFolder === null
+                  ? (id) => {
+                      const recipient = recipients.byId(id);
+                      if (recipient) controller.viewCustomer(recipient);
+                    }
+                  : undefined
+              }
+              recipients={recipients}
+              articleCount={batches.selected.length}
+              articleIds={batches.selected}
+            />
+          </Box>
+          <Typography sx={{ fontSize: 13, color: colors.muted, flexShrink: 0 }}>
+            {`${batches.selected.length} selected`}
+          </Typography>
+        </Box>
+      )}
+      {state.error !== null && (
+        <Typography role="alert" sx={{ color: errorColour, fontSize: 14, overflowWrap: 'anywhere' }}>
+          {state.error}
+        </Typography>
+      )}
+    </>
+  );
+
+  const footer = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%', minWidth: 0 }}>
+      {state.preview && beforeHandOff && (
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={state.checked}
+              disabled={state.busy}
+              onChange={(event) => controller.setChecked(event.target.checked)}
+              sx={{ p: '12px' }}
+            />
+          }
+          label={approvalCheckboxLabel(recipients.list.length, state.channel, batches.selected.length)}
+          slotProps={{ typography: { sx: { fontSize: 13 } } }}
+          sx={{ minHeight: 48, mr: 0 }}
+        />
+      )}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        {beforeHandOff && !state.preview && (
+          <Button
+            disabled={state.busy || recipients.started || controller.recipientsGiven}
+            onClick={() => controller.backToCustomers()}
+            sx={{ minHeight: 48 }}
+          >
+            Customers
+          </Button>
+        )}
+        {beforeHandOff && state.preview && (
+          <Button disabled={state.busy} onClick={() => controller.edit()} sx={{ minHeight: 48 }}>
+            Change details
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          disabled={!action.enabled}
+          onClick={action.done ? () => route.close() : action.run}
+          sx={{ minHeight: 48, flex: '1 1 auto', maxWidth: '100%' }}
+        >
+          {action.label}
+        </Button>
+      </Box>
+    </Box>
+  );
+
+  return (
+    <DialogFrame
+      title="Share selected articles"
+      closeDisabled={state.busy}
+      onClose={() => route.close()}
+      above={above}
+      footer={footer}
+    >
+      {state.choosing ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 360 }}>
+          <CatalogueRecipientPicker context={route} controller={picker} />
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+          <CatalogueBatchProgress
+            batches={batches}
+            canChangeSize={!state.busy && !state.preview}
+            onSizeChanged={(size) => controller.setBatchSize(size)}
+          />
+          {batches.current.length === 0 && <BatchDone controller={controller} state={state} />}
+          {state.apiSent && <DeliveryPanel controller={controller} state={state} />}
+          {batches.current.length > 0 && !state.apiSent && state.exportFolder === null && !state.preview && (
+            <Settings controller={controller} state={state} />
+          )}
+          {!state.apiSent && state.exportFolder === null && state.preview && (
+            <Review controller={controller} state={state} photos={photos} />
+          )}
+          {state.exportFolder !== null && <FilesReady controller={controller} state={state} />}
+        </Box>
+      )}
+    </DialogFrame>
+  );
+}
+
+interface SectionProps {
+  controller: CatalogueShareDialogController;
+  state: ShareDialogSnapshot;
+}
+
+function BatchDone({ controller }: SectionProps) {
+  const failed = controller.batches.failed > 0;
+  return (
+    <Panel>
+      {mCaption(
+        failed
+          ? 'Finished the other batches. Unfinished items remain selected in Catalogue. Check failed or uncertain deliveries before retrying.'
+          : 'All selected items have been confirmed or accepted. API acceptance is not a delivery receipt.',
+        { color: colors.ink },
+      )}
+      {failed && (
+        <Button variant="outlined" onClick={() => controller.retryUnfinished()} sx={{ minHeight: 48, mt: 1.5 }}>
+          Review unfinished items again
+        </Button>
+      )}
+    </Panel>
+  );
+}
+
+function DeliveryPanel({ controller, state }: SectionProps) {
+  const delivery = state.delivery;
+  const sendError = state.current ? controller.recipients.errors.get(state.current.id) : undefined;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography role="status" sx={{ fontSize: 15, fontWeight: 600 }}>
+        {`${controller.deliveryCount} customer requests queued · ${controller.sendErrorCount} need attention`}
+      </Typography>
+      {sendError !== undefined && (
+        <Typography sx={{ color: errorColour, fontSize: 14, overflowWrap: 'anywhere' }}>{sendError}</Typography>
+      )}
+      {delivery && (
+        <Panel>
+          {mTitle('WhatsApp delivery', 20, { component: 'h3' })}
+          <Typography sx={{ fontSize: 14, mt: 1, overflowWrap: 'anywhere' }}>
+            {'Customer: '}
+            <bdi dir="auto">{delivery.customer.company}</bdi>
+            {' · '}
+            <bdi dir="ltr">{delivery.customer.phone}</bdi>
+          </Typography>
+          <Box sx={{ mt: 1 }}>
+            {mCaption(
+              'Each article is a separate message. “Accepted” means Meta accepted the request; delivery is confirmed by a receipt. Failed or uncertain messages are never retried automatically.',
+            )}
+          </Box>
+          <Box
+            component="ul"
+            aria-label="Messages"
+            sx={{ listStyle: 'none', p: 0, m: '12px 0', display: 'flex', flexDirection: 'column', gap: 1 }}
+          >
+            {delivery.items.map((item) => (
+              <Box component="li" key={item.productId} sx={{ borderTop: `1px solid ${colors.line}`, pt: 1 }}>
+                <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{`Item ${item.number} · ${item.status}`}</Typography>
+                <Typography
+                  sx={{
+                    fontSize: 13,
+                    color: item.error !== '' ? errorColour : colors.muted,
+                    whiteSpace: 'pre-line',
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {item.error !== '' ? item.error : item.caption}
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <Button variant="outlined" onClick={() => void controller.refreshDelivery()} sx={{ minHeight: 48 }}>
+              Refresh delivery
+            </Button>
+            {!delivery.stopped && (
+              <Button
+                variant="outlined"
+                color="error"
+                disabled={state.busy}
+                onClick={() => void controller.stopDelivery()}
+                sx={{ minHeight: 48 }}
+              >
+                Stop remaining messages
+              </Button>
+            )}
+          </Box>
+          {!delivery.stopped && (
+            <Box sx={{ mt: 1 }}>
+              {mCaption('Stops messages that have not been sent. An in-flight message may still arrive.')}
+            </Box>
+          )}
+        </Panel>
+      )}
+    </Box>
+  );
+}
+
+function Settings({ controller, state }: SectionProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
+        {`${controller.batches.current.length} items in this batch · larger selections continue in the following batches`}
+      </Typography>
+      {mCaption(
+        'Choose a customer and the details they may see. You will review every photo and caption before approving. No message is sent automatically.',
+      )}
+      {mTitle('2. Choose what to share', 20, { component: 'h3' })}
+      {controller.can('catalogue.photos') && (
+        <FormGroup>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={state.includePhotos}
+                disabled={state.busy}
+                onChange={(event) => controller.setPhotos(event.target.checked)}
+              />
+            }
+            label="Include item photos"
+            sx={{ minHeight: 48 }}
+          />
+        </FormGroup>
+      )}
+      <ShareDetailSettings
+        controller={controller}
+        details={state.details}
+        priceFormat={state.priceFormat}
+        busy={state.busy}
+      />
+      {mCaption(
+        'Price and stock stay private unless you select them. Photos may contain printed prices or other text—review the images too.',
+      )}
+    </Box>
+  );
+}
+
+function Review({ controller, state, photos }: SectionProps & { photos: ReadonlyMap<string, string> }) {
+  const preview = state.preview!;
+  const connection = state.status?.connection ?? null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
+      {mTitle('Review what the customer will receive', 20, { component: 'h3' })}
+      <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+        <bdi dir="auto">{preview.workspace}</bdi>
+        {' · Catalogue for '}
+        <bdi dir="auto">{preview.customer.company}</bdi>
+      </Typography>
+      <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+        {'Contact: '}
+        <bdi dir="auto">{preview.customer.contact}</bdi>
+        {' · '}
+        <bdi dir="ltr">{preview.customer.phone}</bdi>
+      </Typography>
+      {preview.warnings.map((warning) => (
+        <Typography key={warning} sx={{ fontSize: 13, color: warningColour }}>
+          {warning}
+        </Typography>
+      ))}
+      <Box
+        component="ul"
+        aria-label="Items for this customer"
+        sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        {preview.items.map((item) => (
+          <Box component="li" key={item.id}>
+            <Panel padding={14}>
+              {photos.has(item.id) && (
+                <Box
+                  component="img"
+                  src={photos.get(item.id)}
+                  alt={`Photo of item ${item.number}`}
+                  sx={{ width: '100%', height: 220, objectFit: 'contain', display: 'block', mb: 1 }}
+                />
+              )}
+              <Typography
+                sx={{ fontSize: 14, whiteSpace: 'pre-line', userSelect: 'text', overflowWrap: 'anywhere' }}
+                dir="auto"
+              >
+                {item.caption}
+              </Typography>
+            </Panel>
+          </Box>
+        ))}
+      </Box>
+      {mCaption(
+        'Only the details shown above are included. No tax or discount is added. Stock is a snapshot, not a reservation.',
+      )}
+      <RadioGroup
+        aria-label="Send with"
+        value={state.channel}
+        onChange={(event) => controller.setChannel(event.target.value as Channel)}
+      >
+        {controller.channels.map((channel) => (
+          <FormControlLabel
+            key={channel}
+            value={channel}
+            control={<Radio sx={{ p: '12px' }} />}
+            label={channelLabels[channel]}
+            disabled={state.busy || !controller.channelAllowed(channel)}
+          />
+        ))}
+      </RadioGroup>
+      {state.channel === 'api' && (
+        <>
+          {connection === null ? (
+            <Typography sx={{ fontSize: 14, color: errorColour }}>
+              WhatsApp sending is not active. Set up the official connection in Settings.
+            </Typography>
+          ) : (
+            <Typography sx={{ fontSize: 14 }}>
+              {'Send from: '}
+              <bdi dir="ltr">{connection.displayPhone}</bdi>
+            </Typography>
+          )}
+          {controller.recipients.list.length > 1 &&
+            mCaption(
+              `${controller.previewCount} customers · up to ${controller.previewedItemCount} individual messages. Meta charges and customer service windows apply separately to each customer.`,
+            )}
+          {mCaption(
+            'Each photo and its caption is sent as an individual message. The customer can reply directly to that photo. The customer must have messaged this sender within the last 24 hours.',
+          )}
+        </>
+      )}
+      {state.channel === 'manual' &&
+        mCaption(
+          'Prepare one numbered card per article, with its selected details below the photo. Items without photos can be text-only cards for one batch, or actual text sent individually. You confirm the recipient and Send in WhatsApp; this option makes no WhatsApp Cloud API requests.',
+        )}
+    </Box>
+  );
+}
+
+function FilesReady({ controller, state }: SectionProps) {
+  const approval = state.approval;
+  const manual = state.channel === 'manual';
+  const phone = approval?.customer.phone ?? '';
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
+      {mTitle('Sharing files are ready', 20, { component: 'h3' })}
+      {mCaption(
+        manual
+          ? 'Your selected details are printed on each numbered card, below its photo. Share the whole batch, then review the recipient and press Send in WhatsApp. No WhatsApp API request is made; delivery is not tracked here.'
+          : 'Nothing has been sent. Attach Catalogue.pdf, or the numbered photos with their matching captions, in your customer conversation.',
+      )}
+      {approval && (
+        <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
+          {`Customer: ${approval.customer.company} · ${approval.customer.contact}`}
+        </Typography>
+      )}
+      {phone !== '' && <Typography sx={{ fontSize: 14 }}>{`Phone: ${phone}`}</Typography>}
+      {manual && (
+        <>
+          <TextField
+            label="Confirm WhatsApp number including country code"
+            helperText="For India use +91. Check the country code and recipient before opening the chat."
+            value={state.confirmPhone}
+            onChange={(event) => controller.setConfirmPhone(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 24 } }}
+          />
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={state.textOnlyCards}
+                disabled={state.busy}
+                onChange={(event) => controller.setTextOnlyCards(event.target.checked)}
+                sx={{ p: '12px' }}
+              />
+            }
+            label={
+              <span>
+                Include items without photos as text-only cards
+                <Typography component="span" sx={{ display: 'block', fontSize: 12, color: colors.muted }}>
+                  Keeps every item in one numbered image batch. Turn off to send those items as actual text using the
+                  individual controls below.
+                </Typography>
+              </span>
+            }
+          />
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <Button
+              variant="outlined"
+              disabled={state.busy}
+              onClick={() => void controller.sharePreparedCards(false)}
+              sx={{ minHeight: 48 }}
+            >
+              Share all prepared cards
+            </Button>
+            <Button
+              variant="outlined"
+              disabled={state.busy}
+              onClick={() => void controller.sharePreparedCards(true)}
+              sx={{ minHeight: 48 }}
+            >
+              Copy all cards and open customer chat
+            </Button>
+          </Box>
+          {mCaption(
+            'Windows may ask you to choose WhatsApp and a contact. If it is unavailable in the Share menu, use Copy all cards, paste once in WhatsApp Desktop, then Send. Review the numbering in WhatsApp before sending.',
+          )}
+          {approval?.items.map((item) => (
+            <ManualItem key={item.id} controller={controller} state={state} item={item} />
+          ))}
+        </>
+      )}
+      <Typography sx={{ fontSize: 13, userSelect: 'text', overflowWrap: 'anywhere' }}>{state.exportFolder}</Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button variant="outlined" onClick={() => void controller.openFolder()} sx={{ minHeight: 48 }}>
+          Open sharing folder
+        </Button>
+        <Button variant="outlined" onClick={() => void controller.copyCaptions()} sx={{ minHeight: 48 }}>
+          Copy captions
+        </Button>
+        {phone !== '' && (
+          <Button
+            variant="outlined"
+            onClick={() => void controller.copy(phone, 'Customer phone copied.')}
+            sx={{ minHeight: 48 }}
+          >
+            Copy customer phone
+          </Button>
+        )}
+        {state.error !== null && (
+          <Button
+            variant="outlined"
+            disabled={state.busy}
+            onClick={() => void controller.prepare()}
+            sx={{ minHeight: 48 }}
+          >
+            Retry preparation record
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function ManualItem({ controller, state, item }: SectionProps & { item: SharedItem }) {
+  return (
+    <Panel padding={14}>
+      <Typography sx={{ fontWeight: 700 }}>{`Item ${item.number}`}</Typography>
+      {mCaption('Prepared card preview unavailable. Open the sharing folder to review it.')}
+      <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', userSelect: 'text', overflowWrap: 'anywhere', my: 1 }}>
+        {item.caption}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button disabled={state.busy} onClick={() => void controller.manualChat(item)} sx={{ minHeight: 48 }}>
+          Open in WhatsApp Desktop
+        </Button>
+        <Button disabled={state.busy} onClick={() => void controller.manualChat(item)} sx={{ minHeight: 48 }}>
+          Open in browser
+        </Button>
+        {item.photoVersion !== null && (
+          <Button disabled={state.busy} onClick={() => void controller.copyPhoto(item)} sx={{ minHeight: 48 }}>
+            Copy photo with details
+          </Button>
+        )}
+        <Button onClick={() => void controller.copy(item.caption, 'Caption copied.')} sx={{ minHeight: 48 }}>
+          Copy caption
+        </Button>
+      </Box>
+    </Panel>
+  );
+}

@@ -1,0 +1,229 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { solidPhoto } from '../../test/napi-card-canvas';
+import { nodeShareFiles } from '../../test/node-share-files';
+import { pdfPages } from '../../test/pdf-text';
+import { ApiException } from '../api/api-exception';
+import {
+  catalogueCardFiles,
+  copyCataloguePhoto,
+  handoffCatalogueCards,
+  handoffTexts,
+  openCatalogueChat,
+} from './catalogue-handoff';
+import { exportTexts } from './catalogue-share-pdf';
+import { exportCatalogueShare, shareFoldersPath } from './export-catalogue-share';
+import { cardTexts } from './render-catalogue-card';
+import type { ShareFiles } from './share-files';
+import type { SharedItem } from './share-records';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'selvo-export-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function item(number: number, photoVersion: string | null): SharedItem {
+  return {
+    id: `a${number}`,
+    number,
+    caption: `Royal Kanjivaram Saree ${number}\nRate: ₹2,500 per pcs`,
+    photoVersion,
+    photoBytes: 0,
+    details: [{ label: 'Article name', value: `Royal Kanjivaram Saree ${number}`, showLabel: false }],
+  };
+}
+
+const approval = (items: SharedItem[], status = 'approved') => ({
+  status,
+  workspace: 'Tolmari Textiles',
+  customer: { company: 'Asha Sarees', contact: 'Asha', phone: '+91 98200 11111' },
+  approvedAt: '2026-02-14T10:30:00.000Z',
+  items,
+});
+
+const jpeg = solidPhoto(40, 30, '#8E1B3A', 'jpeg');
+const png = solidPhoto(30, 40);
+/** Cards whose bytes name their item, so each file can be traced to it. */
+const renderer = { render: async (one: Pick<SharedItem, 'number'>) => new TextEncoder().encode(`card ${one.number}`) };
+
+const shares = () => join(root, shareFoldersPath);
+const leftovers = () =>
+  existsSync(shares()) ? readdirSync(shares()).filter((name) => name.startsWith('preparing-')) : [];
+
+/** The port with every write watched: none may begin before the one before it is done. */
+function watched(files: ShareFiles, failOn?: (path: string) => boolean) {
+  const written: string[] = [];
+  let writing = 0;
+  let overlapped = false;
+  return {
+    written,
+    overlapped: () => overlapped,
+    files: {
+      ...files,
+      writeFile: async (path: string, bytes: Uint8Array) => {
+        if (writing > 0) overlapped = true;
+        writing += 1;
+        try {
+          if (failOn?.(path)) throw new Error('ENOSPC: no space left on device');
+          await files.writeFile(path, bytes);
+          written.push(path.slice(path.lastIndexOf('/') + 1));
+        } finally {
+          writing -= 1;
+        }
+      },
+    } satisfies ShareFiles,
+  };
+}
+
+describe('exportCatalogueShare', () => {
+  it('writes the complete folder under its final name, one file after another', async () => {
+    const items = [item(7, 'v7'), item(8, 'v8'), item(9, null)];
+    const photos = new Map([
+      ['a7', jpeg],
+      ['a8', png],
+      // Bytes kept for an item shared without a photo are not the approved photo.
+      ['a9', png],
+    ]);
+    const port = watched(nodeShareFiles(root));
+    const path = await exportCatalogueShare(approval(items), photos, true, true, renderer, {
+      files: port.files,
+      now: () => 1_771_065_000_000,
+      suffix: 'a1b2c3',
+    });
+    expect(path).toBe(join(shares(), 'Catalogue-1771065000000-a1b2c3'));
+    expect(readdirSync(shares())).toEqual(['Catalogue-1771065000000-a1b2c3']);
+    expect(port.written).toEqual([
+      'Catalogue.pdf',
+      'Captions.txt',
+      '07.txt',
+      '07-card.png',
+      '07.jpg',
+      '08.txt',
+      '08-card.png',
+      '08.png',
+      '09.txt',
+      '09-card.png',
+    ]);
+    expect(port.overlapped()).toBe(false);
+    expect(readFileSync(join(path, 'Captions.txt'), 'utf8')).toBe(items.map((one) => one.caption).join('\n\n'));
+    expect(readFileSync(join(path, '07.txt'), 'utf8')).toBe(items[0]!.caption);
+    expect(new Uint8Array(readFileSync(join(path, '07.jpg')))).toEqual(jpeg);
+    expect(new Uint8Array(readFileSync(join(path, '08.png')))).toEqual(png);
+    expect(readFileSync(join(path, '09-card.png'), 'utf8')).toBe('card 9');
+    expect(await pdfPages(new Uint8Array(readFileSync(join(path, 'Catalogue.pdf'))))).toHaveLength(3);
+  });
+
+  it('writes only captions and photos when neither cards nor the PDF are asked for', async () => {
+    const path = await exportCatalogueShare(
+      approval([item(1, 'v1')]),
+      new Map([['a1', jpeg]]),
+      false,
+      false,
+      renderer,
+      {
+        files: nodeShareFiles(root),
+      },
+    );
+    expect(readdirSync(path).sort()).toEqual(['01.jpg', '01.txt', 'Captions.txt']);
+  });
+
+  it.each([
+    [
+      'a pending approval',
+      approval([item(1, null)], 'pending'),
+      new Map<string, Uint8Array>(),
+      exportTexts.notApproved,
+    ],
+    [
+      'a reviewed photo that was not fetched',
+      approval([item(1, 'v1')]),
+      new Map<string, Uint8Array>(),
+      exportTexts.photoMissing,
+    ],
+  ])('refuses %s before writing anything', async (_case, record, photos, text) => {
+    const failure = exportCatalogueShare(record, photos, true, true, renderer, { files: nodeShareFiles(root) });
+    await expect(failure).rejects.toEqual(new ApiException(text, 0));
+    expect(readdirSync(root)).toEqual([]);
+  });
+
+  it.each([
+    ['a write fails', (path: string) => path.endsWith('/02.txt'), undefined, 'ENOSPC: no space left on device'],
+    [
+      'a card cannot be drawn',
+      () => false,
+      async () => {
+        throw new ApiException(cardTexts.tooTall, 0);
+      },
+      cardTexts.tooTall,
+    ],
+  ])('leaves nothing behind when %s, and passes the failure on', async (_case, failOn, render, message) => {
+    const port = watched(nodeShareFiles(root), failOn);
+    const failure = exportCatalogueShare(
+      approval([item(1, 'v1'), item(2, null)]),
+      new Map([['a1', jpeg]]),
+      true,
+      false,
+      render ? { render } : renderer,
+      { files: port.files },
+    );
+    await expect(failure).rejects.toThrow(message);
+    expect(readdirSync(shares())).toEqual([]);
+  });
+
+  it('never writes over a folder of the same name', async () => {
+    const taken = join(shares(), 'Catalogue-5-same');
+    mkdirSync(taken, { recursive: true });
+    writeFileSync(join(taken, 'Captions.txt'), 'an earlier share');
+    const failure = exportCatalogueShare(approval([item(1, null)]), new Map(), false, false, renderer, {
+      files: nodeShareFiles(root),
+      now: () => 5,
+      suffix: 'same',
+    });
+    await expect(failure).rejects.toThrow(/EEXIST/);
+    expect(readFileSync(join(taken, 'Captions.txt'), 'utf8')).toBe('an earlier share');
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('the card files of a package', () => {
+  async function folderWithCards(numbers: number[]): Promise<string> {
+    const folder = join(root, 'share');
+    mkdirSync(folder, { recursive: true });
+    for (const number of numbers) writeFileSync(join(folder, `${String(number).padStart(2, '0')}-card.png`), 'card');
+    return folder;
+  }
+
+  it('are the numbered card paths in item order', async () => {
+    const folder = await folderWithCards([1, 2, 10]);
+    const paths = await catalogueCardFiles(
+      folder,
+      [{ number: 1 }, { number: 2 }, { number: 10 }],
+      nodeShareFiles(root),
+    );
+    expect(paths).toEqual([join(folder, '01-card.png'), join(folder, '02-card.png'), join(folder, '10-card.png')]);
+  });
+
+  it.each([
+    ['no items', [], handoffTexts.batchSize],
+    ['51 items', Array.from({ length: 51 }, (_, index) => ({ number: (index % 50) + 1 })), handoffTexts.batchSize],
+    ['an item numbered 0', [{ number: 1 }, { number: 0 }], handoffTexts.order],
+    ['an item numbered 51', [{ number: 51 }], handoffTexts.order],
+    ['a card deleted after preparation', [{ number: 1 }, { number: 3 }], handoffTexts.missing],
+  ])('fail for %s', async (_case, items, text) => {
+    const folder = await folderWithCards([1, 2]);
+    await expect(catalogueCardFiles(folder, items, nodeShareFiles(root))).rejects.toEqual(new ApiException(text, 0));
+  });
+});
+
+describe('the WhatsApp Desktop hand-off on this build', () => {
+  it.each([
+    ['handing the cards over', () => handoffCatalogueCards(['/x/01-card.png'], true), handoffTexts.sharing],
+    ['opening the chat', () => openCatalogueChat('+91 98200 11111', 'Royal Saree'), handoffTexts.handoff],
+    ['copying a photo', () => copyCataloguePhoto('/x', 1), handoffTexts.photo],
+  ])('fails %s with its fixed text', async (_case, run, text) => {
+    await expect(run()).rejects.toEqual(new ApiException(text, 0));
+  });
+});
