@@ -226,6 +226,8 @@ export async function chooseArticles(page: Page, count: number): Promise<void> {
       const line = await picker.getByText(/^Page \d+ · /).textContent();
       await picker.getByRole('button', { name: 'Next results' }).click();
       await expect(picker.getByText(/^Page \d+ · /)).not.toHaveText(line ?? '');
+      // The page line may change before the rows do: a new page's first row is not ticked yet.
+      await expect(boxes.first()).not.toBeChecked();
     }
   }
   await picker.getByRole('button', { name: `Add ${count} selected articles` }).click();
