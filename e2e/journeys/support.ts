@@ -213,6 +213,9 @@ export async function chooseArticles(page: Page, count: number): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Add catalogue articles' });
   await picker.getByRole('textbox', { name: 'Search name, code, colour or size' }).fill('SGT-00');
   await expect(picker.getByText(/^Page 1 · \d+ results$/)).toBeVisible();
+  // The unfiltered first page shows a page line too: tick only once the rows are the search's.
+  await expect(picker.getByRole('checkbox').first()).toBeVisible();
+  await expect(picker.getByRole('checkbox').filter({ hasNotText: 'SGT-00' })).toHaveCount(0);
   let ticked = 0;
   while (ticked < count) {
     const boxes = picker.getByRole('checkbox');
