@@ -1,6 +1,6 @@
 import { ApiException } from '../src/api/api-exception';
 import type { Decoder } from '../src/api/decode';
-import { MalformedDataError } from '../src/api/offload-tasks';
+import { MalformedDataError } from '../src/api/malformed-data-error';
 import type { JsonMap } from '../src/api/records';
 import { type CallOptions, messages } from '../src/api/sales-api';
 import type { CustomerApi } from '../src/customers/customer-api';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../lib/format-error';
 import { ApiException, messageOf } from './api-exception';
-import { MalformedDataError } from './offload-tasks';
+import { MalformedDataError } from './malformed-data-error';
 
 describe('messageOf', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countOf, idOf, intOrNull, listOf, mapOrNull, oneOf, requiredInt, textList } from './decode';
-import { MalformedDataError } from './offload-tasks';
+import { MalformedDataError } from './malformed-data-error';
 import { text } from './records';
 
 describe('decoders', () => {

@@ -1,4 +1,4 @@
-import { MalformedDataError } from './offload-tasks';
+import { MalformedDataError } from './malformed-data-error';
 import { isMap, type JsonMap, textOf } from './records';
 
 /**

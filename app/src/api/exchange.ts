@@ -1,6 +1,7 @@
 import { ApiException } from './api-exception';
+import { MalformedDataError } from './malformed-data-error';
 import type { Offload } from './offload';
-import { decodeJsonNow, MalformedDataError, utf8DecodeNow } from './offload-tasks';
+import { decodeJsonNow, utf8DecodeNow } from './offload-tasks';
 import { isMap, type JsonMap, textOf } from './records';
 import { type HttpRequest, type HttpResponse, NetworkError, TimeoutError, type Transport } from './transport';
 

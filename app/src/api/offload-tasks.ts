@@ -1,12 +1,8 @@
 import { gzipSync } from 'fflate';
+import { MalformedDataError } from './malformed-data-error';
 import type { PathStep } from './offload-split';
 
 // The work itself, shared by the inline path and the worker.
-
-/** Bad UTF-8 or bad JSON. */
-export class MalformedDataError extends Error {
-  override name = 'MalformedDataError';
-}
 
 export type OffloadTask =
   | { op: 'encodeJson'; value: unknown }

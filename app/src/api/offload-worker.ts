@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
+
+import { MalformedDataError } from './malformed-data-error';
 import { splitValue } from './offload-split';
-import { MalformedDataError, type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
+import { type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (reply: OffloadReply, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);

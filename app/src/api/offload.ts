@@ -1,7 +1,8 @@
+import { MalformedDataError } from './malformed-data-error';
 import { Assembler } from './offload-split';
-import { MalformedDataError, type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
+import { type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
 
-export { MalformedDataError } from './offload-tasks';
+export { MalformedDataError } from './malformed-data-error';
 
 /**
  * Heavy encoding and decoding for the service clients. In the browser each task runs on a

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Answer, json, ScriptedServer } from '../../test/scripted-server';
 import { ApiException } from './api-exception';
 import { idOf, mapOrNull } from './decode';
-import { MalformedDataError } from './offload-tasks';
+import { MalformedDataError } from './malformed-data-error';
 import { PhoneApi, phoneRequestId } from './phone-api';
 import { SalesApi } from './sales-api';
 import { NetworkError, TimeoutError } from './transport';

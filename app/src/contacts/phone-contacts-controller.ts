@@ -1,5 +1,5 @@
 import { ApiException, messageOf } from '../api/api-exception';
-import { MalformedDataError } from '../api/offload-tasks';
+import { MalformedDataError } from '../api/malformed-data-error';
 import { phoneMessages } from '../api/phone-api';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MalformedDataError } from '../api/offload-tasks';
+import { MalformedDataError } from '../api/malformed-data-error';
 import type { JsonMap } from '../api/records';
 import { callHistoryList, chatList } from './hub-row';
 

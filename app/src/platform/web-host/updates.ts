@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { isMap, type JsonMap, textOrNull } from '../../api/records';
 import { PlatformException } from '../channels';
 
@@ -107,6 +106,8 @@ export class ServiceWorkerUpdates {
 async function registerWorker(url: string): Promise<ServiceWorkerRegistration | undefined> {
   // The dev server serves no worker; registering there would only log a failure.
   if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  // Loaded here, not with the first screen: the worker registers after the card is up.
+  const { Workbox } = await import('workbox-window');
   return new Workbox(url, { type: 'classic' }).register();
 }
 
