@@ -60,6 +60,25 @@ const watchCard = `
   }).observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
+/** When, in the page's time, the steps before a usable card ended. */
+interface Steps {
+  page: number;
+  script: number;
+  evaluated: number;
+}
+
+// Text, as above.
+const stepsOfLoad = `(() => {
+  const navigation = performance.getEntriesByType('navigation')[0];
+  const entry = document.querySelector('script[type="module"][src]');
+  const script = entry ? performance.getEntriesByName(entry.src)[0] : undefined;
+  return {
+    page: navigation.responseEnd,
+    script: script ? script.responseEnd : NaN,
+    evaluated: navigation.domContentLoadedEventEnd,
+  };
+})()`;
+
 async function cardUsableAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { cardUsableAt?: number }).cardUsableAt ?? false,
@@ -107,6 +126,7 @@ export default async function firstScreen(report: Report): Promise<void> {
     await context.close();
 
     const times: number[] = [];
+    const steps: Steps[] = [];
     for (let run = 0; run < slowRuns; run++) {
       const slow = await phoneContext(browser);
       await slow.addInitScript(watchCard);
@@ -122,9 +142,16 @@ export default async function firstScreen(report: Report): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await slowPage.goto(service.origin, { waitUntil: 'commit', timeout: 60_000 });
       times.push(await cardUsableAt(slowPage));
+      steps.push((await slowPage.evaluate(stepsOfLoad)) as Steps);
       await slow.close();
     }
     const usable = median(times);
+    // What the card waits for, step by step (medians); from the code run to usable is the first render.
+    const step = (label: string, of: (one: Steps) => number) =>
+      report(`signed-out card on the slow phone: ${label}`, `${(median(steps.map(of)) / 1000).toFixed(2)} s`);
+    step('page received', (one) => one.page);
+    step("the page's script received", (one) => one.script);
+    step('its code run (DOMContentLoaded)', (one) => one.evaluated);
     report(
       `signed-out card usable, 4× CPU, 1.6 Mbps / 150 ms (median of ${slowRuns})`,
       `${(usable / 1000).toFixed(2)} s`,

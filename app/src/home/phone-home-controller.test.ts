@@ -99,6 +99,39 @@ describe('restore', () => {
     expect(home.snapshot).toMatchObject({ staff: null, customer: null, error: null, busy: false });
   });
 
+  it.each([
+    [
+      'nothing is kept',
+      null,
+      [
+        { sessionRead: false, busy: true },
+        { sessionRead: true, busy: false },
+      ],
+    ],
+    [
+      'a session is kept',
+      'customer-token-that-the-service-refuses-0123',
+      [
+        { sessionRead: false, busy: true },
+        { sessionRead: true, busy: true },
+        { sessionRead: true, busy: false },
+      ],
+    ],
+  ])('reads the kept session before it offers the card when %s', async (_case, value, shown) => {
+    kept = value;
+    const { home } = makeHome();
+    const seen = [{ sessionRead: home.snapshot.sessionRead, busy: home.snapshot.busy }];
+    home.subscribe(() => {
+      const now = { sessionRead: home.snapshot.sessionRead, busy: home.snapshot.busy };
+      const last = seen[seen.length - 1]!;
+      if (now.sessionRead !== last.sessionRead || now.busy !== last.busy) seen.push(now);
+    });
+    home.start();
+    await settled(home);
+    // The card is never first drawn disabled and then enabled when there was nothing to restore.
+    expect(seen).toEqual(shown);
+  });
+
   it('refuses a kept staff value that is not a session and keeps it', async () => {
     kept = 'selvo_session=too-short';
     const { home } = await restored();

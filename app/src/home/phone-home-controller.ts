@@ -47,6 +47,12 @@ export interface PhoneHomeSnapshot {
   error: string | null;
   busy: boolean;
   /**
+   * The kept session has been read. Until then the home screen shows nothing: a card drawn before
+   * it knows would be drawn again at once, disabled and then enabled, which on a slow phone costs
+   * more than the wait.
+   */
+  sessionRead: boolean;
+  /**
    * The kept session could not be restored only because the service was out of reach (not because
    * it was refused): the user is still signed in, and the restore runs again when the network is back.
    */
@@ -80,7 +86,15 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   private started = false;
 
   constructor(options: PhoneHomeOptions) {
-    super({ staff: null, customer: null, customerName: null, error: null, busy: true, reconnecting: false });
+    super({
+      staff: null,
+      customer: null,
+      customerName: null,
+      error: null,
+      busy: true,
+      sessionRead: false,
+      reconnecting: false,
+    });
     this.ui = options.ui;
     this.platform = options.platform ?? new MobilePlatform();
     this.baseUrl = options.baseUrl;
@@ -149,6 +163,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         this.update({ reconnecting: false });
         return;
       }
+      this.update({ sessionRead: true });
       // Loading the clients' code can fail offline as a request can.
       asked = true;
       if (staffSessionPrefix.test(kept)) {
@@ -174,7 +189,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
       this.update({ error: messageOf(error, unreachable), reconnecting: asked && outOfReach(error) });
     } finally {
       temporary?.close();
-      this.update({ busy: false });
+      this.update({ busy: false, sessionRead: true });
     }
   }
 

@@ -89,6 +89,7 @@ function PhoneHome() {
       </ScreenScope>
     );
   }
+  if (!snap.sessionRead) return null;
   return (
     <ScreenScope key="signed-out">
       <SignedOutCard home={home} busy={snap.busy} error={snap.error} reconnecting={snap.reconnecting} />
