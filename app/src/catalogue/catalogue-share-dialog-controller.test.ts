@@ -16,7 +16,13 @@ import { nodeShareFiles } from '../../test/node-share-files';
 import { signedInStaff } from '../../test/staff-service';
 import type { SalesApi } from '../api/sales-api';
 import type { Clock, TimerHandle } from '../lib/clock';
-import { handoffTexts, type ShareDesktop } from './catalogue-handoff';
+import {
+  copyCataloguePhoto,
+  handoffCatalogueCards,
+  handoffTexts,
+  openCatalogueChat,
+  type ShareDesktop,
+} from './catalogue-handoff';
 import { CatalogueRecipients, type ChosenRecord } from './catalogue-recipients';
 import {
   approvalCheckboxLabel,
@@ -451,6 +457,46 @@ describe('the desktop channels on this build', () => {
     await controller.sharePreparedCards(true);
     // The files channel wrote no cards, so the package has none to hand over.
     expect(controller.snapshot.error).toBe(handoffTexts.missing);
+  });
+
+  it('prepare numbered cards for WhatsApp Desktop and show them, and hand nothing over on this build', async () => {
+    const ids = articleIds(2);
+    const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-cards-'));
+    folders.push(folder);
+    const { controller } = dialog(['asha'], ids, {
+      mobile: false,
+      desktop: {
+        files: () => nodeShareFiles(folder),
+        handoff: handoffCatalogueCards,
+        openChat: openCatalogueChat,
+        copyPhoto: copyCataloguePhoto,
+        openFolder: async () => {},
+        copyText: async () => {},
+      },
+    });
+    expect(controller.snapshot.channel).toBe('api');
+    controller.setChannel('manual');
+    await controller.review();
+    controller.setChecked(true);
+    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Approve and prepare WhatsApp sharing');
+    await controller.prepare();
+    const written = controller.snapshot.exportFolder!;
+    expect(readdirSync(written).sort()).toEqual(['01-card.png', '01.txt', '02-card.png', '02.txt', 'Captions.txt']);
+    // The cards shown are the ones written: the renderer's bytes for each item's number.
+    expect([...controller.snapshot.cards].map(([id, card]) => [id, card.at(-1)])).toEqual([
+      [ids[0], 1],
+      [ids[1], 2],
+    ]);
+    expect(controller.snapshot.confirmPhone).toBe('+91 98200 11111');
+    // Preparing hands the cards over at once, which this build cannot do.
+    expect(controller.snapshot.error).toBe(handoffTexts.sharing);
+    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Copy cards and open WhatsApp');
+
+    // Without text-only cards, photo-less items go as text into the chat, which this build cannot open either.
+    controller.setTextOnlyCards(false);
+    await controller.sharePreparedCards(true);
+    expect(controller.snapshot.error).toBe(handoffTexts.handoff);
+    expect(controller.snapshot.handedOver).toEqual([]);
   });
 });
 

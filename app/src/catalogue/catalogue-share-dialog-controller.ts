@@ -103,6 +103,8 @@ export interface ShareDialogSnapshot {
   apiSent: boolean;
   delivery: DeliveryRecord | null;
   exportFolder: string | null;
+  /** The card images written into the export folder, by article id. */
+  cards: ReadonlyMap<string, Uint8Array>;
   confirmPhone: string;
   textOnlyCards: boolean;
   lastCopy: boolean;
@@ -172,6 +174,7 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
         apiSent: false,
         delivery: null,
         exportFolder: null,
+        cards: new Map(),
         confirmPhone: '',
         textOnlyCards: true,
         lastCopy: false,
@@ -653,7 +656,7 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
   }
 
   private clearPackage(): void {
-    this.update({ approval: null, delivery: null, exportFolder: null, handedOver: [], error: null });
+    this.update({ approval: null, delivery: null, exportFolder: null, cards: new Map(), handedOver: [], error: null });
   }
 
   private finishBatch(api: boolean): void {
@@ -702,7 +705,14 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
       if (loaded === undefined) return;
       for (const [id, bytes] of loaded) this.photoBytes.set(id, bytes);
       let folder = this.state.exportFolder;
+      let cards = this.state.cards;
       if (folder === null) {
+        const written = new Map<string, Uint8Array>();
+        const render = async (item: SharedItem, photo: Uint8Array | null) => {
+          const card = await this.work.renderCard(item, photo);
+          written.set(item.id, card);
+          return card;
+        };
         folder =
           (await this.guard(
             exportCatalogueShare(
@@ -710,14 +720,16 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
               this.photoBytes,
               channel === 'manual',
               channel !== 'manual',
-              { render: (item, photo) => this.work.renderCard(item as SharedItem, photo ?? null) },
+              { render: (item, photo) => render(item as SharedItem, photo ?? null) },
               { files: this.desktop.files() },
             ),
           )) ?? null;
         if (folder === null) return;
+        cards = written;
       }
       this.touch({
         exportFolder: folder,
+        cards,
         confirmPhone: confirmationPhone(approval.customer.phone),
         photos: new Map(this.photoBytes),
       });

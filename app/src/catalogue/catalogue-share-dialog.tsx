@@ -10,6 +10,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { useState } from 'react';
 import { useController, useOwned } from '../lib/controller';
 import { copyText } from '../ui/clipboard';
 import { DialogFrame } from '../ui/dialog-frame';
@@ -471,6 +472,7 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
 }
 
 function FilesReady({ controller, state }: SectionProps) {
+  const cards = useObjectUrls(state.cards);
   const approval = state.approval;
   const manual = state.channel === 'manual';
   const phone = approval?.customer.phone ?? '';
@@ -538,7 +540,7 @@ function FilesReady({ controller, state }: SectionProps) {
             'Windows may ask you to choose WhatsApp and a contact. If it is unavailable in the Share menu, use Copy all cards, paste once in WhatsApp Desktop, then Send. Review the numbering in WhatsApp before sending.',
           )}
           {approval?.items.map((item) => (
-            <ManualItem key={item.id} controller={controller} state={state} item={item} />
+            <ManualItem key={item.id} controller={controller} state={state} item={item} card={cards.get(item.id)} />
           ))}
         </>
       )}
@@ -574,11 +576,22 @@ function FilesReady({ controller, state }: SectionProps) {
   );
 }
 
-function ManualItem({ controller, state, item }: SectionProps & { item: SharedItem }) {
+function ManualItem({ controller, state, item, card }: SectionProps & { item: SharedItem; card?: string }) {
+  const [broken, setBroken] = useState(false);
   return (
     <Panel padding={14}>
       <Typography sx={{ fontWeight: 700 }}>{`Item ${item.number}`}</Typography>
-      {mCaption('Prepared card preview unavailable. Open the sharing folder to review it.')}
+      {card !== undefined && !broken ? (
+        <Box
+          component="img"
+          src={card}
+          alt={`Prepared card of item ${item.number}`}
+          onError={() => setBroken(true)}
+          sx={{ width: '100%', maxWidth: 540, height: 260, objectFit: 'contain', display: 'block', my: 1 }}
+        />
+      ) : (
+        mCaption('Prepared card preview unavailable. Open the sharing folder to review it.')
+      )}
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line', userSelect: 'text', overflowWrap: 'anywhere', my: 1 }}>
         {item.caption}
       </Typography>
