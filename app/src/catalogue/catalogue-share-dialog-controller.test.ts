@@ -14,6 +14,7 @@ import { createWhatsappModule } from '../../../service/src/whatsapp/index';
 import { whatsappTexts } from '../../../service/src/whatsapp/simulation';
 import { nodeShareFiles } from '../../test/node-share-files';
 import { signedInStaff } from '../../test/staff-service';
+import { ApiException } from '../api/api-exception';
 import type { SalesApi } from '../api/sales-api';
 import type { Clock, TimerHandle } from '../lib/clock';
 import {
@@ -370,6 +371,34 @@ describe('sending through the WhatsApp Cloud API', () => {
     expect(recipients.errors.has(chitra!.id)).toBe(false);
     expect(controller.snapshot.error).toMatch(/^Please sign in again\. Sending stopped; the remaining customers/);
     expect(controller.snapshot.busy).toBe(false);
+  });
+
+  const lost = 'The request timed out. Check the connection and retry.';
+  it.each([
+    // The service made the delivery but its answer never came back: asking again answers that delivery.
+    ['an answer lost once is asked for again and gives the one delivery', 'answer', 1, 1, null],
+    // Neither ask reached the service: the customer needs attention and nothing was sent.
+    ['a send that never arrives is the customer’s error', 'request', 2, 0, lost],
+  ] as const)('%s', async (_case, loses, losses, made, error) => {
+    let lostSoFar = 0;
+    const { controller, seen, recipients } = dialog(['asha'], articleIds(2), {
+      client: {
+        read: async (path, decode, call) => {
+          if (path !== '/whatsapp/send-catalogue' || lostSoFar >= losses) return api.read(path, decode, call);
+          lostSoFar += 1;
+          if (loses === 'answer') await api.read(path, decode, call);
+          throw new ApiException(lost, 0);
+        },
+        can: (key, options) => api.can(key, options),
+        sharePhoto: (id, version) => api.sharePhoto(id, version),
+      },
+    });
+    await reviewedAndSent(controller);
+    expect(seen.reads.filter((read) => read === 'POST /whatsapp/send-catalogue')).toHaveLength(2);
+    expect(service.db.prepare('SELECT count(*) AS count FROM whatsapp_deliveries').get()).toEqual({ count: made });
+    expect(controller.deliveryCount).toBe(made);
+    expect(recipients.errors.get(recipients.list[0]!.id) ?? null).toBe(error);
+    expect(controller.snapshot.error).toBe(error);
   });
 
   it('stops the messages not yet sent and records them as cancelled', async () => {

@@ -469,12 +469,7 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
       try {
         const approval = await this.approveFor(recipient, 'api');
         if (approval === undefined) return;
-        const delivery = await this.guard(
-          this.api.read('/whatsapp/send-catalogue', decodeDelivery, {
-            method: 'POST',
-            body: { shareId: approval.id, connectionId: connection.id, permissionConfirmed: true },
-          }),
-        );
+        const delivery = await this.guard(this.sendShare(approval.id, connection.id));
         if (delivery === undefined) return;
         this.deliveries.set(recipient.id, delivery);
         this.recipients.errors.delete(recipient.id);
@@ -496,6 +491,26 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
     const current = this.state.current;
     this.touch({ busy: false, delivery: current ? (this.deliveries.get(current.id) ?? null) : null });
     this.startPolling();
+  }
+
+  /**
+   * Asks the service to send one approved share. An answer lost on the way (no HTTP status) is
+   * asked for once more: the service makes one delivery per share, so the second ask answers the
+   * delivery the first one made, if it made one, instead of the customer looking unsent while
+   * the messages go out.
+   */
+  private async sendShare(shareId: string, connectionId: string): Promise<DeliveryRecord> {
+    const send = () =>
+      this.api.read('/whatsapp/send-catalogue', decodeDelivery, {
+        method: 'POST',
+        body: { shareId, connectionId, permissionConfirmed: true },
+      });
+    try {
+      return await send();
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status !== 0 || this.disposed) throw error;
+      return send();
+    }
   }
 
   private startPolling(): void {
