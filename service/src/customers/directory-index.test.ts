@@ -180,6 +180,7 @@ describe('the records of a page', () => {
           1_700_000_000_001,
         ],
         ['Lists', 'é', -5, '2026-12-31', '"text"', '[" spaced ","é😀"]', -1, -86_400_001],
+        ['Commas', '', 7, null, '["a,b", 2,"c"]', '[ "x",true]', 253_402_300_799_999, -62_135_596_800_000],
       ];
       for (const [company, notes, value, followUp, categories, brands, created, updated] of rows) {
         insert.run(businessId, company, 'c', notes, value, followUp, categories, brands, created, updated);
@@ -195,6 +196,11 @@ describe('the records of a page', () => {
       expect(page.find((item) => item.company === 'Lists')).toMatchObject({
         categoryIds: [],
         updatedAt: '1969-12-30T23:59:59.999Z',
+      });
+      expect(page.find((item) => item.company === 'Commas')).toMatchObject({
+        categoryIds: ['a,b', 'c'],
+        preferredBrands: ['x'],
+        createdAt: '9999-12-31T23:59:59.999Z',
       });
     } finally {
       await app.close();

@@ -123,15 +123,17 @@ export function customerRecord(row: CustomerRow): Record<string, unknown> {
   };
 }
 
-// SQL for the JSON text of an epoch-ms column as `Date.toISOString` writes it, in whole numbers.
-const isoTime = (column: string) => {
-  const ms = `((${column} % 1000) + 1000) % 1000`;
-  return `strftime('%Y-%m-%dT%H:%M:%S.', (${column} - ${ms}) / 1000, 'unixepoch') || printf('%03dZ', ${ms})`;
-};
+// SQL for the JSON text of an epoch-ms column as `Date.toISOString` writes it (SQLite keeps whole
+// milliseconds: the division by 1000.0 and back rounds to the same one).
+const isoTime = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
 
-// SQL for a stored list as `textList` reads it: the texts of an array, in order; anything else is empty.
+// SQL for a stored list as `textList` reads it: the texts of an array, in order; anything else is
+// empty. A stored list (valid JSON) that opens with a text and has no comma followed by anything
+// but a quote holds texts only and is taken as it is; any other is read element by element.
 const textListJson = (column: string) =>
-  `json(CASE WHEN ${column} = '[]' OR json_type(${column}) IS NOT 'array' THEN '[]'
+  `json(CASE WHEN ${column} = '[]' THEN '[]'
+    WHEN ${column} GLOB '[[]"*' AND ${column} NOT GLOB '*,[^"]*' THEN ${column}
+    WHEN json_type(${column}) IS NOT 'array' THEN '[]'
     ELSE (SELECT json_group_array(value ORDER BY key) FROM json_each(${column}) WHERE type = 'text') END)`;
 
 /**
