@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test/render-screen';
@@ -62,5 +62,15 @@ describe('IconAction', () => {
     expect(await screen.findByRole('tooltip', { name: 'Sign out' })).toBeVisible();
     await user.unhover(wrapper);
     await vi.waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
+
+  it('opens no tooltip for a pointer that pressed before the tooltip could show', async () => {
+    renderScreen(<IconAction label="App updates" icon={<span>^</span>} />);
+    const button = screen.getByRole('button', { name: 'App updates' });
+    // A click arrives as the pointer enters and presses at once; the page it opens covers the button.
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    fireEvent.pointerDown(button, { pointerType: 'mouse' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });

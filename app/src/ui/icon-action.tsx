@@ -81,10 +81,14 @@ export function IconAction({
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  // Each show or hide counts; a tooltip that finishes loading after a later hide stays closed.
+  const turn = useRef(0);
   const show = (afterMs: number, forMs?: number) => {
     clearTimeout(timer.current);
+    const mine = ++turn.current;
     void loadTooltip().then((loaded) => {
       setTooltip(() => loaded);
+      if (turn.current !== mine) return;
       timer.current = setTimeout(() => {
         setOpen(true);
         if (forMs !== undefined) timer.current = setTimeout(() => setOpen(false), forMs);
@@ -92,6 +96,7 @@ export function IconAction({
     });
   };
   const hide = () => {
+    turn.current++;
     clearTimeout(timer.current);
     setOpen(false);
   };
