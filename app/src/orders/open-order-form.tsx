@@ -1,12 +1,13 @@
 import { Box, DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import { useContext, useLayoutEffect } from 'react';
+
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { formCustomerOf } from '../quotations/form-customer';
+import { useDialogPaper } from '../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
-import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
+import { useRouteTitleId } from '../ui/navigator';
 import { OrderEditor } from './order-editor';
 import type { OrderForm } from './order-form-record';
 import { OrderFormsPanel } from './order-forms-panel';
@@ -78,11 +79,7 @@ function FormsDialog({
   initialSearch: string;
 }) {
   const titleId = useRouteTitleId();
-  const setPaper = useContext(DialogPaperContext);
-  useLayoutEffect(() => {
-    setPaper?.({ width: 760, maxWidth: 'calc(100% - 24px)', height: 680, maxHeight: 'calc(100% - 24px)', m: '12px' });
-    return () => setPaper?.(null);
-  }, [setPaper]);
+  useDialogPaper({ width: 760, maxWidth: 'calc(100% - 24px)', height: 680, maxHeight: 'calc(100% - 24px)', m: '12px' });
   return (
     <Box sx={{ p: { xs: 2, sm: 3 }, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <OrderFormsPanel api={api} onOpen={(form) => route.close(form)} initialSearch={initialSearch} titleId={titleId} />

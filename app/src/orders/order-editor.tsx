@@ -3,16 +3,17 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { memo, useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { money } from '../api/values';
 import { useController, useOwned } from '../lib/controller';
 import { formCustomerLine } from '../quotations/form-customer';
 import { hundredthsProblem, quantityProblem } from '../quotations/quote-inputs';
 import { DateField } from '../ui/date-field';
+import { useDialogPaper } from '../ui/dialog-frame';
 import { InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle } from '../ui/navigation-types';
-import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
+import { useRouteTitleId } from '../ui/navigator';
 import { caption, titleText } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
@@ -46,19 +47,15 @@ export function OrderEditor({
   );
   const state = useController(controller);
   const titleId = useRouteTitleId();
-  const setPaper = useContext(DialogPaperContext);
-  useLayoutEffect(() => {
-    setPaper?.({
-      width: 900,
-      maxWidth: 'calc(100% - 24px)',
-      height: 1000,
-      maxHeight: 'calc(100% - 24px)',
-      m: '12px',
-      display: 'flex',
-      flexDirection: 'column',
-    });
-    return () => setPaper?.(null);
-  }, [setPaper]);
+  useDialogPaper({
+    width: 900,
+    maxWidth: 'calc(100% - 24px)',
+    height: 1000,
+    maxHeight: 'calc(100% - 24px)',
+    m: '12px',
+    display: 'flex',
+    flexDirection: 'column',
+  });
   useEffect(() => controller.start(), [controller]);
 
   const { busy, customer, lines } = state;

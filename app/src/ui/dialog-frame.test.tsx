@@ -20,8 +20,8 @@ describe('dialog frame sizes', () => {
   });
 
   it.each([
-    [360, { horizontal: 12, vertical: 12 }],
-    [599, { horizontal: 12, vertical: 12 }],
+    [360, { horizontal: 0, vertical: 0 }],
+    [599, { horizontal: 0, vertical: 0 }],
     [600, { horizontal: 40, vertical: 24 }],
     [1280, { horizontal: 40, vertical: 24 }],
   ])('on a screen %i wide keeps insets %j', (width, insets) => {

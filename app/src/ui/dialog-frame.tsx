@@ -12,9 +12,12 @@ export function dialogFrameHeight(screenHeight: number, keyboardHeight: number):
   return Math.min(1800, Math.max(120, screenHeight - keyboardHeight - 32));
 }
 
-/** Space kept around the frame: tight on phones, roomier on wider screens. */
+/** Below this width the screen is a phone's, and a form dialog takes all of it. */
+export const phoneWidth = 600;
+
+/** Space kept around the frame: none on phones, where the form takes the screen; some on wider screens. */
 export function dialogFrameInsets(screenWidth: number): { horizontal: number; vertical: number } {
-  return screenWidth < 600 ? { horizontal: 12, vertical: 12 } : { horizontal: 40, vertical: 24 };
+  return screenWidth < phoneWidth ? { horizontal: 0, vertical: 0 } : { horizontal: 40, vertical: 24 };
 }
 
 interface Viewport {
@@ -55,6 +58,34 @@ export function useViewport(): Viewport {
   return useSyncExternalStore(subscribeViewport, readViewport, readViewport);
 }
 
+const phonePaper = {
+  width: '100%',
+  maxWidth: '100%',
+  height: '100%',
+  maxHeight: '100%',
+  m: 0,
+  borderRadius: 0,
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+
+/**
+ * Sizes the open dialog's paper: `paper` on a wider screen, the whole screen on a phone, where every
+ * pixel goes to the dialog's fields and rows.
+ */
+export function useDialogPaper(paper: Record<string, unknown>): void {
+  const setPaper = useContext(DialogPaperContext);
+  const phone = useViewport().width < phoneWidth;
+  // The paper is written inline by its dialog: its text stands for it between renders.
+  const key = phone ? '' : JSON.stringify(paper);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` is the paper's content
+  useLayoutEffect(() => {
+    if (setPaper === null) return;
+    setPaper(phone ? phonePaper : paper);
+    return () => setPaper(null);
+  }, [setPaper, phone, key]);
+}
+
 /**
  * The frame of a form dialog: title and subtitle with a close button, the scrolled body between
  * dividers and the footer action at the end. Shown as the content of `showDialog`.
@@ -67,43 +98,57 @@ export function DialogFrame({
   onClose,
   closeDisabled = false,
   above,
+  maxWidth = dialogFrameMaxWidth,
+  fill = false,
 }: {
   title: string;
   subtitle?: string;
   children?: ReactNode;
+  /** Right-aligned actions, or a block of its own (it then spans the width). */
   footer?: ReactNode;
   onClose?: () => void;
   /** The close button waits while the dialog's work runs. */
   closeDisabled?: boolean;
   /** Kept in sight above the scrolled body (chips, an error line). */
   above?: ReactNode;
+  maxWidth?: number;
+  /** Take nine tenths of a wider screen's height even while the body is short (a long, changing list). */
+  fill?: boolean;
 }) {
   const route = useOptionalRoute();
   const titleId = useRouteTitleId();
-  const setPaper = useContext(DialogPaperContext);
   const { width, height, keyboard } = useViewport();
   const maxHeight = dialogFrameHeight(height, keyboard);
   const { horizontal, vertical } = dialogFrameInsets(width);
+  // On a phone the form takes the whole screen: every pixel goes to its fields and rows.
+  const phone = width < phoneWidth;
 
-  useLayoutEffect(() => {
-    if (setPaper === null) return;
-    setPaper({
-      width: `calc(100% - ${2 * horizontal}px)`,
-      maxWidth: dialogFrameMaxWidth,
-      // The screen rule, but never past the window once the insets are kept.
-      maxHeight: `min(${maxHeight}px, calc(100% - ${2 * vertical}px))`,
-      m: `${vertical}px ${horizontal}px`,
-      display: 'flex',
-      flexDirection: 'column',
-    });
-    return () => setPaper(null);
-  }, [setPaper, maxHeight, horizontal, vertical]);
+  useDialogPaper({
+    width: `calc(100% - ${2 * horizontal}px)`,
+    maxWidth,
+    // The screen rule, but never past the window once the insets are kept.
+    maxHeight: `min(${maxHeight}px, calc(100% - ${2 * vertical}px))`,
+    ...(fill ? { height: `min(90vh, ${maxHeight}px)` } : {}),
+    m: `${vertical}px ${horizontal}px`,
+    display: 'flex',
+    flexDirection: 'column',
+  });
 
   const close = onClose ?? (route !== undefined ? () => route.close() : undefined);
+  const inset = phone ? '16px' : '26px';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: '26px', pt: '22px', pb: '16px' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1,
+          px: inset,
+          pt: phone ? '8px' : '22px',
+          pb: phone ? '8px' : '16px',
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, pt: phone ? '8px' : 0 }}>
           <Box id={titleId}>{titleText(title, { component: 'h2' })}</Box>
           {subtitle !== '' && <Box sx={{ mt: 0.5 }}>{caption(subtitle)}</Box>}
         </Box>
@@ -111,12 +156,23 @@ export function DialogFrame({
           <IconAction label="Close" icon={<CloseIcon />} onClick={close} disabled={closeDisabled} edge="end" />
         )}
       </Box>
-      {above !== undefined && <Box sx={{ px: '26px', pb: 1 }}>{above}</Box>}
+      {above !== undefined && <Box sx={{ px: inset, pb: 1 }}>{above}</Box>}
       <Divider />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: '26px' }}>{children}</Box>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: inset }}>{children}</Box>
       <Divider />
       {footer !== undefined && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, p: '20px' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 1,
+            px: phone ? '16px' : '20px',
+            py: phone ? '12px' : '20px',
+            pb: phone ? 'max(12px, env(safe-area-inset-bottom))' : '20px',
+          }}
+        >
           {footer}
         </Box>
       )}

@@ -224,6 +224,9 @@ function DialogView({ navigation, entry, layer, content }: OverlayProps) {
   const label = entry.options.label;
   return (
     <Dialog
+      // As wide as a phone allows (less the margins), at most a readable column on a wide screen.
+      fullWidth
+      maxWidth="xs"
       open={entry.open}
       onClose={(_event, reason) => navigation.dismiss(entry, reason === 'backdropClick' ? 'outside' : 'back')}
       aria-labelledby={label === undefined ? entry.handle.titleId : undefined}

@@ -10,12 +10,13 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useController, useOwned } from '../../lib/controller';
+import { useDialogPaper } from '../../ui/dialog-frame';
 import { dropdown } from '../../ui/form';
 import { IconAction } from '../../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
-import { DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
+import { useRouteTitleId } from '../../ui/navigator';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import type { CustomerApi } from '../customer-api';
 import {
@@ -36,15 +37,6 @@ export async function manageAudiences(
   ));
 }
 
-function usePaper(sx: Record<string, unknown>) {
-  const setPaper = useContext(DialogPaperContext);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the size is fixed for the dialog's life
-  useLayoutEffect(() => {
-    setPaper?.(sx);
-    return () => setPaper?.(null);
-  }, [setPaper]);
-}
-
 function AudienceManager({
   route,
   api,
@@ -57,7 +49,7 @@ function AudienceManager({
   const controller = useOwned(() => new AudienceManagerController(api, onReplaced));
   const state = useController(controller);
   const titleId = useRouteTitleId();
-  usePaper({ width: 540, maxWidth: 'calc(100% - 24px)', height: '52vh' });
+  useDialogPaper({ width: 540, maxWidth: 'calc(100% - 24px)', height: '52vh' });
   useEffect(() => {
     void controller.load();
   }, [controller]);
@@ -130,7 +122,7 @@ function ConfirmDelete({
   choices: Array<{ id: string; name: string }>;
 }) {
   const titleId = useRouteTitleId();
-  usePaper({ width: 440, maxWidth: 'calc(100% - 24px)' });
+  useDialogPaper({ width: 440, maxWidth: 'calc(100% - 24px)' });
   const [replacement, setReplacement] = useState(defaultReplacementAudience);
   const shown = choices.find((choice) => choice.id === replacement)?.name ?? '';
   return (

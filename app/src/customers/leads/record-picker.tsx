@@ -16,11 +16,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useContext, useEffect, useLayoutEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useController, useOwned } from '../../lib/controller';
+import { useDialogPaper } from '../../ui/dialog-frame';
 import { IconAction } from '../../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
-import { DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
+import { useRouteTitleId } from '../../ui/navigator';
 import { PersonName } from '../../ui/person-name';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import type { CustomerApi } from '../customer-api';
@@ -156,11 +157,7 @@ function RecordPicker<T extends CustomerRecord | PickerArticle>({
   const controller = useOwned(() => new RecordPickerController(api, mode, selected));
   const state = useController(controller);
   const titleId = useRouteTitleId();
-  const setPaper = useContext(DialogPaperContext);
-  useLayoutEffect(() => {
-    setPaper?.({ width: 680, maxWidth: 'calc(100% - 24px)', height: 700, maxHeight: 'calc(100% - 24px)' });
-    return () => setPaper?.(null);
-  }, [setPaper]);
+  useDialogPaper({ width: 680, maxWidth: 'calc(100% - 24px)', height: 700, maxHeight: 'calc(100% - 24px)' });
   useEffect(() => controller.start(), [controller]);
 
   return (
