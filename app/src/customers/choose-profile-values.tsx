@@ -1,8 +1,9 @@
 import AddIcon from '@mui/icons-material/Add';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import {
   Box,
   Button,
-  Checkbox,
   DialogActions,
   DialogTitle,
   List,
@@ -13,10 +14,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useContext, useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { useController, useOwned } from '../lib/controller';
+import { useDialogPaper } from '../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
-import { DialogPaperContext, useRouteTitleId } from '../ui/navigator';
+import { useRouteTitleId } from '../ui/navigator';
 import { type CreateValue, ProfileChoiceController } from './profile-choice-controller';
 import { choiceRows, offersCreate } from './profile-values';
 
@@ -62,12 +64,8 @@ function ChoiceDialog({
   const controller = useOwned(() => new ProfileChoiceController(options, selected, multiple, create));
   const state = useController(controller);
   const titleId = useRouteTitleId();
-  const setPaper = useContext(DialogPaperContext);
   const [searchId] = useState(() => `choice-search-${Math.random().toString(36).slice(2)}`);
-  useLayoutEffect(() => {
-    setPaper?.({ width: 460, maxWidth: 'calc(100% - 24px)', height: 400, maxHeight: 'calc(100% - 24px)' });
-    return () => setPaper?.(null);
-  }, [setPaper]);
+  useDialogPaper({ width: 460, maxWidth: 'calc(100% - 24px)', height: 400, maxHeight: 'calc(100% - 24px)' });
 
   const rows = choiceRows(state.options, state.selected, state.search);
   const showCreate = controller.canCreate && offersCreate(state.options, state.search);
@@ -98,14 +96,9 @@ function ChoiceDialog({
         {rows.map((row) => (
           <ListItem key={row.id} disablePadding>
             <ListItemButton onClick={() => controller.toggle(row.id)} role="checkbox" aria-checked={row.selected}>
-              <ListItemIcon>
-                <Checkbox
-                  edge="start"
-                  checked={row.selected}
-                  tabIndex={-1}
-                  disableRipple
-                  slotProps={{ input: { 'aria-hidden': true } }}
-                />
+              {/* The row is the checkbox; a second control inside it would be one too many. */}
+              <ListItemIcon sx={{ color: row.selected ? 'primary.main' : 'action.active' }}>
+                {row.selected ? <CheckBoxIcon aria-hidden /> : <CheckBoxOutlineBlankIcon aria-hidden />}
               </ListItemIcon>
               <ListItemText primary={row.label} />
             </ListItemButton>

@@ -76,12 +76,41 @@ export function mobileTheme(): Theme {
           multiline: { padding: 18 },
         },
       },
+      // Every control is at least 48 × 48, the smallest target a finger hits reliably.
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 18, fontFamily, minWidth: 48 },
+          root: { borderRadius: 18, fontFamily, minWidth: 48, minHeight: 48 },
           contained: { minHeight: 56, fontSize: 15, fontWeight: 700 },
           outlined: { minHeight: 52 },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiFab: { styleOverrides: { sizeSmall: { width: 48, height: 48 } } },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            '&.MuiChip-clickable, &.MuiChip-deletable': { height: 48, minWidth: 48, borderRadius: 24 },
+          },
+        },
+      },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 62, height: 48, padding: '17px 14px' },
+          switchBase: { padding: 14 },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48, minWidth: 0 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiToggleButton: { styleOverrides: { root: { minHeight: 48 } } },
+      // A long name or e-mail is cut or wrapped inside its row, never widening the screen past the phone.
+      MuiListItemText: {
+        styleOverrides: {
+          root: { minWidth: 0 },
+          primary: { overflowWrap: 'anywhere' },
+          secondary: { overflowWrap: 'anywhere' },
         },
       },
       MuiSnackbarContent: {
