@@ -28,6 +28,7 @@ import { PersonName } from '../../ui/person-name';
 import { mTitle } from '../../ui/primitives';
 import { usePullToRefresh } from '../../ui/pull-to-refresh';
 import { ScrollController } from '../../ui/scroll-controller';
+import { ScrollRow } from '../../ui/scroll-row';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import { colors } from '../../ui/theme';
 import type { CustomerApi } from '../customer-api';
@@ -47,14 +48,19 @@ export interface CustomerDirectoryViewProps {
   onImport?: () => Promise<unknown>;
 }
 
-const lineClamp = (lines: number) =>
-  ({
-    display: '-webkit-box',
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-    whiteSpace: 'pre-line',
-  }) as const;
+/** Each line of a row's subtitle on one line of its own, cut with an ellipsis: a long name keeps the stage in sight. */
+function SubtitleLines({ text }: { text: string }) {
+  return text.split('\n').map((line, index) => (
+    <Box
+      // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed in number and order
+      key={index}
+      component="span"
+      sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+    >
+      {line === '' ? '\u00a0' : line}
+    </Box>
+  ));
+}
 
 /** The searchable, paged list of the business's customers. */
 export function CustomerDirectoryView({
@@ -80,80 +86,96 @@ export function CustomerDirectoryView({
     await done;
   };
 
+  // On a small phone the header and the page buttons scroll with the list, so the rows get the screen.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', minHeight: 0, p: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        {mTitle('Customers', 28, { component: 'h1' })}
-        {onAdd && (
-          <GuideAnchor id="customers-add">
-            <Tooltip title="Add customer">
-              <IconButton
-                aria-label="Add customer"
-                onClick={() => void controller.runAction(onAdd)}
-                sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}
-              >
-                <AddIcon />
-              </IconButton>
-            </Tooltip>
-          </GuideAnchor>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
-        <CustomerSortPicker value={state.sort} onChanged={(key) => controller.setSort(key)} />
-        {onImport && (
-          <Button variant="outlined" startIcon={<ContactsIcon />} onClick={() => void controller.runAction(onImport)}>
-            Import contacts
-          </Button>
-        )}
-      </Box>
-      <GuideAnchor id="customers-search">
-        <TextField
-          fullWidth
-          value={state.search}
-          onChange={(event) => controller.setSearch(event.target.value)}
-          placeholder="Search customers, contacts, cities or requirements"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search customers, contacts, cities or requirements' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon aria-hidden />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </GuideAnchor>
-      <GuideAnchor id="customers-stages">
-        <Box
-          role="group"
-          aria-label="Stage"
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 44, alignItems: 'center', flexShrink: 0 }}
-        >
-          {stageFilters.map((stage) => (
-            <Chip
-              key={stage}
-              label={stage}
-              aria-pressed={state.stage === stage}
-              color={state.stage === stage ? 'primary' : 'default'}
-              variant={state.stage === stage ? 'filled' : 'outlined'}
-              onClick={() => controller.setStage(stage)}
-            />
-          ))}
-        </Box>
-      </GuideAnchor>
-      {state.loading && <SelvoProgress />}
-      {state.error !== null && (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ color: 'error.main', flex: 1 }}>{state.error}</Typography>
-          <Button onClick={() => void controller.load()}>Retry</Button>
-        </Box>
-      )}
-      <Typography variant="body2" sx={{ color: colors.muted }}>
-        {directoryCountLine(state.total, state.page)}
-      </Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <CatalogueScrollNavigation controller={scroll} label="customers">
-        <Box ref={scroll.attach} sx={{ flex: '1 1 auto', minHeight: 120, overflowY: 'scroll' }} {...pull}>
+        <Box
+          ref={scroll.attach}
+          sx={{
+            flex: '1 1 auto',
+            minHeight: 120,
+            overflowY: 'scroll',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+            p: 2,
+            // The page buttons end the list; room under them lets them scroll clear of the floating buttons.
+            pb: 16,
+            '& > *': { flexShrink: 0 },
+          }}
+          {...pull}
+        >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+            {mTitle('Customers', 28, { component: 'h1' })}
+            {onAdd && (
+              <GuideAnchor id="customers-add">
+                <Tooltip title="Add customer">
+                  <IconButton
+                    aria-label="Add customer"
+                    onClick={() => void controller.runAction(onAdd)}
+                    sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}
+                  >
+                    <AddIcon />
+                  </IconButton>
+                </Tooltip>
+              </GuideAnchor>
+            )}
+          </Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
+            <CustomerSortPicker value={state.sort} onChanged={(key) => controller.setSort(key)} />
+            {onImport && (
+              <Button
+                variant="outlined"
+                startIcon={<ContactsIcon />}
+                onClick={() => void controller.runAction(onImport)}
+              >
+                Import contacts
+              </Button>
+            )}
+          </Box>
+          <GuideAnchor id="customers-search">
+            <TextField
+              fullWidth
+              value={state.search}
+              onChange={(event) => controller.setSearch(event.target.value)}
+              placeholder="Search customers, contacts, cities or requirements"
+              slotProps={{
+                htmlInput: { 'aria-label': 'Search customers, contacts, cities or requirements' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon aria-hidden />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </GuideAnchor>
+          <GuideAnchor id="customers-stages">
+            <ScrollRow label="Stage">
+              {stageFilters.map((stage) => (
+                <Chip
+                  key={stage}
+                  label={stage}
+                  aria-pressed={state.stage === stage}
+                  color={state.stage === stage ? 'primary' : 'default'}
+                  variant={state.stage === stage ? 'filled' : 'outlined'}
+                  onClick={() => controller.setStage(stage)}
+                />
+              ))}
+            </ScrollRow>
+          </GuideAnchor>
+          {state.loading && <SelvoProgress />}
+          {state.error !== null && (
+            <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ color: 'error.main', flex: 1 }}>{state.error}</Typography>
+              <Button onClick={() => void controller.load()}>Retry</Button>
+            </Box>
+          )}
+          <Typography variant="body2" sx={{ color: colors.muted }}>
+            {directoryCountLine(state.total, state.page)}
+          </Typography>
           {state.items.length === 0 ? (
             <Typography sx={{ p: 2, color: colors.muted }}>
               {state.loading
@@ -175,8 +197,8 @@ export function CustomerDirectoryView({
                     </ListItemAvatar>
                     <ListItemText
                       primary={<PersonName name={customer.company} />}
-                      secondary={customerRowSubtitle(customer)}
-                      slotProps={{ primary: { noWrap: true }, secondary: { sx: lineClamp(2) } }}
+                      secondary={<SubtitleLines text={customerRowSubtitle(customer)} />}
+                      slotProps={{ primary: { noWrap: true } }}
                     />
                     <ChevronRightIcon aria-hidden />
                   </ListItemButton>
@@ -184,24 +206,24 @@ export function CustomerDirectoryView({
               ))}
             </List>
           )}
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <Button
+              startIcon={<ChevronLeftIcon />}
+              disabled={!controller.hasPrevious}
+              onClick={() => void changePage(() => controller.previousPage())}
+            >
+              Previous
+            </Button>
+            <Button
+              endIcon={<ChevronRightIcon />}
+              disabled={!controller.hasNext}
+              onClick={() => void changePage(() => controller.nextPage())}
+            >
+              Next
+            </Button>
+          </Box>
         </Box>
       </CatalogueScrollNavigation>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Button
-          startIcon={<ChevronLeftIcon />}
-          disabled={!controller.hasPrevious}
-          onClick={() => void changePage(() => controller.previousPage())}
-        >
-          Previous
-        </Button>
-        <Button
-          endIcon={<ChevronRightIcon />}
-          disabled={!controller.hasNext}
-          onClick={() => void changePage(() => controller.nextPage())}
-        >
-          Next
-        </Button>
-      </Box>
     </Box>
   );
 }
