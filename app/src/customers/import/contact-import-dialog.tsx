@@ -1,5 +1,4 @@
 import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import {
   Accordion,
@@ -9,7 +8,6 @@ import {
   Button,
   Checkbox,
   Chip,
-  Divider,
   FormControlLabel,
   FormHelperText,
   LinearProgress,
@@ -18,18 +16,17 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useContext, useEffect, useLayoutEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { serviceBaseUrl } from '../../config';
 import type { Clock } from '../../lib/clock';
 import { useController, useOwned } from '../../lib/controller';
 import { MobilePlatform } from '../../platform/mobile-platform';
-import { useViewport } from '../../ui/dialog-frame';
+import { DialogFrame } from '../../ui/dialog-frame';
 import { input } from '../../ui/form';
-import { IconAction } from '../../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
-import { confirm, DialogPaperContext, useRouteTitleId } from '../../ui/navigator';
+import { confirm } from '../../ui/navigator';
 import { PersonName } from '../../ui/person-name';
-import { caption, MError, titleText } from '../../ui/primitives';
+import { caption, MError } from '../../ui/primitives';
 import { SelvoProgress } from '../../ui/selvo-loading';
 import { TextController } from '../../ui/text-controller';
 import { colors } from '../../ui/theme';
@@ -85,24 +82,6 @@ export async function openContactImport(
 const pausedText = 'Paused. Saved contacts are kept; resume continues the remaining batches.';
 const emptyText = 'No contacts to show. Read Google contacts, choose another account, import a CSV or adjust filters.';
 
-function useImportPaper() {
-  const setPaper = useContext(DialogPaperContext);
-  const { width } = useViewport();
-  const inset = width < 600 ? 10 : 30;
-  useLayoutEffect(() => {
-    setPaper?.({
-      width: `calc(100% - ${2 * inset}px)`,
-      maxWidth: 950,
-      height: `min(90vh, calc(100% - ${2 * inset}px))`,
-      maxHeight: 'none',
-      m: `${inset}px`,
-      display: 'flex',
-      flexDirection: 'column',
-    });
-    return () => setPaper?.(null);
-  }, [setPaper, inset]);
-}
-
 function ContactImportDialog({
   route,
   api,
@@ -129,8 +108,6 @@ function ContactImportDialog({
   const search = useOwned(() => new TextController());
   shown.controller = controller;
   const state = useController(controller);
-  const titleId = useRouteTitleId();
-  useImportPaper();
 
   useEffect(() => {
     void controller.load();
@@ -150,20 +127,16 @@ function ContactImportDialog({
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, px: '26px', pt: '22px', pb: '16px' }}>
-        <Box id={titleId} sx={{ flex: 1, minWidth: 0 }}>
-          {titleText('Import customer contacts', { component: 'h2' })}
-        </Box>
-        <IconAction label="Close" icon={<CloseIcon />} onClick={close} disabled={state.applying} edge="end" />
-      </Box>
-      <Divider />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: { xs: '16px', sm: '26px' } }}>
-        <ImportBody controller={controller} state={state} search={search} route={route} />
-      </Box>
-      <Divider />
-      <ImportFooter controller={controller} state={state} />
-    </Box>
+    <DialogFrame
+      title="Import customer contacts"
+      onClose={close}
+      closeDisabled={state.applying}
+      maxWidth={950}
+      fill
+      footer={<ImportFooter controller={controller} state={state} />}
+    >
+      <ImportBody controller={controller} state={state} search={search} route={route} />
+    </DialogFrame>
   );
 }
 
@@ -197,6 +170,7 @@ function ImportBody({
   const labels = state.preview?.labels ?? [];
   const total = state.preview?.total ?? 0;
   const owner = controller.owner;
+  const running = state.applying || state.paused || state.pending !== null;
 
   const askDisconnect = () =>
     confirm(route, {
@@ -336,6 +310,13 @@ function ImportBody({
           Clear selection
         </Button>
       </Box>
+      {/* Beside the selection rather than under the buttons: the footer keeps to its buttons on a phone. */}
+      {!running && (
+        <Line>
+          Import all follows your search and filters, using the selected details above. Batches continue automatically;
+          you do not need to click for each page.
+        </Line>
+      )}
 
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         {items.map((item) => (
@@ -434,27 +415,42 @@ function ContactRow({
   if (conflicts.length > 0) second += ` · Keep CRM or explicitly replace: ${conflicts.join(', ')}`;
   return (
     <FormControlLabel
-      sx={{ alignItems: 'flex-start', py: 0.75, mx: 0, borderBottom: `1px solid ${colors.line}` }}
+      sx={{
+        alignItems: 'flex-start',
+        py: 0.75,
+        mx: 0,
+        borderBottom: `1px solid ${colors.line}`,
+        '& .MuiFormControlLabel-label': { minWidth: 0, flex: 1 },
+      }}
       control={
         <Checkbox
-          sx={{ pt: 0.25 }}
+          sx={{ mt: -1 }}
           checked={state.selection.has(item.id)}
           disabled={!controller.canTick(item)}
           onChange={(event) => controller.tick(item, event.target.checked)}
         />
       }
+      // A row keeps to a few lines whatever the names, so that a phone shows several at once;
+      // what is cut is still read out whole.
       label={
-        <Box>
-          <Typography sx={{ fontWeight: 600, color: colors.ink }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600, color: colors.ink }}>
             <PersonName name={item.name} />
           </Typography>
-          <Typography component="p" sx={{ fontSize: 13, color: colors.muted, whiteSpace: 'pre-line' }}>
-            {`${details.join(' · ')}\n${second}`}
+          <Typography component="p" noWrap sx={{ fontSize: 13, color: colors.muted }}>
+            {details.join(' · ')}
+          </Typography>
+          <Typography component="p" sx={{ fontSize: 13, color: colors.muted, ...clampLines(2) }}>
+            {second}
           </Typography>
         </Box>
       }
     />
   );
+}
+
+function clampLines(lines: number) {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 }
 
 function AutomaticUpdates({
@@ -523,19 +519,19 @@ function AutomaticUpdates({
 
 function ImportFooter({ controller, state }: { controller: ContactImportController; state: ContactImportSnapshot }) {
   const reading = jobRunning(state.status);
-  const eligible = state.preview?.eligible.size ?? 0;
   const hasFields = state.fields.length > 0;
   const running = state.applying || state.paused || state.pending !== null;
   // While the loop runs, `pending` is the batch in flight rather than one left to retry.
   const mainLabel =
     !state.applying && state.pending !== null ? 'Retry last batch' : state.paused ? 'Resume import' : 'Import selected';
+  const eligible = state.preview?.eligible.size ?? 0;
+  const allEnabled = !state.busy && !reading && hasFields && eligible > 0;
   const mainEnabled =
     !state.busy && !state.applying && !reading && hasFields && (state.selection.size > 0 || state.pending !== null);
-  const allEnabled = !state.busy && !reading && hasFields && eligible > 0;
   const progress = state.total > 0 ? Math.min(100, Math.round((state.done / state.total) * 100)) : 0;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: { xs: '16px', sm: '26px' }, py: '16px' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, flex: '1 1 100%', minWidth: 0 }}>
       {state.info !== '' && <Line color={colors.ink}>{state.info}</Line>}
       {state.error !== '' && (
         <MError
@@ -586,12 +582,6 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
           {mainLabel}
         </Button>
       </Box>
-      {!running && (
-        <Line>
-          Import all follows your search and filters, using the selected details above. Batches continue automatically;
-          you do not need to click for each page.
-        </Line>
-      )}
     </Box>
   );
 }
