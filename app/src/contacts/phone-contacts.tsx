@@ -177,45 +177,42 @@ function ContactRow({ contact, disabled, onOpen }: { contact: PhoneContact; disa
   const context = useScreenContext();
   const numbers = simNumbers(contact);
   const linked = contact.connectionId !== null;
+  // The actions sit under the details, not beside them: a long name and e-mail keep the row's width.
   return (
     <ListItem
       disablePadding
-      sx={{ bgcolor: colors.white, borderRadius: '18px', border: `1px solid ${colors.line}` }}
-      secondaryAction={
-        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
-          {numbers.length > 0 && (
-            <IconAction
-              label="Call via SIM"
-              icon={<PhoneIcon />}
-              disabled={disabled}
-              onClick={() => void openSimKeypad(context, numbers)}
-            />
-          )}
-          <Button size="small" disabled={disabled} onClick={onOpen}>
-            {linked ? 'Open chat' : 'Connect with a code'}
-          </Button>
-        </Stack>
-      }
+      sx={{ display: 'block', bgcolor: colors.white, borderRadius: '18px', border: `1px solid ${colors.line}` }}
     >
-      <ListItemButton disabled={disabled} onClick={onOpen} sx={{ borderRadius: '18px', pr: 26 }}>
+      <ListItemButton disabled={disabled} onClick={onOpen} sx={{ borderRadius: '18px 18px 0 0' }}>
         <ListItemText
           primary={<PersonName name={contact.name} />}
           secondary={contactDetails(contact)}
           slotProps={{
             primary: { sx: { fontWeight: 700 } },
             secondary: {
-              // A long e-mail has no break of its own and would run under the row's buttons.
               sx: {
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
-                overflowWrap: 'anywhere',
               },
             },
           }}
         />
       </ListItemButton>
+      <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', justifyContent: 'flex-end', px: 1, pb: 1 }}>
+        {numbers.length > 0 && (
+          <IconAction
+            label="Call via SIM"
+            icon={<PhoneIcon />}
+            disabled={disabled}
+            onClick={() => void openSimKeypad(context, numbers)}
+          />
+        )}
+        <Button disabled={disabled} onClick={onOpen}>
+          {linked ? 'Open chat' : 'Connect with a code'}
+        </Button>
+      </Stack>
     </ListItem>
   );
 }

@@ -153,6 +153,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
                     name={row.name}
                     subtitle={`${row.direction === 'incoming' ? 'Incoming' : 'Outgoing'} · ${row.outcome}`}
                     time={hubTime(row.at)}
+                    at={row.at}
                     action={
                       callOut && <IconAction label="Call back" icon={<CallIcon />} onClick={() => void callBack(row)} />
                     }
@@ -168,6 +169,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
                     name={row.name}
                     subtitle={row.preview || 'Start a conversation'}
                     time={hubTime(row.sentAt)}
+                    at={row.sentAt}
                     action={
                       <IconAction label="Contact options" icon={<MoreVertIcon />} onClick={() => void options(row)} />
                     }
@@ -212,6 +214,7 @@ function HubRow({
   name,
   subtitle,
   time,
+  at,
   action,
   onTap,
   onOptions,
@@ -219,21 +222,26 @@ function HubRow({
   name: string;
   subtitle: string;
   time: string;
+  /** When, as the service wrote it; the time element's machine-readable date. */
+  at: string;
   action: ReactNode;
   onTap: () => void;
   /** A long press; only chat rows have one. */
   onOptions?: () => void;
 }) {
+  const hasAction = action !== false && action !== null && action !== undefined;
   return (
     <ListItem
       disablePadding
-      sx={{ bgcolor: colors.white, borderRadius: '18px', border: `1px solid ${colors.line}` }}
-      secondaryAction={
-        <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
-          {time !== '' && <Typography sx={{ fontSize: 12, color: colors.muted }}>{time}</Typography>}
-          {action}
-        </Stack>
-      }
+      // The time sits in the row's own flow, so a long name or preview is cut before it; only the
+      // action button floats over the row's end, and the button keeps room for it.
+      sx={{
+        bgcolor: colors.white,
+        borderRadius: '18px',
+        border: `1px solid ${colors.line}`,
+        '& > .MuiListItemButton-root': { pr: hasAction ? 8 : 2 },
+      }}
+      secondaryAction={hasAction ? action : undefined}
     >
       <ListItemButton
         onClick={onTap}
@@ -243,7 +251,7 @@ function HubRow({
           event.preventDefault();
           onOptions();
         }}
-        sx={{ borderRadius: '18px', pr: 14 }}
+        sx={{ borderRadius: '18px', gap: 1 }}
       >
         <ListItemAvatar>
           <PersonAvatar name={name} />
@@ -256,6 +264,15 @@ function HubRow({
             secondary: { noWrap: true },
           }}
         />
+        {time !== '' && (
+          <Typography
+            component="time"
+            dateTime={at}
+            sx={{ flexShrink: 0, fontSize: 12, color: colors.muted, whiteSpace: 'nowrap' }}
+          >
+            {time}
+          </Typography>
+        )}
       </ListItemButton>
     </ListItem>
   );
