@@ -116,9 +116,34 @@ const interests = [
 ];
 const lostReasons = ['Price too high', 'Chose another supplier', 'No reply after quotation', 'Order postponed'];
 
+/**
+ * Customers with the longest names, numbers and e-mails a real address book holds, so that every
+ * screen meets them on a small phone.
+ */
+export const longestCustomers = [
+  {
+    company: 'Sri Venkateswara Handloom Silk Sarees and Dress Materials Wholesale Emporium',
+    contact: 'Venkataramanan Subrahmanyam Iyengar Krishnamurthy',
+    phone: '+91 98450 12345',
+    secondaryPhone: '+91 (0471) 2345 6789',
+    email: 'venkataramanan.krishnamurthy@srivenkateswarahandloomsilks.co.in',
+    city: 'Thiruvananthapuram',
+  },
+  {
+    company: 'Maa Durga Bhandar Banarasi Saree Kendra Pratishthan',
+    contact: 'Chandrasekharendra Saraswathi Ramalingeswara Rao',
+    phone: '+91 94410 67890',
+    secondaryPhone: '',
+    email: 'chandrasekharendra.ramalingeswararao@maadurgabanarasisarees.in',
+    city: 'Visakhapatnam',
+  },
+] as const;
+
 export interface CustomerSeedOptions {
   /** How many customers the demo business gets; about 3,000 by default. */
   customers?: number;
+  /** Also the customers with the longest names; by default only for the demo's own number. */
+  longest?: boolean;
   seed?: number;
 }
 
@@ -188,6 +213,27 @@ export function seedCustomers(context: ServiceContext, businessId: number, optio
         businessType: random.pick(businessTypes),
       },
       now - random.int(0, 400) * 86_400_000,
+    );
+  }
+  const longest = options.longest ?? options.customers === undefined;
+  for (const [index, customer] of longest ? longestCustomers.entries() : []) {
+    write(
+      businessId,
+      {
+        ...customer,
+        stage: index === 0 ? 'Quotation sent' : 'Negotiation',
+        source: 'Exhibition',
+        language: 'English',
+        valuePaise: 12_34_56_789_00 + index,
+        followUp: dayText(now, 3),
+        interest: 'Kanjivaram and Banarasi silk sarees for the wedding season, 240 pcs in mixed colours',
+        notes: 'Prefers WhatsApp in the evening.',
+        lostReason: '',
+        categoryIds: categories.slice(0, 3),
+        preferredBrands: groups.slice(0, 2),
+        businessType: businessTypes[0]!,
+      },
+      now,
     );
   }
 }
