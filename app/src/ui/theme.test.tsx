@@ -5,7 +5,7 @@ import { AppTheme } from './app-theme';
 import { mobileTheme } from './theme';
 
 describe('mobileTheme', () => {
-  it('keeps the base look and the control styles layered on it', () => {
+  it('gives the controls their look', () => {
     render(
       <AppTheme>
         <Button variant="contained">Save</Button>
@@ -21,7 +21,7 @@ describe('mobileTheme', () => {
       fontWeight: '700',
     });
     expect(screen.getByRole('button', { name: 'Cancel' })).toHaveStyle({ minHeight: '52px', borderRadius: '18px' });
-    // The brand ground comes from the theme, the corner radius from the control styles: both must survive.
+    // The snackbar takes both its brand ground and its corner radius from the theme.
     expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: 'rgb(17, 84, 71)', borderRadius: '16px' });
     const field = screen.getByLabelText('Name').closest('.MuiOutlinedInput-root');
     expect(field).toHaveStyle({ borderRadius: '20px', backgroundColor: 'rgb(255, 255, 255)' });

@@ -37,9 +37,9 @@ declare module '@mui/material/Typography' {
   }
 }
 
-/** The app theme: light, warm ground, one brand green, Manrope, large radii. */
+/** The app theme: light, warm ground, one brand green, Manrope, large radii. Made in one pass: each pass costs the start-up. */
 export function mobileTheme(): Theme {
-  const base = createTheme({
+  return createTheme({
     palette: {
       mode: 'light',
       primary: { main: colors.brand, dark: colors.brandDark, contrastText: colors.white },
@@ -54,9 +54,22 @@ export function mobileTheme(): Theme {
       fontFamily,
       allVariants: { color: colors.ink },
       button: { textTransform: 'none', fontWeight: 700 },
-      topBarTitle: {},
+      topBarTitle: {
+        fontFamily,
+        fontWeight: 700,
+        fontSize: 20,
+        letterSpacing: '-0.55px',
+        lineHeight: 1.3,
+        color: colors.ink,
+      },
     },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: colors.ground, color: colors.ink },
+          '::selection': { backgroundColor: colors.selection, color: 'inherit' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: { root: { backgroundColor: colors.ground, color: colors.ink } },
@@ -103,8 +116,29 @@ export function mobileTheme(): Theme {
         },
       },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 48, minWidth: 0 } } },
+      MuiMenu: { defaultProps: { slotProps: { paper: { elevation: 4 } } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
-      MuiToggleButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiPopover: {
+        styleOverrides: {
+          paper: { backgroundColor: colors.white, borderRadius: 16, border: `1px solid ${colors.line}` },
+        },
+      },
+      MuiTableCell: {
+        styleOverrides: {
+          root: { fontFamily, fontSize: 14, color: colors.ink, borderBottom: `0.7px solid ${colors.line}` },
+          head: { backgroundColor: colors.tableHeading, fontWeight: 700, fontSize: 13, color: colors.brand },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            minHeight: 48,
+            borderColor: colors.line,
+            textTransform: 'none',
+            '&.Mui-selected': { backgroundColor: alpha(colors.brand, 0.1), color: colors.brand },
+          },
+        },
+      },
       // A long name or e-mail is cut or wrapped inside its row, never widening the screen past the phone.
       MuiListItemText: {
         styleOverrides: {
@@ -114,7 +148,7 @@ export function mobileTheme(): Theme {
         },
       },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: colors.brand, color: colors.white } },
+        styleOverrides: { root: { backgroundColor: colors.brand, color: colors.white, borderRadius: 16 } },
       },
       MuiDrawer: {
         styleOverrides: {
@@ -133,58 +167,11 @@ export function mobileTheme(): Theme {
             borderRadius: 28,
             margin: '24px 16px',
             maxHeight: 'calc(100% - 48px)',
+            backgroundColor: colors.white,
           },
           paperFullWidth: { width: 'calc(100% - 32px)' },
         },
       },
-    },
-  });
-  return studioControls(base);
-}
-
-/** Control styles shared by every screen: top bar, menus, tables, toggles, dialogs, dividers, selection. */
-export function studioControls(theme: Theme): Theme {
-  return createTheme(theme, {
-    typography: {
-      topBarTitle: {
-        fontFamily,
-        fontWeight: 700,
-        fontSize: 20,
-        letterSpacing: '-0.55px',
-        lineHeight: 1.3,
-        color: colors.ink,
-      },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: colors.ground, color: colors.ink },
-          '::selection': { backgroundColor: colors.selection, color: 'inherit' },
-        },
-      },
-      MuiMenu: { defaultProps: { slotProps: { paper: { elevation: 4 } } } },
-      MuiPopover: {
-        styleOverrides: {
-          paper: { backgroundColor: colors.white, borderRadius: 16, border: `1px solid ${colors.line}` },
-        },
-      },
-      MuiTableCell: {
-        styleOverrides: {
-          root: { fontFamily, fontSize: 14, color: colors.ink, borderBottom: `0.7px solid ${colors.line}` },
-          head: { backgroundColor: colors.tableHeading, fontWeight: 700, fontSize: 13, color: colors.brand },
-        },
-      },
-      MuiToggleButton: {
-        styleOverrides: {
-          root: {
-            borderColor: colors.line,
-            textTransform: 'none',
-            '&.Mui-selected': { backgroundColor: alpha(colors.brand, 0.1), color: colors.brand },
-          },
-        },
-      },
-      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 16 } } },
-      MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.white } } },
       MuiDialogTitle: {
         styleOverrides: {
           root: { fontFamily, fontWeight: 700, fontSize: 22, letterSpacing: '-0.65px', color: colors.ink },
