@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { PhoneHome } from './home/phone-home';
-import { installWebHost } from './platform/web-host';
+import { installWebHost, startUpdatesWhenIdle } from './platform/web-host';
 import { AppTheme } from './ui/app-theme';
 import { NavigatorRoot } from './ui/navigator';
 
@@ -13,7 +13,7 @@ document.title = 'Selvo Phone';
 createRoot(root).render(
   <AppTheme>
     <NavigatorRoot>
-      <PhoneHome />
+      <PhoneHome onDrawn={startUpdatesWhenIdle} />
     </NavigatorRoot>
   </AppTheme>,
 );

@@ -1,5 +1,5 @@
 import { Box, Button, Stack } from '@mui/material';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import brandMark from '../../../assets/brand/selvo-phone.svg';
 import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
@@ -53,8 +53,8 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
   };
 }
 
-/** The home screen: signed out, staff or customer. */
-function PhoneHome() {
+/** The home screen: signed out, staff or customer. `onDrawn` hears once that a first face is on screen. */
+function PhoneHome({ onDrawn }: { onDrawn?: () => void }) {
   const context = useScreenContext();
   const home = useOwned(() => {
     const platform = new MobilePlatform();
@@ -62,6 +62,13 @@ function PhoneHome() {
   });
   const snap = useController(home);
   useEffect(() => home.start(), [home]);
+  const drawn = snap.sessionRead || snap.staff !== null || snap.customer !== null;
+  const told = useRef(false);
+  useEffect(() => {
+    if (!drawn || told.current) return;
+    told.current = true;
+    onDrawn?.();
+  }, [drawn, onDrawn]);
 
   // Each face is a screen of its own: what it raised (a notice) goes with it.
   if (snap.staff !== null) {

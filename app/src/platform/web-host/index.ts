@@ -11,6 +11,7 @@ import {
   phoneFramesChannelName,
 } from '../channels';
 import { followDocumentLifecycle } from '../lifecycle';
+import { afterPaintWhenIdle, type PaintClock } from './after-paint';
 import type { MethodHandler, MethodHandlers } from './method-handlers';
 import { mobileHandlers } from './mobile';
 import { ServiceWorkerUpdates } from './updates';
@@ -120,14 +121,13 @@ export const browserConnectivity: EventStream = {
   },
 };
 
-let installed: { host: WebHost; stop: () => void } | undefined;
+let installed: { host: WebHost; updates: ServiceWorkerUpdates; stop: () => void } | undefined;
 
 /** Makes the browser the app's host: session, pickers, sharing, updates, life cycle. Safe to call twice. */
 export function installWebHost(): WebHost {
   if (installed === undefined) {
+    // Registered by startUpdatesWhenIdle, or at once by the first update check.
     const updates = new ServiceWorkerUpdates({ runningVersion: appVersion });
-    // Registered at load so that a worker already waiting counts as an available update.
-    void updates.start();
     const audio = lazyCallAudio();
     const host = new WebHost(
       {
@@ -136,8 +136,18 @@ export function installWebHost(): WebHost {
       },
       { [phoneFramesChannelName]: audio.frames, [connectivityChannelName]: browserConnectivity },
     );
-    installed = { host, stop: followDocumentLifecycle() };
+    installed = { host, updates, stop: followDocumentLifecycle() };
   }
   installHost(installed.host);
   return installed.host;
+}
+
+/**
+ * Registers the update worker once the first screen has been painted and the browser is idle: the
+ * worker precaches the whole build, which on a slow phone would compete with the screen's fonts and
+ * first requests. An update check made before then registers it at once.
+ */
+export function startUpdatesWhenIdle(clock?: PaintClock): void {
+  const updates = installed?.updates;
+  if (updates !== undefined) afterPaintWhenIdle(() => void updates.start(), clock);
 }

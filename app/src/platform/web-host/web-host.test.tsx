@@ -13,6 +13,7 @@ import {
 } from '../channels';
 import { onBackOnline } from '../connectivity';
 import { MobilePlatform } from '../mobile-platform';
+import type { PaintClock } from './after-paint';
 import { installWebHost, WebHost } from './index';
 import { mobileHandlers, sessionKey } from './mobile';
 import { phoneAudioHandlers } from './phone-audio';
@@ -465,6 +466,45 @@ describe('updates through the service worker', () => {
       register: async () => undefined,
     });
     await expect(updates.check()).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  /** A window whose frames, tasks and idle moments run only when the test says. */
+  function heldClock(withIdle: boolean) {
+    const waiting: Array<{ kind: string; run: () => void }> = [];
+    const clock: PaintClock = {
+      requestAnimationFrame: (run) => waiting.push({ kind: 'frame', run }),
+      setTimeout: (run, ms) => waiting.push({ kind: `timer ${ms} ms`, run }),
+      ...(withIdle
+        ? { requestIdleCallback: (run, { timeout }) => waiting.push({ kind: `idle, at most ${timeout} ms`, run }) }
+        : {}),
+    };
+    const next = (kind: string) => {
+      const found = waiting.findIndex((one) => one.kind === kind);
+      expect(found, `nothing waits for ${kind}`).toBeGreaterThanOrEqual(0);
+      waiting.splice(found, 1)[0]?.run();
+    };
+    return { clock, next };
+  }
+
+  it.each([
+    ['a browser that says when it is idle', true, 'idle, at most 5000 ms'],
+    ['a browser that cannot say', false, 'timer 2000 ms'],
+  ])('registers the worker only after the first paint, once idle: %s', async (_, withIdle, quiet) => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    const start = vi.spyOn((await import('./updates')).ServiceWorkerUpdates.prototype, 'start');
+    start.mockResolvedValue(undefined);
+    fresh.installWebHost();
+    const { clock, next } = heldClock(withIdle);
+    fresh.startUpdatesWhenIdle(clock);
+    for (const step of ['frame', 'timer 0 ms']) {
+      expect(start).not.toHaveBeenCalled();
+      next(step);
+    }
+    expect(start).not.toHaveBeenCalled();
+    next(quiet);
+    expect(start).toHaveBeenCalledTimes(1);
+    start.mockRestore();
   });
 
   it('refuses to install without a verified worker', async () => {
