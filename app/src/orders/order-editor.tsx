@@ -3,7 +3,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { memo, useEffect, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { money } from '../api/values';
 import { useController, useOwned } from '../lib/controller';
 import { formCustomerLine } from '../quotations/form-customer';
@@ -15,6 +15,7 @@ import { IconAction } from '../ui/icon-action';
 import type { RouteHandle } from '../ui/navigation-types';
 import { useRouteTitleId } from '../ui/navigator';
 import { caption, titleText } from '../ui/primitives';
+import { removeRowKeepingFocus } from '../ui/remove-row-keeping-focus';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import {
@@ -57,6 +58,8 @@ export function OrderEditor({
     flexDirection: 'column',
   });
   useEffect(() => controller.start(), [controller]);
+  const chooseMore = useRef<HTMLButtonElement>(null);
+  const focusChooseMore = useCallback(() => chooseMore.current, []);
 
   const { busy, customer, lines } = state;
   const editable = controller.editable;
@@ -129,6 +132,7 @@ export function OrderEditor({
         />
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
           <Button
+            ref={chooseMore}
             variant="outlined"
             onClick={() => void controller.chooseArticles()}
             disabled={!controller.canAddArticles}
@@ -149,7 +153,13 @@ export function OrderEditor({
           sx={{ listStyle: 'none', p: 0, mb: 0, display: 'block', '& > li + li': { mt: 1.5 } }}
         >
           {lines.map((line) => (
-            <LineCard key={line.article.id} line={line} editable={editable} controller={controller} />
+            <LineCard
+              key={line.article.id}
+              line={line}
+              editable={editable}
+              controller={controller}
+              focusAfterLast={focusChooseMore}
+            />
           ))}
         </Box>
         <InputField
@@ -199,16 +209,20 @@ const LineCard = memo(function LineCard({
   line,
   editable,
   controller,
+  focusAfterLast,
 }: {
   line: OrderLine;
   editable: boolean;
   controller: OrderEditorController;
+  focusAfterLast: () => HTMLElement | null;
 }) {
   const { article } = line;
   const locked = !editable;
+  const row = useRef<HTMLLIElement>(null);
   return (
     <Box
       component="li"
+      ref={row}
       aria-label={`${article.sku} · ${article.name}`}
       sx={{
         border: `1px solid ${colors.line}`,
@@ -227,7 +241,11 @@ const LineCard = memo(function LineCard({
           {caption(`${money(article.pricePaise)} / ${article.unit}`)}
         </Box>
         {editable && (
-          <IconAction label="Remove article" icon={<DeleteOutlineIcon />} onClick={() => controller.removeLine(line)} />
+          <IconAction
+            label="Remove article"
+            icon={<DeleteOutlineIcon />}
+            onClick={() => removeRowKeepingFocus(row.current, () => controller.removeLine(line), focusAfterLast)}
+          />
         )}
       </Box>
       <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 2fr' } }}>

@@ -3,7 +3,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionIcon from '@mui/icons-material/Description';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, Divider, MenuItem, TextField, Typography } from '@mui/material';
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useRef, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly, money } from '../api/values';
@@ -15,6 +15,7 @@ import { Fields, InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { caption } from '../ui/primitives';
+import { removeRowKeepingFocus } from '../ui/remove-row-keeping-focus';
 import { colors } from '../ui/theme';
 import { percentText } from './document-formats';
 import { formCustomerName, formCustomerOf } from './form-customer';
@@ -220,9 +221,11 @@ const LinePanel = memo(function LinePanel({
   controller: QuoteEditorController;
 }) {
   const { article } = line;
+  const row = useRef<HTMLLIElement>(null);
   return (
     <Box
       component="li"
+      ref={row}
       aria-label={`Article ${number}`}
       sx={{ border: `1px solid ${colors.line}`, borderRadius: '18px', p: 2, display: 'grid', gap: 1.5 }}
     >
@@ -248,7 +251,11 @@ const LinePanel = memo(function LinePanel({
           ))}
         </TextField>
         {removable && (
-          <IconAction label="Remove article" icon={<DeleteOutlineIcon />} onClick={() => controller.removeLine(line)} />
+          <IconAction
+            label="Remove article"
+            icon={<DeleteOutlineIcon />}
+            onClick={() => removeRowKeepingFocus(row.current, () => controller.removeLine(line))}
+          />
         )}
       </Box>
       <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', sm: '1fr 2fr' } }}>

@@ -1,0 +1,42 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { FakeCustomerApi } from '../../test/fake-customer-api';
+import { showScreen } from '../../test/render-screen';
+import { openQuoteEditor } from './quote-editor';
+
+const articles = [7, 8, 9].map((id) => ({
+  id,
+  sku: `SGT-000${id}`,
+  name: `Kurti ${id}`,
+  pricePaise: 50_000,
+  taxBps: 500,
+  unit: 'pcs',
+  minQty: 1,
+}));
+const customer = { id: 3, company: 'Iyer Handlooms', contact: 'Meera', city: 'Chennai' };
+
+/** Presses a control from the keyboard, as a keyboard or switch user does. */
+async function press(control: HTMLElement): Promise<void> {
+  control.focus();
+  await userEvent.keyboard('{Enter}');
+}
+
+// Removing a line takes away the focused button: the focus must stay in the list, not fall back
+// to the dialog, where a keyboard user would start again from the top.
+describe('removing a line from the keyboard', () => {
+  it('on a quotation moves the focus to the next line, and to its article once it is the only line', async () => {
+    const fake = new FakeCustomerApi();
+    void openQuoteEditor(showScreen(), fake, [customer], articles, '2026-03-01');
+    const editor = await screen.findByRole('dialog', { name: 'Create a quotation' });
+    const lines = () => within(editor).getAllByRole('listitem');
+    await waitFor(() => expect(lines()).toHaveLength(3));
+
+    await press(within(lines()[0]!).getByRole('button', { name: 'Remove article' }));
+    await waitFor(() => expect(lines()).toHaveLength(2));
+    await waitFor(() => expect(within(lines()[0]!).getByRole('button', { name: 'Remove article' })).toHaveFocus());
+    await press(within(lines()[1]!).getByRole('button', { name: 'Remove article' }));
+    // One line left: it has no Remove button, so its article choice takes the focus.
+    await waitFor(() => expect(within(lines()[0]!).getByRole('combobox', { name: 'Article 1' })).toHaveFocus());
+  });
+});
