@@ -1,6 +1,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Chip } from '@mui/material';
+import { removeRowKeepingFocus } from '../ui/remove-row-keeping-focus';
 import type { CatalogueRecipients } from './catalogue-recipients';
 
 export interface ChipRecord {
@@ -49,7 +50,14 @@ export function CatalogueRecipientChips({
               variant={record.id === currentId ? 'filled' : 'outlined'}
               aria-pressed={onTap ? record.id === currentId : undefined}
               onClick={onTap ? () => onTap(record.id) : undefined}
-              onDelete={onDelete ? () => onDelete(record.id) : undefined}
+              onDelete={
+                onDelete
+                  ? (event: { currentTarget: Element }) =>
+                      removeRowKeepingFocus(event.currentTarget.closest<HTMLElement>('[role="listitem"]'), () =>
+                        onDelete(record.id),
+                      )
+                  : undefined
+              }
               sx={{
                 maxWidth: 200,
                 height: 48,
