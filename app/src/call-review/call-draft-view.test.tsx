@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FakeCustomerApi } from '../../test/fake-customer-api';
@@ -66,6 +66,8 @@ describe('the call draft view', () => {
     // The field says what is missing, once.
     expect(await within(page).findByText('Enter Reason.')).toBeVisible();
     expect(reason).toHaveAttribute('aria-invalid', 'true');
+    // Nothing else is announced, so the focus goes to the field that says it.
+    await waitFor(() => expect(reason).toHaveFocus());
 
     await userEvent.click(stage);
     await userEvent.click(await screen.findByRole('option', { name: 'Qualified' }));

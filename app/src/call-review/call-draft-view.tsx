@@ -17,7 +17,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { isWorkspaceOwner } from '../api/access';
 import type { SalesApi } from '../api/sales-api';
 import { openMobileSharing } from '../catalogue/mobile-sharing';
@@ -143,6 +143,7 @@ function DraftForm({ draft }: { draft: CallDraftController }) {
   }, [draft, inputs]);
 
   const editable = !snap.busy && snap.leadId === null;
+  const view = useRef<HTMLDivElement>(null);
   const field = (spec: DraftFieldSpec) =>
     input(spec.label, inputs[spec.key], {
       lines: spec.lines,
@@ -157,13 +158,16 @@ function DraftForm({ draft }: { draft: CallDraftController }) {
     if (snap.customer === null) shown.push('company', 'contact');
     if (snap.stage === lostStage) shown.push('loss');
     for (const key of shown) inputs[key].showErrors();
+    const blank = draft.problem?.blank === true;
     void draft.save();
+    // The blank field says what is missing; the focus takes a keyboard or screen-reader user to it.
+    if (blank) setTimeout(() => view.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus(), 0);
   };
   const range = followUpRange(new Date());
   const groups = draft.groups;
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: colors.ground }}>
+    <Box ref={view} sx={{ minHeight: '100dvh', bgcolor: colors.ground }}>
       <TopBar title="Review the conversation" />
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
         {mCaption(draft.review.separateSpeakers ? draftTexts.separate : draftTexts.unverified)}
