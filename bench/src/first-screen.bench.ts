@@ -8,7 +8,8 @@ import { startTestService } from '../../service/src/testing.js';
 import { businessSignIn, launchChromium, phoneContext } from './browser/chromium';
 import { atMost, median, type Report } from './report';
 
-const slowRuns = 3;
+// A median of a few more loads, so that one load slowed by the machine moves the figure less.
+const slowRuns = 7;
 
 interface Download {
   type: string;
@@ -152,9 +153,10 @@ export default async function firstScreen(report: Report): Promise<void> {
     step('page received', (one) => one.page);
     step("the page's script received", (one) => one.script);
     step('its code run (DOMContentLoaded)', (one) => one.evaluated);
+    const seconds = (ms: number) => (ms / 1000).toFixed(2);
     report(
       `signed-out card usable, 4× CPU, 1.6 Mbps / 150 ms (median of ${slowRuns})`,
-      `${(usable / 1000).toFixed(2)} s`,
+      `${seconds(usable)} s (runs ${seconds(Math.min(...times))}–${seconds(Math.max(...times))} s)`,
       atMost(usable / 1000, 2, 's'),
     );
   } finally {
