@@ -122,8 +122,13 @@ describe('MobileSharing', () => {
     await user.click(await screen.findByRole('option', { name: 'Plain rate' }));
     expect(screen.queryByText(/Uses the Lintora coding scheme/)).toBeNull();
 
-    await user.click(screen.getByRole('button', { name: 'Preview selected details' }));
+    // From the keyboard: the button turns into a disabled "Open WhatsApp", so the focus goes to the preview's heading.
+    screen.getByRole('button', { name: 'Preview selected details' }).focus();
+    await user.keyboard('{Enter}');
     await screen.findByText('Ready for their eyes.');
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { name: 'Ready for their eyes.' }).parentElement).toHaveFocus(),
+    );
     expect(screen.getAllByText('This article will be a text-only image card.')).toHaveLength(2);
     expect(screen.getByText('Colour: Red')).toBeTruthy();
     const open = screen.getByRole('button', { name: 'Open WhatsApp' });

@@ -110,7 +110,19 @@ function MobileSharing({
   );
   const state = useController(controller);
   const list = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLDivElement>(null);
+  const previewShown = state.preview !== null;
   useEffect(() => void controller.loadTargets(), [controller]);
+  // A preview shown or put away takes the pressed button with it (or disables it): the focus would
+  // drop to the page, so it goes to the heading of what the screen shows now.
+  const shown = useRef(previewShown);
+  useEffect(() => {
+    if (shown.current === previewShown) return;
+    shown.current = previewShown;
+    const active = heading.current?.ownerDocument.activeElement;
+    const lost = !active || active === active.ownerDocument.body || active.matches(':disabled');
+    if (lost) heading.current?.focus();
+  }, [previewShown]);
   useEffect(() => {
     if (state.scrollTop > 0) list.current?.scrollTo({ top: 0 });
   }, [state.scrollTop]);
@@ -234,7 +246,9 @@ function MobileSharing({
                 )}
               </MCard>
             )}
-            {mTitle(state.preview ? 'Ready for their eyes.' : 'A thoughtful selection.', 30, { component: 'h1' })}
+            <Box ref={heading} tabIndex={-1} sx={{ outline: 'none' }}>
+              {mTitle(state.preview ? 'Ready for their eyes.' : 'A thoughtful selection.', 30, { component: 'h1' })}
+            </Box>
             {mCaption(introText)}
             {!state.preview && batches.waiting.length > 0 && controller.can('whatsapp.send') && (
               <Button
