@@ -130,8 +130,11 @@ describe('the share dialog from the mobile sharing screen', () => {
     // The opener fixed the customer, so the choice step is skipped and "Customers" cannot go back.
     expect(view.getByText('2 items in this batch · larger selections continue in the following batches')).toBeTruthy();
     expect(view.getByRole('button', { name: 'Customers' })).toBeDisabled();
-    await user.click(view.getByRole('button', { name: 'Review photos and details' }));
-    await view.findByText('Review what the customer will receive');
+    // From the keyboard: the pressed button turns into a disabled one, so the focus goes to the review's heading.
+    view.getByRole('button', { name: 'Review photos and details' }).focus();
+    await user.keyboard('{Enter}');
+    const heading = await view.findByRole('heading', { name: 'Review what the customer will receive' });
+    await waitFor(() => expect(heading.parentElement).toHaveFocus());
     expect(view.getByText('“Kurta” has no saved photo and becomes a text-only card.')).toBeTruthy();
     expect(view.getByText(/^Send from:/).textContent).toBe('Send from: +91 98250 40001');
     // From the mobile screen the Cloud API is the only channel.

@@ -10,7 +10,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useController, useOwned } from '../lib/controller';
 import { copyText } from '../ui/clipboard';
 import { DialogFrame } from '../ui/dialog-frame';
@@ -379,9 +379,23 @@ function Settings({ controller, state }: SectionProps) {
 function Review({ controller, state, photos }: SectionProps & { photos: ReadonlyMap<string, string> }) {
   const preview = state.preview!;
   const connection = state.status?.connection ?? null;
+  const heading = useRef<HTMLDivElement>(null);
+  // The review replaces the pressed button or disables it: the focus would fall back to the
+  // dialog's top, so it goes to the review's heading.
+  useEffect(() => {
+    const active = heading.current?.ownerDocument.activeElement;
+    const lost =
+      !active ||
+      active === active.ownerDocument.body ||
+      active.matches(':disabled') ||
+      active.getAttribute('tabindex') === '-1';
+    if (lost) heading.current?.focus();
+  }, []);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
-      {mTitle('Review what the customer will receive', 20, { component: 'h3' })}
+      <Box ref={heading} tabIndex={-1} sx={{ outline: 'none' }}>
+        {mTitle('Review what the customer will receive', 20, { component: 'h3' })}
+      </Box>
       <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>
         <bdi dir="auto">{preview.workspace}</bdi>
         {' · Catalogue for '}
