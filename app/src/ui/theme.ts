@@ -86,7 +86,8 @@ export function mobileTheme(): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.brand, borderWidth: 1.5 },
           },
           input: { padding: 18 },
-          multiline: { padding: 18 },
+          // A multi-line field pads its frame; the text area inside takes none, or it would be padded twice.
+          multiline: { padding: 18, '& .MuiInputBase-input': { padding: 0 } },
         },
       },
       // Every control is at least 48 × 48, the smallest target a finger hits reliably.
