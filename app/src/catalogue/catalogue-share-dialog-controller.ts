@@ -1,6 +1,5 @@
 import { ApiException } from '../api/api-exception';
 import { type Clock, systemClock } from '../lib/clock';
-import { Controller } from '../lib/controller';
 import { CatalogueBatches } from './catalogue-batches';
 import { catalogueCardFiles, type ShareDesktop } from './catalogue-handoff';
 import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from './catalogue-recipients';
@@ -14,6 +13,7 @@ import {
 } from './delivery-records';
 import { exportCatalogueShare } from './export-catalogue-share';
 import { failureText, type SharingApi, type SharingWork } from './mobile-sharing-controller';
+import type { ShareAction } from './share-action-bar';
 import {
   notePhotoVersions,
   pendingFor,
@@ -33,6 +33,7 @@ import {
   successfulStatuses,
   unfinishedStatuses,
 } from './share-records';
+import { ShareSettingsController } from './share-settings-controller';
 
 export const dialogTexts = {
   selectionChanged: 'The customer selection changed. Please review again.',
@@ -129,7 +130,7 @@ export function confirmationPhone(phone: string): string {
  * business's WhatsApp Cloud API sender and following every message to its final status; without
  * the mobile flag also the desktop hand-off and file export of the approved package.
  */
-export class CatalogueShareDialogController extends Controller<ShareDialogSnapshot> {
+export class CatalogueShareDialogController extends ShareSettingsController<ShareDialogSnapshot> {
   readonly batches: CatalogueBatches;
   recipients: CatalogueRecipients;
   /** Chosen customers by id for the choice step; the picker changes it in place. */
@@ -210,10 +211,6 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
     return this.options.mobile;
   }
 
-  get showRateLabel(): boolean {
-    return this.state.rateLabel ?? this.state.priceFormat !== 'lintora_code';
-  }
-
   /** The channel is the WhatsApp Cloud API. */
   get direct(): boolean {
     return this.state.channel === 'api';
@@ -269,15 +266,11 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
     return channel !== 'api' || (status?.connection ?? null) !== null;
   }
 
-  private touch(patch: Partial<ShareDialogSnapshot> = {}): void {
-    this.update((state) => ({ ...patch, revision: state.revision + 1 }));
+  protected photosChange(includePhotos: boolean): Partial<ShareDialogSnapshot> {
+    return { includePhotos };
   }
 
   // Settings and the choice step
-
-  choiceChanged(): void {
-    this.touch();
-  }
 
   chooseCustomers(): void {
     if (this.chosen.size === 0 || this.state.busy) return;
@@ -295,37 +288,6 @@ export class CatalogueShareDialogController extends Controller<ShareDialogSnapsh
   setChannel(channel: Channel): void {
     if (this.state.busy || !this.channelAllowed(channel)) return;
     this.update({ channel, checked: false });
-  }
-
-  setChecked(checked: boolean): void {
-    if (!this.state.busy) this.update({ checked });
-  }
-
-  toggleDetail(key: DetailKey): void {
-    if (this.state.busy || this.state.preview) return;
-    const details = new Set(this.state.details);
-    if (details.has(key)) details.delete(key);
-    else details.add(key);
-    this.update({ details });
-  }
-
-  setPhotos(includePhotos: boolean): void {
-    if (!this.state.busy && !this.state.preview && this.can('catalogue.photos')) this.update({ includePhotos });
-  }
-
-  setPriceFormat(priceFormat: string): void {
-    if (!this.state.busy && !this.state.preview) this.update({ priceFormat });
-  }
-
-  setRateLabel(rateLabel: boolean): void {
-    if (!this.state.busy && !this.state.preview) this.update({ rateLabel });
-  }
-
-  setBatchSize(size: number): void {
-    if (this.state.busy || this.state.preview) return;
-    this.batches.size = size;
-    this.batches.advance();
-    this.touch();
   }
 
   setTextOnlyCards(textOnlyCards: boolean): void {
@@ -859,19 +821,11 @@ export function approvalCheckboxLabel(recipients: number, channel: Channel, sele
     : 'I approve these photos and details for this customer and have permission to share them.';
 }
 
-export interface DialogAction {
-  label: string;
-  run: () => void;
-  enabled: boolean;
-  /** The action closes the dialog. */
-  done?: boolean;
-}
-
 /** The bottom bar's primary button for the dialog's state. */
 export function dialogPrimaryAction(
   controller: CatalogueShareDialogController,
   state: ShareDialogSnapshot,
-): DialogAction {
+): ShareAction {
   if (state.busy) return { label: 'Preparing…', run: () => {}, enabled: false };
   if (state.choosing) {
     const count = controller.chosen.size;

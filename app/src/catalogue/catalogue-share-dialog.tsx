@@ -39,6 +39,7 @@ import {
 } from './catalogue-share-dialog-controller';
 import { fileSystemAccessFiles } from './file-system-access-files';
 import type { SharingApi, SharingWork } from './mobile-sharing-controller';
+import { ShareActionBar } from './share-action-bar';
 import { ShareDetailSettings } from './share-detail-settings';
 import type { SharedItem } from './share-records';
 import { browserSharingWork } from './sharing-work';
@@ -180,30 +181,21 @@ function CatalogueShareDialog({
           sx={{ minHeight: 48, mr: 0 }}
         />
       )}
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-        {beforeHandOff && !state.preview && (
-          <Button
-            disabled={state.busy || recipients.started || controller.recipientsGiven}
-            onClick={() => controller.backToCustomers()}
-            sx={{ minHeight: 48 }}
-          >
-            Customers
-          </Button>
-        )}
-        {beforeHandOff && state.preview && (
-          <Button disabled={state.busy} onClick={() => controller.edit()} sx={{ minHeight: 48 }}>
-            Change details
-          </Button>
-        )}
-        <Button
-          variant="contained"
-          disabled={!action.enabled}
-          onClick={action.done ? () => route.close() : action.run}
-          sx={{ minHeight: 48, flex: '1 1 auto', maxWidth: '100%' }}
-        >
-          {action.label}
-        </Button>
-      </Box>
+      <ShareActionBar
+        back={
+          !beforeHandOff
+            ? null
+            : state.preview
+              ? { label: 'Change details', disabled: state.busy, onClick: () => controller.edit() }
+              : {
+                  label: 'Customers',
+                  disabled: state.busy || recipients.started || controller.recipientsGiven,
+                  onClick: () => controller.backToCustomers(),
+                }
+        }
+        action={action}
+        onDone={() => route.close()}
+      />
     </Box>
   );
 

@@ -1,7 +1,6 @@
 import { ApiException } from '../api/api-exception';
 import type { Decoder } from '../api/decode';
 import type { CallOptions } from '../api/sales-api';
-import { Controller } from '../lib/controller';
 import { whatsappPhone } from '../platform/mobile-platform';
 import { CatalogueBatches } from './catalogue-batches';
 import { catalogueByteBatches } from './catalogue-byte-batches';
@@ -24,6 +23,7 @@ import {
   type SharedItem,
   type SharePreview,
 } from './share-records';
+import { ShareSettingsController } from './share-settings-controller';
 
 export const sharingTexts = {
   selectionChanged: 'The customer selection changed. Review the selection again.',
@@ -116,7 +116,7 @@ export function failureText(error: unknown): string {
  * The mobile share screen: review and approval per recipient, numbered cards handed to a
  * WhatsApp app in packages, confirmation, and the queue that prepares the next package itself.
  */
-export class MobileSharingController extends Controller<MobileSharingSnapshot> {
+export class MobileSharingController extends ShareSettingsController<MobileSharingSnapshot> {
   readonly batches: CatalogueBatches;
   recipients: CatalogueRecipients = new CatalogueRecipients([]);
   /** Chosen customers by id, in choice order; the picker changes it in place. */
@@ -166,12 +166,8 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
     return this.api.can(key, { fallback: false });
   }
 
-  get showRateLabel(): boolean {
-    return this.state.rateLabel ?? this.state.priceFormat !== 'lintora_code';
-  }
-
-  private touch(patch: Partial<MobileSharingSnapshot> = {}): void {
-    this.update((state) => ({ ...patch, revision: state.revision + 1 }));
+  protected photosChange(photos: boolean): Partial<MobileSharingSnapshot> {
+    return { photos };
   }
 
   // Targets
@@ -198,11 +194,6 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
 
   // Customers and settings
 
-  /** The picker changed the chosen customers. */
-  choiceChanged(): void {
-    this.touch();
-  }
-
   chooseCustomers(): void {
     if (this.chosen.size === 0) return;
     this.recipients = new CatalogueRecipients(this.chosen.values());
@@ -213,37 +204,6 @@ export class MobileSharingController extends Controller<MobileSharingSnapshot> {
   backToCustomers(): void {
     if (this.state.busy || this.state.preview || this.recipients.started) return;
     this.touch({ choosing: true });
-  }
-
-  toggleDetail(key: DetailKey): void {
-    if (this.state.busy || this.state.preview) return;
-    const details = new Set(this.state.details);
-    if (details.has(key)) details.delete(key);
-    else details.add(key);
-    this.update({ details });
-  }
-
-  setPhotos(photos: boolean): void {
-    if (!this.state.busy && !this.state.preview && this.can('catalogue.photos')) this.update({ photos });
-  }
-
-  setPriceFormat(priceFormat: string): void {
-    if (!this.state.busy && !this.state.preview) this.update({ priceFormat });
-  }
-
-  setRateLabel(rateLabel: boolean): void {
-    if (!this.state.busy && !this.state.preview) this.update({ rateLabel });
-  }
-
-  setBatchSize(size: number): void {
-    if (this.state.busy || this.state.preview) return;
-    this.batches.size = size;
-    this.batches.advance();
-    this.touch();
-  }
-
-  setChecked(checked: boolean): void {
-    if (!this.state.busy) this.update({ checked });
   }
 
   /** "Details": back to the settings, forgetting every review. */

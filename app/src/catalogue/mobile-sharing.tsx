@@ -22,6 +22,7 @@ import {
   type SharingWork,
   targetLabel,
 } from './mobile-sharing-controller';
+import { type ShareAction, ShareActionBar, type ShareBackStep } from './share-action-bar';
 import { ShareDetailSettings } from './share-detail-settings';
 import type { SharedItem } from './share-records';
 import { browserSharingWork } from './sharing-work';
@@ -46,11 +47,19 @@ function plural(count: number, word: string): string {
   return `${count} ${word}${count === 1 ? '' : 's'}`;
 }
 
+/** The step back of the bottom bar: to the customers before any review, to the details from a review. */
+function backStep(controller: MobileSharingController, state: MobileSharingSnapshot): ShareBackStep | null {
+  if (state.choosing) return null;
+  if (!state.preview) {
+    return controller.recipients.started
+      ? null
+      : { label: 'Customers', disabled: state.busy, onClick: () => controller.backToCustomers() };
+  }
+  return state.waiting ? null : { label: 'Details', disabled: state.busy, onClick: () => controller.editDetails() };
+}
+
 /** The primary action of the bottom bar for the screen's state. */
-export function primaryAction(
-  controller: MobileSharingController,
-  state: MobileSharingSnapshot,
-): { label: string; run: () => void; enabled: boolean; done?: boolean } {
+export function primaryAction(controller: MobileSharingController, state: MobileSharingSnapshot): ShareAction {
   if (state.busy) return { label: 'Preparing…', run: () => {}, enabled: false };
   if (state.choosing) {
     const count = controller.chosen.size;
@@ -175,26 +184,7 @@ function MobileSharing({
           </Typography>
         </Box>
       )}
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
-        {!state.choosing && !state.preview && !recipients.started && (
-          <Button disabled={state.busy} onClick={() => controller.backToCustomers()} sx={{ minHeight: 48 }}>
-            Customers
-          </Button>
-        )}
-        {!state.choosing && state.preview && !state.waiting && (
-          <Button disabled={state.busy} onClick={() => controller.editDetails()} sx={{ minHeight: 48 }}>
-            Details
-          </Button>
-        )}
-        <Button
-          variant="contained"
-          disabled={!action.enabled}
-          onClick={action.done ? () => route.close() : action.run}
-          sx={{ minHeight: 48, flex: '1 1 auto', maxWidth: '100%' }}
-        >
-          {action.label}
-        </Button>
-      </Box>
+      <ShareActionBar back={backStep(controller, state)} action={action} onDone={() => route.close()} />
     </Box>
   );
 

@@ -1,0 +1,46 @@
+import { Box, Button } from '@mui/material';
+
+/** A share screen's primary action for its state. */
+export interface ShareAction {
+  label: string;
+  run: () => void;
+  enabled: boolean;
+  /** The action closes the screen. */
+  done?: boolean;
+}
+
+/** The button that steps back from the review ("Customers", "Details"), when the screen offers one. */
+export interface ShareBackStep {
+  label: string;
+  disabled: boolean;
+  onClick: () => void;
+}
+
+/** The bottom bar of a share screen: an optional step back and the primary action. */
+export function ShareActionBar({
+  back,
+  action,
+  onDone,
+}: {
+  back: ShareBackStep | null;
+  action: ShareAction;
+  onDone: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+      {back && (
+        <Button disabled={back.disabled} onClick={back.onClick} sx={{ minHeight: 48 }}>
+          {back.label}
+        </Button>
+      )}
+      <Button
+        variant="contained"
+        disabled={!action.enabled}
+        onClick={action.done ? onDone : action.run}
+        sx={{ minHeight: 48, flex: '1 1 auto', maxWidth: '100%' }}
+      >
+        {action.label}
+      </Button>
+    </Box>
+  );
+}
