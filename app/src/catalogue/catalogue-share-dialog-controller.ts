@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api-exception';
 import { type Clock, systemClock } from '../lib/clock';
+import { countText } from '../lib/count-text';
 import { CatalogueBatches } from './catalogue-batches';
 import { catalogueCardFiles, type ShareDesktop } from './catalogue-handoff';
 import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from './catalogue-recipients';
@@ -807,10 +808,6 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   }
 }
 
-function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
-
 /** The approval checkbox's words: the user's one approval covers every later batch and customer of the share. */
 export function approvalCheckboxLabel(recipients: number, channel: Channel, selected: number): string {
   if (recipients > 1) {
@@ -830,7 +827,7 @@ export function dialogPrimaryAction(
   if (state.choosing) {
     const count = controller.chosen.size;
     return {
-      label: `Next · ${plural(count, 'customer')}`,
+      label: `Next · ${countText(count, 'customer')}`,
       run: () => controller.chooseCustomers(),
       enabled: count > 0,
     };
@@ -877,7 +874,7 @@ export function dialogPrimaryAction(
         label:
           controller.recipients.list.length === 1
             ? 'Approve and send on WhatsApp'
-            : `Approve and send to ${plural(controller.previewCount, 'customer')}`,
+            : `Approve and send to ${countText(controller.previewCount, 'customer')}`,
         run: () => void controller.send(),
         enabled,
       };

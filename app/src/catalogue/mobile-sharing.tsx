@@ -1,6 +1,7 @@
 import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useController, useOwned } from '../lib/controller';
+import { countText } from '../lib/count-text';
 import { MobilePlatform, whatsappPhone } from '../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { gap, MCard, MError, mCaption, mPill, mTitle } from '../ui/primitives';
@@ -43,10 +44,6 @@ export async function openMobileSharing(
 const introText =
   'Large selections are split into batches automatically. Confirm each batch after sending; Selvo prepares and opens the next one. Photo and chosen details become one card per item. No-photo items become text cards. Selvo opens WhatsApp with your chosen customer number; you review and press Send.';
 
-function plural(count: number, word: string): string {
-  return `${count} ${word}${count === 1 ? '' : 's'}`;
-}
-
 /** The step back of the bottom bar: to the customers before any review, to the details from a review. */
 function backStep(controller: MobileSharingController, state: MobileSharingSnapshot): ShareBackStep | null {
   if (state.choosing) return null;
@@ -64,7 +61,7 @@ export function primaryAction(controller: MobileSharingController, state: Mobile
   if (state.choosing) {
     const count = controller.chosen.size;
     return {
-      label: `Next · ${plural(count, 'customer')}`,
+      label: `Next · ${countText(count, 'customer')}`,
       run: () => controller.chooseCustomers(),
       enabled: count > 0,
     };

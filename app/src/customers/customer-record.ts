@@ -1,6 +1,7 @@
 import { type Decoder, idOf, intOrNull, oneOf, type Raw, textList } from '../api/decode';
 import { type JsonMap, text, textOrNull } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import { countText } from '../lib/count-text';
 import { sortedCustomers } from './customer-sort';
 import { type ListPage, listPageOf } from './paged-list-controller';
 
@@ -100,7 +101,7 @@ export function directoryPageCount(total: number): number {
 
 /** "12 customers · Page 1 of 1". */
 export function directoryCountLine(total: number, page: number): string {
-  return `${total} ${total === 1 ? 'customer' : 'customers'} · Page ${page + 1} of ${directoryPageCount(total)}`;
+  return `${countText(total, 'customer')} · Page ${page + 1} of ${directoryPageCount(total)}`;
 }
 
 export function hasNextDirectoryPage(page: number, total: number): boolean {
