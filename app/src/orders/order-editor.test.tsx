@@ -1,26 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import {
+  kurtiArticles as articles,
+  iyerCustomer as customer,
+  pressFromKeyboard as press,
+} from '../../test/deal-fixtures';
 import { FakeCustomerApi } from '../../test/fake-customer-api';
 import { showScreen } from '../../test/render-screen';
 import { openOrderForm } from './open-order-form';
-
-const articles = [7, 8, 9].map((id) => ({
-  id,
-  sku: `SGT-000${id}`,
-  name: `Kurti ${id}`,
-  pricePaise: 50_000,
-  taxBps: 500,
-  unit: 'pcs',
-  minQty: 1,
-}));
-const customer = { id: 3, company: 'Iyer Handlooms', contact: 'Meera', city: 'Chennai' };
-
-/** Presses a control from the keyboard, as a keyboard or switch user does. */
-async function press(control: HTMLElement): Promise<void> {
-  control.focus();
-  await userEvent.keyboard('{Enter}');
-}
 
 // Removing a line takes away the focused button: the focus must stay in the list, not fall back
 // to the dialog, where a keyboard user would start again from the top.
