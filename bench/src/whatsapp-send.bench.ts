@@ -13,7 +13,7 @@ import {
   pollMs,
   pollTimes,
 } from '../../app/src/catalogue/catalogue-share-dialog-controller';
-import type { SharingApi } from '../../app/src/catalogue/mobile-sharing-controller';
+import type { SharingApi } from '../../app/src/catalogue/share-cycle';
 import type { Clock, TimerHandle } from '../../app/src/lib/clock';
 import { catalogueModule } from '../../service/src/catalogue/index.js';
 import { catalogueSharingModule } from '../../service/src/catalogue/sharing.js';

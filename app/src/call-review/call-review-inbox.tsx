@@ -22,8 +22,8 @@ import {
 import { useEffect, useState } from 'react';
 import type { SalesApi } from '../api/sales-api';
 import { useController } from '../lib/controller';
+import { copyText } from '../platform/copy-text';
 import type { MobilePlatform } from '../platform/mobile-platform';
-import { copyText } from '../ui/clipboard';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId } from '../ui/navigator';

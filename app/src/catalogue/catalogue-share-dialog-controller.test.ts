@@ -32,7 +32,8 @@ import {
   dialogPrimaryAction,
   pollMs,
 } from './catalogue-share-dialog-controller';
-import type { SharingApi, SharingWork } from './mobile-sharing-controller';
+import type { SharingWork } from './mobile-sharing-controller';
+import type { SharingApi } from './share-cycle';
 
 const password = 'whatsapp-dialog-1';
 let service: TestService;

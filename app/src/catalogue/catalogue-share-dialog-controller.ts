@@ -13,8 +13,9 @@ import {
   type WhatsappStatus,
 } from './delivery-records';
 import { exportCatalogueShare } from './export-catalogue-share';
-import { failureText, type SharingApi, type SharingWork } from './mobile-sharing-controller';
+import { failureText, type SharingWork } from './mobile-sharing-controller';
 import type { ShareAction } from './share-action-bar';
+import type { SharingApi } from './share-cycle';
 import {
   notePhotoVersions,
   pendingFor,

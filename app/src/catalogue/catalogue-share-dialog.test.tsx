@@ -5,8 +5,9 @@ import { showScreen } from '../../test/render-screen';
 import type { Decoder } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import { openMobileSharing } from './mobile-sharing';
-import type { SharingApi, SharingHost, SharingWork } from './mobile-sharing-controller';
+import type { SharingHost, SharingWork } from './mobile-sharing-controller';
 import { firstRecipient } from './open-catalogue-share';
+import type { SharingApi } from './share-cycle';
 
 const customer = {
   id: 7,

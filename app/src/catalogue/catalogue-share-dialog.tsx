@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useController, useOwned } from '../lib/controller';
-import { copyText } from '../ui/clipboard';
+import { copyText } from '../platform/copy-text';
 import { DialogFrame } from '../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { mCaption, mTitle, Panel, toast } from '../ui/primitives';
@@ -38,8 +38,9 @@ import {
   type ShareDialogSnapshot,
 } from './catalogue-share-dialog-controller';
 import { fileSystemAccessFiles } from './file-system-access-files';
-import type { SharingApi, SharingWork } from './mobile-sharing-controller';
+import type { SharingWork } from './mobile-sharing-controller';
 import { ShareActionBar } from './share-action-bar';
+import type { SharingApi } from './share-cycle';
 import { ShareDetailSettings } from './share-detail-settings';
 import type { SharedItem } from './share-records';
 import { browserSharingWork } from './sharing-work';

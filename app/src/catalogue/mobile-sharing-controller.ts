@@ -1,6 +1,4 @@
 import { ApiException } from '../api/api-exception';
-import type { Decoder } from '../api/decode';
-import type { CallOptions } from '../api/sales-api';
 import { whatsappPhone } from '../platform/mobile-platform';
 import { CatalogueBatches } from './catalogue-batches';
 import { catalogueByteBatches } from './catalogue-byte-batches';
@@ -12,6 +10,7 @@ import {
   postConfirmed,
   postPrepared,
   requestApproval,
+  type SharingApi,
   selectionOf,
 } from './share-cycle';
 import {
@@ -45,13 +44,6 @@ export const whatsappPackages = ['com.whatsapp.w4b', 'com.whatsapp'] as const;
 
 export function targetLabel(target: string | null): string {
   return target === 'com.whatsapp.w4b' || target === null ? 'WhatsApp Business' : 'WhatsApp';
-}
-
-/** The staff client as the share screen uses it. */
-export interface SharingApi {
-  read<T>(path: string, decode: Decoder<T>, options?: CallOptions): Promise<T>;
-  can(key: string, options?: { fallback?: boolean }): boolean;
-  sharePhoto(articleId: string, version: string): Promise<Uint8Array>;
 }
 
 /** The host calls of the share screen. */

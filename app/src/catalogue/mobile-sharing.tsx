@@ -18,12 +18,12 @@ import {
   MobileSharingController,
   type MobileSharingOptions,
   type MobileSharingSnapshot,
-  type SharingApi,
   type SharingHost,
   type SharingWork,
   targetLabel,
 } from './mobile-sharing-controller';
 import { type ShareAction, ShareActionBar, type ShareBackStep } from './share-action-bar';
+import type { SharingApi } from './share-cycle';
 import { ShareDetailSettings } from './share-detail-settings';
 import type { SharedItem } from './share-records';
 import { browserSharingWork } from './sharing-work';

@@ -1,7 +1,8 @@
 import { ApiException } from '../api/api-exception';
+import type { Decoder } from '../api/decode';
+import type { CallOptions } from '../api/sales-api';
 import type { CatalogueBatches } from './catalogue-batches';
 import type { CatalogueRecipients, Recipient } from './catalogue-recipients';
-import type { SharingApi } from './mobile-sharing-controller';
 import {
   type DetailKey,
   decodeApproval,
@@ -13,6 +14,13 @@ import {
 } from './share-records';
 
 /** The review and approval requests both share screens make, and the rules they share. */
+
+/** The staff client as the share screens use it. */
+export interface SharingApi {
+  read<T>(path: string, decode: Decoder<T>, options?: CallOptions): Promise<T>;
+  can(key: string, options?: { fallback?: boolean }): boolean;
+  sharePhoto(articleId: string, version: string): Promise<Uint8Array>;
+}
 
 export const photoChangedText = 'An article photo changed during review. Prepare the review again.';
 

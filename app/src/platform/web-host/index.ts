@@ -12,14 +12,9 @@ import {
 } from '../channels';
 import { followDocumentLifecycle } from '../lifecycle';
 import { afterPaintWhenIdle, type PaintClock } from './after-paint';
-import type { MethodHandler, MethodHandlers } from './method-handlers';
+import type { EventStream, MethodHandler, MethodHandlers } from './method-handlers';
 import { mobileHandlers } from './mobile';
 import { ServiceWorkerUpdates } from './updates';
-
-/** An event channel the browser feeds; `listen` starts one stream and returns its cancel. */
-export interface EventStream {
-  listen(sink: EventSink): () => void;
-}
 
 /** A channel's methods, or the loading of them on the channel's first use. */
 export type ChannelMethods = MethodHandlers | (() => Promise<MethodHandlers>);

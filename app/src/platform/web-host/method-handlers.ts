@@ -1,11 +1,16 @@
 import { isMap, type JsonMap } from '../../api/records';
-import { PlatformException } from '../channels';
+import { type EventSink, PlatformException } from '../channels';
 
 /** One host method: its result, or a promise of it; throws to fail the call. */
 export type MethodHandler = (args: unknown) => unknown;
 
 /** The methods one channel answers, by name. */
 export type MethodHandlers = Readonly<Record<string, MethodHandler>>;
+
+/** An event channel the browser feeds; `listen` starts one stream and returns its cancel. */
+export interface EventStream {
+  listen(sink: EventSink): () => void;
+}
 
 /** The argument map of a call; methods without arguments get an empty one. */
 export function argMap(args: unknown): JsonMap {

@@ -2,8 +2,7 @@ import { type EventSink, PlatformException } from '../channels';
 // Served as files of their own: a strict Content-Security-Policy refuses worklets from data: URLs.
 import captureUrl from './audio/capture-processor.js?url&no-inline';
 import playbackUrl from './audio/playback-processor.js?url&no-inline';
-import type { EventStream } from './index';
-import type { MethodHandlers } from './method-handlers';
+import type { EventStream, MethodHandlers } from './method-handlers';
 
 /**
  * The "in.tolmari.selvo/phone-audio" methods and the "in.tolmari.selvo/phone-frames" stream in the

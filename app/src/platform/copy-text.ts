@@ -1,4 +1,4 @@
-import { MobilePlatform } from '../platform/mobile-platform';
+import { MobilePlatform } from './mobile-platform';
 
 /** Puts text on the clipboard through the host; fails unless the text is there. */
 export async function copyText(text: string): Promise<void> {
