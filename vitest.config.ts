@@ -9,7 +9,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/src/**/*.test.ts', 'service/src/**/*.test.ts', 'bench/src/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'service/src/**/*.test.ts',
+            'bench/src/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           setupFiles: ['app/test/setup-node.ts'],
           testTimeout: 20_000,
           hookTimeout: 20_000,
