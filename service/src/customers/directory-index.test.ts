@@ -10,7 +10,7 @@ import { registerOrderingFunctions } from '../common/natural-key.js';
 import { type Db, migrate, openDatabase } from '../db/database.js';
 import { coreModule } from '../modules.js';
 import { findDemo } from '../seed/index.js';
-import { allStages, type DirectoryQuery, directoryAnswer } from './directory.js';
+import { allStages, type DirectoryQuery, directoryAnswer, orderClause } from './directory.js';
 import { customerMigrations, customerWriter, type NewCustomer } from './store.js';
 
 // The order against the app's sortedCustomers, 50,000 records included, is tested on the app side
@@ -101,6 +101,26 @@ describe('search over the index finds what a scan of every record finds', () => 
       every.push(...one.items.map((item) => item.id as number));
     }
     expect(every.sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  // A page of few matches is sorted from the hits, one of many walks the order's index: either way
+  // the ids come in the order's own sequence, page after page.
+  it.each(['shree', 'od', 'a', 'ravi lot', 'zz', '98250 11223'])('%j pages in every order', (q) => {
+    const expected = scanned(q);
+    for (const sort of sorts) {
+      const ordered = (
+        app.selvo.db
+          .prepare(
+            `SELECT id FROM customers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY ${orderClause(sort)}`,
+          )
+          .all(JSON.stringify(expected)) as Array<{ id: number }>
+      ).map((row) => row.id);
+      for (const page of [0, 1, 2]) {
+        const one = directoryPage(app.selvo.db, businessId, { q, sort, stage: allStages, page });
+        expect(one.total).toBe(expected.length);
+        expect(one.items.map((item) => item.id)).toEqual(ordered.slice(page * 100, page * 100 + 100));
+      }
+    }
   });
 });
 

@@ -127,6 +127,21 @@ export const countTheDirectory = `
   END;
 `;
 
+/*
+ * Words of one or two characters are beyond the trigrams. For them each record's searched fields
+ * are kept lower-cased in one text, a line apart: no word of a search holds a line break, so a
+ * word found in the text is a word found in one field, and one LIKE over a short text costs a
+ * fraction of six over the record. Kept with the search index, from the same pending ids.
+ */
+const searchWordsValue = (row: string) =>
+  searchColumns.map((column) => `lower(${row}${column})`).join(` || char(10) || `);
+
+/** Schema step: the searched fields of every record in one text, for the words the trigrams miss. */
+export const keepSearchWords = `
+  CREATE TABLE customer_search_words (id INTEGER PRIMARY KEY, words TEXT NOT NULL);
+  INSERT INTO customer_search_words (id, words) SELECT id, ${searchWordsValue('')} FROM customers;
+`;
+
 /** Brings the search index up to date with every write since the last search. */
 export function updateSearchIndex(db: Db): void {
   if (db.prepare('SELECT 1 FROM customer_search_pending LIMIT 1').get() === undefined) return;
@@ -135,6 +150,9 @@ export function updateSearchIndex(db: Db): void {
       DELETE FROM customer_search WHERE rowid IN (SELECT id FROM customer_search_pending);
       INSERT INTO customer_search (${searchIndexColumns})
         SELECT id, ${searchValues('customers.')} FROM customers WHERE id IN (SELECT id FROM customer_search_pending);
+      DELETE FROM customer_search_words WHERE id IN (SELECT id FROM customer_search_pending);
+      INSERT INTO customer_search_words (id, words)
+        SELECT id, ${searchWordsValue('customers.')} FROM customers WHERE id IN (SELECT id FROM customer_search_pending);
       DELETE FROM customer_search_pending;
     `);
   })();

@@ -1,4 +1,4 @@
-import { searchTerms, termsClause } from '../common/search.js';
+import { containsPattern, searchTerms, termsClause } from '../common/search.js';
 import { cachedStatement, type Db } from '../db/database.js';
 import {
   asciiLower,
@@ -36,15 +36,21 @@ const indexable = (term: string) => [...term].length >= 3 && !term.includes('\u0
 interface Where {
   sql: string;
   params: unknown[];
-  /** Every match is among the search index's hits. */
-  hits: boolean;
 }
 
+const shortWords = (terms: readonly string[]) => ({
+  sql: `id IN (SELECT id FROM customer_search_words WHERE ${terms.map(() => "words LIKE ? ESCAPE '\\'").join(' AND ')})`,
+  params: terms.map(containsPattern),
+});
+
 /**
- * The filter of a query. `byHits` leaves the business and stage out of the indexes' reach
- * (`+column`), so a count walks the search index's hits instead of every record of the business.
+ * The filter of a query, in one of two forms that find the same records. To walk an order's
+ * index (`byHits` false) every test is on the record itself, so a page stops at its last match.
+ * `byHits` starts from the search's hits instead: the business and stage are out of the indexes'
+ * reach (`+column`) and short words are looked up in their own table, so a count or a page of few
+ * matches costs the matches, not every record of the business.
  */
-function whereClause(businessId: number, query: DirectoryQuery, byHits = false): Where {
+function whereClause(businessId: number, query: DirectoryQuery, byHits: boolean): Where {
   const plain = byHits ? '+' : '';
   const parts = [`${plain}business_id = ?`];
   const params: unknown[] = [businessId];
@@ -53,7 +59,7 @@ function whereClause(businessId: number, query: DirectoryQuery, byHits = false):
     params.push(query.stage);
   }
   const terms = searchTerms(query.q);
-  if (terms.length === 0) return { sql: parts.join(' AND '), params, hits: false };
+  if (terms.length === 0) return { sql: parts.join(' AND '), params };
   // Every word in some field.
   const long = terms.filter(indexable);
   const short = terms.filter((term) => !indexable(term));
@@ -64,7 +70,7 @@ function whereClause(businessId: number, query: DirectoryQuery, byHits = false):
   const words: string[] = [];
   const wordParams: unknown[] = [];
   if (short.length > 0) {
-    const clause = termsClause(short, searchColumns);
+    const clause = byHits ? shortWords(short) : termsClause(short, searchColumns);
     words.push(`(${clause.sql})`);
     wordParams.push(...clause.params);
   }
@@ -76,7 +82,7 @@ function whereClause(businessId: number, query: DirectoryQuery, byHits = false):
       // One index query answers both.
       parts.push(matching);
       params.push(`(${wordsMatch}) OR (${phones})`);
-      return { sql: parts.join(' AND '), params, hits: true };
+      return { sql: parts.join(' AND '), params };
     }
     if (wordsMatch !== '') {
       words.unshift(matching);
@@ -84,7 +90,7 @@ function whereClause(businessId: number, query: DirectoryQuery, byHits = false):
     }
     parts.push(`((${words.join(' AND ')}) OR ${matching})`);
     params.push(...wordParams, phones);
-    return { sql: parts.join(' AND '), params, hits: false };
+    return { sql: parts.join(' AND '), params };
   }
   if (wordsMatch !== '') {
     parts.push(matching);
@@ -92,22 +98,23 @@ function whereClause(businessId: number, query: DirectoryQuery, byHits = false):
   }
   parts.push(...words);
   params.push(...wordParams);
-  return { sql: parts.join(' AND '), params, hits: wordsMatch !== '' };
+  return { sql: parts.join(' AND '), params };
 }
+
+const countOf = (db: Db, where: Where) =>
+  (
+    cachedStatement(db, `SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(...where.params) as {
+      total: number;
+    }
+  ).total;
 
 // The totals without a search, by connection, business and stage, with the business's version
 // they were counted at: counting 50,000 rows costs more than reading the page.
 const totals = new WeakMap<Db, Map<string, { version: number; total: number }>>();
 const keptTotals = 1000;
 
-function totalOf(db: Db, businessId: number, query: DirectoryQuery, where: Where): number {
-  const count = (counted: Where) =>
-    (
-      cachedStatement(db, `SELECT count(*) AS total FROM customers WHERE ${counted.sql}`).get(...counted.params) as {
-        total: number;
-      }
-    ).total;
-  if (query.q.trim() !== '') return count(where.hits ? whereClause(businessId, query, true) : where);
+/** How many customers of the business are in the stage (or in all), searched or not. */
+function unsearchedTotal(db: Db, businessId: number, stage: string): number {
   const row = cachedStatement(db, 'SELECT version FROM customer_versions WHERE business_id = ?').get(businessId) as
     | { version: number }
     | undefined;
@@ -117,13 +124,22 @@ function totalOf(db: Db, businessId: number, query: DirectoryQuery, where: Where
     kept = new Map();
     totals.set(db, kept);
   }
-  const key = `${businessId}\n${query.stage}`;
+  const key = `${businessId}\n${stage}`;
   const known = kept.get(key);
   if (known?.version === version) return known.total;
-  const total = count(where);
+  const total = countOf(db, whereClause(businessId, { q: '', sort: '', stage, page: 0 }, false));
   if (kept.size >= keptTotals) kept.clear();
   kept.set(key, { version, total });
   return total;
+}
+
+/**
+ * Whether a page of a search is cheaper read from its hits, sorted, than by walking the order's
+ * index: a walk reads about (offset + page) × records / matches records before its page is
+ * full, a sort of the hits about the matches.
+ */
+function pageByHits(matches: number, offset: number, records: number): boolean {
+  return matches * matches <= (offset + directoryPageSize) * records;
 }
 
 // The records of a page's ids, in the ids' order.
@@ -135,19 +151,26 @@ const recordsSql = `SELECT (SELECT ${customerJson} FROM customers WHERE id = pag
  * as the JSON text of the answer `{items, total, page, pageSize}`.
  */
 export function directoryAnswer(db: Db, businessId: number, query: DirectoryQuery): string {
-  if (query.q.trim() !== '') updateSearchIndex(db);
-  const where = whereClause(businessId, query);
-  const total = totalOf(db, businessId, query, where);
+  const searching = searchTerms(query.q).length > 0;
+  if (searching) updateSearchIndex(db);
+  const records = unsearchedTotal(db, businessId, query.stage);
+  const hits = searching ? whereClause(businessId, query, true) : undefined;
+  const total = hits ? countOf(db, hits) : records;
   const offset = query.page * directoryPageSize;
-  // The page's ids come from the order's index alone (the search index's hits are looked up as it
-  // goes); only the 100 records shown are read from the table.
-  const page = `SELECT id FROM customers WHERE ${where.sql} ORDER BY ${orderClause(query.sort)} LIMIT ? OFFSET ?`;
-  const ids =
-    offset >= total
-      ? []
-      : (cachedStatement(db, page)
-          .pluck()
-          .all(...where.params, directoryPageSize, offset) as number[]);
+  const order = orderClause(query.sort);
+  let ids: number[] = [];
+  if (offset < total) {
+    // A page's ids come from the order's index alone, or from few hits sorted; only the 100
+    // records shown are read from the table.
+    const page =
+      hits && pageByHits(total, offset, records)
+        ? { from: 'customers NOT INDEXED', where: hits }
+        : { from: 'customers', where: whereClause(businessId, query, false) };
+    const sql = `SELECT id FROM ${page.from} WHERE ${page.where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    ids = cachedStatement(db, sql)
+      .pluck()
+      .all(...page.where.params, directoryPageSize, offset) as number[];
+  }
   const items = ids.length === 0 ? [] : (cachedStatement(db, recordsSql).pluck().all(JSON.stringify(ids)) as string[]);
   return `{"items":[${items.join(',')}],"total":${total},"page":${query.page},"pageSize":${directoryPageSize}}`;
 }

@@ -1,6 +1,6 @@
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import type { Db, Migration } from '../db/database.js';
-import { countTheDirectory, indexTheDirectory, keyColumns, keyValues } from './directory-index.js';
+import { countTheDirectory, indexTheDirectory, keepSearchWords, keyColumns, keyValues } from './directory-index.js';
 
 export const pipelineStages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'] as const;
 export const leadSources = ['WhatsApp', 'Referral', 'Exhibition', 'Website', 'Phone', 'Other'] as const;
@@ -41,6 +41,7 @@ export const customerMigrations: readonly Migration[] = [
   `,
   indexTheDirectory,
   countTheDirectory,
+  keepSearchWords,
 ];
 
 export interface CustomerRow {
