@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { type Answer, type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { badTicket, frameBytes } from './call-socket.js';
 import { finishCurrentCall } from './calls.js';
+import { PhoneHub, ticketLifetimeMs } from './hub.js';
 import { phoneHubOf } from './index.js';
 
 let phone: PhoneFixture;
@@ -304,6 +305,19 @@ describe('the call socket', () => {
     expect((await ticket()).status).toBe(200);
     expect(hub.heldTicketCount()).toBe(1);
     await phone.call(customer, 'POST', `/calls/${call.id}/end`, { device: 'cust-dev' });
+  });
+
+  it('keeps the tickets still alive when it drops the expired ones before them', () => {
+    const hub = new PhoneHub({});
+    const ticket = (callId: string, at: number) =>
+      hub.issueTicket({ callId, userKey: 'staff:1', device: 'd', expiresAt: at + ticketLifetimeMs }, at);
+    const early = [ticket('a', 0), ticket('b', 0)];
+    const later = ticket('c', 30_000);
+    ticket('d', 61_000);
+    expect(hub.heldTicketCount()).toBe(2);
+    expect(early.map((token) => hub.takeTicket(token, 61_000))).toEqual([undefined, undefined]);
+    expect(hub.takeTicket(later, 61_000)?.callId).toBe('c');
+    expect(hub.takeTicket(later, 61_000)).toBeUndefined();
   });
 
   it('refuses a used ticket, one for another device, and a late one', async () => {

@@ -128,8 +128,14 @@ export class PhoneHub {
     return this.tickets.size;
   }
 
+  // Tickets are kept in the order they were issued, which with one lifetime is the order they
+  // expire in: the sweep stops at the first live one, so a join costs the same however many calls
+  // are held. (A ticket issued with a shorter life waits for those before it; taking it still fails.)
   private dropExpiredTickets(now: number): void {
-    for (const [hash, held] of this.tickets) if (held.expiresAt <= now) this.tickets.delete(hash);
+    for (const [hash, held] of this.tickets) {
+      if (held.expiresAt > now) return;
+      this.tickets.delete(hash);
+    }
   }
 
   startRinging(callId: string, onTimeout: () => void): void {
