@@ -1,4 +1,4 @@
-import type { Static, TSchema } from '@sinclair/typebox';
+import { type Static, type TLiteral, type TSchema, Type } from '@sinclair/typebox';
 import { Ajv, type Options } from 'ajv';
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 
@@ -18,3 +18,17 @@ const textAjv = new Ajv({ ...common, coerceTypes: 'array' });
 
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) =>
   (httpPart === 'body' ? bodyAjv : textAjv).compile(schema);
+
+/** One of a fixed set of texts or numbers. */
+export const oneOf = <T extends string | number>(values: readonly T[], options: { default?: T } = {}) =>
+  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
+
+/** A row id in a path: `/customers/:id`. */
+export const RowIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+/** A catalogue or customer id in a body; the phone may send it as it keeps it, as text. */
+export const RecordId = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+]);
+export type RecordId = Static<typeof RecordId>;

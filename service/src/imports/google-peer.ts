@@ -80,6 +80,13 @@ export function accountOf(db: Db, businessId: number): AccountRow | undefined {
   return db.prepare('SELECT * FROM google_accounts WHERE business_id = ?').get(businessId) as AccountRow | undefined;
 }
 
+export function savePreferences(db: Db, businessId: number, preferences: Preferences): void {
+  db.prepare('UPDATE google_accounts SET preferences = ? WHERE business_id = ?').run(
+    JSON.stringify(preferences),
+    businessId,
+  );
+}
+
 export function preferencesOf(account: AccountRow | undefined): Preferences | undefined {
   return account?.preferences ? (JSON.parse(account.preferences) as Preferences) : undefined;
 }

@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
-import { type TLiteral, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
-import { newToken, tokenHash } from '../auth/tokens.js';
+import { newToken } from '../auth/tokens.js';
 import { SearchText } from '../common/search.js';
 import { csvTexts, parseGoogleContactsCsv } from '../csv/google-contacts-csv.js';
 import { CsvError, maxCsvRecords, tooManyRecords } from '../csv/parse-csv.js';
 import { HttpError } from '../errors.js';
-import type { TypeBoxProvider } from '../validation.js';
+import { oneOf, type TypeBoxProvider } from '../validation.js';
 import { applyBatch } from './apply.js';
 import { consentForm, consentMessage } from './consent-page.js';
+import { type ConsentRow, liveConsent, openConsent, takeConsent } from './consent-store.js';
 import {
   fingerprintOf,
   importFields,
@@ -26,6 +27,7 @@ import {
   jobView,
   latestJob,
   preferencesOf,
+  savePreferences,
   settleJobs,
   startRead,
 } from './google-peer.js';
@@ -52,9 +54,6 @@ export const importTexts = {
   consentExpired: 'This permission link has expired or was already used. Start the Google connection again in Selvo.',
   badEmail: 'Enter the e-mail address of a Google account.',
 } as const;
-
-const oneOf = <T extends string | number>(values: readonly T[], options: { default?: T } = {}) =>
-  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
 
 const PreviewQuery = Type.Object({
   provider: oneOf(['google', 'csv'] as const, { default: 'google' }),
@@ -162,31 +161,15 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
       const { db, now } = request.server.selvo;
       const state = newToken();
       const at = now();
-      db.prepare('DELETE FROM google_consents WHERE expires_at < ?').run(at);
-      const account = accountOf(db, business.id);
-      db.prepare(
-        'INSERT INTO google_consents (state_hash, business_id, user_id, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(tokenHash(state), business.id, user.id, account?.email ?? user.email, at, at + consentMs);
+      const email = accountOf(db, business.id)?.email ?? user.email;
+      openConsent(db, { state, businessId: business.id, userId: user.id, email, at, expiresAt: at + consentMs });
       return { url: `${request.server.selvo.origins.public}${consentPath}?state=${encodeURIComponent(state)}` };
     });
 
-    interface ConsentRow {
-      state_hash: string;
-      business_id: number;
-      user_id: number;
-      email: string;
-      business_name: string;
-    }
-    const liveConsent = (request: FastifyRequest, state: unknown): ConsentRow | undefined => {
+    const consentOf = (request: FastifyRequest, state: unknown): ConsentRow | undefined => {
       if (typeof state !== 'string' || state === '' || state.length > 100) return undefined;
       const { db, now } = request.server.selvo;
-      return db
-        .prepare(
-          `SELECT c.state_hash, c.business_id, c.user_id, c.email, b.name AS business_name FROM google_consents c
-           JOIN businesses b ON b.id = c.business_id
-           WHERE c.state_hash = ? AND c.used_at IS NULL AND c.expires_at >= ?`,
-        )
-        .get(tokenHash(state), now()) as ConsentRow | undefined;
+      return liveConsent(db, state, now());
     };
 
     // The permission page posts a plain HTML form: the only route that reads one.
@@ -198,7 +181,7 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
       );
       forms.get('/consent', async (request, reply) => {
         const { state } = request.query as Record<string, unknown>;
-        const consent = liveConsent(request, state);
+        const consent = consentOf(request, state);
         if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
         return sendPage(reply, 200, consentForm(consentPath, state as string, consent.email, consent.business_name));
       });
@@ -206,10 +189,10 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
       forms.post('/consent', async (request, reply) => {
         const form = (request.body ?? {}) as Record<string, unknown>;
         const { db, now } = request.server.selvo;
-        const consent = liveConsent(request, form.state);
+        const consent = consentOf(request, form.state);
         if (!consent) return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
         if (form.decision !== 'allow') {
-          db.prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ?').run(now(), consent.state_hash);
+          takeConsent(db, consent.state_hash, now());
           return sendPage(
             reply,
             200,
@@ -228,10 +211,7 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
           );
         }
         // Taken once: a second submit of the same page finds no live state.
-        const taken = db
-          .prepare('UPDATE google_consents SET used_at = ? WHERE state_hash = ? AND used_at IS NULL')
-          .run(now(), consent.state_hash);
-        if (taken.changes !== 1)
+        if (!takeConsent(db, consent.state_hash, now()))
           return sendPage(reply, 400, consentMessage('Link expired', importTexts.consentExpired));
         connectAccount(db, consent.business_id, consent.user_id, email, now());
         return sendPage(
@@ -289,10 +269,7 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
         importNew: body.importNew,
         fields: importFields.filter((field) => body.fields.includes(field)),
       };
-      db.prepare('UPDATE google_accounts SET preferences = ? WHERE business_id = ?').run(
-        JSON.stringify(preferences),
-        business.id,
-      );
+      savePreferences(db, business.id, preferences);
       return { preferences };
     });
 
