@@ -7,6 +7,7 @@ import { createCustomerToken, deleteCustomerToken } from '../auth/sessions.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
+import { createAccount, emailInUse, signInOf } from './account-store.js';
 import { termsPage, termsVersion } from './terms.js';
 
 export const wrongCustomerCredentials = 'Wrong email or password.';
@@ -57,25 +58,19 @@ export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
     const { db, now } = request.server.selvo;
     countRegistration(db, request.ip, now());
     const { email, name } = checkRegistration(request.body);
-    const taken = () => db.prepare('SELECT 1 FROM customer_accounts WHERE email = ?').get(email) !== undefined;
-    if (taken()) throw new HttpError(409, emailTaken);
+    if (emailInUse(db, email)) throw new HttpError(409, emailTaken);
     const passwordHash = await hashPassword(request.body.password);
     // A second registration may have finished while the hash was computed.
-    if (taken()) throw new HttpError(409, emailTaken);
-    const { lastInsertRowid } = db
-      .prepare(
-        'INSERT INTO customer_accounts (name, email, password_hash, ai_notes, terms_version, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(name, email, passwordHash, request.body.enableAiNotes === true ? 1 : 0, termsVersion, now());
-    return { token: issueToken(request, Number(lastInsertRowid)) };
+    if (emailInUse(db, email)) throw new HttpError(409, emailTaken);
+    const aiNotes = request.body.enableAiNotes === true;
+    const id = createAccount(db, { name, email, passwordHash, aiNotes, termsVersion, at: now() });
+    return { token: issueToken(request, id) };
   });
 
   app.post('/accounts/login', { schema: { body: LoginBody } }, async (request) => {
     const { db, now } = request.server.selvo;
     const email = request.body.email.trim();
-    const row = db.prepare('SELECT id, password_hash FROM customer_accounts WHERE email = ?').get(email) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const row = signInOf(db, email);
     const account = row ? `account:${row.id}` : email;
     const attempt = openAttempt(db, { scope: 'customer', account, address: request.ip }, now());
     const valid = await verifyPassword(request.body.password, row?.password_hash);
