@@ -7,6 +7,7 @@ import { requireStaffSession } from './guards.js';
 import { verifyPassword } from './passwords.js';
 import { openAttempt } from './rate-limit.js';
 import { createStaffSession, deleteStaffSession, sessionCookie, sessionOf, setSessionCookie } from './sessions.js';
+import { businessOf, candidateOf } from './staff-store.js';
 
 export const wrongStaffCredentials = 'Wrong email, username or password.';
 export const staffAccountOnOwnerSignIn = 'This is a staff account. Turn on Staff sign-in.';
@@ -17,23 +18,10 @@ const SignInBody = Type.Object({
 });
 type SignIn = Static<typeof SignInBody>;
 
-interface Candidate {
-  id: number;
-  role: string;
-  password_hash: string;
-}
-
 async function signIn(request: FastifyRequest, reply: FastifyReply, body: SignIn, ownersOnly: boolean) {
   const { db, now, secure } = request.server.selvo;
   const identifier = body.email.trim();
-  // User names never hold "@", so the form of the text says which column to look in.
-  const user = db
-    .prepare(
-      identifier.includes('@')
-        ? 'SELECT id, role, password_hash FROM staff_users WHERE email = ? COLLATE NOCASE'
-        : 'SELECT id, role, password_hash FROM staff_users WHERE username = ? COLLATE NOCASE',
-    )
-    .get(identifier) as Candidate | undefined;
+  const user = candidateOf(db, identifier);
   // Failures count against the account, whether its user name or its e-mail was typed.
   const account = user ? `user:${user.id}` : identifier;
   const attempt = openAttempt(db, { scope: 'staff', account, address: request.ip }, now());
@@ -67,9 +55,7 @@ export const authRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/bootstrap', async (request) => {
     const access = requireStaffSession(request);
-    const business = request.server.selvo.db
-      .prepare('SELECT id, name, city FROM businesses WHERE id = ?')
-      .get(access.business.id) as { id: number; name: string; city: string };
+    const business = businessOf(request.server.selvo.db, access.business.id);
     return { access: accessRecord(access), business };
   });
 };
