@@ -148,14 +148,40 @@ describe('restore', () => {
     expect(host.calls('setSimReviewEnabled').length).toBeGreaterThan(0);
   });
 
-  it('closes the client and shows the text when the access record cannot be loaded', async () => {
-    await signedInAs('sales');
-    const session = kept;
-    await injectFault(service.baseUrl, { path: '/access', status: 503, error: 'Access is being rebuilt.' });
-    const { home } = await restored();
-    expect(home.snapshot).toMatchObject({ staff: null, error: 'Access is being rebuilt.', busy: false });
-    expect(kept).toBe(session);
-  });
+  it.each([
+    ['staff', '/access', 503],
+    ['staff', '/access', 408],
+    ['staff', '/access', 429],
+    ['customer', '/phone/customer/account', 500],
+  ])(
+    'a kept %s session whose %s answers %i shows the text with the sign-in choices, not the offline card',
+    async (who, path, status) => {
+      if (who === 'staff') {
+        await signedInAs('sales');
+      } else {
+        const made = await restored({
+          customer: { name: 'Ira Busy', email: `ira.${status}.${Date.now()}@example.in`, password: 'eight888' },
+          terms: false,
+        });
+        await made.home._customerAuth(true);
+      }
+      const session = kept;
+      expect(session).not.toBeNull();
+      await injectFault(service.baseUrl, { path, status, error: 'Access is being rebuilt.' });
+      const { home } = await restored();
+      expect(home.snapshot).toMatchObject({
+        staff: null,
+        customer: null,
+        error: 'Access is being rebuilt.',
+        busy: false,
+        reconnecting: false,
+      });
+      expect(kept).toBe(session);
+      // The error box's retry tries again and gets in.
+      home.retry();
+      await vi.waitFor(() => expect(home.snapshot.staff ?? home.snapshot.customer).not.toBeNull());
+    },
+  );
 
   it('erases a customer token the service rejects and shows its message', async () => {
     kept = 'not-a-real-customer-token-0123456789';
@@ -172,6 +198,28 @@ describe('restore', () => {
     await settled(offline);
     expect(offline.snapshot).toMatchObject({ error: 'Could not reach Selvo Phone.', reconnecting: true });
     expect(kept).toBe('customer-token-kept-while-offline');
+  });
+
+  it('signs out from the still-signed-in card: nothing kept, the sign-in choices back, the session ended', async () => {
+    await signedInAs('sales');
+    const session = kept!;
+    const network = await networkSwitch(service.origin);
+    try {
+      network.online = false;
+      const { home } = makeHome({}, network.baseUrl);
+      home.start();
+      await settled(home);
+      expect(home.snapshot.reconnecting).toBe(true);
+      network.online = true;
+      await home.forgetKeptSession();
+      expect(home.snapshot).toMatchObject({ reconnecting: false, error: null, busy: false, staff: null });
+      expect(kept).toBeNull();
+    } finally {
+      await network.close();
+    }
+    // The service heard of it: the old session is refused.
+    const access = await fetch(`${service.baseUrl}/api/access`, { headers: { cookie: session } });
+    expect(access.status).toBe(401);
   });
 
   it.each([

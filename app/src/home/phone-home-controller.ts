@@ -71,10 +71,13 @@ const staffSessionPrefix = /^(?:selvo_session=|marhen_session=)/;
 const unreachable = 'Could not reach Selvo Phone.';
 const signedInClients = () => import('./signed-in-clients');
 
-/** A failure that says nothing about the session: no answer, a time-out, or a service that is down for now. */
+/**
+ * The service was not reached at all (no answer, a time-out on the way, an answer that is not the
+ * service's). A service that answered with a status (5xx, 408, 429 included) was reached: the card
+ * shows its text with the sign-in choices and its retry, since no network will come back to retry it.
+ */
 function outOfReach(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return true;
-  return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500;
+  return !(error instanceof ApiException) || error.status === 0;
 }
 
 /** The home screen's logic: restore, the three faces, sign-in and sign-out. */
@@ -150,6 +153,40 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   retry(): void {
     this.update({ busy: true, error: null });
     void this._restore();
+  }
+
+  /**
+   * "Sign out" on the still-signed-in card: the kept session is forgotten on the phone at once; the
+   * service is told when it can be reached now, and a session it never hears of ends by itself.
+   */
+  async forgetKeptSession(): Promise<void> {
+    // A restore under way could still sign in after the session was forgotten.
+    if (this.disposed || !this.state.reconnecting || this.state.busy) return;
+    const kept = await this.platform.readSession().catch(() => null);
+    await this.platform.saveSession(null).catch(() => {});
+    if (this.disposed) return;
+    this.update({ reconnecting: false, error: null, busy: false });
+    if (kept === null || kept === '') return;
+    try {
+      if (staffSessionPrefix.test(kept)) {
+        const api = await this.newSalesApi();
+        try {
+          api.restoreSession(kept);
+          await api.call('/logout', { method: 'POST' });
+        } finally {
+          api.close();
+        }
+      } else {
+        const api = await this.newPhoneApi(kept);
+        try {
+          await api.request('/accounts/logout', { method: 'POST' });
+        } finally {
+          api.close();
+        }
+      }
+    } catch {
+      // signing out always completes on the phone
+    }
   }
 
   async _restore(): Promise<void> {

@@ -141,6 +141,10 @@ function SignedOutCard({
               {gap(12)}
               <MError message={error ?? ''} onRetry={() => home.retry()} retryDisabled={busy} />
               {busy && <SelvoProgress />}
+              {gap(12)}
+              <Button variant="text" disabled={busy} onClick={() => void home.forgetKeptSession()}>
+                Sign out
+              </Button>
             </>
           ) : (
             <SignInChoices home={home} busy={busy} error={error} />
