@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../lib/format-error';
-import { dateOnly, money, parseHundredths, records, requestId } from './values';
+import { dateOnly, money, parseDateTime, parseHundredths, records, requestId } from './values';
 
 describe('money', () => {
   it.each([
@@ -59,6 +59,45 @@ describe('dateOnly', () => {
     ],
   ])('%s → %s', (date, expected) => {
     expect(dateOnly(date)).toBe(expected);
+  });
+});
+
+describe('parseDateTime', () => {
+  it.each([
+    ['2026-06-05T14:30:00Z', Date.UTC(2026, 5, 5, 14, 30)],
+    ['2026-06-05T14:30:00.250Z', Date.UTC(2026, 5, 5, 14, 30, 0, 250)],
+    ['2026-06-05T20:00:00+05:30', Date.UTC(2026, 5, 5, 14, 30)],
+    ['2026-06-05 09:00-0330', Date.UTC(2026, 5, 5, 12, 30)],
+    ['2024-02-29T00:00Z', Date.UTC(2024, 1, 29)],
+    ['  2026-06-05T14:30:00z ', Date.UTC(2026, 5, 5, 14, 30)],
+  ])('%j is %i', (text, millis) => {
+    expect(parseDateTime(text)?.getTime()).toBe(millis);
+  });
+
+  it('reads a time without a zone, or a date alone, as local', () => {
+    expect(parseDateTime('2026-06-05T09:05:07')?.getTime()).toBe(new Date(2026, 5, 5, 9, 5, 7).getTime());
+    expect(parseDateTime('2026-06-05')?.getTime()).toBe(new Date(2026, 5, 5).getTime());
+  });
+
+  // Each of these the browser's own parsing turns into some date.
+  it.each([
+    '1',
+    '2026',
+    'June 5',
+    'June 5, 2026 10:00',
+    'Fri, 05 Jun 2026 14:30:00 GMT',
+    '2026/06/05',
+    '2026-6-5',
+    '2026-02-30T10:00:00Z',
+    '2025-02-29',
+    '2026-13-01',
+    '2026-06-05T24:00:00Z',
+    '2026-06-05T14:60Z',
+    '2026-06-05T14:30:00+25:00',
+    '',
+    'later',
+  ])('%j is no date', (text) => {
+    expect(parseDateTime(text)).toBeNull();
   });
 });
 

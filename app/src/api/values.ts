@@ -39,6 +39,49 @@ export function dateOnly(date: Date): string {
   return `${year}-${month}-${day}`;
 }
 
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * An ISO 8601 date and time ("2026-06-05T14:30:00Z", "2026-06-05 14:30+05:30", "2026-06-05"); a time
+ * without a zone is local. Null for anything else: the browser's own parsing also takes "1", "2026"
+ * or "June 5" as dates, and a date that does not exist (the 30th of February) as the next valid one.
+ */
+export function parseDateTime(text: string): Date | null {
+  const match = isoDateTime.exec(text.trim());
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const millis = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const zone = match[8];
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const calendar = new Date(Date.UTC(2000, month - 1, day));
+  calendar.setUTCFullYear(year);
+  if (calendar.getUTCDate() !== day || calendar.getUTCMonth() !== month - 1) return null;
+  if (zone === undefined) {
+    const local = new Date(2000, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    return local;
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    const hours = Number(digits.slice(0, 2));
+    const minutes = Number(digits.slice(2) || '0');
+    if (hours > 23 || minutes > 59) return null;
+    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+  }
+  const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, millis));
+  utc.setUTCFullYear(year);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
 /** The list member of an answer as fresh maps; a missing (or null) member is an empty list. */
 export function records(answer: JsonMap | null | undefined, key: string): JsonMap[] {
   const value = answer?.[key];

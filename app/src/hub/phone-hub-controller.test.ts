@@ -50,8 +50,7 @@ describe('row helpers', () => {
     );
     expect(hubTime(yesterday.toISOString(), now)).toBe(yesterday.toLocaleDateString(undefined, { dateStyle: 'short' }));
     expect(hubTime(yesterday.toISOString(), now)).not.toBe(hubTime(today.toISOString(), now));
-    expect(hubTime('not a time', now)).toBe('');
-    expect(hubTime('', now)).toBe('');
+    for (const junk of ['not a time', '', '1', '2026', 'June 5']) expect(hubTime(junk, now)).toBe('');
   });
 });
 

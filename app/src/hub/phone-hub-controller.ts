@@ -1,4 +1,5 @@
 import { messageOf } from '../api/api-exception';
+import { parseDateTime } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
@@ -41,10 +42,8 @@ function sameDay(a: Date, b: Date): boolean {
 
 /** A row's time: the time of day for today, else the short date; "" when it does not parse. */
 export function hubTime(value: string, now: Date = new Date()): string {
-  const raw = value.trim();
-  if (raw === '') return '';
-  const date = new Date(raw);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = parseDateTime(value);
+  if (date === null) return '';
   if (sameDay(date, now)) return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
   return date.toLocaleDateString(undefined, { dateStyle: 'short' });
 }

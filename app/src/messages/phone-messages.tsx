@@ -2,6 +2,7 @@ import CallIcon from '@mui/icons-material/Call';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { parseDateTime } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
 import { IconAction } from '../ui/icon-action';
@@ -32,9 +33,8 @@ export async function openPhoneMessages(
 
 /** The local date and time of a message, "" when it has none. */
 export function messageTime(value: string): string {
-  if (value.trim() === '') return '';
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) return '';
+  const date = parseDateTime(value);
+  if (date === null) return '';
   const day = date.toLocaleDateString(undefined, { dateStyle: 'short' });
   const time = date.toLocaleTimeString(undefined, { timeStyle: 'short' });
   return `${day} · ${time}`;
