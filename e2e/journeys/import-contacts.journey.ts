@@ -6,6 +6,7 @@ import {
   demoPassword,
   directoryAnswer,
   expectAccessible,
+  grouped,
   openBusinessContacts,
   screenshot,
 } from './support';
@@ -57,15 +58,17 @@ test('the owner imports a Google CSV in batches through a pause, a refused batch
   const dialog = await openImport(page);
   await handOver(page, file.csv);
   await expect(dialog.getByText('CSV read. Review and select contacts below.')).toBeVisible();
-  await expect(dialog.getByText(`${file.importable + file.unusable} contacts · 0 selected`)).toBeVisible();
+  await expect(dialog.getByText(`${grouped(file.importable + file.unusable)} contacts · 0 selected`)).toBeVisible();
   await expect(dialog.getByText('Skipped: no phone number or email').first()).toBeAttached();
   await expect(dialog.getByRole('checkbox', { name: /New customer$/ }).first()).toBeVisible();
-  await expect(dialog.getByRole('button', { name: `Import all ${file.importable} matching contacts` })).toBeEnabled();
+  await expect(
+    dialog.getByRole('button', { name: `Import all ${grouped(file.importable)} matching contacts` }),
+  ).toBeEnabled();
   await expectAccessible(page);
 
   await dialog.getByRole('button', { name: 'Select all matching' }).click();
   await expect(
-    dialog.getByText(`${file.importable + file.unusable} contacts · ${file.importable} selected`),
+    dialog.getByText(`${grouped(file.importable + file.unusable)} contacts · ${grouped(file.importable)} selected`),
   ).toBeVisible();
 
   // The first batch is held on its way until the pause has been asked for.
@@ -142,7 +145,7 @@ test('the owner imports a Google CSV in batches through a pause, a refused batch
   await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill('Nilgiri');
   const found = await imported;
   expect(found.total).toBe(file.importable);
-  await expect(page.getByText(`${file.importable} customers · Page 1 of 3`)).toBeVisible();
+  await expect(page.getByText(`${grouped(file.importable)} customers · Page 1 of 3`)).toBeVisible();
   await expect(customerRows(page).first()).toContainText('Nilgiri');
   await expectAccessible(page);
   await screenshot(page, 'import-customers');

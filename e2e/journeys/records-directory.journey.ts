@@ -6,17 +6,19 @@ import {
   demoPassword,
   directoryAnswer,
   expectAccessible,
+  grouped,
   openBusinessContacts,
   screenshot,
 } from './support';
 
-const countLine = /^(\d+) customers? · Page (\d+) of (\d+)$/;
+const countLine = /^([\d,]+) customers? · Page ([\d,]+) of ([\d,]+)$/;
 
 async function shownCount(page: Page): Promise<{ total: number; page: number; pages: number }> {
   const line = page.getByText(countLine);
   const match = countLine.exec((await line.textContent()) ?? '');
   if (match === null) throw new Error('no count line');
-  return { total: Number(match[1]), page: Number(match[2]), pages: Number(match[3]) };
+  const read = (group: string | undefined) => Number((group ?? '').replaceAll(',', ''));
+  return { total: read(match[1]), page: read(match[2]), pages: read(match[3]) };
 }
 
 function values(items: DirectoryPage['items']): number[] {
@@ -35,7 +37,7 @@ test('staff finds customers by name, stage and value, pages on, and adds an oppo
   await openBusinessContacts(page);
   const everyone = await firstLoad;
   await expect(page.getByText(countLine)).toHaveText(
-    `${everyone.total} customers · Page 1 of ${Math.ceil(everyone.total / 100)}`,
+    `${grouped(everyone.total)} customers · Page 1 of ${grouped(Math.ceil(everyone.total / 100))}`,
   );
   await expect(rows).toHaveCount(100);
   await expectAccessible(page);
@@ -47,7 +49,7 @@ test('staff finds customers by name, stage and value, pages on, and adds an oppo
   const named = await byName;
   expect(named.total).toBeGreaterThan(0);
   expect(named.total).toBeLessThan(everyone.total);
-  await expect(page.getByText(countLine)).toHaveText(new RegExp(`^${named.total} customers · Page 1 of `));
+  await expect(page.getByText(countLine)).toHaveText(new RegExp(`^${grouped(named.total)} customers · Page 1 of `));
   await expect(rows.first()).toContainText('Silk House');
   for (const title of await rows.locator('.MuiListItemText-primary').allTextContents()) {
     expect(title).toContain('Silk House');
@@ -62,7 +64,7 @@ test('staff finds customers by name, stage and value, pages on, and adds an oppo
   await expect(
     page.getByRole('group', { name: 'Stage' }).getByRole('button', { name: 'Won', exact: true }),
   ).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByText(countLine)).toHaveText(new RegExp(`^${wonSilk.total} customers · Page 1 of 1$`));
+  await expect(page.getByText(countLine)).toHaveText(new RegExp(`^${grouped(wonSilk.total)} customers · Page 1 of 1$`));
   await expect(rows).toHaveCount(wonSilk.items.length);
 
   // Every won deal, biggest first, across two pages.

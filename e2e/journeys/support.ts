@@ -4,6 +4,11 @@ import { defaultDemoPassword } from '../../service/src/settings';
 
 export const demoPassword = defaultDemoPassword();
 
+/** A count as the app shows it, grouped the Indian way: 3,007 and 1,00,000. */
+export function grouped(count: number): string {
+  return count.toLocaleString('en-IN');
+}
+
 /** Fails on any serious or critical accessibility violation of what the page shows now. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Dialogs fade in; a half-faded text would be judged on its passing colour.
@@ -44,7 +49,7 @@ export async function openBusinessContacts(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
   await page.getByRole('button', { name: 'Contacts', exact: true }).click();
   await expect(page.getByRole('region', { name: 'Business contacts' })).toBeVisible();
-  await expect(page.getByText(/^\d+ customers? · Page \d+ of \d+$/)).toBeVisible();
+  await expect(page.getByText(/^[\d,]+ customers? · Page [\d,]+ of [\d,]+$/)).toBeVisible();
 }
 
 /** The customer cards of the directory list. */

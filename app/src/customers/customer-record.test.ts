@@ -19,7 +19,8 @@ describe('directory paging', () => {
     [101, 0, '101 customers · Page 1 of 2', true],
     [101, 1, '101 customers · Page 2 of 2', false],
     [250, 1, '250 customers · Page 2 of 3', true],
-    [20_000_000, 0, '20000000 customers · Page 1 of 100000', true],
+    [3007, 30, '3,007 customers · Page 31 of 31', false],
+    [20_000_000, 0, '2,00,00,000 customers · Page 1 of 1,00,000', true],
   ])('total %i on page %i', (total, page, line, next) => {
     expect(directoryCountLine(total, page)).toBe(line);
     expect(hasNextDirectoryPage(page, total)).toBe(next);

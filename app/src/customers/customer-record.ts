@@ -1,7 +1,7 @@
 import { type Decoder, idOf, intOrNull, oneOf, type Raw, textList } from '../api/decode';
 import { type JsonMap, text, textOrNull } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
-import { countText } from '../lib/count-text';
+import { countText, groupedCount } from '../lib/count-text';
 import { sortedCustomers } from './customer-sort';
 import { type ListPage, listPageOf } from './paged-list-controller';
 
@@ -99,9 +99,9 @@ export function directoryPageCount(total: number): number {
   return Math.min(maxPages, Math.max(1, pages));
 }
 
-/** "12 customers · Page 1 of 1". */
+/** "3,007 customers · Page 1 of 31". */
 export function directoryCountLine(total: number, page: number): string {
-  return `${countText(total, 'customer')} · Page ${page + 1} of ${directoryPageCount(total)}`;
+  return `${countText(total, 'customer')} · Page ${groupedCount(page + 1)} of ${groupedCount(directoryPageCount(total))}`;
 }
 
 export function hasNextDirectoryPage(page: number, total: number): boolean {

@@ -20,6 +20,7 @@ import { type ReactNode, useEffect } from 'react';
 import { serviceBaseUrl } from '../../config';
 import type { Clock } from '../../lib/clock';
 import { useController, useOwned } from '../../lib/controller';
+import { countText, groupedCount } from '../../lib/count-text';
 import { MobilePlatform } from '../../platform/mobile-platform';
 import { DialogFrame } from '../../ui/dialog-frame';
 import { input } from '../../ui/form';
@@ -296,7 +297,7 @@ function ImportBody({
 
       <Line
         color={colors.ink}
-      >{`${total} ${total === 1 ? 'contact' : 'contacts'} · ${state.selection.size} selected`}</Line>
+      >{`${countText(total, 'contact')} · ${groupedCount(state.selection.size)} selected`}</Line>
       {!state.busy && !reading && items.length === 0 && <Line>{emptyText}</Line>}
 
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -562,7 +563,7 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 1 }}>
         <Typography sx={{ mr: 'auto', color: colors.ink, fontWeight: 600 }}>
-          {`${state.selection.size} selected`}
+          {`${groupedCount(state.selection.size)} selected`}
         </Typography>
         {state.applying && (
           <Button
@@ -575,7 +576,7 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
         )}
         {!state.applying && state.pending === null && !state.paused && (
           <Button variant="outlined" disabled={!allEnabled} onClick={() => void controller.batches.applyAll()}>
-            {`Import all ${eligible} matching contact${eligible === 1 ? '' : 's'}`}
+            {`Import all ${groupedCount(eligible)} matching ${eligible === 1 ? 'contact' : 'contacts'}`}
           </Button>
         )}
         <Button variant="contained" disabled={!mainEnabled} onClick={() => void controller.batches.apply()}>
