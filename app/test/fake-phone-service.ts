@@ -21,13 +21,18 @@ export class Refusal {
   ) {}
 }
 
-export type Reply = JsonMap | Refusal | Error;
+/** A successful answer given as JSON text, for what JSON.stringify cannot write (integers beyond 2^53). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+export type Reply = JsonMap | JsonText | Refusal | Error;
 type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 export const testBaseUrl = 'http://phone.test/selvo';
 
-function jsonResponse(status: number, body: JsonMap): HttpResponse {
-  let bytes: Uint8Array | null = new TextEncoder().encode(JSON.stringify(body));
+function jsonResponse(status: number, body: JsonMap | JsonText): HttpResponse {
+  let bytes: Uint8Array | null = new TextEncoder().encode(body instanceof JsonText ? body.text : JSON.stringify(body));
   return {
     status,
     header: (name) => (name === 'content-type' ? 'application/json; charset=utf-8' : null),

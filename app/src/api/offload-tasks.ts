@@ -34,9 +34,81 @@ export function utf8DecodeNow(bytes: Uint8Array): string {
   }
 }
 
+/** Only an integer literal of 16 or more digits can lie beyond the exact range of a number. */
+const longDigitRun = /\d{16}/;
+const integerLiteral = /^-?(?:0|[1-9]\d*)$/;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isSpace(code: number): boolean {
+  return code === 32 || code === 9 || code === 10 || code === 13;
+}
+
+/** Whether an integer token of a value position (after "[", ":", "," or at the start) is whole. */
+function valueAt(text: string, start: number, end: number): boolean {
+  let before = start - 1;
+  while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
+  let after = end;
+  while (after < text.length && isSpace(text.charCodeAt(after))) after++;
+  const left = before < 0 ? '' : text[before];
+  const right = after >= text.length ? '' : text[after];
+  return (
+    (left === '' || left === '[' || left === ':' || left === ',') &&
+    (right === '' || right === ']' || right === '}' || right === ',')
+  );
+}
+
+/**
+ * The JSON text with every integer value beyond the exact range of a number written as its decimal
+ * text, so that it reaches the decoders digit for digit (a message sequence above 2^53 would
+ * otherwise round onto its neighbour). Browsers' JSON.parse source access is not in Node 20, so the
+ * text is scanned: strings are skipped, and a text without a long run of digits is not scanned at all.
+ */
+export function quoteUnsafeIntegers(text: string): string {
+  if (!longDigitRun.test(text)) return text;
+  let out = '';
+  let copied = 0;
+  let at = 0;
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code === 34) {
+      at++;
+      while (at < text.length) {
+        const inner = text.charCodeAt(at);
+        at += inner === 92 ? 2 : 1;
+        if (inner === 34) break;
+      }
+      continue;
+    }
+    if (code !== 45 && !isDigit(code)) {
+      at++;
+      continue;
+    }
+    const start = at;
+    at++;
+    while (at < text.length && isDigit(text.charCodeAt(at))) at++;
+    const next = text.charCodeAt(at);
+    if (next === 46 || next === 101 || next === 69) {
+      // a fraction or an exponent: a number as JSON means it
+      at++;
+      while (at < text.length && /[\d+\-eE.]/.test(text[at]!)) at++;
+      continue;
+    }
+    const token = text.slice(start, at);
+    if (integerLiteral.test(token) && !Number.isSafeInteger(Number(token)) && valueAt(text, start, at)) {
+      out += `${text.slice(copied, start)}"${token}"`;
+      copied = at;
+    }
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** JSON text to a value; integers beyond the exact range of a number come as their decimal text. */
 export function decodeJsonNow(text: string): unknown {
   try {
-    return JSON.parse(text);
+    return JSON.parse(quoteUnsafeIntegers(text));
   } catch {
     throw new MalformedDataError('The data is not valid JSON.');
   }

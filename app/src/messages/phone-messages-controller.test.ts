@@ -4,6 +4,7 @@ import {
   customerSession,
   deferred,
   FakePhoneService,
+  JsonText,
   Refusal,
   type Reply,
   settle,
@@ -82,6 +83,28 @@ describe('loading and paging', () => {
     expect(texts(state)).toEqual([`m${bigger}`, 'edited', 'm10', 'm9']);
     expect(state.snapshot.messages.size).toBe(4);
     expect(state.snapshot.oldest).toBe('9');
+  });
+
+  it.each([
+    ['customer', (service: FakePhoneService) => customerSession(service)],
+    ['staff', (service: FakePhoneService) => staffSession(service, { 'phone.send': true }).session],
+  ])('keeps sequences sent as JSON numbers past 2^53 exact for a %s', async (_who, open) => {
+    // As floating-point numbers both are 9007199254740992.
+    const item = (sequence: string, text: string) =>
+      `{"sequence":${sequence},"sender":"staff","text":"${text}","sentAt":"2026-06-05T10:00:00Z","id":"${text}"}`;
+    const service = new FakePhoneService()
+      .on(
+        'GET',
+        path,
+        new JsonText(`{"items":[${item('9007199254740992', 'first')},${item('9007199254740993', 'second')}]}`),
+      )
+      .on('GET', `${path}?after=9007199254740993`, new JsonText(`{"items":[${item('9007199254740995', 'third')}]}`));
+    const state = conversation(service, { session: open(service) });
+    await state.fetch();
+    expect(texts(state)).toEqual(['second', 'first']);
+    expect(state.snapshot).toMatchObject({ oldest: '9007199254740992', newest: '9007199254740993' });
+    await state.fetch();
+    expect(texts(state)).toEqual(['third', 'second', 'first']);
   });
 
   it('keeps what it holds when a load fails, and a later success clears the load error', async () => {
