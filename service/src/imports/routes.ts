@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { newToken } from '../auth/tokens.js';
+import { decodeBase64 } from '../common/base64.js';
 import { SearchText } from '../common/search.js';
 import { csvTexts, parseGoogleContactsCsv } from '../csv/google-contacts-csv.js';
 import { CsvError, maxCsvRecords, tooManyRecords } from '../csv/parse-csv.js';
@@ -91,14 +92,6 @@ function requireOwner(request: FastifyRequest): StaffAccess {
   const access = requireStaff(request, 'crm.import');
   if (access.user.role !== 'owner') throw new HttpError(403, importTexts.ownerOnly);
   return access;
-}
-
-function decodeBase64(data: string): Buffer {
-  const text = data.replace(/\s+/g, '');
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new HttpError(400, importTexts.badBase64);
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if ((text.length / 4) * 3 - padding > maxCsvBytes) throw new HttpError(400, importTexts.tooLarge);
-  return Buffer.from(text, 'base64');
 }
 
 /**
@@ -237,7 +230,10 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
     app.post('/csv', { bodyLimit: csvBodyLimit + 1024, schema: { body: CsvBody } }, async (request) => {
       const { business } = requireStaff(request, 'crm.import');
       const { db, now } = request.server.selvo;
-      const bytes = decodeBase64(request.body.data);
+      const bytes = decodeBase64(request.body.data, {
+        unreadable: importTexts.badBase64,
+        limit: { bytes: maxCsvBytes, tooLarge: importTexts.tooLarge },
+      });
       let contacts: SourceContact[];
       try {
         contacts = csvContacts(bytes);

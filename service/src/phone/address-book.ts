@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { decodeBase64 } from '../common/base64.js';
 import { SearchText } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { readGoogleContacts } from '../csv/google-contacts-csv.js';
@@ -105,12 +106,10 @@ function existingKeys(db: Db, accountId: number): { phones: Set<string>; emails:
 }
 
 function decodeFile(data: string): string {
-  const compact = data.replace(/\s+/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
-    throw new HttpError(400, addressTexts.notBase64);
-  }
-  const bytes = Buffer.from(compact, 'base64');
-  if (bytes.length > maxImportBytes) throw new HttpError(400, addressTexts.tooLarge);
+  const bytes = decodeBase64(data, {
+    unreadable: addressTexts.notBase64,
+    limit: { bytes: maxImportBytes, tooLarge: addressTexts.tooLarge },
+  });
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
