@@ -1,4 +1,5 @@
 import { gzipSync } from 'fflate';
+import { base64Of } from '../lib/base64';
 import { MalformedDataError } from './malformed-data-error';
 import type { PathStep } from './offload-split';
 
@@ -114,36 +115,6 @@ export function decodeJsonNow(text: string): unknown {
   }
 }
 
-const base64Alphabet = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
-const padding = 61; // "="
-
-/**
- * Standard Base64 with padding. Written out by table into ASCII bytes, which read as the same
- * text in UTF-8: unlike btoa it needs no binary string, and it is as fast in Node as in a page.
- */
-export function base64EncodeNow(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil(bytes.byteLength / 3) * 4);
-  const whole = bytes.byteLength - (bytes.byteLength % 3);
-  let at = 0;
-  for (let index = 0; index < whole; index += 3) {
-    const triple = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
-    out[at++] = base64Alphabet[triple >>> 18]!;
-    out[at++] = base64Alphabet[(triple >>> 12) & 63]!;
-    out[at++] = base64Alphabet[(triple >>> 6) & 63]!;
-    out[at++] = base64Alphabet[triple & 63]!;
-  }
-  const rest = bytes.byteLength - whole;
-  if (rest > 0) {
-    const first = bytes[whole]!;
-    const second = rest === 2 ? bytes[whole + 1]! : 0;
-    out[at++] = base64Alphabet[first >>> 2]!;
-    out[at++] = base64Alphabet[((first & 3) << 4) | (second >>> 4)]!;
-    out[at++] = rest === 2 ? base64Alphabet[(second & 15) << 2]! : padding;
-    out[at++] = padding;
-  }
-  return new TextDecoder().decode(out);
-}
-
 /** Runs one task on the current thread; the worker uses the same code. */
 export function runTask(task: OffloadTask): unknown {
   switch (task.op) {
@@ -160,7 +131,7 @@ export function runTask(task: OffloadTask): unknown {
     case 'gzip':
       return gzipSync(typeof task.data === 'string' ? utf8EncodeNow(task.data) : task.data, { level: 1 });
     case 'base64Encode':
-      return base64EncodeNow(task.bytes);
+      return base64Of(task.bytes);
   }
 }
 

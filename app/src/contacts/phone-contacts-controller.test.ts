@@ -9,8 +9,9 @@ import {
 } from '../../test/fake-phone-service';
 import type { JsonMap } from '../api/records';
 import { NetworkError } from '../api/transport';
+import { base64Of } from '../lib/base64';
 import { phoneContact } from './phone-contact';
-import { base64, PhoneContactsController, type PhoneContactsUi } from './phone-contacts-controller';
+import { PhoneContactsController, type PhoneContactsUi } from './phone-contacts-controller';
 
 const owned: Array<{ dispose(): void }> = [];
 afterEach(() => {
@@ -47,15 +48,6 @@ function contacts(service: FakePhoneService, ui = fakeUi().ui) {
 }
 
 const page = (items: JsonMap[], hasMore = false) => ({ items, hasMore });
-
-describe('helpers', () => {
-  it('encodes bytes as standard Base64', () => {
-    expect(base64(new Uint8Array([0xfb, 0xff, 0x00, 0x41]))).toBe('+/8AQQ==');
-    expect(base64(new TextEncoder().encode('₹'.repeat(40_000)))).toBe(
-      Buffer.from('₹'.repeat(40_000), 'utf8').toString('base64'),
-    );
-  });
-});
 
 describe('PhoneContactsController', () => {
   it('sends one search request 250 ms after the last keystroke and ignores older answers', async () => {
@@ -102,7 +94,9 @@ describe('PhoneContactsController', () => {
     state.setSearch('old search');
     await state.importCsv();
     await settle();
-    expect(service.requests('POST')[0]?.body).toEqual({ data: base64(new TextEncoder().encode('Name,Phone\nA,1\n')) });
+    expect(service.requests('POST')[0]?.body).toEqual({
+      data: base64Of(new TextEncoder().encode('Name,Phone\nA,1\n')),
+    });
     expect(log).toEqual(['notice: 3 added · 1 already saved · 0 incomplete']);
     expect(state.snapshot).toMatchObject({ search: '', importing: false, uploading: false });
     expect(service.requests('GET').at(-1)?.path).toBe('/address-book?q=&page=0');

@@ -3,6 +3,7 @@ import { MalformedDataError } from '../api/malformed-data-error';
 import { phoneMessages } from '../api/phone-api';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
+import { base64Of } from '../lib/base64';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { contactPage, importCounts, type PhoneContact } from './phone-contact';
@@ -15,16 +16,6 @@ export const contactTexts = {
   incomplete: 'Enter a name and at least one phone number or email.',
   saveFailed: 'Couldn’t save the contact. Try again.',
 } as const;
-
-/** Standard Base64 of the bytes. */
-export function base64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let index = 0; index < bytes.length; index += step) {
-    binary += String.fromCharCode(...bytes.subarray(index, index + step));
-  }
-  return btoa(binary);
-}
 
 /** What the contacts screen asks of its view and its owner. */
 export interface PhoneContactsUi {
@@ -131,7 +122,10 @@ export class PhoneContactsController extends Controller<PhoneContactsSnapshot> {
       if (!(await this.ui.confirmImport()) || this.disposed) return;
       this.update({ uploading: true });
       const counts = await this.guard(
-        this.session.api.read('/address-book/import', importCounts, { method: 'POST', body: { data: base64(bytes) } }),
+        this.session.api.read('/address-book/import', importCounts, {
+          method: 'POST',
+          body: { data: base64Of(bytes) },
+        }),
       );
       if (counts === undefined) return;
       this.ui.notice(`${counts.added} added · ${counts.duplicates} already saved · ${counts.skipped} incomplete`);

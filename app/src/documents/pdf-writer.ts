@@ -5,6 +5,8 @@
  * in the browser and in Node.
  */
 
+import { bytesOfBase64 } from '../lib/base64';
+
 /** Left, top, right, bottom; or horizontal and vertical; or one value for all sides. */
 export type PdfMargin = number | [number, number] | [number, number, number, number];
 
@@ -122,10 +124,7 @@ function bytesOfDataUrl(url: string): Uint8Array {
   if (!url.startsWith('data:') || comma < 0 || !url.slice(0, comma).endsWith(';base64')) {
     throw new Error('The document font is unreadable.');
   }
-  const text = atob(url.slice(comma + 1));
-  const bytes = new Uint8Array(text.length);
-  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
-  return bytes;
+  return bytesOfBase64(url.slice(comma + 1));
 }
 
 async function loadEngine(): Promise<Engine> {

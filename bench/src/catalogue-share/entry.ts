@@ -5,6 +5,7 @@
 import { CardWorkerClient } from '../../../app/src/catalogue/card-worker-client';
 import { catalogueSharePdfBytes } from '../../../app/src/catalogue/catalogue-share-pdf';
 import type { SharedItem } from '../../../app/src/catalogue/share-records';
+import { bytesOfBase64 } from '../../../app/src/lib/base64';
 import { type CardFigures, marks, type PageReport, type PdfFigures } from './figures';
 
 const palette = ['#8E1B3A', '#1F4E79', '#C98A1B', '#2E6B4F', '#E07A5F', '#5B2C6F'];
@@ -128,7 +129,7 @@ async function pdf(count: number): Promise<PdfFigures> {
       ...one.details.map((detail) => ({ text: `${detail.label}: ${detail.value}`, fontSize: 11 })),
     ]),
   };
-  const fontBytes = (url: string) => Uint8Array.from(atob(url.slice(url.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+  const fontBytes = (url: string) => bytesOfBase64(url.slice(url.indexOf(',') + 1));
   const regular = fontBytes(manropeDataUrls.regular);
   pdfMake.setFonts({
     Manrope: { normal: regular, bold: fontBytes(manropeDataUrls.bold), italics: regular, bolditalics: regular },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  base64Of,
   buildBatch,
   connectionLinkAllowed,
   intervalLabel,
@@ -80,11 +79,5 @@ describe('requests', () => {
     expect(Object.keys(body.expected as object)).toHaveLength(100);
     expect((body.expected as Record<string, unknown>).c119).toEqual({ updatedAt: 1, fingerprint: 'f1' });
     expect(body.fields).toEqual(['contact', 'email']);
-  });
-
-  it('encodes bytes as standard Base64, also past one chunk', () => {
-    const bytes = new Uint8Array(70_000).map((_, index) => (index * 7) % 256);
-    expect(base64Of(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64Of(new Uint8Array([0xfb, 0xff]))).toBe('+/8=');
   });
 });

@@ -163,13 +163,3 @@ export function connectionLinkAllowed(link: string, serviceBase: string): boolea
   if (target.protocol === 'https:') return true;
   return target.protocol === 'http:' && service.protocol === 'http:';
 }
-
-/** Standard Base64 of the bytes. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return btoa(binary);
-}

@@ -1,6 +1,7 @@
 import { ApiException, messageOf } from '../../api/api-exception';
+import { base64Of } from '../../lib/base64';
 import type { TimerHandle } from '../../lib/clock';
-import { base64Of, connectionLinkAllowed } from './contact-import-batches';
+import { connectionLinkAllowed } from './contact-import-batches';
 import {
   connectLinkOf,
   defaultPreferences,
