@@ -1,4 +1,5 @@
 import { requestId } from '../../api/values';
+import { countText } from '../../lib/count-text';
 
 /** Paths of the import service, under the staff API root. */
 export const importRoot = '/integrations/google-contacts';
@@ -141,7 +142,7 @@ export const updateIntervals = [15, 30, 60, 180, 360, 720, 1440] as const;
 export function intervalLabel(minutes: number): string {
   if (minutes < 60) return `${minutes} minutes`;
   const hours = Math.floor(minutes / 60);
-  return hours === 1 ? '1 hour' : `${hours} hours`;
+  return countText(hours, 'hour');
 }
 
 /**

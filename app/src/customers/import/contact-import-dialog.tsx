@@ -576,7 +576,7 @@ function ImportFooter({ controller, state }: { controller: ContactImportControll
         )}
         {!state.applying && state.pending === null && !state.paused && (
           <Button variant="outlined" disabled={!allEnabled} onClick={() => void controller.batches.applyAll()}>
-            {`Import all ${groupedCount(eligible)} matching ${eligible === 1 ? 'contact' : 'contacts'}`}
+            {`Import all ${countText(eligible, 'matching contact')}`}
           </Button>
         )}
         <Button variant="contained" disabled={!mainEnabled} onClick={() => void controller.batches.apply()}>

@@ -1,5 +1,6 @@
 import type { Decoder, Raw } from '../../api/decode';
 import { money } from '../../api/values';
+import { countText } from '../../lib/count-text';
 import { type CustomerRecord, customerRecordOf } from '../customer-record';
 import { type PickerArticle, pickerArticleOf } from './picker-article';
 
@@ -52,5 +53,5 @@ export function articleSubtitle(article: Pick<PickerArticle, 'sku' | 'pricePaise
 
 /** "Page 1 · 48 results" ("1 result"). */
 export function pickerPageLine(page: number, total: number): string {
-  return `Page ${page + 1} · ${total} ${total === 1 ? 'result' : 'results'}`;
+  return `Page ${page + 1} · ${countText(total, 'result')}`;
 }
