@@ -22,6 +22,7 @@ import {
   postConfirmed,
   postPrepared,
   requestApproval,
+  ShareApprovals,
   selectionOf,
 } from './share-cycle';
 import {
@@ -141,7 +142,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   readonly recipientsGiven: boolean;
 
   private readonly previews = new Map<string, SharePreview>();
-  private readonly approvals = new Map<string, ShareApproval>();
+  private readonly approvals = new ShareApprovals();
   private readonly photoBytes = new Map<string, Uint8Array>();
   private readonly deliveries = new Map<string, DeliveryRecord>();
   private readonly polled = new Set<string>();
@@ -411,13 +412,13 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   }
 
   async approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
-    const kept = this.approvals.get(recipient.id);
+    const kept = this.approvals.get(recipient.id, purpose);
     if (kept) return kept;
     const preview = this.previews.get(recipient.id);
     if (!preview) throw new ApiException(dialogTexts.reviewFirst, 0);
     this.recipients.started = true;
     const approval = await this.guard(requestApproval(this.api, this.selectionFor(recipient), preview, purpose));
-    if (approval !== undefined) this.approvals.set(recipient.id, approval);
+    if (approval !== undefined) this.approvals.set(recipient.id, purpose, approval);
     return approval;
   }
 
@@ -609,7 +610,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       return;
     }
     if (!manual) return;
-    const approval = this.state.approval ?? this.approvals.get(recipient.id);
+    const approval = this.state.approval ?? this.approvals.get(recipient.id, 'manual');
     const handedOver = this.state.handedOver;
     if (!approval || handedOver.length === 0) return;
     this.update({ busy: true, error: null });
@@ -621,7 +622,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     }
     this.confirmed(this.recipients.confirm(recipient.id, handedOver, 'confirmed_in_whatsapp'));
     this.previews.delete(recipient.id);
-    this.approvals.delete(recipient.id);
+    this.approvals.forget(recipient.id);
     const next = this.recipients.next(this.batches.current, recipient.id);
     this.clearPackage();
     if (next) {

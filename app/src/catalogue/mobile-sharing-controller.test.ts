@@ -396,6 +396,19 @@ describe('MobileSharingController with the local service', () => {
     expect(service.db.prepare('SELECT count(*) FROM catalogue_shares').pluck().get()).toBe(1);
   });
 
+  it('saves a PDF of a package already handed to WhatsApp under an approval of its own', async () => {
+    const recorded: Recorded = { shares: [], saved: [] };
+    const { controller } = await started([chosen('asha')], articleIds(2), { recorded });
+    await approveAndShare(controller);
+    await controller.pdf();
+    expect([controller.snapshot.error, controller.snapshot.notice]).toEqual([null, sharingTexts.pdfSaved]);
+    await controller.nextBatch();
+    expect(controller.snapshot.error).toBeNull();
+    expect(controller.batches.confirmed.size).toBe(2);
+    const purposes = service.db.prepare('SELECT purpose FROM catalogue_shares ORDER BY purpose').pluck().all();
+    expect(purposes).toEqual(['manual', 'pdf']);
+  });
+
   it.each([
     ['no WhatsApp app', async () => [], sharingTexts.noTargets, null],
     ['a failing host', async () => Promise.reject(new Error('gone')), sharingTexts.targetsFailed, null],

@@ -10,6 +10,7 @@ import {
   postConfirmed,
   postPrepared,
   requestApproval,
+  ShareApprovals,
   type SharingApi,
   selectionOf,
 } from './share-cycle';
@@ -115,7 +116,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
   readonly chosen = new Map<string, ChosenRecord>();
 
   private readonly previews = new Map<string, SharePreview>();
-  private readonly approvals = new Map<string, ShareApproval>();
+  private readonly approvals = new ShareApprovals();
   private readonly photoBytes = new Map<string, Uint8Array>();
   private cursor = 0;
   private queueRunning = false;
@@ -323,13 +324,13 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
   }
 
   async approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
-    const kept = this.approvals.get(recipient.id);
+    const kept = this.approvals.get(recipient.id, purpose);
     if (kept) return kept;
     const preview = this.previews.get(recipient.id);
     if (!preview) throw new ApiException(sharingTexts.reviewFirst, 0);
     this.recipients.started = true;
     const approval = await this.guard(requestApproval(this.api, this.selectionFor(recipient), preview, purpose));
-    if (approval !== undefined) this.approvals.set(recipient.id, approval);
+    if (approval !== undefined) this.approvals.set(recipient.id, purpose, approval);
     return approval;
   }
 
@@ -418,7 +419,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     }
     this.cursor = 0;
     this.previews.delete(recipient.id);
-    this.approvals.delete(recipient.id);
+    this.approvals.forget(recipient.id);
     this.moveOn(recipient);
     this.touch({ waiting: false, notice: null, busy: false, scrollTop: this.state.scrollTop + 1 });
     await this.continueQueue();

@@ -64,6 +64,38 @@ export function notePhotoVersions(versions: Map<string, string>, preview: ShareP
   }
 }
 
+/**
+ * Approvals kept per recipient and channel: the service approves one review once per channel, and a
+ * package handed to WhatsApp and a saved PDF are approvals of their own.
+ */
+export class ShareApprovals {
+  private readonly kept = new Map<string, ShareApproval>();
+
+  private static key(recipientId: string, purpose: Purpose): string {
+    return `${recipientId}|${purpose}`;
+  }
+
+  get(recipientId: string, purpose: Purpose): ShareApproval | undefined {
+    return this.kept.get(ShareApprovals.key(recipientId, purpose));
+  }
+
+  set(recipientId: string, purpose: Purpose, approval: ShareApproval): void {
+    this.kept.set(ShareApprovals.key(recipientId, purpose), approval);
+  }
+
+  forget(recipientId: string): void {
+    for (const purpose of ['api', 'manual', 'pdf'] as const) this.kept.delete(ShareApprovals.key(recipientId, purpose));
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+}
+
 export function requestApproval(
   api: SharingApi,
   selection: SelectionRecord,

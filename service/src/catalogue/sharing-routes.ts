@@ -8,6 +8,7 @@ import type { Db } from '../db/database.js';
 import { HttpError, noPermission } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { photoBytes, photoOf } from './photos.js';
+import { ensure, sendableShare, sharingTexts } from './share-checks.js';
 import {
   articleDetails,
   captionOf,
@@ -18,20 +19,7 @@ import {
   type SharedArticle,
   type SharedDetail,
 } from './sharing-details.js';
-import { findShare, recentlyConfirmed, shareSecret } from './sharing-store.js';
-
-export const sharingTexts = {
-  customerMissing: 'This customer no longer exists.',
-  customerNotListed: 'The customer is not one of the chosen customers.',
-  articleMissing: 'An article of this selection is no longer in the catalogue.',
-  photosHidden: 'Photos are hidden by your workspace owner.',
-  photoUnavailable: 'Photo unavailable or changed. Review the selection again.',
-  staleReview: 'This review no longer matches the selection. Review it again.',
-  nothingLeft: 'Every article of this selection is already confirmed for this customer.',
-  shareMissing: 'This approved share no longer exists.',
-  notApproved: 'Approve the selection before preparing it.',
-  notInShare: 'An article was not part of this approved share.',
-} as const;
+import { findShare, insertShare, markShare, recentlyConfirmed, shareOfReview, shareSecret } from './sharing-store.js';
 
 const oneOf = <T extends string>(values: readonly T[], options: { default?: T } = {}) =>
   Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
@@ -40,7 +28,7 @@ const Id = Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Intege
 
 const Selection = Type.Object({
   customerId: Id,
-  recipientPhone: Type.String({ maxLength: 20, default: 'primary' }),
+  recipientPhone: oneOf(['primary', 'secondary'] as const, { default: 'primary' }),
   recipientIds: Type.Array(Id, { minItems: 1, maxItems: 1000 }),
   productIds: Type.Array(Id, { minItems: 1, maxItems: 200 }),
   fields: Type.Array(oneOf(detailKeys), { maxItems: detailKeys.length }),
@@ -111,10 +99,6 @@ function idNumber(id: string | number): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : undefined;
 }
 
-function ensure(condition: boolean, status: number, text: string): asserts condition {
-  if (!condition) throw new HttpError(status, text);
-}
-
 function customerOf(db: Db, businessId: number, id: number | undefined): CustomerRow | undefined {
   if (id === undefined) return undefined;
   return db
@@ -179,7 +163,13 @@ function checkSelectionRights(access: StaffAccess, selection: Selection): void {
  * number in the order asked, with their details, captions and photo versions, and a token that
  * binds exactly that content to the selection and the staff member.
  */
-function review(db: Db, access: StaffAccess, selection: Selection, now: number): Review {
+function review(
+  db: Db,
+  access: StaffAccess,
+  selection: Selection,
+  now: number,
+  nonce = randomBytes(12).toString('base64url'),
+): Review {
   checkSelectionRights(access, selection);
   const businessId = access.business.id;
   const customerId = idNumber(selection.customerId);
@@ -249,7 +239,9 @@ function review(db: Db, access: StaffAccess, selection: Selection, now: number):
     showRateLabel: choice.showRateLabel,
     items,
   });
-  const token = createHmac('sha256', shareSecret(db, businessId)).update(content).digest('base64url');
+  // Every preview is a review of its own: the nonce lets one review approve once.
+  const signature = createHmac('sha256', shareSecret(db, businessId)).update(`${nonce}.${content}`).digest('base64url');
+  const token = `${nonce}.${signature}`;
   return {
     customer: {
       id: recipientPhone === 'secondary' ? `${customer.id}-secondary` : String(customer.id),
@@ -355,7 +347,11 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     const { db, now } = request.server.selvo;
     const at = now();
     return db.transaction(() => {
-      const current = review(db, access, selection, at);
+      // Approving the same review again (a retry, a double tap) answers the share it made.
+      const made = shareOfReview(db, access.business.id, access.user.id, reviewToken, purpose);
+      if (made) return JSON.parse(made.approval) as unknown;
+      const nonce = reviewToken.split('.')[0] ?? '';
+      const current = review(db, access, selection, at, nonce);
       ensure(sameToken(current.token, reviewToken), 409, sharingTexts.staleReview);
       ensure(current.items.length > 0, 409, sharingTexts.nothingLeft);
       const approval = {
@@ -370,34 +366,32 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
         },
         items: current.items,
       };
-      db.prepare(
-        `INSERT INTO catalogue_shares (id, business_id, user_id, customer_id, recipient_phone, purpose, status,
-         approved_at, approval, settings) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?, ?, ?)`,
-      ).run(
-        approval.id,
-        access.business.id,
-        access.user.id,
-        current.customerId,
-        current.recipientPhone,
+      insertShare(db, {
+        id: approval.id,
+        businessId: access.business.id,
+        userId: access.user.id,
+        customerId: current.customerId,
+        recipientPhone: current.recipientPhone,
         purpose,
-        at,
-        JSON.stringify(approval),
-        current.settings,
-      );
+        approvedAt: at,
+        approval,
+        settings: current.settings,
+        reviewToken,
+      });
       return approval;
     })();
   });
 
   app.post('/:id/prepared', { schema: { params: ShareParams, body: PreparedBody } }, async (request) => {
     const access = requireStaff(request, purposeRights[request.body.purpose]);
-    const { db } = request.server.selvo;
-    const share = findShare(db, access.business.id, request.params.id);
-    ensure(share !== undefined, 404, sharingTexts.shareMissing);
-    ensure(share.status === 'approved' || share.status === 'prepared', 409, sharingTexts.notApproved);
-    db.prepare("UPDATE catalogue_shares SET status = 'prepared', prepared_count = prepared_count + 1 WHERE id = ?").run(
-      share.id,
-    );
-    return { id: share.id, status: 'prepared' };
+    const { db, now } = request.server.selvo;
+    return db.transaction(() => {
+      const share = sendableShare(db, access.business.id, request.params.id, now());
+      ensure(share.status === 'approved' || share.status === 'prepared', 409, sharingTexts.notApproved);
+      ensure(share.purpose === request.body.purpose, 409, sharingTexts.otherPurpose);
+      markShare(db, share.id, 'prepared');
+      return { id: share.id, status: 'prepared' };
+    })();
   });
 
   app.post('/:id/confirmed', { schema: { params: ShareParams, body: ConfirmedBody } }, async (request) => {
@@ -405,6 +399,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     const { db, now } = request.server.selvo;
     const share = findShare(db, access.business.id, request.params.id);
     ensure(share !== undefined, 404, sharingTexts.shareMissing);
+    ensure(share.status === 'prepared' || share.status === 'sent', 409, sharingTexts.notHandedOver);
     const approved = new Set(
       (JSON.parse(share.approval) as { items: Array<{ id: string }> }).items.map((item) => item.id),
     );

@@ -42,6 +42,12 @@ export const sharingMigrations: readonly Migration[] = [
   ALTER TABLE catalogue_shares ADD COLUMN settings TEXT NOT NULL DEFAULT '';
   ALTER TABLE catalogue_share_confirmations ADD COLUMN settings TEXT NOT NULL DEFAULT '';
   `,
+  // One review approves once per channel: approving it again answers the share it made.
+  `
+  ALTER TABLE catalogue_shares ADD COLUMN review_token TEXT;
+  CREATE UNIQUE INDEX catalogue_shares_review ON catalogue_shares(business_id, review_token, purpose)
+    WHERE review_token IS NOT NULL;
+  `,
 ];
 
 /** The key that signs this business's review tokens, made on first use and kept. */
@@ -65,18 +71,91 @@ export function shareSecret(db: Db, businessId: number): Buffer {
 export interface ShareRow {
   id: string;
   business_id: number;
+  user_id: number;
   customer_id: number;
   recipient_phone: string;
   purpose: string;
   status: string;
+  approved_at: number;
   approval: string;
   settings: string;
 }
+
+/** States of a share: approved, then prepared (handed over on the phone) or sent (through the API). */
+export type ShareStatus = 'approved' | 'prepared' | 'sent';
 
 export function findShare(db: Db, businessId: number, id: string): ShareRow | undefined {
   return db.prepare('SELECT * FROM catalogue_shares WHERE id = ? AND business_id = ?').get(id, businessId) as
     | ShareRow
     | undefined;
+}
+
+/** The share this user's review already made for this channel, if it was approved before. */
+export function shareOfReview(
+  db: Db,
+  businessId: number,
+  userId: number,
+  reviewToken: string,
+  purpose: string,
+): ShareRow | undefined {
+  return db
+    .prepare(
+      'SELECT * FROM catalogue_shares WHERE business_id = ? AND review_token = ? AND purpose = ? AND user_id = ?',
+    )
+    .get(businessId, reviewToken, purpose, userId) as ShareRow | undefined;
+}
+
+export interface NewShare {
+  id: string;
+  businessId: number;
+  userId: number;
+  customerId: number;
+  recipientPhone: string;
+  purpose: string;
+  approvedAt: number;
+  approval: unknown;
+  settings: string;
+  reviewToken: string;
+}
+
+export function insertShare(db: Db, share: NewShare): void {
+  db.prepare(
+    `INSERT INTO catalogue_shares (id, business_id, user_id, customer_id, recipient_phone, purpose, status,
+     approved_at, approval, settings, review_token) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?, ?, ?, ?)`,
+  ).run(
+    share.id,
+    share.businessId,
+    share.userId,
+    share.customerId,
+    share.recipientPhone,
+    share.purpose,
+    share.approvedAt,
+    JSON.stringify(share.approval),
+    share.settings,
+    share.reviewToken,
+  );
+}
+
+export function markShare(db: Db, id: string, status: Exclude<ShareStatus, 'approved'>): void {
+  db.prepare('UPDATE catalogue_shares SET status = ?, prepared_count = prepared_count + ? WHERE id = ?').run(
+    status,
+    status === 'prepared' ? 1 : 0,
+    id,
+  );
+}
+
+/** The number the customer record holds now for this choice; undefined when the customer is gone. */
+export function currentNumber(
+  db: Db,
+  businessId: number,
+  customerId: number,
+  recipientPhone: string,
+): string | undefined {
+  const row = db
+    .prepare('SELECT phone, secondary_phone FROM customers WHERE id = ? AND business_id = ?')
+    .get(customerId, businessId) as { phone: string; secondary_phone: string } | undefined;
+  if (!row) return undefined;
+  return (recipientPhone === 'secondary' ? row.secondary_phone : row.phone).trim();
 }
 
 /** How long a confirmation keeps an article from being offered to the same number again. */

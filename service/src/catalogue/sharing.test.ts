@@ -8,8 +8,8 @@ import { findDemo } from '../seed/index.js';
 import { buildServer } from '../server.js';
 import { catalogueModule } from './index.js';
 import { storePhoto } from './photos.js';
+import { sharingTexts } from './share-checks.js';
 import { catalogueSharingModule } from './sharing.js';
-import { sharingTexts } from './sharing-routes.js';
 
 type Row = Record<string, unknown>;
 interface Item {
@@ -245,6 +245,8 @@ describe('preview', () => {
     ],
     ['an article of nobody', () => ({ productIds: ['999999'] }), 404, sharingTexts.articleMissing],
     ['a field that does not exist', () => ({ fields: ['cost'] }), 400, undefined],
+    ['a number word that does not exist', () => ({ recipientPhone: 'tertiary' }), 400, undefined],
+    ['a number word in other letters', () => ({ recipientPhone: 'Secondary' }), 400, undefined],
     ['no articles', () => ({ productIds: [] }), 400, undefined],
   ])('refuses %s', async (_, overrides, status, text) => {
     const answer = await preview(selection(overrides()));
@@ -288,6 +290,29 @@ describe('approval', () => {
     expect(JSON.parse(String(stored))).toEqual(approved.body);
   });
 
+  it('approves one review once: again, or twenty times at once, it answers the same share', async () => {
+    const body = selection();
+    const token = String((await preview(body)).body.reviewToken);
+    const first = await approve(body, token);
+    const again = await approve(body, token);
+    const together = await Promise.all(Array.from({ length: 20 }, () => approve(body, token)));
+    expect(new Set([again, ...together].map((answer) => answer.body.id))).toEqual(new Set([first.body.id]));
+    expect(together.every((answer) => answer.status === 200)).toBe(true);
+    // A new review of the same selection is a new share.
+    const next = await approve(body, String((await preview(body)).body.reviewToken));
+    expect(next.body.id).not.toBe(first.body.id);
+    expect(app.selvo.db.prepare('SELECT count(*) FROM catalogue_shares').pluck().get()).toBe(2);
+  });
+
+  it('keeps a review made by one staff member from approving for another', async () => {
+    const body = selection({ fields: ['name'] });
+    const token = String((await preview(body)).body.reviewToken);
+    expect((await approve(body, token)).status).toBe(200);
+    setPermissions('sales', { 'catalogue.approve': true, 'catalogue.share_manual': true });
+    const theirs = await approve(body, token, 'manual', await staffClient(app, 'sales'));
+    expect([theirs.status, theirs.body.error]).toEqual([409, sharingTexts.staleReview]);
+  });
+
   it('refuses a review whose photo changed before approval', async () => {
     const body = selection();
     const reviewed = await preview(body);
@@ -323,10 +348,14 @@ describe('preparation and confirmation', () => {
   it('marks the share prepared for each package and confirms each article once', async () => {
     const share = await approved();
     const ids = share.items.map((item) => item.id);
-    for (const purpose of ['manual', 'manual', 'pdf']) {
+    const early = await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: ids });
+    expect([early.status, early.body.error]).toEqual([409, sharingTexts.notHandedOver]);
+    for (const purpose of ['manual', 'manual']) {
       const answer = await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, { purpose });
       expect(answer.body).toEqual({ id: share.id, status: 'prepared' });
     }
+    const pdf = await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, { purpose: 'pdf' });
+    expect([pdf.status, pdf.body.error]).toEqual([409, sharingTexts.otherPurpose]);
     const first = await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: ids.slice(0, 2) });
     expect(first.body).toMatchObject({ confirmed: ids.slice(0, 2), alreadyConfirmed: [] });
     const again = await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: ids });
@@ -335,8 +364,39 @@ describe('preparation and confirmation', () => {
     expect(rows).toBe(3);
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      'the number changed',
+      () => app.selvo.db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run('+91 98200 99999', customers.asha),
+      sharingTexts.numberChanged,
+    ],
+    [
+      'the customer was deleted',
+      () => app.selvo.db.prepare('DELETE FROM customers WHERE id = ?').run(customers.asha),
+      sharingTexts.customerGone,
+    ],
+    [
+      'a day has passed',
+      () => {
+        clock += 25 * 60 * 60 * 1000;
+      },
+      sharingTexts.approvalExpired,
+    ],
+  ])('refuses to hand a package over once %s', async (_case, change, text) => {
+    const share = await approved();
+    // The same number written another way is the same number.
+    app.selvo.db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run('9820011111', customers.asha);
+    expect((await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, { purpose: 'manual' })).status).toBe(
+      200,
+    );
+    change();
+    const answer = await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, { purpose: 'manual' });
+    expect(answer).toEqual({ status: 409, body: { error: text } });
+  });
+
   it('refuses articles outside the share and shares of another business', async () => {
     const share = await approved();
+    await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, { purpose: 'manual' });
     const outside = articles().at(-1)!.id;
     const answer = await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: [outside] });
     expect([answer.status, answer.body.error]).toEqual([400, sharingTexts.notInShare]);
@@ -352,6 +412,7 @@ describe('preparation and confirmation', () => {
     const body = selection();
     const share = await approved(body);
     const [done] = share.items;
+    await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, { purpose: 'manual' });
     await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: [done!.id] });
     clock += 60_000;
     const again = await preview(body);

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
-import { findShare } from '../catalogue/sharing-store.js';
+import { sendableShare } from '../catalogue/share-checks.js';
+import { findShare, markShare } from '../catalogue/sharing-store.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { defaultPace, type WhatsappPace, whatsappDigits, whatsappTexts } from './simulation.js';
@@ -63,6 +64,7 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
         }
         ensure(share.status === 'approved' || share.status === 'prepared', 409, whatsappTexts.notApproved);
         ensure(share.purpose === 'api', 409, whatsappTexts.otherChannel);
+        sendableShare(db, businessId, share.id, at);
         const connection = connectionOf(db, businessId);
         ensure(connection !== undefined && connection.id === connectionId, 409, whatsappTexts.notConnected);
         const approval = JSON.parse(share.approval) as ApprovalRecord;
@@ -88,6 +90,7 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
           at,
           pace,
         );
+        markShare(db, share.id, 'sent');
         playDueEvents(db, id, at);
         return findDelivery(db, businessId, id);
       })();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type StaffClient, staffClient, testPassword } from '../../test/customer-test-server.js';
 import { catalogueModule } from '../catalogue/index.js';
+import { sharingTexts } from '../catalogue/share-checks.js';
 import { catalogueSharingModule } from '../catalogue/sharing.js';
 import { createCustomersModule } from '../customers/index.js';
 import { customerWriter } from '../customers/store.js';
@@ -204,6 +205,50 @@ describe('a delivery', () => {
   ])('is refused %s', async (_case, overrides, status, error) => {
     const answer = await send(await approvedShare('good', 1), overrides);
     expect(answer).toEqual({ status, body: { error } });
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the customer’s number changed',
+      () =>
+        app.selvo.db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run('99000 44444', customers.get('good')),
+      sharingTexts.numberChanged,
+    ],
+    [
+      'the customer was deleted',
+      () => app.selvo.db.prepare('DELETE FROM customers WHERE id = ?').run(customers.get('good')),
+      sharingTexts.customerGone,
+    ],
+    [
+      'it was approved 25 hours ago',
+      () => {
+        clock += 25 * 60 * 60 * 1000;
+      },
+      sharingTexts.approvalExpired,
+    ],
+  ])('is refused with a call for a new review when %s, and nothing is queued', async (_case, change, error) => {
+    const shareId = await approvedShare('good', 2);
+    change();
+    expect(await send(shareId)).toEqual({ status: 409, body: { error } });
+    expect(app.selvo.db.prepare('SELECT count(*) FROM whatsapp_deliveries').pluck().get()).toBe(0);
+  });
+
+  it('answers a send asked again after the number changed with the delivery already made', async () => {
+    const shareId = await approvedShare('good', 2);
+    const first = await send(shareId);
+    app.selvo.db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run('99000 44444', customers.get('good'));
+    clock += 2000;
+    // Two answers lost: the app asks again with the same share and learns the one delivery.
+    const again = await send(shareId);
+    expect([again.status, again.body.id]).toEqual([200, first.body.id]);
+  });
+
+  it('lets the share be confirmed only once it was sent', async () => {
+    const shareId = await approvedShare('good', 2);
+    const confirm = () => owner.send('POST', `/catalogue/sharing/${shareId}/confirmed`, { productIds: articleIds(1) });
+    expect(await confirm()).toEqual({ status: 409, body: { error: sharingTexts.notHandedOver } });
+    await send(shareId);
+    expect((await confirm()).status).toBe(200);
   });
 
   it('is refused for a share approved for another channel, or another business’s share', async () => {
