@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { copyNotoFonts } from './scripts/noto-fonts.mjs';
 
 const servicePort = process.env.SELVO_PORT ?? '8080';
 
@@ -37,10 +38,16 @@ function buildInfo(): Plugin {
   };
 }
 
+/** The document and card faces of the Indian scripts, copied from Debian's fonts-noto-core. */
+function notoFonts(): Plugin {
+  return { name: 'selvo-noto-fonts', buildStart: () => copyNotoFonts() };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     buildInfo(),
+    notoFonts(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

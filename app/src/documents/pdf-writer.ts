@@ -1,11 +1,9 @@
 /**
- * The one PDF writer of the app: a document definition in, PDF bytes out. The layout engine
- * (pdfmake, with pdfkit inside) and the embedded Manrope faces load on the first document, in
- * chunks of their own, so screens that never make a PDF never download them. The same code runs
- * in the browser and in Node.
+ * The one PDF writer of the app: a document definition in, PDF bytes out. In the browser the
+ * layout runs on a PDF worker (pdfmake, with pdfkit inside, the embedded Manrope faces and the
+ * Noto face of each Indian script or Urdu that a text of the document uses, loaded when first
+ * needed), so the page never freezes while a long document is made; in Node it runs inline.
  */
-
-import { bytesOfBase64 } from '../lib/base64';
 
 /** Left, top, right, bottom; or horizontal and vertical; or one value for all sides. */
 export type PdfMargin = number | [number, number] | [number, number, number, number];
@@ -77,8 +75,16 @@ export interface PdfLine {
 
 export type PdfNode = string | PdfText | PdfImage | PdfColumns | PdfStack | PdfTable | PdfLine | PdfNode[];
 
-/** Called for every page; numbers count from 1. */
-export type PdfPageContent = (page: number, pageCount: number) => PdfNode;
+/**
+ * Called once with the page marks in place of the numbers (the document is laid out elsewhere):
+ * texts of the node may hold `page` and `pageCount`, which every page replaces with its own.
+ */
+export type PdfPageContent = (page: string, pageCount: string) => PdfNode;
+
+/** Stands for the page's number (from 1) in a header or footer. */
+export const pdfPageMark = '\uE000';
+/** Stands for the document's number of pages in a header or footer. */
+export const pdfPageCountMark = '\uE001';
 
 /**
  * A part of the document that starts on a new page and has its own header, footer and margins on
@@ -99,7 +105,7 @@ export interface PdfDocument {
   pageSize?: 'A4' | 'A5' | 'LETTER';
   pageOrientation?: 'portrait' | 'landscape';
   pageMargins?: PdfMargin;
-  /** Applied under every node; the font is always the embedded Manrope. */
+  /** Applied under every node; the font is always Manrope, with a Noto face per script. */
   defaultStyle?: Omit<PdfStyle, 'style' | 'margin'>;
   styles?: Record<string, PdfStyle>;
   /** Images by key: PNG or JPEG bytes, or a data URL. */
@@ -108,59 +114,62 @@ export interface PdfDocument {
   info?: { title?: string; author?: string; subject?: string };
 }
 
-/** The font family name under which the embedded faces are known to documents. */
-export const pdfFontFamily = 'Manrope';
-
 export function pdfGap(height: number): PdfGap {
   return { text: '', margin: [0, height, 0, 0] };
 }
 
-type Engine = Awaited<typeof import('pdfmake/build/pdfmake.js')>['default'];
+/** A section as it travels to the layout: header and footer as nodes with the page marks. */
+export type PdfJobSection = Omit<PdfSection, 'header' | 'footer'> & { header?: PdfNode; footer?: PdfNode };
 
-let engine: Promise<Engine> | undefined;
+/** A document as it travels to the layout: plain data, fit to post to a worker. */
+export type PdfJob = Omit<PdfDocument, 'header' | 'footer' | 'content'> & {
+  content: PdfNode[] | PdfJobSection[];
+  header?: PdfNode;
+  footer?: PdfNode;
+};
 
-function bytesOfDataUrl(url: string): Uint8Array {
-  const comma = url.indexOf(',');
-  if (!url.startsWith('data:') || comma < 0 || !url.slice(0, comma).endsWith(';base64')) {
-    throw new Error('The document font is unreadable.');
-  }
-  return bytesOfBase64(url.slice(comma + 1));
+const marked = (content: PdfPageContent | undefined) =>
+  content === undefined ? {} : { node: content(pdfPageMark, pdfPageCountMark) };
+
+function isSection(part: PdfNode | PdfSection): part is PdfSection {
+  return part !== null && typeof part === 'object' && 'section' in part;
 }
 
-async function loadEngine(): Promise<Engine> {
-  const [module, fonts] = await Promise.all([import('pdfmake/build/pdfmake.js'), import('./pdf-fonts')]);
-  const pdfMake = module.default;
-  const regular = bytesOfDataUrl(fonts.manropeDataUrls.regular);
-  const bold = bytesOfDataUrl(fonts.manropeDataUrls.bold);
-  pdfMake.setFonts({ [pdfFontFamily]: { normal: regular, bold, italics: regular, bolditalics: bold } });
-  // Every resource comes in the definition as bytes: a document never reaches the network.
-  pdfMake.setUrlAccessPolicy(() => false);
-  return pdfMake;
+/** The document as plain data: headers and footers made once, with the page marks. */
+export function pdfJob(document: PdfDocument): PdfJob {
+  const { header, footer, content, ...rest } = document;
+  const head = marked(header);
+  const foot = marked(footer);
+  return {
+    ...rest,
+    ...('node' in head ? { header: head.node } : {}),
+    ...('node' in foot ? { footer: foot.node } : {}),
+    content: (content as (PdfNode | PdfSection)[]).map((part) => {
+      if (!isSection(part)) return part;
+      const { header: sectionHeader, footer: sectionFooter, ...section } = part;
+      const sectionHead = marked(sectionHeader);
+      const sectionFoot = marked(sectionFooter);
+      return {
+        ...section,
+        ...('node' in sectionHead ? { header: sectionHead.node } : {}),
+        ...('node' in sectionFoot ? { footer: sectionFoot.node } : {}),
+      };
+    }) as PdfNode[] | PdfJobSection[],
+  };
 }
 
-function engineOnce(): Promise<Engine> {
-  if (!engine) {
-    engine = loadEngine();
-    // A failed load (a lost chunk while offline) may be retried by the next document.
-    engine.catch(() => {
-      engine = undefined;
-    });
-  }
-  return engine;
-}
+// Kept out of the bundler's sight: in the browser the layout is in the worker's bundle alone.
+const inlineRenderModule = './pdf-render';
 
 /** Renders the document and returns the bytes of the PDF file. */
 export async function renderPdf(document: PdfDocument): Promise<Uint8Array> {
-  const pdfMake = await engineOnce();
-  const { header, footer, defaultStyle, ...rest } = document;
-  const definition = {
-    pageSize: 'A4',
-    ...rest,
-    defaultStyle: { fontSize: 10, ...defaultStyle, font: pdfFontFamily },
-    ...(header ? { header: (page: number, count: number) => header(page, count) } : {}),
-    ...(footer ? { footer: (page: number, count: number) => footer(page, count) } : {}),
-  };
-  const bytes = await pdfMake.createPdf(definition).getBuffer();
-  // The engine answers with its own Buffer type; callers get a plain view of the same bytes.
-  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const job = pdfJob(document);
+  if (pdfWorkerAvailable()) return (await import('./pdf-worker-client')).renderOnWorker(job);
+  const { renderJob } = (await import(/* @vite-ignore */ inlineRenderModule)) as typeof import('./pdf-render');
+  return renderJob(job);
+}
+
+/** In a browser page the layout runs on the PDF worker; in Node (and a worker itself) inline. */
+function pdfWorkerAvailable(): boolean {
+  return typeof Worker !== 'undefined' && typeof window !== 'undefined';
 }

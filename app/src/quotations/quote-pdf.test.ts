@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfPages } from '../../test/pdf-text';
+import { pdfFonts, pdfPages } from '../../test/pdf-text';
 import { documentMoney, percentText } from './document-formats';
 import type { DocumentLine, QuoteDocument } from './quote-document';
 import { quotePdfBytes } from './quote-pdf';
@@ -107,5 +107,32 @@ describe('quotePdfBytes', () => {
     expect(page).not.toContain('Delivery');
     expect(page).toContain('Draft quotation for review. Order acceptance is recorded separately.');
     expect(page).toMatch(/Page 1\s*$/);
+  });
+
+  it('prints names, articles, notes and terms in their own scripts with their faces embedded', async () => {
+    const bytes = await quotePdfBytes({
+      ...orderForm,
+      company: 'શ્રી ગણેશ ટેક્સટાઇલ્સ',
+      contact: 'राम कुमार',
+      notes: 'محمد علی',
+      terms: 'ஸ்ரீ முருகன்',
+      lines: [{ ...lines(1)[0]!, name: 'बनारसी साड़ी', variant: 'ਲਾਲ' }],
+    });
+    const faces = (await pdfFonts(bytes)).map((font) => font.name.replace(/^[A-Z]{6}\+/, '')).sort();
+    expect(faces).toEqual([
+      'Manrope-Bold',
+      'Manrope-Regular',
+      'NotoNaskhArabic-Regular',
+      'NotoSansDevanagari-Regular',
+      'NotoSansGujarati-Regular',
+      'NotoSansGurmukhi-Regular',
+      'NotoSansTamil-Regular',
+    ]);
+    const [page] = (await pdfPages(bytes)) as [string];
+    // Latin around the names comes back as it is; the names' own letters are checked where they are painted.
+    expect(page).toMatch(/Prepared for \S/);
+    expect(page).toMatch(/Contact: \S/);
+    expect(page).toMatch(/SGT-0001 - \S/);
+    expect(page).not.toMatch(/undefined|null|NaN/);
   });
 });

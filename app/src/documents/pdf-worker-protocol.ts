@@ -1,0 +1,8 @@
+import type { PdfJob } from './pdf-writer';
+
+export interface PdfWorkerRequest {
+  id: number;
+  job: PdfJob;
+}
+
+export type PdfWorkerReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
