@@ -2,8 +2,8 @@
 // scripts a document uses are loaded (once per thread) before it is laid out; pdfmake embeds only
 // the faces some text of the document was set in.
 import { scriptFaceBytes } from './face-bytes';
+import { type PdfJob, type PdfNode, pdfPageCountMark, pdfPageMark } from './pdf-document';
 import { manropeDataUrls } from './pdf-fonts';
-import { type PdfJob, type PdfNode, pdfPageCountMark, pdfPageMark } from './pdf-writer';
 import { type ScriptName, scriptFaces, scriptRuns, scriptsIn, visualWords } from './script-runs';
 
 type Engine = Awaited<typeof import('pdfmake/build/pdfmake.js')>['default'];

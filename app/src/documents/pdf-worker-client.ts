@@ -1,5 +1,5 @@
+import type { PdfJob } from './pdf-document';
 import type { PdfWorkerReply, PdfWorkerRequest } from './pdf-worker-protocol';
-import type { PdfJob } from './pdf-writer';
 
 /** A worker with no document for this long is ended; the next document starts another. */
 const idleMs = 30_000;

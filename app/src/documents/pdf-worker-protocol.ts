@@ -1,4 +1,4 @@
-import type { PdfJob } from './pdf-writer';
+import type { PdfJob } from './pdf-document';
 
 export interface PdfWorkerRequest {
   id: number;
