@@ -1,6 +1,7 @@
 // The layout itself: runs on the PDF worker in the browser and inline in Node. The faces of the
 // scripts a document uses are loaded (once per thread) before it is laid out; pdfmake embeds only
 // the faces some text of the document was set in.
+import { bytesOfBase64 } from '../lib/base64';
 import { scriptFaceBytes } from './face-bytes';
 import { type PdfJob, type PdfNode, pdfPageCountMark, pdfPageMark } from './pdf-document';
 import { manropeDataUrls } from './pdf-fonts';
@@ -17,10 +18,7 @@ function bytesOfDataUrl(url: string): Uint8Array {
   if (!url.startsWith('data:') || comma < 0 || !url.slice(0, comma).endsWith(';base64')) {
     throw new Error('The document font is unreadable.');
   }
-  const text = atob(url.slice(comma + 1));
-  const bytes = new Uint8Array(text.length);
-  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
-  return bytes;
+  return bytesOfBase64(url.slice(comma + 1));
 }
 
 const families: Record<string, PdfMakeFont> = {};
