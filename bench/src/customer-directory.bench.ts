@@ -1,92 +1,117 @@
-// Directory requests on the local service over loopback HTTP: search, sort and one page of 100,
-// for a business with 5,000 and with 50,000 customers, and how the cost grows between the two.
+// Directory requests to the service over loopback HTTP, each beside its anchor over the same rows
+// in the same run: a page beside the bare query that reads the page's records through the order's
+// index, a search for a word beside the bare FTS5 trigram query, a search for two letters beside a
+// bare LIKE over the same six fields. For 5,000 and 50,000 customers, and how a page's cost grows
+// between the two. The service runs in a process of its own; the requests are timed from here.
 import { performance } from 'node:perf_hooks';
-import { catalogueModule } from '../../service/src/catalogue/index.js';
-import { clearOrderingCache } from '../../service/src/common/natural-key.js';
-import { createCustomersModule } from '../../service/src/customers/index.js';
-import { coreModule, customerAccountsModule } from '../../service/src/modules.js';
-import { startTestService } from '../../service/src/testing.js';
-import { atMost, median, type Report } from './report';
+import { beside, median, type Report } from './report';
+import { startServiceProcess } from './service-process';
 
 const password = 'bench-pass-123';
-const runs = 15;
+const runs = 25;
 
 interface Request {
   label: string;
   query: string;
-  /** The aim at 50,000 customers, in ms. */
-  aimMs?: number;
+  /** The anchor's path and query on the anchor server. */
+  anchor: string;
+  /** The aim at 50,000 customers, in times the anchor. */
+  limit?: number;
 }
 
-// The aims of the first three are twice what the same pages take when read by an index.
 const requests: Request[] = [
-  { label: 'name order, page 1', query: 'q=&sort=name_asc&stage=All&page=0', aimMs: 5.2 },
+  {
+    label: 'name order, page 1',
+    query: 'q=&sort=name_asc&stage=All&page=0',
+    anchor: 'indexed?sort=name_asc&offset=0',
+    limit: 1,
+  },
   {
     label: 'stage "Qualified", follow-up order, page 3',
     query: 'q=&sort=followup_asc&stage=Qualified&page=2',
-    aimMs: 1.8,
+    anchor: 'indexed?sort=followup_asc&stage=Qualified&offset=200',
+    limit: 1,
   },
-  { label: 'name order, page 400', query: 'q=&sort=name_asc&stage=All&page=399', aimMs: 11.2 },
-  { label: 'search "shree", city order, page 2', query: 'q=shree&sort=city_asc&stage=All&page=1', aimMs: 15 },
-  { label: 'search "98" (found in phones), value order', query: 'q=98&sort=value_desc&stage=All&page=0' },
-  { label: 'search "9845011223" (a whole number)', query: 'q=9845011223&sort=name_asc&stage=All&page=0' },
+  {
+    label: 'name order, page 400',
+    query: 'q=&sort=name_asc&stage=All&page=399',
+    anchor: 'indexed?sort=name_asc&offset=39900',
+    limit: 1,
+  },
+  {
+    label: 'search "meera" (a rare word)',
+    query: 'q=meera&sort=name_asc&stage=All&page=0',
+    anchor: 'fts?q=meera',
+    limit: 2,
+  },
+  {
+    label: 'search "98" (two letters), value order',
+    query: 'q=98&sort=value_desc&stage=All&page=0',
+    anchor: 'like?q=98',
+    limit: 1,
+  },
+  {
+    label: 'search "shree", city order, page 2',
+    query: 'q=shree&sort=city_asc&stage=All&page=1',
+    anchor: 'fts?q=shree',
+  },
+  {
+    label: 'search "9845011223" (a whole number)',
+    query: 'q=9845011223&sort=name_asc&stage=All&page=0',
+    anchor: 'fts?q=9845011223',
+  },
 ];
 
 const orders = ['name_asc', 'name_desc', 'contact_asc', 'city_asc', 'value_desc', 'value_asc', 'followup_asc'];
 const orderPage = (sort: string) => `q=&sort=${sort}&stage=All&page=0`;
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function timedFetch(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(url, { headers });
+  await answer.arrayBuffer();
+  if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+  return performance.now() - started;
+}
 
 async function measure(report: Report, customers: number): Promise<Map<string, number>> {
   const medians = new Map<string, number>();
   const seedStart = performance.now();
-  const service = await startTestService({
-    demoPassword: password,
-    testSwitches: false,
-    modules: [coreModule, customerAccountsModule, catalogueModule, createCustomersModule({ customers })],
-  });
+  const service = await startServiceProcess({ password, customers });
   const seedTime = performance.now() - seedStart;
   try {
-    const login = await fetch(`${service.baseUrl}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'owner', password }),
-    });
-    const session = login.headers.get('x-selvo-session');
-    if (!login.ok || !session) throw new Error(`sign-in failed: ${login.status}`);
-    const get = async (query: string) => {
-      const started = performance.now();
-      const answer = await fetch(`${service.baseUrl}/api/customer-directory?${query}`, {
-        headers: { 'x-selvo-session': session },
-      });
-      const body = (await answer.json()) as { items?: unknown[]; total?: number };
-      if (!answer.ok || !Array.isArray(body.items)) throw new Error(`directory answered ${answer.status}`);
-      return { time: performance.now() - started, total: body.total ?? 0 };
-    };
-    const timed = async (query: string) => {
-      await get(query);
+    const session = await service.staffSession();
+    const directory = (query: string) =>
+      timedFetch(`${service.api}/customer-directory?${query}`, { 'x-selvo-session': session });
+    const anchor = (path: string) => timedFetch(`${service.anchorOrigin}/${path}`);
+    // The request and its anchor take turns, so both meet the same machine.
+    const timed = async (query: string, anchorPath?: string) => {
+      await directory(query);
+      if (anchorPath) await anchor(anchorPath);
       const times: number[] = [];
-      let total = 0;
+      const anchors: number[] = [];
       for (let run = 0; run < runs; run++) {
-        const one = await get(query);
-        times.push(one.time);
-        total = one.total;
+        times.push(await directory(query));
+        if (anchorPath) anchors.push(await anchor(anchorPath));
       }
-      return { median: median(times), total };
+      return { time: median(times), anchor: median(anchors) };
     };
     const count = customers.toLocaleString('en-IN');
-    report(`${count} customers: service start with seed`, ms(seedTime));
-    clearOrderingCache();
-    const cold = await get(requests[0]!.query);
-    report(`${count} customers: first request after start`, ms(cold.time));
+    report(`${count} customers: service process ready with seed`, ms(seedTime));
+    report(`${count} customers: first request after start`, ms(await directory(requests[0]!.query)));
+    // Both servers see every request a few times before any is timed.
+    for (let round = 0; round < 3; round++) {
+      for (const request of requests) await Promise.all([directory(request.query), anchor(request.anchor)]);
+    }
     for (const request of requests) {
-      const { median: time, total } = await timed(request.query);
+      const { time, anchor: anchorTime } = await timed(request.query, request.anchor);
       medians.set(request.query, time);
-      const aim = customers === 50_000 && request.aimMs !== undefined ? atMost(time, request.aimMs, 'ms') : undefined;
-      report(`${count} customers: ${request.label} (${total} match), median`, ms(time), aim);
+      const shown = beside(time, anchorTime, ms, customers === 50_000 ? request.limit : undefined);
+      report(`${count} customers: ${request.label}, median (anchor /${request.anchor})`, shown.text, shown.aim);
     }
     for (const sort of orders) {
-      const { median: time } = await timed(orderPage(sort));
+      const { time } = await timed(orderPage(sort));
       medians.set(orderPage(sort), time);
       report(`${count} customers: ${sort}, page 1, median`, ms(time));
     }
@@ -108,5 +133,8 @@ export default async function customerDirectory(report: Report): Promise<void> {
     worst = Math.max(worst, ratio);
     report(`growth 5,000 → 50,000: ${query.replace(/&stage=All|&page=0|q=&/g, '')}`, `${ratio.toFixed(1)}×`);
   }
-  report('growth 5,000 → 50,000: worst page of any order', `${worst.toFixed(1)}×`, atMost(worst, 2, '×'));
+  report('growth 5,000 → 50,000: worst page of any order', `${worst.toFixed(1)}×`, {
+    text: 'aim ≤ 2× (flat)',
+    met: worst <= 2,
+  });
 }

@@ -16,3 +16,15 @@ export function atMost(value: number, limit: number, unit: string): Aim {
 export function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 }
+
+/** A figure beside its anchor of the same run: both, and the ratio, aimed at most `limit` times the anchor. */
+export function beside(
+  value: number,
+  anchor: number,
+  format: (value: number) => string,
+  limit?: number,
+): { text: string; aim?: Aim } {
+  const ratio = value / anchor;
+  const text = `${format(value)} vs anchor ${format(anchor)}: ${ratio.toFixed(2)}×`;
+  return limit === undefined ? { text } : { text, aim: atMost(ratio, limit, '× anchor') };
+}
