@@ -10,8 +10,13 @@ const outdir = join(root, 'dist');
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  // The front runs on a thread of its own, so it is a file of its own beside main.js.
-  entryPoints: { main: 'src/main.ts', 'front-worker': 'src/front/front-worker.ts' },
+  // The front and the directory searches run on threads of their own, so each is a file of its
+  // own beside main.js.
+  entryPoints: {
+    main: 'src/main.ts',
+    'front-worker': 'src/front/front-worker.ts',
+    'directory-worker': 'src/customers/directory-worker.ts',
+  },
   outdir,
   bundle: true,
   platform: 'node',

@@ -1,6 +1,6 @@
 // The clients of the call-under-load benchmark, on a thread of their own so that their clocks
 // and sends are not held up by the service they measure: the two parties of a joined call, a
-// poller of /health, and a socket that floods control messages.
+// poller of /health, a staff request, and a socket that floods control messages.
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -12,11 +12,14 @@ export interface ClientSetup {
   staffSession: string;
   staffTicket: string;
   customerTicket: string;
+  /** A staff request timed idle and while others search: this customer's record. */
+  recordPath: string;
 }
 
 export type Command =
   | { type: 'live'; seconds: number }
   | { type: 'health'; seconds: number }
+  | { type: 'staff'; seconds: number }
   | { type: 'flood'; messages: number; seconds: number };
 
 export interface LiveResult {
@@ -109,14 +112,20 @@ async function live(seconds: number): Promise<LiveResult> {
   return { type: 'live', sent, received, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
 }
 
-async function health(seconds: number, during?: () => void): Promise<{ requests: number; p50: number; p99: number }> {
+async function timedRequests(
+  seconds: number,
+  during?: () => void,
+  path = '/api/health',
+  headers: Record<string, string> = {},
+): Promise<{ requests: number; p50: number; p99: number }> {
   const times: number[] = [];
   const end = performance.now() + seconds * 1000;
   during?.();
   while (performance.now() < end) {
     const started = performance.now();
-    const answer = await fetch(`${setup.baseUrl}/api/health`);
+    const answer = await fetch(`${setup.baseUrl}${path}`, { headers });
     await answer.arrayBuffer();
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
     times.push(performance.now() - started);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -128,7 +137,7 @@ async function flood(messages: number, seconds: number): Promise<HealthResult> {
   customer.on('close', (code) => {
     floodClose = code;
   });
-  const figures = await health(seconds, () => {
+  const figures = await timedRequests(seconds, () => {
     const text = JSON.stringify({ type: 'consent', enabled: true });
     for (let index = 0; index < messages && customer.readyState === customer.OPEN; index++) customer.send(text);
   });
@@ -137,7 +146,13 @@ async function flood(messages: number, seconds: number): Promise<HealthResult> {
 
 parentPort!.on('message', async (command: Command) => {
   if (command.type === 'live') parentPort!.postMessage(await live(command.seconds));
-  else if (command.type === 'health') parentPort!.postMessage({ type: 'health', ...(await health(command.seconds)) });
-  else parentPort!.postMessage(await flood(command.messages, command.seconds));
+  else if (command.type === 'health')
+    parentPort!.postMessage({ type: 'health', ...(await timedRequests(command.seconds)) });
+  else if (command.type === 'staff') {
+    const figures = await timedRequests(command.seconds, undefined, setup.recordPath, {
+      'x-selvo-session': setup.staffSession,
+    });
+    parentPort!.postMessage({ type: 'health', ...figures });
+  } else parentPort!.postMessage(await flood(command.messages, command.seconds));
 });
 parentPort!.postMessage({ type: 'ready' });

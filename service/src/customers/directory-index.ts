@@ -1,5 +1,5 @@
 import { registerOrderingFunctions } from '../common/natural-key.js';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 
 /*
  * The directory reads its pages by index. Every order's keys are columns computed from the
@@ -144,7 +144,7 @@ export const keepSearchWords = `
 
 /** Brings the search index up to date with every write since the last search. */
 export function updateSearchIndex(db: Db): void {
-  if (db.prepare('SELECT 1 FROM customer_search_pending LIMIT 1').get() === undefined) return;
+  if (cachedStatement(db, 'SELECT 1 FROM customer_search_pending LIMIT 1').get() === undefined) return;
   db.transaction(() => {
     db.exec(`
       DELETE FROM customer_search WHERE rowid IN (SELECT id FROM customer_search_pending);

@@ -146,13 +146,25 @@ function pageByHits(matches: number, offset: number, records: number): boolean {
 const recordsSql = `SELECT (SELECT ${customerJson} FROM customers WHERE id = page.value) FROM json_each(?) AS page
   ORDER BY page.key`;
 
+/** Whether the query searches (rather than lists a stage in an order). */
+export const isSearch = (query: DirectoryQuery) => searchTerms(query.q).length > 0;
+
 /**
  * One page of the business's customers (search, stage filter, order, 100 a page) and the total,
- * as the JSON text of the answer `{items, total, page, pageSize}`.
+ * as the JSON text of the answer `{items, total, page, pageSize}`. The search index is brought up
+ * to date first.
  */
 export function directoryAnswer(db: Db, businessId: number, query: DirectoryQuery): string {
-  const searching = searchTerms(query.q).length > 0;
-  if (searching) updateSearchIndex(db);
+  if (isSearch(query)) updateSearchIndex(db);
+  return readDirectory(db, businessId, query);
+}
+
+/**
+ * The answer of `directoryAnswer` from the search index as it stands: it only reads, so it runs
+ * on a read-only connection too.
+ */
+export function readDirectory(db: Db, businessId: number, query: DirectoryQuery): string {
+  const searching = isSearch(query);
   const records = unsearchedTotal(db, businessId, query.stage);
   const hits = searching ? whereClause(businessId, query, true) : undefined;
   const total = hits ? countOf(db, hits) : records;

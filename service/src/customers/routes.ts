@@ -10,7 +10,8 @@ import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
 import { contactLimits, validEmail, validPhone } from './contact-checks.js';
-import { allStages, directoryAnswer } from './directory.js';
+import { allStages } from './directory.js';
+import { DirectoryReader } from './directory-reader.js';
 import {
   businessTypes,
   customerRecord,
@@ -128,9 +129,14 @@ export const customerRoutes: FastifyPluginAsync = async (base) => {
   registerOrderingFunctions(app.selvo.db);
   await app.register(audienceRoutes, { prefix: '/catalogue' });
 
+  const directory = new DirectoryReader(app.selvo.db);
+  app.addHook('onClose', async () => {
+    await directory.close();
+  });
+
   app.get('/customer-directory', { schema: { querystring: DirectoryQuery } }, async (request, reply) => {
     const { business } = requireStaff(request);
-    const answer = directoryAnswer(request.server.selvo.db, business.id, request.query);
+    const answer = await directory.answer(business.id, request.query);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
