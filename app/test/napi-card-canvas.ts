@@ -1,7 +1,7 @@
 // The card canvas port on @napi-rs/canvas, so card drawing runs in Node tests as it does in the
 // browser's worker; with a log of what was decoded and released.
 import { type Canvas, createCanvas, Image } from '@napi-rs/canvas';
-import type { CardBitmap, CardCanvas, CardSurface } from '../src/catalogue/card-canvas';
+import type { CardBitmap, CardCanvas, CardSurface } from '../src/catalogue/cards/card-canvas';
 
 export interface CanvasLog {
   decoded: Array<{ width: number; height: number }>;

@@ -1,6 +1,6 @@
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { ShareFiles } from '../src/catalogue/share-files';
+import type { ShareFiles } from '../src/catalogue/desktop/share-files';
 
 function missing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';

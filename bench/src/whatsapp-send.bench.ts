@@ -6,14 +6,14 @@
 // dialog's poll timer runs on the same time, so its 3 s are 0.3 s of wall time.
 import { performance } from 'node:perf_hooks';
 import { SalesApi } from '../../app/src/api/sales-api';
-import type { ShareDesktop } from '../../app/src/catalogue/catalogue-handoff';
 import { CatalogueRecipients, type ChosenRecord } from '../../app/src/catalogue/catalogue-recipients';
 import {
   CatalogueShareDialogController,
   pollMs,
   pollTimes,
-} from '../../app/src/catalogue/catalogue-share-dialog-controller';
-import type { SharingApi } from '../../app/src/catalogue/share-cycle';
+} from '../../app/src/catalogue/delivery/catalogue-share-dialog-controller';
+import type { ShareDesktop } from '../../app/src/catalogue/desktop/catalogue-handoff';
+import type { SharingApi } from '../../app/src/catalogue/sharing-ports';
 import type { Clock, TimerHandle } from '../../app/src/lib/clock';
 import { catalogueModule } from '../../service/src/catalogue/index.js';
 import { catalogueSharingModule } from '../../service/src/catalogue/sharing.js';

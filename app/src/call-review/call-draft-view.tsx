@@ -20,8 +20,8 @@ import {
 import { useEffect, useId, useRef, useState } from 'react';
 import { isWorkspaceOwner } from '../api/access';
 import type { SalesApi } from '../api/sales-api';
-import { openMobileSharing } from '../catalogue/mobile-sharing';
-import { firstRecipient } from '../catalogue/open-catalogue-share';
+import { openMobileSharing } from '../catalogue/mobile/mobile-sharing';
+import { firstRecipient } from '../catalogue/mobile/open-catalogue-share';
 import type { CustomerRecord } from '../customers/customer-record';
 import { CustomerDirectoryView } from '../customers/directory/customer-directory-view';
 import { useController, useOwned } from '../lib/controller';

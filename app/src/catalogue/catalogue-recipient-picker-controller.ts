@@ -3,7 +3,7 @@ import type { CallOptions } from '../api/sales-api';
 import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import type { ChosenRecord } from './catalogue-recipients';
-import { failureText } from './mobile-sharing-controller';
+import { failureText } from './share-cycle';
 import { type ChosenCustomer, decodeCustomerPage, decodeFilterOptions, type FilterOptions } from './share-records';
 
 export const chosenLimit = 1000;

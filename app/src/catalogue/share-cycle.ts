@@ -1,6 +1,4 @@
 import { ApiException } from '../api/api-exception';
-import type { Decoder } from '../api/decode';
-import type { CallOptions } from '../api/sales-api';
 import type { CatalogueBatches } from './catalogue-batches';
 import type { CatalogueRecipients, Recipient } from './catalogue-recipients';
 import {
@@ -12,14 +10,15 @@ import {
   type ShareApproval,
   type SharePreview,
 } from './share-records';
+import type { SharingApi } from './sharing-ports';
 
 /** The review and approval requests both share screens make, and the rules they share. */
 
-/** The staff client as the share screens use it. */
-export interface SharingApi {
-  read<T>(path: string, decode: Decoder<T>, options?: CallOptions): Promise<T>;
-  can(key: string, options?: { fallback?: boolean }): boolean;
-  sharePhoto(articleId: string, version: string): Promise<Uint8Array>;
+/** A failure's text for the screen's error line: the service's message, else the error's own. */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
 }
 
 export const photoChangedText = 'An article photo changed during review. Prepare the review again.';

@@ -15,7 +15,7 @@ import { useState } from 'react';
 import { messageOf } from '../api/api-exception';
 import type { SalesApi } from '../api/sales-api';
 import type { PhoneSession } from '../call/phone-session';
-import { openCatalogueShare } from '../catalogue/open-catalogue-share';
+import { openCatalogueShare } from '../catalogue/mobile/open-catalogue-share';
 import type { CustomerRecord } from '../customers/customer-record';
 import { useController } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';

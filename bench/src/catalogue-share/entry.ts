@@ -2,8 +2,8 @@
 // Runs in the benchmark page: 50 numbered cards through the card worker (the app's way) and the
 // same photos drawn and encoded plainly on the page; then the catalogue PDF for 50 and 200 items
 // against pdfmake with the same content and no layout of ours.
-import { CardWorkerClient } from '../../../app/src/catalogue/card-worker-client';
-import { catalogueSharePdfBytes } from '../../../app/src/catalogue/catalogue-share-pdf';
+import { CardWorkerClient } from '../../../app/src/catalogue/cards/card-worker-client';
+import { catalogueSharePdfBytes } from '../../../app/src/catalogue/cards/catalogue-share-pdf';
 import type { SharedItem } from '../../../app/src/catalogue/share-records';
 import { bytesOfBase64 } from '../../../app/src/lib/base64';
 import { type CardFigures, marks, type PageReport, type PdfFigures } from './figures';

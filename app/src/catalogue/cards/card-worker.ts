@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // Draws cards and preview photos off the page's main thread.
-import { ApiException } from '../api/api-exception';
+import { ApiException } from '../../api/api-exception';
 import { offscreenCardCanvas } from './card-canvas-offscreen';
 import type { CardJob, CardReply } from './card-worker-protocol';
 import { cataloguePreviewPhoto, renderCatalogueCard } from './render-catalogue-card';

@@ -1,10 +1,10 @@
-import type { JsonMap } from '../api/records';
-import type { SalesApi } from '../api/sales-api';
-import { pickWorkspaceRecords } from '../customers/leads/record-picker';
-import type { ScreenContext } from '../ui/navigation-types';
-import type { ChosenRecord } from './catalogue-recipients';
+import type { JsonMap } from '../../api/records';
+import type { SalesApi } from '../../api/sales-api';
+import { pickWorkspaceRecords } from '../../customers/leads/record-picker';
+import type { ScreenContext } from '../../ui/navigation-types';
+import type { ChosenRecord } from '../catalogue-recipients';
+import { type DetailKey, decodeChosenCustomer } from '../share-records';
 import { openMobileSharing } from './mobile-sharing';
-import { type DetailKey, decodeChosenCustomer } from './share-records';
 
 /** The customer of a page as the share screen's first chosen customer. */
 export function firstRecipient(customer: JsonMap): ChosenRecord {

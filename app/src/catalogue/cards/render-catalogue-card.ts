@@ -1,7 +1,7 @@
-import { ApiException } from '../api/api-exception';
+import { ApiException } from '../../api/api-exception';
+import type { SharedItem } from '../share-records';
 import type { CardBitmap, CardCanvas, CardSurface } from './card-canvas';
 import { imageSize, type PixelSize } from './image-size';
-import type { SharedItem } from './share-records';
 import { layoutParagraph, type Paragraph } from './text-layout';
 
 export const cardGeometry = {

@@ -11,24 +11,31 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useController, useOwned } from '../lib/controller';
-import { copyText } from '../platform/copy-text';
-import { DialogFrame } from '../ui/dialog-frame';
-import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
-import { mCaption, mTitle, Panel, toast } from '../ui/primitives';
-import { SelvoProgress } from '../ui/selvo-loading';
-import { colors } from '../ui/theme';
-import { CatalogueBatchProgress } from './catalogue-batch-progress';
+import { useController, useOwned } from '../../lib/controller';
+import { copyText } from '../../platform/copy-text';
+import { DialogFrame } from '../../ui/dialog-frame';
+import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
+import { mCaption, mTitle, Panel, toast } from '../../ui/primitives';
+import { SelvoProgress } from '../../ui/selvo-loading';
+import { colors } from '../../ui/theme';
+import { browserSharingWork } from '../cards/sharing-work';
+import { CatalogueBatchProgress } from '../catalogue-batch-progress';
+import { CatalogueRecipientChips } from '../catalogue-recipient-chips';
+import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
+import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
 import {
   copyCataloguePhoto,
   handoffCatalogueCards,
   handoffTexts,
   openCatalogueChat,
   type ShareDesktop,
-} from './catalogue-handoff';
-import { CatalogueRecipientChips } from './catalogue-recipient-chips';
-import { CatalogueRecipientPicker } from './catalogue-recipient-picker';
-import { CatalogueRecipientPickerController } from './catalogue-recipient-picker-controller';
+} from '../desktop/catalogue-handoff';
+import { fileSystemAccessFiles } from '../desktop/file-system-access-files';
+import { ShareActionBar } from '../share-action-bar';
+import { ShareDetailSettings } from '../share-detail-settings';
+import type { SharedItem } from '../share-records';
+import type { SharingApi, SharingWork } from '../sharing-ports';
+import { useObjectUrls } from '../use-object-urls';
 import {
   approvalCheckboxLabel,
   CatalogueShareDialogController,
@@ -37,14 +44,6 @@ import {
   dialogPrimaryAction,
   type ShareDialogSnapshot,
 } from './catalogue-share-dialog-controller';
-import { fileSystemAccessFiles } from './file-system-access-files';
-import type { SharingWork } from './mobile-sharing-controller';
-import { ShareActionBar } from './share-action-bar';
-import type { SharingApi } from './share-cycle';
-import { ShareDetailSettings } from './share-detail-settings';
-import type { SharedItem } from './share-records';
-import { browserSharingWork } from './sharing-work';
-import { useObjectUrls } from './use-object-urls';
 
 const errorColour = '#AD5445';
 const warningColour = '#94652B';

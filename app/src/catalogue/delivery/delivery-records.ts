@@ -1,5 +1,5 @@
-import { type Decoder, idOf, intOrNull, listOf, mapOrNull } from '../api/decode';
-import { flag, text, textOf } from '../api/records';
+import { type Decoder, idOf, intOrNull, listOf, mapOrNull } from '../../api/decode';
+import { flag, text, textOf } from '../../api/records';
 
 /** One article of a WhatsApp Cloud API delivery: its own message and its last status word. */
 export interface DeliveryItem {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { solidPhoto } from '../../test/napi-card-canvas';
-import { pdfFonts, pdfPages } from '../../test/pdf-text';
-import { ApiException } from '../api/api-exception';
+import { solidPhoto } from '../../../test/napi-card-canvas';
+import { pdfFonts, pdfPages } from '../../../test/pdf-text';
+import { ApiException } from '../../api/api-exception';
+import type { SharedItem } from '../share-records';
 import { catalogueSharePdfBytes, exportTexts } from './catalogue-share-pdf';
-import type { SharedItem } from './share-records';
 
 function item(number: number, overrides: Partial<SharedItem> = {}): SharedItem {
   return {

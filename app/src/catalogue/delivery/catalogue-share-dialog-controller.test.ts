@@ -2,29 +2,30 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { catalogueModule } from '../../../service/src/catalogue/index';
-import { storePhoto } from '../../../service/src/catalogue/photos';
-import { catalogueSharingModule } from '../../../service/src/catalogue/sharing';
-import { createCustomersModule } from '../../../service/src/customers/index';
-import { customerWriter } from '../../../service/src/customers/store';
-import { coreModule, customerAccountsModule } from '../../../service/src/modules';
-import { findDemo } from '../../../service/src/seed/index';
-import { startTestService, type TestService } from '../../../service/src/testing';
-import { createWhatsappModule } from '../../../service/src/whatsapp/index';
-import { whatsappTexts } from '../../../service/src/whatsapp/simulation';
-import { nodeShareFiles } from '../../test/node-share-files';
-import { signedInStaff } from '../../test/staff-service';
-import { ApiException } from '../api/api-exception';
-import type { SalesApi } from '../api/sales-api';
-import type { Clock, TimerHandle } from '../lib/clock';
+import { catalogueModule } from '../../../../service/src/catalogue/index';
+import { storePhoto } from '../../../../service/src/catalogue/photos';
+import { catalogueSharingModule } from '../../../../service/src/catalogue/sharing';
+import { createCustomersModule } from '../../../../service/src/customers/index';
+import { customerWriter } from '../../../../service/src/customers/store';
+import { coreModule, customerAccountsModule } from '../../../../service/src/modules';
+import { findDemo } from '../../../../service/src/seed/index';
+import { startTestService, type TestService } from '../../../../service/src/testing';
+import { createWhatsappModule } from '../../../../service/src/whatsapp/index';
+import { whatsappTexts } from '../../../../service/src/whatsapp/simulation';
+import { nodeShareFiles } from '../../../test/node-share-files';
+import { signedInStaff } from '../../../test/staff-service';
+import { ApiException } from '../../api/api-exception';
+import type { SalesApi } from '../../api/sales-api';
+import type { Clock, TimerHandle } from '../../lib/clock';
+import { CatalogueRecipients, type ChosenRecord } from '../catalogue-recipients';
 import {
   copyCataloguePhoto,
   handoffCatalogueCards,
   handoffTexts,
   openCatalogueChat,
   type ShareDesktop,
-} from './catalogue-handoff';
-import { CatalogueRecipients, type ChosenRecord } from './catalogue-recipients';
+} from '../desktop/catalogue-handoff';
+import type { SharingApi, SharingWork } from '../sharing-ports';
 import {
   approvalCheckboxLabel,
   CatalogueShareDialogController,
@@ -32,8 +33,6 @@ import {
   dialogPrimaryAction,
   pollMs,
 } from './catalogue-share-dialog-controller';
-import type { SharingWork } from './mobile-sharing-controller';
-import type { SharingApi } from './share-cycle';
 
 const password = 'whatsapp-dialog-1';
 let service: TestService;
@@ -453,13 +452,13 @@ describe('the desktop channels on this build', () => {
       desktop: {
         files: () => nodeShareFiles(folder),
         handoff: async () => {
-          throw new (await import('../api/api-exception')).ApiException(handoffTexts.sharing, 0);
+          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.sharing, 0);
         },
         openChat: async () => {
-          throw new (await import('../api/api-exception')).ApiException(handoffTexts.handoff, 0);
+          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.handoff, 0);
         },
         copyPhoto: async () => {
-          throw new (await import('../api/api-exception')).ApiException(handoffTexts.photo, 0);
+          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.photo, 0);
         },
         openFolder: async () => {
           throw new Error('no file browser');

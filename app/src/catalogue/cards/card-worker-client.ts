@@ -1,4 +1,4 @@
-import { ApiException } from '../api/api-exception';
+import { ApiException } from '../../api/api-exception';
 import type { CardJob, CardReply } from './card-worker-protocol';
 import type { CardDraw } from './catalogue-card-renderer';
 

@@ -1,4 +1,4 @@
-import type { SharedItem } from './share-records';
+import type { SharedItem } from '../share-records';
 
 export const cardCacheLimit = 33_554_432;
 

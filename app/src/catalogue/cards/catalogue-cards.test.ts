@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../api/api-exception';
-import { cardTooLargeText, catalogueByteBatches } from './catalogue-byte-batches';
+import { ApiException } from '../../api/api-exception';
+import { cardTooLargeText, catalogueByteBatches } from '../catalogue-byte-batches';
+import { catalogueDetailText } from '../catalogue-detail-text';
+import type { SharedItem } from '../share-records';
 import { type CardDraw, CatalogueCardRenderer } from './catalogue-card-renderer';
-import { catalogueDetailText } from './catalogue-detail-text';
 import { imageSize } from './image-size';
-import type { SharedItem } from './share-records';
 
 const MiB = 1024 * 1024;
 

@@ -1,7 +1,7 @@
-import { ApiException } from '../api/api-exception';
+import { ApiException } from '../../api/api-exception';
+import type { SharedItem } from '../share-records';
 import { itemFileNumber } from './export-catalogue-share';
 import type { ShareFiles } from './share-files';
-import type { SharedItem } from './share-records';
 
 export const handoffTexts = {
   batchSize: 'Choose between 1 and 50 articles for a Desktop sharing batch.',

@@ -1,22 +1,13 @@
-import { ApiException } from '../api/api-exception';
-import { type Clock, systemClock } from '../lib/clock';
-import { countText } from '../lib/count-text';
-import { CatalogueBatches } from './catalogue-batches';
-import { catalogueCardFiles, type ShareDesktop } from './catalogue-handoff';
-import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from './catalogue-recipients';
+import { ApiException } from '../../api/api-exception';
+import { type Clock, systemClock } from '../../lib/clock';
+import { countText } from '../../lib/count-text';
+import { CatalogueBatches } from '../catalogue-batches';
+import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from '../catalogue-recipients';
+import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
+import { exportCatalogueShare } from '../desktop/export-catalogue-share';
+import type { ShareAction } from '../share-action-bar';
 import {
-  type DeliveryRecord,
-  decodeDelivery,
-  decodeWhatsappStatus,
-  inFlight,
-  isFinal,
-  type WhatsappStatus,
-} from './delivery-records';
-import { exportCatalogueShare } from './export-catalogue-share';
-import { failureText, type SharingWork } from './mobile-sharing-controller';
-import type { ShareAction } from './share-action-bar';
-import type { SharingApi } from './share-cycle';
-import {
+  failureText,
   notePhotoVersions,
   pendingFor,
   postConfirmed,
@@ -24,7 +15,7 @@ import {
   requestApproval,
   ShareApprovals,
   selectionOf,
-} from './share-cycle';
+} from '../share-cycle';
 import {
   type DetailKey,
   decodePreview,
@@ -35,8 +26,17 @@ import {
   type SharePreview,
   successfulStatuses,
   unfinishedStatuses,
-} from './share-records';
-import { ShareSettingsController } from './share-settings-controller';
+} from '../share-records';
+import { ShareSettingsController } from '../share-settings-controller';
+import type { SharingApi, SharingWork } from '../sharing-ports';
+import {
+  type DeliveryRecord,
+  decodeDelivery,
+  decodeWhatsappStatus,
+  inFlight,
+  isFinal,
+  type WhatsappStatus,
+} from './delivery-records';
 
 export const dialogTexts = {
   selectionChanged: 'The customer selection changed. Please review again.',

@@ -1,4 +1,4 @@
-import type { SharedItem } from './share-records';
+import type { SharedItem } from '../share-records';
 
 export type CardJob =
   | { id: number; op: 'card'; item: Pick<SharedItem, 'number' | 'details'>; photo: Uint8Array | null }

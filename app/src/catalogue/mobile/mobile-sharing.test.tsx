@@ -1,13 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { showScreen } from '../../test/render-screen';
-import type { Decoder } from '../api/decode';
-import type { JsonMap } from '../api/records';
+import { showScreen } from '../../../test/render-screen';
+import type { Decoder } from '../../api/decode';
+import type { JsonMap } from '../../api/records';
+import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 import { openMobileSharing } from './mobile-sharing';
-import type { SharingHost, SharingWork } from './mobile-sharing-controller';
 import { firstRecipient } from './open-catalogue-share';
-import type { SharingApi } from './share-cycle';
 
 const customer = {
   id: 7,

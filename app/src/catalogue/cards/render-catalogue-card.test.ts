@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { napiCardCanvas, pixelsOf, solidPhoto } from '../../test/napi-card-canvas';
-import { ApiException } from '../api/api-exception';
+import { napiCardCanvas, pixelsOf, solidPhoto } from '../../../test/napi-card-canvas';
+import { ApiException } from '../../api/api-exception';
+import type { SharedDetail } from '../share-records';
 import { imageSize } from './image-size';
 import {
   cardTexts,
@@ -10,7 +11,6 @@ import {
   renderCatalogueCard,
   titleLineHeight,
 } from './render-catalogue-card';
-import type { SharedDetail } from './share-records';
 
 const details = (...values: string[]): SharedDetail[] =>
   values.map((value, index) => ({ label: `Label ${index + 1}`, value, showLabel: true }));

@@ -1,7 +1,7 @@
-import type { CatalogueCardRenderer } from './catalogue-card-renderer';
-import { catalogueSharePdfBytes, checkExportable } from './catalogue-share-pdf';
+import type { CatalogueCardRenderer } from '../cards/catalogue-card-renderer';
+import { catalogueSharePdfBytes, checkExportable } from '../cards/catalogue-share-pdf';
+import type { ShareApproval } from '../share-records';
 import type { ShareFiles } from './share-files';
-import type { ShareApproval } from './share-records';
 
 /** Where sharing folders are written, below the output root. */
 export const shareFoldersPath = 'outputs/catalogue-shares';

@@ -1,9 +1,10 @@
-import { ApiException } from '../api/api-exception';
-import { whatsappPhone } from '../platform/mobile-platform';
-import { CatalogueBatches } from './catalogue-batches';
-import { catalogueByteBatches } from './catalogue-byte-batches';
-import { CatalogueRecipients, type ChosenRecord, type Recipient } from './catalogue-recipients';
+import { ApiException } from '../../api/api-exception';
+import { whatsappPhone } from '../../platform/mobile-platform';
+import { CatalogueBatches } from '../catalogue-batches';
+import { catalogueByteBatches } from '../catalogue-byte-batches';
+import { CatalogueRecipients, type ChosenRecord, type Recipient } from '../catalogue-recipients';
 import {
+  failureText,
   notePhotoVersions,
   pendingFor,
   photoChangedText,
@@ -11,19 +12,18 @@ import {
   postPrepared,
   requestApproval,
   ShareApprovals,
-  type SharingApi,
   selectionOf,
-} from './share-cycle';
+} from '../share-cycle';
 import {
   type DetailKey,
   decodePreview,
   type Purpose,
   type SelectionRecord,
   type ShareApproval,
-  type SharedItem,
   type SharePreview,
-} from './share-records';
-import { ShareSettingsController } from './share-settings-controller';
+} from '../share-records';
+import { ShareSettingsController } from '../share-settings-controller';
+import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 
 export const sharingTexts = {
   selectionChanged: 'The customer selection changed. Review the selection again.',
@@ -45,20 +45,6 @@ export const whatsappPackages = ['com.whatsapp.w4b', 'com.whatsapp'] as const;
 
 export function targetLabel(target: string | null): string {
   return target === 'com.whatsapp.w4b' || target === null ? 'WhatsApp Business' : 'WhatsApp';
-}
-
-/** The host calls of the share screen. */
-export interface SharingHost {
-  whatsappTargets(): Promise<string[]>;
-  share(cards: readonly Uint8Array[], phone: string, targetPackage: string): Promise<void>;
-  saveDocument(bytes: Uint8Array): Promise<boolean>;
-}
-
-/** Card drawing and the PDF, off the main thread where the platform allows. */
-export interface SharingWork {
-  renderCard(item: SharedItem, photo: Uint8Array | null): Promise<Uint8Array>;
-  previewPhoto(photo: Uint8Array): Promise<Uint8Array>;
-  pdf(approval: ShareApproval, photos: ReadonlyMap<string, Uint8Array>): Promise<Uint8Array>;
 }
 
 export interface MobileSharingOptions {
@@ -99,12 +85,6 @@ export interface MobileSharingSnapshot {
 }
 
 /** The error text a step shows: the service's or the number check's message, else the error's text. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
 /**
  * The mobile share screen: review and approval per recipient, numbered cards handed to a
  * WhatsApp app in packages, confirmation, and the queue that prepares the next package itself.

@@ -2,10 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { solidPhoto } from '../../test/napi-card-canvas';
-import { nodeShareFiles } from '../../test/node-share-files';
-import { pdfPages } from '../../test/pdf-text';
-import { ApiException } from '../api/api-exception';
+import { solidPhoto } from '../../../test/napi-card-canvas';
+import { nodeShareFiles } from '../../../test/node-share-files';
+import { pdfPages } from '../../../test/pdf-text';
+import { ApiException } from '../../api/api-exception';
+import { exportTexts } from '../cards/catalogue-share-pdf';
+import { cardTexts } from '../cards/render-catalogue-card';
+import type { SharedItem } from '../share-records';
 import {
   catalogueCardFiles,
   copyCataloguePhoto,
@@ -13,11 +16,8 @@ import {
   handoffTexts,
   openCatalogueChat,
 } from './catalogue-handoff';
-import { exportTexts } from './catalogue-share-pdf';
 import { exportCatalogueShare, shareFoldersPath } from './export-catalogue-share';
-import { cardTexts } from './render-catalogue-card';
 import type { ShareFiles } from './share-files';
-import type { SharedItem } from './share-records';
 
 let root: string;
 beforeEach(() => {

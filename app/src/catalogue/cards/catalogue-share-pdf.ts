@@ -1,7 +1,7 @@
-import { ApiException } from '../api/api-exception';
-import { type PdfNode, type PdfSection, pdfGap, renderPdf } from '../documents/pdf-writer';
-import { catalogueDetailText } from './catalogue-detail-text';
-import type { ShareApproval } from './share-records';
+import { ApiException } from '../../api/api-exception';
+import { type PdfNode, type PdfSection, pdfGap, renderPdf } from '../../documents/pdf-writer';
+import { catalogueDetailText } from '../catalogue-detail-text';
+import type { ShareApproval } from '../share-records';
 
 export const exportTexts = {
   notApproved: 'Review and approve the catalogue before exporting.',

@@ -1,4 +1,4 @@
-import { ApiException } from '../api/api-exception';
+import { ApiException } from '../../api/api-exception';
 import type { ShareFiles } from './share-files';
 
 export const noFolderAccessText = 'This browser cannot write a sharing folder. Use Chrome or Edge on a computer.';

@@ -1,6 +1,6 @@
+import type { SharingWork } from '../sharing-ports';
 import { CardWorkerClient } from './card-worker-client';
 import { CatalogueCardRenderer } from './catalogue-card-renderer';
-import type { SharingWork } from './mobile-sharing-controller';
 
 /** Cards and preview photos on the card worker, the PDF writer loaded when a PDF is first saved. */
 export function browserSharingWork(): SharingWork & { dispose(): void } {

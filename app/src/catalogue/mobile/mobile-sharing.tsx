@@ -1,33 +1,31 @@
 import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useController, useOwned } from '../lib/controller';
-import { countText } from '../lib/count-text';
-import { MobilePlatform, whatsappPhone } from '../platform/mobile-platform';
-import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
-import { gap, MCard, MError, mCaption, mPill, mTitle } from '../ui/primitives';
-import { SelvoProgress } from '../ui/selvo-loading';
-import { colors } from '../ui/theme';
-import { TopBar } from '../ui/top-bar';
-import { CatalogueBatchProgress } from './catalogue-batch-progress';
-import { catalogueDetailText } from './catalogue-detail-text';
-import { CatalogueRecipientChips } from './catalogue-recipient-chips';
-import { CatalogueRecipientPicker } from './catalogue-recipient-picker';
-import { CatalogueRecipientPickerController } from './catalogue-recipient-picker-controller';
-import { openCatalogueShareDialog } from './catalogue-share-dialog';
+import { useController, useOwned } from '../../lib/controller';
+import { countText } from '../../lib/count-text';
+import { MobilePlatform, whatsappPhone } from '../../platform/mobile-platform';
+import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
+import { gap, MCard, MError, mCaption, mPill, mTitle } from '../../ui/primitives';
+import { SelvoProgress } from '../../ui/selvo-loading';
+import { colors } from '../../ui/theme';
+import { TopBar } from '../../ui/top-bar';
+import { browserSharingWork } from '../cards/sharing-work';
+import { CatalogueBatchProgress } from '../catalogue-batch-progress';
+import { catalogueDetailText } from '../catalogue-detail-text';
+import { CatalogueRecipientChips } from '../catalogue-recipient-chips';
+import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
+import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
+import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
+import { type ShareAction, ShareActionBar, type ShareBackStep } from '../share-action-bar';
+import { ShareDetailSettings } from '../share-detail-settings';
+import type { SharedItem } from '../share-records';
+import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
+import { useObjectUrls } from '../use-object-urls';
 import {
   MobileSharingController,
   type MobileSharingOptions,
   type MobileSharingSnapshot,
-  type SharingHost,
-  type SharingWork,
   targetLabel,
 } from './mobile-sharing-controller';
-import { type ShareAction, ShareActionBar, type ShareBackStep } from './share-action-bar';
-import type { SharingApi } from './share-cycle';
-import { ShareDetailSettings } from './share-detail-settings';
-import type { SharedItem } from './share-records';
-import { browserSharingWork } from './sharing-work';
-import { useObjectUrls } from './use-object-urls';
 
 /** Opens the share screen as a full page; it closes itself with "Done". */
 export async function openMobileSharing(

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../api/api-exception';
+import { ApiException } from '../../api/api-exception';
+import type { SharedItem } from '../share-records';
 import { catalogueCardFiles } from './catalogue-handoff';
 import { exportCatalogueShare } from './export-catalogue-share';
 import { fileSystemAccessFiles, noFolderAccessText } from './file-system-access-files';
-import type { SharedItem } from './share-records';
 
 /** A directory as the File System Access API hands it out, kept in memory; `move` only when asked for. */
 class MemoryDirectory {
