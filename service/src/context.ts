@@ -11,6 +11,8 @@ export interface ServiceContext {
   secure: boolean;
   demoPassword: string;
   testSwitches: boolean;
+  /** The most call-recording audio, in bytes, that one business keeps. */
+  recordingQuotaBytes: number;
   /** The service's own origin for links, and the pages that may open call sockets. */
   origins: ServiceOrigins;
 }

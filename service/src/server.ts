@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
+import { admitBeforeBody } from './auth/body-admission.js';
 import { registerOrderingFunctions } from './common/natural-key.js';
 import type { ServiceContext, ServiceModule } from './context.js';
 import { migrate, openDatabase } from './db/database.js';
@@ -8,7 +9,7 @@ import { handleError } from './errors.js';
 import { stopFront } from './front/front-door.js';
 import { serviceModules } from './modules.js';
 import { runSeeds } from './seed/index.js';
-import { defaultDemoPassword } from './settings.js';
+import { defaultDemoPassword, defaultRecordingQuotaBytes } from './settings.js';
 import { registerCatalogueRates } from './test-switches/catalogue-rates.js';
 import { registerFaults } from './test-switches/faults.js';
 import { validatorCompiler } from './validation.js';
@@ -27,6 +28,8 @@ export interface ServerOptions extends OriginSettings {
   /** The certificate the front serves HTTPS with (`listenWithFront`); cookies become Secure. */
   https?: { key: string | Buffer; cert: string | Buffer };
   demoPassword?: string;
+  /** The most call-recording audio one business keeps (2 GiB by default). */
+  recordingQuotaBytes?: number;
   now?: () => number;
   /** Write the demo into a new database (on by default). */
   seed?: boolean;
@@ -35,6 +38,9 @@ export interface ServerOptions extends OriginSettings {
   /** Told of every route as it is registered (the route × role test lists them this way). */
   onRoute?: (route: RouteOptions) => void;
 }
+
+/** What a route may be sent unless it sets its own `bodyLimit` (and then `config.admit`). */
+export const defaultBodyLimit = 1024 * 1024;
 
 export const defaultAppDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
@@ -49,6 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secure: options.https !== undefined,
     demoPassword: options.demoPassword ?? defaultDemoPassword(),
     testSwitches: options.testSwitches === true,
+    recordingQuotaBytes: options.recordingQuotaBytes ?? defaultRecordingQuotaBytes,
     origins: new ServiceOrigins(options, options.https !== undefined),
   };
   try {
@@ -67,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.quiet ? false : { level: 'info' },
     // Failures are still logged; a line per request only buries them on a demo console.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: defaultBodyLimit,
     return503OnClosing: true,
   }) as unknown as FastifyInstance;
   app.decorate('selvo', context);
@@ -91,6 +98,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
   });
   addSecurityHeaders(app);
+  admitBeforeBody(app, defaultBodyLimit);
   if (context.testSwitches) {
     registerFaults(app);
     registerCatalogueRates(app);

@@ -5,3 +5,6 @@ export function defaultDemoPassword(): string {
 
 export const defaultPort = 8080;
 export const defaultHost = '127.0.0.1';
+
+/** How much call-recording audio one business may keep, unless the service is started with another figure. */
+export const defaultRecordingQuotaBytes = 2 * 1024 ** 3;

@@ -69,6 +69,8 @@ const ReadBody = Type.Object({ full: Type.Optional(Type.Boolean()) });
 // Base64 of a file at the limit is a third larger; a little more gets the friendly size answer.
 const csvBodyLimit = Math.ceil((maxCsvBytes * 4) / 3) * 2;
 const CsvBody = Type.Object({ data: Type.String({ maxLength: csvBodyLimit }) });
+/** Who may send a CSV file: asked before its body is read. */
+const importers = { admit: (request: FastifyRequest) => requireStaff(request, 'crm.import') };
 const FieldKey = oneOf(importFields);
 const PreferencesBody = Type.Object({
   enabled: Type.Boolean(),
@@ -227,25 +229,29 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
       return { job: jobView(job, now()) };
     });
 
-    app.post('/csv', { bodyLimit: csvBodyLimit + 1024, schema: { body: CsvBody } }, async (request) => {
-      const { business } = requireStaff(request, 'crm.import');
-      const { db, now } = request.server.selvo;
-      const bytes = decodeBase64(request.body.data, {
-        unreadable: importTexts.badBase64,
-        limit: { bytes: maxCsvBytes, tooLarge: importTexts.tooLarge },
-      });
-      let contacts: SourceContact[];
-      try {
-        contacts = csvContacts(bytes);
-      } catch (error) {
-        if (error instanceof CsvError) throw new HttpError(400, error.message);
-        throw error;
-      }
-      if (contacts.length === 0) throw new HttpError(400, csvTexts.empty);
-      if (contacts.length > maxCsvContacts) throw new HttpError(400, importTexts.tooMany);
-      const changed = replaceProviderContacts(db, business.id, 'csv', contacts, now());
-      return { contacts: contacts.length, changed };
-    });
+    app.post(
+      '/csv',
+      { bodyLimit: csvBodyLimit + 1024, config: importers, schema: { body: CsvBody } },
+      async (request) => {
+        const { business } = requireStaff(request, 'crm.import');
+        const { db, now } = request.server.selvo;
+        const bytes = decodeBase64(request.body.data, {
+          unreadable: importTexts.badBase64,
+          limit: { bytes: maxCsvBytes, tooLarge: importTexts.tooLarge },
+        });
+        let contacts: SourceContact[];
+        try {
+          contacts = csvContacts(bytes);
+        } catch (error) {
+          if (error instanceof CsvError) throw new HttpError(400, error.message);
+          throw error;
+        }
+        if (contacts.length === 0) throw new HttpError(400, csvTexts.empty);
+        if (contacts.length > maxCsvContacts) throw new HttpError(400, importTexts.tooMany);
+        const changed = replaceProviderContacts(db, business.id, 'csv', contacts, now());
+        return { contacts: contacts.length, changed };
+      },
+    );
 
     app.post('/disconnect', { schema: { body: EmptyBody } }, async (request) => {
       const { business } = requireOwner(request);

@@ -179,6 +179,7 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
     {
       // Base64 makes the file a third larger.
       bodyLimit: Math.ceil((maxImportBytes * 4) / 3) + 64 * 1024,
+      config: { admit: (request) => partyOf(request, 'customer') },
       schema: { body: Type.Object({ data: Type.String({ maxLength: Math.ceil((maxImportBytes * 4) / 3) + 4096 }) }) },
     },
     async (request) => {

@@ -17,6 +17,17 @@ export const uploadTexts = {
   noAudioReviews: 'This workspace does not prepare call reviews from recordings.',
 } as const;
 
+/** Storage sizes as people read them: "2 GiB", "500 MiB". */
+function sizeText(bytes: number): string {
+  const gib = bytes / 1024 ** 3;
+  if (gib >= 1) return `${Number(gib.toFixed(1))} GiB`;
+  return `${Number((bytes / 1024 ** 2).toFixed(1))} MiB`;
+}
+
+export function recordingQuotaText(quotaBytes: number): string {
+  return `This business has used all ${sizeText(quotaBytes)} kept for call recordings, so this one was not saved. Ask whoever runs the Selvo service to make room or raise the limit.`;
+}
+
 export type TrackSide = 'Unverified' | 'Staff' | 'Customer';
 
 export interface Track {

@@ -20,13 +20,14 @@ import {
 import { HttpError, handleError, noPermission } from '../errors.js';
 import { consentMessage } from '../imports/consent-page.js';
 import type { TypeBoxProvider } from '../validation.js';
-import { checkedTracks, uploadBodyLimit, uploadHash, uploadTexts } from './audio.js';
+import { checkedTracks, recordingQuotaText, uploadBodyLimit, uploadHash, uploadTexts } from './audio.js';
 import { defaultPrepareMs, finishPreparations } from './preparation.js';
 import {
   findReview,
   parsedDraft,
   type ReviewRow,
   type ReviewSource,
+  recordingBytes,
   reviewListItem,
   reviewRecord,
   reviewSources,
@@ -149,6 +150,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       '/call-reviews/upload',
       {
         bodyLimit: uploadBodyLimit,
+        config: { admit: (request) => requireReviewer(request) },
         schema: { body: UploadBody },
         // The body limit is the audio limit: say so in the words the phone uses.
         errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -175,6 +177,9 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
             if (earlier.content_hash !== hash) throw new HttpError(409, uploadTexts.reused);
             return earlier.id;
           }
+          const quota = app.selvo.recordingQuotaBytes;
+          const incoming = tracks.reduce((sum, track) => sum + track.audio.length, 0);
+          if (recordingBytes(db, business.id) + incoming > quota) throw new HttpError(507, recordingQuotaText(quota));
           const created = Number(
             db
               .prepare(

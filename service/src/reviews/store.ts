@@ -125,3 +125,14 @@ export function reviewRecord(row: ReviewRow): Record<string, unknown> {
     updatedAt: new Date(row.updated_at).toISOString(),
   };
 }
+
+/** Bytes of call-recording audio the business keeps now. */
+export function recordingBytes(db: Db, businessId: number): number {
+  const row = db
+    .prepare(
+      `SELECT coalesce(sum(length(t.audio)), 0) AS bytes FROM call_review_tracks t
+       JOIN call_reviews r ON r.id = t.review_id WHERE r.business_id = ?`,
+    )
+    .get(businessId) as { bytes: number };
+  return row.bytes;
+}
