@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db, Migration } from './db/database.js';
+import type { DatabaseHealth } from './db/health.js';
 import type { ServiceOrigins } from './web/origins.js';
 
 /** What every module can reach through `app.selvo`. */
@@ -15,6 +16,8 @@ export interface ServiceContext {
   recordingQuotaBytes: number;
   /** The service's own origin for links, and the pages that may open call sockets. */
   origins: ServiceOrigins;
+  /** What `/health` reports; told of writes that found the disk full. */
+  health: DatabaseHealth;
 }
 
 /** Ids of the demo records, for modules that seed their own demo data. */

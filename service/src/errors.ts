@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseBusyText, isDatabaseBusy, isDiskFull } from './db/write-waits.js';
 
 /** A failure whose message is fit to show to the user as it is. */
 export class HttpError extends Error {
@@ -15,6 +16,7 @@ export const signInAgain = 'Please sign in again.';
 export const noPermission = 'You don’t have permission to do this.';
 export const notFoundText = 'Not found.';
 const internalText = 'Something went wrong on the service. Try again.';
+export const diskFullText = 'The service’s disk is full, so this was not saved. Try again once there is room on it.';
 
 interface SchemaError {
   keyword: string;
@@ -164,6 +166,17 @@ export function handleError(error: FastifyError | HttpError, request: FastifyReq
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
     void reply.code(status).send({ error: clientErrorText(error, status) });
+    return;
+  }
+  if (isDatabaseBusy(error)) {
+    request.log.warn('the database stayed locked by another process');
+    void reply.code(503).header('retry-after', '1').send({ error: databaseBusyText });
+    return;
+  }
+  if (isDiskFull(error)) {
+    request.server.selvo.health.noteDiskFull();
+    request.log.error({ err: error }, 'the disk of the database is full');
+    void reply.code(507).send({ error: diskFullText });
     return;
   }
   request.log.error({ err: error }, 'request failed');

@@ -4,7 +4,9 @@ import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 
 import { admitBeforeBody } from './auth/body-admission.js';
 import { registerOrderingFunctions } from './common/natural-key.js';
 import type { ServiceContext, ServiceModule } from './context.js';
-import { migrate, openDatabase } from './db/database.js';
+import { isInMemory, migrate, openDatabase, stopWaitingForLocks } from './db/database.js';
+import { DatabaseHealth } from './db/health.js';
+import { retryWhenBusy } from './db/write-waits.js';
 import { handleError } from './errors.js';
 import { stopFront } from './front/front-door.js';
 import { serviceModules } from './modules.js';
@@ -57,6 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     testSwitches: options.testSwitches === true,
     recordingQuotaBytes: options.recordingQuotaBytes ?? defaultRecordingQuotaBytes,
     origins: new ServiceOrigins(options, options.https !== undefined),
+    health: new DatabaseHealth(db, isInMemory(options.db) ? undefined : options.db),
   };
   try {
     let newDatabase = false;
@@ -65,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (module === modules[0] && before === 0) newDatabase = true;
     }
     if (options.seed !== false) await runSeeds(context, modules, newDatabase);
+    stopWaitingForLocks(db);
   } catch (error) {
     db.close();
     throw error;
@@ -78,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return503OnClosing: true,
   }) as unknown as FastifyInstance;
   app.decorate('selvo', context);
+  retryWhenBusy(app, db);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // The app's clients send a JSON content type on every request, also on those without a body
   // ("/logout", "/accounts/logout"); an empty body is no body, not a broken one.
@@ -106,7 +111,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ ok: true }));
+      // For monitors: 200 while the database answers and its disk has room, else 503 and why.
+      api.get('/health', async (_request, reply) => {
+        const problem = context.health.problem();
+        if (problem === undefined) return { ok: true };
+        return reply.code(503).send({ ok: false, error: problem });
+      });
       for (const module of modules) {
         if (module.routes) await api.register(module.routes, { prefix: module.prefix ?? '' });
       }

@@ -142,6 +142,25 @@ describe('sign-in attempts', () => {
     expect((await signIn('/auth/login', 'owner')).statusCode).toBe(200);
   });
 
+  it('counts one guess each at many accounts against the address, staff and customer alike', async () => {
+    const sprayer = '10.0.0.66';
+    for (let i = 0; i < 15; i++) await fail(1, `guess${i}@demo.selvo.in`, sprayer);
+    for (let i = 0; i < 5; i++) {
+      const guess = await app.inject({
+        method: 'POST',
+        url: '/selvo/api/phone/customer/accounts/login',
+        payload: { email: `buyer${i}@example.in`, password: 'nope' },
+        remoteAddress: sprayer,
+      });
+      expect(guess.statusCode).toBe(401);
+    }
+    const refused = await signIn('/auth/login', 'sales', password, sprayer);
+    expect([refused.statusCode, refused.json()]).toEqual([429, tooMany]);
+    expect((await signIn('/auth/login', 'sales', password, '10.0.0.67')).statusCode).toBe(200);
+    clock += 15 * 60 * 1000;
+    expect((await signIn('/auth/login', 'sales', password, sprayer)).statusCode).toBe(200);
+  });
+
   it('refuses parallel guesses beyond the limit', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => signIn('/auth/login', 'owner', 'nope')));
     expect(answers.map((one) => one.statusCode).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);

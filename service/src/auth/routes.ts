@@ -5,7 +5,7 @@ import type { TypeBoxProvider } from '../validation.js';
 import { accessRecord } from './access.js';
 import { requireStaffSession } from './guards.js';
 import { verifyPassword } from './passwords.js';
-import { openAttempt } from './rate-limit.js';
+import { attemptSignIn } from './rate-limit.js';
 import { createStaffSession, deleteStaffSession, sessionCookie, sessionOf, setSessionCookie } from './sessions.js';
 import { businessOf, candidateOf } from './staff-store.js';
 
@@ -24,10 +24,11 @@ async function signIn(request: FastifyRequest, reply: FastifyReply, body: SignIn
   const user = candidateOf(db, identifier);
   // Failures count against the account, whether its user name or its e-mail was typed.
   const account = user ? `user:${user.id}` : identifier;
-  const attempt = openAttempt(db, { scope: 'staff', account, address: request.ip }, now());
-  const valid = await verifyPassword(body.password, user?.password_hash);
+  const valid = await attemptSignIn(db, { scope: 'staff', account, address: request.ip }, now(), async () => {
+    const right = await verifyPassword(body.password, user?.password_hash);
+    return right && user !== undefined;
+  });
   if (!user || !valid) throw new HttpError(401, wrongStaffCredentials);
-  attempt.succeeded();
   if (ownersOnly && user.role !== 'owner') throw new HttpError(403, staffAccountOnOwnerSignIn);
   setSessionCookie(reply, sessionCookie, createStaffSession(db, user.id, now()), secure);
   return { ok: true };

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
+import { isDatabaseBusy, isDiskFull } from '../db/write-waits.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export const sessionCookie = 'selvo_session';
@@ -66,7 +67,7 @@ export function staffSessionUser(db: Db, token: string, now: number): number | u
     | undefined;
   if (!row) return undefined;
   if (row.expires_at <= now) {
-    db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hash);
+    tidy(() => db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hash));
     return undefined;
   }
   return row.user_id;
@@ -76,8 +77,22 @@ export function deleteStaffSession(db: Db, token: string): void {
   db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
+/**
+ * Removing an expired token or renewing a used one is housekeeping: when the disk is full or
+ * another process holds the database, the request reads on and the next one tries again.
+ */
+function tidy(write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isDiskFull(error) && !isDatabaseBusy(error)) throw error;
+  }
+}
+
 /** A customer token unused this long no longer opens the account; each use renews it. */
 export const customerTokenIdleMs = 90 * 24 * 60 * 60 * 1000;
+/** However often it is used, a customer token ends this long after it was made. */
+export const customerTokenLifetimeMs = 365 * 24 * 60 * 60 * 1000;
 // A phone polls every few seconds; renewing once an hour keeps the idle time without a write per poll.
 const renewAfterMs = 60 * 60 * 1000;
 
@@ -96,16 +111,16 @@ export function createCustomerToken(db: Db, accountId: number, now: number): str
 /** The account of a live customer token, renewed by this use; an expired one is removed. */
 export function customerTokenAccount(db: Db, token: string, now: number): number | undefined {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT account_id, used_at FROM customer_tokens WHERE token_hash = ?').get(hash) as
-    | { account_id: number; used_at: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT account_id, created_at, used_at FROM customer_tokens WHERE token_hash = ?')
+    .get(hash) as { account_id: number; created_at: number; used_at: number } | undefined;
   if (!row) return undefined;
-  if (now - row.used_at >= customerTokenIdleMs) {
-    deleteCustomerToken(db, token);
+  if (now - row.used_at >= customerTokenIdleMs || now - row.created_at >= customerTokenLifetimeMs) {
+    tidy(() => deleteCustomerToken(db, token));
     return undefined;
   }
   if (now - row.used_at >= renewAfterMs) {
-    db.prepare('UPDATE customer_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash);
+    tidy(() => db.prepare('UPDATE customer_tokens SET used_at = ? WHERE token_hash = ?').run(now, hash));
   }
   return row.account_id;
 }

@@ -182,6 +182,21 @@ describe('customer token', () => {
     expect((await account(token)).statusCode).toBe(401);
   });
 
+  it('ends 365 days after it was made, however often it was used', async () => {
+    const token = (await post('/accounts/login', { email: 'customer@demo.selvo.in', password })).json().token;
+    // Used every 60 days up to day 300, then on day 364.
+    for (let use = 0; use < 5; use++) {
+      clock += 60 * day;
+      expect((await account(token)).statusCode).toBe(200);
+    }
+    clock += 64 * day;
+    expect((await account(token)).statusCode).toBe(200);
+    clock += day;
+    expect((await account(token)).statusCode).toBe(401);
+    clock -= 10 * day;
+    expect((await account(token)).statusCode).toBe(401);
+  });
+
   it('logout revokes only its own token', async () => {
     const first = (await post('/accounts/login', { email: 'customer@demo.selvo.in', password })).json().token;
     const second = (await post('/accounts/login', { email: 'customer@demo.selvo.in', password })).json().token;

@@ -2,7 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { bearerToken, requireCustomer } from '../auth/guards.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { countRegistration, openAttempt } from '../auth/rate-limit.js';
+import { attemptSignIn, countRegistration } from '../auth/rate-limit.js';
 import { createCustomerToken, deleteCustomerToken } from '../auth/sessions.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
@@ -72,10 +72,11 @@ export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
     const email = request.body.email.trim();
     const row = signInOf(db, email);
     const account = row ? `account:${row.id}` : email;
-    const attempt = openAttempt(db, { scope: 'customer', account, address: request.ip }, now());
-    const valid = await verifyPassword(request.body.password, row?.password_hash);
+    const valid = await attemptSignIn(db, { scope: 'customer', account, address: request.ip }, now(), async () => {
+      const right = await verifyPassword(request.body.password, row?.password_hash);
+      return right && row !== undefined;
+    });
     if (!row || !valid) throw new HttpError(401, wrongCustomerCredentials);
-    attempt.succeeded();
     return { token: issueToken(request, row.id) };
   });
 

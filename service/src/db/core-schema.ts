@@ -57,4 +57,6 @@ export const coreMigrations: readonly Migration[] = [
   ALTER TABLE customer_tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE customer_tokens SET used_at = created_at;
   `,
+  // Failed sign-ins are also counted per address across accounts.
+  `CREATE INDEX login_attempts_address ON login_attempts(address, at)`,
 ];

@@ -7,15 +7,36 @@ export type Db = Database.Database;
 /** One schema step: SQL text or a function for steps that need code (data moves, checks). */
 export type Migration = string | ((db: Db) => void);
 
+export function isInMemory(file: string): boolean {
+  return file === ':memory:' || file === '';
+}
+
+/**
+ * Opens the service's database. A commit is on the disk when it returns (WAL with
+ * synchronous=FULL), so a power cut loses nothing that was answered as saved. Until
+ * `stopWaitingForLocks`, the connection waits up to 5 s for another process's lock, as the
+ * start-up's migrations may.
+ */
 export function openDatabase(file: string): Db {
-  const inMemory = file === ':memory:' || file === '';
+  const inMemory = isInMemory(file);
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(inMemory ? ':memory:' : file);
-  if (!inMemory) db.pragma('journal_mode = WAL');
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS schema_versions (module TEXT PRIMARY KEY, version INTEGER NOT NULL)');
   return db;
+}
+
+/**
+ * From now on a lock held by another process fails at once (SQLITE_BUSY) instead of holding the
+ * thread; requests wait for it without blocking (`retryWhenBusy`).
+ */
+export function stopWaitingForLocks(db: Db): void {
+  db.pragma('busy_timeout = 0');
 }
 
 /**

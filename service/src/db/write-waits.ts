@@ -1,0 +1,66 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
+import type { Db } from './database.js';
+
+export const databaseBusyText = 'The database is busy. Try again.';
+/** How long a request keeps trying for a lock another process holds before it answers 503. */
+export const busyBoundMs = 2000;
+
+/** Locked by another connection (another process, a backup, the sqlite3 shell). */
+export function isDatabaseBusy(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
+  );
+}
+
+/** The disk (or the database's size limit) has no room for the write. */
+export function isDiskFull(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_FULL');
+}
+
+const changeCounters = new WeakMap<Db, Database.Statement>();
+
+function totalChanges(db: Db): number {
+  let statement = changeCounters.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT total_changes()').pluck();
+    changeCounters.set(db, statement);
+  }
+  return statement.get() as number;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The connection never waits for a lock itself (its busy wait would hold the one thread, and every
+ * other request with it). A handler that meets a lock is run again a little later, up to
+ * `boundMs`, as long as it has written nothing yet; then the lock failure goes on to the error
+ * handler, which answers 503 "The database is busy. Try again.".
+ */
+export function retryWhenBusy(app: FastifyInstance, db: Db, boundMs = busyBoundMs): void {
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler as RouteHandlerMethod;
+    route.handler = function (request, reply) {
+      const started = performance.now();
+      const attempt = (delay: number): unknown => {
+        const before = totalChanges(db);
+        const again = (error: unknown): unknown => {
+          const waited = performance.now() - started;
+          if (!isDatabaseBusy(error) || reply.sent || totalChanges(db) !== before || waited + delay > boundMs) {
+            throw error;
+          }
+          return pause(delay).then(() => attempt(Math.min(delay * 2, 100)));
+        };
+        let result: unknown;
+        try {
+          result = handler.call(this, request, reply);
+        } catch (error) {
+          return again(error);
+        }
+        return result instanceof Promise ? result.catch(again) : result;
+      };
+      return attempt(5) as ReturnType<RouteHandlerMethod>;
+    };
+  });
+}
