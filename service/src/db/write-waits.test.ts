@@ -24,7 +24,8 @@ const signIn = (email: string) =>
   app.inject({ method: 'POST', url: '/selvo/api/auth/login', payload: { email, password } });
 
 it('answers others while sign-ins wait for another process’s lock, then 503 once the wait is over', async () => {
-  const lock = await holdWriteLock(join(dir, 'selvo.sqlite'), 4000);
+  // Held until the sign-ins have answered, whatever the machine's speed.
+  const lock = await holdWriteLock(join(dir, 'selvo.sqlite'), 30_000);
   let settled = 0;
   const signIns = ['owner', 'sales', 'owner@demo.selvo.in'].map((who) =>
     signIn(who).finally(() => {
@@ -46,13 +47,17 @@ it('answers others while sign-ins wait for another process’s lock, then 503 on
       '1',
     ]);
   }
-  await lock.released;
+  await lock.release();
   expect((await signIn('owner')).statusCode).toBe(200);
 }, 15_000);
 
 it('finishes a write that meets a lock shorter than the wait', async () => {
-  const lock = await holdWriteLock(join(dir, 'selvo.sqlite'), busyBoundMs / 4);
-  const answer = await signIn('sales');
-  expect(answer.statusCode).toBe(200);
-  await lock.released;
+  const session = (await signIn('sales')).headers['x-selvo-session'] as string;
+  const lock = await holdWriteLock(join(dir, 'selvo.sqlite'), 30_000);
+  const logout = app.inject({ method: 'POST', url: '/selvo/api/logout', headers: { 'x-selvo-session': session } });
+  await new Promise((resolve) => setTimeout(resolve, busyBoundMs / 4));
+  await lock.release();
+  expect((await logout).statusCode).toBe(200);
+  const after = await app.inject({ url: '/selvo/api/access', headers: { 'x-selvo-session': session } });
+  expect(after.statusCode).toBe(401);
 });
