@@ -1,5 +1,19 @@
+import Database from 'better-sqlite3';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { databaseBusyText, isDatabaseBusy, isDiskFull } from './db/write-waits.js';
+
+export const databaseBusyText = 'The database is busy. Try again.';
+/** Locked by another connection (another process, a backup, the sqlite3 shell). */
+export function isDatabaseBusy(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
+  );
+}
+
+/** The disk (or the database's size limit) has no room for the write. */
+export function isDiskFull(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_FULL');
+}
 
 /** A failure whose message is fit to show to the user as it is. */
 export class HttpError extends Error {

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
-import { isDiskFull } from '../db/write-waits.js';
-import { HttpError } from '../errors.js';
+import { HttpError, isDiskFull } from '../errors.js';
 
 export const attemptWindowMs = 15 * 60 * 1000;
 export const maxFailedAttempts = 5;

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { isDatabaseBusy, isDiskFull } from '../db/write-waits.js';
+import { isDatabaseBusy, isDiskFull } from '../errors.js';
 import { newToken, tokenHash } from './tokens.js';
 
 export const sessionCookie = 'selvo_session';

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { uploadBody, wav } from '../../test/review-fixture.js';
 import { type Headers, staffHeaders } from '../../test/sign-in.js';
-import { diskFullText } from '../errors.js';
+import { diskFullText, isDiskFull } from '../errors.js';
 import { buildServer } from '../server.js';
-import { isDiskFull } from './write-waits.js';
 
 const password = 'full-disk-1';
 let app: FastifyInstance;

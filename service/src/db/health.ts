@@ -1,7 +1,7 @@
 import { statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { isDatabaseBusy } from '../errors.js';
 import type { Db } from './database.js';
-import { isDatabaseBusy } from './write-waits.js';
 
 /** Below this much free space the disk counts as full: SQLite needs room for the log and new pages. */
 export const minFreeBytes = 16 * 1024 * 1024;

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { holdWriteLock } from '../../test/lock-holder.js';
+import { databaseBusyText } from '../errors.js';
 import { buildServer } from '../server.js';
-import { busyBoundMs, databaseBusyText } from './write-waits.js';
+import { busyBoundMs } from './write-waits.js';
 
 const password = 'lock-test-1';
 let dir: string;

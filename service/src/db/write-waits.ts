@@ -1,23 +1,10 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
+import { isDatabaseBusy } from '../errors.js';
 import type { Db } from './database.js';
 
-export const databaseBusyText = 'The database is busy. Try again.';
 /** How long a request keeps trying for a lock another process holds before it answers 503. */
 export const busyBoundMs = 2000;
-
-/** Locked by another connection (another process, a backup, the sqlite3 shell). */
-export function isDatabaseBusy(error: unknown): boolean {
-  return (
-    error instanceof Database.SqliteError &&
-    (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'))
-  );
-}
-
-/** The disk (or the database's size limit) has no room for the write. */
-export function isDiskFull(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_FULL');
-}
 
 const changeCounters = new WeakMap<Db, Database.Statement>();
 
