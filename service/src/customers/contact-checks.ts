@@ -10,11 +10,6 @@ export const contactLimits = {
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function validPhone(phone: string): boolean {
-  const digits = phone.replace(/\D/g, '').length;
-  return /^\+?[\d\s().-]+$/.test(phone) && digits >= 6 && digits <= 15;
-}
-
 export function validEmail(email: string): boolean {
   return emailPattern.test(email);
 }

@@ -58,6 +58,15 @@ describe('POST /leads', () => {
     expect((await owner.get(`/customer-directory/${created.body.id}`)).body).toEqual(created.body);
   });
 
+  it('keeps a number WhatsApp would misread with its country code, and others as typed', async () => {
+    const created = await sales.send('POST', '/leads', {
+      ...lead,
+      phone: ' 098250 12345 ',
+      secondaryPhone: '98250-12346',
+    });
+    expect(created.body).toMatchObject({ phone: '+91 98250 12345', secondaryPhone: '98250-12346' });
+  });
+
   it('stores a lead with only the required fields, with the defaults', async () => {
     const created = await owner.send('POST', '/leads', { company: 'Bare Co', contact: 'Asha', valuePaise: 0 });
     expect(created.body).toMatchObject({

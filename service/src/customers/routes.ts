@@ -4,12 +4,13 @@ import { requireStaff } from '../auth/guards.js';
 import { audienceExists, audienceNamed, audienceNames, createAudience } from '../catalogue/store.js';
 import { isDateOnly } from '../common/date-only.js';
 import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
+import { keptPhone, validPhone } from '../common/phone-number.js';
 import { SearchText } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
-import { contactLimits, validEmail, validPhone } from './contact-checks.js';
+import { contactLimits, validEmail } from './contact-checks.js';
 import { allStages } from './directory.js';
 import { DirectoryReader } from './directory-reader.js';
 import {
@@ -105,8 +106,8 @@ function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) 
   return {
     company,
     contact,
-    phone,
-    secondaryPhone,
+    phone: keptPhone(phone),
+    secondaryPhone: keptPhone(secondaryPhone),
     email,
     city: trimmed(body.city),
     stage,

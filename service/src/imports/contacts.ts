@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { type ContactColumns, type ContactDetails, contactColumns, contactFromColumns } from '../common/contact.js';
+import { keptPhone, phoneKey, validPhone } from '../common/phone-number.js';
 import { searchTerms } from '../common/search.js';
 import { cleanName } from '../common/text.js';
-import { characters, contactLimits, validEmail, validPhone } from '../customers/contact-checks.js';
+import { characters, contactLimits, validEmail } from '../customers/contact-checks.js';
 import type { Db } from '../db/database.js';
 
 export type Provider = 'google' | 'csv';
@@ -65,18 +66,6 @@ export function fingerprintOf(contact: ContactDetails): string {
 /** The form the app hands back unchanged with a batch. */
 export function updatedAtText(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-/**
- * The last ten digits of an Indian number in any layout ("+91 98765 43210", "098765 43210",
- * "0091-9876543210"); other numbers keep all their digits. Too short to be a number: "".
- */
-export function phoneKey(phone: string): string {
-  let digits = phone.replace(/\D/g, '');
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
-  else if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-  return digits.length >= 6 ? digits : '';
 }
 
 export function emailKey(email: string): string {
@@ -243,9 +232,9 @@ export function contactValue(contact: SourceContact, field: ImportField): string
     case 'company':
       return cleanName(contact.company);
     case 'phone':
-      return (contact.phones[0] ?? '').trim();
+      return keptPhone(contact.phones[0] ?? '');
     case 'secondaryPhone':
-      return (contact.phones[1] ?? '').trim();
+      return keptPhone(contact.phones[1] ?? '');
     case 'email':
       return (contact.emails[0] ?? '').trim();
     case 'city':

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { decodeBase64 } from '../common/base64.js';
+import { phoneKey, validPhone } from '../common/phone-number.js';
 import { SearchText } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { readGoogleContacts } from '../csv/google-contacts-csv.js';
@@ -43,17 +44,6 @@ function contactRecord(row: ContactRow): Record<string, unknown> {
     email: row.email,
     ...(row.connection_id === null ? {} : { connectionId: String(row.connection_id) }),
   };
-}
-
-/** Digits only, and for long numbers the last ten, so "+91 98250 12345" and "098250 12345" are one number. */
-function phoneKey(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.length > 10 ? digits.slice(-10) : digits;
-}
-
-function validPhone(phone: string): boolean {
-  const digits = phone.replace(/\D/g, '').length;
-  return digits >= 5 && digits <= 15 && /^[\d\s()+.-]+$/.test(phone);
 }
 
 function likePattern(text: string): string {

@@ -3,7 +3,7 @@ import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/ph
 import { coreModule, customerAccountsModule } from '../modules.js';
 import { buildServer } from '../server.js';
 import { createPhoneModule } from './index.js';
-import { numberDigits, numberTexts } from './numbers.js';
+import { numberTexts } from './numbers.js';
 
 let phone: PhoneFixture;
 
@@ -98,15 +98,6 @@ describe('verification', () => {
     } finally {
       await started.close();
     }
-  });
-
-  it.each([
-    ['98250 12345', '919825012345'],
-    ['098250 12345', '919825012345'],
-    ['+91 98250-12345', '919825012345'],
-    ['+44 20 7946 0958', '442079460958'],
-  ])('reads %s as %s', (text, digits) => {
-    expect(numberDigits(text)).toBe(digits);
   });
 });
 

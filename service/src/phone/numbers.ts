@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { tokenHash } from '../auth/tokens.js';
+import { internationalDigits } from '../common/phone-number.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -21,13 +22,6 @@ export const numberTexts = {
   nobody: 'No Selvo Phone user takes calls on this number.',
   heldElsewhere: 'This number is verified on another account.',
 };
-
-/** Digits of a number in international form; a ten-digit number without a country code is Indian. */
-export function numberDigits(text: string): string {
-  const digits = text.replace(/\D/g, '');
-  const national = text.trim().startsWith('+') ? digits : digits.replace(/^0+/, '');
-  return !text.trim().startsWith('+') && national.length === 10 ? `91${national}` : national;
-}
 
 interface NumberRow {
   phone: string;
@@ -104,7 +98,7 @@ export async function numberRoutes(base: FastifyInstance, side: Side, hub: Phone
         throw new HttpError(400, numberTexts.badCode);
       }
       const phone = row.phone;
-      const digits = numberDigits(phone);
+      const digits = internationalDigits(phone);
       const displaced = db.transaction(() => {
         db.prepare('DELETE FROM phone_number_challenges WHERE state = ?').run(row.state);
         // A number belongs to whoever proved it last.
@@ -150,7 +144,7 @@ export async function numberRoutes(base: FastifyInstance, side: Side, hub: Phone
       const own = numberOf(context.db, party.key);
       if (!own) throw new HttpError(409, numberTexts.verifyToCall);
       const typed = request.body.phone.trim();
-      const digits = numberDigits(typed);
+      const digits = internationalDigits(typed);
       if (digits.length < 7 || digits.length > 15) throw new HttpError(400, numberTexts.shortNumber);
       const target = context.db
         .prepare('SELECT user_key FROM phone_numbers WHERE digits = ? AND receives = 1 AND user_key <> ?')
@@ -210,7 +204,7 @@ export async function devVerifierRoutes(base: FastifyInstance): Promise<void> {
         throw new HttpError(400, numberTexts.unknownState);
       }
       const phone = request.body.phone?.trim() || simulatedNumber(row.user_key);
-      const digits = numberDigits(phone);
+      const digits = internationalDigits(phone);
       if (digits.length < 7 || digits.length > 15) throw new HttpError(400, numberTexts.shortNumber);
       const held = db
         .prepare('SELECT 1 FROM phone_numbers WHERE digits = ? AND user_key <> ?')

@@ -5,9 +5,10 @@ import { newToken, tokenHash } from '../auth/tokens.js';
 import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
 import { isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
+import { keptPhone, validPhone } from '../common/phone-number.js';
 import { SearchText, searchTerms, termsClause } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
-import { contactLimits, validPhone } from '../customers/contact-checks.js';
+import { contactLimits } from '../customers/contact-checks.js';
 import { customerMissing, leadTexts } from '../customers/routes.js';
 import {
   customerRecord,
@@ -237,7 +238,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       const customer = {
         company: cleanName(body.customer.company ?? ''),
         contact: cleanName(body.customer.contact ?? ''),
-        phone: trimmed(body.customer.phone),
+        phone: keptPhone(trimmed(body.customer.phone)),
         city: trimmed(body.customer.city),
         interest: trimmed(body.customer.interest),
       };

@@ -3,9 +3,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
 import { sendableShare } from '../catalogue/share-checks.js';
 import { findShare, markShare } from '../catalogue/sharing-store.js';
+import { whatsappDigits } from '../common/phone-number.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
-import { defaultPace, type WhatsappPace, whatsappDigits, whatsappTexts } from './simulation.js';
+import { defaultPace, type WhatsappPace, whatsappTexts } from './simulation.js';
 import {
   connectionOf,
   createDelivery,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterEvent, type DeliveryStatus, whatsappDigits } from './simulation.js';
+import { afterEvent, type DeliveryStatus } from './simulation.js';
 
 describe('one event on a message’s status', () => {
   it.each<[DeliveryStatus, DeliveryStatus, DeliveryStatus | null]>([
@@ -17,18 +17,5 @@ describe('one event on a message’s status', () => {
     ['uncertain', 'accepted', null],
   ])('%s then %s gives %s', (current, event, next) => {
     expect(afterEvent(current, event)).toBe(next);
-  });
-});
-
-describe('a WhatsApp number', () => {
-  it.each([
-    ['+91 98200 11111', '919820011111'],
-    ['98200 11111', '919820011111'],
-    ['0044 20 7946 0018', '442079460018'],
-    ['(+1) 415-555-0101', null],
-    ['call the shop', null],
-    ['', null],
-  ])('%s is %s', (raw, digits) => {
-    expect(whatsappDigits(raw)).toBe(digits);
   });
 });

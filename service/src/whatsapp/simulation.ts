@@ -134,14 +134,3 @@ export function afterEvent(current: DeliveryStatus, event: DeliveryStatus): Deli
   // failed, blocked, uncertain, cancelled: only before the message reached the phone.
   return now !== undefined && now < progress.delivered! ? event : null;
 }
-
-/** A number as WhatsApp wants it, country code and digits, or null when it is none. */
-export function whatsappDigits(raw: string): string | null {
-  const trimmed = raw.trim();
-  if (!/^\+?[0-9 ().-]+$/.test(trimmed)) return null;
-  const international = trimmed.startsWith('+') || trimmed.startsWith('00');
-  let digits = trimmed.replace(/[ ().-]/g, '').replace(/^\+/, '');
-  if (digits.startsWith('00')) digits = digits.slice(2);
-  if (!international && /^[6-9][0-9]{9}$/.test(digits)) digits = `91${digits}`;
-  return /^[1-9][0-9]{6,14}$/.test(digits) ? digits : null;
-}
