@@ -1,42 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError } from '../lib/format-error';
 import { MissingPluginException, mobileChannelName, PlatformException } from './channels';
 import { androidWords } from './host-words';
-import { invalidWhatsappPhoneMessage, MobilePlatform, whatsappPhone } from './mobile-platform';
+import { MobilePlatform } from './mobile-platform';
 import { TestHost } from './test-host';
-
-describe('whatsappPhone', () => {
-  it.each([
-    ['98765 43210', '919876543210'],
-    ['  6123456789 ', '916123456789'],
-    ['+91 (98765) 432-10', '919876543210'],
-    ['+919876543210', '919876543210'],
-    ['919876543210', '919876543210'],
-    ['0044 20 7946 0958', '442079460958'],
-    ['+44.20.7946.0958', '442079460958'],
-    // International numbers never gain the Indian prefix, even when ten digits long.
-    ['+9876543210', '9876543210'],
-    ['0098765432', '98765432'],
-    // Ten digits that are not an Indian mobile stay as written.
-    ['5123456789', '5123456789'],
-  ])('normalises %j to %s', (raw, expected) => {
-    expect(whatsappPhone(raw)).toBe(expected);
-  });
-
-  it.each([
-    ['too short', '12345'],
-    ['a letter', '98765a3210'],
-    ['empty', '   '],
-    ['leading zero after the prefix', '+0123456789'],
-    ['too long', '+1234567890123456'],
-    ['two plus signs', '++919876543210'],
-    ['a plus in the middle', '91+9876543210'],
-    ['only punctuation', '(--)'],
-  ])('rejects %s', (_, raw) => {
-    expect(() => whatsappPhone(raw)).toThrow(FormatError);
-    expect(() => whatsappPhone(raw)).toThrow(invalidWhatsappPhoneMessage);
-  });
-});
 
 describe('MobilePlatform', () => {
   let host: TestHost;

@@ -1,5 +1,5 @@
 import { ApiException } from '../../api/api-exception';
-import { whatsappPhone } from '../../platform/mobile-platform';
+import { whatsappPhone } from '../../lib/phone-number';
 import { CatalogueBatches } from '../catalogue-batches';
 import { catalogueByteBatches } from '../catalogue-byte-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient } from '../catalogue-recipients';

@@ -2,7 +2,8 @@ import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typog
 import { useEffect, useRef } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { countText } from '../../lib/count-text';
-import { MobilePlatform, whatsappPhone } from '../../platform/mobile-platform';
+import { whatsappPhone } from '../../lib/phone-number';
+import { MobilePlatform } from '../../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { gap, MCard, MError, mCaption, mPill, mTitle } from '../../ui/primitives';
 import { SelvoProgress } from '../../ui/selvo-loading';

@@ -1,0 +1,32 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from './format-error';
+import { invalidWhatsappPhoneMessage, whatsappPhone } from './phone-number';
+
+interface PhoneCase {
+  text: string;
+  why: string;
+  whatsapp: string | null;
+  kept?: string;
+  digits?: string;
+}
+
+// The table the service's tests read too: what it keeps of a number, WhatsApp must read as that number.
+const { cases } = JSON.parse(
+  readFileSync(new URL('../../../fixtures/phone-numbers.json', import.meta.url), 'utf8'),
+) as { cases: PhoneCase[] };
+
+describe.each(cases)('$text ($why)', (phone) => {
+  it('is sent to WhatsApp as the service reads it', () => {
+    if (phone.whatsapp === null) {
+      expect(() => whatsappPhone(phone.text)).toThrow(FormatError);
+      expect(() => whatsappPhone(phone.text)).toThrow(invalidWhatsappPhoneMessage);
+    } else {
+      expect(whatsappPhone(phone.text)).toBe(phone.whatsapp);
+    }
+  });
+
+  it.runIf(phone.kept !== undefined)('is shared to the number it is once the service kept it', () => {
+    expect(whatsappPhone(phone.kept!)).toBe(phone.digits);
+  });
+});
