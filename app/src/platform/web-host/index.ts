@@ -70,11 +70,15 @@ export class WebHost implements Host {
  * The call audio, loaded with its first use so that its code stays out of the first screen. A
  * frames listener set before the load is attached once it is done.
  */
-function lazyCallAudio(): { handlers: () => Promise<MethodHandlers>; frames: EventStream } {
+function lazyCallAudio(updates: ServiceWorkerUpdates): {
+  handlers: () => Promise<MethodHandlers>;
+  frames: EventStream;
+} {
   let loading: Promise<{ handlers: MethodHandlers; frames: EventStream }> | undefined;
   const load = () => {
-    loading ??= import('./phone-audio').then(({ phoneAudioHandlers, WebCallAudio }) => {
-      const audio = new WebCallAudio();
+    loading ??= import('./phone-audio').then(({ browserAudio, phoneAudioHandlers, WebCallAudio }) => {
+      // Call notifications are shown through the update worker's registration.
+      const audio = new WebCallAudio(browserAudio(() => updates.start()));
       return { handlers: phoneAudioHandlers(audio), frames: audio.frames };
     });
     return loading;
@@ -123,7 +127,7 @@ export function installWebHost(): WebHost {
   if (installed === undefined) {
     // Registered by startUpdatesWhenIdle, or at once by the first update check.
     const updates = new ServiceWorkerUpdates({ runningVersion: appVersion });
-    const audio = lazyCallAudio();
+    const audio = lazyCallAudio(updates);
     const host = new WebHost(
       {
         [mobileChannelName]: mobileHandlers({ updates }),

@@ -5,7 +5,7 @@ import { canShareText, copyText, shareText } from './clipboard';
 import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
 import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
 import type { ServiceWorkerUpdates } from './updates';
-import { browserWords } from './words';
+import { browserWords, hasNotifications, noNotificationWords } from './words';
 
 export const sessionKey = 'selvo.session';
 export const simReviewKey = 'selvo.sim-review-enabled';
@@ -16,6 +16,8 @@ export interface MobileDeps {
   updates: Pick<ServiceWorkerUpdates, 'check' | 'install'>;
   storage?: () => Storage;
   fetch?: typeof fetch;
+  /** Whether the browser can show notifications. */
+  notifications?: () => boolean;
 }
 
 function storageFailure(error: unknown): PlatformException {
@@ -185,7 +187,7 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
       return canShareFiles([probe]) ? ['com.whatsapp'] : [];
     },
 
-    hostWords: () => ({ ...browserWords }),
+    hostWords: () => ({ ...((deps.notifications ?? hasNotifications)() ? browserWords : noNotificationWords) }),
 
     copyText: (args) => copyText(requireText(args, 'copyText', 'text')),
 

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException } from '../channels';
-import { type BrowserAudio, noticeTexts, phoneAudioHandlers, WebCallAudio, webAudioMessages } from './phone-audio';
+import {
+  type BrowserAudio,
+  browserAudio,
+  noticeTexts,
+  phoneAudioHandlers,
+  ringNotification,
+  WebCallAudio,
+  webAudioMessages,
+} from './phone-audio';
+import { browserWords } from './words';
 
 /** Just enough of a MediaStream, an AudioContext and worklet nodes to follow what the host does. */
 function fakeStream() {
@@ -117,34 +125,93 @@ describe('browser call audio', () => {
     await expect(new WebCallAudio({}).start()).rejects.toMatchObject({ message: webAudioMessages.notStarted });
   });
 
-  it('rings once with a notification only when hidden and allowed, and stops both', () => {
+  /** A browser whose availability is kept in memory, as the page keeps it in storage. */
+  function kept(on: boolean): NonNullable<BrowserAudio['availability']> {
+    let value = on;
+    return { read: () => value, write: (next) => void (value = next) };
+  }
+
+  it.each<[string, NotificationPermission, boolean, boolean, boolean]>([
+    ['hidden, allowed and available', 'granted', true, true, true],
+    ['in front', 'granted', false, true, false],
+    ['with availability off', 'granted', true, false, false],
+    ['with notifications refused since', 'denied', true, true, false],
+  ])('rings once, with a notification when %s, and stops both', async (_name, permission, hidden, on, notifies) => {
     const close = vi.fn();
-    const show = vi.fn(() => ({ close }));
+    const show = vi.fn(() => Promise.resolve({ close }));
     const vibrate = vi.fn();
     const context = fakeContext();
     const audio = new WebCallAudio({
       createContext: () => context as unknown as AudioContext,
-      notifications: { permission: 'granted', requestPermission: () => Promise.resolve('granted'), show },
-      isHidden: () => true,
+      notifications: { permission, requestPermission: () => Promise.resolve(permission), show },
+      availability: kept(on),
+      isHidden: () => hidden,
       vibrate,
     });
     audio.ring();
     audio.ring();
-    expect(show).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledTimes(notifies ? 1 : 0);
     expect(vibrate).toHaveBeenCalledTimes(1);
     expect(context.createOscillator).toHaveBeenCalledTimes(2);
     audio.stopRing();
-    expect(close).toHaveBeenCalled();
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(notifies ? 1 : 0));
     expect(context.close).toHaveBeenCalled();
+  });
 
-    const shown = vi.fn(() => ({ close }));
-    const visible = new WebCallAudio({
-      notifications: { permission: 'granted', requestPermission: () => Promise.resolve('granted'), show: shown },
-      isHidden: () => false,
+  it('shows the call through the worker’s registration, not the constructor Android refuses, and closes it', async () => {
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        vi.fn(() => {
+          throw new TypeError('Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.');
+        }),
+        { permission: 'granted', requestPermission: () => Promise.resolve('granted') },
+      ),
+    );
+    const note = { close: vi.fn() };
+    const registration = {
+      showNotification: vi.fn(() => Promise.resolve()),
+      getNotifications: vi.fn(() => Promise.resolve([note])),
+    };
+    const browser = browserAudio(() => Promise.resolve(registration as unknown as ServiceWorkerRegistration));
+    const audio = new WebCallAudio({ ...browser, availability: kept(true), isHidden: () => true });
+    audio.ring();
+    await vi.waitFor(() => expect(registration.showNotification).toHaveBeenCalledTimes(1));
+    expect(registration.showNotification).toHaveBeenCalledWith(ringNotification.title, {
+      body: ringNotification.body,
+      tag: 'selvo-call',
+      requireInteraction: true,
     });
-    visible.ring();
-    visible.stopRing();
-    expect(shown).not.toHaveBeenCalled();
+    audio.stopRing();
+    await vi.waitFor(() => expect(note.close).toHaveBeenCalled());
+    expect(registration.getNotifications).toHaveBeenCalledWith({ tag: 'selvo-call' });
+    expect(Notification).not.toHaveBeenCalled();
+  });
+
+  it('without a worker falls back to the constructor, and rings on when the browser refuses it', async () => {
+    const made: string[] = [];
+    let refuse = false;
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        vi.fn(function (this: { close: () => void }, title: string) {
+          if (refuse) throw new TypeError('Illegal constructor');
+          made.push(title);
+          this.close = vi.fn();
+        }),
+        { permission: 'granted', requestPermission: () => Promise.resolve('granted') },
+      ),
+    );
+    const browser = browserAudio();
+    const audio = new WebCallAudio({ ...browser, availability: kept(true), isHidden: () => true });
+    audio.ring();
+    await vi.waitFor(() => expect(made).toEqual([ringNotification.title]));
+    audio.stopRing();
+    refuse = true;
+    audio.ring();
+    audio.stopRing();
+    await Promise.resolve();
+    expect(made).toHaveLength(1);
   });
 
   it('speaks the notice asked for and fails where the browser cannot speak', () => {
@@ -170,18 +237,36 @@ describe('browser call audio', () => {
     expect(requestPermission).toHaveBeenCalledTimes(before === 'granted' ? 0 : 1);
   });
 
-  it('says what the browser cannot do: loudspeaker, background ringing', async () => {
-    const handlers = phoneAudioHandlers(new WebCallAudio({}));
+  it('keeps availability on once notifications are allowed, until it is turned off or they are refused', () => {
+    let permission: NotificationPermission = 'default';
+    const notifications = {
+      get permission() {
+        return permission;
+      },
+      requestPermission: () => Promise.resolve(permission),
+      show: vi.fn(),
+    };
+    const handlers = phoneAudioHandlers(new WebCallAudio({ notifications, availability: kept(false) }));
     expect(handlers.speaker!(true)).toBe(false);
     expect(handlers.backgroundStatus!(null)).toBe(false);
-    let failure: unknown;
-    try {
-      handlers.enableBackground!({ credential: 't', staff: false });
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toBeInstanceOf(PlatformException);
-    expect((failure as PlatformException).message).toBe(webAudioMessages.noBackground);
-    await expect(new WebCallAudio({}).notificationPermission()).resolves.toBe(false);
+    // Without the permission it stays off and says where to allow it.
+    expect(() => handlers.enableBackground!({ credential: 't', staff: false })).toThrow(
+      expect.objectContaining({ code: 'permission', message: browserWords.notificationSettings }),
+    );
+    expect(handlers.backgroundStatus!(null)).toBe(false);
+    permission = 'granted';
+    handlers.enableBackground!({ credential: 't', staff: false });
+    expect(handlers.backgroundStatus!(null)).toBe(true);
+    permission = 'denied';
+    expect(handlers.backgroundStatus!(null)).toBe(false);
+    permission = 'granted';
+    handlers.disableBackground!(null);
+    expect(handlers.backgroundStatus!(null)).toBe(false);
+  });
+
+  it('has no notifications to offer in a browser without them', async () => {
+    const audio = new WebCallAudio({});
+    await expect(audio.notificationPermission()).resolves.toBe(false);
+    expect(audio.backgroundStatus()).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { type EventSink, PlatformException } from '../channels';
 import captureUrl from './audio/capture-processor.js?url&no-inline';
 import playbackUrl from './audio/playback-processor.js?url&no-inline';
 import type { EventStream, MethodHandlers } from './method-handlers';
+import { browserWords, hasNotifications } from './words';
 
 /**
  * The "in.tolmari.selvo/phone-audio" methods and the "in.tolmari.selvo/phone-frames" stream in the
@@ -11,8 +12,6 @@ import type { EventStream, MethodHandlers } from './method-handlers';
  */
 
 export const webAudioMessages = {
-  noBackground:
-    'A browser cannot ring for Selvo calls once Selvo Phone is closed. Keep Selvo Phone open to receive calls.',
   noSpeech: 'This browser cannot speak the AI voice notice.',
   notStarted: 'Call audio could not start in this browser.',
 } as const;
@@ -24,6 +23,15 @@ export const noticeTexts = {
 } as const;
 
 export const ringNotification = { title: 'Incoming Selvo call', body: 'Open Selvo Phone to answer.' } as const;
+const ringTag = 'selvo-call';
+
+/** Where the page keeps whether calls may notify while it is in the background. */
+export const availabilityKey = 'selvo.call-availability';
+
+/** A shown notification, closed when the ringing stops. */
+export interface ShownNote {
+  close(): void;
+}
 
 /** What the browser offers, injected so that tests can stand in for it. */
 export interface BrowserAudio {
@@ -34,17 +42,72 @@ export interface BrowserAudio {
   notifications?: {
     readonly permission: NotificationPermission;
     requestPermission(): Promise<NotificationPermission>;
-    show(title: string, options: NotificationOptions): { close(): void };
+    /** Null when the browser refused to show it. */
+    show(title: string, options: NotificationOptions): Promise<ShownNote | null>;
   };
+  /** Whether the user turned availability on; kept across reloads. */
+  availability?: { read(): boolean; write(on: boolean): void };
   isHidden?: () => boolean;
   /** One haptic pulse of the given length. */
   vibrate?: (ms: number) => void;
 }
 
-function browserAudio(): BrowserAudio {
+/** The page's service worker, registering it when it is not yet; undefined where there is none. */
+export type WorkerRegistration = () => Promise<ServiceWorkerRegistration | undefined>;
+
+/**
+ * Shows a notification through the service worker's registration: Chrome on Android refuses the
+ * Notification constructor. Only a page without a worker (development) tries the constructor.
+ */
+async function showNotification(
+  registration: WorkerRegistration,
+  title: string,
+  options: NotificationOptions,
+): Promise<ShownNote | null> {
+  const worker = await registration().catch(() => undefined);
+  if (worker !== undefined) {
+    await worker.showNotification(title, options);
+    return {
+      close: () =>
+        void worker
+          .getNotifications({ tag: options.tag })
+          .then((notes) => {
+            for (const note of notes) note.close();
+          })
+          .catch(() => {}),
+    };
+  }
+  try {
+    return new Notification(title, options);
+  } catch {
+    return null;
+  }
+}
+
+function keptAvailability(): NonNullable<BrowserAudio['availability']> {
+  return {
+    read: () => {
+      try {
+        return localStorage.getItem(availabilityKey) === 'on';
+      } catch {
+        return false;
+      }
+    },
+    write: (on) => {
+      try {
+        if (on) localStorage.setItem(availabilityKey, 'on');
+        else localStorage.removeItem(availabilityKey);
+      } catch {
+        // Storage refused: availability lasts as long as this page.
+      }
+    },
+  };
+}
+
+export function browserAudio(registration: WorkerRegistration = () => Promise.resolve(undefined)): BrowserAudio {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   const media = nav?.mediaDevices;
-  const hasNotification = typeof Notification !== 'undefined';
+  const hasNotification = hasNotifications();
   return {
     getUserMedia: media?.getUserMedia ? (constraints) => media.getUserMedia(constraints) : undefined,
     createContext:
@@ -58,9 +121,10 @@ function browserAudio(): BrowserAudio {
             return Notification.permission;
           },
           requestPermission: () => Notification.requestPermission(),
-          show: (title, options) => new Notification(title, options),
+          show: (title, options) => showNotification(registration, title, options),
         }
       : undefined,
+    availability: keptAvailability(),
     isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
     vibrate: nav?.vibrate ? (ms) => void nav.vibrate(ms) : undefined,
   };
@@ -87,8 +151,10 @@ export class WebCallAudio {
   private ringing: {
     context: AudioContext | null;
     timer: ReturnType<typeof setInterval>;
-    note: { close(): void } | null;
+    note: Promise<ShownNote | null> | null;
   } | null = null;
+  /** Availability for a browser without storage of it (tests, refused storage). */
+  private availableHere = false;
 
   constructor(private readonly browser: BrowserAudio = browserAudio()) {}
 
@@ -197,7 +263,8 @@ export class WebCallAudio {
 
   /**
    * A ring tone in the page, one medium haptic pulse (the app has no haptics of its own in a
-   * browser), and a notification when the page is hidden and allowed to show one.
+   * browser), and a notification when the page is hidden, availability is on and notifications are
+   * allowed.
    */
   ring(): void {
     if (this.ringing !== null) return;
@@ -210,8 +277,10 @@ export class WebCallAudio {
     burst();
     const notifications = this.browser.notifications;
     const note =
-      notifications !== undefined && notifications.permission === 'granted' && this.browser.isHidden?.() === true
-        ? notifications.show(ringNotification.title, { body: ringNotification.body, tag: 'selvo-call' })
+      notifications !== undefined && this.backgroundStatus() && this.browser.isHidden?.() === true
+        ? notifications
+            .show(ringNotification.title, { body: ringNotification.body, tag: ringTag, requireInteraction: true })
+            .catch(() => null)
         : null;
     this.ringing = { context, timer: setInterval(burst, 3_000), note };
   }
@@ -221,7 +290,8 @@ export class WebCallAudio {
     this.ringing = null;
     if (ringing === null) return;
     clearInterval(ringing.timer);
-    ringing.note?.close();
+    // A notification still on its way is closed once it is shown.
+    void ringing.note?.then((note) => note?.close());
     void ringing.context?.close().catch(() => {});
   }
 
@@ -230,6 +300,32 @@ export class WebCallAudio {
     if (notifications === undefined) return false;
     if (notifications.permission === 'granted') return true;
     return (await notifications.requestPermission()) === 'granted';
+  }
+
+  /** On while the user keeps it on and this site may still notify. */
+  backgroundStatus(): boolean {
+    const on = this.browser.availability?.read() ?? this.availableHere;
+    return on && this.browser.notifications?.permission === 'granted';
+  }
+
+  /**
+   * A browser has no background service: availability means that a call reaches a hidden page as
+   * a notification. It needs the permission the app has just asked for.
+   */
+  enableBackground(): void {
+    if (this.browser.notifications?.permission !== 'granted') {
+      throw new PlatformException('permission', browserWords.notificationSettings);
+    }
+    this.setAvailability(true);
+  }
+
+  disableBackground(): void {
+    this.setAvailability(false);
+  }
+
+  private setAvailability(on: boolean): void {
+    this.availableHere = on;
+    this.browser.availability?.write(on);
   }
 }
 
@@ -272,11 +368,10 @@ export function phoneAudioHandlers(audio: WebCallAudio = new WebCallAudio()): Me
     stopNotice: () => audio.stopNotice(),
     ring: () => audio.ring(),
     stopRing: () => audio.stopRing(),
-    backgroundStatus: () => false,
+    backgroundStatus: () => audio.backgroundStatus(),
     notificationPermission: () => audio.notificationPermission(),
-    enableBackground: () => {
-      throw new PlatformException('unavailable', webAudioMessages.noBackground);
-    },
-    disableBackground: () => null,
+    // The open page watches for calls with its own session: no credential is handed over.
+    enableBackground: () => audio.enableBackground(),
+    disableBackground: () => audio.disableBackground(),
   };
 }

@@ -1,4 +1,8 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { availabilityTexts, PhoneAvailabilityButton } from '../../call/phone-availability';
+import { NavigatorRoot } from '../../ui/navigator';
 import { setServiceBaseUrl } from '../../config';
 import {
   connectivityChannelName,
@@ -16,9 +20,9 @@ import { MobilePlatform } from '../mobile-platform';
 import type { PaintClock } from './after-paint';
 import { installWebHost, WebHost } from './index';
 import { mobileHandlers, sessionKey } from './mobile';
-import { phoneAudioHandlers } from './phone-audio';
+import { phoneAudioHandlers, WebCallAudio } from './phone-audio';
 import { ServiceWorkerUpdates } from './updates';
-import { browserWords } from './words';
+import { browserWords, noNotificationWords } from './words';
 
 const noUpdates = {
   check: () => Promise.resolve({ available: false, version: '0.1.8', notes: '' }),
@@ -26,11 +30,14 @@ const noUpdates = {
 };
 
 /** A fresh browser host, made as at page load from the current address. */
-function loadHost(deps: Partial<Parameters<typeof mobileHandlers>[0]> = {}): MobilePlatform {
+function loadHost(
+  deps: Partial<Parameters<typeof mobileHandlers>[0]> = {},
+  audio: WebCallAudio = new WebCallAudio(),
+): MobilePlatform {
   installHost(
     new WebHost({
       [mobileChannelName]: mobileHandlers({ updates: noUpdates, ...deps }),
-      [phoneAudioChannelName]: phoneAudioHandlers(),
+      [phoneAudioChannelName]: phoneAudioHandlers(audio),
     }),
   );
   return new MobilePlatform();
@@ -126,13 +133,6 @@ describe('browser host methods it does not have', () => {
     expect(errors).toEqual([expect.any(MissingPluginException)]);
   });
 
-  it('says background availability is off and turning it off succeeds', async () => {
-    loadHost();
-    const audio = new MethodChannel(phoneAudioChannelName);
-    await expect(audio.invokeMethod('backgroundStatus')).resolves.toBe(false);
-    await expect(audio.invokeMethod('disableBackground')).resolves.toBeNull();
-  });
-
   it.each([
     ['a method', { boom: () => Promise.reject(new TypeError('bad')) }],
     ['the loading of a channel', () => Promise.reject(new TypeError('bad'))],
@@ -146,11 +146,65 @@ describe('browser host methods it does not have', () => {
   });
 });
 
+describe('browser host call availability', () => {
+  function showAvailability() {
+    render(
+      <NavigatorRoot>
+        <PhoneAvailabilityButton credential={() => 'customer-token'} staff={false} />
+      </NavigatorRoot>,
+    );
+    return async () => userEvent.click(await screen.findByRole('button', { name: availabilityTexts.title }));
+  }
+
+  it('turns on once notifications are allowed, without calling itself unavailable, and goes offline', async () => {
+    let permission: NotificationPermission = 'default';
+    const requestPermission = vi.fn(async () => {
+      permission = 'granted';
+      return permission;
+    });
+    const notifications = {
+      get permission() {
+        return permission;
+      },
+      requestPermission,
+      show: vi.fn(),
+    };
+    loadHost({ notifications: () => true }, new WebCallAudio({ notifications }));
+    const press = showAvailability();
+    await press();
+    expect(await screen.findByText(browserWords.availabilityOff)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Turn on' }));
+    await waitFor(() => expect(requestPermission).toHaveBeenCalledTimes(1));
+    await press();
+    expect(await screen.findByText(browserWords.availabilityOn)).toBeInTheDocument();
+    expect(screen.queryByText(availabilityTexts.unavailable)).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Go offline' }));
+    await press();
+    expect(await screen.findByText(browserWords.availabilityOff)).toBeInTheDocument();
+  });
+
+  it('says plainly that a browser without notifications rings only while open', async () => {
+    loadHost({ notifications: () => false }, new WebCallAudio({}));
+    const press = showAvailability();
+    await press();
+    expect(await screen.findByText(noNotificationWords.availabilityOff)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Turn on' }));
+    expect(await screen.findByText(noNotificationWords.notificationSettings)).toBeInTheDocument();
+    expect(screen.queryByText(/settings/)).toBeNull();
+    expect(screen.queryByText(availabilityTexts.unavailable)).toBeNull();
+  });
+});
+
 describe('browser host words', () => {
   it('words every platform text for a browser, without Android', async () => {
-    const words = await loadHost().hostWords();
-    expect(words).toEqual(browserWords);
-    for (const text of Object.values(words)) expect(text).not.toMatch(/Android/);
+    for (const [notifications, expected] of [
+      [true, browserWords],
+      [false, noNotificationWords],
+    ] as const) {
+      const words = await loadHost({ notifications: () => notifications }).hostWords();
+      expect(words).toEqual(expected);
+      for (const text of Object.values(words)) expect(text).not.toMatch(/Android/);
+    }
   });
 });
 

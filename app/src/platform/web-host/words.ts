@@ -12,3 +12,16 @@ export const browserWords: HostWords = {
   notificationSettings:
     'Allow notifications for this site in your browser’s settings to receive calls in the background.',
 };
+
+/** Whether this browser can show notifications at all. */
+export function hasNotifications(): boolean {
+  return typeof Notification !== 'undefined';
+}
+
+/** A browser without notifications (some phone browsers, old ones) says so instead of pointing to settings. */
+export const noNotificationWords: HostWords = {
+  ...browserWords,
+  availabilityOff:
+    'This browser cannot show notifications, so Selvo Phone rings for calls only while it is open. Keep it open to receive calls.',
+  notificationSettings: 'This browser cannot show notifications. Selvo Phone rings for calls only while it is open.',
+};
