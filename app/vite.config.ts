@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { copyNotoFonts } from './scripts/noto-fonts.mjs';
 
@@ -43,16 +44,55 @@ function notoFonts(): Plugin {
   return { name: 'selvo-noto-fonts', buildStart: () => copyNotoFonts() };
 }
 
+/** The generated service worker imports this file before its own listeners. */
+const workerAddonFile = 'sw-addon.js';
+
+/**
+ * Builds the service worker's addon (the share target, call notification taps) into one classic
+ * script beside sw.js: the generated worker cannot load modules.
+ */
+function workerAddon(): Plugin {
+  return {
+    name: 'selvo-worker-addon',
+    apply: 'build',
+    async generateBundle() {
+      const output = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: true,
+          lib: {
+            entry: fileURLToPath(new URL('./src/platform/web-host/worker/app-worker-entry.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'selvoWorkerAddon',
+            fileName: () => workerAddonFile,
+          },
+        },
+      });
+      const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((result) => result.output).find((file) => file.type === 'chunk');
+      if (chunk === undefined || chunk.type !== 'chunk') throw new Error('The service worker addon was not built.');
+      this.emitFile({ type: 'asset', fileName: workerAddonFile, source: chunk.code });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     buildInfo(),
     notoFonts(),
+    workerAddon(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png'],
       manifest: {
+        // Names the installed app for good, whatever start_url becomes.
+        id: '/',
         name: 'Selvo Phone',
         short_name: 'Selvo Phone',
         description: 'Call and message the people you do business with. Free for customers.',
@@ -72,12 +112,67 @@ export default defineConfig({
           {
             name: 'Review a SIM call',
             short_name: 'Review call',
+            description: 'Upload the recording of a SIM call and prepare its review.',
             url: '/?review-sim-call=1',
             icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
           },
         ],
+        // The richer install sheet of Chrome on Android (narrow) and on a computer (wide).
+        screenshots: [
+          {
+            src: '/screenshots/phone-hub.png',
+            sizes: '390x844',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Chats with customers and their calls',
+          },
+          {
+            src: '/screenshots/phone-contacts.png',
+            sizes: '390x844',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Business contacts with pipeline stages',
+          },
+          {
+            src: '/screenshots/desktop-contacts.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Business contacts at the shop counter',
+          },
+        ],
+        // A call recording or a contacts CSV shared from another app opens its upload or import.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: 'file',
+                accept: [
+                  'audio/*',
+                  '.mp3',
+                  '.m4a',
+                  '.aac',
+                  '.amr',
+                  '.3gp',
+                  '.wav',
+                  '.ogg',
+                  '.opus',
+                  'text/csv',
+                  'text/comma-separated-values',
+                  '.csv',
+                ],
+              },
+            ],
+          },
+        },
       },
       workbox: {
+        importScripts: [workerAddonFile],
+        // Only the install sheet shows these; the app never does.
+        globIgnores: ['screenshots/**'],
         globPatterns: ['**/*.{js,css,html,png,woff2}'],
         navigateFallbackDenylist: [/^\/selvo\//],
       },

@@ -3,6 +3,7 @@ import type { SalesApi } from '../api/sales-api';
 import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
+import type { PickedAudio } from '../platform/mobile-platform';
 import { link } from './call-link';
 import {
   type CallReview,
@@ -38,8 +39,8 @@ export interface CheckedLinks {
 
 /** What the inbox asks of its view: the screens it opens and its notices. */
 export interface CallReviewInboxUi {
-  /** The upload dialog; resolves however it closes. */
-  upload(): Promise<void>;
+  /** The upload dialog, with a recording already chosen when given; resolves however it closes. */
+  upload(chosen?: PickedAudio): Promise<void>;
   /** The draft view of one review; resolves when it closes. */
   openDraft(review: CallReview): Promise<void>;
   /** The invitation dialog. */
@@ -53,6 +54,8 @@ export type CallReviewInboxApi = Pick<SalesApi, 'read' | 'baseUrl'>;
 
 export interface CallReviewInboxOptions {
   startWithRecording?: boolean;
+  /** The recording the first upload starts with (one shared to the app). */
+  recording?: PickedAudio;
   clock?: Clock;
   lifecycle?: LifecycleSource;
 }
@@ -60,6 +63,7 @@ export interface CallReviewInboxOptions {
 /** The call review inbox: pages, the five-second refresh while in front, upload, review and call links. */
 export class CallReviewInboxController extends Controller<CallReviewInboxSnapshot> {
   private readonly startWithRecording: boolean;
+  private readonly recording: PickedAudio | undefined;
   private readonly lifecycle: LifecycleSource;
   private started = false;
 
@@ -73,6 +77,7 @@ export class CallReviewInboxController extends Controller<CallReviewInboxSnapsho
       options.clock,
     );
     this.startWithRecording = options.startWithRecording ?? false;
+    this.recording = options.recording;
     this.lifecycle = options.lifecycle ?? appLifecycle;
   }
 
@@ -86,7 +91,7 @@ export class CallReviewInboxController extends Controller<CallReviewInboxSnapsho
       }),
     );
     void this.load().then(() => {
-      if (!this.disposed && this.startWithRecording && this.state.audioAvailable) void this.upload();
+      if (!this.disposed && this.startWithRecording && this.state.audioAvailable) void this.upload(this.recording);
     });
     // Unlike a conversation, the inbox refreshes also while the app is in the background.
     this.every(refreshMs, () => {
@@ -124,8 +129,8 @@ export class CallReviewInboxController extends Controller<CallReviewInboxSnapsho
   }
 
   /** The upload dialog; afterwards, however it closed, the first page again. */
-  async upload(): Promise<void> {
-    await this.ui.upload();
+  async upload(chosen?: PickedAudio): Promise<void> {
+    await this.ui.upload(chosen);
     if (this.disposed) return;
     this.update({ page: 0 });
     await this.load();

@@ -23,7 +23,7 @@ import { useEffect, useState } from 'react';
 import type { SalesApi } from '../api/sales-api';
 import { useController } from '../lib/controller';
 import { copyText } from '../platform/copy-text';
-import type { MobilePlatform } from '../platform/mobile-platform';
+import type { MobilePlatform, PickedAudio } from '../platform/mobile-platform';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId } from '../ui/navigator';
@@ -52,17 +52,25 @@ export async function openCallReview(
   context: ScreenContext,
   api: SalesApi,
   platform: MobilePlatform,
-  { startWithRecording = false }: { startWithRecording?: boolean } = {},
+  { startWithRecording = false, recording }: { startWithRecording?: boolean; recording?: PickedAudio } = {},
 ): Promise<void> {
   await context.navigator.push(
-    (route) => <CallReviewInbox route={route} api={api} platform={platform} startWithRecording={startWithRecording} />,
+    (route) => (
+      <CallReviewInbox
+        route={route}
+        api={api}
+        platform={platform}
+        startWithRecording={startWithRecording}
+        recording={recording}
+      />
+    ),
     { title: 'Call Review' },
   );
 }
 
 function inboxUi(route: RouteHandle<void>, api: SalesApi, platform: MobilePlatform): CallReviewInboxUi {
   return {
-    upload: () => showCallUpload(route, api, platform),
+    upload: (chosen) => showCallUpload(route, api, platform, chosen),
     openDraft: (review) => openCallDraft(route, api, review, platform),
     showLinks: (links) =>
       route.navigator.showDialog((dialog) => <InvitationDialog route={dialog} links={links} platform={platform} />),
@@ -78,14 +86,16 @@ function CallReviewInbox({
   api,
   platform,
   startWithRecording,
+  recording,
 }: {
   route: RouteHandle<void>;
   api: SalesApi;
   platform: MobilePlatform;
   startWithRecording: boolean;
+  recording: PickedAudio | undefined;
 }) {
   const [inbox] = useState(
-    () => new CallReviewInboxController(api, inboxUi(route, api, platform), { startWithRecording }),
+    () => new CallReviewInboxController(api, inboxUi(route, api, platform), { startWithRecording, recording }),
   );
   useEffect(() => {
     inbox.start();

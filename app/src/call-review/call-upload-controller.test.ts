@@ -187,4 +187,17 @@ describe('CallUploadController', () => {
     expect(await upload.submit()).toBe(false);
     expect(upload.snapshot.error).toMatch(/^This file is not an audio recording\./);
   });
+
+  it('starts with a recording shared to the app chosen, and sends it once consent is given', async () => {
+    const before = await reviewCount();
+    const upload = new CallUploadController(api, pickerOf(), {
+      offload: inlineOffload,
+      chosen: recording('shared call.wav', 60),
+    });
+    expect(upload.snapshot.first?.name).toBe('shared call.wav');
+    expect(upload.canSubmit).toBe(false);
+    upload.setConsent(true);
+    expect(await upload.submit()).toBe(true);
+    expect(await reviewCount()).toBe(before + 1);
+  });
 });

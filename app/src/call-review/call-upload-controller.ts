@@ -41,7 +41,7 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
   constructor(
     private readonly api: CallUploadApi,
     private readonly platform: Pick<MobilePlatform, 'pickCallAudio'>,
-    { offload = defaultOffload() }: { offload?: Offload } = {},
+    { offload = defaultOffload(), chosen = null }: { offload?: Offload; chosen?: PickedAudio | null } = {},
   ) {
     super({
       separateTracks: false,
@@ -51,7 +51,8 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
       source: 'Phone',
       id: requestId(),
       error: null,
-      first: null,
+      // A recording shared to the app from another app comes chosen.
+      first: chosen,
       second: null,
     });
     this.offload = offload;

@@ -34,20 +34,25 @@ export async function showCallUpload(
   context: ScreenContext,
   api: Pick<SalesApi, 'call'>,
   platform: Pick<MobilePlatform, 'pickCallAudio'>,
+  chosen: PickedAudio | null = null,
 ): Promise<void> {
-  await context.navigator.showDialog<boolean>((route) => <CallUpload route={route} api={api} platform={platform} />);
+  await context.navigator.showDialog<boolean>((route) => (
+    <CallUpload route={route} api={api} platform={platform} chosen={chosen} />
+  ));
 }
 
 function CallUpload({
   route,
   api,
   platform,
+  chosen,
 }: {
   route: RouteHandle<boolean>;
   api: Pick<SalesApi, 'call'>;
   platform: Pick<MobilePlatform, 'pickCallAudio'>;
+  chosen: PickedAudio | null;
 }) {
-  const upload = useOwned(() => new CallUploadController(api, platform));
+  const upload = useOwned(() => new CallUploadController(api, platform, { chosen }));
   const snap = useController(upload);
   const kindLabel = useId();
   const hold = snap.submitting || snap.picking;

@@ -5,12 +5,14 @@ import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { networkSwitch } from '../../test/network-switch';
 import { injectFault } from '../../test/service-faults';
 import { connectivityChannelName, mobileChannelName, phoneAudioChannelName } from '../platform/channels';
+import type { SharedFile } from '../platform/mobile-platform';
 import { TestHost } from '../platform/test-host';
 import {
   type BusinessCredentials,
   type CustomerCredentials,
   type HomeUi,
   PhoneHomeController,
+  sharedFileTexts,
 } from './phone-home-controller';
 
 const password = defaultDemoPassword();
@@ -28,6 +30,7 @@ interface Script {
   customer?: CustomerCredentials;
   terms?: boolean;
   openCallReview?: HomeUi['openCallReview'];
+  openSharedFile?: HomeUi['openSharedFile'];
 }
 
 let host: TestHost;
@@ -63,6 +66,7 @@ function makeHome(script: Script = {}, baseUrl = service.baseUrl) {
     message: (text) => messages.push(text),
     nextFrame: async () => {},
     ...(script.openCallReview ? { openCallReview: script.openCallReview } : {}),
+    ...(script.openSharedFile ? { openSharedFile: script.openSharedFile } : {}),
   };
   const home = new PhoneHomeController({
     ui,
@@ -397,5 +401,68 @@ describe('SIM call review hand-off', () => {
     lifecycle.set('resumed');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(host.calls('takeSimReviewRequest')).toHaveLength(0);
+  });
+});
+
+describe('a file shared to the app', () => {
+  /** The host keeps one shared file until it is taken. */
+  function shareWaits(file: SharedFile): void {
+    let waiting: SharedFile | null = file;
+    host.answer(mobileChannelName, 'sharedFile', () =>
+      waiting === null ? null : { kind: waiting.kind, name: waiting.name },
+    );
+    host.answer(mobileChannelName, 'takeSharedFile', () => {
+      const taken = waiting;
+      waiting = null;
+      return taken === null ? null : { ...taken };
+    });
+  }
+
+  const recording: SharedFile = { kind: 'callRecording', name: 'कॉल 5 जून.m4a', bytes: new Uint8Array([1, 2, 3]) };
+  const contacts: SharedFile = { kind: 'contactsCsv', name: 'contacts.csv', bytes: new TextEncoder().encode('Name\n') };
+
+  it.each<[string, string, SharedFile, string | null]>([
+    ['a recording for a staff member who reviews calls', 'sales', recording, null],
+    ['a contacts CSV for an owner', 'owner', contacts, null],
+    ['a contacts CSV for a staff member who may not import', 'sales', contacts, sharedFileTexts.cannotImport],
+    ['a recording for a staff member without the phone', 'limited', recording, sharedFileTexts.cannotUpload],
+  ])('signed out, signs in first and goes on with %s, or says why not', async (_name, user, file, refusal) => {
+    shareWaits(file);
+    const opened: SharedFile[] = [];
+    const { home, messages } = makeHome({
+      business: { email: user, password, staff: true },
+      openSharedFile: async (_api, shared) => void opened.push(shared),
+    });
+    home.start();
+    await vi.waitFor(() => expect(host.calls('takeSharedFile')).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(opened.length + messages.length).toBeGreaterThan(1));
+    expect(home.snapshot.staff).not.toBeNull();
+    expect(opened).toEqual(refusal === null ? [file] : []);
+    expect(messages).toEqual([sharedFileTexts.signInFirst(file.name), ...(refusal === null ? [] : [refusal])]);
+  });
+
+  it('keeps the file waiting when the sign-in is cancelled', async () => {
+    shareWaits(contacts);
+    const { messages } = await restored({ openSharedFile: async () => {} });
+    await vi.waitFor(() => expect(messages).toEqual([sharedFileTexts.signInFirst('contacts.csv')]));
+    expect(host.calls('takeSharedFile')).toHaveLength(0);
+  });
+
+  it.each<[string, SharedFile, string]>([
+    [
+      'a file of another kind',
+      { kind: 'other', name: 'photo.jpg', bytes: new Uint8Array(1) },
+      sharedFileTexts.other('photo.jpg'),
+    ],
+    [
+      'a share whose file did not arrive',
+      { kind: 'unreadable', name: '', bytes: new Uint8Array() },
+      sharedFileTexts.unreadable,
+    ],
+  ])('drops %s and says so, even before sign-in', async (_name, file, text) => {
+    shareWaits(file);
+    const { messages } = await restored({ openSharedFile: async () => {} });
+    await vi.waitFor(() => expect(messages).toEqual([text]));
+    expect(host.calls('takeSharedFile')).toHaveLength(1);
   });
 });

@@ -6,7 +6,7 @@ import type { PhoneSession } from '../call/phone-session';
 import { Controller } from '../lib/controller';
 import { onBackOnline } from '../platform/connectivity';
 import { appLifecycle, type LifecycleSource } from '../platform/lifecycle';
-import { MobilePlatform } from '../platform/mobile-platform';
+import { MobilePlatform, type SharedFile } from '../platform/mobile-platform';
 import {
   type CustomerAccountRecord,
   customerAccountRecord,
@@ -38,6 +38,31 @@ export interface HomeUi {
   nextFrame(): Promise<void>;
   /** The call review inbox; completes when it is closed. Absent in tests that do not open it. */
   openCallReview?: (api: SalesApi, options: { startWithRecording: boolean }) => Promise<void>;
+  /**
+   * The screen for a file shared to the app (a call recording's upload, a CSV's contact import),
+   * with the file chosen. Absent in tests that do not open it.
+   */
+  openSharedFile?: (api: SalesApi, file: SharedFile) => Promise<void>;
+}
+
+/** What the home screen says about a file shared to the app that it cannot open yet, or at all. */
+export const sharedFileTexts = {
+  signInFirst: (name: string) => `Sign in to your business to go on with ${quoted(name, 'the shared file')}.`,
+  staffOnly: (name: string) =>
+    `${capitalised(quoted(name, 'the shared file'))} is for business staff. Sign out, then sign in to your business to use it.`,
+  cannotUpload: 'Your account cannot upload call recordings for review. Ask your business owner.',
+  cannotImport: 'Your account cannot import contacts. Ask your business owner.',
+  other: (name: string) =>
+    `Selvo Phone takes a call recording or a contacts CSV file; ${quoted(name, 'the shared file')} is neither.`,
+  unreadable: 'The shared file did not reach Selvo Phone. Share it again.',
+} as const;
+
+function quoted(name: string, fallback: string): string {
+  return name === '' ? fallback : `“${name}”`;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 export interface PhoneHomeSnapshot {
@@ -86,6 +111,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
   private readonly ui: HomeUi;
   private readonly baseUrl: string | undefined;
   private openingReview = false;
+  private handlingShare = false;
   private started = false;
 
   constructor(options: PhoneHomeOptions) {
@@ -120,7 +146,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         if (this.state.reconnecting && !this.state.busy) this.retry();
       }),
     );
-    void this._restore();
+    void this._restore().then(() => this._goOnWithSharedFile());
   }
 
   private async newSalesApi(): Promise<SalesApi> {
@@ -244,7 +270,10 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     }
     this.update({ staff: api });
     this.platform.setSimReviewEnabled(this._canReviewCalls(api)).catch(() => {});
-    void this.ui.nextFrame().then(() => this._openRequestedSimReview());
+    void this.ui.nextFrame().then(() => {
+      void this._openRequestedSimReview();
+      void this._goOnWithSharedFile();
+    });
   }
 
   async _connected(token: string, account: CustomerAccountRecord): Promise<void> {
@@ -282,6 +311,53 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
       // the hand-off never surfaces errors
     } finally {
       this.openingReview = false;
+    }
+  }
+
+  _canImportContacts(api: SalesApi): boolean {
+    return api.can('crm.phone', { fallback: false }) && api.can('crm.import', { fallback: false });
+  }
+
+  /**
+   * A file shared to the app opens its screen for a staff member with the right; signed out, the
+   * business sign-in comes first and the file waits for it. A kept session still reconnecting
+   * goes on once it is back.
+   */
+  async _goOnWithSharedFile(): Promise<void> {
+    const open = this.ui.openSharedFile;
+    if (this.disposed || open === undefined || this.handlingShare || this.state.reconnecting) return;
+    this.handlingShare = true;
+    try {
+      const waiting = await this.platform.sharedFile();
+      if (waiting === null || this.disposed) return;
+      const api = this.state.staff;
+      if (waiting.kind === 'unreadable' || waiting.kind === 'other') {
+        await this.platform.takeSharedFile();
+        this._message(waiting.kind === 'other' ? sharedFileTexts.other(waiting.name) : sharedFileTexts.unreadable);
+        return;
+      }
+      if (api === null) {
+        if (this.state.customer !== null) {
+          this._message(sharedFileTexts.staffOnly(waiting.name));
+        } else if (!this.state.busy) {
+          this._message(sharedFileTexts.signInFirst(waiting.name));
+          // Not awaited: once signed in, the staff face goes on with the file.
+          void this._signIn();
+        }
+        return;
+      }
+      const allowed = waiting.kind === 'callRecording' ? this._canReviewCalls(api) : this._canImportContacts(api);
+      const file = await this.platform.takeSharedFile();
+      if (file === null || this.disposed || this.state.staff !== api) return;
+      if (!allowed) {
+        this._message(waiting.kind === 'callRecording' ? sharedFileTexts.cannotUpload : sharedFileTexts.cannotImport);
+        return;
+      }
+      await open(api, file);
+    } catch {
+      // A share that cannot be read is offered again on the next start.
+    } finally {
+      this.handlingShare = false;
     }
   }
 

@@ -50,6 +50,21 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
       const { openCallReview } = await import('../call-review/call-review-inbox');
       await openCallReview(context, api, platform, { startWithRecording });
     },
+    openSharedFile: async (api, file) => {
+      if (file.kind === 'callRecording') {
+        const { openCallReview } = await import('../call-review/call-review-inbox');
+        await openCallReview(context, api, platform, {
+          startWithRecording: true,
+          recording: { name: file.name, bytes: file.bytes },
+        });
+        return;
+      }
+      const [{ openContactImport }, { isWorkspaceOwner }] = await Promise.all([
+        import('../customers/import/contact-import-dialog'),
+        import('../api/access'),
+      ]);
+      await openContactImport(context, api, isWorkspaceOwner(api.access), () => {}, { csv: file.bytes });
+    },
   };
 }
 

@@ -15,6 +15,29 @@ export interface PickedAudio {
   bytes: Uint8Array;
 }
 
+/** What a file shared to the app from another app is for; "unreadable": it came, but its content did not. */
+export type SharedFileKind = 'callRecording' | 'contactsCsv' | 'other' | 'unreadable';
+
+/** A file shared to the app from another app's share sheet. */
+export interface SharedFile {
+  readonly kind: SharedFileKind;
+  /** "" when the sender gave none. */
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+const sharedFileKinds: ReadonlySet<string> = new Set(['callRecording', 'contactsCsv', 'other', 'unreadable']);
+
+function sharedFileOf(answer: unknown): SharedFile | null {
+  if (!isMap(answer)) return null;
+  const kind = text(answer, 'kind');
+  return {
+    kind: sharedFileKinds.has(kind) ? (kind as SharedFileKind) : 'other',
+    name: text(answer, 'name'),
+    bytes: answer.bytes instanceof Uint8Array ? answer.bytes : new Uint8Array(),
+  };
+}
+
 export const catalogueDocumentName = 'Selvo-catalogue.pdf';
 const pdfMime = 'application/pdf';
 
@@ -40,6 +63,27 @@ export class MobilePlatform {
 
   async takeSimReviewRequest(): Promise<boolean> {
     return (await this.channel.invokeMethod('takeSimReviewRequest')) === true;
+  }
+
+  /** The file shared to the app that waits, without its content; null when none waits or the host takes no shares. */
+  async sharedFile(): Promise<Omit<SharedFile, 'bytes'> | null> {
+    const file = sharedFileOf(await this.optional('sharedFile'));
+    return file === null ? null : { kind: file.kind, name: file.name };
+  }
+
+  /** The waiting shared file with its content; it waits no more. */
+  async takeSharedFile(): Promise<SharedFile | null> {
+    return sharedFileOf(await this.optional('takeSharedFile'));
+  }
+
+  /** A method that a host may lack: a missing one answers none. */
+  private async optional(method: string): Promise<unknown> {
+    try {
+      return await this.channel.invokeMethod(method);
+    } catch (error) {
+      if (error instanceof MissingPluginException) return null;
+      throw error;
+    }
   }
 
   /** The newest build; null when the host has none. */

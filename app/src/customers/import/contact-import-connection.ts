@@ -146,10 +146,11 @@ export class ContactImportConnection {
     });
   }
 
-  csv(): Promise<void> {
+  /** Hands a CSV to the service: `chosen` (one shared to the app), else one the user picks. */
+  csv(chosen?: Uint8Array): Promise<void> {
     return this.desk.run(async () => {
       if (jobRunning(this.desk.state.status)) return;
-      const bytes = await this.desk.guard(this.host.pickContactsCsv());
+      const bytes = chosen ?? (await this.desk.guard(this.host.pickContactsCsv()));
       if (bytes === undefined || bytes === null) return;
       const answer = await this.desk.guard(this.desk.send('/csv', 'POST', { data: base64Of(bytes) }));
       if (answer === undefined) return;

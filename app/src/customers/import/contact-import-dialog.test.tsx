@@ -206,6 +206,23 @@ describe('openContactImport', () => {
     expect(api.calls.find((call) => call.path === `${root}/csv`)?.body).toEqual({ data: btoa('Name,Phone\n') });
   });
 
+  it('reads a CSV shared to the app as soon as it opens, without asking for a file', async () => {
+    const shared = new TestHost().install();
+    host = shared;
+    const api = importApi({ configured: false });
+    const context = showScreen();
+    void openContactImport(context, api, true, vi.fn(), {
+      serviceBase: 'https://selvo.example.in/selvo',
+      csv: new TextEncoder().encode('Name,Phone\n'),
+    });
+    const view = await dialog();
+    expect(await within(view).findByText('CSV read. Review and select contacts below.')).toBeInTheDocument();
+    expect(api.calls.filter((call) => call.path === `${root}/csv`).map((call) => call.body)).toEqual([
+      { data: btoa('Name,Phone\n') },
+    ]);
+    expect(shared.calls('pickContactsCsv')).toHaveLength(0);
+  });
+
   it('asks before disconnecting and saves automatic update choices', async () => {
     const api = importApi({ ...connected, preferences: { enabled: false, intervalMinutes: 60, importNew: false } });
     open(api);

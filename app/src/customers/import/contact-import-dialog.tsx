@@ -52,6 +52,8 @@ export type ContactImportApi = Pick<CustomerApi, 'call' | 'read' | 'notifyWorksp
 
 export interface ContactImportDialogOptions {
   host?: ContactImportHost;
+  /** A contacts CSV shared to the app: read as soon as the import has loaded. */
+  csv?: Uint8Array;
   serviceBase?: string;
   clock?: Clock;
 }
@@ -111,14 +113,17 @@ function ContactImportDialog({
   const state = useController(controller);
 
   useEffect(() => {
-    void controller.load();
+    const shared = options.csv;
+    void controller.load().then(() => {
+      if (shared !== undefined) void controller.connection.csv(shared);
+    });
     let last = search.value;
     return search.subscribe(() => {
       if (search.value === last) return;
       last = search.value;
       controller.search(last);
     });
-  }, [controller, search]);
+  }, [controller, search, options.csv]);
 
   const close = () => {
     if (controller.snapshot.applying) return;

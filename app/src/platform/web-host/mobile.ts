@@ -4,6 +4,7 @@ import { PlatformException } from '../channels';
 import { canShareText, copyText, shareText } from './clipboard';
 import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
 import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
+import { SharedFiles } from './shared-files';
 import type { ServiceWorkerUpdates } from './updates';
 import { browserWords, hasNotifications, noNotificationWords } from './words';
 
@@ -18,6 +19,8 @@ export interface MobileDeps {
   fetch?: typeof fetch;
   /** Whether the browser can show notifications. */
   notifications?: () => boolean;
+  /** Files shared to the app from the phone's share sheet. */
+  sharedFiles?: SharedFiles;
 }
 
 function storageFailure(error: unknown): PlatformException {
@@ -45,6 +48,9 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
   const storage = deps.storage ?? (() => window.localStorage);
   const fetchFn = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   let simReviewRequested = takeRequestFromAddress();
+  const shared =
+    deps.sharedFiles ?? new SharedFiles({ scope: new URL(import.meta.env.BASE_URL ?? '/', location.href).href });
+  shared.noteFromAddress();
 
   const simReviewEnabled = () => {
     try {
@@ -92,6 +98,11 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
       simReviewRequested = false;
       return true;
     },
+
+    // A file shared from another app: seen first (who may use it?), then taken by the screen that opens it.
+    sharedFile: () => shared.peek(),
+
+    takeSharedFile: () => shared.take(),
 
     checkUpdate: () => deps.updates.check(),
 

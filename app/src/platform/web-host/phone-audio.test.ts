@@ -128,7 +128,12 @@ describe('browser call audio', () => {
   /** A browser whose availability is kept in memory, as the page keeps it in storage. */
   function kept(on: boolean): NonNullable<BrowserAudio['availability']> {
     let value = on;
-    return { read: () => value, write: (next) => void (value = next) };
+    return {
+      read: () => value,
+      write: (next) => {
+        value = next;
+      },
+    };
   }
 
   it.each<[string, NotificationPermission, boolean, boolean, boolean]>([

@@ -2,8 +2,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { availabilityTexts, PhoneAvailabilityButton } from '../../call/phone-availability';
-import { NavigatorRoot } from '../../ui/navigator';
 import { setServiceBaseUrl } from '../../config';
+import { NavigatorRoot } from '../../ui/navigator';
 import {
   connectivityChannelName,
   EventChannel,
