@@ -113,7 +113,11 @@ test('the manifest names the app for good and gives the install sheet its shortc
   const manifest = await (await request.get('/manifest.webmanifest')).json();
   expect(manifest.id).toBe('/');
   expect(manifest.shortcuts[0]).toMatchObject({ url: '/?review-sim-call=1', description: expect.stringMatching(/\S/) });
-  expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST', enctype: 'multipart/form-data' });
+  expect(manifest.share_target).toMatchObject({
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+  });
   const factors = new Set<string>();
   for (const shot of manifest.screenshots as { src: string; sizes: string; type: string; form_factor: string }[]) {
     const answer = await request.get(shot.src);
