@@ -92,6 +92,9 @@ const table: Record<string, Role[]> = {
   'POST /selvo/api/order-forms': workspace,
   'PUT /selvo/api/order-forms/:id': ownerOnly,
   'POST /selvo/api/quotes': workspace,
+  'GET /selvo/api/quotes': workspace,
+  'GET /selvo/api/quotes/:id': workspace,
+  'PUT /selvo/api/quotes/:id': ownerOnly,
 
   // Call reviews.
   'GET /selvo/api/call-reviews': workspace,

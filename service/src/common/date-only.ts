@@ -6,3 +6,23 @@ export function isDateOnly(text: string): boolean {
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
+
+/** The businesses are in India: their calendar is India Standard Time's, whatever the server's zone. */
+const businessZone = 'Asia/Kolkata';
+const businessDay = new Intl.DateTimeFormat('en-CA', {
+  timeZone: businessZone,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The business's calendar date at a moment (epoch ms), "YYYY-MM-DD". */
+export function businessDate(now: number): string {
+  const parts = Object.fromEntries(businessDay.formatToParts(now).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** Whether a date-only text lies before the business's today (date-only texts compare as text). */
+export function isBeforeToday(date: string, now: number): boolean {
+  return date < businessDate(now);
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
+import { businessDate } from '../common/date-only.js';
 import { leadTexts } from './routes.js';
 
 let app: FastifyInstance;
@@ -15,6 +16,9 @@ beforeAll(async () => {
   limited = await staffClient(app, 'limited');
 });
 afterAll(() => app.close());
+
+const day = 24 * 60 * 60 * 1000;
+const followUp = businessDate(Date.now() + 30 * day);
 
 // The body the lead form sends.
 const lead = {
@@ -34,7 +38,7 @@ const lead = {
   stage: 'Qualified',
   source: 'Referral',
   language: 'Hindi',
-  followUp: '2026-03-09',
+  followUp,
 };
 
 describe('POST /leads', () => {
@@ -47,7 +51,7 @@ describe('POST /leads', () => {
       city: 'Hyderabad',
       valuePaise: 125_050,
       stage: 'Qualified',
-      followUp: '2026-03-09',
+      followUp,
       categoryIds: ['sarees', 'custom-1'],
       preferredBrands: ['Kanjivaram'],
       businessType: 'retailer',
@@ -98,6 +102,7 @@ describe('POST /leads', () => {
     [{ secondaryPhone: '98450-1234x' }, leadTexts.secondaryPhone],
     [{ followUp: '2026-02-30' }, leadTexts.followUp],
     [{ followUp: '09/03/2026' }, leadTexts.followUp],
+    [{ followUp: businessDate(Date.now() - day) }, leadTexts.pastFollowUp],
     [{ categoryIds: ['custom-999'] }, leadTexts.category],
     [{ company: 'x'.repeat(201) }, 'company: must be at most 200 characters'],
   ])('refuses %j', async (change, error) => {

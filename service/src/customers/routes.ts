@@ -2,7 +2,7 @@ import { type Static, type TLiteral, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
 import { audienceExists, audienceNamed, audienceNames, createAudience } from '../catalogue/store.js';
-import { isDateOnly } from '../common/date-only.js';
+import { isBeforeToday, isDateOnly } from '../common/date-only.js';
 import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
 import { keptPhone, validPhone } from '../common/phone-number.js';
 import { SearchText } from '../common/search.js';
@@ -73,6 +73,7 @@ export const leadTexts = {
   phone: 'Enter a valid primary phone number.',
   secondaryPhone: 'Enter a valid secondary phone number.',
   followUp: 'Enter the follow-up date as YYYY-MM-DD.',
+  pastFollowUp: 'The follow-up date is in the past. Choose today or a later date.',
   category: 'A chosen category no longer exists. Reload the choices and try again.',
 } as const;
 
@@ -82,7 +83,7 @@ function distinctTexts(values: readonly string[] | undefined): string[] {
   return [...new Set((values ?? []).map((value) => value.trim()).filter((value) => value !== ''))];
 }
 
-function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) => boolean) {
+function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) => boolean, now: number) {
   const trimmed = (value: string | undefined) => (value ?? '').trim();
   const company = cleanName(body.company ?? '');
   const contact = cleanName(body.contact ?? '');
@@ -100,6 +101,7 @@ function checkedLead(body: Static<typeof LeadBody>, knownCategory: (id: string) 
   if (secondaryPhone !== '' && !validPhone(secondaryPhone)) throw new HttpError(400, leadTexts.secondaryPhone);
   if (email !== '' && !validEmail(email)) throw new HttpError(400, leadTexts.email);
   if (followUp !== null && !isDateOnly(followUp)) throw new HttpError(400, leadTexts.followUp);
+  if (followUp !== null && isBeforeToday(followUp, now)) throw new HttpError(400, leadTexts.pastFollowUp);
   if (stage === 'Lost' && lostReason === '') throw new HttpError(400, leadTexts.lostReason);
   const categoryIds = distinctTexts(body.categoryIds);
   if (!categoryIds.every(knownCategory)) throw new HttpError(400, leadTexts.category);
@@ -151,8 +153,9 @@ export const customerRoutes: FastifyPluginAsync = async (base) => {
   app.post('/leads', { schema: { body: LeadBody } }, async (request) => {
     const { business } = requireStaff(request, 'crm.create');
     const { db, now } = request.server.selvo;
-    const lead = checkedLead(request.body, (id) => audienceExists(db, business.id, id));
-    const id = customerWriter(db)(business.id, lead, now());
+    const at = now();
+    const lead = checkedLead(request.body, (id) => audienceExists(db, business.id, id), at);
+    const id = customerWriter(db)(business.id, lead, at);
     return customerRecord(findCustomer(db, business.id, id)!);
   });
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { businessDate } from '../common/date-only.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { priceLines, TotalTooLarge } from './pricing.js';
@@ -146,9 +147,12 @@ export function priceFromCatalogue(
   };
 }
 
-/** The next number of a kind of document in the business: "OF-2026-0001", one series a year. */
+/**
+ * The next number of a kind of document in the business: "OF-2026-0001", one series a year, the
+ * year of the business's calendar (a form made at 00:30 on 1 January in India is of the new year).
+ */
 export function nextDocumentNumber(db: Db, businessId: number, kind: 'OF' | 'QT', now: number): string {
-  const year = new Date(now).getUTCFullYear();
+  const year = Number(businessDate(now).slice(0, 4));
   const row = db
     .prepare(
       `INSERT INTO document_numbers (business_id, kind, year, last) VALUES (?, ?, ?, 1)

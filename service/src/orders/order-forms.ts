@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isBeforeToday } from '../common/date-only.js';
 import { containsPattern, searchTerms } from '../common/search.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
@@ -25,6 +26,7 @@ export const orderFormTexts = {
   customer: 'The chosen customer no longer exists. Choose another customer.',
   discount: 'Discount must be between 0 and 100%.',
   duplicate: 'An article is on the form twice. Remove one of its lines.',
+  pastDelivery: 'The requested delivery date is in the past. Choose today or a later date.',
 } as const;
 
 export interface FormContent {
@@ -187,6 +189,9 @@ export function saveOrderForm(db: Db, business: number, userId: number, request:
       const staleStamp = request.expectedStamp !== undefined && request.expectedStamp !== current.stamp;
       if (current.version !== request.expectedVersion || staleStamp) throw new HttpError(409, orderFormTexts.stale);
     }
+    // A date already saved may have passed since; only a date newly chosen must lie ahead.
+    const newDate = form.deliveryDate !== null && form.deliveryDate !== current?.delivery_date;
+    if (newDate && isBeforeToday(form.deliveryDate!, now)) throw new HttpError(400, orderFormTexts.pastDelivery);
     const customer = db
       .prepare('SELECT company, contact FROM customers WHERE business_id = ? AND id = ?')
       .get(business, form.leadId) as { company: string; contact: string } | undefined;

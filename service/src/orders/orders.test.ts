@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
+import { businessDate } from '../common/date-only.js';
 import { createCustomersModule } from '../customers/index.js';
 import { ordersModule } from './index.js';
-import { lineTexts } from './lines.js';
+import { lineTexts, nextDocumentNumber } from './lines.js';
 import { orderFormTexts } from './order-forms.js';
 import { quoteTexts } from './quotes.js';
 
@@ -14,6 +15,10 @@ let limited: StaffClient;
 let nobody: StaffClient;
 let leadId: number;
 let serial = 0;
+
+const day = 24 * 60 * 60 * 1000;
+/** The business's date `days` from today. */
+const inDays = (days: number) => businessDate(Date.now() + days * day);
 
 beforeAll(async () => {
   app = await customerTestServer(createCustomersModule({ customers: 0 }), [ordersModule]);
@@ -50,7 +55,7 @@ function form(overrides: Record<string, unknown> = {}) {
     address: 'Godown 4, Surat',
     notes: '',
     terms: 'Advance 30 %',
-    deliveryDate: '2026-04-02',
+    deliveryDate: inDays(14),
     discountBps: 1000,
     status: 'Draft',
     lines: [
@@ -86,7 +91,7 @@ describe('order forms', () => {
       contact: 'Meena Reddy',
       status: 'Draft',
       reference: 'PO-77',
-      deliveryDate: '2026-04-02',
+      deliveryDate: inDays(14),
       discountBps: 1000,
       // 300000 + 86415 gross; discounts 30000 + 8642 (half up); tax 13500 + 9722
       subtotalPaise: 386_415,
@@ -275,12 +280,12 @@ function quote(overrides: Record<string, unknown> = {}) {
   return {
     requestId: fresh('q'),
     leadId: String(leadId),
-    validUntil: '2026-03-20',
+    validUntil: inDays(14),
     terms: ' Confirm the size and colour assortment before order acceptance. ',
     discountBps: 1000,
     lines: [
-      { productId: 1, quantity: 3, variant: 'Red' },
-      { productId: 1, quantity: 1, variant: 'Blue' },
+      { productId: 1, expectedRatePaise: 100_000, expectedTaxBps: 500, quantity: 3, variant: 'Red' },
+      { productId: 1, expectedRatePaise: 100_000, expectedTaxBps: 500, quantity: 1, variant: 'Blue' },
     ],
     ...overrides,
   };
@@ -330,12 +335,108 @@ describe('quotes', () => {
   });
 
   it('refuses more than 40 lines and a validity that is no date', async () => {
-    const lines = Array.from({ length: 41 }, () => ({ productId: 1, quantity: 1, variant: '' }));
+    const lines = Array.from({ length: 41 }, () => quote().lines[0]);
     expect((await owner.send('POST', '/quotes', quote({ lines }))).body).toEqual({
       error: 'lines: must have at most 40 items',
     });
     expect((await owner.send('POST', '/quotes', quote({ validUntil: '20-03-2026' }))).body).toEqual({
       error: 'Enter the validity date as YYYY-MM-DD.',
     });
+  });
+});
+
+describe('prices and dates as seen', () => {
+  it('refuses a quotation at rates changed since the editor read them, then saves it at the new rates', async () => {
+    // The editor reads the articles, the owner changes a rate, the editor saves what it showed.
+    const seen = (await sales.send('POST', '/order-forms/articles', { ids: [1] })).body.items as Record<
+      string,
+      number
+    >[];
+    const line = { productId: 1, expectedRatePaise: seen[0]!.pricePaise, expectedTaxBps: seen[0]!.taxBps };
+    setRate(1, 120_000, 500);
+    const body = quote({ lines: [{ ...line, quantity: 3, variant: '' }] });
+    const count = quoteCount();
+    const refused = await sales.send('POST', '/quotes', body);
+    expect(refused).toEqual({ status: 409, body: { error: lineTexts.rateChanged(`SGT-0001 · ${articleName(1)}`) } });
+    expect(quoteCount()).toBe(count);
+
+    const current = (await sales.send('POST', '/order-forms/articles', { ids: [1] })).body.items as Record<
+      string,
+      number
+    >[];
+    const again = await sales.send('POST', '/quotes', {
+      ...body,
+      lines: [{ ...line, expectedRatePaise: current[0]!.pricePaise, quantity: 3, variant: '' }],
+    });
+    expect(again.status).toBe(200);
+    // 360000 gross, 36000 off, 5 % tax on 324000.
+    expect(again.body).toMatchObject({ subtotalPaise: 360_000, discountPaise: 36_000, taxPaise: 16_200 });
+    expect(again.body.lines).toEqual([expect.objectContaining({ ratePaise: 120_000 })]);
+  });
+
+  it.each([
+    [
+      'a quotation valid until yesterday',
+      () => owner.send('POST', '/quotes', quote({ validUntil: inDays(-1) })),
+      quoteTexts.pastValidity,
+    ],
+    [
+      'a delivery date of yesterday',
+      () => create(owner, { form: form({ deliveryDate: inDays(-1) }) }),
+      orderFormTexts.pastDelivery,
+    ],
+  ])('refuses %s with a clear text', async (_name, send, text) => {
+    expect(await send()).toEqual({ status: 400, body: { error: text } });
+  });
+
+  it('takes today, and keeps a saved delivery date that has passed since', async () => {
+    expect((await owner.send('POST', '/quotes', quote({ validUntil: inDays(0) }))).status).toBe(200);
+    const { body: saved } = await create(owner, { form: form({ deliveryDate: inDays(0) }) });
+    db().prepare('UPDATE order_forms SET delivery_date = ? WHERE id = ?').run(inDays(-3), saved.id);
+    const revise = (deliveryDate: string) =>
+      owner.send('PUT', `/order-forms/${saved.id}`, {
+        mutationId: fresh('m'),
+        expectedVersion: 1,
+        form: form({ deliveryDate }),
+      });
+    expect((await revise(inDays(-2))).body).toEqual({ error: orderFormTexts.pastDelivery });
+    expect((await revise(inDays(-3))).status).toBe(200);
+  });
+
+  it.each([
+    // 18:59 UTC on 31 December is 00:29 on 1 January in India.
+    [Date.UTC(2026, 11, 31, 18, 59), 'OF-2027-'],
+    [Date.UTC(2026, 11, 31, 18, 29), 'OF-2026-'],
+  ])('numbers a form made at %d in the year of India', (now, prefix) => {
+    const business = (db().prepare('SELECT business_id FROM quotes LIMIT 1').get() as { business_id: number })
+      .business_id;
+    expect(db().transaction(() => nextDocumentNumber(db(), business, 'OF', now))()).toMatch(new RegExp(`^${prefix}`));
+  });
+});
+
+describe('saved quotations', () => {
+  it('lists a customer’s quotations, latest first, and revises one by version', async () => {
+    const other = (await owner.send('POST', '/leads', { company: 'Ganesh Textiles', contact: 'Ram', valuePaise: 0 }))
+      .body.id as number;
+    const first = (await sales.send('POST', '/quotes', quote({ leadId: other }))).body;
+    const second = (await sales.send('POST', '/quotes', quote({ leadId: other, discountBps: 0 }))).body;
+    const page = await sales.get(`/quotes?leadId=${other}&page=0`);
+    expect(page.body).toMatchObject({ total: 2, pageSize: 40 });
+    expect((page.body.items as Record<string, unknown>[]).map((item) => [item.number, item.lineCount])).toEqual([
+      [second.number, 2],
+      [first.number, 2],
+    ]);
+    expect((await sales.get(`/quotes/${first.id}`)).body).toEqual(first);
+
+    const revision = { expectedVersion: 1, quote: quote({ leadId: other, discountBps: 0, lines: [quote().lines[0]] }) };
+    const revised = await owner.send('PUT', `/quotes/${first.id}`, revision);
+    expect(revised.body).toMatchObject({ id: first.id, number: first.number, version: 2, totalPaise: 315_000 });
+    // A retry of the same revision answers the quotation; a stale one is refused.
+    expect(await owner.send('PUT', `/quotes/${first.id}`, revision)).toEqual(revised);
+    const stale = await owner.send('PUT', `/quotes/${first.id}`, { ...revision, quote: quote({ leadId: other }) });
+    expect(stale).toEqual({ status: 409, body: { error: quoteTexts.stale } });
+    expect((await sales.send('PUT', `/quotes/${first.id}`, revision)).status).toBe(403);
+    expect((await limited.get(`/quotes?leadId=${other}`)).status).toBe(403);
+    expect((await sales.get('/quotes/999999')).status).toBe(404);
   });
 });

@@ -1,3 +1,4 @@
+import { isBeforeToday } from '../common/date-only.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import {
@@ -6,6 +7,7 @@ import {
   type LineRow,
   nextDocumentNumber,
   priceFromCatalogue,
+  type SavedLine,
   savedLineOf,
 } from './lines.js';
 
@@ -16,6 +18,9 @@ export const quoteTexts = {
   ownerDiscount: 'Discount must be between 0 and 100%.',
   salesDiscount: 'Sales users can apply up to 10% discount.',
   missing: 'This quotation no longer exists.',
+  pastValidity: 'The quotation cannot be valid until a date in the past. Choose today or a later date.',
+  stale:
+    'This quotation was changed by someone else since you opened it. Close it and open it again to see the latest version.',
 } as const;
 
 /** The most a sales user may take off a quotation, in basis points; owners may give it all away. */
@@ -46,14 +51,22 @@ interface QuoteRow {
   tax_paise: number;
   total_paise: number;
   created_at: number;
+  version: number;
+  updated_at: number;
+  revision_request_id: string | null;
+  revision_hash: string | null;
 }
 
-export function findQuote(db: Db, businessId: number, id: number): Record<string, unknown> | undefined {
-  const row = db.prepare('SELECT * FROM quotes WHERE business_id = ? AND id = ?').get(businessId, id) as
+/** Quotations a page on the customer's page. */
+export const quotePageSize = 40;
+
+function quoteRow(db: Db, businessId: number, id: number): QuoteRow | undefined {
+  return db.prepare('SELECT * FROM quotes WHERE business_id = ? AND id = ?').get(businessId, id) as
     | QuoteRow
     | undefined;
-  if (!row) return undefined;
-  const lines = db.prepare('SELECT * FROM quote_lines WHERE quote_id = ? ORDER BY position').all(row.id) as LineRow[];
+}
+
+function summaryOf(row: QuoteRow): Record<string, unknown> {
   return {
     id: row.id,
     number: row.number,
@@ -69,9 +82,129 @@ export function findQuote(db: Db, businessId: number, id: number): Record<string
     discountPaise: row.discount_paise,
     taxPaise: row.tax_paise,
     totalPaise: row.total_paise,
+    version: row.version,
     createdAt: new Date(row.created_at).toISOString(),
-    lines: lines.map(savedLineOf),
+    updatedAt: new Date(row.updated_at).toISOString(),
   };
+}
+
+export function findQuote(db: Db, businessId: number, id: number): Record<string, unknown> | undefined {
+  const row = quoteRow(db, businessId, id);
+  if (!row) return undefined;
+  const lines = db.prepare('SELECT * FROM quote_lines WHERE quote_id = ? ORDER BY position').all(row.id) as LineRow[];
+  return { ...summaryOf(row), lines: lines.map(savedLineOf) };
+}
+
+/** One page of a customer's quotations, latest change first, each with a line count instead of lines. */
+export function customerQuotePage(db: Db, businessId: number, leadId: number, page: number) {
+  const { total } = db
+    .prepare('SELECT count(*) AS total FROM quotes WHERE business_id = ? AND lead_id = ?')
+    .get(businessId, leadId) as { total: number };
+  const rows = db
+    .prepare(
+      `SELECT q.*, (SELECT count(*) FROM quote_lines l WHERE l.quote_id = q.id) AS line_count FROM quotes q
+       WHERE business_id = ? AND lead_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(businessId, leadId, quotePageSize, page * quotePageSize) as (QuoteRow & { line_count: number })[];
+  return {
+    items: rows.map((row) => ({ ...summaryOf(row), lineCount: row.line_count })),
+    total,
+    page,
+    pageSize: quotePageSize,
+  };
+}
+
+function checkDiscount(user: { owner: boolean }, discountBps: number): void {
+  const limit = user.owner ? 10_000 : salesDiscountLimitBps;
+  if (discountBps < 0 || discountBps > limit) {
+    throw new HttpError(400, user.owner ? quoteTexts.ownerDiscount : quoteTexts.salesDiscount);
+  }
+}
+
+function customerOf(db: Db, business: number, leadId: number): { company: string; contact: string } {
+  const customer = db
+    .prepare('SELECT company, contact FROM customers WHERE business_id = ? AND id = ?')
+    .get(business, leadId) as { company: string; contact: string } | undefined;
+  if (!customer) throw new HttpError(400, quoteTexts.customer);
+  return customer;
+}
+
+function insertLines(db: Db, quoteId: number, lines: readonly SavedLine[]): void {
+  const insertLine = db.prepare(
+    `INSERT INTO quote_lines (quote_id, position, product_id, name, sku, rate_paise, tax_bps, unit, quantity, variant,
+     total_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  lines.forEach((line, position) => {
+    insertLine.run(
+      quoteId,
+      position,
+      line.productId,
+      line.name,
+      line.sku,
+      line.ratePaise,
+      line.taxBps,
+      line.unit,
+      line.quantity,
+      line.variant,
+      line.totalPaise,
+    );
+  });
+}
+
+/**
+ * Revises a saved quotation made from `expectedVersion`, once per request id: the same request
+ * again answers the quotation as it is; other content under the last revision's id is refused.
+ * A validity already saved may have passed; a newly chosen one must lie ahead.
+ */
+export function reviseQuote(
+  db: Db,
+  business: number,
+  user: { id: number; owner: boolean },
+  id: number,
+  expectedVersion: number,
+  content: QuoteContent,
+  now: number,
+): Record<string, unknown> {
+  const hash = contentHash(content);
+  return db.transaction(() => {
+    const current = quoteRow(db, business, id);
+    if (!current) throw new HttpError(404, quoteTexts.missing);
+    if (current.revision_request_id === content.requestId) {
+      if (current.revision_hash !== hash) throw new HttpError(409, quoteTexts.reused);
+      return findQuote(db, business, id)!;
+    }
+    if (current.version !== expectedVersion) throw new HttpError(409, quoteTexts.stale);
+    checkDiscount(user, content.discountBps);
+    if (content.validUntil !== current.valid_until && isBeforeToday(content.validUntil, now)) {
+      throw new HttpError(400, quoteTexts.pastValidity);
+    }
+    const customer = customerOf(db, business, content.leadId);
+    const { lines, totals } = priceFromCatalogue(db, business, content.lines, content.discountBps);
+    db.prepare(
+      `UPDATE quotes SET version = version + 1, revision_request_id = ?, revision_hash = ?, lead_id = ?, company = ?,
+       contact = ?, valid_until = ?, terms = ?, discount_bps = ?, subtotal_paise = ?, discount_paise = ?,
+       tax_paise = ?, total_paise = ?, updated_at = ? WHERE business_id = ? AND id = ?`,
+    ).run(
+      content.requestId,
+      hash,
+      content.leadId,
+      customer.company,
+      customer.contact,
+      content.validUntil,
+      content.terms,
+      content.discountBps,
+      totals.subtotalPaise,
+      totals.discountPaise,
+      totals.taxPaise,
+      totals.totalPaise,
+      now,
+      business,
+      id,
+    );
+    db.prepare('DELETE FROM quote_lines WHERE quote_id = ?').run(id);
+    insertLines(db, id, lines);
+    return findQuote(db, business, id)!;
+  })();
 }
 
 /**
@@ -94,20 +227,15 @@ export function saveQuote(
       if (earlier.body_hash !== hash) throw new HttpError(409, quoteTexts.reused);
       return findQuote(db, business, earlier.id)!;
     }
-    const limit = user.owner ? 10_000 : salesDiscountLimitBps;
-    if (content.discountBps < 0 || content.discountBps > limit) {
-      throw new HttpError(400, user.owner ? quoteTexts.ownerDiscount : quoteTexts.salesDiscount);
-    }
-    const customer = db
-      .prepare('SELECT company, contact FROM customers WHERE business_id = ? AND id = ?')
-      .get(business, content.leadId) as { company: string; contact: string } | undefined;
-    if (!customer) throw new HttpError(400, quoteTexts.customer);
+    checkDiscount(user, content.discountBps);
+    if (isBeforeToday(content.validUntil, now)) throw new HttpError(400, quoteTexts.pastValidity);
+    const customer = customerOf(db, business, content.leadId);
     const { lines, totals } = priceFromCatalogue(db, business, content.lines, content.discountBps);
     const inserted = db
       .prepare(
         `INSERT INTO quotes (business_id, number, request_id, body_hash, lead_id, company, contact, valid_until, terms,
-         discount_bps, subtotal_paise, discount_paise, tax_paise, total_paise, created_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         discount_bps, subtotal_paise, discount_paise, tax_paise, total_paise, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         business,
@@ -126,27 +254,10 @@ export function saveQuote(
         totals.totalPaise,
         user.id,
         now,
+        now,
       );
     const id = Number(inserted.lastInsertRowid);
-    const insertLine = db.prepare(
-      `INSERT INTO quote_lines (quote_id, position, product_id, name, sku, rate_paise, tax_bps, unit, quantity, variant,
-       total_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    lines.forEach((line, position) => {
-      insertLine.run(
-        id,
-        position,
-        line.productId,
-        line.name,
-        line.sku,
-        line.ratePaise,
-        line.taxBps,
-        line.unit,
-        line.quantity,
-        line.variant,
-        line.totalPaise,
-      );
-    });
+    insertLines(db, id, lines);
     return findQuote(db, business, id)!;
   })();
 }

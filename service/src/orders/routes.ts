@@ -8,7 +8,7 @@ import { HttpError, noPermission } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import type { LineRequest } from './lines.js';
 import { type FormContent, findOrderForm, orderFormPage, orderFormTexts, saveOrderForm } from './order-forms.js';
-import { saveQuote } from './quotes.js';
+import { customerQuotePage, findQuote, type QuoteContent, quoteTexts, reviseQuote, saveQuote } from './quotes.js';
 
 /** Most lines on one order form, and on one quotation. */
 export const maxFormLines = 200;
@@ -68,11 +68,16 @@ const QuoteBody = Type.Object({
   validUntil: DateText,
   terms: Text(2000),
   discountBps: Type.Integer(),
-  lines: Type.Array(Type.Object({ productId: RecordId, quantity: Quantity, variant: Text(200) }), {
-    minItems: 1,
-    maxItems: maxQuoteLines,
-  }),
+  // The rates the editor showed: a change since refuses the save, as for order forms.
+  lines: Type.Array(FormLine, { minItems: 1, maxItems: maxQuoteLines }),
 });
+
+const QuoteParams = Type.Object({ id: RecordId });
+const QuoteListQuery = Type.Object({
+  leadId: RecordId,
+  page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
+});
+const ReviseQuoteBody = Type.Object({ expectedVersion: Type.Integer({ minimum: 1 }), quote: QuoteBody });
 
 export const orderRouteTexts = {
   deliveryDate: 'Enter the delivery date as YYYY-MM-DD.',
@@ -88,6 +93,14 @@ function requireAny(request: FastifyRequest, keys: readonly string[]): StaffAcce
   return access;
 }
 
+const lineRequest = (line: Static<typeof FormLine>): LineRequest => ({
+  productId: idNumber(line.productId),
+  quantity: line.quantity,
+  variant: line.variant.trim(),
+  expectedRatePaise: line.expectedRatePaise,
+  expectedTaxBps: line.expectedTaxBps,
+});
+
 function formContent(form: Static<typeof FormBody>): FormContent {
   const deliveryDate = form.deliveryDate === null || form.deliveryDate.trim() === '' ? null : form.deliveryDate.trim();
   if (deliveryDate !== null && !isDateOnly(deliveryDate)) throw new HttpError(400, orderRouteTexts.deliveryDate);
@@ -100,15 +113,7 @@ function formContent(form: Static<typeof FormBody>): FormContent {
     deliveryDate,
     discountBps: form.discountBps,
     status: form.status,
-    lines: form.lines.map(
-      (line): LineRequest => ({
-        productId: idNumber(line.productId),
-        quantity: line.quantity,
-        variant: line.variant.trim(),
-        expectedRatePaise: line.expectedRatePaise,
-        expectedTaxBps: line.expectedTaxBps,
-      }),
-    ),
+    lines: form.lines.map(lineRequest),
   };
 }
 
@@ -186,26 +191,43 @@ export const orderRoutes: FastifyPluginAsync = async (base) => {
   app.post('/quotes', { schema: { body: QuoteBody } }, async (request) => {
     const { business, user } = requireStaff(request, 'quotations.create');
     const { db, now } = request.server.selvo;
-    const body = request.body;
-    const validUntil = body.validUntil.trim();
-    if (!isDateOnly(validUntil)) throw new HttpError(400, orderRouteTexts.validUntil);
-    return saveQuote(
-      db,
-      business.id,
-      { id: user.id, owner: user.role === 'owner' },
-      {
-        requestId: body.requestId,
-        leadId: idNumber(body.leadId),
-        validUntil,
-        terms: body.terms.trim(),
-        discountBps: body.discountBps,
-        lines: body.lines.map((line) => ({
-          productId: idNumber(line.productId),
-          quantity: line.quantity,
-          variant: line.variant.trim(),
-        })),
-      },
-      now(),
-    );
+    return saveQuote(db, business.id, quoteUser(user), quoteContent(request.body), now());
+  });
+
+  // Saved quotations are read, revised and exported with the rights of order forms.
+  app.get('/quotes', { schema: { querystring: QuoteListQuery } }, async (request) => {
+    const { business } = requireAny(request, readRights);
+    const { leadId, page } = request.query;
+    return customerQuotePage(request.server.selvo.db, business.id, idNumber(leadId), page);
+  });
+
+  app.get('/quotes/:id', { schema: { params: QuoteParams } }, async (request) => {
+    const { business } = requireAny(request, readRights);
+    const quote = findQuote(request.server.selvo.db, business.id, idNumber(request.params.id));
+    if (!quote) throw new HttpError(404, quoteTexts.missing);
+    return quote;
+  });
+
+  app.put('/quotes/:id', { schema: { params: QuoteParams, body: ReviseQuoteBody } }, async (request) => {
+    const { business, user } = requireStaff(request, 'orders.edit');
+    const { db, now } = request.server.selvo;
+    const { expectedVersion, quote } = request.body;
+    const id = idNumber(request.params.id);
+    return reviseQuote(db, business.id, quoteUser(user), id, expectedVersion, quoteContent(quote), now());
   });
 };
+
+const quoteUser = (user: { id: number; role: string }) => ({ id: user.id, owner: user.role === 'owner' });
+
+function quoteContent(body: Static<typeof QuoteBody>): QuoteContent {
+  const validUntil = body.validUntil.trim();
+  if (!isDateOnly(validUntil)) throw new HttpError(400, orderRouteTexts.validUntil);
+  return {
+    requestId: body.requestId,
+    leadId: idNumber(body.leadId),
+    validUntil,
+    terms: body.terms.trim(),
+    discountBps: body.discountBps,
+    lines: body.lines.map(lineRequest),
+  };
+}

@@ -104,4 +104,13 @@ export const orderMigrations: readonly Migration[] = [
     PRIMARY KEY (business_id, kind, year)
   );
   `,
+  // Saved quotations are listed on the customer's page and revised by version, like order forms.
+  `
+  ALTER TABLE quotes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE quotes ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE quotes ADD COLUMN revision_request_id TEXT;
+  ALTER TABLE quotes ADD COLUMN revision_hash TEXT;
+  UPDATE quotes SET updated_at = created_at;
+  CREATE INDEX quotes_customer ON quotes(business_id, lead_id, updated_at DESC);
+  `,
 ];

@@ -1,3 +1,4 @@
+import { businessDate } from '../common/date-only.js';
 import type { ServiceContext } from '../context.js';
 import { saveOrderForm } from './order-forms.js';
 
@@ -23,7 +24,8 @@ export function seedOrderForms(context: ServiceContext, businessId: number, user
       status: 'Ready' as const,
       picked: articles.slice(0, 4),
       reference: 'PO-2207',
-      date: '2026-03-14',
+      // Two weeks ahead, so the demo's ready form can be revised as it is.
+      date: businessDate(context.now() + 14 * 24 * 60 * 60 * 1000),
     },
     { customer: customers[1]!, status: 'Draft' as const, picked: articles.slice(3, 6), reference: '', date: null },
   ];

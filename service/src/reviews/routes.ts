@@ -3,7 +3,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
-import { isDateOnly } from '../common/date-only.js';
+import { isBeforeToday, isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import { keptPhone, validPhone } from '../common/phone-number.js';
 import { SearchText, searchTerms, termsClause } from '../common/search.js';
@@ -235,6 +235,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       if (isBlankText(summary)) throw new HttpError(400, reviewTexts.summary);
       if (stage === 'Lost' && isBlankText(lostReason)) throw new HttpError(400, reviewTexts.reason);
       if (followUp !== '' && !isDateOnly(followUp)) throw new HttpError(400, leadTexts.followUp);
+      if (followUp !== '' && isBeforeToday(followUp, app.selvo.now())) throw new HttpError(400, leadTexts.pastFollowUp);
       const customer = {
         company: cleanName(body.customer.company ?? ''),
         contact: cleanName(body.customer.contact ?? ''),
