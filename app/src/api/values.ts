@@ -4,12 +4,24 @@ import { isMap, type JsonMap } from './records';
 /** Paise as rupees with Indian digit grouping: 12345678 → "₹1,23,456.78". */
 export function money(paise?: number | null): string {
   const value = paise ?? 0;
-  const fixed = (Math.abs(value) / 100).toFixed(2);
-  const point = fixed.indexOf('.');
-  const whole = fixed.slice(0, point);
-  const decimals = fixed.slice(point + 1);
+  let whole: string;
+  let decimals: string;
+  let zero: boolean;
+  if (Number.isInteger(value)) {
+    // Whole paise split in BigInt: dividing by 100 in floating point is a paisa off from 7e15 on.
+    const magnitude = BigInt(Math.abs(value));
+    whole = (magnitude / 100n).toString();
+    decimals = (magnitude % 100n).toString().padStart(2, '0');
+    zero = magnitude === 0n;
+  } else {
+    const fixed = (Math.abs(value) / 100).toFixed(2);
+    const point = fixed.indexOf('.');
+    whole = fixed.slice(0, point);
+    decimals = fixed.slice(point + 1);
+    zero = fixed === '0.00';
+  }
   // A negative amount that rounds to zero is shown without its sign.
-  const sign = value < 0 && fixed !== '0.00' ? '-' : '';
+  const sign = value < 0 && !zero ? '-' : '';
   if (whole.length <= 3) return `${sign}₹${whole}.${decimals}`;
   const tail = whole.slice(-3);
   const rest = whole.slice(0, -3).replace(/(\d)(?=(\d{2})+$)/g, '$1,');

@@ -3,6 +3,7 @@ import { FakeCustomerApi } from '../../test/fake-customer-api';
 import { type ReviewTestService, startReviewTestService } from '../../test/review-service';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import { dateOnly } from '../api/values';
 import { customerRecordOf } from '../customers/customer-record';
 import { CallDraftController, type CallDraftUi, draftTexts, type SharingRequest } from './call-draft-controller';
 import { termsRule } from './call-draft-form';
@@ -94,7 +95,9 @@ describe('CallDraftController', () => {
     expect(draft.problem).toEqual({ text: 'Enter Reason.', blank: true });
     expect(draft.snapshot).toMatchObject({ error: null, leadId: null });
     draft.setText('loss', ' Ordered from a mill directly ');
-    draft.setFollowUp('2026-06-01');
+    // A month ahead: the service refuses a follow-up in the past.
+    const followUp = dateOnly(new Date(Date.now() + 30 * 24 * 60 * 60 * 1000));
+    draft.setFollowUp(followUp);
     await draft.save();
     stop();
 
@@ -107,7 +110,7 @@ describe('CallDraftController', () => {
       phone: '+91 94430 55512',
       stage: 'Lost',
       lostReason: 'Ordered from a mill directly',
-      followUp: '2026-06-01',
+      followUp,
     });
     draft.dispose();
   });

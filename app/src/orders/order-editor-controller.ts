@@ -2,13 +2,19 @@ import { ApiException, messageOf } from '../api/api-exception';
 import { listOf, sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
-import { hundredthsMessage, money, parseHundredths, requestId } from '../api/values';
+import { dateOnly, money, requestId } from '../api/values';
 import { Controller } from '../lib/controller';
 import { FormatError } from '../lib/format-error';
 import { type FormCustomer, formCustomerOf } from '../quotations/form-customer';
 import { previewQuote, TotalTooLargeError, totalTooLargeMessage } from '../quotations/preview-quote';
 import { type PricedArticle, pricedArticleOf } from '../quotations/priced-article';
-import { liveTotals, quantityProblem, wholeQuantity } from '../quotations/quote-inputs';
+import {
+  discountProblem,
+  liveTotals,
+  quantityProblem,
+  readDiscountBps,
+  wholeQuantity,
+} from '../quotations/quote-inputs';
 import { TextController } from '../ui/text-controller';
 import { maxOrderLines, type OrderForm, type OrderStatus, orderFormDocument, orderFormOf } from './order-form-record';
 
@@ -137,6 +143,16 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
   get title(): string {
     const loaded = this.state.loaded;
     return loaded !== null && loaded.version > 0 && loaded.number !== '' ? loaded.number : orderEditorTexts.newTitle;
+  }
+
+  /**
+   * The earliest delivery date the picker offers: today, as the service refuses a past date, or
+   * the saved date when it has passed since (a form keeps its date until it is changed).
+   */
+  get firstDeliveryDate(): string {
+    const today = dateOnly(new Date());
+    const saved = this.state.loaded?.deliveryDate ?? null;
+    return saved !== null && saved < today ? saved : today;
   }
 
   get canAddArticles(): boolean {
@@ -298,12 +314,9 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
     const { customer, lines } = this.state;
     if (customer === null) return orderEditorTexts.chooseCustomer;
     if (lines.length === 0) return orderEditorTexts.addArticle;
-    let discountBps: number;
-    try {
-      discountBps = parseHundredths(this.discount.value);
-    } catch {
-      return hundredthsMessage;
-    }
+    const discountText = discountProblem(this.discount.value);
+    if (discountText !== null) return discountText;
+    const discountBps = readDiscountBps(this.discount.value);
     const quantities = lines.map((line) =>
       quantityProblem(line.quantity.value) === null ? wholeQuantity(line.quantity.value) : null,
     );

@@ -7,7 +7,7 @@ import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'reac
 import { money } from '../api/values';
 import { useController, useOwned } from '../lib/controller';
 import { formCustomerLine } from '../quotations/form-customer';
-import { hundredthsProblem, quantityProblem } from '../quotations/quote-inputs';
+import { discountProblem, quantityProblem } from '../quotations/quote-inputs';
 import { DateField } from '../ui/date-field';
 import { useDialogPaper } from '../ui/dialog-frame';
 import { InputField } from '../ui/form';
@@ -122,7 +122,7 @@ export function OrderEditor({
           value={state.deliveryDate}
           onChanged={(date) => controller.setDeliveryDate(date)}
           clearable
-          firstDate="2000-01-01"
+          firstDate={controller.firstDeliveryDate}
         />
         <InputField
           label="Delivery address / instructions"
@@ -167,7 +167,7 @@ export function OrderEditor({
           controller={controller.discount}
           inputMode="decimal"
           disabled={locked}
-          problem={hundredthsProblem}
+          problem={discountProblem}
         />
         <InputField label="Order notes" controller={controller.notes} lines={3} disabled={locked} />
         <InputField label="Commercial terms" controller={controller.terms} lines={2} disabled={locked} />

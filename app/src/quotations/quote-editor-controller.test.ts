@@ -6,7 +6,7 @@ import { ApiException } from '../api/api-exception';
 import type { Decoder } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { CallOptions, SalesApi } from '../api/sales-api';
-import { hundredthsMessage } from '../api/values';
+import { dateOnly, hundredthsMessage } from '../api/values';
 import { formCustomerOf } from './form-customer';
 import { pricedArticleOf } from './priced-article';
 import type { Quotation } from './quotation-record';
@@ -17,6 +17,7 @@ import {
   type QuoteEditorUi,
   quoteEditorTexts,
 } from './quote-editor-controller';
+import { decimalCommaMessage } from './quote-inputs';
 
 const open: QuoteEditorController[] = [];
 afterEach(() => {
@@ -65,6 +66,9 @@ describe('QuoteEditorController', () => {
     // Three decimals: the totals count no discount, and the save is refused.
     controller.discount.value = '10.125';
     expect(controller.getTotals()?.discountPaise).toBe(0);
+    // A decimal comma is no digit grouping: "7,5" is not 75 %.
+    controller.discount.value = '7,5';
+    expect(controller.getTotals()?.discountPaise).toBe(0);
   });
 
   it.each([
@@ -73,6 +77,9 @@ describe('QuoteEditorController', () => {
     { owner: true, discount: '100', error: null },
     { owner: true, discount: '100.01', error: quoteEditorTexts.ownerDiscount },
     { owner: true, discount: '5.125', error: hundredthsMessage },
+    { owner: true, discount: '7,5', error: decimalCommaMessage },
+    { owner: true, discount: '12,50', error: decimalCommaMessage },
+    { owner: true, discount: '1,000', error: quoteEditorTexts.ownerDiscount },
   ])('a discount of $discount % by an owner: $owner → $error', async ({ owner, discount, error }) => {
     const api = new FakeCustomerApi();
     api.answer = () => ({ id: 5, number: 'QT-2026-0005' });
@@ -108,8 +115,8 @@ describe('QuoteEditorController', () => {
       validUntil: '2026-03-06',
       discountBps: 500,
       lines: [
-        { productId: 1, quantity: 3, variant: 'Red' },
-        { productId: 2, quantity: 12, variant: '' },
+        { productId: 1, expectedRatePaise: 100_000, expectedTaxBps: 500, quantity: 3, variant: 'Red' },
+        { productId: 2, expectedRatePaise: 45_000, expectedTaxBps: 1200, quantity: 12, variant: '' },
       ],
     });
   });
@@ -177,7 +184,7 @@ describe('QuoteEditorController with the local service', () => {
     const controller = new QuoteEditorController(api, ui, {
       customers: [formCustomerOf(customer)],
       articles: articles.map(pricedArticleOf),
-      today: '2026-02-20',
+      today: dateOnly(new Date()),
       owner: false,
     });
     open.push(controller);
@@ -200,5 +207,32 @@ describe('QuoteEditorController with the local service', () => {
       totalPaise: saved.totalPaise,
     }).toEqual(shown);
     expect(saved.lines.map((line) => line.quantity)).toEqual([articles[0]!.minQty, 250]);
+  });
+
+  it('refuses the rates it was handed once the catalogue changed them, then saves at the current ones', async () => {
+    const customer = ((await sales.call('/customer-directory?q=&page=0')).items as JsonMap[])[0]!;
+    const [article] = ((await sales.call('/catalogue/items?q=&page=0&paged=true')).items as JsonMap[]).slice(2, 3);
+    // As a call review hands it: the article as it was when the call was prepared.
+    const handed = { ...article!, pricePaise: (article!.pricePaise as number) + 5_000 };
+    const ui = new FakeUi();
+    const controller = new QuoteEditorController(sales, ui, {
+      customers: [formCustomerOf(customer)],
+      articles: [pricedArticleOf(handed)],
+      today: dateOnly(new Date()),
+      owner: false,
+    });
+    open.push(controller);
+    const shownAtOldRate = controller.getTotals()!.totalPaise;
+
+    await controller.save();
+    expect(ui.closed).toHaveLength(0);
+    expect(controller.snapshot.error).toMatch(/^Catalogue rates have changed for /);
+    expect(controller.snapshot.lines[0]!.article.pricePaise).toBe(article!.pricePaise);
+    const shownNow = controller.getTotals()!.totalPaise;
+    expect(shownNow).toBeLessThan(shownAtOldRate);
+
+    await controller.save();
+    expect(ui.closed).toHaveLength(1);
+    expect(ui.closed[0]!.totalPaise).toBe(shownNow);
   });
 });

@@ -1,15 +1,15 @@
-import { messageOf } from '../api/api-exception';
-import { sentId } from '../api/decode';
+import { ApiException, messageOf } from '../api/api-exception';
+import { listOf, sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
-import { hundredthsMessage, parseHundredths, requestId } from '../api/values';
+import { requestId } from '../api/values';
 import { Controller } from '../lib/controller';
 import { TextController } from '../ui/text-controller';
 import { type FormCustomer, formCustomerOf } from './form-customer';
 import { previewQuote, type QuoteTotals, TotalTooLargeError, totalTooLargeMessage } from './preview-quote';
 import { type PricedArticle, pricedArticleOf } from './priced-article';
 import { maxQuoteLines, type Quotation, quotationOf } from './quotation-record';
-import { liveTotals, quantityProblem, wholeQuantity } from './quote-inputs';
+import { discountProblem, liveTotals, quantityProblem, readDiscountBps, wholeQuantity } from './quote-inputs';
 
 export const quoteEditorTexts = {
   defaultTerms: 'Confirm the size and colour assortment before order acceptance.',
@@ -217,12 +217,9 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
 
   /** The request body, or the text of what stops the save. */
   private body(): JsonMap | string {
-    let discountBps: number;
-    try {
-      discountBps = parseHundredths(this.discount.value);
-    } catch {
-      return hundredthsMessage;
-    }
+    const discountText = discountProblem(this.discount.value);
+    if (discountText !== null) return discountText;
+    const discountBps = readDiscountBps(this.discount.value);
     const owner = this.input.owner;
     if (discountBps > 10_000 || (!owner && discountBps > salesDiscountLimitBps)) {
       return owner ? quoteEditorTexts.ownerDiscount : quoteEditorTexts.salesDiscount;
@@ -251,8 +248,11 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
       validUntil: this.state.validUntil,
       terms: this.terms.value.trim(),
       discountBps,
+      // The rates shown: the service refuses the save when the catalogue's moved since.
       lines: lines.map((line, index) => ({
         productId: sentId(line.article),
+        expectedRatePaise: line.article.pricePaise,
+        expectedTaxBps: line.article.taxBps,
         quantity: quantities[index]!,
         variant: line.variant.value.trim(),
       })),
@@ -272,9 +272,43 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
       if (saved !== undefined) this.ui.close(saved);
     } catch (error) {
       this.update({ error: messageOf(error, quoteEditorTexts.saveFailed) });
+      // Refused as out of date: the lines take the catalogue's current rates, so the totals
+      // show what a new save would cost. The service's text stays the error.
+      if (error instanceof ApiException && error.status === 409) await this.refreshRates().catch(() => {});
     } finally {
       this.update({ saving: false });
     }
+  }
+
+  /** Every line and offered article takes the catalogue's current record; quantities stay as typed. */
+  private async refreshRates(): Promise<void> {
+    const ids = [...new Set(this.state.lines.map((line) => sentId(line.article)))];
+    if (ids.length === 0) return;
+    const current = await this.guard(
+      this.api.read('/order-forms/articles', (answer) => listOf(answer, 'items', pricedArticleOf), {
+        body: { ids },
+        method: 'POST',
+      }),
+    );
+    if (current === undefined) return;
+    const byId = new Map(current.map((article) => [article.id, article]));
+    const fresh = <T extends { article: PricedArticle }>(line: T): T => {
+      const article = byId.get(line.article.id);
+      return article === undefined ? line : { ...line, article };
+    };
+    const lines = this.state.lines.map((line) => {
+      const next = fresh(line);
+      if (next !== line) {
+        this.watches.set(next, this.watches.get(line) ?? (() => {}));
+        this.watches.delete(line);
+      }
+      return next;
+    });
+    this.update((state) => ({
+      lines,
+      offeredArticles: state.offeredArticles.map((article) => byId.get(article.id) ?? article),
+    }));
+    this.refreshTotals();
   }
 
   private refreshTotals(): void {

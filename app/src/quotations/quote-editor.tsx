@@ -28,7 +28,7 @@ import {
   type QuoteEditorUi,
   type QuoteLine,
 } from './quote-editor-controller';
-import { hundredthsProblem, quantityProblem } from './quote-inputs';
+import { discountProblem, quantityProblem } from './quote-inputs';
 
 export type QuoteClient = Pick<SalesApi, 'call' | 'read'>;
 
@@ -168,7 +168,7 @@ export function QuoteEditor({
           label="Discount · %"
           controller={controller.discount}
           inputMode="decimal"
-          problem={hundredthsProblem}
+          problem={discountProblem}
         />
         <InputField label="Commercial terms" controller={controller.terms} lines={2} />
         <Totals controller={controller} />

@@ -28,13 +28,27 @@ export function quantityProblem(text: string): string | null {
   return value === 0 ? quantityMessages.tooSmall : null;
 }
 
+export const decimalCommaMessage = 'Use a point for decimals, as in 7.5.';
+
+// Commas that group digits: 1,000 or 1,00,000. Any other comma is a decimal comma ("7,5", "12,50").
+const grouped = /^\s*(?:\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3}|\d+)(?:\.\d*)?\s*$/;
+
 /**
- * The discount in basis points as the live totals count it: what `parseHundredths` reads, 0
- * when it refuses the text, held to 0..10000. Saving reads the text unclamped.
+ * A typed discount percentage in basis points. A comma that does not group digits would vanish
+ * in `parseHundredths` ("7,5" read as 75 %), so it is refused first with its own text.
+ */
+export function readDiscountBps(text: string): number {
+  if (text.includes(',') && !grouped.test(text)) throw new FormatError(decimalCommaMessage);
+  return parseHundredths(text);
+}
+
+/**
+ * The discount in basis points as the live totals count it: what `readDiscountBps` reads, 0 when it
+ * refuses the text, held to 0..10000. Saving reads the text unclamped.
  */
 export function estimateDiscountBps(text: string): number {
   try {
-    return Math.min(10_000, Math.max(0, parseHundredths(text)));
+    return Math.min(10_000, Math.max(0, readDiscountBps(text)));
   } catch (error) {
     if (error instanceof FormatError) return 0;
     throw error;
@@ -63,10 +77,10 @@ export function liveTotals(lines: readonly TypedLine[], discountText: string): Q
   }
 }
 
-/** The check of a discount field: the format message when `parseHundredths` refuses the text. */
-export function hundredthsProblem(text: string): string | null {
+/** The check of a discount field: the message of what `readDiscountBps` refuses. */
+export function discountProblem(text: string): string | null {
   try {
-    parseHundredths(text);
+    readDiscountBps(text);
     return null;
   } catch (error) {
     if (error instanceof FormatError) return error.message;
