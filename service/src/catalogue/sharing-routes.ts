@@ -7,6 +7,7 @@ import { SearchText, searchTerms, termsClause } from '../common/search.js';
 import type { Db } from '../db/database.js';
 import { HttpError, noPermission } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
+import { type ArticleRow, articleOf } from './article-store.js';
 import { photoBytes, photoOf } from './photos.js';
 import { ensure, sendableShare, sharingTexts } from './share-checks.js';
 import {
@@ -75,22 +76,6 @@ interface CustomerRow {
   phone: string;
   secondary_phone: string;
   city: string;
-}
-
-interface ArticleRow {
-  id: number;
-  name: string;
-  sku: string;
-  price_paise: number;
-  unit: string;
-  min_qty: number;
-  stock_group: string;
-  sizes: string;
-  colors: string;
-  packing_quantity: number | null;
-  set_of: number | null;
-  description: string;
-  stock: number | null;
 }
 
 /** An id as the service keeps it; texts that are not whole numbers name nothing. */
@@ -193,7 +178,6 @@ function review(
   const fields = detailKeys.filter((key) => selection.fields.includes(key as DetailKey));
   const choice = { fields, priceFormat: selection.priceFormat as PriceFormat, showRateLabel: selection.showRateLabel };
 
-  const byId = db.prepare('SELECT * FROM catalogue_articles WHERE id = ? AND business_id = ?');
   const settings = JSON.stringify({ ...choice, photos: selection.photos });
   const confirmed = recentlyConfirmed(db, businessId, customer.id, recipientPhone, settings, now);
   const seen = new Set<number>();
@@ -202,7 +186,7 @@ function review(
   const items: SharedItem[] = [];
   for (const raw of selection.productIds) {
     const id = idNumber(raw);
-    const row = id === undefined ? undefined : (byId.get(id, businessId) as ArticleRow | undefined);
+    const row = id === undefined ? undefined : articleOf(db, businessId, id);
     ensure(row !== undefined, 404, sharingTexts.articleMissing);
     if (seen.has(row.id)) continue;
     seen.add(row.id);

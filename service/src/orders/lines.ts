@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { articlesById } from '../catalogue/article-store.js';
 import { businessDate } from '../common/date-only.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
@@ -45,15 +46,6 @@ export interface LineRow {
   total_paise: number;
 }
 
-interface ArticleRow {
-  id: number;
-  name: string;
-  sku: string;
-  price_paise: number;
-  tax_bps: number;
-  unit: string;
-}
-
 export const lineTexts = {
   missing: (id: number) => `Article ${id} is no longer in the catalogue. Remove it and save again.`,
   rateChanged: (article: string) =>
@@ -72,24 +64,6 @@ export function savedLineOf(row: LineRow): SavedLine {
     variant: row.variant,
     totalPaise: row.total_paise,
   };
-}
-
-/** The business's articles with these ids, by id; ids of other businesses are not found. */
-export function articlesById(db: Db, businessId: number, ids: readonly number[]): Map<number, ArticleRow> {
-  const found = new Map<number, ArticleRow>();
-  const unique = [...new Set(ids)];
-  // Bound parameters in slices well under SQLite's limit.
-  for (let start = 0; start < unique.length; start += 500) {
-    const slice = unique.slice(start, start + 500);
-    const rows = db
-      .prepare(
-        `SELECT id, name, sku, price_paise, tax_bps, unit FROM catalogue_articles
-         WHERE business_id = ? AND id IN (${slice.map(() => '?').join(', ')})`,
-      )
-      .all(businessId, ...slice) as ArticleRow[];
-    for (const row of rows) found.set(row.id, row);
-  }
-  return found;
 }
 
 /**

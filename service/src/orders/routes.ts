@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
-import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
+import { articleRecord, articlesById } from '../catalogue/article-store.js';
 import { isDateOnly } from '../common/date-only.js';
 import { SearchText } from '../common/search.js';
 import { HttpError, noPermission } from '../errors.js';
@@ -140,10 +140,7 @@ export const orderRoutes: FastifyPluginAsync = async (base) => {
     const { business } = requireAny(request, writeRights);
     const ids = [...new Set(request.body.ids.map(idNumber))];
     if (ids.length === 0) return { items: [] };
-    const rows = request.server.selvo.db
-      .prepare(`SELECT * FROM catalogue_articles WHERE business_id = ? AND id IN (${ids.map(() => '?').join(', ')})`)
-      .all(business.id, ...ids) as ArticleRow[];
-    const byId = new Map(rows.map((row) => [row.id, row]));
+    const byId = articlesById(request.server.selvo.db, business.id, ids);
     // In the order asked for; articles gone from the catalogue are left out.
     return { items: ids.flatMap((id) => (byId.has(id) ? [articleRecord(byId.get(id)!)] : [])) };
   });
