@@ -136,3 +136,16 @@ export function touchAudience(db: Db, businessId: number, id: string, now: numbe
     businessId,
   );
 }
+
+/** A custom audience by its id ("custom-7"); undefined for built-in or unknown ids. */
+export function customAudienceOf(db: Db, businessId: number, id: string): AudienceRow | undefined {
+  const rowId = customAudienceRowId(id);
+  if (rowId === undefined) return undefined;
+  return db
+    .prepare('SELECT id, name, updated_at FROM catalogue_audiences WHERE id = ? AND business_id = ?')
+    .get(rowId, businessId) as AudienceRow | undefined;
+}
+
+export function deleteAudience(db: Db, row: AudienceRow): void {
+  db.prepare('DELETE FROM catalogue_audiences WHERE id = ?').run(row.id);
+}

@@ -1,14 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
+import { audienceArticleCount, moveAudienceArticles } from '../catalogue/article-store.js';
 import {
   type AudienceRow,
   audienceExists,
   audienceNames,
   builtInAudiences,
   customAudienceId,
-  customAudienceRowId,
+  customAudienceOf,
   customAudiences,
+  deleteAudience,
   touchAudience,
 } from '../catalogue/store.js';
 import { HttpError } from '../errors.js';
@@ -43,13 +45,10 @@ export const audienceRoutes: FastifyPluginAsync = async (base) => {
   app.get('/audiences', async (request) => {
     const { business } = requireStaff(request, 'catalogue.classify');
     const { db } = request.server.selvo;
-    const count = db.prepare(
-      'SELECT count(*) AS count FROM catalogue_articles WHERE business_id = ? AND audience_id = ?',
-    );
     const custom = customAudiences(db, business.id).map((row) => ({
       id: customAudienceId(row.id),
       name: row.name,
-      count: (count.get(business.id, customAudienceId(row.id)) as { count: number }).count,
+      count: audienceArticleCount(db, business.id, customAudienceId(row.id)),
       updatedAt: revision(row),
     }));
     return { custom, audiences: audienceNames(db, business.id) };
@@ -62,30 +61,19 @@ export const audienceRoutes: FastifyPluginAsync = async (base) => {
     const { replacementId, updatedAt, count } = request.body;
     if (Object.hasOwn(builtInAudiences, id)) throw new HttpError(400, audienceTexts.builtIn);
     if (replacementId === id) throw new HttpError(400, audienceTexts.sameReplacement);
-    const rowId = customAudienceRowId(id);
     return db.transaction(() => {
-      const row =
-        rowId === undefined
-          ? undefined
-          : (db
-              .prepare('SELECT id, name, updated_at FROM catalogue_audiences WHERE id = ? AND business_id = ?')
-              .get(rowId, business.id) as AudienceRow | undefined);
+      const row = customAudienceOf(db, business.id, id);
       if (!row) throw new HttpError(404, audienceTexts.missing);
       if (!audienceExists(db, business.id, replacementId)) throw new HttpError(400, audienceTexts.unknownReplacement);
-      const current = db
-        .prepare('SELECT count(*) AS count FROM catalogue_articles WHERE business_id = ? AND audience_id = ?')
-        .get(business.id, id) as { count: number };
       // Someone else added or moved articles, or renamed it, since the list was shown.
-      if (updatedAt !== revision(row) || count !== current.count) throw new HttpError(409, audienceTexts.changed);
+      if (updatedAt !== revision(row) || count !== audienceArticleCount(db, business.id, id)) {
+        throw new HttpError(409, audienceTexts.changed);
+      }
       const at = now();
-      const moved = db
-        .prepare(
-          'UPDATE catalogue_articles SET audience_id = ?, updated_at = ? WHERE business_id = ? AND audience_id = ?',
-        )
-        .run(replacementId, at, business.id, id).changes;
+      const moved = moveAudienceArticles(db, business.id, id, replacementId, at);
       touchAudience(db, business.id, replacementId, at);
       const customers = replaceCustomerCategory(db, business.id, id, replacementId, at);
-      db.prepare('DELETE FROM catalogue_audiences WHERE id = ?').run(row.id);
+      deleteAudience(db, row);
       return { reassigned: moved, deletedId: id, replacementId, customersUpdated: customers };
     })();
   });

@@ -1,6 +1,7 @@
-import { type Static, type TLiteral, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
+import { stockGroups } from '../catalogue/article-store.js';
 import { audienceExists, audienceNamed, audienceNames, createAudience } from '../catalogue/store.js';
 import { isBeforeToday, isDateOnly } from '../common/date-only.js';
 import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
@@ -8,13 +9,14 @@ import { keptPhone, validPhone } from '../common/phone-number.js';
 import { SearchText } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
-import type { TypeBoxProvider } from '../validation.js';
+import { oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
 import { contactLimits, validEmail } from './contact-checks.js';
 import { allStages } from './directory.js';
 import { DirectoryReader } from './directory-reader.js';
 import {
   businessTypes,
+  customerCities,
   customerRecord,
   customerWriter,
   findCustomer,
@@ -23,17 +25,12 @@ import {
   pipelineStages,
 } from './store.js';
 
-const oneOf = <T extends string>(values: readonly T[], options: { default?: T } = {}) =>
-  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
-
 const DirectoryQuery = Type.Object({
   q: SearchText({ default: '' }),
   sort: Type.String({ maxLength: 40, default: 'name_asc' }),
   stage: oneOf([allStages, ...pipelineStages], { default: allStages }),
   page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
 });
-
-const CustomerParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
@@ -143,7 +140,7 @@ export const customerRoutes: FastifyPluginAsync = async (base) => {
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  app.get('/customer-directory/:id', { schema: { params: CustomerParams } }, async (request) => {
+  app.get('/customer-directory/:id', { schema: { params: RowIdParams } }, async (request) => {
     const { business } = requireStaff(request);
     const row = findCustomer(request.server.selvo.db, business.id, request.params.id);
     if (!row) throw new HttpError(404, customerMissing);
@@ -162,22 +159,10 @@ export const customerRoutes: FastifyPluginAsync = async (base) => {
   app.get('/customer-profile/options', async (request) => {
     const { business } = requireStaff(request);
     const { db } = request.server.selvo;
-    const groups = db
-      .prepare(
-        `SELECT DISTINCT stock_group AS name FROM catalogue_articles WHERE business_id = ? AND trim(stock_group) <> ''
-         ORDER BY natural_key(stock_group)`,
-      )
-      .all(business.id) as Array<{ name: string }>;
-    const cities = db
-      .prepare(
-        `SELECT DISTINCT trim(city) AS city FROM customers WHERE business_id = ? AND is_blank(city) = 0
-         ORDER BY natural_key(trim(city))`,
-      )
-      .all(business.id) as Array<{ city: string }>;
     return {
       categories: audienceNames(db, business.id),
-      groups: groups.map((group) => ({ name: group.name })),
-      cities: cities.map((row) => row.city),
+      groups: stockGroups(db, business.id).map((name) => ({ name })),
+      cities: customerCities(db, business.id),
     };
   });
 

@@ -281,3 +281,14 @@ export function replaceCustomerCategory(db: Db, businessId: number, from: string
   }
   return rows.length;
 }
+
+/** The cities customers are in, each once, trimmed, in natural order. */
+export function customerCities(db: Db, businessId: number): string[] {
+  const rows = registerOrderingFunctions(db)
+    .prepare(
+      `SELECT DISTINCT trim(city) AS city FROM customers WHERE business_id = ? AND is_blank(city) = 0
+       ORDER BY natural_key(trim(city))`,
+    )
+    .all(businessId) as Array<{ city: string }>;
+  return rows.map((row) => row.city);
+}
