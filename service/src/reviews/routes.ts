@@ -1,12 +1,12 @@
-import { type TLiteral, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
-import { type ArticleRow, articleRecord } from '../catalogue/routes.js';
+import { articleRecord, articlesMatching } from '../catalogue/article-store.js';
 import { isBeforeToday, isDateOnly } from '../common/date-only.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import { keptPhone, validPhone } from '../common/phone-number.js';
-import { SearchText, searchTerms, termsClause } from '../common/search.js';
+import { SearchText, searchTerms } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { contactLimits } from '../customers/contact-checks.js';
 import { customerMissing, leadTexts } from '../customers/routes.js';
@@ -20,16 +20,20 @@ import {
 } from '../customers/store.js';
 import { HttpError, handleError, noPermission } from '../errors.js';
 import { consentMessage } from '../imports/consent-page.js';
-import type { TypeBoxProvider } from '../validation.js';
+import { oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
 import { checkedTracks, recordingQuotaText, uploadBodyLimit, uploadHash, uploadTexts } from './audio.js';
 import { defaultPrepareMs, finishPreparations } from './preparation.js';
 import {
+  createCallLink,
+  createReview,
   findReview,
+  markReviewSaved,
   parsedDraft,
-  type ReviewRow,
   type ReviewSource,
   recordingBytes,
   reviewListItem,
+  reviewOfUpload,
+  reviewPage,
   reviewRecord,
   reviewSources,
 } from './store.js';
@@ -60,11 +64,7 @@ export const reviewTexts = {
   linksNeedHttps: 'Call invitations need the Selvo service to run over HTTPS.',
 } as const;
 
-const oneOf = <T extends string>(values: readonly T[]) =>
-  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[]);
-
 const ListQuery = Type.Object({ page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }) });
-const ReviewParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const UploadBody = Type.Object({
   id: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9-]+$' }),
@@ -136,9 +136,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       const { business } = requireReviewer(request);
       finish(business.id);
       const { page } = request.query;
-      const rows = db
-        .prepare('SELECT * FROM call_reviews WHERE business_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(business.id, reviewPageSize + 1, page * reviewPageSize) as ReviewRow[];
+      const rows = reviewPage(db, business.id, page, reviewPageSize);
       return {
         items: rows.slice(0, reviewPageSize).map(reviewListItem),
         audioAvailable: audioReviews,
@@ -171,9 +169,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
         const hash = uploadHash(body.source, tracks);
         const now = app.selvo.now();
         const id = db.transaction(() => {
-          const earlier = db
-            .prepare('SELECT id, content_hash FROM call_reviews WHERE business_id = ? AND upload_id = ?')
-            .get(business.id, body.id) as { id: number; content_hash: string } | undefined;
+          const earlier = reviewOfUpload(db, business.id, body.id);
           if (earlier !== undefined) {
             if (earlier.content_hash !== hash) throw new HttpError(409, uploadTexts.reused);
             return earlier.id;
@@ -181,37 +177,22 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
           const quota = app.selvo.recordingQuotaBytes;
           const incoming = tracks.reduce((sum, track) => sum + track.audio.length, 0);
           if (recordingBytes(db, business.id) + incoming > quota) throw new HttpError(507, recordingQuotaText(quota));
-          const created = Number(
-            db
-              .prepare(
-                `INSERT INTO call_reviews (business_id, staff_id, upload_id, content_hash, source, speakers, state,
-                 ready_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'preparing', ?, ?, ?)`,
-              )
-              .run(
-                business.id,
-                user.id,
-                body.id,
-                hash,
-                body.source,
-                tracks.length === 2 ? 'separate' : 'unverified',
-                now + prepareMs,
-                now,
-                now,
-              ).lastInsertRowid,
-          );
-          const addTrack = db.prepare(
-            'INSERT INTO call_review_tracks (review_id, position, side, audio) VALUES (?, ?, ?, ?)',
-          );
-          tracks.forEach((track, position) => {
-            addTrack.run(created, position, track.side, track.audio);
+          return createReview(db, {
+            businessId: business.id,
+            staffId: user.id,
+            uploadId: body.id,
+            contentHash: hash,
+            source: body.source,
+            tracks,
+            readyAt: now + prepareMs,
+            at: now,
           });
-          return created;
         })();
         return reviewListItem(findReview(db, business.id, id)!);
       },
     );
 
-    app.get('/call-reviews/:id', { schema: { params: ReviewParams } }, async (request) => {
+    app.get('/call-reviews/:id', { schema: { params: RowIdParams } }, async (request) => {
       const { business } = requireReviewer(request);
       finish(business.id);
       const row = findReview(db, business.id, request.params.id);
@@ -219,7 +200,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       return reviewRecord(row);
     });
 
-    app.post('/call-reviews/:id/apply', { schema: { params: ReviewParams, body: ApplyBody } }, async (request) => {
+    app.post('/call-reviews/:id/apply', { schema: { params: RowIdParams, body: ApplyBody } }, async (request) => {
       const access = requireReviewer(request, 'crm.followup');
       const { business } = access;
       const body = request.body;
@@ -298,12 +279,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
                 followUp,
                 lostReason: stage === 'Lost' ? lostReason : '',
               };
-        db.prepare("UPDATE call_reviews SET state = 'saved', lead_id = ?, draft = ?, updated_at = ? WHERE id = ?").run(
-          id,
-          approved === null ? null : JSON.stringify(approved),
-          now,
-          review.id,
-        );
+        markReviewSaved(db, review.id, id, approved, now);
         return id;
       })();
       return { leadId: String(leadId) };
@@ -311,7 +287,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
 
     app.post(
       '/call-reviews/:id/catalogue',
-      { schema: { params: ReviewParams, body: CatalogueBody } },
+      { schema: { params: RowIdParams, body: CatalogueBody } },
       async (request) => {
         const { business } = requireReviewer(request, 'catalogue.view');
         if (!findReview(db, business.id, request.params.id)) throw new HttpError(404, reviewTexts.missing);
@@ -319,13 +295,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
           const keywords = checkedTerms(terms);
           // Every word of every term must be found in some field of the article.
           const words = keywords.flatMap((term) => searchTerms(term));
-          const search = termsClause(words, ['name', 'sku', 'stock_group', 'colors', 'sizes', 'description']);
-          const rows = db
-            .prepare(
-              `SELECT * FROM catalogue_articles WHERE business_id = ? AND ${search.sql}
-               ORDER BY natural_key(name), natural_key(sku), id LIMIT ?`,
-            )
-            .all(business.id, ...search.params, matchesPerSearch) as ArticleRow[];
+          const rows = articlesMatching(db, business.id, words, matchesPerSearch);
           return { keywords, items: rows.map(articleRecord) };
         });
         return { catalogue };
@@ -338,11 +308,14 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       const hostToken = newToken();
       const guestToken = newToken();
       const now = app.selvo.now();
-      db.prepare('DELETE FROM call_links WHERE expires_at < ?').run(now);
-      db.prepare(
-        `INSERT INTO call_links (business_id, staff_id, host_hash, guest_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(business.id, user.id, tokenHash(hostToken), tokenHash(guestToken), now, now + callLinkMs);
+      createCallLink(db, {
+        businessId: business.id,
+        staffId: user.id,
+        hostHash: tokenHash(hostToken),
+        guestHash: tokenHash(guestToken),
+        at: now,
+        expiresAt: now + callLinkMs,
+      });
       // From the service's own origin: the Host header is whatever the asker wrote.
       const link = (token: string) => `${app.selvo.origins.public}${callLinkPath}#${token}`;
       return {

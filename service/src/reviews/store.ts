@@ -136,3 +136,81 @@ export function recordingBytes(db: Db, businessId: number): number {
     .get(businessId) as { bytes: number };
   return row.bytes;
 }
+
+/** One page of the inbox, newest first, with one row more when there are more. */
+export function reviewPage(db: Db, businessId: number, page: number, size: number): ReviewRow[] {
+  return db
+    .prepare('SELECT * FROM call_reviews WHERE business_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(businessId, size + 1, page * size) as ReviewRow[];
+}
+
+/** The review an upload id already made, with the hash of what it held. */
+export function reviewOfUpload(
+  db: Db,
+  businessId: number,
+  uploadId: string,
+): { id: number; content_hash: string } | undefined {
+  return db
+    .prepare('SELECT id, content_hash FROM call_reviews WHERE business_id = ? AND upload_id = ?')
+    .get(businessId, uploadId) as { id: number; content_hash: string } | undefined;
+}
+
+export interface NewReview {
+  businessId: number;
+  staffId: number;
+  uploadId: string;
+  contentHash: string;
+  source: ReviewSource;
+  tracks: ReadonlyArray<{ side: string; audio: Buffer }>;
+  readyAt: number;
+  at: number;
+}
+
+/** Keeps an upload as a review being prepared, with its tracks in order; the new review's id. */
+export function createReview(db: Db, review: NewReview): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO call_reviews (business_id, staff_id, upload_id, content_hash, source, speakers, state,
+         ready_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 'preparing', ?, ?, ?)`,
+      )
+      .run(
+        review.businessId,
+        review.staffId,
+        review.uploadId,
+        review.contentHash,
+        review.source,
+        review.tracks.length === 2 ? 'separate' : 'unverified',
+        review.readyAt,
+        review.at,
+        review.at,
+      ).lastInsertRowid,
+  );
+  const addTrack = db.prepare('INSERT INTO call_review_tracks (review_id, position, side, audio) VALUES (?, ?, ?, ?)');
+  review.tracks.forEach((track, position) => {
+    addTrack.run(id, position, track.side, track.audio);
+  });
+  return id;
+}
+
+/** Marks the review saved into the customer `leadId`, with the draft as approved. */
+export function markReviewSaved(db: Db, reviewId: number, leadId: number, approved: unknown, at: number): void {
+  db.prepare("UPDATE call_reviews SET state = 'saved', lead_id = ?, draft = ?, updated_at = ? WHERE id = ?").run(
+    leadId,
+    approved === null ? null : JSON.stringify(approved),
+    at,
+    reviewId,
+  );
+}
+
+/** Keeps a call invitation's two tokens as hashes only, and forgets the expired ones. */
+export function createCallLink(
+  db: Db,
+  link: { businessId: number; staffId: number; hostHash: string; guestHash: string; at: number; expiresAt: number },
+): void {
+  db.prepare('DELETE FROM call_links WHERE expires_at < ?').run(link.at);
+  db.prepare(
+    `INSERT INTO call_links (business_id, staff_id, host_hash, guest_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(link.businessId, link.staffId, link.hostHash, link.guestHash, link.at, link.expiresAt);
+}
