@@ -129,3 +129,29 @@ test('the manifest names the app for good and gives the install sheet its shortc
   }
   expect([...factors].sort()).toEqual(['narrow', 'wide']);
 });
+
+test('where the browser offers installation, the signed-out card offers "Install Selvo Phone" and shows the browser’s prompt', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Business sign-in' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Install Selvo Phone' })).toHaveCount(0);
+  // What Chrome sends a page that meets its install rules, with the user accepting its prompt.
+  await page.evaluate(() => {
+    const event = new Event('beforeinstallprompt', { cancelable: true });
+    Object.assign(event, {
+      prompt: () => {
+        (window as unknown as { prompted: number }).prompted = 1;
+        return Promise.resolve();
+      },
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(event);
+  });
+  const install = page.getByRole('button', { name: 'Install Selvo Phone' });
+  await expect(install).toBeVisible();
+  await expectAccessible(page);
+  await install.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
+  await expect(install).toHaveCount(0);
+});

@@ -10,6 +10,7 @@ import { ScreenScope, useScreenContext } from '../ui/navigator';
 import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { TopBar } from '../ui/top-bar';
+import { InstallAppButton, useUpdateReadyNotice } from '../updates/app-offers';
 import { AppUpdatesButton } from '../updates/app-updates-button';
 import { BusinessSignInDialog } from './business-sign-in-dialog';
 import { CustomerAuthDialog, confirmSignupTerms } from './customer-auth-dialog';
@@ -77,6 +78,7 @@ function PhoneHome({ onDrawn }: { onDrawn?: () => void }) {
   });
   const snap = useController(home);
   useEffect(() => home.start(), [home]);
+  useUpdateReadyNotice();
   const drawn = snap.sessionRead || snap.staff !== null || snap.customer !== null;
   const told = useRef(false);
   useEffect(() => {
@@ -185,6 +187,7 @@ function SignInChoices({ home, busy, error }: { home: PhoneHomeController; busy:
         <Button variant="text" disabled={busy} onClick={() => void home._signIn()}>
           Business sign-in
         </Button>
+        <InstallAppButton />
       </Stack>
       {error !== null && <MError message={error} onRetry={() => home.retry()} />}
     </>

@@ -10,6 +10,11 @@ export const phoneAudioChannelName = 'in.tolmari.selvo/phone-audio';
 export const phoneFramesChannelName = 'in.tolmari.selvo/phone-frames';
 /** Events true (the network is back) and false (it is gone), as the host learns of them. */
 export const connectivityChannelName = 'in.tolmari.selvo/connectivity';
+/**
+ * Events {"installable", "updateReady"} (truth values): whether the app can be installed from
+ * here, and whether a new version is ready to take over. Sent when listening starts and on changes.
+ */
+export const appOffersChannelName = 'in.tolmari.selvo/app-offers';
 
 /** A failure reported by the host for a method it knows. */
 export class PlatformException extends Error {

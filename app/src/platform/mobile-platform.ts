@@ -97,6 +97,11 @@ export class MobilePlatform {
     await this.channel.invokeMethod('installUpdate');
   }
 
+  /** Offers to install the app where the host can (a browser's install prompt); true when installed. */
+  async installApp(): Promise<boolean> {
+    return (await this.channel.invokeMethod('installApp')) === true;
+  }
+
   async open(url: string): Promise<void> {
     await this.channel.invokeMethod('openUrl', { url });
   }

@@ -8,9 +8,11 @@ import { gap, MCard, MError, mCaption, mPill, mTitle } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
+import { InstallAppButton } from './app-offers';
+import type { AppOffersController } from './app-offers-controller';
 import { MobileUpdateController } from './mobile-update-controller';
 
-export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
+export function MobileUpdatePage({ platform, offers }: { platform: MobilePlatform; offers?: AppOffersController }) {
   const state = useOwned(() => new MobileUpdateController(platform));
   const snap = useController(state);
   useEffect(() => {
@@ -60,6 +62,7 @@ export function MobileUpdatePage({ platform }: { platform: MobilePlatform }) {
         <Button variant="outlined" disabled={snap.busy} onClick={() => void state.check()}>
           Check for updates
         </Button>
+        <InstallAppButton offers={offers} />
         {gap(16)}
         {snap.words !== null && mCaption(snap.words.installNote)}
       </Stack>

@@ -1,5 +1,6 @@
 import { appVersion } from '../build-info';
 import {
+  appOffersChannelName,
   connectivityChannelName,
   type EventSink,
   type Host,
@@ -12,6 +13,7 @@ import {
 } from '../channels';
 import { followDocumentLifecycle } from '../lifecycle';
 import { afterPaintWhenIdle, type PaintClock } from './after-paint';
+import { AppOffers } from './app-offers';
 import type { EventStream, MethodHandler, MethodHandlers } from './method-handlers';
 import { mobileHandlers } from './mobile';
 import { ServiceWorkerUpdates } from './updates';
@@ -126,14 +128,22 @@ let installed: { host: WebHost; updates: ServiceWorkerUpdates; stop: () => void 
 export function installWebHost(): WebHost {
   if (installed === undefined) {
     // Registered by startUpdatesWhenIdle, or at once by the first update check.
-    const updates = new ServiceWorkerUpdates({ runningVersion: appVersion });
+    const offers = new AppOffers();
+    const updates = new ServiceWorkerUpdates({
+      runningVersion: appVersion,
+      onUpdateWaiting: () => offers.updateWaiting(),
+    });
     const audio = lazyCallAudio(updates);
     const host = new WebHost(
       {
-        [mobileChannelName]: mobileHandlers({ updates }),
+        [mobileChannelName]: mobileHandlers({ updates, offers }),
         [phoneAudioChannelName]: audio.handlers,
       },
-      { [phoneFramesChannelName]: audio.frames, [connectivityChannelName]: browserConnectivity },
+      {
+        [phoneFramesChannelName]: audio.frames,
+        [connectivityChannelName]: browserConnectivity,
+        [appOffersChannelName]: offers.stream,
+      },
     );
     installed = { host, updates, stop: followDocumentLifecycle() };
   }

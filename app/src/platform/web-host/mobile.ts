@@ -1,6 +1,7 @@
 import { isMap } from '../../api/records';
 import { serviceBaseUrl } from '../../config';
 import { PlatformException } from '../channels';
+import type { AppOffers } from './app-offers';
 import { canShareText, copyText, shareText } from './clipboard';
 import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
 import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
@@ -15,6 +16,8 @@ export const simReviewQuery = 'review-sim-call';
 
 export interface MobileDeps {
   updates: Pick<ServiceWorkerUpdates, 'check' | 'install'>;
+  /** The browser's install prompt; absent, the app cannot be installed from here. */
+  offers?: Pick<AppOffers, 'install'>;
   storage?: () => Storage;
   fetch?: typeof fetch;
   /** Whether the browser can show notifications. */
@@ -103,6 +106,11 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
     sharedFile: () => shared.peek(),
 
     takeSharedFile: () => shared.take(),
+
+    installApp: () => {
+      if (deps.offers === undefined) throw new PlatformException('unavailable', 'This browser offers no installation.');
+      return deps.offers.install();
+    },
 
     checkUpdate: () => deps.updates.check(),
 

@@ -15,6 +15,8 @@ export interface UpdateDeps {
   /** Registers the service worker; undefined where there is none (development, old browsers). */
   register?: () => Promise<ServiceWorkerRegistration | undefined>;
   reload?: () => void;
+  /** Hears once a new version has installed and waits to take over. */
+  onUpdateWaiting?: () => void;
 }
 
 /**
@@ -38,8 +40,26 @@ export class ServiceWorkerUpdates {
 
   /** Registers the worker once; later calls share the registration. */
   start(): Promise<ServiceWorkerRegistration | undefined> {
-    this.registration ??= this.registerFn().catch(() => undefined);
+    if (this.registration === undefined) {
+      this.registration = this.registerFn().catch(() => undefined);
+      void this.registration.then((registration) => this.watchWaiting(registration));
+    }
     return this.registration;
+  }
+
+  /** Tells when a new version waits: one already waiting, or one that finishes installing later. */
+  private watchWaiting(registration: ServiceWorkerRegistration | undefined): void {
+    const tell = this.deps.onUpdateWaiting;
+    if (registration === undefined || tell === undefined) return;
+    if (registration.waiting) tell();
+    registration.addEventListener('updatefound', () => {
+      const worker = registration.installing;
+      if (!worker) return;
+      worker.addEventListener('statechange', () => {
+        // The first worker of a page also passes "installed"; only one beside an active worker waits.
+        if (worker.state === 'installed' && registration.active !== null && registration.active !== worker) tell();
+      });
+    });
   }
 
   async check(): Promise<JsonMap> {

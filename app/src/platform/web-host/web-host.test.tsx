@@ -5,6 +5,7 @@ import { availabilityTexts, PhoneAvailabilityButton } from '../../call/phone-ava
 import { setServiceBaseUrl } from '../../config';
 import { NavigatorRoot } from '../../ui/navigator';
 import {
+  appOffersChannelName,
   connectivityChannelName,
   EventChannel,
   installHost,
@@ -18,6 +19,7 @@ import {
 import { onBackOnline } from '../connectivity';
 import { MobilePlatform } from '../mobile-platform';
 import type { PaintClock } from './after-paint';
+import { AppOffers } from './app-offers';
 import { installWebHost, WebHost } from './index';
 import { mobileHandlers, sessionKey } from './mobile';
 import { phoneAudioHandlers, WebCallAudio } from './phone-audio';
@@ -192,6 +194,100 @@ describe('browser host call availability', () => {
     expect(await screen.findByText(noNotificationWords.notificationSettings)).toBeInTheDocument();
     expect(screen.queryByText(/settings/)).toBeNull();
     expect(screen.queryByText(availabilityTexts.unavailable)).toBeNull();
+  });
+});
+
+describe('browser host app offers', () => {
+  /** Chrome's install prompt as a page receives it; `choice` is what the user then picks. */
+  function installPrompt(choice: 'accepted' | 'dismissed') {
+    const event = new Event('beforeinstallprompt', { cancelable: true });
+    const prompt = vi.fn(() => Promise.resolve());
+    Object.assign(event, { prompt, userChoice: Promise.resolve({ outcome: choice }) });
+    return { event, prompt };
+  }
+
+  it('keeps the browser’s install prompt for the app’s own button, shows it once, and tells when installed', async () => {
+    const target = new EventTarget();
+    const offers = new AppOffers(target as unknown as Window);
+    installHost(
+      new WebHost(
+        { [mobileChannelName]: mobileHandlers({ updates: noUpdates, offers }) },
+        { [appOffersChannelName]: offers.stream },
+      ),
+    );
+    const seen: unknown[] = [];
+    const stop = new EventChannel(appOffersChannelName).listen((event) => seen.push(event));
+    const platform = new MobilePlatform();
+    await expect(platform.installApp()).rejects.toBeInstanceOf(PlatformException);
+
+    const { event, prompt } = installPrompt('accepted');
+    target.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    await expect(platform.installApp()).resolves.toBe(true);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    // A prompt is good for one showing only.
+    await expect(platform.installApp()).rejects.toBeInstanceOf(PlatformException);
+
+    const dismissed = installPrompt('dismissed');
+    target.dispatchEvent(dismissed.event);
+    target.dispatchEvent(new Event('appinstalled'));
+    offers.updateWaiting();
+    offers.updateWaiting();
+    stop();
+    expect(seen).toEqual([
+      { installable: false, updateReady: false },
+      { installable: true, updateReady: false },
+      { installable: false, updateReady: false },
+      { installable: true, updateReady: false },
+      { installable: false, updateReady: false },
+      { installable: false, updateReady: true },
+    ]);
+  });
+
+  /** A registration whose next worker the test moves through its states. */
+  function watchedRegistration(active: object | null) {
+    const registration = new EventTarget() as EventTarget & Record<string, unknown>;
+    const worker = new EventTarget() as EventTarget & { state: string };
+    Object.assign(registration, { waiting: null, active, installing: null, update: () => Promise.resolve() });
+    return {
+      registration: registration as unknown as ServiceWorkerRegistration,
+      install: () => {
+        registration.installing = worker;
+        registration.dispatchEvent(new Event('updatefound'));
+        worker.state = 'installed';
+        registration.waiting = worker;
+        worker.dispatchEvent(new Event('statechange'));
+      },
+    };
+  }
+
+  it.each([
+    ['a new version installs beside the running one', {}, true],
+    ['the first version installs', null, false],
+  ])('tells that an update waits when %s', async (_name, active, told) => {
+    const watched = watchedRegistration(active);
+    const onUpdateWaiting = vi.fn();
+    const updates = new ServiceWorkerUpdates({
+      runningVersion: '0.1.8',
+      register: async () => watched.registration,
+      onUpdateWaiting,
+    });
+    await updates.start();
+    await Promise.resolve();
+    watched.install();
+    expect(onUpdateWaiting).toHaveBeenCalledTimes(told ? 1 : 0);
+  });
+
+  it('tells at once of a version that was already waiting when the page opened', async () => {
+    const onUpdateWaiting = vi.fn();
+    const registration = Object.assign(new EventTarget(), { waiting: {}, active: {} });
+    const updates = new ServiceWorkerUpdates({
+      runningVersion: '0.1.8',
+      register: async () => registration as unknown as ServiceWorkerRegistration,
+      onUpdateWaiting,
+    });
+    await updates.start();
+    await vi.waitFor(() => expect(onUpdateWaiting).toHaveBeenCalledTimes(1));
   });
 });
 
