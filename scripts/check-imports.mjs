@@ -60,7 +60,7 @@ const rules = {
     beside: {
       customers: ['catalogue'],
       imports: ['customers'],
-      orders: ['catalogue'],
+      orders: ['catalogue', 'customers'],
       reviews: ['catalogue', 'customers', 'imports'],
       whatsapp: ['catalogue', 'customers'],
       seed: ['customer-accounts'],

@@ -292,3 +292,14 @@ export function customerCities(db: Db, businessId: number): string[] {
     .all(businessId) as Array<{ city: string }>;
   return rows.map((row) => row.city);
 }
+
+/** The names a document copies from its customer, or undefined when the business has no such customer. */
+export function customerNames(
+  db: Db,
+  businessId: number,
+  id: number,
+): { company: string; contact: string } | undefined {
+  return db.prepare('SELECT company, contact FROM customers WHERE business_id = ? AND id = ?').get(businessId, id) as
+    | { company: string; contact: string }
+    | undefined;
+}

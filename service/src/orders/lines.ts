@@ -34,37 +34,11 @@ export interface Totals {
   totalPaise: number;
 }
 
-export interface LineRow {
-  product_id: number;
-  name: string;
-  sku: string;
-  rate_paise: number;
-  tax_bps: number;
-  unit: string;
-  quantity: number;
-  variant: string;
-  total_paise: number;
-}
-
 export const lineTexts = {
   missing: (id: number) => `Article ${id} is no longer in the catalogue. Remove it and save again.`,
   rateChanged: (article: string) =>
     `Catalogue rates have changed for ${article}. Review the current rates and the estimated total, then save again.`,
 } as const;
-
-export function savedLineOf(row: LineRow): SavedLine {
-  return {
-    productId: row.product_id,
-    name: row.name,
-    sku: row.sku,
-    ratePaise: row.rate_paise,
-    taxBps: row.tax_bps,
-    unit: row.unit,
-    quantity: row.quantity,
-    variant: row.variant,
-    totalPaise: row.total_paise,
-  };
-}
 
 /**
  * Prices the lines from the catalogue as it is now. Where the phone says which rate and tax it

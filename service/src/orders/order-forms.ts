@@ -1,17 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { isBeforeToday } from '../common/date-only.js';
 import { containsPattern, searchTerms } from '../common/search.js';
+import { customerNames } from '../customers/store.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import {
-  contentHash,
-  type LineRequest,
-  type LineRow,
-  nextDocumentNumber,
-  priceFromCatalogue,
-  type SavedLine,
-  savedLineOf,
-} from './lines.js';
+import { linesOf, replaceLines } from './line-store.js';
+import { contentHash, type LineRequest, nextDocumentNumber, priceFromCatalogue } from './lines.js';
 
 export const orderFormPageSize = 40;
 /** Accepted saves are remembered this long for retries; a later retry is checked like a new save. */
@@ -109,17 +103,10 @@ function formRow(db: Db, businessId: number, id: string): FormRow | undefined {
     | undefined;
 }
 
-function linesOf(db: Db, businessId: number, id: string): SavedLine[] {
-  const rows = db
-    .prepare('SELECT * FROM order_form_lines WHERE business_id = ? AND form_id = ? ORDER BY position')
-    .all(businessId, id) as LineRow[];
-  return rows.map(savedLineOf);
-}
-
 /** The whole form record, lines included, or undefined when the business has no such form. */
 export function findOrderForm(db: Db, businessId: number, id: string): FormRecord | undefined {
   const row = formRow(db, businessId, id);
-  return row ? { ...summaryOf(row), lines: linesOf(db, businessId, id) } : undefined;
+  return row ? { ...summaryOf(row), lines: linesOf(db, { form: id, businessId }) } : undefined;
 }
 
 /** One page of the business's forms, latest change first; list entries carry a line count instead of lines. */
@@ -192,9 +179,7 @@ export function saveOrderForm(db: Db, business: number, userId: number, request:
     // A date already saved may have passed since; only a date newly chosen must lie ahead.
     const newDate = form.deliveryDate !== null && form.deliveryDate !== current?.delivery_date;
     if (newDate && isBeforeToday(form.deliveryDate!, now)) throw new HttpError(400, orderFormTexts.pastDelivery);
-    const customer = db
-      .prepare('SELECT company, contact FROM customers WHERE business_id = ? AND id = ?')
-      .get(business, form.leadId) as { company: string; contact: string } | undefined;
+    const customer = customerNames(db, business, form.leadId);
     if (!customer) throw new HttpError(400, orderFormTexts.customer);
     const { lines, totals } = priceFromCatalogue(db, business, form.lines, form.discountBps);
 
@@ -226,7 +211,6 @@ export function saveOrderForm(db: Db, business: number, userId: number, request:
          address = ?, notes = ?, terms = ?, delivery_date = ?, discount_bps = ?, subtotal_paise = ?, discount_paise = ?,
          tax_paise = ?, total_paise = ?, updated_by = ?, updated_at = ? WHERE business_id = ? AND id = ?`,
       ).run(...values, business, request.id);
-      db.prepare('DELETE FROM order_form_lines WHERE business_id = ? AND form_id = ?').run(business, request.id);
     } else {
       db.prepare(
         `INSERT INTO order_forms (version, stamp, lead_id, company, contact, status, reference, address, notes, terms,
@@ -235,26 +219,7 @@ export function saveOrderForm(db: Db, business: number, userId: number, request:
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(...values, business, request.id, nextDocumentNumber(db, business, 'OF', now), userId, now);
     }
-    const insertLine = db.prepare(
-      `INSERT INTO order_form_lines (business_id, form_id, position, product_id, name, sku, rate_paise, tax_bps, unit,
-       quantity, variant, total_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    lines.forEach((line, position) => {
-      insertLine.run(
-        business,
-        request.id,
-        position,
-        line.productId,
-        line.name,
-        line.sku,
-        line.ratePaise,
-        line.taxBps,
-        line.unit,
-        line.quantity,
-        line.variant,
-        line.totalPaise,
-      );
-    });
+    replaceLines(db, { form: request.id, businessId: business }, lines);
     const answer = findOrderForm(db, business, request.id)!;
     db.prepare(
       'INSERT INTO order_form_saves (business_id, mutation_id, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -1,15 +1,9 @@
 import { isBeforeToday } from '../common/date-only.js';
+import { customerNames } from '../customers/store.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import {
-  contentHash,
-  type LineRequest,
-  type LineRow,
-  nextDocumentNumber,
-  priceFromCatalogue,
-  type SavedLine,
-  savedLineOf,
-} from './lines.js';
+import { linesOf, replaceLines } from './line-store.js';
+import { contentHash, type LineRequest, nextDocumentNumber, priceFromCatalogue } from './lines.js';
 
 export const quoteTexts = {
   reused:
@@ -91,8 +85,7 @@ function summaryOf(row: QuoteRow): Record<string, unknown> {
 export function findQuote(db: Db, businessId: number, id: number): Record<string, unknown> | undefined {
   const row = quoteRow(db, businessId, id);
   if (!row) return undefined;
-  const lines = db.prepare('SELECT * FROM quote_lines WHERE quote_id = ? ORDER BY position').all(row.id) as LineRow[];
-  return { ...summaryOf(row), lines: lines.map(savedLineOf) };
+  return { ...summaryOf(row), lines: linesOf(db, { quote: row.id }) };
 }
 
 /** One page of a customer's quotations, latest change first, each with a line count instead of lines. */
@@ -122,33 +115,9 @@ function checkDiscount(user: { owner: boolean }, discountBps: number): void {
 }
 
 function customerOf(db: Db, business: number, leadId: number): { company: string; contact: string } {
-  const customer = db
-    .prepare('SELECT company, contact FROM customers WHERE business_id = ? AND id = ?')
-    .get(business, leadId) as { company: string; contact: string } | undefined;
+  const customer = customerNames(db, business, leadId);
   if (!customer) throw new HttpError(400, quoteTexts.customer);
   return customer;
-}
-
-function insertLines(db: Db, quoteId: number, lines: readonly SavedLine[]): void {
-  const insertLine = db.prepare(
-    `INSERT INTO quote_lines (quote_id, position, product_id, name, sku, rate_paise, tax_bps, unit, quantity, variant,
-     total_paise) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  lines.forEach((line, position) => {
-    insertLine.run(
-      quoteId,
-      position,
-      line.productId,
-      line.name,
-      line.sku,
-      line.ratePaise,
-      line.taxBps,
-      line.unit,
-      line.quantity,
-      line.variant,
-      line.totalPaise,
-    );
-  });
 }
 
 /**
@@ -201,8 +170,7 @@ export function reviseQuote(
       business,
       id,
     );
-    db.prepare('DELETE FROM quote_lines WHERE quote_id = ?').run(id);
-    insertLines(db, id, lines);
+    replaceLines(db, { quote: id }, lines);
     return findQuote(db, business, id)!;
   })();
 }
@@ -257,7 +225,7 @@ export function saveQuote(
         now,
       );
     const id = Number(inserted.lastInsertRowid);
-    insertLines(db, id, lines);
+    replaceLines(db, { quote: id }, lines);
     return findQuote(db, business, id)!;
   })();
 }
