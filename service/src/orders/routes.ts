@@ -5,7 +5,7 @@ import { articleRecord, articlesById } from '../catalogue/article-store.js';
 import { isDateOnly } from '../common/date-only.js';
 import { SearchText } from '../common/search.js';
 import { HttpError, noPermission } from '../errors.js';
-import type { TypeBoxProvider } from '../validation.js';
+import { RecordId, type TypeBoxProvider } from '../validation.js';
 import type { LineRequest } from './lines.js';
 import { type FormContent, findOrderForm, orderFormPage, orderFormTexts, saveOrderForm } from './order-forms.js';
 import { customerQuotePage, findQuote, type QuoteContent, quoteTexts, reviseQuote, saveQuote } from './quotes.js';
@@ -14,12 +14,6 @@ import { customerQuotePage, findQuote, type QuoteContent, quoteTexts, reviseQuot
 export const maxFormLines = 200;
 export const maxQuoteLines = 40;
 
-// Catalogue and customer ids are numbers; the phone may send them as it keeps them, as text.
-const RecordId = Type.Union([
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
-]);
-type RecordId = Static<typeof RecordId>;
 // Ids made on the phone: version-4 UUIDs from this app, anything plain and short from others.
 const ClientId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const Text = (maxLength: number) => Type.String({ maxLength, default: '' });
