@@ -55,7 +55,7 @@ const rules = {
       ['catalogue', 'customer-accounts', 'customers', 'imports', 'orders', 'phone', 'reviews', 'seed', 'whatsapp'],
       ['modules.ts'],
       ['server.ts'],
-      ['main.ts', 'testing.ts'],
+      ['backup.ts', 'main.ts', 'testing.ts'],
     ],
     beside: {
       customers: ['catalogue'],

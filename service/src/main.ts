@@ -1,17 +1,13 @@
 // The local stand-in of the Selvo service: serves the API under /selvo and the built app.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { generate } from 'selfsigned';
 import { listenWithFront } from './front/front-door.js';
 import { demoSignIns } from './seed/index.js';
 import { buildServer } from './server.js';
-import { defaultDemoPassword, defaultHost, defaultPort } from './settings.js';
+import { dataDir, defaultDatabaseFile, defaultDemoPassword, defaultHost, defaultPort, typedPath } from './settings.js';
 import { originList, originOf } from './web/origins.js';
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const dataDir = resolve(repoRoot, 'data');
 
 const usage = `Usage: npm start -w service -- [options]
 
@@ -99,12 +95,7 @@ async function main(): Promise<void> {
   const port = portOf(values.port ?? process.env.PORT ?? String(defaultPort));
   const host = values.host ?? defaultHost;
   const db =
-    values.db === undefined
-      ? resolve(dataDir, 'selvo.sqlite')
-      : values.db === ':memory:'
-        ? ':memory:'
-        : // npm runs workspace scripts in service/; a relative path means where the command was typed.
-          resolve(process.env.INIT_CWD ?? process.cwd(), values.db);
+    values.db === undefined ? defaultDatabaseFile : values.db === ':memory:' ? ':memory:' : typedPath(values.db);
   const https = values.https ? await certificate(host) : undefined;
   const demoPassword = defaultDemoPassword();
   // This service is a development stand-in: its simulated peers (the phone-number verifier among

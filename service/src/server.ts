@@ -1,10 +1,12 @@
-import { dirname, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { admitBeforeBody } from './auth/body-admission.js';
 import { registerOrderingFunctions } from './common/natural-key.js';
 import type { ServiceContext, ServiceModule } from './context.js';
-import { isInMemory, migrate, openDatabase, stopWaitingForLocks } from './db/database.js';
+import { backupDatabase, backupName, upgradeBackupFolder } from './db/backup.js';
+import { isInMemory, migrate, openDatabase, schemaVersion, stopWaitingForLocks } from './db/database.js';
 import { DatabaseHealth } from './db/health.js';
 import { retryWhenBusy } from './db/write-waits.js';
 import { handleError } from './errors.js';
@@ -37,6 +39,8 @@ export interface ServerOptions extends OriginSettings {
   seed?: boolean;
   /** The areas to serve; all of them by default. */
   modules?: readonly ServiceModule[];
+  /** Told of the copy of the database made before its schema is upgraded. */
+  onUpgradeBackup?: (file: string) => void;
   /** Told of every route as it is registered (the route × role test lists them this way). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -62,6 +66,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     health: new DatabaseHealth(db, isInMemory(options.db) ? undefined : options.db),
   };
   try {
+    const upgrade =
+      !isInMemory(options.db) &&
+      modules.length > 0 &&
+      schemaVersion(db, modules[0]!.name) > 0 &&
+      modules.some((module) => schemaVersion(db, module.name) < (module.migrations ?? []).length);
+    if (upgrade) {
+      const folder = upgradeBackupFolder(options.db);
+      mkdirSync(folder, { recursive: true });
+      const file = await backupDatabase(db, join(folder, backupName(options.db, new Date(), 'before-upgrade')));
+      options.onUpgradeBackup?.(file);
+    }
     let newDatabase = false;
     for (const module of modules) {
       const before = migrate(db, module.name, module.migrations ?? []);

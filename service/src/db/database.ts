@@ -39,16 +39,21 @@ export function stopWaitingForLocks(db: Db): void {
   db.pragma('busy_timeout = 0');
 }
 
+/** The schema step a module's tables are at; 0 before they are made. */
+export function schemaVersion(db: Db, module: string): number {
+  const row = db.prepare('SELECT version FROM schema_versions WHERE module = ?').get(module) as
+    | { version: number }
+    | undefined;
+  return row?.version ?? 0;
+}
+
 /**
  * Brings one module's tables up to date. Each module keeps its own ordered list, so modules
  * written side by side never compete for version numbers. Answers the version found before,
  * which is 0 when the module's tables were created just now.
  */
 export function migrate(db: Db, module: string, migrations: readonly Migration[]): number {
-  const row = db.prepare('SELECT version FROM schema_versions WHERE module = ?').get(module) as
-    | { version: number }
-    | undefined;
-  const from = row?.version ?? 0;
+  const from = schemaVersion(db, module);
   if (from > migrations.length) {
     throw new Error(
       `The database holds ${module} schema ${from}, newer than this service knows (${migrations.length}).`,
