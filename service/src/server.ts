@@ -24,7 +24,17 @@ import { type OriginSettings, ServiceOrigins } from './web/origins.js';
 export interface ServerOptions extends OriginSettings {
   /** A file path or ':memory:'. */
   db: string;
+  /** No log at all (tests). */
   quiet?: boolean;
+  /** What the log keeps: failures only ("error"), or also the start and warnings ("info", the default). */
+  logLevel?: 'info' | 'error';
+  /** A line per request: method, path without its query, status, time and client address. */
+  requestLog?: boolean;
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto name
+   * the client; from anyone else those headers are ignored.
+   */
+  trustProxy?: readonly string[];
   /** The built app; app/dist of this checkout by default. */
   appDir?: string;
   /** Adds the fault-injection paths under /selvo/api/test. */
@@ -90,9 +100,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'info' },
-    // Failures are still logged; a line per request only buries them on a demo console.
+    logger: options.quiet ? false : { level: options.logLevel ?? 'info' },
+    // Failures are always logged; the request log has its own line (below), without query strings.
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: defaultBodyLimit,
     return503OnClosing: true,
   }) as unknown as FastifyInstance;
@@ -119,6 +130,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   addSecurityHeaders(app);
   admitBeforeBody(app, defaultBodyLimit);
+  if (options.requestLog) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          ip: request.ip,
+        },
+        'request',
+      );
+      done();
+    });
+  }
   if (context.testSwitches) {
     registerFaults(app);
     registerCatalogueRates(app);
