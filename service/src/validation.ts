@@ -20,7 +20,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   (httpPart === 'body' ? bodyAjv : textAjv).compile(schema);
 
 /** One of a fixed set of texts or numbers. */
-export const oneOf = <T extends string | number>(values: readonly T[], options: { default?: T } = {}) =>
+export const oneOf = <const T extends string | number>(values: readonly T[], options: { default?: T } = {}) =>
   Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
 
 /** A row id in a path: `/customers/:id`. */
@@ -32,3 +32,6 @@ export const RecordId = Type.Union([
   Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
 ]);
 export type RecordId = Static<typeof RecordId>;
+
+/** An id as the phone keeps it, text or number; one that names nothing is the route's 404, not a 400. */
+export const LooseId = Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 1 })]);

@@ -1,15 +1,16 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type Static, type TLiteral, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff, type StaffAccess } from '../auth/guards.js';
 import { registerOrderingFunctions } from '../common/natural-key.js';
-import { SearchText, searchTerms, termsClause } from '../common/search.js';
+import { SearchText } from '../common/search.js';
 import type { Db } from '../db/database.js';
 import { HttpError, noPermission } from '../errors.js';
-import type { TypeBoxProvider } from '../validation.js';
+import { LooseId, oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
 import { type ArticleRow, articleOf } from './article-store.js';
 import { photoBytes, photoOf } from './photos.js';
 import { ensure, sendableShare, sharingTexts } from './share-checks.js';
+import { customerOf, knownCustomers, shareCustomerPage } from './share-customers.js';
 import {
   articleDetails,
   captionOf,
@@ -20,18 +21,21 @@ import {
   type SharedArticle,
   type SharedDetail,
 } from './sharing-details.js';
-import { findShare, insertShare, markShare, recentlyConfirmed, shareOfReview, shareSecret } from './sharing-store.js';
-
-const oneOf = <T extends string>(values: readonly T[], options: { default?: T } = {}) =>
-  Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T>[], options);
-
-const Id = Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 1 })]);
+import {
+  confirmArticles,
+  findShare,
+  insertShare,
+  markShare,
+  recentlyConfirmed,
+  shareOfReview,
+  shareSecret,
+} from './sharing-store.js';
 
 const Selection = Type.Object({
-  customerId: Id,
+  customerId: LooseId,
   recipientPhone: oneOf(['primary', 'secondary'] as const, { default: 'primary' }),
-  recipientIds: Type.Array(Id, { minItems: 1, maxItems: 1000 }),
-  productIds: Type.Array(Id, { minItems: 1, maxItems: 200 }),
+  recipientIds: Type.Array(LooseId, { minItems: 1, maxItems: 1000 }),
+  productIds: Type.Array(LooseId, { minItems: 1, maxItems: 200 }),
   fields: Type.Array(oneOf(detailKeys), { maxItems: detailKeys.length }),
   photos: Type.Boolean(),
   priceFormat: oneOf(priceFormats, { default: 'plain' }),
@@ -53,9 +57,8 @@ const ApproveBody = Type.Object({
   purpose: oneOf(purposes),
 });
 const PreparedBody = Type.Object({ purpose: oneOf(['manual', 'pdf'] as const) });
-const ConfirmedBody = Type.Object({ productIds: Type.Array(Id, { minItems: 1, maxItems: 50 }) });
+const ConfirmedBody = Type.Object({ productIds: Type.Array(LooseId, { minItems: 1, maxItems: 50 }) });
 const ShareParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const PhotoParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 const PhotoQuery = Type.Object({ version: Type.String({ minLength: 1, maxLength: 100 }) });
 
 export const sharingPageSizeLimit = 100;
@@ -69,28 +72,10 @@ const CustomersQuery = Type.Object({
   pageSize: Type.Integer({ minimum: 1, maximum: sharingPageSizeLimit, default: 50 }),
 });
 
-interface CustomerRow {
-  id: number;
-  company: string;
-  contact: string;
-  phone: string;
-  secondary_phone: string;
-  city: string;
-}
-
 /** An id as the service keeps it; texts that are not whole numbers name nothing. */
 function idNumber(id: string | number): number | undefined {
   if (typeof id === 'number') return id;
   return /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : undefined;
-}
-
-function customerOf(db: Db, businessId: number, id: number | undefined): CustomerRow | undefined {
-  if (id === undefined) return undefined;
-  return db
-    .prepare(
-      'SELECT id, company, contact, phone, secondary_phone, city FROM customers WHERE id = ? AND business_id = ?',
-    )
-    .get(id, businessId) as CustomerRow | undefined;
 }
 
 function article(row: ArticleRow): SharedArticle {
@@ -169,11 +154,7 @@ function review(
     sharingTexts.customerMissing,
   );
   // One look-up for up to a thousand recipients: every one must be a customer of this business.
-  const known = db
-    .prepare('SELECT count(*) FROM customers WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .get(businessId, JSON.stringify(numbers)) as number;
-  ensure(known === numbers.length, 404, sharingTexts.customerMissing);
+  ensure(knownCustomers(db, businessId, numbers as number[]) === numbers.length, 404, sharingTexts.customerMissing);
   const recipientPhone = selection.recipientPhone === 'secondary' ? 'secondary' : 'primary';
   const fields = detailKeys.filter((key) => selection.fields.includes(key as DetailKey));
   const choice = { fields, priceFormat: selection.priceFormat as PriceFormat, showRateLabel: selection.showRateLabel };
@@ -250,33 +231,6 @@ function sameToken(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-function customersWhere(businessId: number, query: Static<typeof CustomersQuery>) {
-  const clauses = ['business_id = ?'];
-  const params: Array<string | number> = [businessId];
-  if (query.city.trim() !== '') {
-    clauses.push('lower(trim(city)) = lower(?)');
-    params.push(query.city.trim());
-  }
-  if (query.businessType !== 'all') {
-    clauses.push(query.businessType === 'both' ? "business_type = 'both'" : "business_type IN (?, 'both')");
-    if (query.businessType !== 'both') params.push(query.businessType);
-  }
-  if (query.segment !== '') {
-    clauses.push('EXISTS (SELECT 1 FROM json_each(category_ids) WHERE value = ?)');
-    params.push(query.segment);
-  }
-  if (query.brand !== '') {
-    clauses.push('EXISTS (SELECT 1 FROM json_each(preferred_brands) WHERE value = ?)');
-    params.push(query.brand);
-  }
-  const search = termsClause(searchTerms(query.q), ['company', 'contact', 'phone', 'secondary_phone']);
-  if (search.sql !== '') {
-    clauses.push(search.sql);
-    params.push(...search.params);
-  }
-  return { sql: clauses.join(' AND '), params };
-}
-
 /** Choosing customers, reviewing, approving and confirming catalogue shares, and the shared photos. */
 export const sharingRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxProvider>();
@@ -286,16 +240,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     const { business } = requireStaff(request, 'catalogue.share');
     const { db } = request.server.selvo;
     const { page, pageSize } = request.query;
-    const where = customersWhere(business.id, request.query);
-    const { total } = db.prepare(`SELECT count(*) AS total FROM customers WHERE ${where.sql}`).get(...where.params) as {
-      total: number;
-    };
-    const rows = db
-      .prepare(
-        `SELECT id, company, contact, phone, secondary_phone, city FROM customers WHERE ${where.sql}
-         ORDER BY name_sort_key(company, contact, 1), id LIMIT ? OFFSET ?`,
-      )
-      .all(...where.params, pageSize, page * pageSize) as CustomerRow[];
+    const { rows, total } = shareCustomerPage(db, business.id, request.query, { page, pageSize });
     return {
       customers: rows.map((row) => ({
         id: row.id,
@@ -393,31 +338,11 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
       400,
       sharingTexts.notInShare,
     );
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO catalogue_share_confirmations
-       (share_id, business_id, customer_id, recipient_phone, product_id, confirmed_at, settings)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const at = now();
-    // Confirming the same package twice (a retry after a lost answer) records each article once.
-    const confirmed = db.transaction(() =>
-      ids.filter(
-        (id) =>
-          insert.run(
-            share.id,
-            share.business_id,
-            share.customer_id,
-            share.recipient_phone,
-            Number(id),
-            at,
-            share.settings,
-          ).changes > 0,
-      ),
-    )();
+    const confirmed = confirmArticles(db, share, ids, now());
     return { id: share.id, confirmed, alreadyConfirmed: ids.filter((id) => !confirmed.includes(id)) };
   });
 
-  app.get('/photos/:id', { schema: { params: PhotoParams, querystring: PhotoQuery } }, async (request, reply) => {
+  app.get('/photos/:id', { schema: { params: RowIdParams, querystring: PhotoQuery } }, async (request, reply) => {
     const { business } = requireStaff(request, 'catalogue.photos');
     const { db } = request.server.selvo;
     const photo = photoOf(db, business.id, request.params.id);

@@ -181,3 +181,29 @@ export function recentlyConfirmed(
     .all(businessId, customerId, recipientPhone, settings, now - resumeWindowMs) as Array<{ product_id: number }>;
   return new Set(rows.map((row) => row.product_id));
 }
+
+/**
+ * Records the articles of a handed-over share as confirmed; the ids recorded now. Confirming the
+ * same package twice (a retry after a lost answer) records each article once.
+ */
+export function confirmArticles(db: Db, share: ShareRow, productIds: readonly string[], at: number): string[] {
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO catalogue_share_confirmations
+     (share_id, business_id, customer_id, recipient_phone, product_id, confirmed_at, settings)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return db.transaction(() =>
+    productIds.filter(
+      (id) =>
+        insert.run(
+          share.id,
+          share.business_id,
+          share.customer_id,
+          share.recipient_phone,
+          Number(id),
+          at,
+          share.settings,
+        ).changes > 0,
+    ),
+  )();
+}
