@@ -108,14 +108,32 @@ async function expectFullScreen(dialog: Locator): Promise<void> {
   expect(box).toEqual({ left: 0, top: 0, ...phone });
 }
 
-/** In each row of the list, the time keeps clear of the name and the preview. */
+/** In each row of the list, the name, the preview and the time keep clear of each other and of the row's button. */
 async function expectTimesClear(list: Locator): Promise<void> {
   const overlaps = await list.evaluate((element) =>
     [...element.querySelectorAll('li')].flatMap((row) => {
-      const time = row.querySelector('time')?.getBoundingClientRect();
-      const text = row.querySelector('.MuiListItemText-root')?.getBoundingClientRect();
-      if (time === undefined || text === undefined) return [`${row.textContent}: no time or text`];
-      return time.left < text.right && text.left < time.right ? [`${row.textContent}`] : [];
+      const box = (selector: string) => row.querySelector(selector)?.getBoundingClientRect();
+      const time = box('time');
+      const text = box('.hub-text');
+      const name = box('.hub-name');
+      const preview = box('.hub-sub');
+      if (time === undefined || text === undefined || name === undefined || preview === undefined) {
+        return [`${row.textContent}: no time or text`];
+      }
+      const over = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const found = over(time, text) ? [`${row.textContent}: the time over the text`] : [];
+      const button = box('button[aria-label]');
+      if (button !== undefined) {
+        for (const [part, rect] of [
+          ['name', name],
+          ['preview', preview],
+          ['time', time],
+        ] as const) {
+          if (over(rect, button)) found.push(`${row.textContent}: the ${part} under the button`);
+        }
+      }
+      return found;
     }),
   );
   expect(overlaps).toEqual([]);

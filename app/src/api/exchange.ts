@@ -116,6 +116,13 @@ export class Exchange {
 
   /** The answer as a map; a failed answer becomes an ApiException with the service's text and status. */
   async answer(response: HttpResponse, path: string, time: BodyTime): Promise<JsonMap> {
+    const bytes = await this.body(response, path, time);
+    const strict = this.options.rules.reading === 'strict';
+    return this.accept(response.status, bytes.byteLength === 0 && !strict ? {} : await this.decode(bytes));
+  }
+
+  /** The body of an answer that passed the media-type check, still undecoded. */
+  async body(response: HttpResponse, path: string, time: BodyTime): Promise<Uint8Array> {
     const { status } = response;
     const { rules } = this.options;
     const type = (response.header('content-type') ?? '').toLowerCase();
@@ -125,8 +132,7 @@ export class Exchange {
       else await readBody(response, time);
       throw new ApiException(rules.unavailable(path), status);
     }
-    const bytes = await readBody(response, time);
-    return this.accept(status, bytes.byteLength === 0 && !strict ? {} : await this.decode(bytes));
+    return readBody(response, time);
   }
 
   /** A decoded answer of this status as the map it must be, or the failure it stands for. */

@@ -28,6 +28,8 @@ export function splitValue(value: unknown, sourceBytes: number): SplitValue | un
   let skeleton = value;
   while (pending.length > 0) {
     const { node, path, set } = pending.pop()!;
+    // Typed arrays travel whole: they are copied as one block, not rebuilt.
+    if (ArrayBuffer.isView(node)) continue;
     if (Array.isArray(node)) {
       if (node.length > longList) {
         paths.push(path);

@@ -1,7 +1,9 @@
 import { serviceBaseUrl } from '../config';
-import type { Decoder } from './decode';
+import { type Decoder, listOf } from './decode';
 import { type AnswerRules, Exchange, jsonHeaders } from './exchange';
-import { utf8EncodeNow } from './offload-tasks';
+import { type KeptList, keptListOf } from './kept-list';
+import { defaultOffload, type Offload } from './offload';
+import { decodeJsonNow, utf8DecodeNow, utf8EncodeNow } from './offload-tasks';
 import type { JsonMap } from './records';
 import type { RequestMethod, SalesApi } from './sales-api';
 import type { Transport } from './transport';
@@ -18,6 +20,8 @@ export interface PhoneApiOptions {
   headTimeoutMs?: number;
   /** Longest pause inside an answer body. */
   bodyGapMs?: number;
+  /** Where long lists are decoded; workers in the browser. */
+  offload?: Offload;
 }
 
 export const phoneMessages = {
@@ -47,6 +51,7 @@ export class PhoneApi {
   private readonly exchange: Exchange;
   private readonly headTimeoutMs: number;
   private readonly bodyGapMs: number;
+  private readonly offload: Offload;
 
   constructor(options: PhoneApiOptions = {}) {
     this.staff = options.staff;
@@ -56,6 +61,7 @@ export class PhoneApi {
     this.exchange = new Exchange({ transport: options.transport ?? defaultTransport(), rules: phoneRules });
     this.headTimeoutMs = options.headTimeoutMs ?? 27_000;
     this.bodyGapMs = options.bodyGapMs ?? 27_000;
+    this.offload = options.offload ?? defaultOffload();
   }
 
   /** The staff session when there is one, else the customer token. */
@@ -67,14 +73,44 @@ export class PhoneApi {
     path: string,
     { body, method = 'GET' }: { body?: JsonMap | null; method?: RequestMethod } = {},
   ): Promise<JsonMap> {
-    const response = await this.exchange.send({
+    const response = await this.send(path, body, method);
+    return this.exchange.answer(response, path, { gapMs: this.bodyGapMs });
+  }
+
+  private send(path: string, body: JsonMap | null | undefined, method: RequestMethod) {
+    return this.exchange.send({
       method,
       url: `${this.baseUrl}/api/phone/${this.staff ? 'staff' : 'customer'}${path}`,
       headers: jsonHeaders({ cookie: this.staff?.session, bearer: this.token }),
       body: body === undefined || body === null ? undefined : utf8EncodeNow(JSON.stringify(body)),
       headTimeoutMs: this.headTimeoutMs,
     });
-    return this.exchange.answer(response, path, { gapMs: this.bodyGapMs });
+  }
+
+  /**
+   * GET of an answer with a long list under `key`, read against the list it gave `last` time: the
+   * list is decoded off the interface thread and only rows that changed come back to it, so a
+   * reload of thousands of rows costs the page the few that are new. `rest` is the answer without
+   * its list.
+   */
+  async readKeptList<T, R>(
+    path: string,
+    key: string,
+    row: Decoder<T>,
+    rest: Decoder<R>,
+    last: KeptList<T> | undefined,
+  ): Promise<{ list: KeptList<T>; rest: R }> {
+    const response = await this.send(path, undefined, 'GET');
+    const bytes = await this.exchange.body(response, path, { gapMs: this.bodyGapMs });
+    // A refusal fails with its "error" text, as every read does.
+    if (response.status >= 300) this.exchange.accept(response.status, decodeJsonNow(utf8DecodeNow(bytes)));
+    const decoding = await this.offload.decodeKeptList(bytes, key, last?.texts ?? []);
+    const map = this.exchange.accept(response.status, decoding.rest);
+    if (decoding.order.length === 0 && map[key] !== undefined) {
+      // Not a list: the row decoder's list reading says what is wrong.
+      return { list: { rows: listOf(map, key, row), texts: [] }, rest: rest(map) };
+    }
+    return { list: keptListOf(decoding, key, row, last), rest: rest(map) };
   }
 
   /** request() with the answer decoded; a malformed answer fails as an unreadable one does. */

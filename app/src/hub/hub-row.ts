@@ -55,8 +55,17 @@ export const callHistoryRow: Decoder<CallHistoryRow> = (map) => ({
   numberCall: flag(map, 'numberCall'),
 });
 
+/** What a list answer says besides its rows: for staff, their current permissions. */
+export interface HubListRest {
+  readonly permissions: JsonMap | null;
+}
+
+export const hubListRest: Decoder<HubListRest> = (map) => ({
+  permissions: mapOrNull(map, 'permissions', (value) => value),
+});
+
 function hubList<T>(row: Decoder<T>): Decoder<HubList<T>> {
-  return (map) => ({ items: listOf(map, 'items', row), permissions: mapOrNull(map, 'permissions', (value) => value) });
+  return (map) => ({ items: listOf(map, 'items', row), ...hubListRest(map) });
 }
 
 /** GET "/contacts". */

@@ -45,9 +45,7 @@ describe('row helpers', () => {
     const now = new Date(2025, 2, 14, 18, 0);
     const today = new Date(2025, 2, 14, 9, 5);
     const yesterday = new Date(2025, 2, 13, 23, 59);
-    expect(hubTime(today.toISOString(), now)).toBe(
-      today.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }),
-    );
+    expect(hubTime(today.toISOString(), now)).toBe(today.toLocaleTimeString(undefined, { timeStyle: 'short' }));
     expect(hubTime(yesterday.toISOString(), now)).toBe(yesterday.toLocaleDateString(undefined, { dateStyle: 'short' }));
     expect(hubTime(yesterday.toISOString(), now)).not.toBe(hubTime(today.toISOString(), now));
     for (const junk of ['not a time', '', '1', '2026', 'June 5']) expect(hubTime(junk, now)).toBe('');
@@ -90,6 +88,26 @@ describe('PhoneHubController', () => {
     service.on('GET', '/contacts', { items: [] });
     await hub._load();
     expect(hub.snapshot.errors[0]).toBeUndefined();
+  });
+
+  it('keeps the rows that did not change as they were after a reload, and the list itself when none did', async () => {
+    const chats = (count: number) =>
+      Array.from({ length: count }, (_, index) => ({ id: `c${index}`, name: `Customer ${index}`, preview: 'hi' }));
+    const rows = chats(500);
+    const service = new FakePhoneService().on('GET', '/contacts', { items: rows });
+    const hub = keep(new PhoneHubController(keep(customerSession(service))));
+    await hub._load();
+    const first = hub.chats;
+    await hub._load();
+    expect(hub.chats).toBe(first);
+    // One new message: its chat moves to the top with the new preview.
+    service.on('GET', '/contacts', { items: [{ ...rows[300]!, preview: 'new' }, ...rows.filter((_, i) => i !== 300)] });
+    await hub._load();
+    const second = hub.chats;
+    expect(second).toHaveLength(500);
+    expect(second[0]).toMatchObject({ id: 'c300', preview: 'new' });
+    expect(second.slice(1)).toEqual(first.filter((row) => row.id !== 'c300'));
+    expect(second.slice(1).every((row, index) => row === first[index < 300 ? index : index + 1])).toBe(true);
   });
 
   it('takes fresh staff permissions from the answer, so rights change right after a refresh', async () => {

@@ -1,10 +1,11 @@
 import { messageOf } from '../api/api-exception';
+import type { KeptList } from '../api/kept-list';
 import { parseDateTime } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { appLifecycle, isForeground, type LifecycleSource } from '../platform/lifecycle';
-import { type CallHistoryRow, type ChatRow, callHistoryList, chatList, type HubList } from './hub-row';
+import { type CallHistoryRow, type ChatRow, callHistoryRow, chatRow, type HubListRest, hubListRest } from './hub-row';
 
 export const hubRefreshMs = 8_000;
 export const hubLoadFailed = 'Couldn’t load Selvo Phone. Try again.';
@@ -30,9 +31,9 @@ export interface PhoneHubSnapshot {
 }
 
 /** Rows whose name contains the search text, ignoring case and surrounding spaces. */
-export function filterRows<T extends { readonly name: string }>(rows: readonly T[], search: string): T[] {
+export function filterRows<T extends { readonly name: string }>(rows: readonly T[], search: string): readonly T[] {
   const needle = search.trim().toLowerCase();
-  if (needle === '') return [...rows];
+  if (needle === '') return rows;
   return rows.filter((row) => row.name.toLowerCase().includes(needle));
 }
 
@@ -40,12 +41,17 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+// Made once: a formatter costs far more to make than to use, and every drawn row formats a time.
+let timeFormat: Intl.DateTimeFormat | undefined;
+let dateFormat: Intl.DateTimeFormat | undefined;
+const timeOfDay = () => (timeFormat ??= new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }));
+const shortDate = () => (dateFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }));
+
 /** A row's time: the time of day for today, else the short date; "" when it does not parse. */
 export function hubTime(value: string, now: Date = new Date()): string {
   const date = parseDateTime(value);
   if (date === null) return '';
-  if (sameDay(date, now)) return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-  return date.toLocaleDateString(undefined, { dateStyle: 'short' });
+  return (sameDay(date, now) ? timeOfDay() : shortDate()).format(date);
 }
 
 export interface PhoneHubOptions {
@@ -59,6 +65,8 @@ export interface PhoneHubOptions {
 export class PhoneHubController extends Controller<PhoneHubSnapshot> {
   private readonly isTopMost: () => boolean;
   private readonly lifecycle: LifecycleSource;
+  /** Each tab's last list with the texts of its rows, so that a reload keeps the rows that did not change. */
+  private readonly kept: { [tab in HubTab]?: KeptList<HubRows[tab]> } = {};
   /** The session's status revision when the last load of the current tab began. */
   private loadedRevision: string | null = null;
 
@@ -128,14 +136,28 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     return staff === undefined || staff.can('crm.phone_message', { fallback: false });
   }
 
-  /** The chats shown, filtered by the search text. */
-  get chats(): ChatRow[] {
-    return filterRows(this.state.items[0] ?? [], this.state.search);
+  /** The chats shown, filtered by the search text; the same array until the list or the search changes. */
+  get chats(): readonly ChatRow[] {
+    return this.filtered(0);
   }
 
   /** The recent calls shown, filtered by the search text. */
-  get calls(): CallHistoryRow[] {
-    return filterRows(this.state.items[1] ?? [], this.state.search);
+  get calls(): readonly CallHistoryRow[] {
+    return this.filtered(1);
+  }
+
+  private readonly shown: {
+    [tab in HubTab]?: { rows: readonly unknown[]; search: string; shown: readonly unknown[] };
+  } = {};
+
+  private filtered<T extends HubTab>(tab: T): readonly HubRows[T][] {
+    const rows = (this.state.items[tab] ?? []) as readonly HubRows[T][];
+    const search = this.state.search;
+    const last = this.shown[tab];
+    if (last !== undefined && last.rows === rows && last.search === search) return last.shown as HubRows[T][];
+    const shown = filterRows(rows, search);
+    this.shown[tab] = { rows, search, shown };
+    return shown;
   }
 
   setSearch(search: string): void {
@@ -154,15 +176,18 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     this.loadedRevision = this.session.revision;
     try {
       const api = this.session.api;
-      const list = await this.guard<HubList<HubRows[HubTab]>>(
-        tab === 0 ? api.read('/contacts', chatList) : api.read('/history', callHistoryList),
+      const answer = await this.guard<{ list: KeptList<HubRows[HubTab]>; rest: HubListRest }>(
+        tab === 0
+          ? api.readKeptList('/contacts', 'items', chatRow, hubListRest, this.kept[0])
+          : api.readKeptList('/history', 'items', callHistoryRow, hubListRest, this.kept[1]),
       );
-      if (list === undefined) return;
+      if (answer === undefined) return;
       const staff = api.staff;
-      if (staff !== undefined && list.permissions !== null) staff.replacePermissions(list.permissions);
+      if (staff !== undefined && answer.rest.permissions !== null) staff.replacePermissions(answer.rest.permissions);
+      (this.kept as Record<HubTab, KeptList<HubRows[HubTab]>>)[tab] = answer.list;
       this.update((state) => ({
-        items: { ...state.items, [tab]: list.items },
-        errors: { ...state.errors, [tab]: undefined },
+        items: state.items[tab] === answer.list.rows ? state.items : { ...state.items, [tab]: answer.list.rows },
+        errors: state.errors[tab] === undefined ? state.errors : { ...state.errors, [tab]: undefined },
       }));
     } catch (error) {
       this.update((state) => ({ errors: { ...state.errors, [tab]: messageOf(error, hubLoadFailed) } }));

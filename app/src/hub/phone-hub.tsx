@@ -9,19 +9,14 @@ import {
   BottomNavigationAction,
   Box,
   Button,
+  ButtonBase,
   Fab,
   InputAdornment,
-  List,
-  ListItem,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
   Paper,
   Stack,
   TextField,
-  Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
@@ -29,13 +24,14 @@ import { openPhoneMessages } from '../messages/phone-messages';
 import { PhoneNumberActions } from '../numbers/phone-number-actions';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
-import { PersonAvatar } from '../ui/person-avatar';
+import { avatarLetter } from '../ui/person-avatar';
 import { PersonName } from '../ui/person-name';
 import { gap, MError, mCaption, mTitle } from '../ui/primitives';
 import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
+import { WindowedList } from '../ui/windowed-list';
 import type { CallHistoryRow, ChatRow } from './hub-row';
 import { type HubTab, hubTime, PhoneHubController } from './phone-hub-controller';
 
@@ -62,6 +58,16 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
     state.start();
   }, [state]);
   const pull = usePullToRefresh(() => void state._load());
+  // Rows are drawn again only when their own record changes: they get handlers that stay the same
+  // and call the newest ones.
+  const latest = useRef<HubHandlers | null>(null);
+  const [handlers] = useState<RowHandlers>(() => ({
+    open: (row) => void latest.current?.open(row),
+    options: (row) => void latest.current?.options(row),
+    callBack: (row) => {
+      if (latest.current?.callOut) void latest.current.callBack(row);
+    },
+  }));
 
   const calls = snap.tab === 1;
   const stored = snap.items[snap.tab];
@@ -96,6 +102,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
     reload();
   };
 
+  latest.current = { open, options, callBack, callOut };
   let empty = 'Connect a contact to start a conversation.';
   if (snap.search.trim() !== '') empty = 'No matching contacts.';
   else if (calls) empty = 'Your calls will appear here.';
@@ -139,45 +146,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
             <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
           ) : null
         ) : (
-          <List
-            aria-label={calls ? 'Recent calls' : 'Chats'}
-            // One column no wider than the screen: an auto column would grow to a long unwrapped
-            // name or preview and widen the whole page.
-            sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '6px', pb: 12 }}
-          >
-            {calls
-              ? state.calls.map((row, index) => (
-                  <HubRow
-                    // biome-ignore lint/suspicious/noArrayIndexKey: call rows carry no id of their own
-                    key={`${row.id}:${index}`}
-                    name={row.name}
-                    subtitle={`${row.direction === 'incoming' ? 'Incoming' : 'Outgoing'} · ${row.outcome}`}
-                    time={hubTime(row.at)}
-                    at={row.at}
-                    action={
-                      callOut && <IconAction label="Call back" icon={<CallIcon />} onClick={() => void callBack(row)} />
-                    }
-                    onTap={() => {
-                      if (callOut) void callBack(row);
-                    }}
-                  />
-                ))
-              : state.chats.map((row, index) => (
-                  <HubRow
-                    // biome-ignore lint/suspicious/noArrayIndexKey: a list may name a connection twice
-                    key={`${row.id}:${index}`}
-                    name={row.name}
-                    subtitle={row.preview || 'Start a conversation'}
-                    time={hubTime(row.sentAt)}
-                    at={row.sentAt}
-                    action={
-                      <IconAction label="Contact options" icon={<MoreVertIcon />} onClick={() => void options(row)} />
-                    }
-                    onTap={() => void open(row)}
-                    onOptions={() => void options(row)}
-                  />
-                ))}
-          </List>
+          <HubList rows={rows} calls={calls} callOut={callOut} handlers={handlers} />
         )}
       </Box>
       <Fab
@@ -210,10 +179,149 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   );
 }
 
+interface HubHandlers {
+  open: (row: ChatRow) => Promise<void>;
+  options: (row: ChatRow) => Promise<void>;
+  callBack: (row: CallHistoryRow) => Promise<void>;
+  callOut: boolean;
+}
+
+interface RowHandlers {
+  open: (row: ChatRow) => void;
+  options: (row: ChatRow) => void;
+  callBack: (row: CallHistoryRow) => void;
+}
+
+// Measured on a phone: an avatar row of two text lines and 1 px borders.
+const rowEstimate = 74;
+const rowGap = 6;
+
+/** Keys that stay with their rows across reloads: the id, and which of the rows with that id. */
+function rowKeys(rows: readonly { readonly id: string }[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const nth = (seen.get(row.id) ?? 0) + 1;
+    seen.set(row.id, nth);
+    return `${row.id}:${nth}`;
+  });
+}
+
+function HubList({
+  rows,
+  calls,
+  callOut,
+  handlers,
+}: {
+  rows: readonly ChatRow[] | readonly CallHistoryRow[];
+  calls: boolean;
+  callOut: boolean;
+  handlers: RowHandlers;
+}) {
+  const keys = useMemo(() => rowKeys(rows), [rows]);
+  return (
+    <WindowedList<ChatRow | CallHistoryRow>
+      items={rows}
+      keyOf={(_row, index) => keys[index]!}
+      label={calls ? 'Recent calls' : 'Chats'}
+      gap={rowGap}
+      estimate={rowEstimate}
+      // Room at the bottom for the floating button.
+      sx={{ pb: 12, ...rowStyles }}
+      renderItem={(row, { index: _index, ...position }) => (
+        <li {...position}>
+          {calls ? (
+            <CallRowView row={row as CallHistoryRow} callOut={callOut} handlers={handlers} />
+          ) : (
+            <ChatRowView row={row as ChatRow} handlers={handlers} />
+          )}
+        </li>
+      )}
+    />
+  );
+}
+
+const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: ChatRow; handlers: RowHandlers }) {
+  return (
+    <HubRow
+      name={row.name}
+      subtitle={row.preview || 'Start a conversation'}
+      at={row.sentAt}
+      action={<IconAction label="Contact options" icon={<MoreVertIcon />} onClick={() => handlers.options(row)} />}
+      onTap={() => handlers.open(row)}
+      onOptions={() => handlers.options(row)}
+    />
+  );
+});
+
+const CallRowView = memo(function CallRowView({
+  row,
+  callOut,
+  handlers,
+}: {
+  row: CallHistoryRow;
+  callOut: boolean;
+  handlers: RowHandlers;
+}) {
+  return (
+    <HubRow
+      name={row.name}
+      subtitle={`${row.direction === 'incoming' ? 'Incoming' : 'Outgoing'} · ${row.outcome}`}
+      at={row.at}
+      action={callOut && <IconAction label="Call back" icon={<CallIcon />} onClick={() => handlers.callBack(row)} />}
+      onTap={() => handlers.callBack(row)}
+    />
+  );
+});
+
+// Every row's look is one set of rules on the list, not styles of its own: a row costs the page a
+// few plain elements and no style work, however many are drawn as the list scrolls.
+const rowStyles = {
+  '& .hub-row': {
+    display: 'flex',
+    alignItems: 'center',
+    bgcolor: colors.white,
+    borderRadius: '18px',
+    border: `1px solid ${colors.line}`,
+  },
+  '& .hub-row-main': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    px: 2,
+    py: 1,
+    borderRadius: '18px',
+    textAlign: 'start',
+    color: colors.ink,
+    '&:hover': { bgcolor: 'action.hover' },
+    '&.Mui-focusVisible': { bgcolor: 'action.focus' },
+  },
+  '& .hub-avatar': {
+    flexShrink: 0,
+    width: 40,
+    height: 40,
+    mr: 1,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    bgcolor: colors.mint,
+    color: colors.brand,
+    fontWeight: 700,
+    fontSize: 17,
+  },
+  '& .hub-text': { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, my: 0.75 },
+  '& .hub-name, & .hub-sub': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .hub-name': { typography: 'body1', fontWeight: 700 },
+  '& .hub-sub': { typography: 'body2', color: 'text.secondary' },
+  '& .hub-time': { flexShrink: 0, fontSize: '0.75rem', color: colors.muted, whiteSpace: 'nowrap' },
+} as const;
+
 function HubRow({
   name,
   subtitle,
-  time,
   at,
   action,
   onTap,
@@ -221,7 +329,6 @@ function HubRow({
 }: {
   name: string;
   subtitle: string;
-  time: string;
   /** When, as the service wrote it; the time element's machine-readable date. */
   at: string;
   action: ReactNode;
@@ -229,21 +336,14 @@ function HubRow({
   /** A long press; only chat rows have one. */
   onOptions?: () => void;
 }) {
-  const hasAction = action !== false && action !== null && action !== undefined;
+  const time = hubTime(at);
+  const letter = avatarLetter(name);
   return (
-    <ListItem
-      disablePadding
-      // The time sits in the row's own flow, so a long name or preview is cut before it; only the
-      // action button floats over the row's end, and the button keeps room for it.
-      sx={{
-        bgcolor: colors.white,
-        borderRadius: '18px',
-        border: `1px solid ${colors.line}`,
-        '& > .MuiListItemButton-root': { pr: hasAction ? 8 : 2 },
-      }}
-      secondaryAction={hasAction ? action : undefined}
-    >
-      <ListItemButton
+    // The action button stands beside the row's button, never over it: at any text size or zoom the
+    // name, the preview and the time are cut before the button, not under it.
+    <div className="hub-row">
+      <ButtonBase
+        className="hub-row-main"
         onClick={onTap}
         onContextMenu={(event) => {
           if (onOptions === undefined) return;
@@ -251,29 +351,23 @@ function HubRow({
           event.preventDefault();
           onOptions();
         }}
-        sx={{ borderRadius: '18px', gap: 1 }}
       >
-        <ListItemAvatar>
-          <PersonAvatar name={name} />
-        </ListItemAvatar>
-        <ListItemText
-          primary={<PersonName name={name} />}
-          secondary={subtitle}
-          slotProps={{
-            primary: { noWrap: true, sx: { fontWeight: 700 } },
-            secondary: { noWrap: true },
-          }}
-        />
+        <span className="hub-avatar" aria-hidden>
+          {letter ?? <CallIcon fontSize="small" />}
+        </span>
+        <span className="hub-text">
+          <span className="hub-name">
+            <PersonName name={name} />
+          </span>
+          <span className="hub-sub">{subtitle}</span>
+        </span>
         {time !== '' && (
-          <Typography
-            component="time"
-            dateTime={at}
-            sx={{ flexShrink: 0, fontSize: 12, color: colors.muted, whiteSpace: 'nowrap' }}
-          >
+          <time className="hub-time" dateTime={at}>
             {time}
-          </Typography>
+          </time>
         )}
-      </ListItemButton>
-    </ListItem>
+      </ButtonBase>
+      {action || null}
+    </div>
   );
 }

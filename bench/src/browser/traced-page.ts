@@ -1,7 +1,7 @@
 // A benchmark page in Chromium with a browser-wide trace: built with Vite from a folder of this
 // bench tree, served from memory beside the routes the bench adds, opened over the DevTools pipe
 // (no page-level network agent, which would decode bodies on the page's main thread).
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -91,19 +91,7 @@ export async function runTracedPage<T>(options: TracedPageOptions): Promise<Trac
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-    browser = spawn(
-      findChromium(),
-      [
-        '--headless=new',
-        '--no-sandbox',
-        '--no-first-run',
-        '--disable-extensions',
-        '--remote-debugging-pipe',
-        `--user-data-dir=${profileDir}`,
-        'about:blank',
-      ],
-      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-    );
+    browser = spawnPipeChromium(profileDir);
     const cdp = new CdpPipe(browser);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (params) => events.push(...(params.value as TraceEvent[])));
@@ -113,13 +101,7 @@ export async function runTracedPage<T>(options: TracedPageOptions): Promise<Trac
       timer = setTimeout(() => reject(new Error('no figures from the page in time')), options.limitMs);
     });
 
-    await Promise.race([
-      cdp.send('Tracing.start', {
-        transferMode: 'ReportEvents',
-        traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] },
-      }),
-      failed,
-    ]);
+    await Promise.race([startTrace(cdp), failed]);
     await cdp.send('Target.createTarget', { url: `${origin}/${options.search ?? ''}` });
     const figures = await Promise.race([reported, failed]);
     await cdp.send('Tracing.end');
@@ -127,13 +109,7 @@ export async function runTracedPage<T>(options: TracedPageOptions): Promise<Trac
     return { figures, events };
   } finally {
     clearTimeout(timer);
-    if (browser && browser.exitCode === null) {
-      // Drop the early-exit rejection first; the listener added after it waits for the kill.
-      browser.removeAllListeners('exit');
-      const exited = new Promise((resolve) => browser!.once('exit', resolve));
-      browser.kill();
-      await exited;
-    }
+    if (browser) await stopChromium(browser);
     server?.closeAllConnections();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     await rm(outDir, { recursive: true, force: true });
@@ -141,12 +117,110 @@ export async function runTracedPage<T>(options: TracedPageOptions): Promise<Trac
   }
 }
 
+function spawnPipeChromium(profileDir: string): ChildProcess {
+  return spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--no-first-run',
+      '--disable-extensions',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profileDir}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+}
+
+function startTrace(cdp: CdpPipe): Promise<unknown> {
+  return cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['toplevel', 'blink.user_timing'],
+    },
+  });
+}
+
+async function stopChromium(browser: ChildProcess): Promise<void> {
+  if (browser.exitCode !== null) return;
+  // Drop the early-exit rejection first; the listener added after it waits for the kill.
+  browser.removeAllListeners('exit');
+  const exited = new Promise((resolve) => browser.once('exit', resolve));
+  browser.kill();
+  await exited;
+}
+
+/** One tab of a traced browser, driven over its own flattened DevTools session. */
+export interface TracedTab {
+  /** A DevTools command to the tab (Emulation, Page, Runtime). */
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The value of an expression in the page, awaited when it is a promise. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Waits until the expression is true in the page, checking every `everyMs`. */
+  waitFor(expression: string, limitMs: number, everyMs?: number): Promise<void>;
+}
+
 /**
- * The longest stretch of the page's main thread busy without a break between two user-timing
- * marks, in ms: top-level trace slices (tasks, and the microtask checkpoints the trace records
- * beside them) merged where they overlap.
+ * A page of a running site in a traced Chromium: `prepare` sets the tab up on about:blank (scripts
+ * for every new document, throttling), then the tab opens `url` and `drive` takes it from there.
+ * Gives what `drive` returned and the trace of the whole run.
  */
-export function longestBlock(events: readonly TraceEvent[], from: string, to: string): number {
+export async function runTracedApp<T>(options: {
+  url: string;
+  prepare: (tab: TracedTab) => Promise<void>;
+  drive: (tab: TracedTab) => Promise<T>;
+}): Promise<TracedRun<T>> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'selvo-app-profile-'));
+  const browser = spawnPipeChromium(profileDir);
+  try {
+    const cdp = new CdpPipe(browser);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (params) => events.push(...(params.value as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => cdp.on('Tracing.tracingComplete', () => resolve()));
+    await startTrace(cdp);
+    const { targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    const send = (method: string, params: Record<string, unknown> = {}) => cdp.send(method, params, sessionId);
+    const evaluate = async <V>(expression: string): Promise<V> => {
+      const answer = (await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { text: string };
+      };
+      if (answer.exceptionDetails) throw new Error(`in the page: ${answer.exceptionDetails.text}`);
+      return answer.result.value as V;
+    };
+    const tab: TracedTab = {
+      send,
+      evaluate,
+      waitFor: async (expression, limitMs, everyMs = 100) => {
+        const until = Date.now() + limitMs;
+        while (!(await evaluate<boolean>(`Boolean(${expression})`))) {
+          if (Date.now() > until) throw new Error(`the page never showed ${expression}`);
+          await new Promise((resolve) => setTimeout(resolve, everyMs));
+        }
+      },
+    };
+    await options.prepare(tab);
+    await send('Page.navigate', { url: options.url });
+    const figures = await options.drive(tab);
+    await cdp.send('Tracing.end');
+    await traced;
+    return { figures, events };
+  } finally {
+    await stopChromium(browser);
+    await rm(profileDir, { recursive: true, force: true });
+  }
+}
+
+/** The main-thread slices of the page that made the `from` mark, merged where they overlap. */
+function mainThreadSlices(
+  events: readonly TraceEvent[],
+  from: string,
+  to: string,
+): { slices: Array<[number, number]>; start: number; end: number } {
   const start = events.find((event) => event.name === from);
   const end = events.find((event) => event.name === to);
   if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
@@ -155,12 +229,27 @@ export function longestBlock(events: readonly TraceEvent[], from: string, to: st
     .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
     .filter(([begin, finish]) => finish >= start.ts && begin <= end.ts)
     .sort((a, b) => a[0] - b[0]);
-  let longest = 0;
-  let block: [number, number] | undefined;
+  const merged: Array<[number, number]> = [];
   for (const [begin, finish] of slices) {
-    if (block && begin < block[1]) block[1] = Math.max(block[1], finish);
-    else block = [begin, finish];
-    longest = Math.max(longest, block[1] - block[0]);
+    const last = merged.at(-1);
+    if (last && begin < last[1]) last[1] = Math.max(last[1], finish);
+    else merged.push([begin, finish]);
   }
-  return longest / 1000;
+  return { slices: merged, start: start.ts, end: end.ts };
+}
+
+/** How long the page's main thread was busy in all between two user-timing marks, in ms. */
+export function busyTime(events: readonly TraceEvent[], from: string, to: string): number {
+  const { slices, start, end } = mainThreadSlices(events, from, to);
+  return slices.reduce((total, [begin, finish]) => total + Math.min(end, finish) - Math.max(start, begin), 0) / 1000;
+}
+
+/**
+ * The longest stretch of the page's main thread busy without a break between two user-timing
+ * marks, in ms: top-level trace slices (tasks, and the microtask checkpoints the trace records
+ * beside them) merged where they overlap.
+ */
+export function longestBlock(events: readonly TraceEvent[], from: string, to: string): number {
+  const { slices } = mainThreadSlices(events, from, to);
+  return slices.reduce((longest, [begin, finish]) => Math.max(longest, finish - begin), 0) / 1000;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
+import { type Answer, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { codeLifetimeMs, codeTexts } from './connections.js';
 import { demoCustomerRef } from './seed.js';
 
@@ -133,6 +133,40 @@ describe('who reaches a connection', () => {
       .prepare('SELECT COUNT(*) AS n FROM phone_messages WHERE connection_id = ?')
       .get(Number(linked.json.id));
     expect(left).toEqual({ n: 0 });
+  });
+});
+
+describe('the chats list', () => {
+  it('lists both sides newest message first, with the last message as preview and each side’s name', async () => {
+    const owner = await phone.staff('owner');
+    const link = async (ref: string, name: string) => {
+      const customer = await phone.newCustomer(name);
+      const { json } = await phone.call(owner, 'POST', `/connections/${ref}`);
+      const linked = await phone.call(customer, 'POST', '/connect', { code: json.code });
+      return { customer, id: linked.json.id as string };
+    };
+    const quiet = await link('cust-quiet', 'Quiet Qureshi');
+    phone.advance(1000);
+    const busy = await link('cust-busy', 'बिंदु शर्मा');
+    phone.advance(1000);
+    await phone.call(busy.customer, 'POST', `/connections/${busy.id}/messages`, { id: 'b-1', text: 'first' });
+    phone.advance(1000);
+    await phone.call(owner, 'POST', '/connections/cust-busy/messages', { id: 'b-2', text: 'second' });
+    phone.advance(1000);
+    const newest = await link('cust-new', 'Newest Nair');
+    await phone.call(owner, 'PATCH', '/connections/cust-new', { alias: 'Nair ji' });
+
+    const staffItems = (await phone.call(owner, 'GET', '/contacts')).json.items as Answer[];
+    const mine = staffItems.filter((row) => ['cust-quiet', 'cust-busy', 'cust-new'].includes(String(row.id)));
+    expect(mine).toEqual([
+      { id: 'cust-new', name: 'Nair ji', preview: '', sentAt: expect.any(String), contact: 'Newest Nair' },
+      { id: 'cust-busy', name: 'बिंदु शर्मा', preview: 'second', sentAt: expect.any(String), contact: 'बिंदु शर्मा' },
+      { id: 'cust-quiet', name: 'Quiet Qureshi', preview: '', sentAt: expect.any(String), contact: 'Quiet Qureshi' },
+    ]);
+    expect(Date.parse(String(mine[0]!.sentAt))).toBeGreaterThan(Date.parse(String(mine[1]!.sentAt)));
+    const theirs = (await phone.call(newest.customer, 'GET', '/contacts')).json.items;
+    expect(theirs).toEqual([{ id: newest.id, name: 'Shree Ganesh Textiles', preview: '', sentAt: expect.any(String) }]);
+    expect((await phone.call(quiet.customer, 'GET', '/contacts')).json.items[0].id).toBe(quiet.id);
   });
 });
 

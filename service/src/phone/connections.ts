@@ -7,19 +7,18 @@ import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { type CallRow, callView, finishCall, outcomeText, type PhoneContext, phoneContext } from './calls.js';
+import { customerChatRows, staffChatRows } from './connections-store.js';
 import type { PhoneHub } from './hub.js';
 import {
   aliasOf,
   type ConnectionRow,
   connectionKeys,
   connectionOfCustomer,
-  connectionsOf,
-  nameFor,
   type Party,
   partyOf,
-  pathIdOf,
   reachConnection,
   type Side,
+  staffNameOf,
 } from './parties.js';
 
 export const codeLifetimeMs = 30 * 60 * 1000;
@@ -64,30 +63,16 @@ export function removeConnection(context: PhoneContext, row: ConnectionRow): voi
   context.hub.bump(...connectionKeys(row));
 }
 
-function lastMessage(context: PhoneContext, connectionId: number): { text: string; sent_at: number } | undefined {
-  return context.db
-    .prepare('SELECT text, sent_at FROM phone_messages WHERE connection_id = ? ORDER BY sequence DESC LIMIT 1')
-    .get(connectionId) as { text: string; sent_at: number } | undefined;
-}
-
-function chatRows(context: PhoneContext, party: Party): Record<string, unknown>[] {
-  const rows = connectionsOf(context.db, party).map((connection) => {
-    const last = lastMessage(context, connection.id);
-    const at = last?.sent_at ?? connection.created_at;
-    const name = nameFor(context.db, connection, party.side, party.id);
-    return {
-      at,
-      row: {
-        id: pathIdOf(connection, party.side),
-        name,
-        preview: last?.text ?? '',
-        sentAt: new Date(at).toISOString(),
-        ...(party.side === 'staff' ? { contact: connection.account_name } : {}),
-      },
-    };
-  });
-  rows.sort((a, b) => b.at - a.at);
-  return rows.map((one) => one.row);
+function chatRows(db: Db, party: Party): Record<string, unknown>[] {
+  const rows =
+    party.side === 'customer' ? customerChatRows(db, party.id) : staffChatRows(db, party.access!.business.id, party.id);
+  return rows.map((row) => ({
+    id: party.side === 'customer' ? String(row.id) : row.customer_ref,
+    name: party.side === 'customer' ? row.business_name : staffNameOf(row.alias, row.account_name),
+    preview: row.text ?? '',
+    sentAt: new Date(row.sent_at ?? row.created_at).toISOString(),
+    ...(party.side === 'staff' ? { contact: row.account_name } : {}),
+  }));
 }
 
 function historyRows(context: PhoneContext, party: Party): Record<string, unknown>[] {
@@ -116,7 +101,7 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
 
   app.get('/contacts', async (request) => {
     const party = partyOf(request, side);
-    const items = chatRows(phoneContext(request, hub), party);
+    const items = chatRows(request.server.selvo.db, party);
     return party.access ? { items, permissions: { ...party.access.permissions } } : { items };
   });
 

@@ -73,15 +73,6 @@ export function connectionOfCustomer(db: Db, businessId: number, customerRef: st
     .get(businessId, customerRef) as ConnectionRow | undefined;
 }
 
-export function connectionsOf(db: Db, party: Party): ConnectionRow[] {
-  if (party.side === 'customer') {
-    return db.prepare(`${connectionSelect} WHERE c.account_id = ? ORDER BY c.id`).all(party.id) as ConnectionRow[];
-  }
-  return db
-    .prepare(`${connectionSelect} WHERE c.business_id = ? AND c.staff_id = ? ORDER BY c.id`)
-    .all(party.access!.business.id, party.id) as ConnectionRow[];
-}
-
 /**
  * The connection a path names, reachable by this user: a customer names their own link by its id;
  * staff name the business's customer record, and only the staff member it is assigned to may use it.
@@ -113,8 +104,12 @@ export function aliasOf(db: Db, connectionId: number, staffId: number): string |
 /** How a connection's other side is named to this user. */
 export function nameFor(db: Db, row: ConnectionRow, side: Side, staffId?: number): string {
   if (side === 'customer') return row.business_name;
-  const alias = staffId === undefined ? null : aliasOf(db, row.id, staffId);
-  return alias !== null && alias.trim() !== '' ? alias : row.account_name;
+  return staffNameOf(staffId === undefined ? null : aliasOf(db, row.id, staffId), row.account_name);
+}
+
+/** Staff see their private name for a customer, when it is not blank, else the customer's own. */
+export function staffNameOf(alias: string | null, accountName: string): string {
+  return alias !== null && alias.trim() !== '' ? alias : accountName;
 }
 
 /** The keys of both parties of a connection, for revision bumps. */

@@ -96,4 +96,6 @@ export const phoneMigrations: readonly Migration[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A staff member's hub lists the links assigned to them.
+  'CREATE INDEX phone_connections_staff ON phone_connections(business_id, staff_id)',
 ];

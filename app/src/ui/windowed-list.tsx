@@ -1,0 +1,191 @@
+import { List, type SxProps, type Theme } from '@mui/material';
+import { Fragment, type KeyboardEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+
+/** Rows drawn beyond each edge of the view, so scrolling and tabbing find the next row drawn. */
+export const windowOverscan = 8;
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** A key unique in the list and stable across reloads. */
+  keyOf: (item: T, index: number) => string;
+  /** The row, an `li` that takes the given position props. */
+  renderItem: (item: T, position: RowPosition) => ReactNode;
+  label: string;
+  /** Space between rows, in px. */
+  gap: number;
+  /** A row's height before one was measured, in px. */
+  estimate: number;
+  sx?: SxProps<Theme>;
+}
+
+/** What a windowed row must spread on its `li`: its place in the list for layout and screen readers. */
+export interface RowPosition {
+  index: number;
+  style: { position: 'absolute'; top: number; left: 0; right: 0 };
+  'aria-setsize': number;
+  'aria-posinset': number;
+  'data-row': number;
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+function scrollParentOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node !== null; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+/** The rows that cross the view, with the overscan either side; rows are `stride` apart. */
+export function visibleRange(
+  listTop: number,
+  viewTop: number,
+  viewBottom: number,
+  stride: number,
+  count: number,
+  overscan = windowOverscan,
+): Range {
+  const from = Math.floor((viewTop - listTop) / stride) - overscan;
+  const to = Math.ceil((viewBottom - listTop) / stride) + overscan;
+  const start = Math.min(Math.max(0, from), count);
+  return { start, end: Math.min(Math.max(start, to), count) };
+}
+
+/**
+ * A list of rows of one height that draws only those near the view: thousands of rows cost the
+ * page the few on screen. The list keeps its full height, so the scroll bar and the find-in-page
+ * position stay true; every row says its place and the list's size to screen readers; the row
+ * holding the focus stays drawn when it scrolls away; the arrow keys, Home and End move the focus
+ * between rows.
+ */
+export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate, sx }: WindowedListProps<T>) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [height, setHeight] = useState(estimate);
+  const stride = height + gap;
+  const count = items.length;
+  // The first drawing holds only the rows a screen can show; the rows beyond follow once it is painted.
+  const [range, setRange] = useState<Range>(() =>
+    visibleRange(0, 0, typeof window === 'undefined' ? 800 : window.innerHeight, estimate + gap, count, 0),
+  );
+  const [focused, setFocused] = useState<number | null>(null);
+  const pendingFocus = useRef<number | null>(null);
+
+  // Found once: asking every ancestor's style on each scroll would make the page work out its styles.
+  const scroller = useRef<HTMLElement | null | undefined>(undefined);
+  const measure = useCallback(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    if (scroller.current === undefined) scroller.current = scrollParentOf(list);
+    const parent = scroller.current;
+    const view = parent?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+    const next = visibleRange(list.getBoundingClientRect().top, view.top, view.bottom, stride, count);
+    setRange((last) => (last.start === next.start && last.end === next.end ? last : next));
+  }, [stride, count]);
+
+  useEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    measure();
+    const target: HTMLElement | Window = scroller.current ?? window;
+    let frame: number | null = null;
+    const onScroll = () => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        measure();
+      });
+    };
+    target.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      target.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+    };
+  }, [measure]);
+
+  // Rows are as tall as their text: follow the first drawn row, so a larger text size or a wider
+  // screen moves every row with it.
+  const firstRow = useRef<Element | null>(null);
+  useEffect(() => {
+    const list = listRef.current;
+    if (list === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const row = firstRow.current;
+      const measured = row instanceof HTMLElement ? row.offsetHeight : 0;
+      if (measured > 0) setHeight((last) => (last === measured ? last : measured));
+    });
+    const row = list.firstElementChild;
+    if (row !== firstRow.current) firstRow.current = row;
+    if (row !== null) observer.observe(row);
+    return () => observer.disconnect();
+  });
+
+  useEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null) return;
+    pendingFocus.current = null;
+    const row = listRef.current?.querySelector<HTMLElement>(`[data-row="${index}"]`);
+    const control = row?.querySelector<HTMLElement>('[role="button"], button, a[href], [tabindex="0"]');
+    control?.focus({ preventScroll: true });
+    row?.scrollIntoView?.({ block: 'nearest' });
+  });
+
+  const shown = new Set<number>();
+  // The range was found for the last list; a shorter one draws what it still has until it is found again.
+  for (let index = range.start; index < Math.min(range.end, count); index++) shown.add(index);
+  if (focused !== null && focused < count) shown.add(focused);
+  const order = [...shown].sort((a, b) => a - b);
+
+  const rowOf = (element: EventTarget | null): number | null => {
+    const row = element instanceof Element ? element.closest('[data-row]') : null;
+    const value = row?.getAttribute('data-row');
+    return value === null || value === undefined ? null : Number(value);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    const from = rowOf(event.target);
+    if (from === null || count === 0) return;
+    let to: number;
+    if (event.key === 'ArrowDown') to = Math.min(count - 1, from + 1);
+    else if (event.key === 'ArrowUp') to = Math.max(0, from - 1);
+    else if (event.key === 'Home') to = 0;
+    else if (event.key === 'End') to = count - 1;
+    else return;
+    event.preventDefault();
+    pendingFocus.current = to;
+    setFocused(to);
+  };
+
+  return (
+    <List
+      ref={listRef}
+      aria-label={label}
+      onKeyDown={onKeyDown}
+      onFocus={(event) => setFocused(rowOf(event.target))}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
+      }}
+      sx={[
+        { position: 'relative', p: 0, height: count === 0 ? 0 : count * stride - gap, boxSizing: 'content-box' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {order.map((index) => (
+        <Fragment key={keyOf(items[index]!, index)}>
+          {renderItem(items[index]!, {
+            index,
+            style: { position: 'absolute', top: index * stride, left: 0, right: 0 },
+            'aria-setsize': count,
+            'aria-posinset': index + 1,
+            'data-row': index,
+          })}
+        </Fragment>
+      ))}
+    </List>
+  );
+}
