@@ -2,7 +2,6 @@ import { PhoneApi } from '../src/api/phone-api';
 import { SalesApi } from '../src/api/sales-api';
 import type { Transport } from '../src/api/transport';
 import { PhoneSession, type PhoneSessionOptions } from '../src/call/phone-session';
-import type { Clock } from '../src/lib/clock';
 import { phoneAudioChannelName } from '../src/platform/channels';
 import { TestHost } from '../src/platform/test-host';
 import type { CallServiceFixture } from './call-service-fixture';
@@ -10,32 +9,6 @@ import type { CallServiceFixture } from './call-service-fixture';
 /** Helpers shared by the call session's controller and screen tests. */
 
 export const staffCookie = 'selvo_session=abcdefghijklmnopqrstuvwxyz0123';
-
-/**
- * Real timers, shortened so that retries and background waits pass quickly; every wait asked
- * for is recorded, and `now` can be moved forward.
- */
-export class QuickClock implements Clock {
-  readonly waits: number[] = [];
-  offset = 0;
-
-  now(): number {
-    return Date.now() + this.offset;
-  }
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-    this.waits.push(ms);
-    return setTimeout(fn, Math.min(ms, 10));
-  }
-  clearTimeout(handle: ReturnType<typeof setTimeout>): void {
-    clearTimeout(handle);
-  }
-  setInterval(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
-    return setInterval(fn, ms);
-  }
-  clearInterval(handle: ReturnType<typeof setTimeout>): void {
-    clearInterval(handle);
-  }
-}
 
 /** Waits until `check` holds, failing with `what` after five seconds. */
 export async function until(check: () => boolean, what: string): Promise<void> {

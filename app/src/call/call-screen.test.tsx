@@ -4,14 +4,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CallServiceFixture } from '../../test/call-service-fixture';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
-import {
-  audioHost,
-  connectOutgoing,
-  openSession,
-  QuickClock,
-  type SessionSetup,
-  until,
-} from '../../test/phone-session-fixture';
+import { audioHost, connectOutgoing, openSession, type SessionSetup, until } from '../../test/phone-session-fixture';
+import { TestClock } from '../../test/test-clock';
 import type { JsonMap } from '../api/records';
 import { NodeSocketOpener } from '../api/socket-node';
 import { NodeTransport } from '../api/transport-node';
@@ -23,38 +17,15 @@ import { CallScreen, callTimeText } from './call-screen';
 import { PhoneAlerts } from './phone-alerts';
 import type { PhoneSession } from './phone-session';
 
-/** Intervals fired by hand, so the screen's once-a-second tick is under the test's control. */
-class TickClock implements Clock {
-  private readonly intervals = new Map<number, () => void>();
-  private next = 1;
-  now = () => Date.now();
-  setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms);
-  clearTimeout = (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle);
-  setInterval = (fn: () => void) => {
-    const id = this.next++;
-    this.intervals.set(id, fn);
-    return id as unknown as ReturnType<typeof setTimeout>;
-  };
-  clearInterval = (handle: ReturnType<typeof setTimeout>) => {
-    this.intervals.delete(handle as unknown as number);
-  };
-  tick(): void {
-    for (const fn of [...this.intervals.values()]) fn();
-  }
-  get running(): number {
-    return this.intervals.size;
-  }
-}
-
 let service: CallServiceFixture;
 let host: TestHost;
-let clock: QuickClock;
+let clock: TestClock;
 const sessions: PhoneSession[] = [];
 
 beforeEach(async () => {
   service = await CallServiceFixture.start();
   host = audioHost();
-  clock = new QuickClock();
+  clock = new TestClock({ quick: true });
 });
 
 afterEach(async () => {
@@ -141,7 +112,7 @@ describe('CallScreen', () => {
 
   it('shows the connected call with a running time, mute and speaker', async () => {
     const session = open();
-    const ticks = new TickClock();
+    const ticks = new TestClock();
     await connectOutgoing(service, session);
     const view = showScreen(session, ticks);
     expect(screen.getByRole('heading', { name: 'Asha Traders' })).toBeInTheDocument();

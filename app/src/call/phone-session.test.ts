@@ -6,10 +6,10 @@ import {
   connectOutgoing,
   openSession,
   outgoingRecord,
-  QuickClock,
   type SessionSetup,
   until,
 } from '../../test/phone-session-fixture';
+import { TestClock } from '../../test/test-clock';
 import type { JsonMap } from '../api/records';
 import { type CallSocket, SocketTimeoutError } from '../api/socket';
 import { phoneAudioChannelName, phoneFramesChannelName } from '../platform/channels';
@@ -18,14 +18,14 @@ import { type PhoneSession, phoneSessionMessages, silenceFrame } from './phone-s
 
 let service: CallServiceFixture;
 let host: TestHost;
-let clock: QuickClock;
+let clock: TestClock;
 let lifecycle: FakeLifecycle;
 const sessions: PhoneSession[] = [];
 
 beforeEach(async () => {
   service = await CallServiceFixture.start();
   host = audioHost();
-  clock = new QuickClock();
+  clock = new TestClock({ quick: true });
   lifecycle = new FakeLifecycle();
 });
 

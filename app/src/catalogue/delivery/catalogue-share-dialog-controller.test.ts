@@ -14,9 +14,9 @@ import { createWhatsappModule } from '../../../../service/src/whatsapp/index';
 import { whatsappTexts } from '../../../../service/src/whatsapp/simulation';
 import { nodeShareFiles } from '../../../test/node-share-files';
 import { signedInStaff } from '../../../test/staff-service';
+import { TestClock } from '../../../test/test-clock';
 import { ApiException } from '../../api/api-exception';
 import type { SalesApi } from '../../api/sales-api';
-import type { Clock, TimerHandle } from '../../lib/clock';
 import { CatalogueRecipients, type ChosenRecord } from '../catalogue-recipients';
 import {
   copyCataloguePhoto,
@@ -41,41 +41,6 @@ let api: SalesApi;
 const customerIds = new Map<string, number>();
 const controllers: CatalogueShareDialogController[] = [];
 const folders: string[] = [];
-
-/** Timers that run only when the test moves time on. */
-class ManualClock implements Clock {
-  private time = 0;
-  private next = 1;
-  private readonly timers = new Map<number, { at: number; every: number | null; fn: () => void }>();
-  now = () => this.time;
-  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms, null);
-  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
-  clearTimeout = (handle: TimerHandle) => void this.timers.delete(handle as unknown as number);
-  clearInterval = (handle: TimerHandle) => void this.timers.delete(handle as unknown as number);
-  get pending(): number {
-    return this.timers.size;
-  }
-  private add(fn: () => void, ms: number, every: number | null): TimerHandle {
-    const id = this.next++;
-    this.timers.set(id, { at: this.time + ms, every, fn });
-    return id as unknown as TimerHandle;
-  }
-  /** Moves time on by ms, running each timer that comes due, then lets the requests it started finish. */
-  async advance(ms: number, settle: () => Promise<void>): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      const due = [...this.timers].filter(([, timer]) => timer.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      const [id, timer] = due;
-      this.time = timer.at;
-      if (timer.every === null) this.timers.delete(id);
-      else timer.at += timer.every;
-      timer.fn();
-      await settle();
-    }
-    this.time = end;
-  }
-}
 
 beforeEach(async () => {
   serviceNow = Date.now();
@@ -154,7 +119,7 @@ function dialog(
   options: Partial<CatalogueShareDialogOptions> & { client?: SharingApi; desktop?: ShareDesktop } = {},
 ) {
   const seen: Seen = { confirmed: [], unfinished: [], toasts: [], reads: [] };
-  const clock = new ManualClock();
+  const clock = new TestClock();
   const client = options.client ?? api;
   const counting: SharingApi = {
     read: (path, decode, call) => {

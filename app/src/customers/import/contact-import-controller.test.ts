@@ -1,64 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCustomerApi, settle } from '../../../test/fake-customer-api';
+import { TestClock } from '../../../test/test-clock';
 import { ApiException } from '../../api/api-exception';
 import type { JsonMap } from '../../api/records';
-import type { Clock, TimerHandle } from '../../lib/clock';
 import { type ContactImportHost, invalidLinkMessage } from './contact-import-connection';
 import { ContactImportController } from './contact-import-controller';
 import { previewContactOf } from './contact-import-records';
-
-/** Timers that move only when the test advances them. */
-class ManualClock implements Clock {
-  private time = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { at: number; fn: () => void; every: number | null }>();
-
-  now(): number {
-    return this.time;
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    return this.add(fn, ms, null);
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    return this.add(fn, ms, ms);
-  }
-  clearTimeout(handle: TimerHandle): void {
-    this.timers.delete(handle as unknown as number);
-  }
-  clearInterval(handle: TimerHandle): void {
-    this.timers.delete(handle as unknown as number);
-  }
-  get pending(): number {
-    return this.timers.size;
-  }
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    for (;;) {
-      let dueId: number | null = null;
-      let dueAt = Number.POSITIVE_INFINITY;
-      for (const [id, timer] of this.timers) {
-        if (timer.at <= end && timer.at < dueAt) {
-          dueAt = timer.at;
-          dueId = id;
-        }
-      }
-      if (dueId === null) break;
-      const timer = this.timers.get(dueId)!;
-      this.time = timer.at;
-      if (timer.every === null) this.timers.delete(dueId);
-      else timer.at += timer.every;
-      timer.fn();
-      await flush();
-    }
-    this.time = end;
-    await flush();
-  }
-  private add(fn: () => void, ms: number, every: number | null): TimerHandle {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, fn, every });
-    return id as unknown as TimerHandle;
-  }
-}
 
 async function flush(): Promise<void> {
   for (let round = 0; round < 4; round++) await settle();
@@ -110,7 +57,7 @@ function setup(partial: Partial<Script> = {}) {
       opened.push(url);
     },
   };
-  const clock = new ManualClock();
+  const clock = new TestClock();
   const controller = new ContactImportController({
     api,
     owner: true,
