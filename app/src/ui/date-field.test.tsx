@@ -1,7 +1,24 @@
 import { render, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateField, parseDateOnly, pickerStartDate } from './date-field';
+
+/** A clearable field that keeps what it reports, as its screens do. */
+function HeldDateField({ initial, onChanged }: { initial: string; onChanged: (value: string | null) => void }) {
+  const [value, setValue] = useState<string | null>(initial);
+  return (
+    <DateField
+      label="Follow-up"
+      value={value}
+      clearable
+      onChanged={(date) => {
+        onChanged(date);
+        setValue(date);
+      }}
+    />
+  );
+}
 
 describe('pickerStartDate', () => {
   it.each([
@@ -11,10 +28,22 @@ describe('pickerStartDate', () => {
     [null, null, '2026-03-05', '2026-03-05'],
     [null, '2027-01-01', '2026-03-05', '2027-01-01'],
     ['2019-12-31', null, '2026-03-05', '2020-01-01'],
-    ['2150-01-01', null, '2026-03-05', '2100-01-01'],
+    ['2150-01-01', null, '2026-03-05', '2026-03-05'],
     ['not a date', null, '2026-03-05', '2026-03-05'],
   ])('value %s, first %s, today %s opens on %s', (value, first, today, expected) => {
     expect(pickerStartDate(value, first, today)).toBe(expected);
+  });
+
+  it.each([
+    // value, first, last, today, opening date: a follow-up range of today to three years ahead
+    ['2029-03-05', '2026-03-05', '2029-03-04', '2026-03-05', '2026-03-05'],
+    ['2029-03-04', '2026-03-05', '2029-03-04', '2026-03-05', '2029-03-04'],
+    ['2026-03-04', '2026-03-05', '2029-03-04', '2026-03-05', '2026-03-05'],
+    ['2027-07-01', '2026-03-05', '2029-03-04', '2026-03-05', '2027-07-01'],
+    // today itself outside the range still opens inside it
+    ['2031-01-01', '2027-01-01', '2028-01-01', '2026-03-05', '2027-01-01'],
+  ])('value %s in %s to %s with today %s opens on %s', (value, first, last, today, expected) => {
+    expect(pickerStartDate(value, first, today, last)).toBe(expected);
   });
 });
 
@@ -103,10 +132,16 @@ describe('DateField', () => {
     expect(screen.queryByRole('button', { name: 'Clear date' })).not.toBeInTheDocument();
   });
 
-  it('clears a set date when clearable', async () => {
+  it('clears a set date when clearable, keeps the focus on the field, and the next tap opens the picker', async () => {
     const changed = vi.fn();
-    render(<DateField label="Follow-up" value="2026-03-05" clearable onChanged={changed} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Clear date' }));
+    render(<HeldDateField initial="2026-03-05" onChanged={changed} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Clear date' }));
     expect(changed).toHaveBeenCalledExactlyOnceWith(null);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    const field = screen.getByRole('textbox', { name: 'Follow-up' });
+    expect(field).toHaveFocus();
+    await user.click(field);
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
   });
 });

@@ -6,7 +6,7 @@ import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import dayjs, { type Dayjs } from 'dayjs';
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useRef, useState } from 'react';
 import { dateOnly } from '../api/values';
 import { IconAction } from './icon-action';
 import { colors } from './theme';
@@ -31,8 +31,8 @@ function dateText(date: Dayjs): string {
 }
 
 /**
- * The date the picker opens on: the value, or today when there is none, moved into the
- * pickable range (up to the first date, down to the last).
+ * The date the picker opens on: the value, or today when there is none or it lies past the last
+ * date, moved into the pickable range (up to the first date, down to the last).
  */
 export function pickerStartDate(
   value: string | null,
@@ -42,8 +42,10 @@ export function pickerStartDate(
 ): string {
   const first = parseDateOnly(firstDate) !== null ? (firstDate as string) : defaultFirstDate;
   const last = parseDateOnly(finalDate) !== null ? (finalDate as string) : lastDate;
-  const start = parseDateOnly(value) !== null ? (value as string) : today;
-  // Date-only texts with four-digit years sort like the dates they name.
+  const set = parseDateOnly(value) !== null ? (value as string) : null;
+  // Date-only texts with four-digit years sort like the dates they name. A date set before the
+  // first one moves up to it; one past the last is no place to start: the picker opens on today.
+  const start = set === null || set > last ? today : set;
   if (start < first) return first;
   if (start > last) return last;
   return start;
@@ -64,12 +66,22 @@ const TriggerContext = createContext<TriggerInfo | null>(null);
 function DateTrigger() {
   const picker = usePickerContext();
   const info = useContext(TriggerContext)!;
+  const input = useRef<HTMLInputElement>(null);
   const open = () => {
     if (!info.disabled) picker.setOpen(true);
   };
+  const clear =
+    info.onClear === undefined
+      ? undefined
+      : () => {
+          info.onClear?.();
+          // The clear button goes with the date: the focus stays on the field rather than dropping to the page.
+          input.current?.focus();
+        };
   return (
     <TextField
       ref={picker.rootRef}
+      inputRef={input}
       label={info.label}
       disabled={info.disabled}
       value={info.text ?? ''}
@@ -91,14 +103,11 @@ function DateTrigger() {
         input: {
           ref: picker.triggerRef,
           endAdornment: (
-            <InputAdornment position="end">
-              {info.onClear !== undefined ? (
-                <IconAction
-                  label={info.clearLabel}
-                  icon={<ClearIcon fontSize="small" />}
-                  onClick={info.onClear}
-                  edge="end"
-                />
+            // A press on the buttons here is theirs alone: reaching the field too, it would open the
+            // picker behind the clear button, and the next tap on the field would only close it again.
+            <InputAdornment position="end" onClick={(event) => event.stopPropagation()}>
+              {clear !== undefined ? (
+                <IconAction label={info.clearLabel} icon={<ClearIcon fontSize="small" />} onClick={clear} edge="end" />
               ) : (
                 <IconAction
                   label={`Choose ${info.label}`}
