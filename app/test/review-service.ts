@@ -21,11 +21,17 @@ export interface ReviewTestService {
   close(): Promise<void>;
 }
 
-/** A small WAV file: a real header, then silence. */
+let recordings = 0;
+
+/**
+ * A small WAV file: a real header, then silence. Each one is a recording of its own (the service
+ * knows a recording sent again by its content): send the same bytes twice for a repeat.
+ */
 export function wavBytes(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   const header = 'RIFF\0\0\0\0WAVEfmt ';
   for (let index = 0; index < Math.min(size, header.length); index++) bytes[index] = header.charCodeAt(index);
+  if (size >= 24) new DataView(bytes.buffer).setUint32(20, ++recordings, true);
   return bytes;
 }
 

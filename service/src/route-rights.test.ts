@@ -56,6 +56,7 @@ const table: Record<string, Role[]> = {
   // Customer records.
   'GET /selvo/api/customer-directory': workspace,
   'GET /selvo/api/customer-directory/:id': workspace,
+  'GET /selvo/api/customer-directory/:id/calls': workspace,
   'GET /selvo/api/customer-profile/options': workspace,
   'POST /selvo/api/leads': workspace,
   'POST /selvo/api/customer-profile/categories': ownerOnly,

@@ -71,11 +71,18 @@ export async function startReviewService(
 }
 
 /** A WAV file of `size` bytes in all: a real header, then silence. */
+let recordings = 0;
+
+/**
+ * A WAV file of `size` bytes. Each one is a recording of its own (the service knows a recording
+ * sent again by its content): send the same buffer twice for a repeat.
+ */
 export function wav(size: number): Buffer {
   const bytes = Buffer.alloc(size);
   bytes.write('RIFF', 0, 'latin1');
   bytes.writeUInt32LE(Math.max(0, size - 8), 4);
   bytes.write('WAVEfmt ', 8, 'latin1');
+  if (size >= 24) bytes.writeUInt32LE(++recordings, 20);
   return bytes;
 }
 

@@ -135,6 +135,49 @@ describe('uploads by id', () => {
   });
 });
 
+describe('a recording sent again under a new id', () => {
+  it('answers the first review of the business made from it, and says so', async () => {
+    const call = [wav(600), wav(700)];
+    const first = await sales('POST', '/call-reviews/upload', uploadBody(call, { source: 'WhatsApp' }));
+    expect(first.body).toMatchObject({ state: 'preparing', alreadyUploaded: false });
+    const before = reviewCount();
+    service.clock.now += 60_000;
+    // Another staff member, another id, the same tracks: the first review, with its own time.
+    const again = await owner('POST', '/call-reviews/upload', uploadBody(call, { source: 'WhatsApp' }));
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ id: first.body.id, alreadyUploaded: true, createdAt: first.body.createdAt });
+    expect(reviewCount()).toBe(before);
+
+    // Other tracks, or the same audio as one unverified track or as another kind of call, are new.
+    for (const body of [
+      uploadBody([call[0]!, wav(700)], { source: 'WhatsApp' }),
+      uploadBody([call[0]!]),
+      uploadBody(call, { source: 'Phone' }),
+    ]) {
+      expect((await sales('POST', '/call-reviews/upload', body)).body).toMatchObject({ alreadyUploaded: false });
+    }
+    expect(reviewCount()).toBe(before + 3);
+  });
+
+  it('is looked for within the business only, and a failed preparation does not count', async () => {
+    const recording = wav(800);
+    const firstId = (await sales('POST', '/call-reviews/upload', uploadBody([recording]))).body.id as number;
+    const other = Number(
+      db().prepare("INSERT INTO businesses (name, city, created_at) VALUES ('Other Looms', 'Surat', 0)").run()
+        .lastInsertRowid,
+    );
+    db().prepare('UPDATE call_reviews SET business_id = ? WHERE id = ?').run(other, firstId);
+    const here = await sales('POST', '/call-reviews/upload', uploadBody([recording]));
+    expect(here.body).toMatchObject({ alreadyUploaded: false });
+    expect(here.body.id).not.toBe(firstId);
+
+    db().prepare("UPDATE call_reviews SET state = 'failed', error = 'No audio' WHERE id = ?").run(here.body.id);
+    const retried = await sales('POST', '/call-reviews/upload', uploadBody([recording]));
+    expect(retried.body).toMatchObject({ alreadyUploaded: false, state: 'preparing' });
+    expect(retried.body.id).not.toBe(here.body.id);
+  });
+});
+
 describe('the preparation stand-in', () => {
   it('turns a review into a placeholder draft that says no speech recognition ran', async () => {
     const uploaded = await sales('POST', '/call-reviews/upload', uploadBody([wav(300)]));
@@ -304,6 +347,43 @@ describe('approval', () => {
     });
     expect(answer.status).toBe(200);
     expect(customerRow(customerId)).toMatchObject({ stage: 'Lost', lost_reason: 'Budget', follow_up: '2026-05-01' });
+  });
+
+  it('lists the calls approved into a customer, newest call first, with their summaries and times', async () => {
+    const customerId = customerWriter(db())(
+      service.businessId,
+      { company: 'Sri Murugan Silks', contact: 'Kavya', stage: 'Qualified' },
+      service.clock.now,
+    );
+    const approve = async (summary: string) => {
+      const id = await uploadReady();
+      const picked = (await sales('GET', `/customer-directory/${customerId}`)).body;
+      const saved = await sales('POST', `/call-reviews/${id}/apply`, {
+        summary,
+        customer: { id: picked.id, updatedAt: picked.updatedAt },
+      });
+      expect(saved.status).toBe(200);
+      return (await sales('GET', `/call-reviews/${id}`)).body.createdAt as string;
+    };
+    const older = await approve(' Asked for the wedding range. ');
+    service.clock.now += 86_400_000;
+    const newer = await approve('Wants 40 pieces by Diwali.');
+    // Ready but not approved, and approved into someone else: not this customer's.
+    await uploadReady();
+    expect((await sales('POST', `/call-reviews/${await uploadReady()}/apply`, newCustomerBody())).status).toBe(200);
+
+    const calls = await sales('GET', `/customer-directory/${customerId}/calls`);
+    expect(calls.status).toBe(200);
+    expect(calls.body.items).toEqual([
+      { id: expect.any(String), summary: 'Wants 40 pieces by Diwali.', callAt: newer },
+      { id: expect.any(String), summary: 'Asked for the wedding range.', callAt: older },
+    ]);
+    // The customer's own notes are left as they were.
+    expect(customerRow(customerId)).toMatchObject({ notes: '' });
+    expect(await sales('GET', '/customer-directory/999999/calls')).toEqual({
+      status: 404,
+      body: { error: 'This customer no longer exists.' },
+    });
   });
 
   it.each([

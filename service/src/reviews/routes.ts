@@ -24,9 +24,11 @@ import { oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
 import { checkedTracks, recordingQuotaText, uploadBodyLimit, uploadHash, uploadTexts } from './audio.js';
 import { defaultPrepareMs, finishPreparations } from './preparation.js';
 import {
+  approvedCallsOf,
   createCallLink,
   createReview,
   findReview,
+  firstReviewWithContent,
   markReviewSaved,
   parsedDraft,
   type ReviewSource,
@@ -168,16 +170,19 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
         const tracks = checkedTracks(body.tracks);
         const hash = uploadHash(body.source, tracks);
         const now = app.selvo.now();
-        const id = db.transaction(() => {
+        const found = db.transaction(() => {
           const earlier = reviewOfUpload(db, business.id, body.id);
           if (earlier !== undefined) {
             if (earlier.content_hash !== hash) throw new HttpError(409, uploadTexts.reused);
-            return earlier.id;
+            return { id: earlier.id, repeat: false };
           }
+          // The same recording sent again under a new id (the answer was lost, the dialog closed).
+          const first = firstReviewWithContent(db, business.id, hash);
+          if (first !== undefined) return { id: first.id, repeat: true };
           const quota = app.selvo.recordingQuotaBytes;
           const incoming = tracks.reduce((sum, track) => sum + track.audio.length, 0);
           if (recordingBytes(db, business.id) + incoming > quota) throw new HttpError(507, recordingQuotaText(quota));
-          return createReview(db, {
+          const created = createReview(db, {
             businessId: business.id,
             staffId: user.id,
             uploadId: body.id,
@@ -187,8 +192,9 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
             readyAt: now + prepareMs,
             at: now,
           });
+          return { id: created, repeat: false };
         })();
-        return reviewListItem(findReview(db, business.id, id)!);
+        return { ...reviewListItem(findReview(db, business.id, found.id)!), alreadyUploaded: found.repeat };
       },
     );
 
@@ -198,6 +204,14 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       const row = findReview(db, business.id, request.params.id);
       if (!row) throw new HttpError(404, reviewTexts.missing);
       return reviewRecord(row);
+    });
+
+    // The calls approved into a customer, for the customer's page: part of the record, so any
+    // staff member of the workspace who may read the customer may read them.
+    app.get('/customer-directory/:id/calls', { schema: { params: RowIdParams } }, async (request) => {
+      const { business } = requireStaff(request);
+      if (!findCustomer(db, business.id, request.params.id)) throw new HttpError(404, customerMissing);
+      return { items: approvedCallsOf(db, business.id, request.params.id) };
     });
 
     app.post('/call-reviews/:id/apply', { schema: { params: RowIdParams, body: ApplyBody } }, async (request) => {

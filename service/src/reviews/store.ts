@@ -49,6 +49,13 @@ export const reviewMigrations: readonly Migration[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  // A recording sent again under a new upload id is found by its content; a customer's page lists
+  // the calls approved into it.
+  `
+  CREATE INDEX call_reviews_content ON call_reviews(business_id, content_hash, created_at, id);
+  CREATE INDEX call_reviews_lead ON call_reviews(business_id, lead_id, created_at DESC, id DESC)
+    WHERE state = 'saved';
+  `,
 ];
 
 export interface ReviewRow {
@@ -91,6 +98,38 @@ export function findReview(db: Db, businessId: number, id: number): ReviewRow | 
   return db.prepare('SELECT * FROM call_reviews WHERE id = ? AND business_id = ?').get(id, businessId) as
     | ReviewRow
     | undefined;
+}
+
+/**
+ * The first review the business prepared from this very recording, if any. A review whose
+ * preparation failed does not count: sending the recording again is then how to try again.
+ */
+export function firstReviewWithContent(db: Db, businessId: number, contentHash: string): ReviewRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM call_reviews WHERE business_id = ? AND content_hash = ? AND state <> 'failed'
+       ORDER BY created_at, id LIMIT 1`,
+    )
+    .get(businessId, contentHash) as ReviewRow | undefined;
+}
+
+/** The most approved calls a customer's page lists. */
+export const customerCallLimit = 50;
+
+/** The summaries of the calls approved into a customer, the newest call first. */
+export function approvedCallsOf(db: Db, businessId: number, leadId: number): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT id, json_extract(draft, '$.summary') AS summary, created_at FROM call_reviews
+       WHERE business_id = ? AND lead_id = ? AND state = 'saved'
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(businessId, leadId, customerCallLimit) as { id: number; summary: unknown; created_at: number }[];
+  return rows.map((row) => ({
+    id: String(row.id),
+    summary: typeof row.summary === 'string' ? row.summary : '',
+    callAt: new Date(row.created_at).toISOString(),
+  }));
 }
 
 export function parsedDraft(row: ReviewRow): ReviewDraft | null {
