@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../lib/format-error';
-import { dateOnly, money, parseDateTime, parseHundredths, records, requestId } from './values';
+import { dateOnly, dateTimeText, money, parseDateTime, parseHundredths, records, requestId } from './values';
 
 describe('money', () => {
   it.each([
@@ -102,6 +102,16 @@ describe('parseDateTime', () => {
     'later',
   ])('%j is no date', (text) => {
     expect(parseDateTime(text)).toBeNull();
+  });
+});
+
+describe('dateTimeText', () => {
+  it('gives the local date and time of an ISO time, and nothing for what is not one', () => {
+    const at = new Date(2026, 5, 5, 14, 30);
+    expect(dateTimeText(at.toISOString())).toBe(
+      `${at.toLocaleDateString(undefined, { dateStyle: 'short' })} · ${at.toLocaleTimeString(undefined, { timeStyle: 'short' })}`,
+    );
+    for (const junk of ['', 'later', '1', '2026', 'June 5']) expect(dateTimeText(junk)).toBe('');
   });
 });
 

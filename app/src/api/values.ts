@@ -94,6 +94,15 @@ export function parseDateTime(text: string): Date | null {
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
 
+/** A moment's local short date and time of day ("05/06/2026 · 2:30 pm"); "" when it is no ISO 8601 time. */
+export function dateTimeText(value: string): string {
+  const date = parseDateTime(value);
+  if (date === null) return '';
+  const day = date.toLocaleDateString(undefined, { dateStyle: 'short' });
+  const time = date.toLocaleTimeString(undefined, { timeStyle: 'short' });
+  return `${day} · ${time}`;
+}
+
 /** The list member of an answer as fresh maps; a missing (or null) member is an empty list. */
 export function records(answer: JsonMap | null | undefined, key: string): JsonMap[] {
   const value = answer?.[key];

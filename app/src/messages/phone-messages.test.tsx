@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { customerSession, FakePhoneService, Refusal, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
-import { messageTime, openPhoneMessages } from './phone-messages';
+import { openPhoneMessages } from './phone-messages';
 
 const owned: Array<{ dispose(): void }> = [];
 afterEach(() => {
@@ -77,15 +77,5 @@ describe('the conversation page', () => {
     expect(screen.queryByText('Read-only conversation') !== null).toBe(readOnly);
     expect(screen.queryByRole('textbox', { name: 'Message' }) === null).toBe(readOnly);
     expect(screen.queryByRole('button', { name: 'Call' }) === null).toBe(readOnly);
-  });
-});
-
-describe('messageTime', () => {
-  it('gives the local date and time of an ISO time, and nothing for what is not one', () => {
-    const at = new Date(2026, 5, 5, 14, 30);
-    expect(messageTime(at.toISOString())).toBe(
-      `${at.toLocaleDateString(undefined, { dateStyle: 'short' })} · ${at.toLocaleTimeString(undefined, { timeStyle: 'short' })}`,
-    );
-    for (const junk of ['', 'later', '1', '2026', 'June 5']) expect(messageTime(junk)).toBe('');
   });
 });

@@ -2,7 +2,7 @@ import CallIcon from '@mui/icons-material/Call';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { parseDateTime } from '../api/values';
+import { dateTimeText } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
 import { IconAction } from '../ui/icon-action';
@@ -29,15 +29,6 @@ export async function openPhoneMessages(
       title,
     },
   );
-}
-
-/** The local date and time of a message, "" when it has none. */
-export function messageTime(value: string): string {
-  const date = parseDateTime(value);
-  if (date === null) return '';
-  const day = date.toLocaleDateString(undefined, { dateStyle: 'short' });
-  const time = date.toLocaleTimeString(undefined, { timeStyle: 'short' });
-  return `${day} · ${time}`;
 }
 
 const scrollMs = 230;
@@ -186,7 +177,7 @@ function MessageRow({ record, own }: { record: MessageRecord; own: boolean }) {
         <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', fontSize: 15 }}>
           {record.text}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: colors.muted, mt: 0.5 }}>{messageTime(record.sentAt)}</Typography>
+        <Typography sx={{ fontSize: 11, color: colors.muted, mt: 0.5 }}>{dateTimeText(record.sentAt)}</Typography>
       </Box>
     </Box>
   );
