@@ -12,6 +12,16 @@ export interface CallReviewItem {
   summary: string;
   source: string;
   error: string;
+  /** When the call came in (its recording was sent), ISO 8601; "" when not known. */
+  callAt: string;
+}
+
+/** The answer to an upload. */
+export interface UploadAnswer {
+  /** The same recording was sent before: the answer is that first review. */
+  alreadyUploaded: boolean;
+  /** When the answered review's recording was sent, ISO 8601. */
+  createdAt: string;
 }
 
 export interface CallReviewPage {
@@ -85,6 +95,12 @@ export const decodeReviewItem: Decoder<CallReviewItem> = (map) => ({
   summary: text(map, 'summary'),
   source: text(map, 'source'),
   error: text(map, 'error'),
+  callAt: text(map, 'createdAt'),
+});
+
+export const decodeUploadAnswer: Decoder<UploadAnswer> = (map) => ({
+  alreadyUploaded: flag(map, 'alreadyUploaded'),
+  createdAt: text(map, 'createdAt'),
 });
 
 export const decodeReviewPage: Decoder<CallReviewPage> = (map) => ({

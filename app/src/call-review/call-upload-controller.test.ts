@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ReviewTestService, startReviewTestService, wavBytes } from '../../test/review-service';
 import { injectFault } from '../../test/service-faults';
+import type { Decoder } from '../api/decode';
 import { inlineOffload, type Offload } from '../api/offload';
 import type { JsonMap } from '../api/records';
 import type { CallOptions, SalesApi } from '../api/sales-api';
 import { PlatformException } from '../platform/channels';
 import type { PickedAudio } from '../platform/mobile-platform';
-import { CallUploadController, uploadLimitBytes, uploadTexts } from './call-upload-controller';
+import { alreadyUploadedText, CallUploadController, uploadLimitBytes, uploadTexts } from './call-upload-controller';
 
 let reviews: ReviewTestService;
 let api: SalesApi;
@@ -64,9 +65,9 @@ describe('CallUploadController', () => {
     // The service's own limit is tested with the service; here what matters is what leaves the phone.
     const bodies: JsonMap[] = [];
     const recorder = {
-      call: async (_path: string, options: CallOptions = {}) => {
+      read: async <T>(_path: string, decode: Decoder<T>, options: CallOptions = {}) => {
         bodies.push(options.body ?? {});
-        return {};
+        return decode({});
       },
     };
     const { offload, encoded } = countingOffload();
@@ -114,6 +115,34 @@ describe('CallUploadController', () => {
     // Sent once more, as when the answer was lost on the way back: still one review.
     expect(upload.snapshot.id).toBe(id);
     expect(await upload.submit()).toBe(true);
+    expect(await reviewCount()).toBe(before + 1);
+  });
+
+  it('says when the recording was already uploaded, after a lost answer and a fresh dialog', async () => {
+    const call = recording('call with Anand Textiles.m4a', 320);
+    const first = new CallUploadController(api, pickerOf(call));
+    await first.pick(true);
+    first.setConsent(true);
+    expect(await first.submit()).toBe(true);
+    const sentAt = (await api.call('/call-reviews?page=0')).items as Array<{ createdAt: string }>;
+    const before = await reviewCount();
+
+    // The answer never reached the phone: the user closes the dialog and sends the same file again.
+    const again = new CallUploadController(api, pickerOf({ ...call }, recording('other.m4a', 330)));
+    await again.pick(true);
+    again.setConsent(true);
+    expect(again.snapshot.id).not.toBe(first.snapshot.id);
+    expect(await again.submit()).toBe(false);
+    expect(again.snapshot).toMatchObject({ error: null, alreadyUploaded: alreadyUploadedText(sentAt[0]!.createdAt) });
+    expect(again.snapshot.alreadyUploaded).toMatch(
+      /^This recording was already uploaded on .+ · .+\. Its review is in the inbox\.$/,
+    );
+    expect(await reviewCount()).toBe(before);
+
+    // Another recording chosen: the notice goes, and it is a review of its own.
+    await again.pick(true);
+    expect(again.snapshot.alreadyUploaded).toBeNull();
+    expect(await again.submit()).toBe(true);
     expect(await reviewCount()).toBe(before + 1);
   });
 

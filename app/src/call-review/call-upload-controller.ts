@@ -1,10 +1,11 @@
 import { messageOf } from '../api/api-exception';
 import { defaultOffload, type Offload } from '../api/offload';
 import type { SalesApi } from '../api/sales-api';
-import { requestId } from '../api/values';
+import { dateTimeText, requestId } from '../api/values';
 import { Controller } from '../lib/controller';
 import { PlatformException } from '../platform/channels';
 import type { MobilePlatform, PickedAudio } from '../platform/mobile-platform';
+import { decodeUploadAnswer } from './call-review-records';
 
 export type CallSource = 'Phone' | 'WhatsApp';
 
@@ -17,6 +18,14 @@ export const uploadTexts = {
   uploadFailed: 'Couldn’t upload the recording. Check the connection and try again.',
 } as const;
 
+/** What the dialog says when the service already had this recording. */
+export function alreadyUploadedText(createdAt: string): string {
+  const when = dateTimeText(createdAt);
+  return when === ''
+    ? 'This recording was already uploaded. Its review is in the inbox.'
+    : `This recording was already uploaded on ${when}. Its review is in the inbox.`;
+}
+
 export interface CallUploadSnapshot {
   separateTracks: boolean;
   consent: boolean;
@@ -26,13 +35,15 @@ export interface CallUploadSnapshot {
   /** The upload's request id: the same while the selection stays the same. */
   id: string;
   error: string | null;
+  /** Set when the service already had the recording: the dialog says so and when, instead of closing. */
+  alreadyUploaded: string | null;
   /** The only track, or the staff track. */
   first: PickedAudio | null;
   /** The customer track (separate tracks only). */
   second: PickedAudio | null;
 }
 
-export type CallUploadApi = Pick<SalesApi, 'call'>;
+export type CallUploadApi = Pick<SalesApi, 'read'>;
 
 /** The recording upload: tracks, consent, the size limit, Base64 off the screen's thread, one id per selection. */
 export class CallUploadController extends Controller<CallUploadSnapshot> {
@@ -51,6 +62,7 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
       source: 'Phone',
       id: requestId(),
       error: null,
+      alreadyUploaded: null,
       // A recording shared to the app from another app comes chosen.
       first: chosen,
       second: null,
@@ -66,13 +78,13 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
 
   setSource(source: CallSource): void {
     if (this.state.submitting || source === this.state.source) return;
-    this.update({ source, id: requestId() });
+    this.update({ source, id: requestId(), alreadyUploaded: null });
   }
 
   /** Switching between one and two tracks starts the choice again. */
   setSeparateTracks(separate: boolean): void {
     if (this.state.submitting || this.state.picking || separate === this.state.separateTracks) return;
-    this.update({ separateTracks: separate, first: null, second: null, id: requestId() });
+    this.update({ separateTracks: separate, first: null, second: null, id: requestId(), alreadyUploaded: null });
   }
 
   setConsent(consent: boolean): void {
@@ -86,7 +98,10 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
     try {
       const picked = await this.guard(this.platform.pickCallAudio());
       // A cancelled pick keeps the earlier choice.
-      if (picked) this.update(first ? { first: picked, id: requestId() } : { second: picked, id: requestId() });
+      if (picked) {
+        const change = { id: requestId(), alreadyUploaded: null };
+        this.update(first ? { ...change, first: picked } : { ...change, second: picked });
+      }
     } catch (error) {
       const hostMessage = error instanceof PlatformException ? error.hostMessage : undefined;
       this.update({ error: hostMessage !== undefined && hostMessage !== '' ? hostMessage : uploadTexts.pickFailed });
@@ -95,7 +110,10 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
     }
   }
 
-  /** Sends the chosen tracks; true when the service took them (the dialog then closes). */
+  /**
+   * Sends the chosen tracks; true when the service took them (the dialog then closes). False also
+   * when the service already had the recording: the dialog then says so.
+   */
   async submit(): Promise<boolean> {
     if (!this.canSubmit) return false;
     const { first, second, separateTracks, source, id } = this.state;
@@ -110,12 +128,12 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
       this.update({ error: uploadTexts.tooLarge });
       return false;
     }
-    this.update({ submitting: true, error: null });
+    this.update({ submitting: true, error: null, alreadyUploaded: null });
     try {
       const encoded = await this.guard(Promise.all(tracks.map((track) => this.offload.base64Encode(track.bytes))));
       if (encoded === undefined) return false;
       const answer = await this.guard(
-        this.api.call('/call-reviews/upload', {
+        this.api.read('/call-reviews/upload', decodeUploadAnswer, {
           method: 'POST',
           body: {
             id,
@@ -125,7 +143,10 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
           },
         }),
       );
-      return answer !== undefined;
+      if (answer === undefined) return false;
+      if (!answer.alreadyUploaded) return true;
+      this.update({ alreadyUploaded: alreadyUploadedText(answer.createdAt) });
+      return false;
     } catch (error) {
       // The selection and the id stay, so pressing the button again sends the same upload.
       this.update({ error: messageOf(error, uploadTexts.uploadFailed) });

@@ -13,14 +13,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useId } from 'react';
-import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
 import type { MobilePlatform, PickedAudio } from '../platform/mobile-platform';
 import { DialogFrame } from '../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { mCaption } from '../ui/primitives';
 import { colors } from '../ui/theme';
-import { type CallSource, CallUploadController } from './call-upload-controller';
+import { type CallSource, type CallUploadApi, CallUploadController } from './call-upload-controller';
 
 export const uploadLines = {
   intro: 'Choose up to 10 minutes and 12 MiB total. Selvo keeps the review draft.',
@@ -32,7 +31,7 @@ export const uploadLines = {
 /** The "Upload a call recording" dialog; resolves however it closes. */
 export async function showCallUpload(
   context: ScreenContext,
-  api: Pick<SalesApi, 'call'>,
+  api: CallUploadApi,
   platform: Pick<MobilePlatform, 'pickCallAudio'>,
   chosen: PickedAudio | null = null,
 ): Promise<void> {
@@ -48,7 +47,7 @@ function CallUpload({
   chosen,
 }: {
   route: RouteHandle<boolean>;
-  api: Pick<SalesApi, 'call'>;
+  api: CallUploadApi;
   platform: Pick<MobilePlatform, 'pickCallAudio'>;
   chosen: PickedAudio | null;
 }) {
@@ -65,14 +64,20 @@ function CallUpload({
     <DialogFrame
       title="Upload a call recording"
       footer={
-        <>
-          <Button disabled={snap.submitting} onClick={() => route.close(false)}>
-            Cancel
+        snap.alreadyUploaded !== null ? (
+          <Button variant="contained" onClick={() => route.close(true)}>
+            Done
           </Button>
-          <Button variant="contained" disabled={!upload.canSubmit} onClick={() => void submit()}>
-            {snap.submitting ? 'Uploading…' : 'Prepare review'}
-          </Button>
-        </>
+        ) : (
+          <>
+            <Button disabled={snap.submitting} onClick={() => route.close(false)}>
+              Cancel
+            </Button>
+            <Button variant="contained" disabled={!upload.canSubmit} onClick={() => void submit()}>
+              {snap.submitting ? 'Uploading…' : 'Prepare review'}
+            </Button>
+          </>
+        )
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -128,6 +133,11 @@ function CallUpload({
           label={uploadLines.consent}
         />
         {snap.submitting && <LinearProgress aria-label="Uploading the recording" />}
+        {snap.alreadyUploaded !== null && (
+          <Typography role="status" sx={{ color: colors.ink, fontWeight: 600, fontSize: 14 }}>
+            {snap.alreadyUploaded}
+          </Typography>
+        )}
         {snap.error !== null && (
           <Typography role="alert" sx={{ color: colors.errorInk, fontSize: 14 }}>
             {snap.error}
