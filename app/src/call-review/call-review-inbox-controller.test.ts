@@ -89,7 +89,7 @@ describe('with the service', () => {
       },
     });
     const { controller } = inbox(api, ui);
-    await controller.detail({ id, state: 'ready', summary: '', source: 'Phone', error: '' });
+    await controller.detail({ id, state: 'ready', summary: '', source: 'Phone', error: '', callAt: '' });
     expect(seen.drafts[0]).toMatchObject({ id, state: 'ready', draft: expect.objectContaining({ stage: '' }) });
     expect(listedWhileOpen).toEqual([]);
     expect(controller.snapshot.items.map((row) => row.id)).toContain(id);
@@ -98,7 +98,7 @@ describe('with the service', () => {
   it('tells the service’s reason when a review is gone, and while no HTTPS serves call links', async () => {
     const { ui, seen } = recordingUi();
     const { controller } = inbox(api, ui);
-    await controller.detail({ id: '99999', state: 'ready', summary: '', source: 'Phone', error: '' });
+    await controller.detail({ id: '99999', state: 'ready', summary: '', source: 'Phone', error: '', callAt: '' });
     await controller.createLink();
     expect(seen.messages).toEqual([
       'This call review no longer exists.',

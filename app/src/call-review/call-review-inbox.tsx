@@ -21,10 +21,12 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { SalesApi } from '../api/sales-api';
+import { dateTimeText } from '../api/values';
 import { useController } from '../lib/controller';
 import { copyText } from '../platform/copy-text';
 import type { MobilePlatform, PickedAudio } from '../platform/mobile-platform';
 import { IconAction } from '../ui/icon-action';
+import { ClampedText } from '../ui/line-clamp';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId } from '../ui/navigator';
 import { mCaption } from '../ui/primitives';
@@ -166,15 +168,8 @@ function CallReviewInbox({
   );
 }
 
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-} as const;
-
 function ReviewCard({ item, onOpen }: { item: CallReviewItem; onOpen: () => void }) {
+  const when = dateTimeText(item.callAt);
   return (
     <ListItem disablePadding>
       <ListItemButton
@@ -185,9 +180,18 @@ function ReviewCard({ item, onOpen }: { item: CallReviewItem; onOpen: () => void
           {item.state === 'saved' ? <CheckCircleIcon /> : <RecordVoiceOverIcon />}
         </ListItemIcon>
         <ListItemText
-          primary={reviewTitle(item)}
-          secondary={reviewSubtitle(item)}
-          slotProps={{ primary: { sx: twoLines }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
+          primary={<ClampedText lines={2}>{reviewTitle(item)}</ClampedText>}
+          secondary={
+            <>
+              {reviewSubtitle(item)}
+              {when !== '' && (
+                <Box component="span" sx={{ display: 'block' }}>
+                  {when}
+                </Box>
+              )}
+            </>
+          }
+          slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
           sx={{ minWidth: 0 }}
         />
         <ChevronRightIcon aria-hidden sx={{ color: colors.muted, flexShrink: 0 }} />

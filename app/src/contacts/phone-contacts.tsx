@@ -25,6 +25,7 @@ import { MobilePlatform } from '../platform/mobile-platform';
 import { openSimKeypad } from '../sim/sim-keypad';
 import { simNumbers } from '../sim/sim-numbers';
 import { IconAction } from '../ui/icon-action';
+import { ClampedText } from '../ui/line-clamp';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { confirm, useRouteTitleId, useScreenContext } from '../ui/navigator';
 import { PersonName } from '../ui/person-name';
@@ -186,18 +187,8 @@ function ContactRow({ contact, disabled, onOpen }: { contact: PhoneContact; disa
       <ListItemButton disabled={disabled} onClick={onOpen} sx={{ borderRadius: '18px 18px 0 0' }}>
         <ListItemText
           primary={<PersonName name={contact.name} />}
-          secondary={contactDetails(contact)}
-          slotProps={{
-            primary: { sx: { fontWeight: 700 } },
-            secondary: {
-              sx: {
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              },
-            },
-          }}
+          secondary={<ClampedText lines={2}>{contactDetails(contact)}</ClampedText>}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
         />
       </ListItemButton>
       <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', justifyContent: 'flex-end', px: 1, pb: 1 }}>

@@ -24,6 +24,7 @@ import { countText, groupedCount } from '../../lib/count-text';
 import { MobilePlatform } from '../../platform/mobile-platform';
 import { DialogFrame } from '../../ui/dialog-frame';
 import { input } from '../../ui/form';
+import { lineClamp } from '../../ui/line-clamp';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { confirm } from '../../ui/navigator';
 import { PersonName } from '../../ui/person-name';
@@ -446,17 +447,13 @@ function ContactRow({
           <Typography component="p" noWrap sx={{ fontSize: 13, color: colors.muted }}>
             {details.join(' · ')}
           </Typography>
-          <Typography component="p" sx={{ fontSize: 13, color: colors.muted, ...clampLines(2) }}>
+          <Typography component="p" sx={{ fontSize: 13, color: colors.muted, ...lineClamp(2) }}>
             {second}
           </Typography>
         </Box>
       }
     />
   );
-}
-
-function clampLines(lines: number) {
-  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 }
 
 function AutomaticUpdates({

@@ -5,6 +5,7 @@ import { Autocomplete, Box, Button, InputAdornment, TextField, Typography } from
 import { useEffect } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { dropdown } from '../../ui/form';
+import { lineClamp } from '../../ui/line-clamp';
 import { useScreenContext } from '../../ui/navigator';
 import { caption } from '../../ui/primitives';
 import { type TextController, useText } from '../../ui/text-controller';
@@ -21,12 +22,7 @@ import {
   replacedCategories,
 } from '../profile-values';
 
-const clampLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
+const clampLines = lineClamp(3);
 
 /** City, business type, "Deals in" categories and preferred brands of a customer. */
 export function CustomerProfileFields({
