@@ -9,6 +9,9 @@ import {
   screenshot,
 } from './support';
 
+const summary =
+  'Meera asked for the new Kanjivaram range but has already ordered for the season from a mill in Salem. She wants the catalogue again in March, before the wedding season, with rates for 40 pieces.';
+
 // The demo customer with a record of her own in the seeded directory.
 const seeded = { company: 'Iyer Handlooms', contact: 'Meera Iyer', phone: '98450 11223' };
 
@@ -61,13 +64,18 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   });
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/call-reviews/upload') && r.ok());
   await prepare.click();
-  await uploaded;
+  const sentAt = ((await (await uploaded).json()) as { createdAt: string }).createdAt;
   await expect(upload).toBeHidden();
 
-  // The inbox shows the review while it is prepared and picks up the draft by itself.
+  // The inbox shows the review while it is prepared, with the call's date and time, and picks up the draft by itself.
   const inbox = page.getByRole('region', { name: 'Call Review' });
   const card = inbox.getByRole('list', { name: 'Call reviews' }).getByRole('button').first();
   await expect(card).toContainText(/Preparing|Ready for approval/);
+  const callTime = await page.evaluate((iso) => {
+    const at = new Date(iso);
+    return `${at.toLocaleDateString(undefined, { dateStyle: 'short' })} · ${at.toLocaleTimeString(undefined, { timeStyle: 'short' })}`;
+  }, sentAt);
+  await expect(card).toContainText(callTime);
   await expect(card).toContainText('Ready for approval', { timeout: 20_000 });
   await expect(card).toContainText('Placeholder draft');
   await expectAccessible(page);
@@ -77,9 +85,7 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   await expect(draft.getByText('Staff and customer audio came from separate tracks.')).toBeVisible();
   // The stand-in says in its own words that nothing was heard.
   await expect(draft.getByRole('textbox', { name: 'Call summary' })).toHaveValue(/no speech recognition/);
-  await draft
-    .getByRole('textbox', { name: 'Call summary' })
-    .fill('Meera asked for the new Kanjivaram range but has already ordered for the season from a mill in Salem.');
+  await draft.getByRole('textbox', { name: 'Call summary' }).fill(summary);
   await expect(draft.getByRole('combobox', { name: 'Pipeline stage' })).toHaveText('Use current stage or New enquiry');
   await expectAccessible(page);
 
@@ -141,13 +147,53 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   await expect(quotation).toBeHidden();
   await expect(page.getByText('Quotation draft saved.')).toBeVisible();
 
-  // Back in the inbox the review is saved, and the directory shows the new stage.
+  // Back in the inbox the review is saved; its title keeps its two lines after the share screen's styles came in.
   await draft.getByRole('button', { name: 'Back' }).click();
   await expect(card).toContainText('Saved to pipeline');
+  const title = card.locator('.MuiListItemText-primary');
+  await expect(title).toContainText('Meera asked for the new Kanjivaram range');
+  const lines = await title.evaluate(
+    (element) => element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+  );
+  expect(lines).toBeGreaterThan(1.5);
+  expect(lines).toBeLessThan(2.5);
+
+  // The same recording sent again (as after a lost answer) finds the first review and says when it came.
+  await inbox.getByRole('button', { name: 'Upload recording' }).click();
+  await expect(upload).toBeVisible();
+  await upload.getByRole('switch', { name: 'Separate staff and customer tracks' }).check();
+  await chooseFile(page, upload.getByRole('button', { name: 'Choose staff track' }), {
+    name: 'staff-side-again.wav',
+    mimeType: 'audio/wav',
+    buffer: silentWav(2),
+  });
+  await chooseFile(page, upload.getByRole('button', { name: 'Choose customer track' }), {
+    name: 'customer-side-again.wav',
+    mimeType: 'audio/wav',
+    buffer: silentWav(2),
+  });
+  await upload
+    .getByRole('checkbox', { name: 'Everyone on the call agreed to use the recording for AI notes.' })
+    .check();
+  await upload.getByRole('button', { name: 'Prepare review' }).click();
+  await expect(upload.getByRole('status')).toHaveText(
+    `This recording was already uploaded on ${callTime}. Its review is in the inbox.`,
+  );
+  await expectAccessible(page);
+  await upload.getByRole('button', { name: 'Done' }).click();
+  await expect(upload).toBeHidden();
+  await expect(inbox.getByRole('list', { name: 'Call reviews' }).getByText(summary)).toHaveCount(1);
+
+  // The directory shows the new stage, and the customer's page the approved call with its date.
   await inbox.getByRole('button', { name: 'Back' }).click();
   await openBusinessContacts(page);
   await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill(seeded.company);
   const row = customerRows(page).filter({ hasText: seeded.contact });
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('Lost');
+  await row.click();
+  const calls = page.getByRole('list', { name: 'Approved calls' });
+  await expect(calls.getByRole('listitem').first()).toHaveText(`${callTime}${summary}`);
+  await expectAccessible(page);
+  await screenshot(page, 'customer-approved-calls');
 });

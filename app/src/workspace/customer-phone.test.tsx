@@ -6,6 +6,7 @@ import { renderScreen } from '../../test/render-screen';
 import { PhoneApi } from '../api/phone-api';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
+import { dateTimeText } from '../api/values';
 import { mobileChannelName, PlatformException } from '../platform/channels';
 import { type HostAnswer, TestHost } from '../platform/test-host';
 import { NavigatorRoot } from '../ui/navigator';
@@ -26,8 +27,9 @@ afterEach(() => {
 const linked = { connected: true, assignedToYou: true, alias: 'Mee', contactName: 'Meera', revoke: true };
 const customer = phoneCustomer({ id: 'cu1', contact: 'Meera Iyer' });
 
-function setUp(connection: JsonMap | Refusal = linked) {
+function setUp(connection: JsonMap | Refusal = linked, calls: JsonMap | Refusal = { items: [] }) {
   const service = new FakePhoneService()
+    .on('GET', '/customer-directory/cu1/calls', calls)
     .on('GET', '/connections/cu1', connection)
     .on('PATCH', '/connections/cu1', {})
     .on('DELETE', '/connections/cu1', {})
@@ -55,6 +57,35 @@ describe('openCustomerPhone', () => {
     await openCustomerPhone(context, api, customer);
     expect(service.seen).toHaveLength(0);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the calls approved into the customer, newest first, each with its date and time', async () => {
+    const newer = new Date(2026, 5, 5, 16, 45).toISOString();
+    const older = new Date(2026, 4, 28, 11, 0).toISOString();
+    const { open } = setUp(linked, {
+      items: [
+        { id: 9, summary: 'Wants 40 pieces of the Diwali range.', callAt: newer },
+        { id: 4, summary: 'ஸ்ரீ முருகன் சில்க்ஸ்: asked for the wedding catalogue.', callAt: older },
+      ],
+    });
+    await open();
+    const section = await screen.findByRole('list', { name: 'Approved calls' });
+    const rows = within(section).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      `${dateTimeText(newer)}Wants 40 pieces of the Diwali range.`,
+      `${dateTimeText(older)}ஸ்ரீ முருகன் சில்க்ஸ்: asked for the wedding catalogue.`,
+    ]);
+  });
+
+  it('offers to try the approved calls again when they could not be read, and shows none when there are none', async () => {
+    const { open, service, user } = setUp(linked, new Refusal(503, 'Calls are resting.'));
+    await open();
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('Calls are resting.');
+    service.on('GET', '/customer-directory/cu1/calls', { items: [] });
+    await user.click(within(failure).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(screen.queryByRole('list', { name: 'Approved calls' })).toBeNull();
   });
 
   it('saves the private name as typed, an emptied field as "", and nothing on cancel', async () => {
@@ -197,6 +228,7 @@ describe('openCustomerPhone from a chat row', () => {
   function setUpDeals(directory: () => JsonMap | Refusal | Promise<JsonMap | Refusal>) {
     const service = new FakePhoneService()
       .on('GET', '/connections/cu1', linked)
+      .on('GET', '/customer-directory/cu1/calls', { items: [] })
       .on('GET', '/customer-directory/cu1', directory)
       .on('GET', /^\/catalogue\/items\?/, { items: [article], total: 1 })
       .on('POST', '/order-forms/articles', { items: [article] });
@@ -250,7 +282,10 @@ describe('openCustomerPhone from a chat row', () => {
       expect(within(sheet).getByRole('button', { name: /^Quotation/ })).not.toHaveAttribute('aria-disabled'),
     );
     expect(within(sheet).queryByText('The directory is being moved.')).toBeNull();
-    expect(service.requests('GET', '/customer-directory/cu1')).toHaveLength(2);
+    const reads = service
+      .requests('GET', '/customer-directory/cu1')
+      .filter((r) => r.path === '/customer-directory/cu1');
+    expect(reads).toHaveLength(2);
   });
 });
 

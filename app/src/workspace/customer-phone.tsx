@@ -11,11 +11,13 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { messageOf } from '../api/api-exception';
 import type { SalesApi } from '../api/sales-api';
+import { dateTimeText } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { openCatalogueShare } from '../catalogue/mobile/open-catalogue-share';
+import { CustomerCallsController, customerCallTexts } from '../customers/customer-calls-controller';
 import type { CustomerRecord } from '../customers/customer-record';
 import { useController } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
@@ -65,10 +67,12 @@ export async function openCustomerPhone(
   if (session === undefined) return;
   const { id } = customer;
   const record = new CustomerRecordController(api, id, known);
+  const calls = new CustomerCallsController(api, id);
   try {
-    await showCustomerPhone(context, api, session, customer, record);
+    await showCustomerPhone(context, api, session, customer, record, calls);
   } finally {
     record.dispose();
+    calls.dispose();
   }
 }
 
@@ -78,6 +82,7 @@ async function showCustomerPhone(
   session: PhoneSession,
   customer: PhoneCustomer,
   record: CustomerRecordController,
+  calls: CustomerCallsController,
 ): Promise<void> {
   const { id } = customer;
   const can = (key: string) => api.can(key, { fallback: false });
@@ -92,6 +97,7 @@ async function showCustomerPhone(
   extraRows.push(...dealRows(can));
   // Read beside the connection, so the deals are ready about when the sheet shows.
   if (extraRows.length > 0) void record.load();
+  void calls.load();
   const connectionPath = `/connections/${encodeURIComponent(id)}`;
   const notice = (text: string) => {
     if (context.mounted) context.navigator.toast(text);
@@ -114,7 +120,9 @@ async function showCustomerPhone(
     );
     sheet.rows.push(...extraRows);
     const choice = await context.navigator.showBottomSheet<CustomerPhoneChoice>(
-      (route) => <CustomerSheet route={route} heading={sheet.displayName} rows={sheet.rows} record={record} />,
+      (route) => (
+        <CustomerSheet route={route} heading={sheet.displayName} rows={sheet.rows} record={record} calls={calls} />
+      ),
       { label: sheet.displayName },
     );
     if (choice === undefined || !context.mounted) return;
@@ -186,11 +194,13 @@ function CustomerSheet({
   heading,
   rows,
   record,
+  calls,
 }: {
   route: RouteHandle<CustomerPhoneChoice>;
   heading: string;
   rows: readonly SheetRow[];
   record: CustomerRecordController;
+  calls: CustomerCallsController;
 }) {
   const { record: full, failure } = useController(record);
   const waiting = full === null && rows.some((row) => row.choice !== undefined && recordChoices.has(row.choice));
@@ -226,6 +236,30 @@ function CustomerSheet({
         ) : (
           <MError message={failure} onRetry={() => void record.load()} />
         ))}
+      <ApprovedCalls calls={calls} />
+    </Box>
+  );
+}
+
+/** The summaries of the calls approved into this customer, the newest call first. */
+function ApprovedCalls({ calls }: { calls: CustomerCallsController }) {
+  const { calls: list, failure } = useController(calls);
+  const headingId = useId();
+  if (failure !== null) return <MError message={failure} onRetry={() => void calls.load()} />;
+  if (list === null || list.length === 0) return null;
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ px: 1, pt: 1 }}>
+      <Box id={headingId}>{titleText(customerCallTexts.heading, { size: 18, component: 'h3' })}</Box>
+      <List aria-labelledby={headingId} disablePadding>
+        {list.map((call) => (
+          <ListItem key={call.id} disableGutters sx={{ display: 'block', py: 1 }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: colors.muted, fontWeight: 600 }}>
+              {dateTimeText(call.callAt)}
+            </Typography>
+            <Typography sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-line' }}>{call.summary}</Typography>
+          </ListItem>
+        ))}
+      </List>
     </Box>
   );
 }
