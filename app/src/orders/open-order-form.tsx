@@ -6,6 +6,7 @@ import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { formCustomerOf } from '../quotations/form-customer';
 import { useDialogPaper } from '../ui/dialog-frame';
+import { DraftGuard } from '../ui/draft-guard';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId } from '../ui/navigator';
 import { OrderEditor } from './order-editor';
@@ -39,10 +40,12 @@ export async function openOrderForm(
   }
   if (!context.mounted) return false;
   const customer = initialCustomer === undefined ? undefined : formCustomerOf(initialCustomer);
+  const guard = new DraftGuard();
   const saved = await context.navigator.showDialog<boolean>(
     (route) => (
       <OrderEditor
         route={route}
+        guard={guard}
         api={api}
         input={{ existing: form, initialCustomer: customer, articleIds }}
         ui={{
@@ -53,7 +56,7 @@ export async function openOrderForm(
         }}
       />
     ),
-    { dismissible: false },
+    { dismissible: false, ...guard.options },
   );
   return saved === true;
 }
@@ -82,7 +85,13 @@ function FormsDialog({
   useDialogPaper({ width: 760, maxWidth: 'calc(100% - 24px)', height: 680, maxHeight: 'calc(100% - 24px)', m: '12px' });
   return (
     <Box sx={{ p: { xs: 2, sm: 3 }, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <OrderFormsPanel api={api} onOpen={(form) => route.close(form)} initialSearch={initialSearch} titleId={titleId} />
+      <OrderFormsPanel
+        api={api}
+        onOpen={(form) => route.close(form)}
+        onClose={() => route.close()}
+        initialSearch={initialSearch}
+        titleId={titleId}
+      />
     </Box>
   );
 }

@@ -264,6 +264,27 @@ describe('OrderEditorController with the local service', () => {
     expect(controller.canAddArticles).toBe(false);
   });
 
+  it('counts changes as unsaved work only after loading, and none once saved', async () => {
+    const { controller, ui } = await editor(owner, { initialCustomer: formCustomerOf(customer), articleIds: [3] });
+    expect(controller.dirty).toBe(false);
+    const [line] = controller.snapshot.lines;
+    for (const [change, undo] of [
+      [() => (line!.quantity.value = '40'), () => (line!.quantity.value = String(line!.article.minQty))],
+      [() => (controller.notes.value = 'Call first'), () => (controller.notes.value = '')],
+      [() => controller.setDeliveryDate('2099-01-01'), () => controller.setDeliveryDate(null)],
+    ] as const) {
+      change();
+      expect(controller.dirty).toBe(true);
+      undo();
+      expect(controller.dirty).toBe(false);
+    }
+    controller.discount.value = '5';
+    expect(controller.dirty).toBe(true);
+    await controller.save('Draft');
+    expect(ui.closed).toEqual([true]);
+    expect(controller.dirty).toBe(false);
+  });
+
   it('keeps an address already typed when the customer is chosen', async () => {
     const api = new FakeCustomerApi();
     api.rights = { 'orders.create': true };

@@ -10,6 +10,7 @@ import { previewQuote, TotalTooLargeError, totalTooLargeMessage } from '../quota
 import { type PricedArticle, pricedArticleOf } from '../quotations/priced-article';
 import {
   discountProblem,
+  discountText,
   liveTotals,
   quantityProblem,
   readDiscountBps,
@@ -73,11 +74,6 @@ export interface OrderEditorInput {
 }
 
 const articlesAnswer = (answer: JsonMap) => listOf(answer, 'items', pricedArticleOf);
-
-/** "10.00" for 1000 basis points: how a saved discount is shown for editing. */
-export function discountText(bps: number): string {
-  return (bps / 100).toFixed(2);
-}
 
 /**
  * The order form dialog: loads a saved form (and tells when the catalogue's rates moved since),
@@ -186,8 +182,29 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       this.update({ notice: this.failure(error, orderEditorTexts.loadFailed) });
     } finally {
       this.update({ busy: false });
+      this.baseline = this.draftText();
     }
   }
+
+  private baseline: string | null = null;
+
+  /** What the user can change, as one text: a change from the loaded form is unsaved work. */
+  private draftText(): string {
+    const { customer, deliveryDate, lines } = this.state;
+    return JSON.stringify([
+      customer?.id ?? null,
+      ...[this.reference, this.address, this.notes, this.terms, this.discount].map((field) => field.value),
+      deliveryDate,
+      lines.map((line) => [line.article.id, line.quantity.value, line.variant.value]),
+    ]);
+  }
+
+  /** The form has changes that a close would lose (never while it loads, nor once saved). */
+  get dirty(): boolean {
+    return this.editable && this.baseline !== null && !this.saved && this.draftText() !== this.baseline;
+  }
+
+  private saved = false;
 
   private fetchArticles(ids: readonly unknown[]): Promise<PricedArticle[]> {
     return this.api.read('/order-forms/articles', articlesAnswer, { body: { ids: [...ids] }, method: 'POST' });
@@ -383,6 +400,7 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       const saved = await this.guard(this.api.read(request.path, orderFormOf, request));
       if (saved === undefined) return;
       this.update({ loaded: saved });
+      this.saved = true;
       this.api.notifyWorkspaceChanged();
       this.ui.close(true);
     } catch (error) {

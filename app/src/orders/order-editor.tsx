@@ -10,6 +10,7 @@ import { formCustomerLine } from '../quotations/form-customer';
 import { discountProblem, quantityProblem } from '../quotations/quote-inputs';
 import { DateField } from '../ui/date-field';
 import { useDialogPaper } from '../ui/dialog-frame';
+import type { DraftGuard } from '../ui/draft-guard';
 import { InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle } from '../ui/navigation-types';
@@ -33,11 +34,14 @@ export const savingNote =
 /** The order form dialog's content; closes with true after a save. */
 export function OrderEditor({
   route,
+  guard,
   api,
   ui,
   input,
 }: {
   route: RouteHandle<boolean>;
+  /** Asks before a back or close throws unsaved changes away. */
+  guard?: DraftGuard;
   api: OrderEditorApi;
   /** The pickers and sharing; closing goes through the route. */
   ui: Omit<OrderEditorUi, 'close'>;
@@ -58,6 +62,8 @@ export function OrderEditor({
     flexDirection: 'column',
   });
   useEffect(() => controller.start(), [controller]);
+  useEffect(() => guard?.watch(route, () => controller.dirty), [guard, route, controller]);
+  const close = () => (guard ? void guard.leave() : route.close());
   const chooseMore = useRef<HTMLButtonElement>(null);
   const focusChooseMore = useCallback(() => chooseMore.current, []);
 
@@ -79,7 +85,7 @@ export function OrderEditor({
             disabled={busy || state.exporting}
           />
         )}
-        <IconAction label="Close order form" icon={<CloseIcon />} onClick={() => route.close()} disabled={busy} />
+        <IconAction label="Close order form" icon={<CloseIcon />} onClick={close} disabled={busy} />
       </Box>
       <Box sx={{ px: 3 }}>
         {(busy || state.exporting) && <SelvoProgress />}
@@ -174,20 +180,33 @@ export function OrderEditor({
         {caption(savingNote)}
       </Box>
       <Divider />
-      {/* Under the list, not in it: on a phone the total stays in sight while any of 200 lines is typed in. */}
-      <Box sx={{ px: { xs: 2, sm: 3 }, pt: 1.5, pb: editable ? 0 : 2 }}>
-        <Estimate controller={controller} />
-      </Box>
-      {editable && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1.5, p: 2, pt: 1 }}>
-          <Button variant="outlined" onClick={() => void controller.save('Draft')} disabled={busy}>
-            Save draft
-          </Button>
-          <Button variant="contained" onClick={() => void controller.save('Ready')} disabled={busy}>
-            Save as ready
-          </Button>
+      {/* Under the list, not in it, beside the save buttons: on a phone the total stays in sight while any of 200 lines is typed in. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          gap: 1.5,
+          px: { xs: 2, sm: 3 },
+          py: 1.5,
+          pb: 'max(12px, env(safe-area-inset-bottom))',
+        }}
+      >
+        <Box sx={{ mr: 'auto', minWidth: 0 }}>
+          <Estimate controller={controller} />
         </Box>
-      )}
+        {editable && (
+          <>
+            <Button variant="outlined" onClick={() => void controller.save('Draft')} disabled={busy}>
+              Save draft
+            </Button>
+            <Button variant="contained" onClick={() => void controller.save('Ready')} disabled={busy}>
+              Save as ready
+            </Button>
+          </>
+        )}
+      </Box>
     </Box>
   );
 }
@@ -198,7 +217,7 @@ function Estimate({ controller }: { controller: OrderEditorController }) {
   return (
     <Typography
       aria-live="polite"
-      sx={{ fontSize: 22, fontWeight: 800, letterSpacing: '-0.5px', overflowWrap: 'anywhere' }}
+      sx={{ fontSize: { xs: 18, sm: 22 }, fontWeight: 800, letterSpacing: '-0.5px', overflowWrap: 'anywhere' }}
     >
       {text}
     </Typography>

@@ -1,3 +1,4 @@
+import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
@@ -13,6 +14,7 @@ import {
 import { useEffect } from 'react';
 import { money } from '../api/values';
 import { useController, useOwned } from '../lib/controller';
+import { IconAction } from '../ui/icon-action';
 import { mCaption, mTitle } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { type OrderForm, orderFormSubtitle } from './order-form-record';
@@ -25,11 +27,14 @@ export const orderFormsCaption =
 export function OrderFormsPanel({
   api,
   onOpen,
+  onClose,
   initialSearch = '',
   titleId,
 }: {
   api: OrderFormsApi;
   onOpen: (form: OrderForm) => void;
+  /** Shown as a close button beside the title (the list fills a phone's screen). */
+  onClose?: () => void;
   initialSearch?: string;
   /** Names the dialog that shows the panel. */
   titleId?: string | undefined;
@@ -39,7 +44,14 @@ export function OrderFormsPanel({
   useEffect(() => controller.start(), [controller]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minHeight: 0, height: '100%' }}>
-      <Box id={titleId}>{mTitle('Order forms', 24, { component: 'h2' })}</Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box id={titleId} sx={{ flex: 1, minWidth: 0 }}>
+          {mTitle('Order forms', 24, { component: 'h2' })}
+        </Box>
+        {onClose !== undefined && (
+          <IconAction label="Close saved order forms" icon={<CloseIcon />} onClick={onClose} edge="end" />
+        )}
+      </Box>
       {mCaption(orderFormsCaption)}
       <TextField
         label="Find customer, order number or reference"

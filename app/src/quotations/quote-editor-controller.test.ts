@@ -10,6 +10,7 @@ import { dateOnly, hundredthsMessage } from '../api/values';
 import { formCustomerOf } from './form-customer';
 import { pricedArticleOf } from './priced-article';
 import type { Quotation } from './quotation-record';
+import { quotationOf, quotationPageOf, savedQuotesPath } from './quotation-record';
 import {
   addDays,
   type QuoteEditorApi,
@@ -34,6 +35,10 @@ class FakeUi implements QuoteEditorUi {
   readonly closed: Quotation[] = [];
   pickCustomer = async () => this.customers.shift();
   pickArticles = async () => this.articles.shift();
+  readonly shared: { bytes: Uint8Array; name: string }[] = [];
+  shareDocument = async (bytes: Uint8Array, name: string) => {
+    this.shared.push({ bytes, name });
+  };
   close = (saved: Quotation) => {
     this.closed.push(saved);
   };
@@ -82,7 +87,7 @@ describe('QuoteEditorController', () => {
     { owner: true, discount: '1,000', error: quoteEditorTexts.ownerDiscount },
   ])('a discount of $discount % by an owner: $owner → $error', async ({ owner, discount, error }) => {
     const api = new FakeCustomerApi();
-    api.answer = () => ({ id: 5, number: 'QT-2026-0005' });
+    api.answer = () => ({ id: 5, number: 'QT-2026-0005', leadId: 11 });
     const { controller, ui } = editor(api, { owner });
     controller.discount.value = discount;
     await controller.save();
@@ -143,6 +148,21 @@ describe('QuoteEditorController', () => {
     await controller.searchCustomer();
     expect(controller.snapshot.offeredCustomers.map((one) => one.id)).toEqual(['11', '12']);
     expect(controller.snapshot.customerId).toBe('12');
+  });
+
+  it('counts changes from how the dialog opened as unsaved work', async () => {
+    const { controller, ui } = editor(new FakeCustomerApi());
+    expect(controller.dirty).toBe(false);
+    controller.discount.value = '5';
+    expect(controller.dirty).toBe(true);
+    controller.discount.value = '0';
+    expect(controller.dirty).toBe(false);
+    controller.snapshot.lines[0]!.variant.value = 'Red';
+    expect(controller.dirty).toBe(true);
+    controller.snapshot.lines[0]!.variant.value = '';
+    ui.articles.push([kurti]);
+    await controller.addArticles();
+    expect(controller.dirty).toBe(true);
   });
 
   it('gives validity dates across month and year ends', () => {
@@ -234,5 +254,78 @@ describe('QuoteEditorController with the local service', () => {
     await controller.save();
     expect(ui.closed).toHaveLength(1);
     expect(ui.closed[0]!.totalPaise).toBe(shownNow);
+  });
+
+  it('reopens a saved quotation at the current rates, revises it by version and shares its PDF', async () => {
+    const customer = ((await sales.call('/customer-directory?q=&page=0')).items as JsonMap[])[1]!;
+    const [article] = ((await sales.call('/catalogue/items?q=&page=0&paged=true')).items as JsonMap[]).slice(3, 4);
+    const first = new QuoteEditorController(sales, new FakeUi(), {
+      customers: [formCustomerOf(customer)],
+      articles: [pricedArticleOf(article!)],
+      today: dateOnly(new Date()),
+      owner: true,
+    });
+    open.push(first);
+    first.discount.value = '7.5';
+    first.snapshot.lines[0]!.variant.value = 'Maroon';
+    await first.save();
+
+    const owner = await signedInStaff(service, 'owner', password);
+    const page = await owner.read(savedQuotesPath(String(customer.id), 0), quotationPageOf);
+    const summary = page.items[0]!;
+    expect(summary.lineCount).toBe(1);
+    const saved = await owner.read(`/quotes/${summary.id}`, quotationOf);
+    service.db
+      .prepare('UPDATE catalogue_articles SET price_paise = price_paise + 100 WHERE id = ?')
+      .run(Number(article!.id));
+
+    const ui = new FakeUi();
+    const controller = new QuoteEditorController(owner, ui, {
+      customers: [],
+      articles: [],
+      today: dateOnly(new Date()),
+      owner: true,
+      existing: saved,
+      editable: true,
+      canExport: true,
+    });
+    open.push(controller);
+    expect(controller.discount.value).toBe('7.50');
+    expect(controller.snapshot.lines.map((line) => [line.variant.value, line.quantity.value])).toEqual([
+      ['Maroon', String(article!.minQty)],
+    ]);
+    controller.start();
+    await expect.poll(() => controller.snapshot.error).toBe(quoteEditorTexts.ratesChanged);
+    expect(controller.snapshot.lines[0]!.article.pricePaise).toBe((article!.pricePaise as number) + 100);
+
+    await controller.exportPdf();
+    expect(ui.shared.map((one) => one.name)).toEqual([`${saved.number}.pdf`]);
+    expect(new TextDecoder().decode(ui.shared[0]!.bytes.subarray(0, 5))).toBe('%PDF-');
+
+    await controller.save();
+    expect(ui.closed.map((one) => [one.id, one.number, one.version])).toEqual([[saved.id, saved.number, 2]]);
+    expect(ui.closed[0]!.lines[0]!.ratePaise).toBe((article!.pricePaise as number) + 100);
+    owner.close();
+  });
+
+  it('shows a reopened quotation without saving it for a user who may not revise it', async () => {
+    const customer = ((await sales.call('/customer-directory?q=&page=0')).items as JsonMap[])[1]!;
+    const page = await sales.read(savedQuotesPath(String(customer.id), 0), quotationPageOf);
+    const saved = await sales.read(`/quotes/${page.items[0]!.id}`, quotationOf);
+    const ui = new FakeUi();
+    const controller = new QuoteEditorController(sales, ui, {
+      customers: [],
+      articles: [],
+      today: dateOnly(new Date()),
+      owner: false,
+      existing: saved,
+      editable: false,
+      canExport: false,
+    });
+    open.push(controller);
+    controller.start();
+    await controller.save();
+    await controller.exportPdf();
+    expect([ui.closed, ui.shared, controller.snapshot.error]).toEqual([[], [], null]);
   });
 });

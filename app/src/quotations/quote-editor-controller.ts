@@ -8,8 +8,15 @@ import { TextController } from '../ui/text-controller';
 import { type FormCustomer, formCustomerOf } from './form-customer';
 import { previewQuote, type QuoteTotals, TotalTooLargeError, totalTooLargeMessage } from './preview-quote';
 import { type PricedArticle, pricedArticleOf } from './priced-article';
-import { maxQuoteLines, type Quotation, quotationOf } from './quotation-record';
-import { discountProblem, liveTotals, quantityProblem, readDiscountBps, wholeQuantity } from './quote-inputs';
+import { maxQuoteLines, type Quotation, quotationDocument, quotationOf } from './quotation-record';
+import {
+  discountProblem,
+  discountText,
+  liveTotals,
+  quantityProblem,
+  readDiscountBps,
+  wholeQuantity,
+} from './quote-inputs';
 
 export const quoteEditorTexts = {
   defaultTerms: 'Confirm the size and colour assortment before order acceptance.',
@@ -17,6 +24,9 @@ export const quoteEditorTexts = {
   salesDiscount: 'Sales users can apply up to 10% discount.',
   quantities: 'Enter a whole number of at least 1 for every quantity.',
   saveFailed: 'Couldn’t save the quotation. Try again.',
+  exportFailed: 'Couldn’t make the PDF of this quotation. Try again.',
+  ratesChanged:
+    'Catalogue rates have changed since this quotation was saved. Review current rates and the totals before saving. The original saved PDF is unchanged.',
 } as const;
 
 /** Validity of a new quotation, in days from today. */
@@ -31,6 +41,8 @@ export interface QuoteEditorUi {
   pickCustomer(): Promise<JsonMap | undefined>;
   /** The record picker in article mode, nothing ticked: the picked articles. */
   pickArticles(): Promise<JsonMap[] | undefined>;
+  /** Hands a PDF to the system's share sheet. */
+  shareDocument(bytes: Uint8Array, name: string): Promise<void>;
   /** Closes the dialog with the saved quotation. */
   close(saved: Quotation): void;
 }
@@ -51,10 +63,18 @@ export interface QuoteEditorSnapshot {
   offeredArticles: readonly PricedArticle[];
   lines: readonly QuoteLine[];
   saving: boolean;
+  /** A PDF of the saved quotation is being made. */
+  exporting: boolean;
   error: string | null;
 }
 
 export interface QuoteEditorInput {
+  /** A saved quotation to reopen: its customer, lines and terms fill the editor. */
+  existing?: Quotation | undefined;
+  /** False shows a reopened quotation without saving (the user may not revise quotations). */
+  editable?: boolean;
+  /** The reopened quotation's PDF may be exported. */
+  canExport?: boolean;
   /** Offered in the customer dropdown; the first is chosen. At least one. */
   customers: readonly FormCustomer[];
   /** One line each, in order. */
@@ -97,17 +117,34 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
     private readonly ui: QuoteEditorUi,
     private readonly input: QuoteEditorInput,
   ) {
+    const existing = input.existing;
+    const customers = existing
+      ? [existing.customer, ...input.customers.filter((one) => one.id !== existing.customer.id)]
+      : input.customers;
+    const articles = existing ? existing.lines.map((line) => line.article) : input.articles;
     super({
-      customerId: input.customers[0]?.id ?? '',
-      validUntil: addDays(input.today, quoteValidityDays),
-      offeredCustomers: [...input.customers],
-      offeredArticles: [...input.articles],
+      customerId: customers[0]?.id ?? '',
+      validUntil: existing?.validUntil ?? addDays(input.today, quoteValidityDays),
+      offeredCustomers: [...customers],
+      offeredArticles: articles.filter(
+        (article, index) => articles.findIndex((one) => one.id === article.id) === index,
+      ),
       lines: [],
       saving: false,
+      exporting: false,
       error: null,
     });
     this.totals = null;
-    this.update({ lines: input.articles.slice(0, maxQuoteLines).map((article) => this.makeLine(article)) });
+    if (existing) {
+      this.terms.value = existing.terms;
+      this.discount.value = discountText(existing.discountBps);
+      this.update({
+        lines: existing.lines.map((line) => this.makeLine(line.article, String(line.quantity), line.variant)),
+      });
+    } else {
+      this.update({ lines: input.articles.slice(0, maxQuoteLines).map((article) => this.makeLine(article)) });
+    }
+    this.baseline = this.draftText();
     this.own(this.discount.subscribe(() => this.refreshTotals()));
     this.own(() => {
       this.discount.dispose();
@@ -132,17 +169,71 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
     return this.input.owner;
   }
 
+  private readonly baseline: string;
+  private saved = false;
+
+  /** What the user can change, as one text: a change from how the dialog opened is unsaved work. */
+  private draftText(): string {
+    const { customerId, validUntil, lines } = this.state;
+    return JSON.stringify([
+      customerId,
+      validUntil,
+      this.discount.value,
+      this.terms.value,
+      lines.map((line) => [line.article.id, line.quantity.value, line.variant.value]),
+    ]);
+  }
+
+  /** The quotation has changes that a close would lose (never once saved). */
+  get dirty(): boolean {
+    return this.editable && !this.saved && this.draftText() !== this.baseline;
+  }
+
+  /** The saved quotation this editor revises, if any. */
+  get existing(): Quotation | undefined {
+    return this.input.existing;
+  }
+
+  get editable(): boolean {
+    return this.input.editable ?? true;
+  }
+
+  get canExport(): boolean {
+    return this.input.existing !== undefined && this.input.canExport === true;
+  }
+
+  /** The earliest validity offered: today, or a saved validity that has passed since. */
+  get firstValidDate(): string {
+    const saved = this.input.existing?.validUntil;
+    return saved !== undefined && saved !== '' && saved < this.input.today ? saved : this.input.today;
+  }
+
+  private started = false;
+
+  /** A reopened quotation takes the catalogue's current rates and tells when they moved since. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.input.existing && this.editable) {
+      void this.refreshRates()
+        .then((changed) => {
+          if (changed) this.update({ error: quoteEditorTexts.ratesChanged });
+        })
+        .catch((error: unknown) => this.update({ error: messageOf(error, quoteEditorTexts.saveFailed) }));
+    }
+  }
+
   get canAddArticles(): boolean {
     return this.state.lines.length < maxQuoteLines;
   }
 
-  private makeLine(article: PricedArticle): QuoteLine {
+  private makeLine(article: PricedArticle, quantity = String(article.minQty), variant = ''): QuoteLine {
     this.nextKey += 1;
     const line: QuoteLine = {
       key: this.nextKey,
       article,
-      quantity: new TextController(String(article.minQty)),
-      variant: new TextController(),
+      quantity: new TextController(quantity),
+      variant: new TextController(variant),
     };
     this.watches.set(
       line,
@@ -260,7 +351,7 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
   }
 
   async save(): Promise<void> {
-    if (this.state.saving || this.disposed) return;
+    if (this.state.saving || this.disposed || !this.editable) return;
     this.update({ saving: true, error: null });
     try {
       const body = this.body();
@@ -268,8 +359,19 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
         this.update({ error: body });
         return;
       }
-      const saved = await this.guard(this.api.read('/quotes', quotationOf, { body, method: 'POST' }));
-      if (saved !== undefined) this.ui.close(saved);
+      const existing = this.input.existing;
+      const request = existing
+        ? {
+            path: `/quotes/${encodeURIComponent(existing.id)}`,
+            method: 'PUT' as const,
+            body: { expectedVersion: existing.version, quote: body },
+          }
+        : { path: '/quotes', method: 'POST' as const, body };
+      const saved = await this.guard(this.api.read(request.path, quotationOf, request));
+      if (saved !== undefined) {
+        this.saved = true;
+        this.ui.close(saved);
+      }
     } catch (error) {
       this.update({ error: messageOf(error, quoteEditorTexts.saveFailed) });
       // Refused as out of date: the lines take the catalogue's current rates, so the totals
@@ -280,18 +382,42 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
     }
   }
 
-  /** Every line and offered article takes the catalogue's current record; quantities stay as typed. */
-  private async refreshRates(): Promise<void> {
+  /** Shares the PDF of the quotation as saved (never of unsaved edits). */
+  async exportPdf(): Promise<void> {
+    const existing = this.input.existing;
+    if (existing === undefined || !this.canExport || this.state.exporting || this.disposed) return;
+    this.update({ exporting: true, error: null });
+    try {
+      const { quotePdfBytes } = await import('./quote-pdf');
+      const bytes = await this.guard(quotePdfBytes(quotationDocument(existing)));
+      if (bytes === undefined) return;
+      await this.guard(this.ui.shareDocument(bytes, `${existing.number}.pdf`));
+    } catch (error) {
+      this.update({ error: messageOf(error, quoteEditorTexts.exportFailed) });
+    } finally {
+      this.update({ exporting: false });
+    }
+  }
+
+  /**
+   * Every line and offered article takes the catalogue's current record; quantities stay as
+   * typed. True when a rate or tax moved.
+   */
+  private async refreshRates(): Promise<boolean> {
     const ids = [...new Set(this.state.lines.map((line) => sentId(line.article)))];
-    if (ids.length === 0) return;
+    if (ids.length === 0) return false;
     const current = await this.guard(
       this.api.read('/order-forms/articles', (answer) => listOf(answer, 'items', pricedArticleOf), {
         body: { ids },
         method: 'POST',
       }),
     );
-    if (current === undefined) return;
+    if (current === undefined) return false;
     const byId = new Map(current.map((article) => [article.id, article]));
+    const moved = this.state.lines.some((line) => {
+      const now = byId.get(line.article.id);
+      return now !== undefined && (now.pricePaise !== line.article.pricePaise || now.taxBps !== line.article.taxBps);
+    });
     const fresh = <T extends { article: PricedArticle }>(line: T): T => {
       const article = byId.get(line.article.id);
       return article === undefined ? line : { ...line, article };
@@ -309,6 +435,7 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
       offeredArticles: state.offeredArticles.map((article) => byId.get(article.id) ?? article),
     }));
     this.refreshTotals();
+    return moved;
   }
 
   private refreshTotals(): void {

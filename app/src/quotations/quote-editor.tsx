@@ -1,16 +1,19 @@
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionIcon from '@mui/icons-material/Description';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Button, Divider, MenuItem, TextField, Typography } from '@mui/material';
-import { memo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly, money } from '../api/values';
 import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { useController, useOwned } from '../lib/controller';
+import { MobilePlatform } from '../platform/mobile-platform';
 import { DateField } from '../ui/date-field';
 import { DialogFrame } from '../ui/dialog-frame';
+import { DraftGuard } from '../ui/draft-guard';
 import { Fields, InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -32,9 +35,17 @@ import { discountProblem, quantityProblem } from './quote-inputs';
 
 export type QuoteClient = Pick<SalesApi, 'call' | 'read'>;
 
+/** A saved quotation to reopen, and what the user may do with it. */
+export interface SavedQuoteOptions {
+  existing: Quotation;
+  editable: boolean;
+  canExport: boolean;
+}
+
 /**
- * Opens "Create a quotation" for the customers (the first is chosen) and articles (a line each);
- * completes with the saved quotation, or undefined when closed without saving.
+ * Opens "Create a quotation" for the customers (the first is chosen) and articles (a line each),
+ * or a saved quotation to revise or export; completes with the saved quotation, or undefined when
+ * closed without saving.
  */
 export function openQuoteEditor(
   context: ScreenContext,
@@ -43,26 +54,31 @@ export function openQuoteEditor(
   articles: readonly JsonMap[],
   today: string = dateOnly(new Date()),
   owner = false,
+  saved?: SavedQuoteOptions,
 ): Promise<Quotation | undefined> {
   const input: QuoteEditorInput = {
     customers: customers.map(formCustomerOf),
     articles: articles.map(pricedArticleOf),
     today,
     owner,
+    ...saved,
   };
+  const guard = new DraftGuard();
   return context.navigator.showDialog<Quotation>(
     (route) => (
       <QuoteEditor
         route={route}
+        guard={guard}
         api={api}
         input={input}
         ui={{
           pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0]?.raw,
           pickArticles: async () => (await pickWorkspaceRecords(route, api, false))?.map((article) => article.raw),
+          shareDocument: (bytes, name) => new MobilePlatform().shareDocument(bytes, name),
         }}
       />
     ),
-    { dismissible: false },
+    { dismissible: false, ...guard.options },
   );
 }
 
@@ -80,11 +96,14 @@ export function amountRow(label: string, paise: number, { bold = false }: { bold
 
 export function QuoteEditor({
   route,
+  guard,
   api,
   ui,
   input,
 }: {
   route: RouteHandle<Quotation>;
+  /** Asks before a back or close throws unsaved changes away. */
+  guard?: DraftGuard;
   api: QuoteEditorApi;
   ui: Omit<QuoteEditorUi, 'close'>;
   input: QuoteEditorInput;
@@ -93,22 +112,47 @@ export function QuoteEditor({
     () => new QuoteEditorController(api, { ...ui, close: (saved) => route.close(saved) }, input),
   );
   const state = useController(controller);
+  useEffect(() => controller.start(), [controller]);
+  useEffect(() => guard?.watch(route, () => controller.dirty), [guard, route, controller]);
+  const existing = controller.existing;
   return (
     <DialogFrame
-      title="Create a quotation"
-      subtitle="Build a clear offer from your approved catalogue."
+      title={existing ? `Quotation ${existing.number}` : 'Create a quotation'}
+      {...(guard ? { onClose: () => void guard.leave() } : {})}
+      subtitle={existing ? formCustomerName(existing.customer) : 'Build a clear offer from your approved catalogue.'}
       footer={
-        <Button
-          variant="contained"
-          startIcon={<DescriptionIcon aria-hidden />}
-          disabled={state.saving}
-          onClick={() => void controller.save()}
-        >
-          {state.saving ? 'Saving…' : 'Save quotation draft'}
-        </Button>
+        <>
+          {/* Beside the actions: on a phone the total stays in sight while any line is typed in. */}
+          <BarTotal controller={controller} />
+          {controller.canExport && (
+            <Button
+              variant="outlined"
+              startIcon={<PictureAsPdfIcon aria-hidden />}
+              disabled={state.exporting}
+              onClick={() => void controller.exportPdf()}
+            >
+              Export quotation PDF
+            </Button>
+          )}
+          {controller.editable && (
+            <Button
+              variant="contained"
+              startIcon={<DescriptionIcon aria-hidden />}
+              disabled={state.saving}
+              onClick={() => void controller.save()}
+            >
+              {state.saving ? 'Saving…' : existing ? 'Save quotation' : 'Save quotation draft'}
+            </Button>
+          )}
+        </>
       }
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {/* A reopened quotation the user may not revise is shown with every input disabled. */}
+      <Box
+        component="fieldset"
+        disabled={!controller.editable}
+        sx={{ border: 0, m: 0, p: 0, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Fields>
           <TextField
             select
@@ -126,7 +170,7 @@ export function QuoteEditor({
             label="Valid until"
             value={state.validUntil}
             onChanged={(date) => controller.setValidUntil(date)}
-            firstDate={input.today}
+            firstDate={controller.firstValidDate}
           />
         </Fields>
         <Box>
@@ -183,6 +227,16 @@ export function QuoteEditor({
 }
 
 const tooLargeText = 'Too large to work out exactly';
+
+/** The quotation total in the bottom bar, re-rendered alone on each keystroke. */
+function BarTotal({ controller }: { controller: QuoteEditorController }) {
+  const totals = useSyncExternalStore(controller.subscribeTotals, controller.getTotals, controller.getTotals);
+  return (
+    <Typography aria-live="polite" sx={{ mr: 'auto', fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }}>
+      {totals === null ? tooLargeText : `Total ${money(totals.totalPaise)}`}
+    </Typography>
+  );
+}
 
 function Totals({ controller }: { controller: QuoteEditorController }) {
   const totals = useSyncExternalStore(controller.subscribeTotals, controller.getTotals, controller.getTotals);

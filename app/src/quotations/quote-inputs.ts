@@ -77,6 +77,11 @@ export function liveTotals(lines: readonly TypedLine[], discountText: string): Q
   }
 }
 
+/** "10.00" for 1000 basis points: how a saved discount is shown for editing. */
+export function discountText(bps: number): string {
+  return (bps / 100).toFixed(2);
+}
+
 /** The check of a discount field: the message of what `readDiscountBps` refuses. */
 export function discountProblem(text: string): string | null {
   try {

@@ -42,6 +42,8 @@ export interface DialogOptions {
    * (a running import) refuses.
    */
   canPop?: boolean | (() => boolean);
+  /** Called when a back action met `canPop` false: a form with unsaved work asks there whether to discard it. */
+  onRefusedBack?: () => void;
   /** The accessible name of the dialog when it has no visible title. */
   label?: string;
 }

@@ -175,6 +175,10 @@ export class Navigation implements AppNavigator {
     return typeof rule === 'function' ? rule() : rule !== false;
   }
 
+  private refusedBack(entry: RouteEntry): void {
+    entry.options.onRefusedBack?.();
+  }
+
   closeByCode(entry: RouteEntry, result: unknown): void {
     if (!this.finish(entry, result)) return;
     this.syncHistory();
@@ -187,6 +191,7 @@ export class Navigation implements AppNavigator {
   dismiss(entry: RouteEntry, how: 'outside' | 'back'): void {
     if (how === 'outside' && entry.options.dismissible === false) return;
     if (this.canPop(entry)) this.closeByCode(entry, undefined);
+    else if (how === 'back') this.refusedBack(entry);
   }
 
   /** Drops a closed dialog or sheet once its exit animation is over. */
@@ -215,7 +220,10 @@ export class Navigation implements AppNavigator {
     const open = this.openRoutes();
     for (let index = open.length - 1; index >= depth; index--) {
       const top = open[index]!;
-      if (!this.canPop(top)) break;
+      if (!this.canPop(top)) {
+        this.refusedBack(top);
+        break;
+      }
       this.finish(top, undefined);
     }
     // Restores the entries of routes that refused to close.

@@ -11,6 +11,7 @@ export const recordChoices: ReadonlySet<CustomerPhoneChoice> = new Set<CustomerP
   'order',
   'orders',
   'quote',
+  'quotes',
 ]);
 
 export interface SheetRow {

@@ -159,6 +159,7 @@ async function showCustomerPhone(
       case 'order':
       case 'orders':
       case 'quote':
+      case 'quotes':
         if (full !== null) await openCustomerDeal(context, api, full, choice);
         return;
       case 'revoke': {

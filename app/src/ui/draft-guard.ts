@@ -1,0 +1,59 @@
+import type { DialogOptions, RouteHandle } from './navigation-types';
+import { confirm } from './navigator';
+
+export const draftGuardTexts = {
+  title: 'Discard this draft?',
+  text: 'Your changes have not been saved.',
+  keep: 'Keep editing',
+  discard: 'Discard',
+} as const;
+
+/**
+ * Keeps a form's unsaved work from going on a stray back: while the form says it has changes,
+ * the system's or browser's back, Escape and the form's own close ask "Discard this draft?"
+ * first; a saved or untouched form closes at once. Made by the form's opener (it gives
+ * `options` to the dialog), watched by the form once its controller exists.
+ */
+export class DraftGuard {
+  private route: RouteHandle<unknown> | null = null;
+  private isDirty: () => boolean = () => false;
+  private asking = false;
+
+  readonly options: Pick<DialogOptions, 'canPop' | 'onRefusedBack'> = {
+    canPop: () => !this.isDirty(),
+    onRefusedBack: () => void this.leave(),
+  };
+
+  /** The form's route and whether it has unsaved changes; the returned function stops watching. */
+  watch(route: RouteHandle<unknown>, isDirty: () => boolean): () => void {
+    this.route = route;
+    this.isDirty = isDirty;
+    return () => {
+      if (this.route !== route) return;
+      this.route = null;
+      this.isDirty = () => false;
+    };
+  }
+
+  /** Closes the form, after asking when it has unsaved changes. */
+  async leave(): Promise<void> {
+    const route = this.route;
+    if (route === null || !route.mounted || this.asking) return;
+    if (!this.isDirty()) {
+      route.close();
+      return;
+    }
+    this.asking = true;
+    try {
+      const discard = await confirm(route, {
+        title: draftGuardTexts.title,
+        text: draftGuardTexts.text,
+        confirmLabel: draftGuardTexts.discard,
+        cancelLabel: draftGuardTexts.keep,
+      });
+      if (discard && route.mounted) route.close();
+    } finally {
+      this.asking = false;
+    }
+  }
+}
