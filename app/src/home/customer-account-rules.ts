@@ -59,6 +59,6 @@ export function showsVoiceNotice(choice: AiNotesChoice): boolean {
 export interface CustomerHome {
   readonly disposed: boolean;
   readonly snapshot: { readonly customer: PhoneSession | null; readonly customerName: string | null };
-  _customerSignOut(session: PhoneSession): Promise<void>;
-  _message(text: string): void;
+  customerSignOut(session: PhoneSession): Promise<void>;
+  message(text: string): void;
 }

@@ -18,8 +18,8 @@ function setUp(service: FakePhoneService) {
   const home: CustomerHome & { snapshot: { customer: PhoneSession | null; customerName: string | null } } = {
     disposed: false,
     snapshot: { customer: session, customerName: 'Meera Iyer' },
-    _customerSignOut: vi.fn(async () => {}),
-    _message: vi.fn(),
+    customerSignOut: vi.fn(async () => {}),
+    message: vi.fn(),
   };
   const { context } = renderScreen(<p>Hub</p>);
   return { session, home, account: customerAccount(home, context), context, user: userEvent.setup() };
@@ -33,7 +33,7 @@ describe('customer account', () => {
     const { session, home, account, user } = setUp(service);
     let done: Promise<void> | undefined;
     act(() => {
-      done = account._showCustomerAccount(session);
+      done = account.showCustomerAccount(session);
     });
     await screen.findByRole('dialog', { name: 'Meera Iyer' });
     await user.click(screen.getByRole('button', { name: /AI call notes/ }));
@@ -45,7 +45,7 @@ describe('customer account', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await done;
     expect(service.requests('PUT')[0]?.body).toEqual({ allowAiNotes: false, spokenNotice: true });
-    expect(home._message).toHaveBeenCalledWith('AI call notes settings saved.');
+    expect(home.message).toHaveBeenCalledWith('AI call notes settings saved.');
   });
 
   it('shows a failed AI-notes read only while the same session is current', async () => {
@@ -56,18 +56,18 @@ describe('customer account', () => {
       return read.promise;
     });
     const { session, home, account } = setUp(service);
-    const first = account._editAiNotesSettings(session);
+    const first = account.editAiNotesSettings(session);
     await waitFor(() => expect(reads).toHaveLength(1));
     reads[0]?.resolve(new Refusal(503, 'Selvo is busy.'));
     await first;
-    expect(home._message).toHaveBeenCalledWith('Selvo is busy.');
+    expect(home.message).toHaveBeenCalledWith('Selvo is busy.');
 
-    const second = account._editAiNotesSettings(session);
+    const second = account.editAiNotesSettings(session);
     await waitFor(() => expect(reads).toHaveLength(2));
     home.snapshot.customer = null;
     reads[1]?.resolve(new Refusal(401, 'Sign in again.'));
     await second;
-    expect(home._message).toHaveBeenCalledTimes(1);
+    expect(home.message).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog', { name: 'AI call notes' })).toBeNull();
   });
 
@@ -84,14 +84,14 @@ describe('customer account', () => {
       const { session, home, account, user } = setUp(service);
       let done: Promise<void> | undefined;
       act(() => {
-        done = method === 'PUT' ? account._editAiNotesSettings(session) : account._disconnect(session, { id: 'b1' });
+        done = method === 'PUT' ? account.editAiNotesSettings(session) : account.disconnect(session, { id: 'b1' });
       });
       await user.click(await screen.findByRole('button', { name: method === 'PUT' ? 'Save' : 'Disconnect' }));
       await waitFor(() => expect(service.requests(method)).toHaveLength(1));
       home.snapshot.customer = null;
       pending.resolve(reply);
       await done;
-      expect(home._message).not.toHaveBeenCalled();
+      expect(home.message).not.toHaveBeenCalled();
     },
   );
 
@@ -99,13 +99,13 @@ describe('customer account', () => {
     const { session, home, account, user } = setUp(new FakePhoneService());
     let done: Promise<void> | undefined;
     act(() => {
-      done = account._showCustomerAccount(session);
+      done = account.showCustomerAccount(session);
     });
     await screen.findByRole('dialog', { name: 'Meera Iyer' });
     home.snapshot.customer = null;
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
     await done;
-    expect(home._customerSignOut).not.toHaveBeenCalled();
+    expect(home.customerSignOut).not.toHaveBeenCalled();
   });
 
   it('connects with a trimmed 24-character code and the contact id, and shows a refusal', async () => {
@@ -113,7 +113,7 @@ describe('customer account', () => {
     const { account, context, user } = setUp(service);
     let done: Promise<void> | undefined;
     act(() => {
-      done = account._connect(context, '17');
+      done = account.connect(context, '17');
     });
     const field = await screen.findByRole('textbox', { name: 'Connection code' });
     const connect = screen.getByRole('button', { name: 'Connect' });
@@ -138,7 +138,7 @@ describe('customer account', () => {
     const { account, context, user } = setUp(service);
     let done: Promise<void> | undefined;
     act(() => {
-      done = account._connect(context);
+      done = account.connect(context);
     });
     const field = await screen.findByRole('textbox', { name: 'Connection code' });
     await user.click(field);
@@ -153,7 +153,7 @@ describe('customer account', () => {
     expect(await screen.findByText('This code is not valid.')).toBeInTheDocument();
 
     act(() => {
-      done = account._connect(context);
+      done = account.connect(context);
     });
     await user.type(await screen.findByRole('textbox', { name: 'Connection code' }), 'Ab3_-xYz0123456789abcdEF');
     await user.click(screen.getByRole('button', { name: 'Connect' }));
@@ -167,7 +167,7 @@ describe('customer account', () => {
     const { session, home, account, user } = setUp(service);
     let done: Promise<void> | undefined;
     act(() => {
-      done = account._disconnect(session, { id: 'b1' });
+      done = account.disconnect(session, { id: 'b1' });
     });
     await screen.findByRole('dialog', { name: 'Disconnect this business?' });
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -175,10 +175,10 @@ describe('customer account', () => {
     expect(service.requests('DELETE')).toHaveLength(0);
 
     act(() => {
-      done = account._disconnect(session, { id: 'b1' });
+      done = account.disconnect(session, { id: 'b1' });
     });
     await user.click(await screen.findByRole('button', { name: 'Disconnect' }));
     await done;
-    await waitFor(() => expect(home._message).toHaveBeenCalledWith('Could not disconnect. Try again.'));
+    await waitFor(() => expect(home.message).toHaveBeenCalledWith('Could not disconnect. Try again.'));
   });
 });

@@ -39,11 +39,11 @@ import {
 
 /** The customer account's actions, as the hub and the people screen call them. */
 export interface CustomerAccount {
-  _showCustomerAccount(session: PhoneSession): Promise<void>;
-  _editAiNotesSettings(session: PhoneSession): Promise<void>;
-  _connect(context: ScreenContext, contactId?: string): Promise<void>;
-  _disconnect(session: PhoneSession, business: Pick<ChatRow, 'id'>): Promise<void>;
-  _dial(session: PhoneSession, contact: CallContact): Promise<void>;
+  showCustomerAccount(session: PhoneSession): Promise<void>;
+  editAiNotesSettings(session: PhoneSession): Promise<void>;
+  connect(context: ScreenContext, contactId?: string): Promise<void>;
+  disconnect(session: PhoneSession, business: Pick<ChatRow, 'id'>): Promise<void>;
+  dial(session: PhoneSession, contact: CallContact): Promise<void>;
 }
 
 /** Binds the account actions to the home screen and the context it shows them in. */
@@ -51,17 +51,17 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
   const current = (session: PhoneSession) => context.mounted && !home.disposed && home.snapshot.customer === session;
 
   const account: CustomerAccount = {
-    async _showCustomerAccount(session) {
+    async showCustomerAccount(session) {
       const name = home.snapshot.customerName;
       const answer = await context.navigator.showDialog<'notes' | 'sign-out'>((route) => (
         <AccountDialog route={route} title={name !== null && name !== '' ? name : 'Your account'} />
       ));
       if (answer === undefined || !current(session)) return;
-      if (answer === 'sign-out') await home._customerSignOut(session);
-      else await account._editAiNotesSettings(session);
+      if (answer === 'sign-out') await home.customerSignOut(session);
+      else await account.editAiNotesSettings(session);
     },
 
-    async _editAiNotesSettings(session) {
+    async editAiNotesSettings(session) {
       try {
         const settings = await session.api.read('/account/ai-notes', aiNotesChoice);
         if (!current(session)) return;
@@ -74,14 +74,14 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
           body: { allowAiNotes: choice.allowAiNotes, spokenNotice: choice.spokenNotice },
         });
         // Signed out or replaced while saving: the notice would speak of an account no longer shown.
-        if (current(session)) home._message(accountTexts.notesSaved);
+        if (current(session)) home.message(accountTexts.notesSaved);
       } catch (error) {
         // A failure that arrives after sign-out belongs to no one on screen.
-        if (current(session)) home._message(messageOf(error, accountTexts.notesFailed));
+        if (current(session)) home.message(messageOf(error, accountTexts.notesFailed));
       }
     },
 
-    async _connect(at, contactId) {
+    async connect(at, contactId) {
       const session = home.snapshot.customer;
       if (session === null) return;
       const code = await askText(at, {
@@ -104,7 +104,7 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
       }
     },
 
-    async _disconnect(session, business) {
+    async disconnect(session, business) {
       const confirmed = await confirm(context, {
         title: 'Disconnect this business?',
         text: 'This removes the connection and chat history for both sides. You’ll need a new code to reconnect.',
@@ -114,14 +114,14 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
       try {
         await session.api.request(`/connections/${encodeURIComponent(business.id)}`, { method: 'DELETE' });
       } catch {
-        if (current(session)) home._message(accountTexts.disconnectFailed);
+        if (current(session)) home.message(accountTexts.disconnectFailed);
       }
     },
 
-    async _dial(session, contact) {
+    async dial(session, contact) {
       await session.dial(contact.id);
       const error = session.error;
-      if (error !== null) home._message(error);
+      if (error !== null) home.message(error);
     },
   };
   return account;

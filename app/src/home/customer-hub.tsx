@@ -15,7 +15,7 @@ import type { PhoneHomeController } from './phone-home-controller';
 export default function CustomerHub({ home, session }: { home: PhoneHomeController; session: PhoneSession }) {
   const context = useScreenContext();
   const account = customerAccount(home, context);
-  const dial = (contact: CallContact) => account._dial(session, contact);
+  const dial = (contact: CallContact) => account.dial(session, contact);
   return (
     <PhoneAlerts session={session}>
       <PhoneHub
@@ -27,13 +27,13 @@ export default function CustomerHub({ home, session }: { home: PhoneHomeControll
             <IconAction
               label="Account"
               icon={<PersonOutlineOutlinedIcon />}
-              onClick={() => void account._showCustomerAccount(session)}
+              onClick={() => void account.showCustomerAccount(session)}
             />
           </>
         }
-        onFind={() => openPhoneContacts(context, session, account._connect, dial)}
+        onFind={() => openPhoneContacts(context, session, account.connect, dial)}
         onCall={dial}
-        onOptions={(business) => account._disconnect(session, business)}
+        onOptions={(business) => account.disconnect(session, business)}
       />
     </PhoneAlerts>
   );

@@ -93,7 +93,7 @@ async function signedInAs(user: string, script: Script = {}) {
   const made = makeHome({ business: { email: user, password, staff: true }, ...script });
   made.home.start();
   await settled(made.home);
-  await made.home._signIn();
+  await made.home.signIn();
   return made;
 }
 
@@ -167,7 +167,7 @@ describe('restore', () => {
           customer: { name: 'Ira Busy', email: `ira.${status}.${Date.now()}@example.in`, password: 'eight888' },
           terms: false,
         });
-        await made.home._customerAuth(true);
+        await made.home.customerAuth(true);
       }
       const session = kept;
       expect(session).not.toBeNull();
@@ -248,7 +248,7 @@ describe('restore', () => {
           customer: { name: 'Lata Offline', email: `lata.${Date.now()}@example.in`, password: 'eight888' },
           terms: false,
         });
-        await home._customerAuth(true);
+        await home.customerAuth(true);
         return home;
       },
       'Could not reach Selvo Phone.',
@@ -289,14 +289,14 @@ describe('business sign-in and sign-out', () => {
     const { home } = makeHome({ business: { email: 'sales', password: 'wrong-password', staff: true } });
     home.start();
     await settled(home);
-    await home._signIn();
+    await home.signIn();
     expect(home.snapshot).toMatchObject({ staff: null, error: 'Wrong email, username or password.', busy: false });
     expect(kept).toBeNull();
   });
 
   it('leaves everything as it was when the dialog is cancelled', async () => {
     const { home } = await restored();
-    await home._signIn();
+    await home.signIn();
     expect(home.snapshot).toMatchObject({ staff: null, error: null, busy: false });
   });
 
@@ -313,7 +313,7 @@ describe('business sign-in and sign-out', () => {
     expect(api).not.toBeNull();
     if (api === null) return;
     host.clearCalls();
-    await home._signOut(api);
+    await home.signOut(api);
     expect(host.methods()[0]).toBe('disableBackground');
     expect(home.snapshot.staff).toBeNull();
     expect(kept).toBeNull();
@@ -329,7 +329,7 @@ describe('business sign-in and sign-out', () => {
     const api = home.snapshot.staff;
     if (api === null) throw new Error('not signed in');
     await injectFault(service.baseUrl, { path: '/logout', status: 503 });
-    await home._signOut(api);
+    await home.signOut(api);
     expect(home.snapshot.staff).toBeNull();
     expect(kept).toBeNull();
   });
@@ -340,7 +340,7 @@ describe('customer sign-up and sign-in', () => {
 
   it('creates an account after the terms and keeps the token', async () => {
     const { home } = await restored({ customer: { ...person(), password: 'eight888' }, terms: true });
-    await home._customerAuth(true);
+    await home.customerAuth(true);
     expect(home.snapshot).toMatchObject({ customerName: 'Lakshmi Rao', error: null, busy: false });
     expect(home.snapshot.customer).not.toBeNull();
     expect(kept).not.toBeNull();
@@ -351,25 +351,25 @@ describe('customer sign-up and sign-in', () => {
 
   it('ends sign-up without a message when the terms are declined', async () => {
     const { home } = await restored({ customer: { ...person(), password: 'eight888' }, terms: undefined });
-    await home._customerAuth(true);
+    await home.customerAuth(true);
     expect(home.snapshot).toMatchObject({ customer: null, error: null, busy: false });
     expect(kept).toBeNull();
   });
 
   it('shows the service text when sign-in is refused', async () => {
     const { home } = await restored({ customer: { name: '', email: 'customer@demo.selvo.in', password: 'wrong-one' } });
-    await home._customerAuth(false);
+    await home.customerAuth(false);
     expect(home.snapshot.error).toBe('Wrong email or password.');
     expect(kept).toBeNull();
   });
 
   it('signs the customer out and forgets the token', async () => {
     const { home } = await restored({ customer: { name: '', email: 'customer@demo.selvo.in', password } });
-    await home._customerAuth(false);
+    await home.customerAuth(false);
     const session = home.snapshot.customer;
     expect(home.snapshot.customerName).toBe('Meera Iyer');
     if (session === null) throw new Error('not signed in');
-    await home._customerSignOut(session);
+    await home.customerSignOut(session);
     expect(home.snapshot.customer).toBeNull();
     expect(kept).toBeNull();
     expect(session.disposed).toBe(true);

@@ -138,7 +138,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     this.started = true;
     this.own(
       this.lifecycle.observe((state) => {
-        if (state === 'resumed') void this._openRequestedSimReview();
+        if (state === 'resumed') void this.openRequestedSimReview();
       }),
     );
     this.own(
@@ -146,7 +146,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         if (this.state.reconnecting && !this.state.busy) this.retry();
       }),
     );
-    void this._restore().then(() => this._goOnWithSharedFile());
+    void this.restore().then(() => this.goOnWithSharedFile());
   }
 
   private async newSalesApi(): Promise<SalesApi> {
@@ -167,18 +167,18 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     return this.ui.openCallReview;
   }
 
-  _message(text: string): void {
+  message(text: string): void {
     if (!this.disposed) this.ui.message(text);
   }
 
-  _canReviewCalls(api: SalesApi): boolean {
+  canReviewCalls(api: SalesApi): boolean {
     return api.can('crm.phone', { fallback: false }) && api.can('ai.call_review', { fallback: false });
   }
 
   /** The signed-out card's retry: clears the error and restores again. */
   retry(): void {
     this.update({ busy: true, error: null });
-    void this._restore();
+    void this.restore();
   }
 
   /**
@@ -215,7 +215,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     }
   }
 
-  async _restore(): Promise<void> {
+  async restore(): Promise<void> {
     let temporary: PhoneApi | undefined;
     // A failure is the network's (the session stays good) unless the kept value itself is refused.
     let asked = false;
@@ -238,11 +238,11 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
           api.close();
           throw error;
         }
-        await this._enterStaff(api);
+        await this.enterStaff(api);
       } else {
         temporary = await this.newPhoneApi(kept);
         const account = await temporary.read('/account', customerAccountRecord);
-        await this._connected(kept, account);
+        await this.connected(kept, account);
       }
       this.update({ reconnecting: false });
     } catch (error) {
@@ -256,7 +256,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     }
   }
 
-  async _enterStaff(api: SalesApi): Promise<void> {
+  async enterStaff(api: SalesApi): Promise<void> {
     try {
       await api.call('/access');
       await this.platform.saveSession(api.session);
@@ -269,14 +269,14 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
       return;
     }
     this.update({ staff: api });
-    this.platform.setSimReviewEnabled(this._canReviewCalls(api)).catch(() => {});
+    this.platform.setSimReviewEnabled(this.canReviewCalls(api)).catch(() => {});
     void this.ui.nextFrame().then(() => {
-      void this._openRequestedSimReview();
-      void this._goOnWithSharedFile();
+      void this.openRequestedSimReview();
+      void this.goOnWithSharedFile();
     });
   }
 
-  async _connected(token: string, account: CustomerAccountRecord): Promise<void> {
+  async connected(token: string, account: CustomerAccountRecord): Promise<void> {
     const { PhoneSession } = await signedInClients();
     const api = await this.newPhoneApi(token);
     if (this.disposed) {
@@ -284,11 +284,11 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
       return;
     }
     this.state.customer?.dispose();
-    const session = new PhoneSession(api, () => void this._clear());
+    const session = new PhoneSession(api, () => void this.clear());
     this.update({ customerName: account.name, customer: session });
   }
 
-  async _clear(): Promise<void> {
+  async clear(): Promise<void> {
     await (await signedInClients()).PhoneAvailabilityButton.stop();
     this.state.customer?.dispose();
     if (this.disposed) return;
@@ -296,11 +296,11 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     await this.platform.saveSession(null).catch(() => {});
   }
 
-  async _openRequestedSimReview(): Promise<void> {
+  async openRequestedSimReview(): Promise<void> {
     const api = this.state.staff;
     const open = this.ui.openCallReview;
     if (this.disposed || api === null || open === undefined || this.openingReview) return;
-    if (!this._canReviewCalls(api)) return;
+    if (!this.canReviewCalls(api)) return;
     this.openingReview = true;
     try {
       const requested = await this.platform.takeSimReviewRequest();
@@ -314,7 +314,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     }
   }
 
-  _canImportContacts(api: SalesApi): boolean {
+  canImportContacts(api: SalesApi): boolean {
     return api.can('crm.phone', { fallback: false }) && api.can('crm.import', { fallback: false });
   }
 
@@ -323,7 +323,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
    * business sign-in comes first and the file waits for it. A kept session still reconnecting
    * goes on once it is back.
    */
-  async _goOnWithSharedFile(): Promise<void> {
+  async goOnWithSharedFile(): Promise<void> {
     const open = this.ui.openSharedFile;
     if (this.disposed || open === undefined || this.handlingShare || this.state.reconnecting) return;
     this.handlingShare = true;
@@ -333,24 +333,24 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
       const api = this.state.staff;
       if (waiting.kind === 'unreadable' || waiting.kind === 'other') {
         await this.platform.takeSharedFile();
-        this._message(waiting.kind === 'other' ? sharedFileTexts.other(waiting.name) : sharedFileTexts.unreadable);
+        this.message(waiting.kind === 'other' ? sharedFileTexts.other(waiting.name) : sharedFileTexts.unreadable);
         return;
       }
       if (api === null) {
         if (this.state.customer !== null) {
-          this._message(sharedFileTexts.staffOnly(waiting.name));
+          this.message(sharedFileTexts.staffOnly(waiting.name));
         } else if (!this.state.busy) {
-          this._message(sharedFileTexts.signInFirst(waiting.name));
+          this.message(sharedFileTexts.signInFirst(waiting.name));
           // Not awaited: once signed in, the staff face goes on with the file.
-          void this._signIn();
+          void this.signIn();
         }
         return;
       }
-      const allowed = waiting.kind === 'callRecording' ? this._canReviewCalls(api) : this._canImportContacts(api);
+      const allowed = waiting.kind === 'callRecording' ? this.canReviewCalls(api) : this.canImportContacts(api);
       const file = await this.platform.takeSharedFile();
       if (file === null || this.disposed || this.state.staff !== api) return;
       if (!allowed) {
-        this._message(waiting.kind === 'callRecording' ? sharedFileTexts.cannotUpload : sharedFileTexts.cannotImport);
+        this.message(waiting.kind === 'callRecording' ? sharedFileTexts.cannotUpload : sharedFileTexts.cannotImport);
         return;
       }
       await open(api, file);
@@ -361,7 +361,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     }
   }
 
-  async _signIn(): Promise<void> {
+  async signIn(): Promise<void> {
     const credentials = await this.ui.askBusinessSignIn();
     if (credentials === undefined || this.disposed) return;
     this.update({ busy: true, error: null });
@@ -372,7 +372,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         method: 'POST',
         body: { email: credentials.email, password: credentials.password },
       });
-      await this._enterStaff(api);
+      await this.enterStaff(api);
     } catch (error) {
       api?.close();
       this.update({ error: messageOf(error, 'Could not sign in to Selvo Phone.') });
@@ -381,7 +381,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     }
   }
 
-  async _signOut(api: SalesApi): Promise<void> {
+  async signOut(api: SalesApi): Promise<void> {
     await (await signedInClients()).PhoneAvailabilityButton.stop();
     try {
       await api.call('/logout', { method: 'POST' });
@@ -393,17 +393,17 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
     api.close();
   }
 
-  async _customerSignOut(session: PhoneSession): Promise<void> {
+  async customerSignOut(session: PhoneSession): Promise<void> {
     if (this.state.customer !== session) return;
     try {
       await session.api.request('/accounts/logout', { method: 'POST' });
     } catch {
       // signing out always completes on the phone
     }
-    if (this.state.customer === session) await this._clear();
+    if (this.state.customer === session) await this.clear();
   }
 
-  async _customerAuth(newAccount: boolean): Promise<void> {
+  async customerAuth(newAccount: boolean): Promise<void> {
     const credentials = await this.ui.askCustomerAuth(newAccount);
     if (credentials === undefined || this.disposed) return;
     let anonymous: PhoneApi | undefined;
@@ -428,7 +428,7 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
       const account = await signedIn.read('/account', customerAccountRecord);
       if (this.disposed) return;
       await this.platform.saveSession(token);
-      await this._connected(token, account);
+      await this.connected(token, account);
     } catch (error) {
       this.update({ error: messageOf(error, unreachable) });
     } finally {

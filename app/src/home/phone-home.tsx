@@ -178,13 +178,13 @@ function SignInChoices({ home, busy, error }: { home: PhoneHomeController; busy:
       {mCaption('Call and message the people you do business with. Free for customers.')}
       {gap(22)}
       <Stack spacing={1.5}>
-        <Button variant="contained" disabled={busy} onClick={() => void home._customerAuth(true)}>
+        <Button variant="contained" disabled={busy} onClick={() => void home.customerAuth(true)}>
           Create customer account
         </Button>
-        <Button variant="outlined" disabled={busy} onClick={() => void home._customerAuth(false)}>
+        <Button variant="outlined" disabled={busy} onClick={() => void home.customerAuth(false)}>
           Customer sign-in
         </Button>
-        <Button variant="text" disabled={busy} onClick={() => void home._signIn()}>
+        <Button variant="text" disabled={busy} onClick={() => void home.signIn()}>
           Business sign-in
         </Button>
         <InstallAppButton />
@@ -203,7 +203,7 @@ function AccessRequired({ home, api }: { home: PhoneHomeController; api: SalesAp
           <>
             <SimKeypadButton />
             <AppUpdatesButton platform={home.platform} />
-            <SignOutButton onClick={() => void home._signOut(api)} />
+            <SignOutButton onClick={() => void home.signOut(api)} />
           </>
         }
       />

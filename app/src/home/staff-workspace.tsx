@@ -16,7 +16,7 @@ import { FaceLoading, SignOutButton } from './phone-home-parts';
 
 /** The staff face: the workspace owns the call session and shows the staff hub around it. */
 export default function StaffWorkspace({ home, api }: { home: PhoneHomeController; api: SalesApi }) {
-  const signOut = () => void home._signOut(api);
+  const signOut = () => void home.signOut(api);
   return (
     <WorkspacePhone
       api={api}
@@ -50,7 +50,7 @@ function StaffHub({
         <>
           {session.canDo('phone.call_in') && <PhoneAvailabilityButton credential={() => api.session} staff />}
           <AppUpdatesButton platform={home.platform} />
-          <SignOutButton onClick={() => void home._signOut(api)} />
+          <SignOutButton onClick={() => void home.signOut(api)} />
         </>
       }
       onFind={() =>
@@ -60,12 +60,12 @@ function StaffHub({
         })
       }
       onReview={
-        review !== undefined && home._canReviewCalls(api) ? () => review(api, { startWithRecording: false }) : undefined
+        review !== undefined && home.canReviewCalls(api) ? () => review(api, { startWithRecording: false }) : undefined
       }
       onCall={async (contact) => {
         await session.dial(contact.id);
         const error = session.error;
-        if (error !== null) home._message(error);
+        if (error !== null) home.message(error);
       }}
       onOptions={async (row) => {
         await openCustomer(row.raw);
