@@ -59,16 +59,16 @@ describe('PhoneHubController', () => {
       .on('GET', '/contacts', () => contacts.promise)
       .on('GET', '/history', { items: [{ name: 'Ravi', direction: 'incoming' }] });
     const hub = keep(new PhoneHubController(keep(customerSession(service))));
-    const first = hub._load();
-    void hub._load();
+    const first = hub.load();
+    void hub.load();
     expect(service.requests('GET', '/contacts')).toHaveLength(1);
-    hub.setTab(1);
+    hub.setTab('calls');
     await settle();
-    expect(hub.snapshot.items[1]).toHaveLength(1);
-    expect(hub.snapshot.loading).toEqual([0]);
+    expect(hub.snapshot.items.calls).toHaveLength(1);
+    expect(hub.snapshot.loading).toEqual(['chats']);
     contacts.resolve({ items: [{ id: 'c1', name: 'Anand' }] });
     await first;
-    expect(hub.snapshot.items[0]).toEqual([
+    expect(hub.snapshot.items.chats).toEqual([
       { id: 'c1', name: 'Anand', preview: '', sentAt: '', raw: { id: 'c1', name: 'Anand' } },
     ]);
     expect(hub.snapshot.loading).toEqual([]);
@@ -77,17 +77,17 @@ describe('PhoneHubController', () => {
   it('keeps the stored rows on failure and clears the error on the next success', async () => {
     const service = new FakePhoneService().on('GET', '/contacts', { items: [{ id: 'c1', name: 'Anand' }] });
     const hub = keep(new PhoneHubController(keep(customerSession(service))));
-    await hub._load();
+    await hub.load();
     service.on('GET', '/contacts', new NetworkError('offline'));
-    await hub._load();
-    expect(hub.snapshot.errors[0]).toBe('Couldn’t load Selvo Phone. Try again.');
+    await hub.load();
+    expect(hub.snapshot.errors.chats).toBe('Couldn’t load Selvo Phone. Try again.');
     service.on('GET', '/contacts', new Refusal(503, 'Selvo Phone is resting.'));
-    await hub._load();
-    expect(hub.snapshot.errors[0]).toBe('Selvo Phone is resting.');
+    await hub.load();
+    expect(hub.snapshot.errors.chats).toBe('Selvo Phone is resting.');
     expect(hub.chats).toHaveLength(1);
     service.on('GET', '/contacts', { items: [] });
-    await hub._load();
-    expect(hub.snapshot.errors[0]).toBeUndefined();
+    await hub.load();
+    expect(hub.snapshot.errors.chats).toBeUndefined();
   });
 
   it('keeps the rows that did not change as they were after a reload, and the list itself when none did', async () => {
@@ -96,13 +96,13 @@ describe('PhoneHubController', () => {
     const rows = chats(500);
     const service = new FakePhoneService().on('GET', '/contacts', { items: rows });
     const hub = keep(new PhoneHubController(keep(customerSession(service))));
-    await hub._load();
+    await hub.load();
     const first = hub.chats;
-    await hub._load();
+    await hub.load();
     expect(hub.chats).toBe(first);
     // One new message: its chat moves to the top with the new preview.
     service.on('GET', '/contacts', { items: [{ ...rows[300]!, preview: 'new' }, ...rows.filter((_, i) => i !== 300)] });
-    await hub._load();
+    await hub.load();
     const second = hub.chats;
     expect(second).toHaveLength(500);
     expect(second[0]).toMatchObject({ id: 'c300', preview: 'new' });
@@ -119,7 +119,7 @@ describe('PhoneHubController', () => {
     keep(session);
     const hub = keep(new PhoneHubController(session));
     expect([hub.showsHistory, hub.opensChats]).toEqual([false, false]);
-    await hub._load();
+    await hub.load();
     expect([hub.showsHistory, hub.opensChats]).toEqual([true, true]);
     expect(api.can('crm.phone', { fallback: false })).toBe(false);
     expect(api.access).toEqual({ permissions: { 'phone.history': true, 'crm.phone_message': true } });
@@ -193,7 +193,7 @@ describe('PhoneHubController', () => {
     keep(session);
     const hub = keep(new PhoneHubController(session));
     hub.start();
-    hub.setTab(1);
+    hub.setTab('calls');
     await settle();
     const before = service.requests('GET', '/history').length;
     await session.dial('c1');

@@ -10,13 +10,13 @@ import { type CallHistoryRow, type ChatRow, callHistoryRow, chatRow, type HubLis
 export const hubRefreshMs = 8_000;
 export const hubLoadFailed = 'Couldn’t load Selvo Phone. Try again.';
 
-/** 0: chats, 1: recent calls. */
-export type HubTab = 0 | 1;
+/** The hub's two lists: the chats and the recent calls. */
+export type HubTab = 'chats' | 'calls';
 
 /** The rows of each tab. */
 export interface HubRows {
-  0: ChatRow;
-  1: CallHistoryRow;
+  chats: ChatRow;
+  calls: CallHistoryRow;
 }
 
 export interface PhoneHubSnapshot {
@@ -81,7 +81,7 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
         items: {},
         loading: [],
         errors: {},
-        tab: 0,
+        tab: 'chats',
         foreground: isForeground(lifecycle.state),
         hadCall: session.call !== null,
       },
@@ -102,7 +102,7 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
         const foreground = isForeground(state);
         const returned = foreground && !this.state.foreground;
         this.update({ foreground });
-        if (returned && this.isTopMost()) void this._load();
+        if (returned && this.isTopMost()) void this.load();
       }),
     );
     this.own(
@@ -110,13 +110,13 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
         const hasCall = this.session.call !== null;
         const ended = this.state.hadCall && !hasCall;
         this.update({ hadCall: hasCall });
-        if (ended && this.state.tab === 1) void this._load();
-        else if (this.revisionMoved() && this.state.foreground && this.isTopMost()) void this._load();
+        if (ended && this.state.tab === 'calls') void this.load();
+        else if (this.revisionMoved() && this.state.foreground && this.isTopMost()) void this.load();
       }),
     );
-    void this._load();
+    void this.load();
     this.every(hubRefreshMs, () => {
-      if (this.state.foreground && this.isTopMost() && !this.session.watching) void this._load();
+      if (this.state.foreground && this.isTopMost() && !this.session.watching) void this.load();
     });
   }
 
@@ -138,12 +138,12 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
 
   /** The chats shown, filtered by the search text; the same array until the list or the search changes. */
   get chats(): readonly ChatRow[] {
-    return this.filtered(0);
+    return this.filtered('chats');
   }
 
   /** The recent calls shown, filtered by the search text. */
   get calls(): readonly CallHistoryRow[] {
-    return this.filtered(1);
+    return this.filtered('calls');
   }
 
   private readonly shown: {
@@ -166,10 +166,10 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
 
   setTab(tab: HubTab): void {
     this.update({ tab, search: '' });
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const tab = this.state.tab;
     if (this.state.loading.includes(tab)) return;
     this.update((state) => ({ loading: [...state.loading, tab] }));
@@ -177,9 +177,9 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     try {
       const api = this.session.api;
       const answer = await this.guard<{ list: KeptList<HubRows[HubTab]>; rest: HubListRest }>(
-        tab === 0
-          ? api.readKeptList('/contacts', 'items', chatRow, hubListRest, this.kept[0])
-          : api.readKeptList('/history', 'items', callHistoryRow, hubListRest, this.kept[1]),
+        tab === 'chats'
+          ? api.readKeptList('/contacts', 'items', chatRow, hubListRest, this.kept.chats)
+          : api.readKeptList('/history', 'items', callHistoryRow, hubListRest, this.kept.calls),
       );
       if (answer === undefined) return;
       const staff = api.staff;
@@ -194,7 +194,7 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     } finally {
       this.update((state) => ({ loading: state.loading.filter((each) => each !== tab) }));
       // A change announced while this load was under way may not be in its answer.
-      if (!this.disposed && this.state.tab === tab && this.revisionMoved() && this.state.foreground) void this._load();
+      if (!this.disposed && this.state.tab === tab && this.revisionMoved() && this.state.foreground) void this.load();
     }
   }
 }

@@ -57,7 +57,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   useEffect(() => {
     state.start();
   }, [state]);
-  const pull = usePullToRefresh(() => void state._load());
+  const pull = usePullToRefresh(() => void state.load());
   // Rows are drawn again only when their own record changes: they get handlers that stay the same
   // and call the newest ones.
   const latest = useRef<HubHandlers | null>(null);
@@ -69,7 +69,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
     },
   }));
 
-  const calls = snap.tab === 1;
+  const calls = snap.tab === 'calls';
   const stored = snap.items[snap.tab];
   const error = snap.errors[snap.tab];
   const rows = calls ? state.calls : state.chats;
@@ -77,7 +77,7 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   const history = state.showsHistory;
 
   const reload = () => {
-    if (!state.disposed) void state._load();
+    if (!state.disposed) void state.load();
   };
   const callBack = async (row: CallHistoryRow) => {
     if (!row.numberCall) {
@@ -170,8 +170,8 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
             component="nav"
             aria-label="Phone lists"
           >
-            <BottomNavigationAction label="Chats" value={0} icon={<ChatBubbleIcon />} />
-            <BottomNavigationAction label="Calls" value={1} icon={<CallIcon />} />
+            <BottomNavigationAction label="Chats" value="chats" icon={<ChatBubbleIcon />} />
+            <BottomNavigationAction label="Calls" value="calls" icon={<CallIcon />} />
           </BottomNavigation>
         </Paper>
       )}

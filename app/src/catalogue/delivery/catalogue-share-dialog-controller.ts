@@ -214,11 +214,6 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     return this.options.mobile;
   }
 
-  /** The channel is the WhatsApp Cloud API. */
-  get direct(): boolean {
-    return this.state.channel === 'api';
-  }
-
   /** No message of any kept delivery is still queued or being sent. */
   get apiFinished(): boolean {
     for (const delivery of this.deliveries.values()) {
