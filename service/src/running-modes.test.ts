@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { uploadBody, wav } from '../test/review-fixture.js';
 import { request, staffHeaders } from '../test/sign-in.js';
+import type { ServiceModule } from './context.js';
 import { productionModules } from './modules.js';
 import { uploadTexts } from './reviews/audio.js';
 import { buildServer } from './server.js';
@@ -48,5 +49,42 @@ describe('production', () => {
     expect(whatsapp.body).toEqual({ connection: null });
     const upload = await request(app, 'POST', '/call-reviews/upload', json, uploadBody([wav(100)]));
     expect([upload.status, upload.body.error]).toEqual([403, uploadTexts.noAudioReviews]);
+  });
+});
+
+describe('the log', () => {
+  const failing: ServiceModule = {
+    name: 'failing',
+    routes: async (routes) => {
+      routes.get('/broken', async () => {
+        throw new Error('a fault nobody expected');
+      });
+      routes.get('/fine', async () => ({ ok: true }));
+    },
+  };
+
+  async function logOf(options: { logLevel: 'info' | 'error'; requestLog?: boolean }) {
+    const lines: Array<Record<string, unknown>> = [];
+    const logStream = { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) };
+    app = await buildServer({ db: ':memory:', seed: false, modules: [failing], logStream, ...options });
+    const broken = await app.inject({ url: '/selvo/api/broken' });
+    expect(broken.json()).toEqual({ error: 'Something went wrong on the service. Try again.' });
+    await app.inject({ url: '/selvo/api/fine?state=one-use-secret' });
+    return lines;
+  }
+
+  it('keeps failures when only failures are asked for', async () => {
+    const lines = await logOf({ logLevel: 'error' });
+    expect(lines.map((line) => [line.level, line.msg])).toEqual([[50, 'request failed']]);
+  });
+
+  it('adds a line per request, without the query', async () => {
+    const lines = await logOf({ logLevel: 'info', requestLog: true });
+    const requests = lines.filter((line) => line.msg === 'request');
+    expect(requests.map((line) => [line.method, line.path, line.status])).toEqual([
+      ['GET', '/selvo/api/broken', 500],
+      ['GET', '/selvo/api/fine', 200],
+    ]);
+    expect(JSON.stringify(lines)).not.toContain('one-use-secret');
   });
 });

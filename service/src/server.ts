@@ -30,6 +30,8 @@ export interface ServerOptions extends OriginSettings {
   logLevel?: 'info' | 'error';
   /** A line per request: method, path without its query, status, time and client address. */
   requestLog?: boolean;
+  /** Where the log's JSON lines go; standard output by default. */
+  logStream?: { write(line: string): void };
   /**
    * Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto name
    * the client; from anyone else those headers are ignored.
@@ -100,7 +102,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: options.quiet ? false : { level: options.logLevel ?? 'info' },
+    logger: options.quiet
+      ? false
+      : { level: options.logLevel ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
     // Failures are always logged; the request log has its own line (below), without query strings.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
