@@ -104,6 +104,8 @@ export class CatalogueBatches {
         return 'Delivered';
       case 'read':
         return 'Read';
+      case 'sent_before':
+        return 'Sent before · not sent again';
       case undefined:
         return this.current.includes(id) ? 'In this batch' : 'Waiting for a following batch';
       default:

@@ -100,17 +100,30 @@ export function requestApproval(
   selection: SelectionRecord,
   preview: SharePreview,
   purpose: Purpose,
+  leaveOut: readonly string[] = [],
 ): Promise<ShareApproval> {
   return api.read('/catalogue/sharing/approve', decodeApproval, {
     method: 'POST',
-    body: { selection: { ...selection }, reviewToken: preview.reviewToken, approved: true, purpose },
+    body: {
+      selection: { ...selection },
+      reviewToken: preview.reviewToken,
+      approved: true,
+      purpose,
+      leaveOut: [...leaveOut],
+    },
   });
 }
 
-export function postPrepared(api: SharingApi, shareId: string, purpose: 'manual' | 'pdf'): Promise<unknown> {
+/** Tells the service a package is being handed over now, with its articles. */
+export function postPrepared(
+  api: SharingApi,
+  shareId: string,
+  purpose: 'manual' | 'pdf',
+  productIds: readonly string[] = [],
+): Promise<unknown> {
   return api.read(`/catalogue/sharing/${encodeURIComponent(shareId)}/prepared`, () => null, {
     method: 'POST',
-    body: { purpose },
+    body: { purpose, productIds: [...productIds] },
   });
 }
 

@@ -24,7 +24,14 @@ export function orderedDetails(selected: ReadonlySet<string>): DetailKey[] {
 
 export type Purpose = 'api' | 'manual' | 'pdf';
 
-export const successfulStatuses = ['accepted', 'sent', 'delivered', 'read', 'confirmed_in_whatsapp'] as const;
+export const successfulStatuses = [
+  'accepted',
+  'sent',
+  'delivered',
+  'read',
+  'confirmed_in_whatsapp',
+  'sent_before',
+] as const;
 export const unfinishedStatuses = ['failed', 'uncertain', 'blocked', 'cancelled'] as const;
 
 /** One detail line of a shared item. */
@@ -45,6 +52,25 @@ export interface SharedItem {
   details: SharedDetail[];
 }
 
+/** A previewed item: a shared item and when this number last got exactly it (null when it did not). */
+export interface PreviewItem extends SharedItem {
+  sentBefore: SentBefore | null;
+}
+
+export interface SentBefore {
+  /** A delivery status word, or "confirmed_in_whatsapp". */
+  status: string;
+  sentAt: string;
+  phone: string;
+}
+
+/** A package the service knows was handed to WhatsApp for this number and nobody confirmed. */
+export interface HandedOver {
+  shareId: string;
+  productIds: string[];
+  preparedAt: string;
+}
+
 export interface PreviewCustomer {
   id: string;
   company: string;
@@ -57,9 +83,8 @@ export interface SharePreview {
   workspace: string;
   warnings: string[];
   reviewToken: string;
-  items: SharedItem[];
-  /** Articles the service already has confirmed for this number (a share resumed after a reload). */
-  alreadyConfirmed: string[];
+  items: PreviewItem[];
+  handedOver: HandedOver | null;
 }
 
 export interface ShareApproval extends Raw {
@@ -89,6 +114,15 @@ export const decodeSharedItem: Decoder<SharedItem> = (map) => {
   };
 };
 
+const decodePreviewItem: Decoder<PreviewItem> = (map) => ({
+  ...decodeSharedItem(map),
+  sentBefore: mapOrNull(map, 'sentBefore', (before) => ({
+    status: text(before, 'status'),
+    sentAt: text(before, 'sentAt'),
+    phone: text(before, 'phone'),
+  })),
+});
+
 const decodePreviewCustomer: Decoder<PreviewCustomer> = (map) => ({
   id: textOf(map.id),
   company: text(map, 'company'),
@@ -103,8 +137,12 @@ export const decodePreview: Decoder<SharePreview> = (map) => ({
   workspace: text(map, 'workspace'),
   warnings: textList(map, 'warnings'),
   reviewToken: text(map, 'reviewToken'),
-  items: listOf(map, 'items', decodeSharedItem),
-  alreadyConfirmed: Array.isArray(map.alreadyConfirmed) ? map.alreadyConfirmed.map(textOf) : [],
+  items: listOf(map, 'items', decodePreviewItem),
+  handedOver: mapOrNull(map, 'handedOver', (handed) => ({
+    shareId: text(handed, 'shareId'),
+    productIds: Array.isArray(handed.productIds) ? handed.productIds.map(textOf) : [],
+    preparedAt: text(handed, 'preparedAt'),
+  })),
 });
 
 export const decodeApproval: Decoder<ShareApproval> = (map) => ({

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { currentNumber, findShare, type ShareRow } from './sharing-store.js';
+import { currentNumber, findShare, numberKey, type ShareRow } from './sharing-store.js';
 
 export const sharingTexts = {
   customerMissing: 'This customer no longer exists.',
@@ -9,7 +9,8 @@ export const sharingTexts = {
   photosHidden: 'Photos are hidden by your workspace owner.',
   photoUnavailable: 'Photo unavailable or changed. Review the selection again.',
   staleReview: 'This review no longer matches the selection. Review it again.',
-  nothingLeft: 'Every article of this selection is already confirmed for this customer.',
+  nothingLeft: 'Every article of this selection was left out. Tick one that was sent before to send it again.',
+  onlySentBefore: 'Only articles sent to this number before can be left out.',
   shareMissing: 'This approved share no longer exists.',
   notApproved: 'Approve the selection before preparing it.',
   notInShare: 'An article was not part of this approved share.',
@@ -25,12 +26,6 @@ export const approvalLifeMs = 24 * 60 * 60 * 1000;
 
 export function ensure(condition: boolean, status: number, text: string): asserts condition {
   if (!condition) throw new HttpError(status, text);
-}
-
-/** Digits with the country code: a ten-digit Indian number and the same with +91 are one number. */
-function numberKey(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.length === 10 ? `91${digits}` : digits;
 }
 
 /**

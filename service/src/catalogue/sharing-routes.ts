@@ -9,7 +9,7 @@ import { HttpError, noPermission } from '../errors.js';
 import { LooseId, oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
 import { type ArticleRow, articleOf } from './article-store.js';
 import { photoBytes, photoOf } from './photos.js';
-import { ensure, sendableShare, sharingTexts } from './share-checks.js';
+import { approvalLifeMs, ensure, sendableShare, sharingTexts } from './share-checks.js';
 import { customerOf, knownCustomers, shareCustomerPage } from './share-customers.js';
 import {
   articleDetails,
@@ -23,10 +23,14 @@ import {
 } from './sharing-details.js';
 import {
   confirmArticles,
+  earlierSends,
+  earlierSendsMs,
   findShare,
   insertShare,
+  itemContent,
   markShare,
-  recentlyConfirmed,
+  recordSends,
+  sentStatuses,
   shareOfReview,
   shareSecret,
 } from './sharing-store.js';
@@ -55,8 +59,14 @@ const ApproveBody = Type.Object({
   reviewToken: Type.String({ minLength: 1, maxLength: 200 }),
   approved: Type.Literal(true),
   purpose: oneOf(purposes),
+  /** Articles sent to this number before that staff chose not to send again. */
+  leaveOut: Type.Array(LooseId, { maxItems: 200, default: [] }),
 });
-const PreparedBody = Type.Object({ purpose: oneOf(['manual', 'pdf'] as const) });
+const PreparedBody = Type.Object({
+  purpose: oneOf(['manual', 'pdf'] as const),
+  /** The articles of the package handed over now. */
+  productIds: Type.Array(LooseId, { maxItems: 50, default: [] }),
+});
 const ConfirmedBody = Type.Object({ productIds: Type.Array(LooseId, { minItems: 1, maxItems: 50 }) });
 const ShareParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const PhotoQuery = Type.Object({ version: Type.String({ minLength: 1, maxLength: 100 }) });
@@ -105,14 +115,32 @@ interface SharedItem {
   details: SharedDetail[];
 }
 
+/** When this number last got this very article, as it would be sent now. */
+interface SentBefore {
+  status: string;
+  sentAt: string;
+  phone: string;
+}
+
+interface ReviewedItem extends SharedItem {
+  sentBefore: SentBefore | null;
+}
+
+/** A package handed to WhatsApp for this number that nobody confirmed yet. */
+interface HandedOver {
+  shareId: string;
+  productIds: string[];
+  preparedAt: string;
+}
+
 interface Review {
   customer: { id: string; company: string; contact: string; phone: string };
   customerId: number;
   recipientPhone: 'primary' | 'secondary';
   workspace: string;
   warnings: string[];
-  items: SharedItem[];
-  alreadyConfirmed: string[];
+  items: ReviewedItem[];
+  handedOver: HandedOver | null;
   settings: string;
   token: string;
 }
@@ -160,38 +188,50 @@ function review(
   const choice = { fields, priceFormat: selection.priceFormat as PriceFormat, showRateLabel: selection.showRateLabel };
 
   const settings = JSON.stringify({ ...choice, photos: selection.photos });
-  const confirmed = recentlyConfirmed(db, businessId, customer.id, recipientPhone, settings, now);
+  const rows: ArticleRow[] = [];
   const seen = new Set<number>();
-  const alreadyConfirmed: string[] = [];
-  const warnings: string[] = [];
-  const items: SharedItem[] = [];
   for (const raw of selection.productIds) {
     const id = idNumber(raw);
     const row = id === undefined ? undefined : articleOf(db, businessId, id);
     ensure(row !== undefined, 404, sharingTexts.articleMissing);
     if (seen.has(row.id)) continue;
     seen.add(row.id);
-    if (confirmed.has(row.id)) {
-      alreadyConfirmed.push(String(row.id));
-      continue;
-    }
+    rows.push(row);
+  }
+  const phone = (recipientPhone === 'secondary' ? customer.secondary_phone : customer.phone).trim();
+  const sends = earlierSends(db, businessId, customer.id, phone, [...seen], now - earlierSendsMs);
+  const lastSent = new Map<number, (typeof sends)[number]>();
+  const last = new Map<number, (typeof sends)[number]>();
+  for (const send of sends) {
+    last.set(send.productId, send);
+    if (sentStatuses.includes(send.status)) lastSent.set(send.productId, send);
+  }
+  const warnings: string[] = [];
+  const items: ReviewedItem[] = [];
+  for (const row of rows) {
     const shared = article(row);
     const details = articleDetails(shared, choice);
     const photo = selection.photos ? photoOf(db, businessId, row.id) : undefined;
     if (selection.photos && !photo) warnings.push(`“${row.name}” has no saved photo and becomes a text-only card.`);
     if (fields.includes('price') && row.price_paise <= 0) warnings.push(`“${row.name}” has no rate saved.`);
     if (fields.includes('stock') && row.stock === 0) warnings.push(`“${row.name}” is out of stock.`);
-    items.push({
+    const item = {
       id: String(row.id),
       number: items.length + 1,
       caption: captionOf(shared, details),
       photoVersion: photo?.version ?? null,
       photoBytes: photo ? photoBytes(db, photo).bytes.byteLength : 0,
       details,
+    };
+    // Sent before only when this number got exactly what it would get now.
+    const sent = lastSent.get(row.id);
+    const same = sent !== undefined && sent.content === itemContent(item);
+    items.push({
+      ...item,
+      sentBefore: same ? { status: sent.status, sentAt: new Date(sent.at).toISOString(), phone: sent.phone } : null,
     });
   }
-  const phone = (recipientPhone === 'secondary' ? customer.secondary_phone : customer.phone).trim();
-  if (phone === '') warnings.push('This customer has no number saved for the chosen choice of number.');
+  const handedOver = waitingPackage(items, last, now);
   const content = JSON.stringify({
     user: access.user.id,
     customer: customer.id,
@@ -219,10 +259,40 @@ function review(
     workspace: access.business.name,
     warnings,
     items,
-    alreadyConfirmed,
+    handedOver,
     settings,
     token,
   };
+}
+
+/**
+ * The newest package handed over to this number within an approval's life whose articles were
+ * neither confirmed nor sent since, as far as they are still the same content.
+ */
+function waitingPackage(
+  items: readonly ReviewedItem[],
+  last: ReadonlyMap<number, { shareId: string; content: string; status: string; at: number }>,
+  now: number,
+): HandedOver | null {
+  let newest: { shareId: string; at: number } | undefined;
+  for (const send of last.values()) {
+    if (send.status === 'prepared' && send.at >= now - approvalLifeMs && (!newest || send.at > newest.at)) {
+      newest = send;
+    }
+  }
+  if (!newest) return null;
+  const { shareId, at } = newest;
+  const productIds = items
+    .filter((item) => {
+      const send = last.get(Number(item.id));
+      return send?.shareId === shareId && send.status === 'prepared' && send.content === itemContent(item);
+    })
+    .map((item) => item.id);
+  return productIds.length === 0 ? null : { shareId, productIds, preparedAt: new Date(at).toISOString() };
+}
+
+function approvedIds(approval: string): Set<string> {
+  return new Set((JSON.parse(approval) as { items: Array<{ id: string }> }).items.map((item) => item.id));
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -265,7 +335,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
       warnings: answer.warnings,
       reviewToken: answer.token,
       items: answer.items,
-      alreadyConfirmed: answer.alreadyConfirmed,
+      handedOver: answer.handedOver,
     };
   });
 
@@ -282,7 +352,16 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
       const nonce = reviewToken.split('.')[0] ?? '';
       const current = review(db, access, selection, at, nonce);
       ensure(sameToken(current.token, reviewToken), 409, sharingTexts.staleReview);
-      ensure(current.items.length > 0, 409, sharingTexts.nothingLeft);
+      const leaveOut = new Set(request.body.leaveOut.map(String));
+      ensure(
+        current.items.every((item) => !leaveOut.has(item.id) || item.sentBefore !== null),
+        400,
+        sharingTexts.onlySentBefore,
+      );
+      const items = current.items
+        .filter((item) => !leaveOut.has(item.id))
+        .map(({ sentBefore: _, ...item }, index) => ({ ...item, number: index + 1 }));
+      ensure(items.length > 0, 409, sharingTexts.nothingLeft);
       const approval = {
         id: randomBytes(12).toString('base64url'),
         status: 'approved',
@@ -293,7 +372,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
           contact: current.customer.contact,
           phone: current.customer.phone,
         },
-        items: current.items,
+        items,
       };
       insertShare(db, {
         id: approval.id,
@@ -314,11 +393,19 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
   app.post('/:id/prepared', { schema: { params: ShareParams, body: PreparedBody } }, async (request) => {
     const access = requireStaff(request, purposeRights[request.body.purpose]);
     const { db, now } = request.server.selvo;
+    const at = now();
     return db.transaction(() => {
-      const share = sendableShare(db, access.business.id, request.params.id, now());
+      const share = sendableShare(db, access.business.id, request.params.id, at);
       ensure(share.status === 'approved' || share.status === 'prepared', 409, sharingTexts.notApproved);
       ensure(share.purpose === request.body.purpose, 409, sharingTexts.otherPurpose);
+      const ids = [...new Set(request.body.productIds.map(String))];
+      ensure(
+        ids.every((id) => approvedIds(share.approval).has(id)),
+        400,
+        sharingTexts.notInShare,
+      );
       markShare(db, share.id, 'prepared');
+      if (share.purpose === 'manual') recordSends(db, share, ids, 'prepared', at);
       return { id: share.id, status: 'prepared' };
     })();
   });
@@ -329,16 +416,18 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     const share = findShare(db, access.business.id, request.params.id);
     ensure(share !== undefined, 404, sharingTexts.shareMissing);
     ensure(share.status === 'prepared' || share.status === 'sent', 409, sharingTexts.notHandedOver);
-    const approved = new Set(
-      (JSON.parse(share.approval) as { items: Array<{ id: string }> }).items.map((item) => item.id),
-    );
+    const approved = approvedIds(share.approval);
     const ids = [...new Set(request.body.productIds.map(String))];
     ensure(
       ids.every((id) => approved.has(id)),
       400,
       sharingTexts.notInShare,
     );
-    const confirmed = confirmArticles(db, share, ids, now());
+    const at = now();
+    const confirmed = db.transaction(() => {
+      recordSends(db, share, ids, 'confirmed_in_whatsapp', at);
+      return confirmArticles(db, share, ids, at);
+    })();
     return { id: share.id, confirmed, alreadyConfirmed: ids.filter((id) => !confirmed.includes(id)) };
   });
 

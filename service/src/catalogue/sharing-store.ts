@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { whatsappDigits } from '../common/phone-number.js';
 import type { Db, Migration } from '../db/database.js';
 
 /**
@@ -47,6 +48,24 @@ export const sharingMigrations: readonly Migration[] = [
   ALTER TABLE catalogue_shares ADD COLUMN review_token TEXT;
   CREATE UNIQUE INDEX catalogue_shares_review ON catalogue_shares(business_id, review_token, purpose)
     WHERE review_token IS NOT NULL;
+  `,
+  // What each customer number was handed or sent, article by article, with the content it saw:
+  // a package waiting for its confirmation, a confirmation, or the status of an API message.
+  `
+  CREATE TABLE catalogue_share_sends (
+    share_id TEXT NOT NULL REFERENCES catalogue_shares(id) ON DELETE CASCADE,
+    business_id INTEGER NOT NULL,
+    customer_id INTEGER NOT NULL,
+    number_key TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    product_id INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    status TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (share_id, product_id)
+  );
+  CREATE INDEX catalogue_share_sends_number
+    ON catalogue_share_sends(business_id, customer_id, number_key, status, at);
   `,
 ];
 
@@ -158,28 +177,97 @@ export function currentNumber(
   return (recipientPhone === 'secondary' ? row.secondary_phone : row.phone).trim();
 }
 
-/** How long a confirmation keeps an article from being offered to the same number again. */
-export const resumeWindowMs = 12 * 60 * 60 * 1000;
+/** The number as WhatsApp gets it: "98200 11111" and "+91 98200 11111" are one number. */
+export function numberKey(phone: string): string {
+  return whatsappDigits(phone) ?? phone.replace(/\D/g, '');
+}
+
+interface ContentOf {
+  caption: string;
+  photoVersion: string | null;
+  details: unknown;
+}
+
+/** What the customer sees of one article: a changed rate, photo or detail set is other content. */
+export function itemContent(item: ContentOf): string {
+  return JSON.stringify([item.caption, item.photoVersion ?? null, item.details]);
+}
+
+/** Statuses that mean the number has (or is being sent) the article. */
+export const sentStatuses = ['queued', 'sending', 'accepted', 'sent', 'delivered', 'read', 'confirmed_in_whatsapp'];
+
+interface ApprovedShare {
+  customer?: { phone?: string };
+  items?: Array<ContentOf & { id: string }>;
+}
 
 /**
- * Articles staff confirmed lately for this customer number with the same settings: a reloaded
- * share goes on after them.
+ * Writes down that these articles of the share were handed over ("prepared"), confirmed or given
+ * an API status. A package handed over again never takes back a later state.
  */
-export function recentlyConfirmed(
+export function recordSends(db: Db, share: ShareRow, productIds: readonly string[], status: string, at: number): void {
+  const approval = JSON.parse(share.approval) as ApprovedShare;
+  const phone = approval.customer?.phone ?? '';
+  const items = new Map((approval.items ?? []).map((item) => [item.id, item]));
+  const upsert = db.prepare(
+    `INSERT INTO catalogue_share_sends (share_id, business_id, customer_id, number_key, phone, product_id, content,
+     status, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (share_id, product_id) DO UPDATE SET status = excluded.status, at = excluded.at
+     WHERE excluded.status <> 'prepared' OR catalogue_share_sends.status = 'prepared'`,
+  );
+  for (const id of productIds) {
+    const item = items.get(id);
+    if (!item) continue;
+    upsert.run(
+      share.id,
+      share.business_id,
+      share.customer_id,
+      numberKey(phone),
+      phone,
+      Number(id),
+      itemContent(item),
+      status,
+      at,
+    );
+  }
+}
+
+/** A message's new status; a confirmation made by staff stays. */
+export function setSendStatus(db: Db, shareId: string, productId: string, status: string): void {
+  db.prepare(
+    `UPDATE catalogue_share_sends SET status = ? WHERE share_id = ? AND product_id = ?
+     AND status <> 'confirmed_in_whatsapp'`,
+  ).run(status, shareId, Number(productId));
+}
+
+export interface EarlierSend {
+  shareId: string;
+  productId: number;
+  phone: string;
+  content: string;
+  status: string;
+  at: number;
+}
+
+/** How far back a number's sends are looked at when the same articles are shared again. */
+export const earlierSendsMs = 30 * 24 * 60 * 60 * 1000;
+
+/** This number's sends of these articles since `since`, oldest first. */
+export function earlierSends(
   db: Db,
   businessId: number,
   customerId: number,
-  recipientPhone: string,
-  settings: string,
-  now: number,
-): Set<number> {
-  const rows = db
+  number: string,
+  productIds: readonly number[],
+  since: number,
+): EarlierSend[] {
+  return db
     .prepare(
-      `SELECT DISTINCT product_id FROM catalogue_share_confirmations
-       WHERE business_id = ? AND customer_id = ? AND recipient_phone = ? AND settings = ? AND confirmed_at >= ?`,
+      `SELECT share_id AS shareId, product_id AS productId, phone, content, status, at FROM catalogue_share_sends
+       WHERE business_id = ? AND customer_id = ? AND number_key = ? AND at >= ?
+       AND product_id IN (SELECT value FROM json_each(?)) ORDER BY at, rowid`,
     )
-    .all(businessId, customerId, recipientPhone, settings, now - resumeWindowMs) as Array<{ product_id: number }>;
-  return new Set(rows.map((row) => row.product_id));
+    .all(businessId, customerId, numberKey(number), since, JSON.stringify(productIds)) as EarlierSend[];
 }
 
 /**

@@ -281,7 +281,10 @@ describe('approval', () => {
       status: 'approved',
       approvedAt: new Date(clock).toISOString(),
       customer: { company: 'Asha Sarees and Dress Materials Private Limited', phone: '+91 98200 11111' },
-      items: reviewed.body.items,
+      items: (reviewed.body.items as Array<Item & { sentBefore: unknown }>).map(({ sentBefore, ...item }) => {
+        expect(sentBefore).toBeNull();
+        return item;
+      }),
     });
     const stored = app.selvo.db
       .prepare('SELECT approval FROM catalogue_shares WHERE id = ?')
@@ -408,25 +411,102 @@ describe('preparation and confirmation', () => {
     expect([foreign.status, foreign.body.error]).toEqual([404, sharingTexts.shareMissing]);
   });
 
-  it('leaves out what was confirmed for this number lately, so a reloaded share goes on after it', async () => {
+  async function handOver(share: { id: string }, ids: string[]) {
+    const prepared = await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, {
+      purpose: 'manual',
+      productIds: ids,
+    });
+    expect(prepared.status).toBe(200);
+  }
+
+  it('marks what this number got before and leaves it out only when staff say so', async () => {
     const body = selection();
     const share = await approved(body);
     const [done] = share.items;
-    await owner.send('POST', `/catalogue/sharing/${share.id}/prepared`, { purpose: 'manual' });
+    await handOver(share, [done!.id]);
     await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: [done!.id] });
     clock += 60_000;
     const again = await preview(body);
-    expect(again.body.alreadyConfirmed).toEqual([done!.id]);
-    expect((again.body.items as Item[]).map((item) => [item.id, item.number])).toEqual(
+    const items = again.body.items as Array<Item & { sentBefore: unknown }>;
+    expect(items.map((item) => item.sentBefore)).toEqual([
+      { status: 'confirmed_in_whatsapp', sentAt: new Date(clock - 60_000).toISOString(), phone: '+91 98200 11111' },
+      null,
+      null,
+    ]);
+    const token = String(again.body.reviewToken);
+    const refused = await owner.send('POST', '/catalogue/sharing/approve', {
+      selection: body,
+      reviewToken: token,
+      approved: true,
+      purpose: 'manual',
+      leaveOut: [items[1]!.id],
+    });
+    expect([refused.status, refused.body.error]).toEqual([400, sharingTexts.onlySentBefore]);
+    const rest = await owner.send('POST', '/catalogue/sharing/approve', {
+      selection: body,
+      reviewToken: token,
+      approved: true,
+      purpose: 'manual',
+      leaveOut: [done!.id],
+    });
+    expect(rest.body.items.map((item: Item) => [item.id, item.number])).toEqual(
       share.items.slice(1).map((item, index) => [item.id, index + 1]),
     );
-    // The other number of the same customer still gets everything, and so do other settings.
-    const secondary = await preview({ ...body, recipientPhone: 'secondary' });
-    expect((secondary.body.items as Item[]).length).toBe(3);
-    const withRates = await preview({ ...body, fields: ['name', 'price'] });
-    expect([(withRates.body.items as Item[]).length, withRates.body.alreadyConfirmed]).toEqual([3, []]);
-    clock += 13 * 60 * 60 * 1000;
-    expect(((await preview(body)).body.items as Item[]).length).toBe(3);
+    // Sent again when asked: a new review approved without leaving it out.
+    expect(((await approve(body, String((await preview(body)).body.reviewToken))).body.items as Item[]).length).toBe(3);
+  });
+
+  it.each<[string, (body: Row) => Row]>([
+    ['to the other number', (body) => ({ ...body, recipientPhone: 'secondary' })],
+    ['with other details', (body) => ({ ...body, fields: ['name', 'price'] })],
+    [
+      'after the rate changed',
+      (body) => {
+        app.selvo.db.prepare('UPDATE catalogue_articles SET price_paise = price_paise + 100').run();
+        return body;
+      },
+    ],
+    [
+      'after the photo changed',
+      (body) => {
+        const first = Number((body.productIds as string[])[0]);
+        storePhoto(app.selvo.db, first, Buffer.from([0xff, 0xd8, 0xff, 1]), 'image/jpeg');
+        return body;
+      },
+    ],
+    [
+      'after the customer’s number changed',
+      (body) => {
+        app.selvo.db.prepare('UPDATE customers SET phone = ? WHERE id = ?').run('+91 98200 99999', customers.asha);
+        return body;
+      },
+    ],
+  ])('offers a confirmed article as plainly pending %s', async (_case, change) => {
+    const body = selection();
+    const share = await approved(body);
+    const [first] = share.items;
+    await handOver(share, [first!.id]);
+    await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: [first!.id] });
+    const items = (await preview(change(body))).body.items as Array<{ id: string; sentBefore: unknown }>;
+    expect(items.find((item) => item.id === first!.id)?.sentBefore).toBeNull();
+  });
+
+  it('names a package handed over and not confirmed until it is confirmed or a day old', async () => {
+    const body = selection();
+    const share = await approved(body);
+    const ids = share.items.map((item) => item.id);
+    await handOver(share, ids.slice(0, 2));
+    const waiting = await preview(body);
+    expect(waiting.body.handedOver).toEqual({
+      shareId: share.id,
+      productIds: ids.slice(0, 2),
+      preparedAt: new Date(clock).toISOString(),
+    });
+    expect((waiting.body.items as Array<{ sentBefore: unknown }>).every((item) => item.sentBefore === null)).toBe(true);
+    await owner.send('POST', `/catalogue/sharing/${share.id}/confirmed`, { productIds: ids.slice(0, 1) });
+    expect((await preview(body)).body.handedOver).toMatchObject({ productIds: ids.slice(1, 2) });
+    clock += 25 * 60 * 60 * 1000;
+    expect((await preview(body)).body.handedOver).toBeNull();
   });
 });
 

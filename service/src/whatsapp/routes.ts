@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
 import { sendableShare } from '../catalogue/share-checks.js';
-import { findShare, markShare } from '../catalogue/sharing-store.js';
+import { findShare, markShare, recordSends } from '../catalogue/sharing-store.js';
 import { whatsappDigits } from '../common/phone-number.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -92,6 +92,13 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
           pace,
         );
         markShare(db, share.id, 'sent');
+        recordSends(
+          db,
+          share,
+          (approval.items ?? []).map((item) => item.id),
+          'queued',
+          at,
+        );
         playDueEvents(db, id, at);
         return findDelivery(db, businessId, id);
       })();

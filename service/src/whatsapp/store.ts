@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setSendStatus } from '../catalogue/sharing-store.js';
 import type { Db, Migration } from '../db/database.js';
 import {
   afterEvent,
@@ -188,6 +189,10 @@ export function createDelivery(db: Db, delivery: NewDelivery, now: number, pace:
   return id;
 }
 
+function shareOfDelivery(db: Db, deliveryId: string): string {
+  return db.prepare('SELECT share_id FROM whatsapp_deliveries WHERE id = ?').pluck().get(deliveryId) as string;
+}
+
 /** Plays the simulation's events that have arrived by `now`, in the order they arrive. */
 export function playDueEvents(db: Db, deliveryId: string, now: number): void {
   const due = db
@@ -219,7 +224,11 @@ export function playDueEvents(db: Db, deliveryId: string, now: number): void {
   const update = db.prepare(
     'UPDATE whatsapp_delivery_items SET status = ?, error = ? WHERE delivery_id = ? AND product_id = ?',
   );
-  for (const [productId, { status, error }] of changed) update.run(status, error, deliveryId, productId);
+  const shareId = shareOfDelivery(db, deliveryId);
+  for (const [productId, { status, error }] of changed) {
+    update.run(status, error, deliveryId, productId);
+    setSendStatus(db, shareId, productId, status);
+  }
   db.prepare('DELETE FROM whatsapp_simulated_events WHERE delivery_id = ? AND arrives_at <= ?').run(deliveryId, now);
 }
 
@@ -235,9 +244,11 @@ export function stopDelivery(db: Db, deliveryId: string, now: number): void {
     "UPDATE whatsapp_delivery_items SET status = 'cancelled', error = ? WHERE delivery_id = ? AND product_id = ?",
   );
   const forget = db.prepare('DELETE FROM whatsapp_simulated_events WHERE delivery_id = ? AND product_id = ?');
+  const shareId = shareOfDelivery(db, deliveryId);
   for (const productId of queued) {
     cancel.run(whatsappTexts.cancelled, deliveryId, productId);
     forget.run(deliveryId, productId);
+    setSendStatus(db, shareId, productId, 'cancelled');
   }
   db.prepare('UPDATE whatsapp_deliveries SET stopped = 1 WHERE id = ?').run(deliveryId);
 }

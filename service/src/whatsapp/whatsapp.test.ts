@@ -243,6 +243,32 @@ describe('a delivery', () => {
     expect([again.status, again.body.id]).toEqual([200, first.body.id]);
   });
 
+  it.each<[Outcome, string[], Array<string | null>]>([
+    ['good', ['sending', 'queued'], ['delivered', 'read']],
+    ['failed', ['sending', 'queued'], [null, null]],
+  ])('to a %s number marks its articles sent before in a new preview as its messages go', async (who, first, later) => {
+    const shareId = await approvedShare(who, 2);
+    await send(shareId);
+    const id = customers.get(who)!;
+    const sentBefore = async () => {
+      const answer = await owner.send('POST', '/catalogue/sharing/preview', {
+        customerId: id,
+        recipientIds: [id],
+        productIds: articleIds(2),
+        fields: ['name'],
+        photos: false,
+      });
+      return answer.body.items.map(
+        (item: { sentBefore: { status: string } | null }) => item.sentBefore?.status ?? null,
+      );
+    };
+    // The send's answer may never have reached the phone: the next review still knows.
+    expect(await sentBefore()).toEqual(first);
+    clock += 60_000;
+    await statuses((await send(shareId)).body.id);
+    expect(await sentBefore()).toEqual(later);
+  });
+
   it('lets the share be confirmed only once it was sent', async () => {
     const shareId = await approvedShare('good', 2);
     const confirm = () => owner.send('POST', `/catalogue/sharing/${shareId}/confirmed`, { productIds: articleIds(1) });

@@ -366,6 +366,54 @@ describe('sending through the WhatsApp Cloud API', () => {
     expect(controller.snapshot.error).toBe(error);
   });
 
+  it('retries a customer whose answer was lost twice with the same share, and a new review sends nothing twice', async () => {
+    let lostSoFar = 0;
+    const { controller, recipients } = dialog(['asha', 'bharat'], articleIds(3), {
+      client: {
+        read: async (path, decode, call) => {
+          const answer = await api.read(path, decode, call);
+          if (path === '/whatsapp/send-catalogue' && lostSoFar < 2) {
+            lostSoFar += 1;
+            throw new ApiException(lost, 0);
+          }
+          return answer;
+        },
+        can: (key, options) => api.can(key, options),
+        sharePhoto: (id, version) => api.sharePhoto(id, version),
+      },
+    });
+    await reviewedAndSent(controller);
+    const [asha, bharat] = recipients.list;
+    expect(recipients.errors.get(asha!.id)).toBe(lost);
+    expect(controller.snapshot.retryable).toEqual(new Set([asha!.id]));
+    await controller.retrySend(asha!.id);
+    expect(recipients.errors.has(asha!.id)).toBe(false);
+    expect(controller.snapshot.retryable.size).toBe(0);
+    expect(controller.deliveryCount).toBe(2);
+    const perCustomer = () =>
+      service.db.prepare('SELECT recipient_id, count(*) AS count FROM whatsapp_deliveries GROUP BY recipient_id').all();
+    expect(perCustomer()).toEqual([
+      { recipient_id: asha!.id, count: 1 },
+      { recipient_id: bharat!.id, count: 1 },
+    ]);
+    // Whatever the phone believes, the next review of the same articles offers them as sent before.
+    controller.retryUnfinished();
+    recipients.statuses.clear();
+    controller.batches.confirmed.clear();
+    controller.batches.finished.clear();
+    controller.batches.advance();
+    await controller.review();
+    const marked = controller.snapshot.preview?.items.map((item) => item.sentBefore !== null);
+    expect(marked).toEqual([true, true, true]);
+    controller.setChecked(true);
+    await controller.send();
+    expect(perCustomer()).toEqual([
+      { recipient_id: asha!.id, count: 1 },
+      { recipient_id: bharat!.id, count: 1 },
+    ]);
+    expect(controller.batches.statusLine(articleIds(1)[0]!)).toBe('Sent before · not sent again');
+  });
+
   it('stops the messages not yet sent and records them as cancelled', async () => {
     const ids = articleIds(4);
     const { controller, recipients } = dialog(['asha'], ids);

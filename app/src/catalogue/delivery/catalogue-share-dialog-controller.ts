@@ -1,24 +1,14 @@
 import { ApiException } from '../../api/api-exception';
 import { type Clock, systemClock } from '../../lib/clock';
 import { countText } from '../../lib/count-text';
-import { CatalogueBatches } from '../catalogue-batches';
+import type { CatalogueBatches } from '../catalogue-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from '../catalogue-recipients';
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
 import type { ShareAction } from '../share-action-bar';
-import {
-  failureText,
-  notePhotoVersions,
-  pendingFor,
-  postConfirmed,
-  postPrepared,
-  requestApproval,
-  ShareApprovals,
-  selectionOf,
-} from '../share-cycle';
+import { failureText, notePhotoVersions, postConfirmed, postPrepared } from '../share-cycle';
 import {
   type DetailKey,
-  decodePreview,
   type Purpose,
   type SelectionRecord,
   type ShareApproval,
@@ -27,6 +17,7 @@ import {
   successfulStatuses,
   unfinishedStatuses,
 } from '../share-records';
+import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import {
@@ -113,6 +104,10 @@ export interface ShareDialogSnapshot {
   textOnlyCards: boolean;
   lastCopy: boolean;
   handedOver: string[];
+  /** Articles sent to a number before that staff ticked to send again, by recipient id. */
+  sendAgain: ReadonlyMap<string, ReadonlySet<string>>;
+  /** Recipients whose send answer was lost: their retry asks again with the same share. */
+  retryable: ReadonlySet<string>;
   details: ReadonlySet<DetailKey>;
   includePhotos: boolean;
   priceFormat: string;
@@ -134,16 +129,14 @@ export function confirmationPhone(phone: string): string {
  * the mobile flag also the desktop hand-off and file export of the approved package.
  */
 export class CatalogueShareDialogController extends ShareSettingsController<ShareDialogSnapshot> {
-  readonly batches: CatalogueBatches;
-  recipients: CatalogueRecipients;
+  readonly cycle: ShareReviewCycle;
   /** Chosen customers by id for the choice step; the picker changes it in place. */
   readonly chosen = new Map<string, ChosenRecord>();
   /** The opener fixed the recipients. */
   readonly recipientsGiven: boolean;
 
-  private readonly previews = new Map<string, SharePreview>();
-  private readonly approvals = new ShareApprovals();
-  private readonly photoBytes = new Map<string, Uint8Array>();
+  private readonly previews: Map<string, SharePreview>;
+  private readonly photoBytes: Map<string, Uint8Array>;
   private readonly deliveries = new Map<string, DeliveryRecord>();
   private readonly polled = new Set<string>();
   /** "recipient|article" → the delivery that carries the article to that recipient now. */
@@ -183,6 +176,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         textOnlyCards: true,
         lastCopy: false,
         handedOver: [],
+        sendAgain: new Map(),
+        retryable: new Set(),
         details: new Set(options.details),
         includePhotos: options.photos,
         priceFormat: options.priceFormat,
@@ -190,9 +185,16 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       },
       clock,
     );
-    this.batches = new CatalogueBatches(options.articleIds, options.names);
     this.recipientsGiven = options.recipients !== undefined || options.customers !== undefined;
-    this.recipients = options.recipients ?? new CatalogueRecipients(options.customers ?? []);
+    this.cycle = new ShareReviewCycle(
+      api,
+      dialogTexts,
+      options.articleIds,
+      options.names,
+      options.recipients ?? new CatalogueRecipients(options.customers ?? []),
+    );
+    this.previews = this.cycle.previews;
+    this.photoBytes = this.cycle.photoBytes;
     if (this.recipientsGiven) {
       const list = this.recipients.list;
       const done = this.batches.selected.filter(
@@ -204,6 +206,23 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       this.state = { ...this.state, choosing: false, current: given ?? list[0] ?? null };
     }
     this.own(() => this.stopPolling?.());
+  }
+
+  get batches(): CatalogueBatches {
+    return this.cycle.batches;
+  }
+
+  get recipients(): CatalogueRecipients {
+    return this.cycle.recipients;
+  }
+
+  private get settings() {
+    return {
+      details: this.state.details,
+      photos: this.state.includePhotos,
+      priceFormat: this.state.priceFormat,
+      showRateLabel: this.showRateLabel,
+    };
   }
 
   can(key: string): boolean {
@@ -239,7 +258,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   /** Every previewed item of every recipient: the messages an API send may make. */
   get previewedItemCount(): number {
     let count = 0;
-    for (const preview of this.previews.values()) count += preview.items.length;
+    for (const id of this.previews.keys()) count += this.cycle.toSend(id).length;
     return count;
   }
 
@@ -272,7 +291,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
 
   chooseCustomers(): void {
     if (this.chosen.size === 0 || this.state.busy) return;
-    this.recipients = new CatalogueRecipients(this.chosen.values());
+    this.cycle.recipients = new CatalogueRecipients(this.chosen.values());
     this.clearReview();
     this.touch({ choosing: false, current: this.recipients.list[0] ?? null, approval: null, checked: false });
   }
@@ -331,23 +350,24 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   // The review cycle
 
   forCustomer(recipient: Recipient): string[] {
-    return pendingFor(this.batches, this.recipients, recipient);
+    return this.cycle.forCustomer(recipient);
   }
 
   selectionFor(recipient: Recipient): SelectionRecord {
-    return selectionOf(this.batches, this.recipients, recipient, {
-      details: this.state.details,
-      photos: this.state.includePhotos,
-      priceFormat: this.state.priceFormat,
-      showRateLabel: this.showRateLabel,
-    });
+    return this.cycle.selectionFor(recipient, this.settings);
   }
 
   private clearReview(): void {
-    this.previews.clear();
-    this.approvals.clear();
-    this.photoBytes.clear();
-    this.update({ preview: null, photos: new Map() });
+    this.cycle.clearReview();
+    this.update({ preview: null, photos: new Map(), sendAgain: this.cycle.sendAgain });
+  }
+
+  /** Ticks an article sent to the current number before to send it again (or not), before approving. */
+  setSendAgain(articleId: string, on: boolean): void {
+    const current = this.state.current;
+    if (!current || this.state.busy || this.state.apiSent || this.state.approval) return;
+    this.cycle.setSendAgain(current.id, articleId, on);
+    this.update({ sendAgain: this.cycle.sendAgain });
   }
 
   async review(): Promise<void> {
@@ -358,18 +378,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       const versions = new Map<string, string>();
       for (const recipient of this.recipients.list) {
         if (this.forCustomer(recipient).length === 0) continue;
-        const preview = await this.guard(
-          this.api.read('/catalogue/sharing/preview', decodePreview, {
-            method: 'POST',
-            body: { ...this.selectionFor(recipient) },
-          }),
-        );
+        const preview = await this.guard(this.cycle.preview(recipient, this.settings));
         if (preview === undefined) return;
-        if (preview.customer.id !== recipient.id) throw new ApiException(dialogTexts.selectionChanged, 0);
-        if (preview.alreadyConfirmed.length > 0) {
-          // Handed over for this number before (the service keeps confirmations): done here too.
-          this.confirmed(this.recipients.confirm(recipient.id, preview.alreadyConfirmed, 'confirmed_in_whatsapp'));
-        }
         if (preview.items.length === 0) continue;
         this.previews.set(recipient.id, preview);
         notePhotoVersions(versions, preview);
@@ -391,6 +401,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         current,
         preview: current ? (this.previews.get(current.id) ?? null) : null,
         photos: new Map(this.photoBytes),
+        sendAgain: this.cycle.sendAgain,
       });
       try {
         const status = await this.guard(this.api.read('/whatsapp/status', decodeWhatsappStatus));
@@ -406,15 +417,13 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     }
   }
 
-  async approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
-    const kept = this.approvals.get(recipient.id, purpose);
-    if (kept) return kept;
-    const preview = this.previews.get(recipient.id);
-    if (!preview) throw new ApiException(dialogTexts.reviewFirst, 0);
-    this.recipients.started = true;
-    const approval = await this.guard(requestApproval(this.api, this.selectionFor(recipient), preview, purpose));
-    if (approval !== undefined) this.approvals.set(recipient.id, purpose, approval);
-    return approval;
+  approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
+    return this.guard(this.cycle.approveFor(recipient, purpose, this.settings));
+  }
+
+  /** The recipient's articles were all sent to its number before and none is ticked again: nothing to send. */
+  private onlySentBefore(recipient: Recipient): boolean {
+    return this.cycle.toSend(recipient.id).length === 0;
   }
 
   // WhatsApp Cloud API
@@ -426,28 +435,66 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     this.update({ busy: true, error: null, apiSent: true });
     for (const recipient of this.recipients.list) {
       if (!this.previews.has(recipient.id) || this.forCustomer(recipient).length === 0) continue;
-      try {
-        const approval = await this.approveFor(recipient, 'api');
-        if (approval === undefined) return;
-        const delivery = await this.guard(this.sendShare(approval.id, connection.id));
-        if (delivery === undefined) return;
-        this.deliveries.set(recipient.id, delivery);
-        this.recipients.errors.delete(recipient.id);
-        this.polled.add(delivery.id);
-        for (const item of delivery.items) this.carriers.set(`${recipient.id}|${item.productId}`, delivery.id);
-        this.recordApiResults(delivery);
-      } catch (error) {
-        if (this.disposed) return;
-        const text = failureText(error);
-        this.recipients.errors.set(recipient.id, text);
-        if (error instanceof ApiException && error.status === 401) {
-          this.touch({ error: `${text} ${dialogTexts.sendStopped}` });
-          break;
-        }
-        this.touch({ error: text });
+      if (this.onlySentBefore(recipient)) {
+        this.confirmed(this.cycle.keepSentBefore(recipient), sentBeforeStatus);
+        this.touch();
+        continue;
       }
+      if ((await this.sendTo(recipient, connection.id)) === 'stop') break;
+      if (this.disposed) return;
       this.touch();
     }
+    const current = this.state.current;
+    this.touch({ busy: false, delivery: current ? (this.deliveries.get(current.id) ?? null) : null });
+    this.startPolling();
+  }
+
+  /** Sends one recipient's approved share; a failure stays with the recipient, a 401 stops the loop. */
+  private async sendTo(recipient: Recipient, connectionId: string): Promise<'sent' | 'failed' | 'stop'> {
+    try {
+      const approval = await this.approveFor(recipient, 'api');
+      if (approval === undefined) return 'stop';
+      const delivery = await this.guard(this.sendShare(approval.id, connectionId));
+      if (delivery === undefined) return 'stop';
+      this.deliveries.set(recipient.id, delivery);
+      this.recipients.errors.delete(recipient.id);
+      this.polled.add(delivery.id);
+      for (const item of delivery.items) this.carriers.set(`${recipient.id}|${item.productId}`, delivery.id);
+      this.confirmed(this.cycle.keepSentBefore(recipient), sentBeforeStatus);
+      this.recordApiResults(delivery);
+      this.markRetryable(recipient.id, false);
+      return 'sent';
+    } catch (error) {
+      if (this.disposed) return 'stop';
+      const text = failureText(error);
+      this.recipients.errors.set(recipient.id, text);
+      // An answer lost on the way leaves the share approved: the retry asks again with it.
+      const lost = error instanceof ApiException && error.status === 0;
+      this.markRetryable(recipient.id, lost && this.cycle.approvals.get(recipient.id, 'api') !== undefined);
+      if (error instanceof ApiException && error.status === 401) {
+        this.touch({ error: `${text} ${dialogTexts.sendStopped}` });
+        return 'stop';
+      }
+      this.touch({ error: text });
+      return 'failed';
+    }
+  }
+
+  private markRetryable(recipientId: string, on: boolean): void {
+    const retryable = new Set(this.state.retryable);
+    if (on) retryable.add(recipientId);
+    else retryable.delete(recipientId);
+    this.update({ retryable });
+  }
+
+  /** The customer row's "Retry": asks again with the same approved share, so the service answers its one delivery. */
+  async retrySend(recipientId: string): Promise<void> {
+    const recipient = this.recipients.byId(recipientId);
+    const connection = this.state.status?.connection;
+    if (this.state.busy || !recipient || !connection || !this.state.retryable.has(recipientId)) return;
+    this.update({ busy: true, error: null });
+    await this.sendTo(recipient, connection.id);
+    if (this.disposed) return;
     const current = this.state.current;
     this.touch({ busy: false, delivery: current ? (this.deliveries.get(current.id) ?? null) : null });
     this.startPolling();
@@ -530,8 +577,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     return weakest ?? this.batches.statuses.get(articleId) ?? 'accepted';
   }
 
-  private confirmed(done: readonly string[]): void {
-    const changed = this.batches.confirm(done, 'accepted');
+  private confirmed(done: readonly string[], status = 'accepted'): void {
+    const changed = this.batches.confirm(done, status);
     for (const id of changed) this.batches.statuses.set(id, this.weakestStatus(id));
     if (changed.length > 0) this.options.onConfirmed?.(changed);
   }
@@ -605,7 +652,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       return;
     }
     if (!manual) return;
-    const approval = this.state.approval ?? this.approvals.get(recipient.id, 'manual');
+    const approval = this.state.approval ?? this.cycle.approvals.get(recipient.id, 'manual');
     const handedOver = this.state.handedOver;
     if (!approval || handedOver.length === 0) return;
     this.update({ busy: true, error: null });
@@ -616,8 +663,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       return;
     }
     this.confirmed(this.recipients.confirm(recipient.id, handedOver, 'confirmed_in_whatsapp'));
-    this.previews.delete(recipient.id);
-    this.approvals.forget(recipient.id);
+    this.confirmed(this.cycle.keepSentBefore(recipient), sentBeforeStatus);
+    this.cycle.forget(recipient.id);
     const next = this.recipients.next(this.batches.current, recipient.id);
     this.clearPackage();
     if (next) {
@@ -669,7 +716,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       const approval = this.state.approval ?? (await this.approveFor(recipient, purpose));
       if (approval === undefined) return;
       this.update({ approval });
-      if ((await this.guard(postPrepared(this.api, approval.id, purpose))) === undefined) return;
+      const ids = approval.items.map((item) => item.id);
+      if ((await this.guard(postPrepared(this.api, approval.id, purpose, ids))) === undefined) return;
       const loaded = await this.guard(
         Promise.all(
           approval.items

@@ -31,6 +31,7 @@ import {
   type ShareDesktop,
 } from '../desktop/catalogue-handoff';
 import { fileSystemAccessFiles } from '../desktop/file-system-access-files';
+import { SentBeforeMark } from '../sent-before-mark';
 import { ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
 import type { SharedItem } from '../share-records';
@@ -268,6 +269,16 @@ function DeliveryPanel({ controller, state }: SectionProps) {
       {sendError !== undefined && (
         <Typography sx={{ color: errorColour, fontSize: 14, overflowWrap: 'anywhere' }}>{sendError}</Typography>
       )}
+      {state.current && state.retryable.has(state.current.id) && (
+        <Button
+          variant="outlined"
+          disabled={state.busy}
+          onClick={() => state.current && void controller.retrySend(state.current.id)}
+          sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+        >
+          Retry sending to this customer
+        </Button>
+      )}
       {delivery && (
         <Panel>
           {mTitle('WhatsApp delivery', 20, { component: 'h3' })}
@@ -426,6 +437,12 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
               >
                 {item.caption}
               </Typography>
+              <SentBeforeMark
+                item={item}
+                again={state.current !== null && (state.sendAgain.get(state.current.id)?.has(item.id) ?? false)}
+                disabled={state.busy || state.apiSent || state.approval !== null}
+                onChange={(on) => controller.setSendAgain(item.id, on)}
+              />
             </Panel>
           </Box>
         ))}

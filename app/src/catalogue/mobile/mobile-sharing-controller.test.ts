@@ -242,7 +242,7 @@ describe('MobileSharingController with the local service', () => {
     expect(recorded.shares.map((one) => one.numbers)).toEqual([[1, 2, 3, 4]]);
   });
 
-  it('goes on after a reload from the service’s confirmations, confirming nothing twice', {
+  it('after a reload lists what was confirmed as sent before, sends it again only when ticked, and goes on', {
     timeout: 60_000,
   }, async () => {
     const ids = articleIds(60);
@@ -250,18 +250,63 @@ describe('MobileSharingController with the local service', () => {
     await approveAndShare(first.controller);
     await first.controller.nextBatch();
     first.controller.dispose();
-    const again = await started([chosen('asha')], ids);
+    const recorded: Recorded = { shares: [], saved: [] };
+    const again = await started([chosen('asha')], ids, { recorded });
     await again.controller.review();
-    expect(again.controller.batches.confirmed.size).toBe(50);
-    expect(again.controller.snapshot.preview?.items.map((item) => item.number)).toEqual(
-      Array.from({ length: 10 }, (_, index) => index + 1),
-    );
+    const items = again.controller.snapshot.preview?.items ?? [];
+    expect(items.length).toBe(50);
+    expect(new Set(items.map((item) => item.sentBefore?.status))).toEqual(new Set(['confirmed_in_whatsapp']));
+    expect(again.controller.onlySentBefore).toBe(true);
+    again.controller.setSendAgain(items[0]!.id, true);
+    expect(again.controller.toSendCount).toBe(1);
+    again.controller.setSendAgain(items[0]!.id, false);
+    again.controller.setChecked(true);
+    await again.controller.share();
+    // Nothing was handed over for the first batch; the next one is the ten not sent yet.
+    expect(recorded.shares).toEqual([]);
+    expect(again.controller.batches.statusLine(ids[0]!)).toBe('Sent before · not sent again');
+    await again.controller.review();
+    expect(again.controller.snapshot.preview?.items.map((item) => item.id)).toEqual(ids.slice(50));
+    // The first screen had handed those ten over by itself before it went away.
+    expect(again.controller.snapshot.asking?.productIds).toEqual(ids.slice(50));
+    again.controller.handOverAgain();
     again.controller.setChecked(true);
     await again.controller.share();
     await again.controller.nextBatch();
     expect(again.controller.batches.current).toEqual([]);
+    expect(recorded.shares.map((one) => one.numbers.length)).toEqual([10]);
     expect(service.db.prepare('SELECT count(*) FROM catalogue_share_confirmations').pluck().get()).toBe(60);
   });
+
+  it.each([
+    ['yes', 1],
+    ['no', 2],
+  ] as const)(
+    'asks after a reload whether the package waiting for confirmation was sent: %s',
+    async (answer, times) => {
+      const recorded: Recorded = { shares: [], saved: [] };
+      const ids = articleIds(4);
+      const first = await started([chosen('asha')], ids, { recorded });
+      await approveAndShare(first.controller);
+      first.controller.dispose();
+      const again = await started([chosen('asha')], ids, { recorded });
+      await again.controller.review();
+      expect(again.controller.snapshot.asking?.productIds).toEqual(ids);
+      expect(again.controller.canShare).toBe(false);
+      if (answer === 'yes') {
+        await again.controller.confirmHandedOver();
+      } else {
+        again.controller.handOverAgain();
+        again.controller.setChecked(true);
+        await again.controller.share();
+        await again.controller.nextBatch();
+      }
+      expect(again.controller.snapshot.error).toBeNull();
+      expect(again.controller.batches.current).toEqual([]);
+      expect(recorded.shares.length).toBe(times);
+      expect(service.db.prepare('SELECT count(*) FROM catalogue_share_confirmations').pluck().get()).toBe(4);
+    },
+  );
 
   it.each([
     [

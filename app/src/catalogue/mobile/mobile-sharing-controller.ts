@@ -1,27 +1,11 @@
 import { ApiException } from '../../api/api-exception';
 import { whatsappPhone } from '../../lib/phone-number';
-import { CatalogueBatches } from '../catalogue-batches';
+import type { CatalogueBatches } from '../catalogue-batches';
 import { catalogueByteBatches } from '../catalogue-byte-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient } from '../catalogue-recipients';
-import {
-  failureText,
-  notePhotoVersions,
-  pendingFor,
-  photoChangedText,
-  postConfirmed,
-  postPrepared,
-  requestApproval,
-  ShareApprovals,
-  selectionOf,
-} from '../share-cycle';
-import {
-  type DetailKey,
-  decodePreview,
-  type Purpose,
-  type SelectionRecord,
-  type ShareApproval,
-  type SharePreview,
-} from '../share-records';
+import { failureText, notePhotoVersions, photoChangedText, postConfirmed, postPrepared } from '../share-cycle';
+import type { DetailKey, HandedOver, Purpose, SelectionRecord, ShareApproval, SharePreview } from '../share-records';
+import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 
@@ -76,6 +60,10 @@ export interface MobileSharingSnapshot {
   targetError: string | null;
   waiting: boolean;
   handedOver: string[];
+  /** A package the service knows was handed over for the current number and nobody confirmed. */
+  asking: HandedOver | null;
+  /** Articles sent to a number before that staff ticked to send again, by recipient id. */
+  sendAgain: ReadonlyMap<string, ReadonlySet<string>>;
   details: ReadonlySet<DetailKey>;
   photos: boolean;
   priceFormat: string;
@@ -90,14 +78,14 @@ export interface MobileSharingSnapshot {
  * WhatsApp app in packages, confirmation, and the queue that prepares the next package itself.
  */
 export class MobileSharingController extends ShareSettingsController<MobileSharingSnapshot> {
-  readonly batches: CatalogueBatches;
-  recipients: CatalogueRecipients = new CatalogueRecipients([]);
+  readonly cycle: ShareReviewCycle;
   /** Chosen customers by id, in choice order; the picker changes it in place. */
   readonly chosen = new Map<string, ChosenRecord>();
 
-  private readonly previews = new Map<string, SharePreview>();
-  private readonly approvals = new ShareApprovals();
-  private readonly photoBytes = new Map<string, Uint8Array>();
+  private readonly previews: Map<string, SharePreview>;
+  private readonly photoBytes: Map<string, Uint8Array>;
+  /** Packages staff said were not sent: not asked about again. */
+  private readonly notSent = new Set<string>();
   private cursor = 0;
   private queueRunning = false;
 
@@ -125,14 +113,30 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       targetError: null,
       waiting: false,
       handedOver: [],
+      asking: null,
+      sendAgain: new Map(),
       details: new Set(options.details),
       photos: options.photos && api.can('catalogue.photos', { fallback: false }),
       priceFormat: 'plain',
       rateLabel: null,
       scrollTop: 0,
     });
-    this.batches = new CatalogueBatches(options.articleIds, options.names);
+    this.cycle = new ShareReviewCycle(api, sharingTexts, options.articleIds, options.names);
+    this.previews = this.cycle.previews;
+    this.photoBytes = this.cycle.photoBytes;
     if (options.customer) this.chosen.set(options.customer.id, options.customer);
+  }
+
+  get batches(): CatalogueBatches {
+    return this.cycle.batches;
+  }
+
+  get recipients(): CatalogueRecipients {
+    return this.cycle.recipients;
+  }
+
+  private get settings() {
+    return { ...this.state, showRateLabel: this.showRateLabel };
   }
 
   can(key: string): boolean {
@@ -169,7 +173,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
 
   chooseCustomers(): void {
     if (this.chosen.size === 0) return;
-    this.recipients = new CatalogueRecipients(this.chosen.values());
+    this.cycle.recipients = new CatalogueRecipients(this.chosen.values());
     this.clearReview();
     this.touch({ choosing: false, current: this.recipients.list[0] ?? null, approval: null, checked: false });
   }
@@ -187,27 +191,80 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
   }
 
   viewCustomer(recipient: Recipient): void {
-    if (this.state.busy || this.approvals.size > 0 || this.state.approval) return;
+    if (this.state.busy || this.cycle.approvals.size > 0 || this.state.approval) return;
     const preview = this.previews.get(recipient.id) ?? null;
-    this.update({ current: recipient, preview });
+    this.update({ current: recipient, preview, asking: this.askFor(preview) });
     void this.loadPreviewPhotos(preview);
   }
 
   // The cycle
 
   forCustomer(recipient: Recipient): string[] {
-    return pendingFor(this.batches, this.recipients, recipient);
+    return this.cycle.forCustomer(recipient);
   }
 
   selectionFor(recipient: Recipient): SelectionRecord {
-    return selectionOf(this.batches, this.recipients, recipient, { ...this.state, showRateLabel: this.showRateLabel });
+    return this.cycle.selectionFor(recipient, this.settings);
   }
 
   private clearReview(): void {
-    this.previews.clear();
-    this.approvals.clear();
-    this.photoBytes.clear();
-    this.update({ preview: null, previewPhotos: new Map(), photoLoaded: new Set() });
+    this.cycle.clearReview();
+    this.update({
+      preview: null,
+      previewPhotos: new Map(),
+      photoLoaded: new Set(),
+      asking: null,
+      sendAgain: this.cycle.sendAgain,
+    });
+  }
+
+  /** The question a preview raises when the service knows its package was handed over unconfirmed. */
+  private askFor(preview: SharePreview | null): HandedOver | null {
+    const handed = preview?.handedOver ?? null;
+    return handed && !this.notSent.has(handed.shareId) ? handed : null;
+  }
+
+  /** Ticks an article sent to this number before to send it again (or not), before the approval. */
+  setSendAgain(articleId: string, on: boolean): void {
+    const current = this.state.current;
+    if (!current || this.state.busy || this.state.approval || this.state.waiting) return;
+    this.cycle.setSendAgain(current.id, articleId, on);
+    this.update({ sendAgain: this.cycle.sendAgain });
+  }
+
+  /** The items of the current preview that go out: all but those sent before and not ticked. */
+  get toSendCount(): number {
+    return this.state.current ? this.cycle.toSend(this.state.current.id).length : 0;
+  }
+
+  /** "Yes": the package the service knows was handed over was sent; it is confirmed and the review goes on. */
+  async confirmHandedOver(): Promise<void> {
+    const recipient = this.state.current;
+    const asking = this.state.asking;
+    if (this.state.busy || !recipient || !asking) return;
+    this.update({ busy: true, error: null });
+    try {
+      if ((await this.guard(postConfirmed(this.api, asking.shareId, asking.productIds))) === undefined) return;
+    } catch (error) {
+      this.update({ busy: false, error: failureText(error) });
+      return;
+    }
+    this.batches.confirm(this.cycle.confirmHandedOver(recipient, asking.productIds));
+    this.update({ busy: false, asking: null });
+    if (this.forCustomer(recipient).length === 0) {
+      this.finishRecipient(recipient);
+      this.moveOn(recipient);
+      this.touch({ scrollTop: this.state.scrollTop + 1 });
+    }
+    if (!this.state.preview || this.state.current?.id === recipient.id) await this.review();
+  }
+
+  /** "No": the package was not sent; it is handed over again like any other. */
+  handOverAgain(): void {
+    const asking = this.state.asking;
+    if (this.state.busy || !asking) return;
+    this.notSent.add(asking.shareId);
+    this.update({ asking: null });
   }
 
   async review(): Promise<void> {
@@ -226,34 +283,15 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       this.update({ error: null, checked: false, waiting: false });
       try {
         const versions = new Map<string, string>();
-        let resumed = false;
         for (const recipient of this.recipients.list) {
           if (this.forCustomer(recipient).length === 0) continue;
           whatsappPhone(recipient.phone);
-          const preview = await this.guard(
-            this.api.read('/catalogue/sharing/preview', decodePreview, {
-              method: 'POST',
-              body: { ...this.selectionFor(recipient) },
-            }),
-          );
+          const preview = await this.guard(this.cycle.preview(recipient, this.settings));
           if (preview === undefined) return;
-          if (preview.customer.id !== recipient.id) throw new ApiException(sharingTexts.selectionChanged, 0);
           whatsappPhone(preview.customer.phone);
-          if (preview.alreadyConfirmed.length > 0) {
-            // Confirmed before a reload: the service's records say these are done for this number.
-            const done = this.recipients.confirm(recipient.id, preview.alreadyConfirmed, 'confirmed_in_whatsapp');
-            this.batches.confirm(done);
-            resumed = true;
-          }
           if (preview.items.length === 0) continue;
           this.previews.set(recipient.id, preview);
           notePhotoVersions(versions, preview);
-        }
-        if (resumed && this.previews.size === 0 && this.batches.current.length > 0) {
-          // The whole batch was handed over before a reload: go on with the next one.
-          this.batches.advance();
-          this.touch();
-          if (this.batches.current.length > 0) continue;
         }
         const sizes = new Map<string, number>();
         for (const preview of this.previews.values()) {
@@ -275,7 +313,13 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
             ? this.state.current
             : (this.recipients.next(this.batches.current) ?? this.state.current);
         const preview = current ? (this.previews.get(current.id) ?? null) : null;
-        this.touch({ current, preview, photoLoaded: new Set(this.photoBytes.keys()) });
+        this.touch({
+          current,
+          preview,
+          asking: this.askFor(preview),
+          sendAgain: this.cycle.sendAgain,
+          photoLoaded: new Set(this.photoBytes.keys()),
+        });
         await this.loadPreviewPhotos(preview);
       } catch (error) {
         this.clearReview();
@@ -303,20 +347,33 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     if (this.state.preview === preview) this.update({ previewPhotos: reduced });
   }
 
-  async approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
-    const kept = this.approvals.get(recipient.id, purpose);
-    if (kept) return kept;
-    const preview = this.previews.get(recipient.id);
-    if (!preview) throw new ApiException(sharingTexts.reviewFirst, 0);
-    this.recipients.started = true;
-    const approval = await this.guard(requestApproval(this.api, this.selectionFor(recipient), preview, purpose));
-    if (approval !== undefined) this.approvals.set(recipient.id, purpose, approval);
-    return approval;
+  approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
+    return this.guard(this.cycle.approveFor(recipient, purpose, this.settings));
   }
 
   get canShare(): boolean {
-    const { checked, busy, target, targetsLoading } = this.state;
+    const { checked, busy, target, targetsLoading, asking } = this.state;
+    if (asking !== null) return false;
     return checked && !busy && target !== null && !targetsLoading && this.can('catalogue.share_manual');
+  }
+
+  /** Nothing of the current preview goes out: every article was sent before and none is ticked again. */
+  get onlySentBefore(): boolean {
+    return this.state.preview !== null && !this.state.approval && this.toSendCount === 0;
+  }
+
+  /** Goes on past a recipient whose articles were all sent before, sending nothing. */
+  private skipSentBefore(recipient: Recipient): void {
+    this.finishRecipient(recipient);
+    this.moveOn(recipient);
+    this.touch({ waiting: false, notice: null, scrollTop: this.state.scrollTop + 1 });
+  }
+
+  /** The recipient's package is done: what was sent before and left out counts as handled too. */
+  private finishRecipient(recipient: Recipient): void {
+    this.batches.confirm(this.cycle.keepSentBefore(recipient), sentBeforeStatus);
+    this.cursor = 0;
+    this.cycle.forget(recipient.id);
   }
 
   /** Hands the next package of cards of the current recipient to the chosen WhatsApp app. */
@@ -326,6 +383,11 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     const preview = this.state.preview;
     const target = this.state.target;
     if (!recipient || !preview || target === null) return;
+    if (!this.state.approval && this.cycle.toSend(recipient.id).length === 0) {
+      this.skipSentBefore(recipient);
+      await this.continueQueue();
+      return;
+    }
     this.update({ busy: true, error: null, notice: null });
     try {
       const phone = whatsappPhone(preview.customer.phone);
@@ -353,7 +415,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
         cards.push(card);
         ids.push(item.id);
       }
-      if ((await this.guard(postPrepared(this.api, approval.id, 'manual'))) === undefined) return;
+      if ((await this.guard(postPrepared(this.api, approval.id, 'manual', ids))) === undefined) return;
       if ((await this.guard(this.host.share(cards, phone, target).then(() => true))) === undefined) return;
       this.queueRunning = true;
       this.cursor += ids.length;
@@ -369,7 +431,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
   private async failed(error: unknown): Promise<void> {
     const text = failureText(error);
     if (error instanceof ApiException && error.status === 409) {
-      this.approvals.clear();
+      this.cycle.approvals.clear();
       this.update({ busy: false, approval: null });
       await this.review();
     }
@@ -397,9 +459,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       await this.share();
       return;
     }
-    this.cursor = 0;
-    this.previews.delete(recipient.id);
-    this.approvals.forget(recipient.id);
+    this.finishRecipient(recipient);
     this.moveOn(recipient);
     this.touch({ waiting: false, notice: null, busy: false, scrollTop: this.state.scrollTop + 1 });
     await this.continueQueue();
@@ -410,7 +470,13 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     this.update({ approval: null, handedOver: [], error: null });
     if (next) {
       const preview = this.previews.get(next.id) ?? null;
-      this.update({ current: next, preview, ...(preview ? {} : { checked: false }) });
+      this.update({
+        current: next,
+        preview,
+        asking: this.askFor(preview),
+        sendAgain: this.cycle.sendAgain,
+        ...(preview ? {} : { checked: false }),
+      });
       void this.loadPreviewPhotos(preview);
       return;
     }

@@ -16,9 +16,10 @@ import { CatalogueRecipientChips } from '../catalogue-recipient-chips';
 import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
 import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
+import { SentBeforeMark } from '../sent-before-mark';
 import { type ShareAction, ShareActionBar, type ShareBackStep } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
-import type { SharedItem } from '../share-records';
+import type { PreviewItem as PreviewRecord } from '../share-records';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 import { useObjectUrls } from '../use-object-urls';
 import {
@@ -51,6 +52,9 @@ function backStep(controller: MobileSharingController, state: MobileSharingSnaps
       ? null
       : { label: 'Customers', disabled: state.busy, onClick: () => controller.backToCustomers() };
   }
+  if (state.asking) {
+    return { label: 'No, hand them over again', disabled: state.busy, onClick: () => controller.handOverAgain() };
+  }
   return state.waiting ? null : { label: 'Details', disabled: state.busy, onClick: () => controller.editDetails() };
 }
 
@@ -72,6 +76,16 @@ export function primaryAction(controller: MobileSharingController, state: Mobile
       run: () => void controller.nextBatch(),
       enabled: true,
     };
+  }
+  if (state.asking) {
+    return {
+      label: `Yes, I sent these ${state.asking.productIds.length}`,
+      run: () => void controller.confirmHandedOver(),
+      enabled: true,
+    };
+  }
+  if (state.preview && controller.onlySentBefore) {
+    return { label: 'Continue without sending', run: () => void controller.share(), enabled: true };
   }
   if (state.preview) {
     return {
@@ -359,13 +373,31 @@ function PreviewCards({
           </Typography>
         ))}
       </MCard>
+      {state.asking && (
+        <MCard color="#FFF6E5" padding={16}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+            <bdi dir="auto">{`Did you send these ${state.asking.productIds.length} to ${preview.customer.company}?`}</bdi>
+          </Typography>
+          {mCaption(
+            'WhatsApp was opened with them before this screen was closed, and nobody confirmed it. Yes records them as sent; No hands them over again.',
+          )}
+        </MCard>
+      )}
       <Box
         component="ul"
         aria-label="Items for this customer"
         sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         {preview.items.map((item) => (
-          <PreviewItem key={item.id} item={item} photo={photos.get(item.id)} loaded={state.photoLoaded.has(item.id)} />
+          <PreviewItem
+            key={item.id}
+            item={item}
+            photo={photos.get(item.id)}
+            loaded={state.photoLoaded.has(item.id)}
+            again={state.current !== null && (state.sendAgain.get(state.current.id)?.has(item.id) ?? false)}
+            lockAgain={state.busy || state.approval !== null || state.waiting}
+            onAgain={(on) => controller.setSendAgain(item.id, on)}
+          />
         ))}
       </Box>
       {state.targets.length > 1 && (
@@ -405,7 +437,21 @@ function PreviewCards({
   );
 }
 
-function PreviewItem({ item, photo, loaded }: { item: SharedItem; photo: string | undefined; loaded: boolean }) {
+function PreviewItem({
+  item,
+  photo,
+  loaded,
+  again,
+  lockAgain,
+  onAgain,
+}: {
+  item: PreviewRecord;
+  photo: string | undefined;
+  loaded: boolean;
+  again: boolean;
+  lockAgain: boolean;
+  onAgain: (on: boolean) => void;
+}) {
   return (
     <Box component="li">
       <MCard padding={16}>
@@ -437,6 +483,7 @@ function PreviewItem({ item, photo, loaded }: { item: SharedItem; photo: string 
         ))}
         {!loaded && mCaption('This article will be a text-only image card.')}
         {loaded && photo === undefined && mCaption('This photo cannot be shown here.')}
+        <SentBeforeMark item={item} again={again} disabled={lockAgain} onChange={onAgain} />
       </MCard>
     </Box>
   );
