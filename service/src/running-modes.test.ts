@@ -31,6 +31,24 @@ describe('behind a reverse proxy', () => {
     expect((await register(30, '198.51.100.7', '203.0.113.99')).statusCode).toBe(429);
   });
 
+  it('marks cookies Secure when the proxy serves the public origin over https', async () => {
+    app = await buildServer({
+      db: ':memory:',
+      quiet: true,
+      demoPassword: password,
+      trustProxy: ['127.0.0.1'],
+      publicOrigin: 'https://shop.example',
+    });
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/selvo/api/auth/login',
+      headers: { 'x-forwarded-for': '203.0.113.5', 'x-forwarded-proto': 'https' },
+      payload: { email: 'owner', password },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(String(answer.headers['set-cookie'])).toMatch(/; Secure$/);
+  });
+
   it('gives every client behind an untrusted proxy the proxy’s address', async () => {
     app = await buildServer({ db: ':memory:', quiet: true, demoPassword: password });
     for (let n = 0; n < 10; n++) expect((await register(n, '10.0.0.1', `203.0.113.${n}`)).statusCode).toBe(200);

@@ -67,10 +67,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const modules = options.modules ?? serviceModules;
   // Customer writes keep their ordering keys through triggers that call these functions.
   const db = registerOrderingFunctions(openDatabase(options.db));
+  // People reach it over HTTPS when it serves TLS itself, or when its public origin is https
+  // (a reverse proxy that serves TLS in front of it).
+  const secure = options.https !== undefined || options.publicOrigin?.startsWith('https:') === true;
   const context: ServiceContext = {
     db,
     now: options.now ?? Date.now,
-    secure: options.https !== undefined,
+    secure,
     demoPassword: options.demoPassword ?? defaultDemoPassword(),
     testSwitches: options.testSwitches === true,
     recordingQuotaBytes: options.recordingQuotaBytes ?? defaultRecordingQuotaBytes,
