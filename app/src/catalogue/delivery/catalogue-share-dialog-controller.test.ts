@@ -164,7 +164,7 @@ function dialog(
   );
   controllers.push(controller);
   const settle = async () => {
-    for (let round = 0; round < 50 && (controller as unknown as { refreshing: boolean }).refreshing; round += 1) {
+    for (let round = 0; round < 50 && controller.refreshingStatus; round += 1) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   };

@@ -233,6 +233,11 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     return this.options.mobile;
   }
 
+  /** A status poll is on its way and its answer not in yet. */
+  get refreshingStatus(): boolean {
+    return this.refreshing;
+  }
+
   /** No message of any kept delivery is still queued or being sent. */
   get apiFinished(): boolean {
     for (const delivery of this.deliveries.values()) {
