@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accessAllows, isWorkspaceOwner } from './access';
+import { accessAllows, isWorkspaceOwner, readAccess } from './access';
 import type { JsonMap } from './records';
 
 const approver: JsonMap = { permissions: { 'catalogue.approve': true } };
@@ -34,11 +34,11 @@ describe('accessAllows', () => {
     ],
     ['no permissions map and an approval key', {}, 'catalogue.share_export', true, false],
   ])('%s', (_, record, key, fallback, expected) => {
-    expect(accessAllows(record, key, fallback)).toBe(expected);
+    expect(accessAllows(record && readAccess(record), key, fallback)).toBe(expected);
   });
 });
 
-describe('isWorkspaceOwner', () => {
+describe('the owner flag', () => {
   it.each<[JsonMap | null, boolean]>([
     [{ phone: { owner: true } }, true],
     [{ phone: { owner: 'true' } }, false],
@@ -47,6 +47,6 @@ describe('isWorkspaceOwner', () => {
     [{ owner: true }, false],
     [null, false],
   ])('%j: %s', (access, owner) => {
-    expect(isWorkspaceOwner(access)).toBe(owner);
+    expect(isWorkspaceOwner(access && readAccess(access))).toBe(owner);
   });
 });

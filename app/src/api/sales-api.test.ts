@@ -423,7 +423,7 @@ describe('access record', () => {
     });
     expect(api.can('crm.phone', { fallback: false })).toBe(false);
     await api.call('/bootstrap?v=2');
-    expect(api.access).toEqual({ permissions: { 'crm.phone': true }, phone: { owner: true } });
+    expect(api.access).toEqual({ permissions: { 'crm.phone': true }, owner: true });
     expect([api.can('crm.phone'), api.can('orders.create')]).toEqual([true, false]);
     await api.call('/access');
     expect([api.can('crm.phone'), api.can('orders.create')]).toEqual([false, true]);

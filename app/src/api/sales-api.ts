@@ -1,6 +1,6 @@
 import { serviceBaseUrl } from '../config';
 import { Broadcast } from '../lib/broadcast';
-import { accessAllows } from './access';
+import { type AccessRecord, accessAllows, readAccess, readPermissions } from './access';
 import { ApiException } from './api-exception';
 import type { Decoder } from './decode';
 import { type AnswerRules, Exchange, inlineTextLimit, jsonHeaders, mediaType, readBody } from './exchange';
@@ -117,10 +117,6 @@ function cookiePair(setCookie: string): [string, string] | undefined {
   return [pair.slice(0, equals).trim(), value];
 }
 
-function copyOf(map: JsonMap): JsonMap {
-  return structuredClone(map);
-}
-
 /** The staff client of the Selvo service. */
 export class SalesApi {
   readonly baseUrl: string;
@@ -133,7 +129,7 @@ export class SalesApi {
   private readonly offload: Offload;
   private readonly timeouts: SalesApiTimeouts;
   private sessionPair: string | null = null;
-  private accessRecord: JsonMap | null = null;
+  private accessRecord: AccessRecord | null = null;
   private savingCount = 0;
 
   private readonly photoCache = new Map<string, Uint8Array>();
@@ -166,7 +162,7 @@ export class SalesApi {
     return this.sessionPair;
   }
 
-  get access(): Readonly<JsonMap> | null {
+  get access(): AccessRecord | null {
     return this.accessRecord;
   }
 
@@ -186,8 +182,8 @@ export class SalesApi {
 
   /** A fresh permissions map from another answer (the hub's list refresh). */
   replacePermissions(permissions: JsonMap): void {
-    this.accessRecord = { ...(this.accessRecord ?? {}), permissions: copyOf(permissions) };
-    this.applyPhotoRule(permissions);
+    this.accessRecord = { owner: this.accessRecord?.owner ?? false, permissions: readPermissions(permissions) };
+    this.applyPhotoRule(this.accessRecord);
   }
 
   notifyWorkspaceChanged(): void {
@@ -323,13 +319,13 @@ export class SalesApi {
     if (route === '/bootstrap') {
       const access = answer.access;
       if (isMap(access) && isMap(access.permissions)) {
-        this.applyPhotoRule(access.permissions);
-        this.accessRecord = copyOf(access);
+        this.accessRecord = readAccess(access);
+        this.applyPhotoRule(this.accessRecord);
       }
     } else if (route === '/access') {
       if (isMap(answer.permissions)) {
-        this.applyPhotoRule(answer.permissions);
-        this.accessRecord = copyOf(answer);
+        this.accessRecord = readAccess(answer);
+        this.applyPhotoRule(this.accessRecord);
       }
     } else if (route === '/logout') {
       this.accessRecord = null;
@@ -337,8 +333,8 @@ export class SalesApi {
     }
   }
 
-  private applyPhotoRule(permissions: JsonMap): void {
-    if (permissions['catalogue.photos'] !== true) this.clearPhotos();
+  private applyPhotoRule(access: AccessRecord): void {
+    if (access.permissions['catalogue.photos'] !== true) this.clearPhotos();
   }
 
   // Photos

@@ -122,7 +122,7 @@ describe('PhoneHubController', () => {
     await hub.load();
     expect([hub.showsHistory, hub.opensChats]).toEqual([true, true]);
     expect(api.can('crm.phone', { fallback: false })).toBe(false);
-    expect(api.access).toEqual({ permissions: { 'phone.history': true, 'crm.phone_message': true } });
+    expect(api.access).toEqual({ permissions: { 'phone.history': true, 'crm.phone_message': true }, owner: false });
   });
 
   it('refreshes every 8 s only while in the foreground and on top, and on return to the foreground', async () => {

@@ -1,7 +1,6 @@
-import { isWorkspaceOwner } from '../api/access';
+import { type AccessRecord, isWorkspaceOwner } from '../api/access';
 import { messageOf } from '../api/api-exception';
 import { sentId } from '../api/decode';
-import type { JsonMap } from '../api/records';
 import type { CustomerRecord } from '../customers/customer-record';
 import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { quotationOf } from '../quotations/quotation-record';
@@ -18,7 +17,7 @@ export interface DealRow {
   choice: DealChoice;
 }
 
-export type DealsClient = OrderFormsClient & { readonly access: Readonly<JsonMap> | null };
+export type DealsClient = OrderFormsClient & { readonly access: AccessRecord | null };
 
 /** The order form and quotation entries of a customer's page, by the user's rights. */
 export function dealRows(can: (key: string) => boolean): DealRow[] {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCustomerApi } from '../../../test/fake-customer-api';
 import { showScreen } from '../../../test/render-screen';
+import type { AccessRecord } from '../../api/access';
 import type { JsonMap } from '../../api/records';
 import type { CustomerRecord } from '../customer-record';
 import { findBusinessContact } from './business-contacts';
@@ -21,8 +22,8 @@ function customers(count: number, total = count): JsonMap {
   };
 }
 
-function directoryApi(answer: (path: string) => JsonMap): FakeCustomerApi & { access: JsonMap | null } {
-  const api = Object.assign(new FakeCustomerApi(), { access: null as JsonMap | null });
+function directoryApi(answer: (path: string) => JsonMap): FakeCustomerApi & { access: AccessRecord | null } {
+  const api = Object.assign(new FakeCustomerApi(), { access: null as AccessRecord | null });
   api.answer = (path) => (path.startsWith('/customer-directory') ? answer(path) : undefined);
   return api;
 }
@@ -148,7 +149,7 @@ describe('findBusinessContact', () => {
   it('offers import only when an opener is given, telling it whether the user owns the workspace', async () => {
     const api = directoryApi(() => customers(1));
     api.rights = { 'crm.import': true };
-    api.access = { phone: { owner: true } };
+    api.access = { permissions: {}, owner: true };
     const openImport = vi.fn(async () => {});
     const context = showScreen();
     void findBusinessContact(api, context, { openCustomer: async () => {}, openImport });

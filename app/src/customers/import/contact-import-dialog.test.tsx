@@ -297,7 +297,7 @@ describe('openContactImport', () => {
 
 describe('business contacts', () => {
   it('opens the contact import by default for users with the import right', async () => {
-    const api = Object.assign(importApi(connected), { access: { phone: { owner: true } } });
+    const api = Object.assign(importApi(connected), { access: { permissions: {}, owner: true } });
     api.rights = { 'crm.import': true };
     const context = showScreen();
     void findBusinessContact(api, context, { openCustomer: async () => {} });
