@@ -2,6 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, Divider } from '@mui/material';
 import { type ReactNode, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import { IconAction } from './icon-action';
+import { useKeyboardScroll } from './keyboard-scroll';
 import { DialogPaperContext, useOptionalRoute, useRouteTitleId } from './navigator';
 import { caption, titleText } from './primitives';
 
@@ -135,6 +136,7 @@ export function DialogFrame({
   });
 
   const close = onClose ?? (route !== undefined ? () => route.close() : undefined);
+  const scrollBody = useKeyboardScroll(titleId);
   const inset = phone ? '16px' : '26px';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}>
@@ -158,7 +160,9 @@ export function DialogFrame({
       </Box>
       {above !== undefined && <Box sx={{ px: inset, pb: 1 }}>{above}</Box>}
       <Divider />
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: inset }}>{children}</Box>
+      <Box ref={scrollBody} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: inset }}>
+        {children}
+      </Box>
       <Divider />
       {footer !== undefined && (
         <Box
