@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { holdWriteLock } from '../../test/lock-holder.js';
 import { databaseBusyText } from '../errors.js';
 import { buildServer } from '../server.js';
-import { busyBoundMs } from './write-waits.js';
+import { busyBoundMs, runWhenUnlocked } from './write-waits.js';
 
 const password = 'lock-test-1';
 let dir: string;
@@ -61,4 +61,28 @@ it('finishes a write that meets a lock shorter than the wait', async () => {
   expect((await logout).statusCode).toBe(200);
   const after = await app.inject({ url: '/selvo/api/access', headers: { 'x-selvo-session': session } });
   expect(after.statusCode).toBe(401);
+});
+
+it('runs work of no request once another process lets go, and reports other failures', async () => {
+  const { db } = app.selvo;
+  const lock = await holdWriteLock(join(dir, 'selvo.sqlite'), 30_000);
+  const failures: unknown[] = [];
+  let written = false;
+  runWhenUnlocked(
+    () => {
+      db.prepare("INSERT INTO schema_versions (module, version) VALUES ('timer-work', 1)").run();
+      written = true;
+    },
+    (error) => failures.push(error),
+  );
+  expect(written).toBe(false);
+  await lock.release();
+  await vi.waitFor(() => expect(written).toBe(true), { timeout: 3000 });
+  runWhenUnlocked(
+    () => {
+      throw new Error('not a lock');
+    },
+    (error) => failures.push(error),
+  );
+  expect(failures.map((one) => (one as Error).message)).toEqual(['not a lock']);
 });

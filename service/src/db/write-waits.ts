@@ -51,3 +51,24 @@ export function retryWhenBusy(app: FastifyInstance, db: Db, boundMs = busyBoundM
     };
   });
 }
+
+/**
+ * Runs work that belongs to no request (a timer, a call socket's event) now or, while another
+ * process holds the database, again a little later for up to `boundMs`. Any other failure, or
+ * the lock outlasting the bound, goes to `failed`, never up the stack of a timer.
+ */
+export function runWhenUnlocked(work: () => void, failed: (error: unknown) => void, boundMs = 10_000): void {
+  const started = performance.now();
+  const attempt = (delay: number) => {
+    try {
+      work();
+    } catch (error) {
+      if (!isDatabaseBusy(error) || performance.now() - started + delay > boundMs) {
+        failed(error);
+        return;
+      }
+      setTimeout(() => attempt(Math.min(delay * 2, 250)), delay).unref();
+    }
+  };
+  attempt(10);
+}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { startWorker } from '../common/worker-thread.js';
+import { runWhenUnlocked } from '../db/write-waits.js';
 import { takePreamble } from './front-connection.js';
 import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, Slot } from './front-messages.js';
 
@@ -138,13 +139,13 @@ export async function listenWithFront(
         }
         case 'message': {
           const socket = sockets.get(event.socket);
-          try {
-            if (socket) handler?.message(socket, event.message);
-          } catch (error) {
-            app.log.error(error);
-          } finally {
-            command({ kind: 'done', socket: event.socket });
+          if (socket && handler) {
+            runWhenUnlocked(
+              () => handler.message(socket, event.message),
+              (error) => app.log.error(error),
+            );
           }
+          command({ kind: 'done', socket: event.socket });
           break;
         }
         case 'closed': {
@@ -152,7 +153,12 @@ export async function listenWithFront(
           sockets.delete(event.socket);
           if (!socket) break;
           socket.open = false;
-          handler?.closed(socket);
+          if (handler) {
+            runWhenUnlocked(
+              () => handler.closed(socket),
+              (error) => app.log.error(error),
+            );
+          }
           break;
         }
         case 'log':

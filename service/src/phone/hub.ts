@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { tokenHash } from '../auth/tokens.js';
+import { runWhenUnlocked } from '../db/write-waits.js';
 import type { RelaySocket } from '../front/front-door.js';
 
 export interface PhoneOptions {
@@ -142,7 +143,8 @@ export class PhoneHub {
     if (this.closed) return;
     const timer = setTimeout(() => {
       this.timers.delete(callId);
-      onTimeout();
+      // A timer has no request to answer: a lock held elsewhere is waited out, a failure logged.
+      runWhenUnlocked(onTimeout, (error) => console.error('Ending an unanswered call failed:', error));
     }, this.ringMs);
     timer.unref();
     this.timers.set(callId, timer);
