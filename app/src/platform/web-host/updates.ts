@@ -5,6 +5,8 @@ import { PlatformException } from '../channels';
 const installWaitMs = 60_000;
 /** What the activated worker may take to claim this page. */
 const controlWaitMs = 30_000;
+/** How long a check waits for the browser's own look at the worker before it reads version.json. */
+const workerCheckWaitMs = 3_000;
 
 export interface UpdateDeps {
   /** The version this page runs. */
@@ -64,8 +66,10 @@ export class ServiceWorkerUpdates {
 
   async check(): Promise<JsonMap> {
     const registration = await this.start();
-    // A failed worker fetch only means no new worker right now; version.json still tells.
-    await registration?.update().catch(() => undefined);
+    // A failed worker fetch only means no new worker right now; version.json still tells. Chrome
+    // sometimes leaves update() unanswered for long (while its worker starts up): the check goes
+    // on without it rather than spin.
+    if (registration !== undefined) await settledWithin(registration.update(), workerCheckWaitMs);
     let response: Response;
     try {
       response = await this.fetchFn(`${this.base}version.json`, { cache: 'no-store', credentials: 'same-origin' });
@@ -96,7 +100,7 @@ export class ServiceWorkerUpdates {
     }
     let waiting = registration.waiting;
     if (waiting === null) {
-      await registration.update().catch(() => undefined);
+      await settledWithin(registration.update(), workerCheckWaitMs);
       waiting = await installedWorker(registration, installWaitMs);
     }
     if (waiting === null) throw new PlatformException('no-update', 'No verified update is ready to install.');
@@ -121,6 +125,23 @@ export class ServiceWorkerUpdates {
       worker.postMessage({ type: 'SKIP_WAITING' });
     });
   }
+}
+
+/** Waits for `work` to settle, at most `ms`; its outcome is not needed. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
 }
 
 async function registerWorker(url: string): Promise<ServiceWorkerRegistration | undefined> {

@@ -609,6 +609,23 @@ describe('updates through the service worker', () => {
     await expect(updates.check()).resolves.toEqual({ available, version, notes: 'Faster calls' });
   });
 
+  it('reads version.json even when the browser never answers its own look at the worker', async () => {
+    vi.useFakeTimers();
+    try {
+      const stuck = { waiting: null, update: () => new Promise(() => {}) } as unknown as ServiceWorkerRegistration;
+      const updates = new ServiceWorkerUpdates({
+        runningVersion: '0.1.8',
+        fetch: versionFile({ version: '0.1.9', notes: '' }),
+        register: async () => stuck,
+      });
+      const checked = updates.check();
+      await vi.advanceTimersByTimeAsync(3_000);
+      await expect(checked).resolves.toMatchObject({ available: true, version: '0.1.9' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails the check when version.json cannot be read', async () => {
     const updates = new ServiceWorkerUpdates({
       runningVersion: '0.1.8',
