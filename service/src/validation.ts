@@ -1,5 +1,5 @@
 import { type Static, type TLiteral, type TSchema, Type } from '@sinclair/typebox';
-import { Ajv, type Options } from 'ajv';
+import { Ajv, type Options, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 
 /** Route handlers see request parts typed from their TypeBox schemas: `app.withTypeProvider<TypeBoxProvider>()`. */
@@ -13,11 +13,34 @@ const common: Options = { useDefaults: true, removeAdditional: true, allErrors: 
 
 // Bodies are JSON and must carry the right types ("123" is not a number); query strings,
 // parameters and headers are always text, so they are converted.
-const bodyAjv = new Ajv({ ...common, coerceTypes: false });
-const textAjv = new Ajv({ ...common, coerceTypes: 'array' });
+// Made with the first compile: each instance compiles its meta-schemas when made.
+let bodyAjv: Ajv | undefined;
+let textAjv: Ajv | undefined;
+function ajvFor(httpPart: string | undefined): Ajv {
+  if (httpPart === 'body') {
+    bodyAjv ??= new Ajv({ ...common, coerceTypes: false });
+    return bodyAjv;
+  }
+  textAjv ??= new Ajv({ ...common, coerceTypes: 'array' });
+  return textAjv;
+}
 
-export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? bodyAjv : textAjv).compile(schema);
+/**
+ * Each route's schemas are compiled on the route's first request, not at start: compiling all of
+ * them took most of the service's start-up, and most routes of a run are never asked. The
+ * validator carries the compiled one's errors, where Fastify reads them.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  let compiled: ValidateFunction | undefined;
+  const validate = (data: unknown) => {
+    compiled ??= ajvFor(httpPart).compile(schema);
+    const valid = compiled(data);
+    validate.errors = compiled.errors;
+    return valid;
+  };
+  validate.errors = undefined as ValidateFunction['errors'];
+  return validate;
+};
 
 /** One of a fixed set of texts or numbers. */
 export const oneOf = <const T extends string | number>(values: readonly T[], options: { default?: T } = {}) =>
