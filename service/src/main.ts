@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { listenWithFront } from './front/front-door.js';
+import { listenWithFront, startFront } from './front/front-door.js';
 import { missingInProduction, productionModules, serviceModules } from './modules.js';
 import { demoSignIns } from './seed/index.js';
 import { buildServer } from './server.js';
@@ -146,6 +146,8 @@ async function main(): Promise<void> {
   }
   const trustProxy = values['trust-proxy'] === undefined ? undefined : proxyList(values['trust-proxy']);
 
+  // The front's thread boots while the server is built.
+  const front = startFront();
   const app = await buildServer({
     db,
     ...origins,
@@ -160,7 +162,7 @@ async function main(): Promise<void> {
     ...(https ? { https: { key: https.key, cert: https.cert } } : {}),
   });
   const tls = https ? { tls: { key: https.key, cert: https.cert } } : {};
-  const { port: actualPort } = await listenWithFront(app, { host, port, ...tls });
+  const { port: actualPort } = await listenWithFront(app, { host, port, ...tls }, front);
 
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `${https ? 'https' : 'http'}://${shownHost}:${actualPort}/`;

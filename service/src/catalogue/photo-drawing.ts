@@ -1,5 +1,13 @@
-import { createCanvas } from '@napi-rs/canvas';
+import { createRequire } from 'node:module';
 import { SeededRandom } from '../common/seeded-random.js';
+
+// The canvas library is native and large: it loads with the first photo drawn, not at start.
+type Canvas = typeof import('@napi-rs/canvas');
+let canvasLibrary: Canvas | undefined;
+const createCanvas = (width: number, height: number) => {
+  canvasLibrary ??= createRequire(import.meta.url)('@napi-rs/canvas') as Canvas;
+  return canvasLibrary.createCanvas(width, height);
+};
 
 /** How a demo article's photo is made: drawn fabric (JPEG), a fine weave (PNG, large) or broken bytes. */
 export type PhotoKind = 'fabric' | 'weave' | 'broken';

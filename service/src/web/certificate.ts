@@ -4,7 +4,6 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
-import { generate } from 'selfsigned';
 
 export interface Certificate {
   key: string;
@@ -83,6 +82,8 @@ export async function selfSignedCertificate(host: string, folder: string): Promi
     if (certificateCovers(kept.cert, names)) return { ...kept, made: false };
   }
   const notAfterDate = new Date(Date.now() + 825 * 24 * 60 * 60 * 1000);
+  // Loaded only here: the certificate library is a large share of the start-up otherwise.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keySize: 2048,
     algorithm: 'sha256',
