@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceModule } from '../context.js';
 import { coreModule } from '../modules.js';
 import { buildServer } from '../server.js';
-import { listenWithFront } from './front-door.js';
+import { listenWithFront, startFront } from './front-door.js';
 
 // Answers what the app thread sees of a request that came through the front.
 const echo: ServiceModule = {
@@ -28,10 +28,12 @@ afterEach(async () => {
   for (const app of open.splice(0)) await app.close();
 });
 
-async function served(tls?: { key: string; cert: string }) {
+/** `ahead`: the front's thread is started before the server is built, as `npm start` does. */
+async function served(tls?: { key: string; cert: string }, ahead = false) {
+  const front = ahead ? startFront() : undefined;
   const app = await buildServer({ db: ':memory:', quiet: true, seed: false, modules: [coreModule, echo] });
   open.push(app);
-  const { port } = await listenWithFront(app, { host: '127.0.0.1', port: 0, ...(tls ? { tls } : {}) });
+  const { port } = await listenWithFront(app, { host: '127.0.0.1', port: 0, ...(tls ? { tls } : {}) }, front);
   return { app, port };
 }
 
@@ -86,9 +88,12 @@ describe('the front', () => {
     }
   });
 
-  it('speaks TLS with the certificate it is given, and the app thread sees https', async () => {
+  it.each([
+    ['started with its setup', false],
+    ['started ahead of the server', true],
+  ])('speaks TLS with the certificate it is given, and the app thread sees https (front %s)', async (_, ahead) => {
     const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keySize: 2048 });
-    const { port } = await served({ key: pems.private, cert: pems.cert });
+    const { port } = await served({ key: pems.private, cert: pems.cert }, ahead);
     const answer = await get(port, { secure: true });
     expect(answer.body).toMatchObject({ ip: '127.0.0.1', protocol: 'https' });
   });

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { startWorker } from '../common/worker-thread.js';
 import { runWhenUnlocked } from '../db/write-waits.js';
 import { takePreamble } from './front-connection.js';
-import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, Slot } from './front-messages.js';
+import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, FrontStart, Slot } from './front-messages.js';
 
 export type { CallSocketSettings, Slot } from './front-messages.js';
 
@@ -75,6 +75,14 @@ const workerUrl = import.meta.url.endsWith('.ts')
   : new URL('./front-worker.js', import.meta.url);
 
 /**
+ * The front's thread, started before the server is built so that it boots meanwhile; hand it to
+ * `listenWithFront`, or terminate it if the server is never built.
+ */
+export function startFront(): Worker {
+  return startWorker(workerUrl);
+}
+
+/**
  * Serves the built server on the public address through the front: a worker thread that owns
  * the listener and the call sockets, and hands every other connection to this thread over a Unix
  * socket in a private folder. Answers the port it listens on. Closing the app stops the front.
@@ -82,6 +90,7 @@ const workerUrl = import.meta.url.endsWith('.ts')
 export async function listenWithFront(
   app: FastifyInstance,
   options: { host: string; port: number; tls?: FrontSetup['tls'] },
+  started?: Worker,
 ): Promise<{ port: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'selvo-'));
   const upstream = join(dir, 'app.sock');
@@ -110,7 +119,11 @@ export async function listenWithFront(
     ...(options.tls ? { tls: options.tls } : {}),
     ...(handler ? { calls: handler.settings } : {}),
   };
-  const worker: Worker = startWorker(workerUrl, { workerData: setup });
+  let worker: Worker;
+  if (started) {
+    worker = started;
+    worker.postMessage({ kind: 'setup', setup } satisfies FrontStart);
+  } else worker = startWorker(workerUrl, { workerData: setup });
   const command = (message: FrontCommand) => worker.postMessage(message);
   const sockets = new Map<number, FrontSocket>();
   let stopped: (() => void) | undefined;

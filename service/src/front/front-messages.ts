@@ -29,6 +29,12 @@ export interface FrontSetup {
   calls?: CallSocketSettings;
 }
 
+/** The first message to a front thread started before its setup was known (`startFront`). */
+export interface FrontStart {
+  kind: 'setup';
+  setup: FrontSetup;
+}
+
 /** From the front to the app thread. */
 export type FrontEvent =
   | { kind: 'listening'; port: number }

@@ -10,12 +10,13 @@ import tls from 'node:tls';
 import { parentPort, workerData } from 'node:worker_threads';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { frontPreamble } from './front-connection.js';
-import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, Slot } from './front-messages.js';
+import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, FrontStart, Slot } from './front-messages.js';
 
-const setup = workerData as FrontSetup;
 const port = parentPort!;
 const post = (event: FrontEvent) => port.postMessage(event);
-const secure = setup.tls !== undefined;
+// Given at start, or in the first message when the thread was started ahead of the server.
+let setup: FrontSetup;
+let secure = false;
 /** A request head longer than this is no request this service takes. */
 const maxHeadBytes = 64 * 1024;
 const connections = new Set<Socket>();
@@ -305,28 +306,35 @@ function startCallSockets(server: http.Server, settings: CallSocketSettings): ()
   };
 }
 
-// Upgrades to a call socket are read by an HTTP server of the front's own that never listens.
-const upgrades = http.createServer((_request, response) => response.writeHead(404).end());
-const stopCalls = setup.calls ? startCallSockets(upgrades, setup.calls) : () => {};
-const callPath = setup.calls?.path ?? null;
-const server = setup.tls
-  ? tls.createServer({ key: setup.tls.key, cert: setup.tls.cert, ALPNProtocols: ['http/1.1'] }, (client) =>
-      route(client, callPath, upgrades),
-    )
-  : net.createServer((client) => route(client, callPath, upgrades));
+function serve(given: FrontSetup): void {
+  setup = given;
+  secure = setup.tls !== undefined;
+  // Upgrades to a call socket are read by an HTTP server of the front's own that never listens.
+  const upgrades = http.createServer((_request, response) => response.writeHead(404).end());
+  const stopCalls = setup.calls ? startCallSockets(upgrades, setup.calls) : () => {};
+  const callPath = setup.calls?.path ?? null;
+  const server = setup.tls
+    ? tls.createServer({ key: setup.tls.key, cert: setup.tls.cert, ALPNProtocols: ['http/1.1'] }, (client) =>
+        route(client, callPath, upgrades),
+      )
+    : net.createServer((client) => route(client, callPath, upgrades));
 
-port.on('message', (command: FrontCommand) => {
-  if (command.kind !== 'stop') return;
-  stopCalls();
-  server.close(() => {
-    post({ kind: 'stopped' });
-    port.close();
+  port.on('message', (command: FrontCommand) => {
+    if (command.kind !== 'stop') return;
+    stopCalls();
+    server.close(() => {
+      post({ kind: 'stopped' });
+      port.close();
+    });
+    for (const connection of connections) connection.destroy();
   });
-  for (const connection of connections) connection.destroy();
-});
 
-server.once('error', (error: Error) => post({ kind: 'failed', error: error.message }));
-server.listen({ host: setup.host, port: setup.port }, () => {
-  const address = server.address();
-  post({ kind: 'listening', port: typeof address === 'object' && address ? address.port : setup.port });
-});
+  server.once('error', (error: Error) => post({ kind: 'failed', error: error.message }));
+  server.listen({ host: setup.host, port: setup.port }, () => {
+    const address = server.address();
+    post({ kind: 'listening', port: typeof address === 'object' && address ? address.port : setup.port });
+  });
+}
+
+if (workerData) serve(workerData as FrontSetup);
+else port.once('message', (message: FrontStart) => serve(message.setup));
