@@ -24,5 +24,7 @@ await build({
   target: 'node20',
   packages: 'external',
   sourcemap: true,
+  // Stack traces need the mappings only; the sources are in the checkout.
+  sourcesContent: false,
   logLevel: 'warning',
 });
