@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { solidPhoto } from '../../../test/napi-card-canvas';
 import { pdfFonts, pdfPages } from '../../../test/pdf-text';
+import { pdfWordBoxes, wordsAfter } from '../../../test/reference-rendering';
 import { ApiException } from '../../api/api-exception';
 import type { SharedItem } from '../share-records';
 import { catalogueSharePdfBytes, exportTexts } from './catalogue-share-pdf';
@@ -29,6 +30,45 @@ const approval = (items: SharedItem[], status = 'approved') => ({
 });
 
 describe('catalogueSharePdfBytes', () => {
+  it('prints the business, customer and details in their own scripts with only those faces embedded', async () => {
+    const letters = (text: string) => [...text.normalize('NFD').replace(/\s/g, '')].sort().join('');
+    const pdf = await catalogueSharePdfBytes(
+      {
+        ...approval([
+          item(1, {
+            photoVersion: null,
+            details: [
+              { label: 'Article name', value: 'बनारसी साड़ी', showLabel: false },
+              { label: 'Colour', value: 'ਲਾਲ', showLabel: true },
+            ],
+          }),
+        ]),
+        workspace: 'Tolmari Textiles',
+        customer: { company: 'શ્રી ગણેશ ટેક્સટાઇલ્સ', contact: 'Ramesh', phone: '+91 98200 11111' },
+      },
+      new Map(),
+    );
+    const faces = (await pdfFonts(pdf)).map((font) => font.name.replace(/^[A-Z]{6}\+/, '')).sort();
+    expect(faces).toEqual([
+      'Manrope-Regular',
+      'NotoSansDevanagari-Regular',
+      'NotoSansGujarati-Regular',
+      'NotoSansGurmukhi-Regular',
+    ]);
+    const words = await pdfWordBoxes(pdf);
+    const after = (text: string) => {
+      const word = words.find((one) => one.text === text);
+      expect(word, text).toBeDefined();
+      return letters(
+        wordsAfter(words, word!)
+          .map((one) => one.text)
+          .join(''),
+      );
+    };
+    expect(after('for')).toBe(letters('શ્રી ગણેશ ટેક્સટાઇલ્સ'));
+    expect(after('Colour:')).toBe(letters('ਲਾਲ'));
+  });
+
   it('gives each item its own pages with the header, the details and its "Item N of M" footer', async () => {
     const items = [item(1), item(2, { photoVersion: null }), item(3)];
     const photos = new Map([
