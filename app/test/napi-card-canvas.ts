@@ -1,9 +1,11 @@
 // The card canvas port on @napi-rs/canvas, so card drawing runs in Node tests as it does in the
 // browser's worker; with a log of what was decoded and released.
-import { type Canvas, createCanvas, Image } from '@napi-rs/canvas';
+import { type Canvas, createCanvas, GlobalFonts, Image } from '@napi-rs/canvas';
 import type { CardBitmap, CardCanvas, CardSurface } from '../src/catalogue/cards/card-canvas';
 
 export interface CanvasLog {
+  /** The families whose faces were loaded, in order. */
+  faces: string[];
   decoded: Array<{ width: number; height: number }>;
   released: number;
   surfaces: number;
@@ -17,10 +19,18 @@ function loaded(bytes: Uint8Array): Image {
 }
 
 export function napiCardCanvas(options: { encodeNothing?: boolean } = {}): CardCanvas & { log: CanvasLog } {
-  const log: CanvasLog = { decoded: [], released: 0, surfaces: 0 };
+  const log: CanvasLog = { faces: [], decoded: [], released: 0, surfaces: 0 };
   const measurer = createCanvas(1, 1).getContext('2d');
   return {
     log,
+    async loadFaces(faces) {
+      for (const { face, regular, bold } of faces) {
+        log.faces.push(face.family);
+        // The bold face first: a family's last registered face answers a request for its normal weight.
+        GlobalFonts.register(Buffer.from(bold), face.family);
+        GlobalFonts.register(Buffer.from(regular), face.family);
+      }
+    },
     async decode(bytes, width, height): Promise<CardBitmap> {
       const image = loaded(bytes);
       const target: Canvas = createCanvas(width, height);

@@ -82,6 +82,28 @@ export function scriptOf(codePoint: number): ScriptName | 'neutral' | null {
   return null;
 }
 
+/**
+ * The code points each face is used for on a canvas (a CSS unicode-range), so that Latin letters
+ * and digits stay in the card's own face whatever faces were loaded before.
+ */
+export const scriptRanges: Readonly<Record<ScriptName, string>> = {
+  devanagari: 'U+0900-097F, U+1CD0-1CFF, U+A8E0-A8FF, U+200C-200D',
+  bengali: 'U+0980-09FF, U+200C-200D',
+  gurmukhi: 'U+0A00-0A7F, U+200C-200D',
+  gujarati: 'U+0A80-0AFF, U+200C-200D',
+  oriya: 'U+0B00-0B7F, U+200C-200D',
+  tamil: 'U+0B80-0BFF, U+200C-200D',
+  telugu: 'U+0C00-0C7F, U+200C-200D',
+  kannada: 'U+0C80-0CFF, U+200C-200D',
+  malayalam: 'U+0D00-0D7F, U+200C-200D',
+  arabic: 'U+0600-06FF, U+0750-077F, U+08A0-08FF, U+FB50-FDFF, U+FE70-FEFF, U+200C-200F',
+};
+
+/** The faces' families in a CSS family list, after a text's own face and before its generic one. */
+export const scriptFamilies: string = Object.values(scriptFaces)
+  .map((face) => face.family)
+  .join(', ');
+
 /** A piece of text in one face: `script` null is the base face. */
 export interface ScriptRun {
   text: string;

@@ -1,3 +1,4 @@
+import { scriptRanges } from '../../documents/script-runs';
 import type { CardBitmap, CardCanvas, CardSurface } from './card-canvas';
 
 function blobOf(bytes: Uint8Array): Blob {
@@ -7,7 +8,24 @@ function blobOf(bytes: Uint8Array): Blob {
 /** The card canvas port on OffscreenCanvas and createImageBitmap: runs in a worker. */
 export function offscreenCardCanvas(): CardCanvas {
   let measurer: OffscreenCanvasRenderingContext2D | undefined;
+  const families = new Set<string>();
   return {
+    async loadFaces(faces) {
+      // A worker's own font set: the card worker draws with what it loaded, nothing from the page.
+      const set = (globalThis as unknown as { fonts: FontFaceSet }).fonts;
+      for (const { face, regular, bold } of faces) {
+        if (families.has(face.family)) continue;
+        const range = scriptRanges[face.script];
+        const loaded = await Promise.all(
+          [
+            new FontFace(face.family, regular.slice().buffer, { weight: '400', unicodeRange: range }),
+            new FontFace(face.family, bold.slice().buffer, { weight: '700', unicodeRange: range }),
+          ].map((one) => one.load()),
+        );
+        for (const one of loaded) set.add(one);
+        families.add(face.family);
+      }
+    },
     async decode(bytes, width, height): Promise<CardBitmap> {
       const bitmap = await createImageBitmap(blobOf(bytes), {
         resizeWidth: width,

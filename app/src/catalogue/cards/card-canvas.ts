@@ -1,3 +1,4 @@
+import type { LoadedFace } from '../../documents/face-bytes';
 import type { PixelSize } from './image-size';
 
 /** A decoded image, held until released. */
@@ -25,6 +26,8 @@ export interface CardCanvas {
   decode(bytes: Uint8Array, width: number, height: number): Promise<CardBitmap>;
   /** The pixel size by decoding, for images whose header the app does not read. */
   naturalSize(bytes: Uint8Array): Promise<PixelSize>;
+  /** Makes the faces known to text drawing under their families, each for its script's code points. */
+  loadFaces(faces: readonly LoadedFace[]): Promise<void>;
   /** Width in pixels of the text in a CSS font. */
   measure(text: string, font: string): number;
   surface(width: number, height: number): CardSurface;

@@ -1,9 +1,14 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { napiCardCanvas, pixelsOf, solidPhoto } from '../../../test/napi-card-canvas';
+import { compareInk, referenceRendering } from '../../../test/reference-rendering';
 import { ApiException } from '../../api/api-exception';
+import { scriptFaces } from '../../documents/script-runs';
 import type { SharedDetail } from '../share-records';
 import { imageSize } from './image-size';
 import {
+  cardFonts,
+  cardGeometry,
   cardTexts,
   cataloguePreviewPhoto,
   detailLineHeight,
@@ -167,5 +172,52 @@ describe('cataloguePreviewPhoto', () => {
       width,
       height,
     });
+  });
+});
+
+/** One region of a PNG, as PNG. */
+async function region(png: Uint8Array, x: number, y: number, width: number, height: number): Promise<Uint8Array> {
+  const image = await loadImage(Buffer.from(png));
+  const canvas = createCanvas(Math.ceil(width), Math.ceil(height));
+  canvas.getContext('2d').drawImage(image, -x, -y);
+  return new Uint8Array(canvas.encodeSync('png'));
+}
+
+describe('cards in Indian scripts and Urdu', () => {
+  const fontDir = process.env.SELVO_NOTO_FONTS ?? '/usr/share/fonts/truetype/noto';
+  const samples = [
+    ['devanagari', 'राम कुमार क्षत्रिय'],
+    ['gujarati', 'શ્રી ગણેશ ટેક્સટાઇલ્સ'],
+    ['tamil', 'ஸ்ரீ முருகன் ஜவுளி'],
+    ['arabic', 'محمد علی کپڑا'],
+  ] as const;
+
+  it('loads the faces a card needs before drawing it, and none for a card in Latin', async () => {
+    const canvas = napiCardCanvas();
+    await renderCatalogueCard({ number: 1, details: details('Cotton kurta', '₹1,250 per pcs') }, null, canvas);
+    expect(canvas.log.faces).toEqual([]);
+    await renderCatalogueCard({ number: 2, details: details(samples[0][1], samples[1][1]) }, null, canvas);
+    expect(canvas.log.faces.sort()).toEqual(['NotoSansDevanagari', 'NotoSansGujarati']);
+  });
+
+  it.each(samples)('draws %s shaped as HarfBuzz shapes it with the same face', async (script, text) => {
+    const canvas = napiCardCanvas();
+    const card = { number: 3, details: [{ label: 'Name', value: text, showLabel: false }] };
+    const png = await renderCatalogueCard(card, null, canvas);
+    const layout = layoutCatalogueCard(card, null, (value, font) => canvas.measure(value, font));
+    const [line] = layout.details;
+    const width = line!.lines[0]!.reduce(
+      (right, run) => Math.max(right, run.x + canvas.measure(run.text, run.font)),
+      0,
+    );
+    const painted = await region(png, cardGeometry.margin - 4, line!.y, width + 8, detailLineHeight);
+    const face = `${fontDir}/${scriptFaces[script].regular}`;
+    const shaped = await compareInk(painted, await referenceRendering(face, text, 34));
+    const unshaped = await compareInk(painted, await referenceRendering(face, text, 34, 'fallback'));
+    expect(cardFonts.detail).toContain(scriptFaces[script].family);
+    expect(shaped.widthRatio).toBeGreaterThan(0.95);
+    expect(shaped.widthRatio).toBeLessThan(1.05);
+    expect(shaped.overlap).toBeGreaterThan(0.55);
+    expect(shaped.overlap - unshaped.overlap).toBeGreaterThan(0.1);
   });
 });

@@ -1,4 +1,6 @@
 import { ApiException } from '../../api/api-exception';
+import { scriptFaceBytes } from '../../documents/face-bytes';
+import { type ScriptName, scriptFamilies, scriptsIn } from '../../documents/script-runs';
 import type { SharedItem } from '../share-records';
 import type { CardBitmap, CardCanvas, CardSurface } from './card-canvas';
 import { imageSize, type PixelSize } from './image-size';
@@ -18,8 +20,10 @@ export const cardGeometry = {
 
 export const cardColors = { bar: '#183E32', title: '#183E32', detail: '#18332B', background: '#FFFFFF' } as const;
 
-// Arial where installed, else the system's sans-serif face (Android has no Arial).
-const family = 'Arial, sans-serif';
+// Arial where installed, else the system's sans-serif face (Android has no Arial); letters of the
+// Indian scripts and Urdu in their Noto faces, loaded when a card needs them (each face covers only
+// its script's code points, so Latin stays in the card's own face).
+const family = `Arial, ${scriptFamilies}, sans-serif`;
 export const cardFonts = {
   title: `700 42px ${family}`,
   detail: `400 34px ${family}`,
@@ -116,6 +120,10 @@ export async function renderCatalogueCard(
   canvas: CardCanvas,
 ): Promise<Uint8Array> {
   const photo = photoBytes && photoBytes.byteLength > 0 ? photoBytes : null;
+  const scripts = new Set<ScriptName>();
+  for (const detail of item.details) scriptsIn(`${detail.label} ${String(detail.value)}`, scripts);
+  // Before measuring: text laid out in a face that is still missing would be measured wrong.
+  if (scripts.size > 0) await canvas.loadFaces(await scriptFaceBytes(scripts));
   const natural = photo ? (imageSize(photo) ?? (await canvas.naturalSize(photo))) : null;
   const layout = layoutCatalogueCard(item, natural, (text, font) => canvas.measure(text, font));
   if (!layout.photo && layout.details.length === 0) throw new ApiException(cardTexts.empty, 0);
