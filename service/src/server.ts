@@ -6,7 +6,14 @@ import { admitBeforeBody } from './auth/body-admission.js';
 import { registerOrderingFunctions } from './common/natural-key.js';
 import type { ServiceContext, ServiceModule } from './context.js';
 import { backupDatabase, backupName, upgradeBackupFolder } from './db/backup.js';
-import { isInMemory, migrate, openDatabase, schemaVersion, stopWaitingForLocks } from './db/database.js';
+import {
+  isInMemory,
+  knownSchemaVersion,
+  migrate,
+  openDatabase,
+  schemaVersion,
+  stopWaitingForLocks,
+} from './db/database.js';
 import { DatabaseHealth } from './db/health.js';
 import { retryWhenBusy } from './db/write-waits.js';
 import { handleError } from './errors.js';
@@ -81,11 +88,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     health: new DatabaseHealth(db, isInMemory(options.db) ? undefined : options.db),
   };
   try {
+    // Every module's schema is checked before any is changed: a newer one anywhere refuses the start.
+    const behind = modules.map(
+      (module) => knownSchemaVersion(db, module.name, module.migrations ?? []) < (module.migrations ?? []).length,
+    );
     const upgrade =
       !isInMemory(options.db) &&
       modules.length > 0 &&
       schemaVersion(db, modules[0]!.name) > 0 &&
-      modules.some((module) => schemaVersion(db, module.name) < (module.migrations ?? []).length);
+      behind.some((one) => one);
     if (upgrade) {
       const folder = upgradeBackupFolder(options.db);
       mkdirSync(folder, { recursive: true });

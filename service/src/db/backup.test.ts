@@ -109,3 +109,36 @@ it('backs the database up before a new schema step, and not on a start without o
     old.close();
   }
 });
+
+it('changes nothing in a database that a newer service wrote', async () => {
+  const file = join(dir, 'selvo.sqlite');
+  const notes = (count: number): ServiceModule => ({
+    name: 'notes',
+    migrations: ['CREATE TABLE notes (id INTEGER PRIMARY KEY)', 'ALTER TABLE notes ADD COLUMN text TEXT'].slice(
+      0,
+      count,
+    ),
+  });
+  const later: ServiceModule = { name: 'later', migrations: ['CREATE TABLE later (id INTEGER PRIMARY KEY)'] };
+  await (await buildServer({ db: file, quiet: true, seed: false, modules: [notes(1), later] })).close();
+  const written = new Database(file);
+  written.prepare("UPDATE schema_versions SET version = 2 WHERE module = 'later'").run();
+  written.close();
+  const backups: string[] = [];
+  await expect(
+    buildServer({
+      db: file,
+      quiet: true,
+      seed: false,
+      modules: [notes(2), later],
+      onUpgradeBackup: (made) => backups.push(made),
+    }),
+  ).rejects.toThrow('The database holds later schema 2, newer than this service knows (1).');
+  const after = new Database(file, { readonly: true });
+  try {
+    expect(after.prepare("SELECT version FROM schema_versions WHERE module = 'notes'").get()).toEqual({ version: 1 });
+  } finally {
+    after.close();
+  }
+  expect(backups).toEqual([]);
+});

@@ -47,18 +47,24 @@ export function schemaVersion(db: Db, module: string): number {
   return row?.version ?? 0;
 }
 
-/**
- * Brings one module's tables up to date. Each module keeps its own ordered list, so modules
- * written side by side never compete for version numbers. Answers the version found before,
- * which is 0 when the module's tables were created just now.
- */
-export function migrate(db: Db, module: string, migrations: readonly Migration[]): number {
+/** The module's schema step; a database written by a newer service is refused, never changed. */
+export function knownSchemaVersion(db: Db, module: string, migrations: readonly Migration[]): number {
   const from = schemaVersion(db, module);
   if (from > migrations.length) {
     throw new Error(
       `The database holds ${module} schema ${from}, newer than this service knows (${migrations.length}).`,
     );
   }
+  return from;
+}
+
+/**
+ * Brings one module's tables up to date. Each module keeps its own ordered list, so modules
+ * written side by side never compete for version numbers. Answers the version found before,
+ * which is 0 when the module's tables were created just now.
+ */
+export function migrate(db: Db, module: string, migrations: readonly Migration[]): number {
+  const from = knownSchemaVersion(db, module, migrations);
   const step = db.transaction((index: number) => {
     const migration = migrations[index]!;
     if (typeof migration === 'string') db.exec(migration);
