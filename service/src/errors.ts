@@ -15,6 +15,13 @@ export function isDiskFull(error: unknown): boolean {
   return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_FULL');
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer to a body over the route's `bodyLimit`, in the words of its screen. */
+    tooLargeText?: string;
+  }
+}
+
 /** A failure whose message is fit to show to the user as it is. */
 export class HttpError extends Error {
   constructor(
@@ -179,7 +186,8 @@ export function handleError(error: FastifyError | HttpError, request: FastifyReq
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
-    void reply.code(status).send({ error: clientErrorText(error, status) });
+    const own = status === 413 ? request.routeOptions.config?.tooLargeText : undefined;
+    void reply.code(status).send({ error: own ?? clientErrorText(error, status) });
     return;
   }
   if (isDatabaseBusy(error)) {

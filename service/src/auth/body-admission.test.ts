@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { customerHeaders, type Headers, staffHeaders } from '../../test/sign-in.js';
 import type { ServiceModule } from '../context.js';
+import { importTexts, maxCsvBytes } from '../imports/routes.js';
 import { buildServer } from '../server.js';
 import { startTestService, type TestService } from '../testing.js';
 
@@ -85,4 +86,20 @@ it('refuses to start with a large-body route that checks nobody first', async ()
   await expect(buildServer({ db: ':memory:', quiet: true, seed: false, modules: [careless] })).rejects.toThrow(
     'POST /selvo/api/big takes large bodies: give it config.admit',
   );
+});
+
+it('keeps a CSV upload to what a 5 MB file needs, refused past it in the import’s words', async () => {
+  const owner = await staffHeaders(service.app, 'owner', password);
+  const send = (characters: number) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/selvo/api/integrations/google-contacts/csv',
+      headers: { ...owner, 'content-type': 'application/json' },
+      payload: `{"data":"${'A'.repeat(characters)}"}`,
+    });
+  const base64OfLimit = Math.ceil(maxCsvBytes / 3) * 4;
+  const justOver = await send(base64OfLimit + 64 * 1024);
+  expect([justOver.statusCode, justOver.json()]).toEqual([413, { error: importTexts.tooLarge }]);
+  // A file at the limit is read and judged by its content.
+  expect((await send(base64OfLimit)).statusCode).toBe(400);
 });

@@ -66,11 +66,15 @@ const PreviewQuery = Type.Object({
 
 const EmptyBody = Type.Optional(Type.Object({}));
 const ReadBody = Type.Object({ full: Type.Optional(Type.Boolean()) });
-// Base64 of a file at the limit is a third larger; a little more gets the friendly size answer.
-const csvBodyLimit = Math.ceil((maxCsvBytes * 4) / 3) * 2;
+// Base64 of a file at the limit is a third larger, with room for the JSON around it; a larger body
+// is refused before it is read, with the same text as a file found too large.
+const csvBodyLimit = Math.ceil(maxCsvBytes / 3) * 4 + 64 * 1024;
 const CsvBody = Type.Object({ data: Type.String({ maxLength: csvBodyLimit }) });
-/** Who may send a CSV file: asked before its body is read. */
-const importers = { admit: (request: FastifyRequest) => requireStaff(request, 'crm.import') };
+/** Who may send a CSV file (asked before its body is read), and the answer to one too large. */
+const importers = {
+  admit: (request: FastifyRequest) => requireStaff(request, 'crm.import'),
+  tooLargeText: importTexts.tooLarge,
+};
 const FieldKey = oneOf(importFields);
 const PreferencesBody = Type.Object({
   enabled: Type.Boolean(),
@@ -229,29 +233,25 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
       return { job: jobView(job, now()) };
     });
 
-    app.post(
-      '/csv',
-      { bodyLimit: csvBodyLimit + 1024, config: importers, schema: { body: CsvBody } },
-      async (request) => {
-        const { business } = requireStaff(request, 'crm.import');
-        const { db, now } = request.server.selvo;
-        const bytes = decodeBase64(request.body.data, {
-          unreadable: importTexts.badBase64,
-          limit: { bytes: maxCsvBytes, tooLarge: importTexts.tooLarge },
-        });
-        let contacts: SourceContact[];
-        try {
-          contacts = csvContacts(bytes);
-        } catch (error) {
-          if (error instanceof CsvError) throw new HttpError(400, error.message);
-          throw error;
-        }
-        if (contacts.length === 0) throw new HttpError(400, csvTexts.empty);
-        if (contacts.length > maxCsvContacts) throw new HttpError(400, importTexts.tooMany);
-        const changed = replaceProviderContacts(db, business.id, 'csv', contacts, now());
-        return { contacts: contacts.length, changed };
-      },
-    );
+    app.post('/csv', { bodyLimit: csvBodyLimit, config: importers, schema: { body: CsvBody } }, async (request) => {
+      const { business } = requireStaff(request, 'crm.import');
+      const { db, now } = request.server.selvo;
+      const bytes = decodeBase64(request.body.data, {
+        unreadable: importTexts.badBase64,
+        limit: { bytes: maxCsvBytes, tooLarge: importTexts.tooLarge },
+      });
+      let contacts: SourceContact[];
+      try {
+        contacts = csvContacts(bytes);
+      } catch (error) {
+        if (error instanceof CsvError) throw new HttpError(400, error.message);
+        throw error;
+      }
+      if (contacts.length === 0) throw new HttpError(400, csvTexts.empty);
+      if (contacts.length > maxCsvContacts) throw new HttpError(400, importTexts.tooMany);
+      const changed = replaceProviderContacts(db, business.id, 'csv', contacts, now());
+      return { contacts: contacts.length, changed };
+    });
 
     app.post('/disconnect', { schema: { body: EmptyBody } }, async (request) => {
       const { business } = requireOwner(request);
