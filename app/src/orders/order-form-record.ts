@@ -2,7 +2,7 @@ import { type Decoder, idOf, intOrNull, listOf, oneOf, type Raw } from '../api/d
 import { type JsonMap, text, textOrNull } from '../api/records';
 import { type ListPage, listPageOf } from '../customers/paged-list-controller';
 import { type FormCustomer, formCustomerOf } from '../quotations/form-customer';
-import { type PricedArticle, pricedArticleOf } from '../quotations/priced-article';
+import { type PricedArticle, savedLineArticle } from '../quotations/priced-article';
 import { type DocumentLine, documentLineOf, type QuoteDocument } from '../quotations/quote-document';
 
 export const orderStatuses = ['Draft', 'Ready'] as const;
@@ -56,15 +56,7 @@ const orderFormLineOf: Decoder<OrderFormLine> = (map) => {
     ...line,
     raw: map,
     productId: idOf(map, 'productId'),
-    article: pricedArticleOf({
-      id: map.productId,
-      name: line.name,
-      sku: line.sku,
-      pricePaise: line.ratePaise,
-      taxBps: line.taxBps,
-      unit: line.unit,
-      minQty: 1,
-    }),
+    article: savedLineArticle(map.productId, line),
   };
 };
 

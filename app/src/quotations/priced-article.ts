@@ -1,5 +1,5 @@
 import { type Decoder, idOf, intOrNull, type Raw } from '../api/decode';
-import { text } from '../api/records';
+import { type JsonMap, text } from '../api/records';
 
 /**
  * A catalogue article as quotations and order forms price it. Lines are built from it and send
@@ -29,6 +29,22 @@ export const pricedArticleOf: Decoder<PricedArticle> = (map) => ({
   unit: text(map, 'unit'),
   minQty: Math.max(1, intOrNull(map, 'minQty') ?? 1),
 });
+
+/** The article of a saved line as it was priced: its id as sent, the saved rate and tax, no minimum. */
+export function savedLineArticle(
+  productId: JsonMap[string],
+  line: Pick<PricedArticle, 'name' | 'sku' | 'taxBps' | 'unit'> & { ratePaise: number },
+): PricedArticle {
+  return pricedArticleOf({
+    id: productId,
+    name: line.name,
+    sku: line.sku,
+    pricePaise: line.ratePaise,
+    taxBps: line.taxBps,
+    unit: line.unit,
+    minQty: 1,
+  });
+}
 
 /** "SKU-1 · Royal saree": how lists and dropdowns name an article. */
 export function articleTitle(article: Pick<PricedArticle, 'sku' | 'name'>): string {

@@ -2,7 +2,7 @@ import { type Decoder, idOf, intOrNull, listOf, type Raw } from '../api/decode';
 import { type JsonMap, text } from '../api/records';
 import { type ListPage, listPageOf } from '../customers/paged-list-controller';
 import { type FormCustomer, formCustomerOf } from './form-customer';
-import { type PricedArticle, pricedArticleOf } from './priced-article';
+import { type PricedArticle, savedLineArticle } from './priced-article';
 import { type DocumentLine, documentLineOf, type QuoteDocument } from './quote-document';
 
 /** Most lines on one quotation. */
@@ -47,15 +47,7 @@ const quotationLineOf: Decoder<QuotationLine> = (map) => {
   const line = documentLineOf(map);
   return {
     ...line,
-    article: pricedArticleOf({
-      id: map.productId,
-      name: line.name,
-      sku: line.sku,
-      pricePaise: line.ratePaise,
-      taxBps: line.taxBps,
-      unit: line.unit,
-      minQty: 1,
-    }),
+    article: savedLineArticle(map.productId, line),
   };
 };
 
