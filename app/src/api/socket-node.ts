@@ -37,7 +37,9 @@ class NodeSocket extends CallSocketBase {
 export class NodeSocketOpener extends SocketOpenerBase {
   open(url: string, { origin, timeoutMs }: SocketOpenOptions): Promise<CallSocket> {
     return this.opening(() => {
-      const socket = new WebSocket(url, { origin, handshakeTimeout: timeoutMs, followRedirects: false });
+      // The opening's own timer ends a slow handshake; a second timer inside ws would race it and fail
+      // the same wait as an ordinary error.
+      const socket = new WebSocket(url, { origin, followRedirects: false });
       return {
         socket: new NodeSocket(socket) as CallSocket,
         watch: (opened, failed) => {
