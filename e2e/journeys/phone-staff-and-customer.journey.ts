@@ -108,6 +108,11 @@ test('staff and customer exchange messages that arrive by polling', async ({ pag
   expect(await top('Thank you, I will collect it today.')).toBeGreaterThan(
     await top('Your order of 40 sarees is packed.'),
   );
+  // A screen reader reads them in the same order, oldest first, each with who sent it.
+  await expect(staffList.getByRole('listitem')).toHaveText([
+    /^You: Your order of 40 sarees is packed\./,
+    /^Farhan Qureshi: Thank you, I will collect it today\./,
+  ]);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(chatRow(page, 'Farhan Qureshi')).toContainText('Thank you, I will collect it today.');

@@ -33,19 +33,25 @@ describe('the conversation page', () => {
 
     const list = await screen.findByRole('list', { name: 'Messages' });
     await within(list).findByText('Call me at six?');
-    // The list grows upwards: the first child in the document is the newest, at the bottom.
-    const texts = () =>
-      within(list)
-        .getAllByRole('listitem')
-        .map((row) => row.textContent);
-    expect(texts()[0]).toContain('Call me at six?');
-    expect(texts()[1]).toContain('Sizes M to XXL.');
-    expect(texts()[2]).toBe('Load earlier messages');
+    // Read oldest to newest, each message with who sent it; laid out from the bottom, the newest
+    // (the smallest order) sits next to the input and "Load earlier messages" (the largest) on top.
+    const rows = () => within(list).getAllByRole('listitem');
+    const texts = () => rows().map((row) => row.textContent);
+    const orders = () => rows().map((row) => Number(getComputedStyle(row).order));
+    expect(getComputedStyle(list).flexDirection).toBe('column-reverse');
+    expect(texts()).toEqual([
+      'Load earlier messages',
+      expect.stringMatching(/^Shree Ganesh Textiles: Sizes M to XXL\./),
+      expect.stringMatching(/^You: Call me at six\?/),
+    ]);
+    expect(orders()).toEqual([2, 1, 0]);
 
     const user = userEvent.setup();
     await user.click(within(list).getByRole('button', { name: 'Load earlier messages' }));
     await within(list).findByText('Welcome!');
     expect(within(list).queryByRole('button', { name: 'Load earlier messages' })).toBeNull();
+    expect(texts()[0]).toMatch(/^Shree Ganesh Textiles: Welcome!/);
+    expect(orders()).toEqual([2, 1, 0]);
 
     await user.click(screen.getByRole('button', { name: 'Call' }));
     expect(onCall).toHaveBeenCalledTimes(1);

@@ -11,6 +11,7 @@ import { MError, mCaption } from '../ui/primitives';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
+import { visuallyHidden } from '../ui/visually-hidden';
 import type { MessageRecord } from './message-record';
 import { PhoneMessagesController } from './phone-messages-controller';
 
@@ -98,16 +99,24 @@ function PhoneMessages({
           aria-label="Messages"
           sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', gap: 1, px: 2, py: 1 }}
         >
-          {snap.ordered.map((record) => (
-            <MessageRow key={record.sequence} record={record} own={state.isOwn(record)} />
-          ))}
+          {/* Read oldest to newest, as the eye reads the page: the list is laid out from its bottom
+              (column-reverse keeps the newest in sight as it grows), so `order` puts the newest there. */}
           {snap.more && (
-            <Box role="listitem" sx={{ textAlign: 'center' }}>
+            <Box role="listitem" sx={{ textAlign: 'center', order: snap.ordered.length }}>
               <Button onClick={() => void state.fetch(true)} disabled={snap.fetching}>
                 Load earlier messages
               </Button>
             </Box>
           )}
+          {[...snap.ordered].reverse().map((record, index) => (
+            <MessageRow
+              key={record.sequence}
+              record={record}
+              own={state.isOwn(record)}
+              other={title}
+              order={snap.ordered.length - 1 - index}
+            />
+          ))}
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -161,9 +170,20 @@ function PhoneMessages({
   );
 }
 
-function MessageRow({ record, own }: { record: MessageRecord; own: boolean }) {
+function MessageRow({
+  record,
+  own,
+  other,
+  order,
+}: {
+  record: MessageRecord;
+  own: boolean;
+  /** Who the other side is: the conversation's title. */
+  other: string;
+  order: number;
+}) {
   return (
-    <Box role="listitem" sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start' }}>
+    <Box role="listitem" sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', order }}>
       <Box
         sx={{
           maxWidth: 'clamp(180px, 77vw, 490px)',
@@ -174,6 +194,10 @@ function MessageRow({ record, own }: { record: MessageRecord; own: boolean }) {
           py: 1,
         }}
       >
+        {/* The bubble's side and colour say who wrote it; a screen reader hears it. */}
+        <Box component="span" sx={visuallyHidden}>
+          {own ? 'You: ' : `${other}: `}
+        </Box>
         <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', fontSize: 15 }}>
           {record.text}
         </Typography>
