@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../lib/format-error';
-import { ApiException, messageOf } from './api-exception';
+import { ApiException, messageOf, messageWithOwnRetry } from './api-exception';
 import { MalformedDataError } from './malformed-data-error';
 
 describe('messageOf', () => {
@@ -24,5 +24,23 @@ describe('messageOf', () => {
     ['something that is not an error', 'boom', 'Fallback.'],
   ])('shows %s as %j', (_, error, shown) => {
     expect(messageOf(error, 'Fallback.')).toBe(shown);
+  });
+});
+
+describe('messageWithOwnRetry', () => {
+  const unreachable = new ApiException('The local sales service is unavailable. Use Retry to reconnect.', 0);
+  it.each([
+    [unreachable, 'Save draft', 'The local sales service is unavailable. Tap Save draft to try again.'],
+    [unreachable, undefined, 'The local sales service is unavailable. Try again.'],
+    // Only the pointer to a Retry button changes; every other text is shown as it is.
+    [new ApiException('Use Retry to reconnect. Or not.', 0), 'Save', 'Use Retry to reconnect. Or not.'],
+    [
+      new ApiException('The online service is temporarily unavailable. Please retry.', 503),
+      'Save',
+      'The online service is temporarily unavailable. Please retry.',
+    ],
+    [new Error('boom'), 'Save', 'Fallback.'],
+  ])('%s with %j reads %j', (error, button, shown) => {
+    expect(messageWithOwnRetry(error, 'Fallback.', button)).toBe(shown);
   });
 });

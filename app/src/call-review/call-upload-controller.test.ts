@@ -4,7 +4,7 @@ import { injectFault } from '../../test/service-faults';
 import type { Decoder } from '../api/decode';
 import { inlineOffload, type Offload } from '../api/offload';
 import type { JsonMap } from '../api/records';
-import type { CallOptions, SalesApi } from '../api/sales-api';
+import { type CallOptions, SalesApi } from '../api/sales-api';
 import { PlatformException } from '../platform/channels';
 import type { PickedAudio } from '../platform/mobile-platform';
 import { alreadyUploadedText, CallUploadController, uploadLimitBytes, uploadTexts } from './call-upload-controller';
@@ -204,6 +204,20 @@ describe('CallUploadController', () => {
     await upload.pick(true);
     expect(upload.snapshot.error).toBe(uploadTexts.pickFailed);
     expect(upload.snapshot.first?.name).toBe('first.wav');
+  });
+
+  it('asks to press "Prepare review" again when the service cannot be reached', async () => {
+    // Nothing listens on the discard port.
+    const unreachable = new SalesApi({ baseUrl: 'http://127.0.0.1:9/selvo' });
+    try {
+      const upload = new CallUploadController(unreachable, pickerOf(recording('call.wav', 80)));
+      await upload.pick(true);
+      upload.setConsent(true);
+      expect(await upload.submit()).toBe(false);
+      expect(upload.snapshot.error).toBe('The local sales service is unavailable. Tap Prepare review to try again.');
+    } finally {
+      unreachable.close();
+    }
   });
 
   it('shows the service’s text for a file that is not audio', async () => {

@@ -1,4 +1,4 @@
-import { messageOf } from '../api/api-exception';
+import { messageWithOwnRetry } from '../api/api-exception';
 import { defaultOffload, type Offload } from '../api/offload';
 import type { SalesApi } from '../api/sales-api';
 import { dateTimeText, requestId } from '../api/values';
@@ -16,6 +16,8 @@ export const uploadTexts = {
   tooLarge: 'Choose up to 12 MiB of audio across both tracks.',
   pickFailed: 'Couldn’t open the recording. Choose it again.',
   uploadFailed: 'Couldn’t upload the recording. Check the connection and try again.',
+  /** The button that sends, named by a failure that asks to press it again. */
+  submit: 'Prepare review',
 } as const;
 
 /** What the dialog says when the service already had this recording. */
@@ -149,7 +151,7 @@ export class CallUploadController extends Controller<CallUploadSnapshot> {
       return false;
     } catch (error) {
       // The selection and the id stay, so pressing the button again sends the same upload.
-      this.update({ error: messageOf(error, uploadTexts.uploadFailed) });
+      this.update({ error: messageWithOwnRetry(error, uploadTexts.uploadFailed, uploadTexts.submit) });
       return false;
     } finally {
       this.update({ submitting: false });

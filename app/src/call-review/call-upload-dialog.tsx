@@ -19,7 +19,7 @@ import { DialogFrame } from '../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { mCaption } from '../ui/primitives';
 import { colors } from '../ui/theme';
-import { type CallSource, type CallUploadApi, CallUploadController } from './call-upload-controller';
+import { type CallSource, type CallUploadApi, CallUploadController, uploadTexts } from './call-upload-controller';
 
 export const uploadLines = {
   intro: 'Choose up to 10 minutes and 12 MiB total. Selvo keeps the review draft.',
@@ -74,7 +74,7 @@ function CallUpload({
               Cancel
             </Button>
             <Button variant="contained" disabled={!upload.canSubmit} onClick={() => void submit()}>
-              {snap.submitting ? 'Uploading…' : 'Prepare review'}
+              {snap.submitting ? 'Uploading…' : uploadTexts.submit}
             </Button>
           </>
         )

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { FakeCustomerApi, settle } from '../../test/fake-customer-api';
+import { networkSwitch } from '../../test/network-switch';
 import { pdfPages } from '../../test/pdf-text';
 import { until } from '../../test/phone-session-fixture';
 import { signedInStaff } from '../../test/staff-service';
@@ -88,6 +89,24 @@ function expectedEstimate(controller: OrderEditorController, discountBps: number
 }
 
 describe('OrderEditorController with the local service', () => {
+  it('asks to press the save button again when the service cannot be reached, not a Retry it does not have', async () => {
+    const network = await networkSwitch(service.origin);
+    const api = await signedInStaff(service, 'owner', password, network.baseUrl);
+    try {
+      const { controller } = await editor(api, { initialCustomer: formCustomerOf(customer), articleIds: [3] });
+      network.online = false;
+      await controller.save('Ready');
+      expect(controller.snapshot.notice).toBe(
+        'The local sales service is unavailable. Tap Save as ready to try again.',
+      );
+      await controller.save('Draft');
+      expect(controller.snapshot.notice).toBe('The local sales service is unavailable. Tap Save draft to try again.');
+    } finally {
+      api.close();
+      await network.close();
+    }
+  });
+
   it('saves a new form for the customer at the estimate shown, then revises it after a rate change', async () => {
     setRate(3, 45_000, 500);
     setRate(4, 12_350, 1250);

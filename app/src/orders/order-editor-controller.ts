@@ -1,4 +1,4 @@
-import { ApiException, messageOf } from '../api/api-exception';
+import { ApiException, messageWithOwnRetry } from '../api/api-exception';
 import { listOf, sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
@@ -18,6 +18,10 @@ import {
 } from '../quotations/quote-inputs';
 import { TextController } from '../ui/text-controller';
 import { maxOrderLines, type OrderForm, type OrderStatus, orderFormDocument, orderFormOf } from './order-form-record';
+
+/** The buttons that save, by the status they save with, and the one that exports: what a failure asks to press again. */
+export const saveButtons: Readonly<Record<OrderStatus, string>> = { Draft: 'Save draft', Ready: 'Save as ready' };
+export const exportButton = 'Export saved order form PDF';
 
 export const orderEditorTexts = {
   newTitle: 'New order form',
@@ -404,7 +408,7 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       this.api.notifyWorkspaceChanged();
       this.ui.close(true);
     } catch (error) {
-      this.update({ notice: this.failure(error, orderEditorTexts.saveFailed) });
+      this.update({ notice: this.failure(error, orderEditorTexts.saveFailed, saveButtons[status]) });
       // Refused as out of date (rates, version): the lines take the current rates, so the
       // estimate shows what a new save would cost. The service's text stays the notice.
       if (error instanceof ApiException && error.status === 409) await this.refreshRates(false).catch(() => {});
@@ -424,15 +428,16 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       if (bytes === undefined) return;
       await this.guard(this.ui.shareDocument(bytes, `${loaded.number}.pdf`));
     } catch (error) {
-      this.update({ notice: this.failure(error, orderEditorTexts.exportFailed) });
+      this.update({ notice: this.failure(error, orderEditorTexts.exportFailed, exportButton) });
     } finally {
       this.update({ exporting: false });
     }
   }
 
-  private failure(error: unknown, fallback: string): string {
+  /** The notice for a failure; `button` is the one that tries again (none for the load). */
+  private failure(error: unknown, fallback: string, button?: string): string {
     if (error instanceof FormatError) return error.message;
-    return messageOf(error, fallback);
+    return messageWithOwnRetry(error, fallback, button);
   }
 
   private refreshEstimate(): void {

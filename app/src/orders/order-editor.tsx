@@ -20,11 +20,13 @@ import { removeRowKeepingFocus } from '../ui/remove-row-keeping-focus';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import {
+  exportButton,
   type OrderEditorApi,
   OrderEditorController,
   type OrderEditorInput,
   type OrderEditorUi,
   type OrderLine,
+  saveButtons,
 } from './order-editor-controller';
 import { maxOrderLines } from './order-form-record';
 
@@ -79,7 +81,7 @@ export function OrderEditor({
         </Box>
         {state.loaded !== null && controller.canExport && (
           <IconAction
-            label="Export saved order form PDF"
+            label={exportButton}
             icon={<PictureAsPdfIcon />}
             onClick={() => void controller.exportPdf()}
             disabled={busy || state.exporting}
@@ -199,10 +201,10 @@ export function OrderEditor({
         {editable && (
           <>
             <Button variant="outlined" onClick={() => void controller.save('Draft')} disabled={busy}>
-              Save draft
+              {saveButtons.Draft}
             </Button>
             <Button variant="contained" onClick={() => void controller.save('Ready')} disabled={busy}>
-              Save as ready
+              {saveButtons.Ready}
             </Button>
           </>
         )}

@@ -214,7 +214,10 @@ describe('QuoteEditorController with the local service', () => {
     const count = () => (service.db.prepare('SELECT count(*) AS n FROM quotes').get() as { n: number }).n;
 
     await controller.save();
-    expect(controller.snapshot.error).toBe('The local sales service is unavailable. Use Retry to reconnect.');
+    // The dialog has no Retry button: its own save button is the retry.
+    expect(controller.snapshot.error).toBe(
+      'The local sales service is unavailable. Tap Save quotation draft to try again.',
+    );
     expect(count()).toBe(1);
     await controller.save();
     expect(count()).toBe(1);

@@ -1,4 +1,4 @@
-import { ApiException, messageOf } from '../api/api-exception';
+import { ApiException, messageWithOwnRetry } from '../api/api-exception';
 import { listOf, sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
@@ -27,6 +27,10 @@ export const quoteEditorTexts = {
   exportFailed: 'Couldn’t make the PDF of this quotation. Try again.',
   ratesChanged:
     'Catalogue rates have changed since this quotation was saved. Review current rates and the totals before saving. The original saved PDF is unchanged.',
+  /** The buttons that save a new and a reopened quotation, and the one that exports: what a failure asks to press again. */
+  save: 'Save quotation draft',
+  saveRevision: 'Save quotation',
+  exportButton: 'Export quotation PDF',
 } as const;
 
 /** Validity of a new quotation, in days from today. */
@@ -219,7 +223,7 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
         .then((changed) => {
           if (changed) this.update({ error: quoteEditorTexts.ratesChanged });
         })
-        .catch((error: unknown) => this.update({ error: messageOf(error, quoteEditorTexts.saveFailed) }));
+        .catch((error: unknown) => this.update({ error: messageWithOwnRetry(error, quoteEditorTexts.saveFailed) }));
     }
   }
 
@@ -373,7 +377,13 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
         this.ui.close(saved);
       }
     } catch (error) {
-      this.update({ error: messageOf(error, quoteEditorTexts.saveFailed) });
+      this.update({
+        error: messageWithOwnRetry(
+          error,
+          quoteEditorTexts.saveFailed,
+          this.input.existing ? quoteEditorTexts.saveRevision : quoteEditorTexts.save,
+        ),
+      });
       // Refused as out of date: the lines take the catalogue's current rates, so the totals
       // show what a new save would cost. The service's text stays the error.
       if (error instanceof ApiException && error.status === 409) await this.refreshRates().catch(() => {});
@@ -393,7 +403,7 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
       if (bytes === undefined) return;
       await this.guard(this.ui.shareDocument(bytes, `${existing.number}.pdf`));
     } catch (error) {
-      this.update({ error: messageOf(error, quoteEditorTexts.exportFailed) });
+      this.update({ error: messageWithOwnRetry(error, quoteEditorTexts.exportFailed, quoteEditorTexts.exportButton) });
     } finally {
       this.update({ exporting: false });
     }

@@ -30,6 +30,7 @@ import {
   type QuoteEditorInput,
   type QuoteEditorUi,
   type QuoteLine,
+  quoteEditorTexts,
 } from './quote-editor-controller';
 import { discountProblem, quantityProblem } from './quote-inputs';
 
@@ -131,7 +132,7 @@ export function QuoteEditor({
               disabled={state.exporting}
               onClick={() => void controller.exportPdf()}
             >
-              Export quotation PDF
+              {quoteEditorTexts.exportButton}
             </Button>
           )}
           {controller.editable && (
@@ -141,7 +142,7 @@ export function QuoteEditor({
               disabled={state.saving}
               onClick={() => void controller.save()}
             >
-              {state.saving ? 'Saving…' : existing ? 'Save quotation' : 'Save quotation draft'}
+              {state.saving ? 'Saving…' : existing ? quoteEditorTexts.saveRevision : quoteEditorTexts.save}
             </Button>
           )}
         </>
