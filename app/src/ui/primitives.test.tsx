@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { MError } from './primitives';
+import { caption, MError, mCaption, mTitle, titleText } from './primitives';
 
 describe('MError', () => {
   it('announces the message and offers a retry', async () => {
@@ -24,5 +24,18 @@ describe('MError', () => {
     render(<MError message="Saving failed." />);
     expect(screen.getByRole('alert')).toHaveTextContent('Saving failed.');
     expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+  });
+});
+
+describe('text sizes', () => {
+  // Given in rem, headings and captions grow with the phone's text size as the theme's type does.
+  it.each([
+    ['a display title of 25', () => mTitle('Business access required', 25), '1.5625rem'],
+    ['a title of 18', () => titleText('Approved calls', { size: 18 }), '1.125rem'],
+    ['a caption', () => mCaption('Ask your business owner.'), '0.8125rem'],
+    ['a field caption', () => caption('Saving uses current catalogue rates.'), '0.8125rem'],
+  ])('%s follows the text size', (_case, make, size) => {
+    const { container } = render(make());
+    expect(getComputedStyle(container.firstElementChild!).fontSize).toBe(size);
   });
 });

@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ElementType, ReactNode } from 'react';
 import type { ScreenContext } from './navigation-types';
-import { colors } from './theme';
+import { colors, rem } from './theme';
 
 export interface TextOptions {
   color?: string;
@@ -14,7 +14,14 @@ export function mTitle(text: string, size: number, { color = colors.ink, compone
   return (
     <Typography
       component={component}
-      sx={{ fontWeight: 700, fontSize: size, letterSpacing: '-1.1px', lineHeight: 1.18, color, whiteSpace: 'pre-line' }}
+      sx={{
+        fontWeight: 700,
+        fontSize: rem(size),
+        letterSpacing: '-1.1px',
+        lineHeight: 1.18,
+        color,
+        whiteSpace: 'pre-line',
+      }}
     >
       {text}
     </Typography>
@@ -23,7 +30,7 @@ export function mTitle(text: string, size: number, { color = colors.ink, compone
 
 export function mCaption(text: string, { color = colors.muted, component = 'p' }: TextOptions = {}) {
   return (
-    <Typography component={component} sx={{ fontSize: 13, lineHeight: 1.55, color, m: 0, whiteSpace: 'pre-line' }}>
+    <Typography component={component} sx={{ fontSize: rem(13), lineHeight: 1.55, color, m: 0, whiteSpace: 'pre-line' }}>
       {text}
     </Typography>
   );
@@ -39,7 +46,7 @@ export function mPill(text: string, { dark = false }: { dark?: boolean } = {}) {
         borderRadius: '30px',
         px: '11px',
         py: '7px',
-        fontSize: 11,
+        fontSize: rem(11),
         fontWeight: 600,
         lineHeight: 1.2,
         bgcolor: dark ? 'rgba(255, 255, 255, 0.11)' : 'rgba(198, 239, 219, 0.5)',
@@ -87,7 +94,7 @@ export function MError({
       role="alert"
       sx={{ bgcolor: colors.errorGround, borderRadius: '18px', p: '16px', my: '8px', color: colors.errorInk }}
     >
-      <Typography component="p" sx={{ color: colors.errorInk, lineHeight: 1.5, m: 0, fontSize: 14 }}>
+      <Typography component="p" sx={{ color: colors.errorInk, lineHeight: 1.5, m: 0, fontSize: rem(14) }}>
         {message}
       </Typography>
       {onRetry !== undefined && (
@@ -115,7 +122,7 @@ export function toast(context: ScreenContext, text: string): void {
 
 export function caption(text: string) {
   return (
-    <Typography component="p" sx={{ fontSize: 13, lineHeight: 1.5, color: colors.caption, m: 0 }}>
+    <Typography component="p" sx={{ fontSize: rem(13), lineHeight: 1.5, color: colors.caption, m: 0 }}>
       {text}
     </Typography>
   );
@@ -128,7 +135,7 @@ export function titleText(
   return (
     <Typography
       component={component}
-      sx={{ fontWeight: 700, fontSize: size, letterSpacing: '-0.7px', lineHeight: 1.25, color: colors.ink }}
+      sx={{ fontWeight: 700, fontSize: rem(size), letterSpacing: '-0.7px', lineHeight: 1.25, color: colors.ink }}
     >
       {text}
     </Typography>

@@ -17,7 +17,7 @@ describe('mobileTheme', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toHaveStyle({
       minHeight: '56px',
       borderRadius: '18px',
-      fontSize: '15px',
+      fontSize: '0.9375rem',
       fontWeight: '700',
     });
     expect(screen.getByRole('button', { name: 'Cancel' })).toHaveStyle({ minHeight: '52px', borderRadius: '18px' });
@@ -33,6 +33,10 @@ describe('mobileTheme', () => {
     expect(theme.palette.primary.main).toBe('#115447');
     expect(theme.palette.background.default).toBe('#F5F4EF');
     expect(theme.typography.fontFamily).toMatch(/^"Manrope"/);
-    expect(theme.typography.topBarTitle).toMatchObject({ fontSize: 20, fontWeight: 700, letterSpacing: '-0.55px' });
+    expect(theme.typography.topBarTitle).toMatchObject({
+      fontSize: '1.25rem',
+      fontWeight: 700,
+      letterSpacing: '-0.55px',
+    });
   });
 });

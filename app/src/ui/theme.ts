@@ -37,6 +37,14 @@ declare module '@mui/material/Typography' {
   }
 }
 
+/**
+ * A text size given in pixels at the browser's normal text size, as rem: headings, captions and
+ * labels then grow with the phone's text size setting, as the theme's own type does.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** The app theme: light, warm ground, one brand green, Manrope, large radii. Made in one pass: each pass costs the start-up. */
 export function mobileTheme(): Theme {
   return createTheme({
@@ -57,7 +65,7 @@ export function mobileTheme(): Theme {
       topBarTitle: {
         fontFamily,
         fontWeight: 700,
-        fontSize: 20,
+        fontSize: rem(20),
         letterSpacing: '-0.55px',
         lineHeight: 1.3,
         color: colors.ink,
@@ -95,7 +103,7 @@ export function mobileTheme(): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: 18, fontFamily, minWidth: 48, minHeight: 48 },
-          contained: { minHeight: 56, fontSize: 15, fontWeight: 700 },
+          contained: { minHeight: 56, fontSize: rem(15), fontWeight: 700 },
           outlined: { minHeight: 52 },
         },
       },
@@ -126,8 +134,8 @@ export function mobileTheme(): Theme {
       },
       MuiTableCell: {
         styleOverrides: {
-          root: { fontFamily, fontSize: 14, color: colors.ink, borderBottom: `0.7px solid ${colors.line}` },
-          head: { backgroundColor: colors.tableHeading, fontWeight: 700, fontSize: 13, color: colors.brand },
+          root: { fontFamily, fontSize: rem(14), color: colors.ink, borderBottom: `0.7px solid ${colors.line}` },
+          head: { backgroundColor: colors.tableHeading, fontWeight: 700, fontSize: rem(13), color: colors.brand },
         },
       },
       MuiToggleButton: {
@@ -175,7 +183,7 @@ export function mobileTheme(): Theme {
       },
       MuiDialogTitle: {
         styleOverrides: {
-          root: { fontFamily, fontWeight: 700, fontSize: 22, letterSpacing: '-0.65px', color: colors.ink },
+          root: { fontFamily, fontWeight: 700, fontSize: rem(22), letterSpacing: '-0.65px', color: colors.ink },
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: colors.line, borderBottomWidth: 1 } } },
