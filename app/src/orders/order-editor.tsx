@@ -74,7 +74,15 @@ export function OrderEditor({
   const locked = busy || !editable;
   const customerLabel = customer === null ? 'Choose customer' : formCustomerLine(customer);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        [shortScreen]: { overflowY: 'auto' },
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1.5, pt: 2, pb: 1.5 }}>
         <Box id={titleId} sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {titleText(controller.title, { size: 23, component: 'h2' })}
@@ -113,6 +121,7 @@ export function OrderEditor({
           // alone instead of measuring every line again.
           display: 'block',
           '& > * + *': { mt: 2 },
+          [shortScreen]: { flex: 'none', overflowY: 'visible' },
         }}
       >
         <Button
@@ -212,6 +221,12 @@ export function OrderEditor({
     </Box>
   );
 }
+
+/**
+ * A screen too short to hold the form and its bar (a phone at 200 % zoom or with large text): the
+ * total and the save buttons scroll with the form instead of taking half the screen from it.
+ */
+const shortScreen = '@media (max-height: 560px)';
 
 /** The estimated total, re-rendered alone on each keystroke. */
 function Estimate({ controller }: { controller: OrderEditorController }) {

@@ -106,7 +106,10 @@ export function CustomerDirectoryView({
           }}
           {...pull}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          {/* Wrapping: with large text or zoom the heading may fill the line, and the button goes under it whole. */}
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
+          >
             {mTitle('Customers', 28, { component: 'h1' })}
             {onAdd && (
               <GuideAnchor id="customers-add">
@@ -114,7 +117,12 @@ export function CustomerDirectoryView({
                   <IconButton
                     aria-label="Add customer"
                     onClick={() => void controller.runAction(onAdd)}
-                    sx={{ bgcolor: 'primary.main', color: '#fff', '&:hover': { bgcolor: 'primary.dark' } }}
+                    sx={{
+                      flexShrink: 0,
+                      bgcolor: 'primary.main',
+                      color: '#fff',
+                      '&:hover': { bgcolor: 'primary.dark' },
+                    }}
                   >
                     <AddIcon />
                   </IconButton>
