@@ -1,4 +1,4 @@
-import { ApiException } from '../api/api-exception';
+import { ApiException, messageWithOwnRetry } from '../api/api-exception';
 import type { CatalogueBatches } from './catalogue-batches';
 import type { CatalogueRecipients, Recipient } from './catalogue-recipients';
 import {
@@ -14,9 +14,12 @@ import type { SharingApi } from './sharing-ports';
 
 /** The review and approval requests both share screens make, and the rules they share. */
 
-/** A failure's text for the screen's error line: the service's message, else the error's own. */
+/**
+ * A failure's text for the screen's error line: the service's message, else the error's own. The
+ * share screens have no "Retry" button for a text to point at: such a text says "Try again." instead.
+ */
 export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
+  if (error instanceof ApiException) return messageWithOwnRetry(error, error.message);
   if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
