@@ -1,4 +1,12 @@
-import { parsePhoneNumber } from 'awesome-phonenumber';
+import { createRequire } from 'node:module';
+
+// The numbering plan's metadata is large: it loads with the first number read, not at start.
+type PhoneNumbers = typeof import('awesome-phonenumber');
+let phoneNumbers: PhoneNumbers | undefined;
+const parsePhoneNumber: PhoneNumbers['parsePhoneNumber'] = (...args) => {
+  phoneNumbers ??= createRequire(import.meta.url)('awesome-phonenumber') as PhoneNumbers;
+  return phoneNumbers.parsePhoneNumber(...args);
+};
 
 // The numbers this service keeps are typed by staff and customers in India: one written without
 // a country code is Indian ("098250 12345", "1800 123 4567" toll-free, "0471 2345678").
