@@ -38,10 +38,14 @@ function start(command: string, args: string[], db: string): Promise<Started> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString('utf8');
+    });
     const timer = setTimeout(() => child.kill(), 60_000);
     const early = (code: number | null) => {
       clearTimeout(timer);
-      reject(new Error(`${command} ended (${code}) before it was ready: ${output.slice(-200)}`));
+      reject(new Error(`${command} ended (${code}) before it was ready: ${(output + errors).slice(-300)}`));
     };
     child.once('exit', early);
     child.stdout.on('data', (chunk: Buffer) => {

@@ -1,13 +1,17 @@
 // The anchor of the start-up figures, in plain JavaScript as the built service runs: Fastify with
 // the built app's files, a `ws` server on its upgrades and the same SQLite file open, ready when
 // it listens. Arguments as the service takes them: --port, --db, --quiet.
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import fastifyStatic from '@fastify/static';
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
-import { WebSocketServer } from 'ws';
+
+// The packages the service itself loads, at the versions it has.
+const require = createRequire(new URL('../../../service/package.json', import.meta.url));
+const fastifyStatic = require('@fastify/static');
+const Database = require('better-sqlite3');
+const Fastify = require('fastify');
+const { WebSocketServer } = require('ws');
 
 const { values } = parseArgs({
   options: { port: { type: 'string' }, db: { type: 'string' }, quiet: { type: 'boolean' } },
