@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { silentWav } from '../fixtures/recordings';
 import {
   businessSignIn,
+  chooseArticles,
   customerRows,
   demoPassword,
   expectAccessible,
@@ -147,16 +148,9 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   await expect(quotation).toBeHidden();
   await expect(page.getByText('Quotation draft saved.')).toBeVisible();
 
-  // Back in the inbox the review is saved; its title keeps its two lines after the share screen's styles came in.
+  // Back in the inbox the review is saved.
   await draft.getByRole('button', { name: 'Back' }).click();
   await expect(card).toContainText('Saved to pipeline');
-  const title = card.locator('.MuiListItemText-primary');
-  await expect(title).toContainText('Meera asked for the new Kanjivaram range');
-  const lines = await title.evaluate(
-    (element) => element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
-  );
-  expect(lines).toBeGreaterThan(1.5);
-  expect(lines).toBeLessThan(2.5);
 
   // The same recording sent again (as after a lost answer) finds the first review and says when it came.
   await inbox.getByRole('button', { name: 'Upload recording' }).click();
@@ -196,4 +190,49 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   await expect(calls.getByRole('listitem').first()).toHaveText(`${callTime}${summary}`);
   await expectAccessible(page);
   await screenshot(page, 'customer-approved-calls');
+});
+
+test('an inbox first opened after the sharing screen still cuts a review title after two lines', async ({ page }) => {
+  await page.goto('/');
+  await businessSignIn(page, 'owner', demoPassword);
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  // The sharing screen's customer list brings its own list-text styles in first.
+  await openBusinessContacts(page);
+  await customerRows(page).first().click();
+  await page.getByRole('button', { name: /^Share catalogue/ }).click();
+  await chooseArticles(page, 1);
+  const sharing = page.getByRole('region', { name: 'Share your catalogue' });
+  await expect(
+    sharing.getByRole('list', { name: 'Customers to choose from' }).getByRole('listitem').first(),
+  ).toBeVisible();
+  await sharing.getByRole('button', { name: 'Back' }).click();
+  await expect(sharing).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Call Review' }).click();
+  const inbox = page.getByRole('region', { name: 'Call Review' });
+  await inbox.getByRole('button', { name: 'Upload recording' }).click();
+  const upload = page.getByRole('dialog', { name: 'Upload a call recording' });
+  const recording = silentWav(1);
+  recording.write('owner-fresh-inbox', 44, 'latin1');
+  await chooseFile(page, upload.getByRole('button', { name: 'Choose recording' }), {
+    name: 'call.wav',
+    mimeType: 'audio/wav',
+    buffer: recording,
+  });
+  await upload
+    .getByRole('checkbox', { name: 'Everyone on the call agreed to use the recording for AI notes.' })
+    .check();
+  await upload.getByRole('button', { name: 'Prepare review' }).click();
+  await expect(upload).toBeHidden();
+  const card = inbox.getByRole('list', { name: 'Call reviews' }).getByRole('button').first();
+  // The stand-in's draft has a summary of several lines.
+  await expect(card).toContainText('Placeholder draft', { timeout: 20_000 });
+  const title = card.locator('.MuiListItemText-primary');
+  const lines = await title.evaluate(
+    (element) => element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+  );
+  expect(lines).toBeGreaterThan(1.5);
+  expect(lines).toBeLessThan(2.5);
 });
