@@ -15,12 +15,23 @@ export interface ChosenRecord {
   recipientPhone: string;
 }
 
-/** One number that receives the articles: a customer's primary or secondary number. */
+/** Which of a customer's numbers receives the articles. */
+export type NumberSlot = 'primary' | 'secondary';
+
+/**
+ * A recipient's key, as the service names it too: the customer id for the primary number, the id
+ * followed by "-secondary" for the other. Made here only; elsewhere it is compared whole.
+ */
+export function recipientKey(customerId: string, slot: NumberSlot): string {
+  return slot === 'secondary' ? `${customerId}-secondary` : customerId;
+}
+
+/** One number that receives the articles: a customer and which of the customer's numbers. */
 export interface Recipient {
-  /** The customer id, or the customer id followed by "-secondary". */
+  /** The recipient's key (`recipientKey`). */
   id: string;
   customerId: string;
-  recipientPhone: string;
+  recipientPhone: NumberSlot;
   phone: string;
   company: string;
   contact: string;
@@ -38,11 +49,12 @@ export function expand(chosen: Iterable<ChosenRecord>): Recipient[] {
   for (const customer of chosen) {
     const { customerId } = customer;
     const choice = customer.recipientPhone || 'primary';
-    const choices = choice === 'both' ? ['primary', 'secondary'] : [choice];
+    const choices: NumberSlot[] =
+      choice === 'both' ? ['primary', 'secondary'] : [choice === 'secondary' ? 'secondary' : 'primary'];
     for (const recipientPhone of choices) {
       const secondary = recipientPhone === 'secondary';
       const phone = (secondary ? customer.secondaryPhone : customer.primaryPhone) || customer.phone || '';
-      const id = secondary ? `${customerId}-secondary` : customerId;
+      const id = recipientKey(customerId, recipientPhone);
       recipients.set(id, {
         id,
         customerId,

@@ -45,9 +45,9 @@ export function selectionOf(
   settings: ShareSettings,
 ): SelectionRecord {
   return {
-    customerId: recipient.customerId || recipient.id,
-    recipientPhone: recipient.recipientPhone || 'primary',
-    recipientIds: [...new Set(recipients.list.map((one) => one.customerId || one.id))],
+    customerId: recipient.customerId,
+    recipientPhone: recipient.recipientPhone,
+    recipientIds: [...new Set(recipients.list.map((one) => one.customerId))],
     productIds: pendingFor(batches, recipients, recipient),
     fields: orderedDetails(settings.details),
     photos: settings.photos,

@@ -1,5 +1,6 @@
 import { type Decoder, idOf, intOrNull, listOf, mapOrNull, type Raw, textList } from '../api/decode';
 import { flag, type JsonMap, text, textOf } from '../api/records';
+import { type CustomerRecord, customerRecordOf } from '../customers/customer-record';
 
 /** The details staff may disclose, in the order they are sent and printed, with their chip labels. */
 export const detailCatalogue = [
@@ -159,26 +160,16 @@ export const decodeApproval: Decoder<ShareApproval> = (map) => ({
   items: listOf(map, 'items', decodeSharedItem),
 });
 
-/** A chosen customer, as the picker keeps it: the record as it came, plus the number choice. */
-export interface ChosenCustomer extends Raw {
-  id: string;
-  /** Whom the articles go to: the record's "customerId", else its id. */
+/** A customer the share screens may choose: what they read of a customer record. */
+export type ChosenCustomer = Pick<CustomerRecord, 'raw' | 'id' | 'company' | 'contact' | 'phone' | 'secondaryPhone'> & {
+  /** Whom the articles go to: the record's "customerId", else its id; read here only. */
   customerId: string;
-  company: string;
-  contact: string;
-  phone: string;
-  secondaryPhone: string;
-}
+};
 
-export const decodeChosenCustomer: Decoder<ChosenCustomer> = (map) => ({
-  raw: map,
-  id: idOf(map),
-  customerId: text(map, 'customerId') || idOf(map),
-  company: text(map, 'company'),
-  contact: text(map, 'contact'),
-  phone: text(map, 'phone'),
-  secondaryPhone: text(map, 'secondaryPhone'),
-});
+export const decodeChosenCustomer: Decoder<ChosenCustomer> = (map) => {
+  const { raw, id, company, contact, phone, secondaryPhone } = customerRecordOf(map);
+  return { raw, id, customerId: text(map, 'customerId') || id, company, contact, phone, secondaryPhone };
+};
 
 export interface CustomerPage {
   customers: ChosenCustomer[];
