@@ -85,3 +85,11 @@ export function shareCustomerPage(
     .all(...where.params, pageSize, page * pageSize) as CustomerRow[];
   return { rows, total };
 }
+
+/**
+ * A recipient's key, as the app names it too: the customer id for the primary number, the id
+ * followed by "-secondary" for the other. Made here only.
+ */
+export function recipientKey(customerId: number, recipientPhone: string): string {
+  return recipientPhone === 'secondary' ? `${customerId}-secondary` : String(customerId);
+}

@@ -10,7 +10,7 @@ import { LooseId, oneOf, RowIdParams, type TypeBoxProvider } from '../validation
 import { type ArticleRow, articleOf } from './article-store.js';
 import { photoBytes, photoOf } from './photos.js';
 import { approvalLifeMs, ensure, sendableShare, sharingTexts } from './share-checks.js';
-import { customerOf, knownCustomers, shareCustomerPage } from './share-customers.js';
+import { customerOf, knownCustomers, recipientKey, shareCustomerPage } from './share-customers.js';
 import {
   articleDetails,
   captionOf,
@@ -249,7 +249,7 @@ function review(
   const token = `${nonce}.${signature}`;
   return {
     customer: {
-      id: recipientPhone === 'secondary' ? `${customer.id}-secondary` : String(customer.id),
+      id: recipientKey(customer.id, recipientPhone),
       company: customer.company,
       contact: customer.contact,
       phone,

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
 import { sendableShare } from '../catalogue/share-checks.js';
+import { recipientKey } from '../catalogue/share-customers.js';
 import { findShare, markShare, recordSends } from '../catalogue/sharing-store.js';
 import { whatsappDigits } from '../common/phone-number.js';
 import { HttpError } from '../errors.js';
@@ -81,8 +82,7 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
             shareId: share.id,
             connectionId: connection.id,
             userId: access.user.id,
-            recipientId:
-              share.recipient_phone === 'secondary' ? `${share.customer_id}-secondary` : String(share.customer_id),
+            recipientId: recipientKey(share.customer_id, share.recipient_phone),
             company: approval.customer?.company ?? '',
             phone,
             outcome,
