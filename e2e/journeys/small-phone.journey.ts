@@ -383,7 +383,8 @@ test('staff and customer with the longest names: every screen and dialog fits, a
   await (await recording).setFiles({
     name: `Call with ${longest.company} on ${longest.secondaryPhone}.wav`,
     mimeType: 'audio/wav',
-    buffer: silentWav(2),
+    // A recording no other journey sends: the service answers one it already has with its first review.
+    buffer: silentWav(3),
   });
   await upload.getByRole('checkbox', { name: consent }).check();
   await fits(page, 'call-upload-chosen');
