@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { notGoogleContacts } from '../csv/google-contacts-csv.js';
-import { addressPageSize, addressTexts, maxImportBytes } from './address-book.js';
+import { addressTexts, maxImportBytes } from './address-book.js';
+import { addressPageSize } from './address-book-store.js';
 
 let phone: PhoneFixture;
 

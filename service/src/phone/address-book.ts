@@ -6,13 +6,12 @@ import { SearchText } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { readGoogleContacts } from '../csv/google-contacts-csv.js';
 import { CsvError } from '../csv/parse-csv.js';
-import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
+import { addContact, addressPage, contactOf, existingKeys } from './address-book-store.js';
 import type { PhoneHub } from './hub.js';
 import { partyOf } from './parties.js';
 
-export const addressPageSize = 20;
 export const maxImportBytes = 2 * 1024 * 1024;
 
 export const addressTexts = {
@@ -25,75 +24,6 @@ export const addressTexts = {
 };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-interface ContactRow {
-  id: number;
-  name: string;
-  phone: string | null;
-  secondary_phone: string | null;
-  email: string | null;
-  connection_id: number | null;
-}
-
-function contactRecord(row: ContactRow): Record<string, unknown> {
-  return {
-    id: String(row.id),
-    name: row.name,
-    phone: row.phone,
-    secondaryPhone: row.secondary_phone,
-    email: row.email,
-    ...(row.connection_id === null ? {} : { connectionId: String(row.connection_id) }),
-  };
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
-const selectContacts = `SELECT b.id, b.name, b.phone, b.secondary_phone, b.email, c.id AS connection_id
-  FROM phone_address_book b LEFT JOIN phone_connections c ON c.contact_id = b.id AND c.account_id = b.account_id`;
-
-function search(db: Db, accountId: number, query: string, page: number) {
-  const where = ['b.account_id = ?'];
-  const args: (string | number)[] = [accountId];
-  if (query !== '') {
-    const pattern = likePattern(query);
-    const terms = ["b.name LIKE ? ESCAPE '\\'", "b.phone LIKE ? ESCAPE '\\'", "b.secondary_phone LIKE ? ESCAPE '\\'"];
-    terms.push("b.email LIKE ? ESCAPE '\\'");
-    args.push(pattern, pattern, pattern, pattern);
-    // "98250 12345" finds "+91-98250-12345": numbers are also compared by their digits.
-    const digits = query.replace(/\D/g, '');
-    if (digits.length >= 3 && /^[\d\s()+.-]+$/.test(query)) {
-      const strip = (column: string) =>
-        `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(COALESCE(${column}, ''), ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`;
-      terms.push(`${strip('b.phone')} LIKE ?`, `${strip('b.secondary_phone')} LIKE ?`);
-      args.push(`%${digits}%`, `%${digits}%`);
-    }
-    where.push(`(${terms.join(' OR ')})`);
-  }
-  const clause = where.join(' AND ');
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM phone_address_book b WHERE ${clause}`).get(...args) as {
-    total: number;
-  };
-  const rows = db
-    .prepare(`${selectContacts} WHERE ${clause} ORDER BY b.name COLLATE NOCASE, b.id LIMIT ? OFFSET ?`)
-    .all(...args, addressPageSize, page * addressPageSize) as ContactRow[];
-  const hasMore = (page + 1) * addressPageSize < total;
-  return { items: rows.map(contactRecord), hasMore, more: hasMore, total, page, pageSize: addressPageSize };
-}
-
-function existingKeys(db: Db, accountId: number): { phones: Set<string>; emails: Set<string> } {
-  const rows = db
-    .prepare('SELECT phone, secondary_phone, email FROM phone_address_book WHERE account_id = ?')
-    .all(accountId) as { phone: string | null; secondary_phone: string | null; email: string | null }[];
-  const phones = new Set<string>();
-  const emails = new Set<string>();
-  for (const row of rows) {
-    for (const phone of [row.phone, row.secondary_phone]) if (phone) phones.add(phoneKey(phone));
-    if (row.email) emails.add(row.email.toLowerCase());
-  }
-  return { phones, emails };
-}
 
 function decodeFile(data: string): string {
   const bytes = decodeBase64(data, {
@@ -123,7 +53,7 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
     },
     async (request) => {
       const party = partyOf(request, 'customer');
-      return search(request.server.selvo.db, party.id, (request.query.q ?? '').trim(), request.query.page ?? 0);
+      return addressPage(request.server.selvo.db, party.id, (request.query.q ?? '').trim(), request.query.page ?? 0);
     },
   );
 
@@ -153,14 +83,9 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
         throw new HttpError(400, addressTexts.phone);
       }
       if (email !== '' && !emailPattern.test(email)) throw new HttpError(400, addressTexts.email);
-      const { lastInsertRowid } = db
-        .prepare(
-          'INSERT INTO phone_address_book (account_id, name, phone, secondary_phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(party.id, name, phone || null, secondary || null, email || null, now());
+      const id = addContact(db, party.id, { name, phone, secondary, email }, now());
       hub.bump(party.key);
-      const row = db.prepare(`${selectContacts} WHERE b.id = ?`).get(Number(lastInsertRowid)) as ContactRow;
-      return { item: contactRecord(row) };
+      return { item: contactOf(db, id) };
     },
   );
 
@@ -183,9 +108,6 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
         throw error;
       }
       const counts = { added: 0, duplicates: 0, skipped: 0 };
-      const insert = db.prepare(
-        'INSERT INTO phone_address_book (account_id, name, phone, secondary_phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
       db.transaction(() => {
         const seen = existingKeys(db, party.id);
         for (const contact of contacts) {
@@ -202,7 +124,7 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
             counts.duplicates += 1;
             continue;
           }
-          insert.run(party.id, name, phones[0] ?? null, phones[1] ?? null, emails[0] ?? null, now());
+          addContact(db, party.id, { name, phone: phones[0], secondary: phones[1], email: emails[0] }, now());
           for (const key of keys) seen.phones.add(key);
           for (const mail of mails) seen.emails.add(mail);
           counts.added += 1;
