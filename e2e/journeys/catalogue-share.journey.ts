@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { pdfPages } from '../../app/test/pdf-text';
 import {
   addCustomer,
@@ -8,57 +8,10 @@ import {
   demoPassword,
   expectAccessible,
   openShare,
+  recorded,
+  recordingHost,
   screenshot,
 } from './support';
-
-// The journey's host: the Web Share API answers for WhatsApp and records every package of files,
-// and the save picker keeps the PDF it is handed.
-async function recordingHost(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shared: Array<Array<{ name: string; size: number; head: number[] }>> = [];
-    let first: number[] | null = null;
-    let saved: number[] | null = null;
-    Object.assign(window, {
-      journeyHost: { shared, first: () => first, saved: () => saved },
-    });
-    navigator.canShare = () => true;
-    navigator.share = async (data?: ShareData) => {
-      const files = data?.files ?? [];
-      shared.push(
-        await Promise.all(
-          files.map(async (file) => ({
-            name: file.name,
-            size: file.size,
-            head: [...new Uint8Array(await file.slice(0, 24).arrayBuffer())],
-          })),
-        ),
-      );
-      if (first === null && files[0]) first = [...new Uint8Array(await files[0].arrayBuffer())];
-    };
-    Object.assign(window, {
-      showSaveFilePicker: async () => ({
-        createWritable: async () => ({
-          write: async (blob: Blob) => {
-            saved = [...new Uint8Array(await blob.arrayBuffer())];
-          },
-          close: async () => {},
-        }),
-      }),
-    });
-  });
-}
-
-interface JourneyHost {
-  shared: Array<Array<{ name: string; size: number; head: number[] }>>;
-  first(): number[] | null;
-  saved(): number[] | null;
-}
-
-const recorded = (page: Page) =>
-  page.evaluate(() => {
-    const journeyHost = (window as unknown as { journeyHost: JourneyHost }).journeyHost;
-    return { shared: journeyHost.shared, first: journeyHost.first(), saved: journeyHost.saved() };
-  });
 
 const longName = 'Shree Lakshmi Venkateswara Silks and Sarees Wholesale Emporium Private Limited';
 const secondName = 'Sri Ganesh Handloom Textiles and Dress Materials';

@@ -213,14 +213,17 @@ export async function addCustomer(page: Page, lead: Record<string, string>): Pro
   expect(answer.ok()).toBe(true);
 }
 
-/** Ticks the first `count` articles of the record picker, page after page, and adds them. */
-export async function chooseArticles(page: Page, count: number): Promise<void> {
+/**
+ * Ticks the first `count` articles whose code starts with `codes` in the record picker, page after
+ * page, and adds them.
+ */
+export async function chooseArticles(page: Page, count: number, codes = 'SGT-00'): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Add catalogue articles' });
-  await picker.getByRole('textbox', { name: 'Search name, code, colour or size' }).fill('SGT-00');
+  await picker.getByRole('textbox', { name: 'Search name, code, colour or size' }).fill(codes);
   await expect(picker.getByText(/^Page 1 · \d+ results$/)).toBeVisible();
   // The unfiltered first page shows a page line too: tick only once the rows are the search's.
   await expect(picker.getByRole('checkbox').first()).toBeVisible();
-  await expect(picker.getByRole('checkbox').filter({ hasNotText: 'SGT-00' })).toHaveCount(0);
+  await expect(picker.getByRole('checkbox').filter({ hasNotText: codes })).toHaveCount(0);
   let ticked = 0;
   while (ticked < count) {
     const boxes = picker.getByRole('checkbox');
@@ -248,4 +251,62 @@ export async function openShare(page: Page, company: string): Promise<void> {
   await expect(customerRows(page).first()).toContainText(company);
   await customerRows(page).first().click();
   await page.getByRole('button', { name: /Share catalogue/ }).click();
+}
+
+// The journey's host: the Web Share API answers for WhatsApp and records every package of files,
+// and the save picker keeps the PDF it is handed.
+export async function recordingHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: Array<Array<{ name: string; size: number; head: number[] }>> = [];
+    let first: number[] | null = null;
+    let saved: number[] | null = null;
+    Object.assign(window, {
+      journeyHost: { shared, first: () => first, saved: () => saved },
+    });
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const files = data?.files ?? [];
+      shared.push(
+        await Promise.all(
+          files.map(async (file) => ({
+            name: file.name,
+            size: file.size,
+            head: [...new Uint8Array(await file.slice(0, 24).arrayBuffer())],
+          })),
+        ),
+      );
+      if (first === null && files[0]) first = [...new Uint8Array(await files[0].arrayBuffer())];
+    };
+    Object.assign(window, {
+      showSaveFilePicker: async () => ({
+        createWritable: async () => ({
+          write: async (blob: Blob) => {
+            saved = [...new Uint8Array(await blob.arrayBuffer())];
+          },
+          close: async () => {},
+        }),
+      }),
+    });
+  });
+}
+
+export interface JourneyHost {
+  shared: Array<Array<{ name: string; size: number; head: number[] }>>;
+  first(): number[] | null;
+  saved(): number[] | null;
+}
+
+export const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const journeyHost = (window as unknown as { journeyHost: JourneyHost }).journeyHost;
+    return { shared: journeyHost.shared, first: journeyHost.first(), saved: journeyHost.saved() };
+  });
+
+/** Adds a second customer in the choice step and goes on with both. */
+export async function chooseSecond(page: Page, search: string, name: string): Promise<void> {
+  await expect(page.getByText('Choose customers', { exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Search customer, contact or phone' }).fill(search);
+  await page.getByRole('listitem').filter({ hasText: name }).getByRole('checkbox').click();
+  await expect(page.getByRole('list', { name: 'Chosen customers' }).getByRole('listitem')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Next · 2 customers' }).click();
 }

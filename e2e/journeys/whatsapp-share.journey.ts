@@ -3,6 +3,7 @@ import {
   addCustomer,
   businessSignIn,
   chooseArticles,
+  chooseSecond,
   demoPassword,
   expectAccessible,
   openShare,
@@ -27,14 +28,6 @@ function deliveryReads(page: Page): { count: number } {
     }
   });
   return reads;
-}
-
-async function chooseSecond(page: Page, search: string, name: string): Promise<void> {
-  await expect(page.getByText('Choose customers', { exact: true })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Search customer, contact or phone' }).fill(search);
-  await page.getByRole('listitem').filter({ hasText: name }).getByRole('checkbox').click();
-  await expect(page.getByRole('list', { name: 'Chosen customers' }).getByRole('listitem')).toHaveCount(2);
-  await page.getByRole('button', { name: 'Next · 2 customers' }).click();
 }
 
 /** The rows of the current delivery: "Item N · status". */

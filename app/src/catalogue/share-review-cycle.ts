@@ -138,6 +138,14 @@ export class ShareReviewCycle {
 /** The status of an article left out because the number had it already. */
 export const sentBeforeStatus = 'sent_before';
 
+/** The preview's word on what this number got before; empty when it got none of these. */
+export function sentBeforeSummary(preview: SharePreview): string {
+  const count = preview.items.filter((item) => item.sentBefore !== null).length;
+  if (count === 0) return '';
+  const of = count === preview.items.length ? `All ${count}` : `${count} of these ${preview.items.length}`;
+  return `${of} went to this number before and are left out unless you tick “Send item … again”.`;
+}
+
 /** A sent-before mark as the preview shows it: when, to which number, how far it got. */
 export function sentBeforeText(item: PreviewItem, format: (iso: string) => string): string {
   const before = item.sentBefore;

@@ -35,6 +35,7 @@ import { SentBeforeMark } from '../sent-before-mark';
 import { ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
 import type { SharedItem } from '../share-records';
+import { sentBeforeSummary } from '../share-review-cycle';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import { useObjectUrls } from '../use-object-urls';
 import {
@@ -415,6 +416,9 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
           {warning}
         </Typography>
       ))}
+      {sentBeforeSummary(preview) !== '' && (
+        <Typography sx={{ fontSize: 13, color: warningColour }}>{sentBeforeSummary(preview)}</Typography>
+      )}
       <Box
         component="ul"
         aria-label="Items for this customer"

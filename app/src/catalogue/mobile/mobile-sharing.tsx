@@ -20,6 +20,7 @@ import { SentBeforeMark } from '../sent-before-mark';
 import { type ShareAction, ShareActionBar, type ShareBackStep } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
 import type { PreviewItem as PreviewRecord } from '../share-records';
+import { sentBeforeSummary } from '../share-review-cycle';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 import { useObjectUrls } from '../use-object-urls';
 import {
@@ -372,6 +373,9 @@ function PreviewCards({
             {warning}
           </Typography>
         ))}
+        {sentBeforeSummary(preview) !== '' && (
+          <Typography sx={{ fontSize: 13, color: '#6B4718', mt: 0.5 }}>{sentBeforeSummary(preview)}</Typography>
+        )}
       </MCard>
       {state.asking && (
         <MCard color="#FFF6E5" padding={16}>
