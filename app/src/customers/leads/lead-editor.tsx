@@ -1,5 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { dateOnly } from '../../api/values';
 import { useController, useOwned } from '../../lib/controller';
 import { DateField } from '../../ui/date-field';
 import { DialogFrame } from '../../ui/dialog-frame';
@@ -80,6 +81,8 @@ export function LeadEditor({ api, start }: { api: Pick<CustomerApi, 'call' | 're
             value={state.form.followUp}
             onChanged={(date) => controller.setFollowUp(date)}
             clearable
+            // The service refuses a follow-up in the past.
+            firstDate={dateOnly(new Date())}
           />
           {dropdown('Preferred language', state.form.language, leadLanguages, (language) =>
             controller.setLanguage(language),
