@@ -32,7 +32,7 @@ for (const shot of shots) {
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
   if (shot.page === 'contacts') {
     await page.getByRole('button', { name: 'Contacts', exact: true }).click();
-    await page.getByText(/^\d+ customers? · Page \d+ of \d+$/).waitFor();
+    await page.getByText(/customers? · Page \d+ of \d+$/).waitFor();
   }
   await page.waitForTimeout(500);
   await page.screenshot({ path: new URL(shot.file, out).pathname });

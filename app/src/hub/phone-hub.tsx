@@ -29,7 +29,7 @@ import { PersonName } from '../ui/person-name';
 import { gap, MError, mCaption, mTitle } from '../ui/primitives';
 import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
-import { colors } from '../ui/theme';
+import { colors, columnInset, readableColumn } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import { WindowedList } from '../ui/windowed-list';
 import type { CallHistoryRow, ChatRow } from './hub-row';
@@ -156,13 +156,13 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
           await onFind();
           reload();
         }}
-        sx={{ position: 'fixed', right: 20, bottom: history ? 76 : 20 }}
+        sx={{ position: 'fixed', right: columnInset(20), bottom: history ? 76 : 20 }}
       >
         <ContactsIcon sx={{ mr: 1 }} />
         Contacts
       </Fab>
       {history && (
-        <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={3}>
+        <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, ...readableColumn }} elevation={3}>
           <BottomNavigation
             showLabels
             value={snap.tab}

@@ -13,7 +13,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigation, type RouteEntry, RouteHandleImpl } from './navigation';
 import type { RootContext, RouteHandle, ScreenContext } from './navigation-types';
-import { colors } from './theme';
+import { colors, readableColumn } from './theme';
 
 const routeLayer = 1200;
 
@@ -116,7 +116,7 @@ export function NavigatorRoot({ children }: { children?: ReactNode }) {
   return (
     <NavigationContext.Provider value={navigation}>
       <RouteContext.Provider value={navigation.root}>
-        <Box inert={covered} aria-hidden={covered || undefined}>
+        <Box inert={covered} aria-hidden={covered || undefined} sx={{ ...readableColumn, minHeight: '100dvh' }}>
           {children}
         </Box>
       </RouteContext.Provider>
@@ -206,7 +206,7 @@ function PageView({
         outline: 'none',
       }}
     >
-      {content}
+      <Box sx={{ ...readableColumn, minHeight: '100%' }}>{content}</Box>
     </Box>
   );
 }
@@ -254,7 +254,8 @@ function SheetView({ navigation, entry, layer, content }: OverlayProps) {
           role: 'dialog',
           'aria-modal': true,
           'aria-label': entry.options.label,
-          sx: { maxHeight: '90dvh', overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' },
+          // On a wide screen a centred sheet of the column's width, not one as wide as the window.
+          sx: { ...readableColumn, maxHeight: '90dvh', overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' },
         },
       }}
     >

@@ -18,7 +18,31 @@ export const colors = {
   /** 0x55 alpha over #3CAA86. */
   selection: 'rgba(60, 170, 134, 0.333)',
   white: '#FFFFFF',
+  /** A row under the mouse: light enough that muted and caption text keep their contrast. */
+  hover: '#F3F5F2',
 } as const;
+
+/** The widest a screen's content runs: on a wide screen (a laptop at the counter) a centred column. */
+export const readableColumnPx = 720;
+
+/** Screens wider than the column: only there does the column show its edges. */
+export const wideScreen = `@media (min-width: ${readableColumnPx + 1}px)`;
+
+/** A screen, page or sheet as the centred column; on a phone it is the whole width, as before. */
+export const readableColumn = {
+  width: '100%',
+  maxWidth: readableColumnPx,
+  mx: 'auto',
+  [wideScreen]: { borderLeft: `1px solid ${colors.line}`, borderRight: `1px solid ${colors.line}` },
+} as const;
+
+/**
+ * The inset of a fixed control (a floating button) from the column's edge rather than the
+ * window's: `px` on a phone, and as far in as the column's side on a wide screen.
+ */
+export function columnInset(px: number): string {
+  return `max(${px}px, calc((100% - ${readableColumnPx}px) / 2 + ${px}px))`;
+}
 
 export const fontFamily = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
@@ -124,7 +148,16 @@ export function mobileTheme(): Theme {
           switchBase: { padding: 14 },
         },
       },
-      MuiListItemButton: { styleOverrides: { root: { minHeight: 48, minWidth: 0 } } },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: {
+            minHeight: 48,
+            minWidth: 0,
+            // Under a mouse the default grey left a row's muted lines below 4.5:1; touch screens keep theirs.
+            '@media (hover: hover)': { '&:hover': { backgroundColor: colors.hover } },
+          },
+        },
+      },
       MuiMenu: { defaultProps: { slotProps: { paper: { elevation: 4 } } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
       MuiPopover: {

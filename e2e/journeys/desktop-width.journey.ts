@@ -1,0 +1,74 @@
+import { devices, expect, type Locator, type Page, test } from '@playwright/test';
+import {
+  businessSignIn,
+  customerRows,
+  demoPassword,
+  expectAccessible,
+  openBusinessContacts,
+  screenshot,
+} from './support';
+
+// A laptop at the shop counter, with a mouse.
+const laptop = { width: 1280, height: 800 };
+test.use({
+  viewport: laptop,
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+  userAgent: devices['Desktop Chrome'].userAgent,
+});
+
+/** The readable column the app keeps its screens in on a wide screen. */
+const column = 720;
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not on screen');
+  return found;
+}
+
+/** Within the column, and the column centred in the window. */
+async function expectInColumn(page: Page, locator: Locator, what: string): Promise<void> {
+  const { x, width } = await box(locator);
+  expect(width, `${what} width`).toBeLessThanOrEqual(column);
+  expect(x, `${what} left edge`).toBeGreaterThanOrEqual((laptop.width - column) / 2 - 1);
+  expect(x + width, `${what} right edge`).toBeLessThanOrEqual((laptop.width + column) / 2 + 1);
+}
+
+test('at a laptop’s width the hub, the directory rows and a customer’s sheet read in a centred column', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const card = page.getByRole('button', { name: 'Business sign-in' });
+  await expect(card).toBeVisible();
+  await expectInColumn(page, card, 'the sign-in button');
+  await businessSignIn(page, 'owner', demoPassword);
+  await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
+  await expectInColumn(page, page.getByRole('textbox', { name: 'Search contacts' }), 'the hub’s search');
+  await expectInColumn(page, page.getByRole('navigation', { name: 'Phone lists' }), 'the hub’s bottom bar');
+  await expectInColumn(page, page.getByRole('button', { name: 'Contacts', exact: true }), 'the Contacts button');
+  await expectAccessible(page);
+
+  await openBusinessContacts(page);
+  const rows = customerRows(page);
+  await expect(rows.first()).toBeVisible();
+  for (let index = 0; index < 3; index++) {
+    const { width } = await box(rows.nth(index));
+    // Rows fill the column less its padding: wide enough to read, never the window's 1,200 pixels.
+    expect(width).toBeGreaterThan(column - 80);
+    await expectInColumn(page, rows.nth(index), `directory row ${index + 1}`);
+  }
+  await expectAccessible(page);
+  await screenshot(page, 'desktop-contacts');
+
+  await rows.first().click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByRole('button', { name: /Share catalogue/ })).toBeVisible();
+  const { width } = await box(sheet);
+  expect(width).toBeGreaterThan(column - 2);
+  await expectInColumn(page, sheet, 'the customer’s sheet');
+  await expectAccessible(page);
+  await screenshot(page, 'desktop-customer-sheet');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+});
