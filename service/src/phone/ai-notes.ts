@@ -15,3 +15,13 @@ export function aiNotesSettings(db: Db, accountId: number): AiNotesSettings {
     .get(accountId) as { ai_notes: number; spoken_notice: number | null } | undefined;
   return { allowAiNotes: row?.ai_notes === 1, spokenNotice: row ? row.spoken_notice !== 0 : false };
 }
+
+export function saveAiNotesSettings(db: Db, accountId: number, settings: AiNotesSettings): void {
+  db.transaction(() => {
+    db.prepare('UPDATE customer_accounts SET ai_notes = ? WHERE id = ?').run(settings.allowAiNotes ? 1 : 0, accountId);
+    db.prepare(
+      `INSERT INTO phone_account_settings (account_id, spoken_notice) VALUES (?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET spoken_notice = excluded.spoken_notice`,
+    ).run(accountId, settings.spokenNotice ? 1 : 0);
+  })();
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
-import { pageSize } from './messages.js';
+import { pageSize } from './message-store.js';
 
 let phone: PhoneFixture;
 let owner: Caller;
