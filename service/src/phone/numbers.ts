@@ -8,6 +8,17 @@ import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { callView, DeviceBody, phoneContext, placeCall } from './calls.js';
 import type { PhoneHub } from './hub.js';
+import {
+  answerChallenge,
+  challengeOf,
+  dropNumber,
+  heldByOther,
+  numberOf,
+  openChallenge,
+  receiverOf,
+  setReceiving,
+  takeNumber,
+} from './number-store.js';
 import { keyHolds, type Party, partyOf, type Side } from './parties.js';
 
 export const challengeLifetimeMs = 10 * 60 * 1000;
@@ -22,27 +33,6 @@ export const numberTexts = {
   nobody: 'No Selvo Phone user takes calls on this number.',
   heldElsewhere: 'This number is verified on another account.',
 };
-
-interface NumberRow {
-  phone: string;
-  digits: string;
-  receives: number;
-}
-
-interface ChallengeRow {
-  state: string;
-  user_key: string;
-  challenge: string;
-  code_hash: string | null;
-  phone: string | null;
-  expires_at: number;
-}
-
-function numberOf(db: Db, key: string): NumberRow | undefined {
-  return db.prepare('SELECT phone, digits, receives FROM phone_numbers WHERE user_key = ?').get(key) as
-    | NumberRow
-    | undefined;
-}
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(tokenHash(a));
@@ -69,13 +59,8 @@ export async function numberRoutes(base: FastifyInstance, side: Side, hub: Phone
     const { db, now } = request.server.selvo;
     const state = randomBytes(18).toString('base64url');
     const challenge = randomBytes(16).toString('hex');
-    db.prepare('DELETE FROM phone_number_challenges WHERE expires_at <= ?').run(now());
-    db.prepare('INSERT INTO phone_number_challenges (state, user_key, challenge, expires_at) VALUES (?, ?, ?, ?)').run(
-      state,
-      party.key,
-      challenge,
-      now() + challengeLifetimeMs,
-    );
+    const at = now();
+    openChallenge(db, { state, userKey: party.key, challenge, at, expiresAt: at + challengeLifetimeMs });
     return { state, challenge };
   });
 
@@ -89,31 +74,13 @@ export async function numberRoutes(base: FastifyInstance, side: Side, hub: Phone
     async (request) => {
       const party = partyOf(request, side);
       const { db, now } = request.server.selvo;
-      const row = db.prepare('SELECT * FROM phone_number_challenges WHERE state = ?').get(request.body.state) as
-        | ChallengeRow
-        | undefined;
+      const row = challengeOf(db, request.body.state);
       if (!row || row.user_key !== party.key) throw new HttpError(400, numberTexts.unknownState);
       if (row.expires_at <= now()) throw new HttpError(400, numberTexts.expired);
       if (row.code_hash === null || row.phone === null || !sameText(tokenHash(request.body.code), row.code_hash)) {
         throw new HttpError(400, numberTexts.badCode);
       }
-      const phone = row.phone;
-      const digits = internationalDigits(phone);
-      const displaced = db.transaction(() => {
-        db.prepare('DELETE FROM phone_number_challenges WHERE state = ?').run(row.state);
-        // A number belongs to whoever proved it last.
-        const holders = db
-          .prepare('SELECT user_key FROM phone_numbers WHERE digits = ? AND user_key <> ?')
-          .all(digits, party.key) as { user_key: string }[];
-        db.prepare('DELETE FROM phone_numbers WHERE digits = ? AND user_key <> ?').run(digits, party.key);
-        const before = numberOf(db, party.key);
-        db.prepare(
-          `INSERT INTO phone_numbers (user_key, phone, digits, receives, verified_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_key) DO UPDATE SET phone = excluded.phone, digits = excluded.digits,
-             receives = excluded.receives, verified_at = excluded.verified_at`,
-        ).run(party.key, phone, digits, before?.digits === digits ? before.receives : 0, now());
-        return holders.map((holder) => holder.user_key);
-      })();
+      const displaced = takeNumber(db, row, internationalDigits(row.phone), now());
       hub.bump(party.key, ...displaced);
       return profile(db, party);
     },
@@ -121,7 +88,7 @@ export async function numberRoutes(base: FastifyInstance, side: Side, hub: Phone
 
   app.delete('/number', async (request) => {
     const party = partyOf(request, side);
-    request.server.selvo.db.prepare('DELETE FROM phone_numbers WHERE user_key = ?').run(party.key);
+    dropNumber(request.server.selvo.db, party.key);
     hub.bump(party.key);
     return { ok: true };
   });
@@ -130,7 +97,7 @@ export async function numberRoutes(base: FastifyInstance, side: Side, hub: Phone
     const party = partyOf(request, side, request.body.enabled ? 'phone.call_in' : undefined);
     const { db } = request.server.selvo;
     if (!numberOf(db, party.key)) throw new HttpError(409, numberTexts.verifyFirst);
-    db.prepare('UPDATE phone_numbers SET receives = ? WHERE user_key = ?').run(request.body.enabled ? 1 : 0, party.key);
+    setReceiving(db, party.key, request.body.enabled);
     hub.bump(party.key);
     return profile(db, party);
   });
@@ -146,17 +113,15 @@ export async function numberRoutes(base: FastifyInstance, side: Side, hub: Phone
       const typed = request.body.phone.trim();
       const digits = internationalDigits(typed);
       if (digits.length < 7 || digits.length > 15) throw new HttpError(400, numberTexts.shortNumber);
-      const target = context.db
-        .prepare('SELECT user_key FROM phone_numbers WHERE digits = ? AND receives = 1 AND user_key <> ?')
-        .get(digits, party.key) as { user_key: string } | undefined;
-      if (!target || !keyHolds(request, target.user_key, 'phone.call_in')) {
+      const target = receiverOf(context.db, digits, party.key);
+      if (!target || !keyHolds(request, target, 'phone.call_in')) {
         throw new HttpError(404, numberTexts.nobody);
       }
       const row = placeCall(context, {
         connectionId: null,
         numberCall: true,
         callerKey: party.key,
-        calleeKey: target.user_key,
+        calleeKey: target,
         device: request.body.device,
         callerSees: typed,
         calleeSees: own.phone,
@@ -197,25 +162,17 @@ export async function devVerifierRoutes(base: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { db, now } = request.server.selvo;
-      const row = db.prepare('SELECT * FROM phone_number_challenges WHERE state = ?').get(request.body.state) as
-        | ChallengeRow
-        | undefined;
+      const row = challengeOf(db, request.body.state);
       if (!row || row.expires_at <= now() || !sameText(row.challenge, request.body.challenge)) {
         throw new HttpError(400, numberTexts.unknownState);
       }
       const phone = request.body.phone?.trim() || simulatedNumber(row.user_key);
       const digits = internationalDigits(phone);
       if (digits.length < 7 || digits.length > 15) throw new HttpError(400, numberTexts.shortNumber);
-      const held = db
-        .prepare('SELECT 1 FROM phone_numbers WHERE digits = ? AND user_key <> ?')
-        .get(digits, row.user_key);
-      if (held && !request.server.selvo.testSwitches) throw new HttpError(409, numberTexts.heldElsewhere);
+      if (heldByOther(db, digits, row.user_key) && !request.server.selvo.testSwitches)
+        throw new HttpError(409, numberTexts.heldElsewhere);
       const code = randomBytes(24).toString('base64url');
-      db.prepare('UPDATE phone_number_challenges SET code_hash = ?, phone = ? WHERE state = ?').run(
-        tokenHash(code),
-        `+${digits}`,
-        row.state,
-      );
+      answerChallenge(db, row.state, tokenHash(code), `+${digits}`);
       return { code };
     },
   );
