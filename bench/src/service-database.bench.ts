@@ -22,19 +22,23 @@ async function lockedWrites(report: Report, dir: string): Promise<void> {
   const app = await buildServer({ db: file, quiet: true, demoPassword: password });
   const { port } = await listenWithFront(app, { host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${port}/selvo/api`;
+  const signIn = async (email: string) => {
+    const started = performance.now();
+    const answer = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    await answer.arrayBuffer();
+    return { status: answer.status, ms: performance.now() - started };
+  };
   try {
+    // Warm: the first requests of a process pay for compiling their code, lock or no lock.
+    for (let i = 0; i < 20; i++) await (await fetch(`${base}/health`)).arrayBuffer();
+    await signIn('sales');
     const lock = await holdWriteLock(file, holdMs);
     const lockedAt = performance.now();
-    const signIns = ['owner', 'sales', 'owner@demo.selvo.in', 'sales@demo.selvo.in'].map(async (email) => {
-      const started = performance.now();
-      const answer = await fetch(`${base}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      await answer.arrayBuffer();
-      return { status: answer.status, ms: performance.now() - started };
-    });
+    const signIns = ['owner', 'sales', 'owner@demo.selvo.in', 'sales@demo.selvo.in'].map(signIn);
     const health: number[] = [];
     const statuses = new Set<number>();
     while (performance.now() - lockedAt < holdMs - 200) {
@@ -48,10 +52,12 @@ async function lockedWrites(report: Report, dir: string): Promise<void> {
     const answers = await Promise.all(signIns);
     await lock.released;
     const slowest = Math.max(...health);
+    const p95 = [...health].sort((a, b) => a - b)[Math.floor(health.length * 0.95)] ?? Number.NaN;
     report(
       `/health while another process holds the write lock ${holdMs / 1000} s: median`,
       `${median(health).toFixed(1)} ms`,
     );
+    report('/health while locked: 95th percentile', `${p95.toFixed(1)} ms`);
     report(`/health while locked: slowest of ${health.length}`, `${slowest.toFixed(1)} ms`, atMost(slowest, 50, 'ms'));
     report('/health statuses while locked', [...statuses].join(', '), {
       text: 'aim: 200',
