@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { decodeBase64 } from '../common/base64.js';
 import { HttpError } from '../errors.js';
 
 /** The most audio one review may hold, across its tracks: 12 MiB. */
@@ -35,14 +36,6 @@ export interface Track {
   audio: Buffer;
 }
 
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** Standard Base64 with padding, or a failure naming the problem. */
-export function decodeBase64(text: string): Buffer {
-  if (text.length % 4 !== 0 || !base64Pattern.test(text)) throw new HttpError(400, uploadTexts.unreadable);
-  return Buffer.from(text, 'base64');
-}
-
 const ascii = (bytes: Buffer, at: number, text: string) =>
   bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text;
 
@@ -76,7 +69,10 @@ export function checkedTracks(tracks: readonly { side: string; audio: string }[]
   // Base64 length bounds the decoded size, so an oversized upload is refused before decoding.
   const encoded = tracks.reduce((sum, track) => sum + (track.audio.length / 4) * 3, 0);
   if (encoded > maxAudioBytes + 4) throw new HttpError(413, uploadTexts.tooLarge);
-  const decoded = tracks.map((track) => ({ side: track.side as TrackSide, audio: decodeBase64(track.audio) }));
+  const decoded = tracks.map((track) => ({
+    side: track.side as TrackSide,
+    audio: decodeBase64(track.audio, { unreadable: uploadTexts.unreadable }),
+  }));
   const total = decoded.reduce((sum, track) => sum + track.audio.byteLength, 0);
   if (total > maxAudioBytes) throw new HttpError(413, uploadTexts.tooLarge);
   for (const track of decoded) {
