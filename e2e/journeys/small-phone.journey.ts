@@ -114,15 +114,16 @@ async function expectTimesClear(list: Locator): Promise<void> {
     [...element.querySelectorAll('li')].flatMap((row) => {
       const box = (selector: string) => row.querySelector(selector)?.getBoundingClientRect();
       const time = box('time');
-      const text = box('.hub-text');
       const name = box('.hub-name');
       const preview = box('.hub-sub');
-      if (time === undefined || text === undefined || name === undefined || preview === undefined) {
+      if (time === undefined || name === undefined || preview === undefined) {
         return [`${row.textContent}: no time or text`];
       }
       const over = (a: DOMRect, b: DOMRect) =>
         a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-      const found = over(time, text) ? [`${row.textContent}: the time over the text`] : [];
+      const found = [name, preview].some((part) => over(time, part))
+        ? [`${row.textContent}: the time over the text`]
+        : [];
       const button = box('button[aria-label]');
       if (button !== undefined) {
         for (const [part, rect] of [
@@ -342,6 +343,20 @@ test('staff and customer with the longest names: every screen and dialog fits, a
   await expect(chatRow(page, longName)).toBeVisible({ timeout: 15_000 });
   await expectTimesClear(page.getByRole('list', { name: 'Chats' }));
   await fits(page, 'staff-chats');
+  // Text at twice its size, as a phone's largest text setting gives it.
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  await expectTimesClear(page.getByRole('list', { name: 'Chats' }));
+  const named = await page
+    .getByRole('list', { name: 'Chats' })
+    .locator('.hub-name')
+    .evaluateAll((names) => names.map((name) => name.getBoundingClientRect().width));
+  expect(Math.min(...named), 'every name keeps room to read').toBeGreaterThan(40);
+  await screenshot(page, 'small-phone-staff-chats-large-text');
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '';
+  });
   await page.getByRole('button', { name: 'Calls' }).click();
   await expect(page.getByRole('heading', { name: 'Recent calls' })).toBeVisible();
   await fits(page, 'staff-calls');

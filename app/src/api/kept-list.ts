@@ -10,6 +10,8 @@ import { isMap } from './records';
 export interface KeptList<T> {
   readonly rows: readonly T[];
   readonly texts: readonly string[];
+  /** The answer's entity tag, sent back so that an unchanged list is answered "not modified". */
+  readonly tag?: string | null;
 }
 
 /**

@@ -77,11 +77,16 @@ export class PhoneApi {
     return this.exchange.answer(response, path, { gapMs: this.bodyGapMs });
   }
 
-  private send(path: string, body: JsonMap | null | undefined, method: RequestMethod) {
+  private send(
+    path: string,
+    body: JsonMap | null | undefined,
+    method: RequestMethod,
+    extra: Record<string, string> = {},
+  ) {
     return this.exchange.send({
       method,
       url: `${this.baseUrl}/api/phone/${this.staff ? 'staff' : 'customer'}${path}`,
-      headers: jsonHeaders({ cookie: this.staff?.session, bearer: this.token }),
+      headers: { ...jsonHeaders({ cookie: this.staff?.session, bearer: this.token }), ...extra },
       body: body === undefined || body === null ? undefined : utf8EncodeNow(JSON.stringify(body)),
       headTimeoutMs: this.headTimeoutMs,
     });
@@ -91,7 +96,7 @@ export class PhoneApi {
    * GET of an answer with a long list under `key`, read against the list it gave `last` time: the
    * list is decoded off the interface thread and only rows that changed come back to it, so a
    * reload of thousands of rows costs the page the few that are new. `rest` is the answer without
-   * its list.
+   * its list; null when the service answered that nothing changed since `last` (304 to its tag).
    */
   async readKeptList<T, R>(
     path: string,
@@ -99,18 +104,25 @@ export class PhoneApi {
     row: Decoder<T>,
     rest: Decoder<R>,
     last: KeptList<T> | undefined,
-  ): Promise<{ list: KeptList<T>; rest: R }> {
-    const response = await this.send(path, undefined, 'GET');
+  ): Promise<{ list: KeptList<T>; rest: R | null }> {
+    const tag = last?.tag ?? null;
+    const response = await this.send(path, undefined, 'GET', tag === null ? {} : { 'if-none-match': tag });
+    if (response.status === 304 && last !== undefined) {
+      await response.discard();
+      return { list: last, rest: null };
+    }
     const bytes = await this.exchange.body(response, path, { gapMs: this.bodyGapMs });
     // A refusal fails with its "error" text, as every read does.
     if (response.status >= 300) this.exchange.accept(response.status, decodeJsonNow(utf8DecodeNow(bytes)));
     const decoding = await this.offload.decodeKeptList(bytes, key, last?.texts ?? []);
     const map = this.exchange.accept(response.status, decoding.rest);
+    const newTag = response.header('etag');
     if (decoding.order.length === 0 && map[key] !== undefined) {
       // Not a list: the row decoder's list reading says what is wrong.
-      return { list: { rows: listOf(map, key, row), texts: [] }, rest: rest(map) };
+      return { list: { rows: listOf(map, key, row), texts: [], tag: newTag }, rest: rest(map) };
     }
-    return { list: keptListOf(decoding, key, row, last), rest: rest(map) };
+    const list = keptListOf(decoding, key, row, last);
+    return { list: { ...list, tag: newTag }, rest: rest(map) };
   }
 
   /** request() with the answer decoded; a malformed answer fails as an unreadable one does. */

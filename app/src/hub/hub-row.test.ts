@@ -1,16 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { type Decoder, listOf } from '../api/decode';
 import { MalformedDataError } from '../api/malformed-data-error';
 import type { JsonMap } from '../api/records';
-import { callHistoryList, chatList } from './hub-row';
+import { callHistoryRow, chatRow, hubListRest } from './hub-row';
+
+const listOfRows =
+  <T>(row: Decoder<T>) =>
+  (map: JsonMap) => ({ items: listOf(map, 'items', row), ...hubListRest(map) });
+const chatList = listOfRows(chatRow);
+const callHistoryList = listOfRows(callHistoryRow);
 
 describe('hub lists', () => {
   it.each<[string, JsonMap, unknown]>([
-    ['no list', {}, { items: [], permissions: null }],
+    ['no list', {}, { items: [], revision: null, permissions: null }],
     [
       'a staff answer with permissions',
       {
         items: [{ id: 'c1', name: 'Anand', preview: 'See you', sentAt: '2026-01-02T10:00:00Z' }],
         permissions: { a: true },
+        revision: 'b1.4',
       },
       {
         items: [
@@ -22,13 +30,18 @@ describe('hub lists', () => {
             raw: { id: 'c1', name: 'Anand', preview: 'See you', sentAt: '2026-01-02T10:00:00Z' },
           },
         ],
+        revision: 'b1.4',
         permissions: { a: true },
       },
     ],
     [
       'a numeric id and name, nothing else',
       { items: [{ id: 7, name: 42 }] },
-      { items: [{ id: '7', name: '42', preview: '', sentAt: '', raw: { id: 7, name: 42 } }], permissions: null },
+      {
+        items: [{ id: '7', name: '42', preview: '', sentAt: '', raw: { id: 7, name: 42 } }],
+        revision: null,
+        permissions: null,
+      },
     ],
     ['a row without an id', { items: [{ name: 'Anand' }] }, MalformedDataError],
     ['items that are not a list', { items: { id: 'c1' } }, MalformedDataError],

@@ -1,4 +1,4 @@
-import { type Decoder, idOf, listOf, mapOrNull, oneOf, type Raw } from '../api/decode';
+import { type Decoder, idOf, mapOrNull, oneOf, type Raw } from '../api/decode';
 import { flag, type JsonMap, text } from '../api/records';
 import type { CallDirection } from '../call/call-record';
 
@@ -31,12 +31,6 @@ export interface CallHistoryRow {
   readonly numberCall: boolean;
 }
 
-/** One tab's list answer; for staff it carries their current permissions. */
-export interface HubList<T> {
-  readonly items: readonly T[];
-  readonly permissions: JsonMap | null;
-}
-
 export const chatRow: Decoder<ChatRow> = (map) => ({
   id: idOf(map),
   name: text(map, 'name'),
@@ -55,20 +49,13 @@ export const callHistoryRow: Decoder<CallHistoryRow> = (map) => ({
   numberCall: flag(map, 'numberCall'),
 });
 
-/** What a list answer says besides its rows: for staff, their current permissions. */
+/** What a list answer says besides its rows: the status revision it was read at, and for staff their current permissions. */
 export interface HubListRest {
+  readonly revision: string | null;
   readonly permissions: JsonMap | null;
 }
 
 export const hubListRest: Decoder<HubListRest> = (map) => ({
+  revision: typeof map.revision === 'string' ? map.revision : null,
   permissions: mapOrNull(map, 'permissions', (value) => value),
 });
-
-function hubList<T>(row: Decoder<T>): Decoder<HubList<T>> {
-  return (map) => ({ items: listOf(map, 'items', row), ...hubListRest(map) });
-}
-
-/** GET "/contacts". */
-export const chatList = hubList(chatRow);
-/** GET "/history". */
-export const callHistoryList = hubList(callHistoryRow);

@@ -151,36 +151,75 @@ describe('PhoneHubController', () => {
     expect(loads()).toBe(3);
   });
 
-  it('reloads on a new status revision instead of every 8 s, and polls again while the watch fails', async () => {
-    vi.useFakeTimers();
-    // Each status request waits for the test to answer it.
+  // Each status request waits for the test to answer it.
+  function answeredStatus(service: FakePhoneService) {
     const answers: Array<(reply: Reply) => void> = [];
-    const service = new FakePhoneService()
-      .on('GET', '/contacts', { items: [] })
-      .onStatus(() => new Promise<Reply>((resolve) => answers.push(resolve)));
-    const answer = async (reply: Reply) => {
+    service.onStatus(() => new Promise<Reply>((resolve) => answers.push(resolve)));
+    return async (reply: Reply) => {
       await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0));
       answers.shift()!(reply);
       await vi.advanceTimersByTimeAsync(0);
     };
+  }
+
+  it.each([
+    ['the revision the status watch then answers', 'r1', 1],
+    ['an older revision than the status watch then answers', 'r0', 2],
+  ])(
+    'loads the chats once at start when the list was read at %s, and again only after a change',
+    async (_case, read, loads) => {
+      vi.useFakeTimers();
+      const contacts = deferred<Reply>();
+      const service = new FakePhoneService().on('GET', '/contacts', () => contacts.promise);
+      const answer = answeredStatus(service);
+      const hub = keep(new PhoneHubController(keep(customerSession(service))));
+      hub.start();
+      // The first status answer lands while the first load is under way.
+      await answer({ call: null, revision: 'r1' });
+      service.on('GET', '/contacts', { items: [], revision: 'r1' });
+      contacts.resolve({ items: [{ id: 'c1', name: 'Anand' }], revision: read });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(service.requests('GET', '/contacts')).toHaveLength(loads);
+      expect(hub.snapshot.loading).toEqual([]);
+      await answer({ call: null, revision: 'r2' });
+      expect(service.requests('GET', '/contacts')).toHaveLength(loads + 1);
+    },
+  );
+
+  it('asks for the list every 8 s while in front, even while the status watch answers, so changed rights show', async () => {
+    vi.useFakeTimers();
+    const service = new FakePhoneService().on('GET', '/contacts', {
+      items: [],
+      revision: 'r1',
+      permissions: { 'crm.phone': true, 'phone.history': true },
+    });
+    const answer = answeredStatus(service);
+    const { session } = staffSession(service, { 'crm.phone': true, 'phone.history': true });
+    const hub = keep(new PhoneHubController(keep(session)));
+    hub.start();
+    await answer({ call: null, revision: 'r1' });
+    expect(session.watching).toBe(true);
+    expect(hub.showsHistory).toBe(true);
+    // The right is withdrawn on the service: no revision moves.
+    service.on('GET', '/contacts', { items: [], revision: 'r1', permissions: { 'crm.phone': true } });
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(hub.showsHistory).toBe(false);
+  });
+
+  it('polls every 8 s while the watch fails too, and reloads at once on a new revision', async () => {
+    vi.useFakeTimers();
+    const service = new FakePhoneService().on('GET', '/contacts', { items: [], revision: 'r1' });
+    const answer = answeredStatus(service);
     const hub = keep(new PhoneHubController(keep(customerSession(service))));
     hub.start();
     await answer({ call: null, revision: 'r1' });
     const loads = () => service.requests('GET', '/contacts').length;
-    const settledLoads = loads();
-    // The watch answers and nothing changes: a minute without a single load.
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(loads()).toBe(settledLoads);
-    await answer({ call: null, revision: 'r2' });
-    expect(loads()).toBe(settledLoads + 1);
-    // A failing watch cannot tell of changes: the 8 s refresh runs until it answers again.
+    const settled = loads();
     await answer(new Refusal(503, 'Busy.'));
     await vi.advanceTimersByTimeAsync(16_000);
-    expect(loads()).toBe(settledLoads + 3);
+    expect(loads()).toBe(settled + 2);
     await answer({ call: null, revision: 'r2' });
-    const recovered = loads();
-    await vi.advanceTimersByTimeAsync(16_000);
-    expect(loads()).toBe(recovered);
+    expect(loads()).toBe(settled + 3);
   });
 
   it('reloads the calls tab when the session’s call goes away', async () => {

@@ -67,8 +67,8 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
   private readonly lifecycle: LifecycleSource;
   /** Each tab's last list with the texts of its rows, so that a reload keeps the rows that did not change. */
   private readonly kept: { [tab in HubTab]?: KeptList<HubRows[tab]> } = {};
-  /** The session's status revision when the last load of the current tab began. */
-  private loadedRevision: string | null = null;
+  /** The status revision each tab's list was read at. */
+  private readonly listRevision: { [tab in HubTab]?: string | null } = {};
 
   constructor(
     readonly session: PhoneSession,
@@ -93,8 +93,9 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
 
   /**
    * First show: follow the life cycle and the session, load, and keep the lists fresh. Chats,
-   * calls and links all change the session's status revision, so a new revision reloads the tab;
-   * the 8 s refresh runs while the status watch cannot tell (not answered yet, failing, away).
+   * calls and links all change the session's status revision, so a revision the list was not read
+   * at reloads the tab at once. Rights move no revision: the 8 s refresh asks again while the hub
+   * is in front, and the service answers "not modified" while neither moved.
    */
   start(): void {
     this.own(
@@ -111,18 +112,18 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
         const ended = this.state.hadCall && !hasCall;
         this.update({ hadCall: hasCall });
         if (ended && this.state.tab === 'calls') void this.load();
-        else if (this.revisionMoved() && this.state.foreground && this.isTopMost()) void this.load();
+        else if (this.revisionMoved(this.state.tab) && this.state.foreground && this.isTopMost()) void this.load();
       }),
     );
     void this.load();
     this.every(hubRefreshMs, () => {
-      if (this.state.foreground && this.isTopMost() && !this.session.watching) void this.load();
+      if (this.state.foreground && this.isTopMost()) void this.load();
     });
   }
 
-  private revisionMoved(): boolean {
+  private revisionMoved(tab: HubTab): boolean {
     const revision = this.session.revision;
-    return revision !== null && revision !== this.loadedRevision;
+    return revision !== null && revision !== this.listRevision[tab];
   }
 
   /** Whether the calls tab (and the bottom navigation) is offered. */
@@ -173,28 +174,39 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     const tab = this.state.tab;
     if (this.state.loading.includes(tab)) return;
     this.update((state) => ({ loading: [...state.loading, tab] }));
-    this.loadedRevision = this.session.revision;
+    const startedAt = this.session.revision;
     try {
       const api = this.session.api;
-      const answer = await this.guard<{ list: KeptList<HubRows[HubTab]>; rest: HubListRest }>(
+      const answer = await this.guard<{ list: KeptList<HubRows[HubTab]>; rest: HubListRest | null }>(
         tab === 'chats'
           ? api.readKeptList('/contacts', 'items', chatRow, hubListRest, this.kept.chats)
           : api.readKeptList('/history', 'items', callHistoryRow, hubListRest, this.kept.calls),
       );
       if (answer === undefined) return;
-      const staff = api.staff;
-      if (staff !== undefined && answer.rest.permissions !== null) staff.replacePermissions(answer.rest.permissions);
+      const { rest } = answer;
+      // Not modified: the list, its revision and the rights are as they were.
+      if (rest !== null) {
+        const staff = api.staff;
+        if (staff !== undefined && rest.permissions !== null) staff.replacePermissions(rest.permissions);
+        // A service that does not say its revision: the one the session knew when the load began.
+        this.listRevision[tab] = rest.revision ?? startedAt;
+      }
       (this.kept as Record<HubTab, KeptList<HubRows[HubTab]>>)[tab] = answer.list;
       this.update((state) => ({
         items: state.items[tab] === answer.list.rows ? state.items : { ...state.items, [tab]: answer.list.rows },
         errors: state.errors[tab] === undefined ? state.errors : { ...state.errors, [tab]: undefined },
       }));
     } catch (error) {
+      // A failed load waits for the next revision or the timer rather than retrying at once.
+      this.listRevision[tab] = startedAt ?? this.listRevision[tab];
       this.update((state) => ({ errors: { ...state.errors, [tab]: messageOf(error, hubLoadFailed) } }));
     } finally {
       this.update((state) => ({ loading: state.loading.filter((each) => each !== tab) }));
       // A change announced while this load was under way may not be in its answer.
-      if (!this.disposed && this.state.tab === tab && this.revisionMoved() && this.state.foreground) void this.load();
+      const announced = this.session.revision !== startedAt;
+      if (!this.disposed && this.state.tab === tab && announced && this.revisionMoved(tab) && this.state.foreground) {
+        void this.load();
+      }
     }
   }
 }

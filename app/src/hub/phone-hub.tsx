@@ -312,11 +312,20 @@ const rowStyles = {
     fontWeight: 700,
     fontSize: 17,
   },
-  '& .hub-text': { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, my: 0.75 },
+  '& .hub-text': {
+    display: 'grid',
+    gridTemplateColumns: 'minmax(0, 1fr) auto',
+    gridTemplateAreas: '"name time" "sub sub"',
+    alignItems: 'baseline',
+    columnGap: 1,
+    flex: 1,
+    minWidth: 0,
+    my: 0.75,
+  },
   '& .hub-name, & .hub-sub': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '& .hub-name': { typography: 'body1', fontWeight: 700 },
-  '& .hub-sub': { typography: 'body2', color: 'text.secondary' },
-  '& .hub-time': { flexShrink: 0, fontSize: '0.75rem', color: colors.muted, whiteSpace: 'nowrap' },
+  '& .hub-name': { gridArea: 'name', typography: 'body1', fontWeight: 700 },
+  '& .hub-sub': { gridArea: 'sub', typography: 'body2', color: 'text.secondary' },
+  '& .hub-time': { gridArea: 'time', fontSize: '0.75rem', color: colors.muted, whiteSpace: 'nowrap' },
 } as const;
 
 function HubRow({
@@ -355,17 +364,19 @@ function HubRow({
         <span className="hub-avatar" aria-hidden>
           {letter ?? <CallIcon fontSize="small" />}
         </span>
+        {/* Read as name, preview, time; shown with the time on the name's line, so the preview has
+            the row's whole width. */}
         <span className="hub-text">
           <span className="hub-name">
             <PersonName name={name} />
           </span>
           <span className="hub-sub">{subtitle}</span>
+          {time !== '' && (
+            <time className="hub-time" dateTime={at}>
+              {time}
+            </time>
+          )}
         </span>
-        {time !== '' && (
-          <time className="hub-time" dateTime={at}>
-            {time}
-          </time>
-        )}
       </ButtonBase>
       {action || null}
     </div>

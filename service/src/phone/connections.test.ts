@@ -170,6 +170,45 @@ describe('the chats list', () => {
   });
 });
 
+describe('the hub lists, asked again', () => {
+  it('answer 304 while the revision and the rights hold, and the whole list when either moved', async () => {
+    const owner = await phone.staff('owner');
+    const ask = (path: string, tag?: string) =>
+      phone.app.inject({
+        method: 'GET',
+        url: `/selvo/api/phone/staff${path}`,
+        headers: { ...owner.headers, ...(tag ? { 'if-none-match': tag } : {}) },
+      });
+    for (const path of ['/contacts', '/history']) {
+      const first = await ask(path);
+      const tag = String(first.headers.etag);
+      const status = await phone.call(owner, 'GET', '/status?after=');
+      expect([path, first.json().revision]).toEqual([path, status.json.revision]);
+      const again = await ask(path, tag);
+      expect([path, again.statusCode, again.body]).toEqual([path, 304, '']);
+
+      // Rights changed on the service move no revision, but the tag.
+      phone.app.selvo.db
+        .prepare('UPDATE staff_users SET permissions = ? WHERE id = ?')
+        .run('{"phone.rename":false}', phone.demo.ownerId);
+      try {
+        const withdrawn = await ask(path, tag);
+        expect([path, withdrawn.statusCode]).toEqual([path, 200]);
+        expect(withdrawn.json().permissions['phone.rename']).toBe(false);
+        expect(withdrawn.headers.etag).not.toBe(tag);
+      } finally {
+        phone.app.selvo.db.prepare('UPDATE staff_users SET permissions = NULL WHERE id = ?').run(phone.demo.ownerId);
+      }
+    }
+    // A new message moves the revision: the chats answer in full.
+    const tag = String((await ask('/contacts')).headers.etag);
+    await phone.call(owner, 'POST', `/connections/${demoCustomerRef}/messages`, { id: 'again-1', text: 'New' });
+    const moved = await ask('/contacts', tag);
+    expect(moved.statusCode).toBe(200);
+    expect(moved.json().items).toContainEqual(expect.objectContaining({ id: demoCustomerRef, preview: 'New' }));
+  });
+});
+
 describe('connection codes with the customer directory', () => {
   it('are made only for customers of the business', async () => {
     const { buildServer } = await import('../server.js');

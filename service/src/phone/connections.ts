@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../auth/tokens.js';
 import { isBlankText, withoutDirectionControls } from '../common/text.js';
 import type { Db } from '../db/database.js';
@@ -96,19 +96,45 @@ function historyRows(context: PhoneContext, party: Party): Record<string, unknow
   });
 }
 
+/**
+ * A list of the hub with the status revision it was read at, so the app knows whether a newer
+ * revision is already in it, and tagged with that revision and the staff member's rights: the app
+ * asks again every few seconds to learn of changed rights, and an unchanged list answers 304
+ * without being read.
+ */
+function hubList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  party: Party,
+  hub: PhoneHub,
+  items: () => Record<string, unknown>[],
+): Record<string, unknown> | FastifyReply {
+  // Read before the list, as the status watch does: a change in between shows as a newer revision.
+  const revision = hub.revision(party.key);
+  const permissions = party.access ? { ...party.access.permissions } : undefined;
+  const rights = permissions
+    ? createHash('sha256')
+        .update(JSON.stringify(Object.entries(permissions).sort()))
+        .digest('base64url')
+        .slice(0, 16)
+    : '';
+  const tag = `"${revision}.${rights}"`;
+  void reply.header('etag', tag);
+  if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+  return permissions ? { items: items(), revision, permissions } : { items: items(), revision };
+}
+
 export async function connectionRoutes(base: FastifyInstance, side: Side, hub: PhoneHub): Promise<void> {
   const app = base.withTypeProvider<TypeBoxProvider>();
 
-  app.get('/contacts', async (request) => {
+  app.get('/contacts', async (request, reply) => {
     const party = partyOf(request, side);
-    const items = chatRows(request.server.selvo.db, party);
-    return party.access ? { items, permissions: { ...party.access.permissions } } : { items };
+    return hubList(request, reply, party, hub, () => chatRows(request.server.selvo.db, party));
   });
 
-  app.get('/history', async (request) => {
+  app.get('/history', async (request, reply) => {
     const party = partyOf(request, side, 'phone.history');
-    const items = historyRows(phoneContext(request, hub), party);
-    return party.access ? { items, permissions: { ...party.access.permissions } } : { items };
+    return hubList(request, reply, party, hub, () => historyRows(phoneContext(request, hub), party));
   });
 
   if (side === 'customer') {
