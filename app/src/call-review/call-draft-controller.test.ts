@@ -244,7 +244,7 @@ describe('CallDraftController', () => {
           [two!.id, two!.name],
           [one!.id, one!.name],
         ]),
-        customer: expect.objectContaining({ id: Number(draft.snapshot.leadId) }),
+        customer: expect.objectContaining({ id: draft.snapshot.leadId }),
         // The stand-in's draft allows photos but not prices.
         details: ['name', 'sku', 'sizes'],
         photos: true,

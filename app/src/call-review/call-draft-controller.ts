@@ -3,7 +3,7 @@ import { sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly } from '../api/values';
-import type { DetailKey } from '../catalogue/share-records';
+import type { DetailKey, ShareCustomer } from '../catalogue/share-records';
 import { type CustomerRecord, readCustomerRecord } from '../customers/customer-record';
 import { Controller } from '../lib/controller';
 import {
@@ -79,7 +79,7 @@ export interface SharingRequest {
   articleIds: string[];
   names: ReadonlyMap<string, string>;
   /** The saved or chosen customer; null for none. */
-  customer: JsonMap | null;
+  customer: ShareCustomer | null;
   details: DetailKey[];
   photos: boolean;
 }
@@ -230,10 +230,10 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
   }
 
   /** The customer record the review went into, or the one chosen; null when there is neither. */
-  private async customerRecord(): Promise<JsonMap | null> {
+  private async customerRecord(): Promise<CustomerRecord | null> {
     const { leadId, customer } = this.state;
-    if (leadId === null) return customer?.raw ?? null;
-    return (await readCustomerRecord(this.api, leadId)).raw;
+    if (leadId === null) return customer;
+    return readCustomerRecord(this.api, leadId);
   }
 
   /** Opens the sharing screen for the ticked articles, with the customer when there is one. */
@@ -268,11 +268,11 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
       const articles = [...this.state.selected.values()];
       const saved = quotation
         ? await this.ui.openQuotation(
-            customer,
+            customer.raw,
             articles.map((article) => article.raw),
             dateOnly(new Date()),
           )
-        : await this.ui.openOrderForm(customer, articles.map(sentId));
+        : await this.ui.openOrderForm(customer.raw, articles.map(sentId));
       if (!saved) return;
       this.api.notifyWorkspaceChanged();
       this.ui.message(quotation ? draftTexts.quotationSaved : draftTexts.orderSaved);

@@ -1,19 +1,11 @@
-import { successfulStatuses } from './share-records';
+import { type ChosenCustomer, successfulStatuses } from './share-records';
 
-/** A chosen customer as the share screens keep it: the record as it came plus the number choice. */
-export interface ChosenRecord {
-  raw: Record<string, unknown>;
-  id: string;
-  /** The customer the articles go to (the record's "customerId", else its id). */
-  customerId: string;
-  company: string;
-  contact: string;
-  phone: string;
-  secondaryPhone: string;
+/** A chosen customer as the share screens keep it: the customer plus the number choice. */
+export type ChosenRecord = ChosenCustomer & {
   primaryPhone: string;
   /** "primary", "secondary" or "both". */
   recipientPhone: string;
-}
+};
 
 /** Which of a customer's numbers receives the articles. */
 export type NumberSlot = 'primary' | 'secondary';

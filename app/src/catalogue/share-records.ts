@@ -160,8 +160,11 @@ export const decodeApproval: Decoder<ShareApproval> = (map) => ({
   items: listOf(map, 'items', decodeSharedItem),
 });
 
-/** A customer the share screens may choose: what they read of a customer record. */
-export type ChosenCustomer = Pick<CustomerRecord, 'raw' | 'id' | 'company' | 'contact' | 'phone' | 'secondaryPhone'> & {
+/** What the share screens read of a customer record. */
+export type ShareCustomer = Pick<CustomerRecord, 'raw' | 'id' | 'company' | 'contact' | 'phone' | 'secondaryPhone'>;
+
+/** A customer the share screens may choose. */
+export type ChosenCustomer = ShareCustomer & {
   /** Whom the articles go to: the record's "customerId", else its id; read here only. */
   customerId: string;
 };

@@ -154,7 +154,7 @@ async function showCustomerPhone(
         return;
       }
       case 'catalogue':
-        if (full !== null) await openCatalogueShare(context, api, full.raw);
+        if (full !== null) await openCatalogueShare(context, api, full);
         return;
       case 'order':
       case 'orders':

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { showScreen } from '../../../test/render-screen';
 import type { Decoder } from '../../api/decode';
 import type { JsonMap } from '../../api/records';
+import { customerRecordOf } from '../../customers/customer-record';
 import { openMobileSharing } from '../mobile/mobile-sharing';
 import { firstRecipient } from '../mobile/open-catalogue-share';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
@@ -98,7 +99,7 @@ async function openedDialog(rights: Record<string, boolean>, connected: boolean)
     {
       articleIds: ['a1', 'a2'],
       names: new Map([['a1', 'Royal Saree']]),
-      customer: firstRecipient(customer),
+      customer: firstRecipient(customerRecordOf(customer)),
       details: ['name'],
       photos: false,
     },
@@ -116,7 +117,13 @@ describe('the share dialog from the mobile sharing screen', () => {
     void openMobileSharing(
       showScreen(),
       fakeApi({ ...owner, 'whatsapp.send': false }, true),
-      { articleIds: ['a1'], names: new Map(), customer: firstRecipient(customer), details: ['name'], photos: false },
+      {
+        articleIds: ['a1'],
+        names: new Map(),
+        customer: firstRecipient(customerRecordOf(customer)),
+        details: ['name'],
+        photos: false,
+      },
       { host, work },
     );
     await user.click(await screen.findByRole('button', { name: 'Next · 1 customer' }));

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { showScreen } from '../../../test/render-screen';
 import type { Decoder } from '../../api/decode';
 import type { JsonMap } from '../../api/records';
+import { customerRecordOf } from '../../customers/customer-record';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 import { openMobileSharing } from './mobile-sharing';
 import { firstRecipient } from './open-catalogue-share';
@@ -79,7 +80,7 @@ async function opened(rights: Record<string, boolean>) {
     {
       articleIds: ['a1', 'a2'],
       names: new Map([['a1', 'Royal Saree']]),
-      customer: firstRecipient(customer),
+      customer: firstRecipient(customerRecordOf(customer)),
       details: ['name', 'sku', 'price'],
       photos: true,
     },
