@@ -1,6 +1,7 @@
-import { devices, expect, type Locator, type Page, test } from '@playwright/test';
+import { devices, expect, type Locator, test } from '@playwright/test';
 import {
   businessSignIn,
+  chooseArticles,
   customerRows,
   demoPassword,
   expectAccessible,
@@ -28,7 +29,7 @@ async function box(locator: Locator) {
 }
 
 /** Within the column, and the column centred in the window. */
-async function expectInColumn(page: Page, locator: Locator, what: string): Promise<void> {
+async function expectInColumn(locator: Locator, what: string): Promise<void> {
   const { x, width } = await box(locator);
   expect(width, `${what} width`).toBeLessThanOrEqual(column);
   expect(x, `${what} left edge`).toBeGreaterThanOrEqual((laptop.width - column) / 2 - 1);
@@ -41,12 +42,12 @@ test('at a laptop’s width the hub, the directory rows and a customer’s sheet
   await page.goto('/');
   const card = page.getByRole('button', { name: 'Business sign-in' });
   await expect(card).toBeVisible();
-  await expectInColumn(page, card, 'the sign-in button');
+  await expectInColumn(card, 'the sign-in button');
   await businessSignIn(page, 'owner', demoPassword);
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
-  await expectInColumn(page, page.getByRole('textbox', { name: 'Search contacts' }), 'the hub’s search');
-  await expectInColumn(page, page.getByRole('navigation', { name: 'Phone lists' }), 'the hub’s bottom bar');
-  await expectInColumn(page, page.getByRole('button', { name: 'Contacts', exact: true }), 'the Contacts button');
+  await expectInColumn(page.getByRole('textbox', { name: 'Search contacts' }), 'the hub’s search');
+  await expectInColumn(page.getByRole('navigation', { name: 'Phone lists' }), 'the hub’s bottom bar');
+  await expectInColumn(page.getByRole('button', { name: 'Contacts', exact: true }), 'the Contacts button');
   await expectAccessible(page);
 
   await openBusinessContacts(page);
@@ -56,7 +57,7 @@ test('at a laptop’s width the hub, the directory rows and a customer’s sheet
     const { width } = await box(rows.nth(index));
     // Rows fill the column less its padding: wide enough to read, never the window's 1,200 pixels.
     expect(width).toBeGreaterThan(column - 80);
-    await expectInColumn(page, rows.nth(index), `directory row ${index + 1}`);
+    await expectInColumn(rows.nth(index), `directory row ${index + 1}`);
   }
   await expectAccessible(page);
   await screenshot(page, 'desktop-contacts');
@@ -66,9 +67,17 @@ test('at a laptop’s width the hub, the directory rows and a customer’s sheet
   await expect(sheet.getByRole('button', { name: /Share catalogue/ })).toBeVisible();
   const { width } = await box(sheet);
   expect(width).toBeGreaterThan(column - 2);
-  await expectInColumn(page, sheet, 'the customer’s sheet');
+  await expectInColumn(sheet, 'the customer’s sheet');
   await expectAccessible(page);
   await screenshot(page, 'desktop-customer-sheet');
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
+
+  // A laptop's browser cannot hand cards to a share sheet: sharing opens the dialog with the
+  // desktop channels, not the phone's screen that could only ask to install WhatsApp.
+  await sheet.getByRole('button', { name: /Share catalogue/ }).click();
+  await chooseArticles(page, 2);
+  const share = page.getByRole('dialog', { name: 'Share selected articles' });
+  await expect(share.getByRole('button', { name: 'Review photos and details' })).toBeVisible();
+  await expect(page.getByText('Install WhatsApp or WhatsApp Business on this phone, then try again.')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Share your catalogue' })).toHaveCount(0);
+  await expectAccessible(page);
 });

@@ -160,6 +160,14 @@ export class MobilePlatform {
     }
   }
 
+  /**
+   * Whether sharing takes the desktop channels (a computer that cannot hand files to a share
+   * sheet); a host without the method is a phone.
+   */
+  async desktopSharing(): Promise<boolean> {
+    return (await this.optional('desktopSharing')) === true;
+  }
+
   /** Puts the text on the clipboard; true only when it is there (a host that cannot copy answers false). */
   async copyText(text: string): Promise<boolean> {
     return (await this.channel.invokeMethod('copyText', { text })) === true;

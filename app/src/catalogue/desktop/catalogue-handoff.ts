@@ -1,4 +1,6 @@
 import { ApiException } from '../../api/api-exception';
+import { whatsappPhone } from '../../lib/phone-number';
+import { MobilePlatform } from '../../platform/mobile-platform';
 import type { SharedItem } from '../share-records';
 import { itemFileNumber } from './export-catalogue-share';
 import type { ShareFiles } from './share-files';
@@ -51,8 +53,14 @@ export async function handoffCatalogueCards(_files: readonly string[], _copy: bo
   throw new ApiException(handoffTexts.sharing, 0);
 }
 
-export async function openCatalogueChat(_phone: string, _text?: string): Promise<void> {
-  throw new ApiException(handoffTexts.handoff, 0);
+/** The customer's chat as a WhatsApp link (WhatsApp Desktop, else WhatsApp Web), the text in its message field. */
+export function catalogueChatLink(phone: string, text?: string): string {
+  const link = `https://wa.me/${whatsappPhone(phone)}`;
+  return text === undefined || text === '' ? link : `${link}?text=${encodeURIComponent(text)}`;
+}
+
+export async function openCatalogueChat(phone: string, text?: string): Promise<void> {
+  await new MobilePlatform().open(catalogueChatLink(phone, text));
 }
 
 export async function copyCataloguePhoto(_folder: string, _number: number): Promise<void> {

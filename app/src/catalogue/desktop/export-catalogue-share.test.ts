@@ -6,11 +6,15 @@ import { solidPhoto } from '../../../test/napi-card-canvas';
 import { nodeShareFiles } from '../../../test/node-share-files';
 import { pdfPages } from '../../../test/pdf-text';
 import { ApiException } from '../../api/api-exception';
+import { FormatError } from '../../lib/format-error';
+import { mobileChannelName } from '../../platform/channels';
+import { TestHost } from '../../platform/test-host';
 import { exportTexts } from '../cards/catalogue-share-pdf';
 import { cardTexts } from '../cards/render-catalogue-card';
 import type { SharedItem } from '../share-records';
 import {
   catalogueCardFiles,
+  catalogueChatLink,
   copyCataloguePhoto,
   handoffCatalogueCards,
   handoffTexts,
@@ -218,12 +222,34 @@ describe('the card files of a package', () => {
   });
 });
 
-describe('the WhatsApp Desktop hand-off on this build', () => {
+describe('the WhatsApp Desktop hand-off in a browser', () => {
   it.each([
     ['handing the cards over', () => handoffCatalogueCards(['/x/01-card.png'], true), handoffTexts.sharing],
-    ['opening the chat', () => openCatalogueChat('+91 98200 11111', 'Royal Saree'), handoffTexts.handoff],
     ['copying a photo', () => copyCataloguePhoto('/x', 1), handoffTexts.photo],
   ])('fails %s with its fixed text', async (_case, run, text) => {
     await expect(run()).rejects.toEqual(new ApiException(text, 0));
+  });
+
+  it.each([
+    [
+      'the captions in the message field',
+      '+91 98200 11111',
+      'Royal Saree\n\nकांजीवरम साड़ी & more',
+      'https://wa.me/919820011111?text=Royal%20Saree%0A%0A%E0%A4%95%E0%A4%BE%E0%A4%82%E0%A4%9C%E0%A5%80%E0%A4%B5%E0%A4%B0%E0%A4%AE%20%E0%A4%B8%E0%A4%BE%E0%A4%A1%E0%A4%BC%E0%A5%80%20%26%20more',
+    ],
+    ['no text', '919820011111', undefined, 'https://wa.me/919820011111'],
+  ])('opens the customer’s chat as a WhatsApp link with %s', async (_case, phone, text, link) => {
+    const host = new TestHost().install();
+    try {
+      host.answer(mobileChannelName, 'openUrl', null);
+      await openCatalogueChat(phone, text);
+      expect(host.lastArgs('openUrl')).toEqual({ url: link });
+    } finally {
+      host.uninstall();
+    }
+  });
+
+  it('opens no chat for a number WhatsApp cannot reach', async () => {
+    expect(() => catalogueChatLink('98200')).toThrow(FormatError);
   });
 });

@@ -1,7 +1,9 @@
 import type { SalesApi } from '../../api/sales-api';
 import { pickWorkspaceRecords } from '../../customers/leads/record-picker';
+import { MobilePlatform } from '../../platform/mobile-platform';
 import type { ScreenContext } from '../../ui/navigation-types';
 import type { ChosenRecord } from '../catalogue-recipients';
+import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
 import type { DetailKey, ShareCustomer } from '../share-records';
 import { openMobileSharing } from './mobile-sharing';
 
@@ -21,22 +23,59 @@ export function firstRecipient(customer: ShareCustomer): ChosenRecord {
   };
 }
 
+/** What the customer's "Share catalogue" reaches; tests stand in for the screens and the host. */
+export interface CatalogueShareOpeners {
+  pickArticles(context: ScreenContext, api: SalesApi): Promise<ReadonlyArray<{ id: string; name: string }> | undefined>;
+  /** True on a computer that cannot hand files to a share sheet. */
+  desktopSharing(): Promise<boolean>;
+  openMobile: typeof openMobileSharing;
+  openDialog: typeof openCatalogueShareDialog;
+}
+
+const screens: CatalogueShareOpeners = {
+  pickArticles: (context, api) => pickWorkspaceRecords(context, api, false),
+  desktopSharing: () => new MobilePlatform().desktopSharing(),
+  openMobile: openMobileSharing,
+  openDialog: openCatalogueShareDialog,
+};
+
 /**
  * Shares catalogue articles with a customer without a call: the articles are chosen with the
- * record picker, then the share screen opens with this customer chosen.
+ * record picker, then the share screen opens with this customer chosen. On a computer that
+ * cannot hand files to a share sheet (a laptop's browser) the share dialog opens with its desktop
+ * channels instead of a screen that could only say so.
  */
 export async function openCatalogueShare(
   context: ScreenContext,
   api: SalesApi,
   customer: ShareCustomer,
+  openers: CatalogueShareOpeners = screens,
 ): Promise<void> {
-  const articles = await pickWorkspaceRecords(context, api, false);
+  const articles = await openers.pickArticles(context, api);
   if (!articles || articles.length === 0 || !context.mounted) return;
   const details: DetailKey[] = ['name', 'sku', 'sizes'];
   if (api.can('catalogue.rates', { fallback: false })) details.push('price');
-  await openMobileSharing(context, api, {
-    articleIds: articles.map((article) => article.id),
-    names: new Map(articles.map((article) => [article.id, article.name])),
+  const articleIds = articles.map((article) => article.id);
+  const names = new Map(articles.map((article) => [article.id, article.name]));
+  // A host that cannot say keeps the phone's path, which reports its own failure.
+  const desktop = await openers.desktopSharing().catch(() => false);
+  if (!context.mounted) return;
+  if (desktop) {
+    await openers.openDialog(context, api, {
+      articleIds,
+      mobile: false,
+      names,
+      customers: [firstRecipient(customer)],
+      details,
+      photos: true,
+      rateLabel: null,
+      priceFormat: 'plain',
+    });
+    return;
+  }
+  await openers.openMobile(context, api, {
+    articleIds,
+    names,
     customer: firstRecipient(customer),
     details,
     photos: true,

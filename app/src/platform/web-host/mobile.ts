@@ -206,6 +206,14 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
       return canShareFiles([probe]) ? ['com.whatsapp'] : [];
     },
 
+    // A computer's browser (a fine pointer) that cannot hand files to a share sheet: the share
+    // dialog's desktop channels serve it. A phone's browser keeps the phone's path.
+    desktopSharing: () => {
+      const probe = fileOf(new Uint8Array(1), '01-card.png', 'image/png');
+      const finePointer = typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;
+      return finePointer && !canShareFiles([probe]);
+    },
+
     hostWords: () => ({ ...((deps.notifications ?? hasNotifications)() ? browserWords : noNotificationWords) }),
 
     copyText: (args) => copyText(requireText(args, 'copyText', 'text')),

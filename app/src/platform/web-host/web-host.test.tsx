@@ -428,6 +428,20 @@ describe('browser host sharing', () => {
     await expect(platform.whatsappTargets()).resolves.toEqual(['com.whatsapp']);
   });
 
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a computer without file sharing', true, false, true],
+    ['a computer that shares files', true, true, false],
+    ['a phone without file sharing', false, false, false],
+  ])('takes the desktop channels on %s', async (_name, finePointer, shares, desktop) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(pointer: fine)' && finePointer }));
+    if (shares) withWebShare(() => true);
+    try {
+      await expect(loadHost().desktopSharing()).resolves.toBe(desktop);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shares the cards in order, named by number', async () => {
     const share = withWebShare(() => true);
     await loadHost().share([new Uint8Array([1]), new Uint8Array([2])], '919876543210', 'com.whatsapp');
