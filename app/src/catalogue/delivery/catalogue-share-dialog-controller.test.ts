@@ -17,6 +17,8 @@ import { signedInStaff } from '../../../test/staff-service';
 import { TestClock } from '../../../test/test-clock';
 import { ApiException } from '../../api/api-exception';
 import type { SalesApi } from '../../api/sales-api';
+import { mobileChannelName } from '../../platform/channels';
+import { TestHost } from '../../platform/test-host';
 import { CatalogueRecipients, type ChosenRecord } from '../catalogue-recipients';
 import {
   copyCataloguePhoto,
@@ -501,7 +503,7 @@ describe('the desktop channels on this build', () => {
     expect(controller.snapshot.error).toBe(handoffTexts.missing);
   });
 
-  it('prepare numbered cards for WhatsApp Desktop and show them, and hand nothing over on this build', async () => {
+  it('prepare numbered cards for WhatsApp Desktop and show them; the cards stay unhanded here, the text goes through the chat link', async () => {
     const ids = articleIds(2);
     const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-cards-'));
     folders.push(folder);
@@ -534,11 +536,22 @@ describe('the desktop channels on this build', () => {
     expect(controller.snapshot.error).toBe(handoffTexts.sharing);
     expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Copy cards and open WhatsApp');
 
-    // Without text-only cards, photo-less items go as text into the chat, which this build cannot open either.
-    controller.setTextOnlyCards(false);
-    await controller.sharePreparedCards(true);
-    expect(controller.snapshot.error).toBe(handoffTexts.handoff);
-    expect(controller.snapshot.handedOver).toEqual([]);
+    // Without text-only cards, photo-less items go as text into the chat: a WhatsApp link with it.
+    const host = new TestHost().install();
+    try {
+      host.answer(mobileChannelName, 'openUrl', null);
+      controller.setTextOnlyCards(false);
+      await controller.sharePreparedCards(true);
+      expect(controller.snapshot.error).toBeNull();
+      expect(controller.snapshot.handedOver).toEqual(['1', '2']);
+      expect(host.lastArgs('openUrl')).toEqual({
+        url: `https://wa.me/919820011111?text=${encodeURIComponent(
+          'Royal Patola Lehenga 19\nArticle code: SGT-0001\n\nSummer Patola Lehenga 36\nArticle code: SGT-0002',
+        )}`,
+      });
+    } finally {
+      host.uninstall();
+    }
   });
 });
 
