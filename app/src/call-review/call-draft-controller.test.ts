@@ -252,7 +252,7 @@ describe('CallDraftController', () => {
     ]);
     expect(seen.documents.map((document) => document.kind)).toEqual(['quotation', 'order']);
     for (const document of seen.documents)
-      expect(document.customer).toMatchObject({ id: Number(draft.snapshot.leadId), company: 'Padmavathi Sarees' });
+      expect(document.customer).toMatchObject({ id: draft.snapshot.leadId, company: 'Padmavathi Sarees' });
     expect(seen.documents[0]?.articles).toEqual([two!.raw, one!.raw]);
     expect(seen.documents[1]?.articles).toEqual([two!.raw.id, one!.raw.id]);
     expect(seen.messages).toEqual([draftTexts.quotationSaved, draftTexts.orderSaved]);
@@ -275,7 +275,7 @@ describe('CallDraftController', () => {
     await draft.choose();
     await draft.prepareDocument(false);
     expect(seen.documents).toEqual([
-      { kind: 'order', customer: chosen, articles: [draft.groups[0]!.items[0]!.raw.id] },
+      { kind: 'order', customer: customerRecordOf(chosen), articles: [draft.groups[0]!.items[0]!.raw.id] },
     ]);
     expect(seen.messages).toEqual([]);
     expect(draft.snapshot.busy).toBe(false);

@@ -6,6 +6,7 @@ import { dateOnly } from '../api/values';
 import type { DetailKey, ShareCustomer } from '../catalogue/share-records';
 import { type CustomerRecord, readCustomerRecord } from '../customers/customer-record';
 import { Controller } from '../lib/controller';
+import type { FormCustomer } from '../quotations/form-customer';
 import {
   approvalBody,
   type DraftProblem,
@@ -66,9 +67,9 @@ export interface CallDraftUi {
   copy(text: string): Promise<void>;
   message(text: string): void;
   /** The quotation editor for the customer and articles; true when a quotation was saved. */
-  openQuotation(customer: JsonMap, articles: JsonMap[], today: string): Promise<boolean>;
+  openQuotation(customer: FormCustomer, articles: JsonMap[], today: string): Promise<boolean>;
   /** The order form editor for the customer and article ids; true when the form was saved. */
-  openOrderForm(customer: JsonMap, articleIds: unknown[]): Promise<boolean>;
+  openOrderForm(customer: FormCustomer, articleIds: unknown[]): Promise<boolean>;
   /** The sharing screen for the ticked articles; resolves when it closes. */
   openSharing(request: SharingRequest): Promise<void>;
 }
@@ -268,11 +269,11 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
       const articles = [...this.state.selected.values()];
       const saved = quotation
         ? await this.ui.openQuotation(
-            customer.raw,
+            customer,
             articles.map((article) => article.raw),
             dateOnly(new Date()),
           )
-        : await this.ui.openOrderForm(customer.raw, articles.map(sentId));
+        : await this.ui.openOrderForm(customer, articles.map(sentId));
       if (!saved) return;
       this.api.notifyWorkspaceChanged();
       this.ui.message(quotation ? draftTexts.quotationSaved : draftTexts.orderSaved);

@@ -62,14 +62,14 @@ export async function openCustomerDeal(
   const articles = await pickWorkspaceRecords(context, api, false);
   if (articles === undefined || articles.length === 0 || !context.mounted) return;
   if (choice === 'order') {
-    const saved = await openOrderForm(context, api, articles.map(sentId), undefined, customer.raw);
+    const saved = await openOrderForm(context, api, articles.map(sentId), undefined, customer);
     if (saved) notice(context, 'Order form saved.');
     return;
   }
   const quotation = await openQuoteEditor(
     context,
     api,
-    [customer.raw],
+    [customer],
     articles.map((article) => article.raw),
     undefined,
     isWorkspaceOwner(api.access),
@@ -96,7 +96,7 @@ async function reopenQuotation(context: ScreenContext, api: DealsClient, custome
     return;
   }
   if (!context.mounted) return;
-  const saved = await openQuoteEditor(context, api, [customer.raw], [], undefined, isWorkspaceOwner(api.access), {
+  const saved = await openQuoteEditor(context, api, [customer], [], undefined, isWorkspaceOwner(api.access), {
     existing: full,
     editable: api.can('orders.edit', { fallback: false }),
     canExport: api.can('orders.export', { fallback: false }),

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeCustomerApi, serviceError } from '../../test/fake-customer-api';
 import { showScreen } from '../../test/render-screen';
 import type { JsonMap } from '../api/records';
+import { formCustomerOf } from '../quotations/form-customer';
 import { openOrderForm } from './open-order-form';
 
 function form(index: number, extra: JsonMap = {}): JsonMap {
@@ -69,12 +70,13 @@ describe('openOrderForm', () => {
   it('with a customer goes straight to a new form, whatever the articles', async () => {
     const fake = api();
     const context = showScreen();
-    void openOrderForm(context, fake, [7], undefined, {
-      id: 3,
-      company: 'Iyer Handlooms',
-      contact: 'Meera',
-      city: 'Chennai',
-    });
+    void openOrderForm(
+      context,
+      fake,
+      [7],
+      undefined,
+      formCustomerOf({ id: 3, company: 'Iyer Handlooms', contact: 'Meera', city: 'Chennai' }),
+    );
     const editor = await screen.findByRole('dialog', { name: 'New order form' });
     expect(screen.queryByRole('dialog', { name: 'Add selection to an order form' })).toBeNull();
     expect(await within(editor).findByRole('button', { name: 'Iyer Handlooms · Meera' })).toBeEnabled();

@@ -1,10 +1,9 @@
 import { Box, DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 
-import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { pickWorkspaceRecords } from '../customers/leads/record-picker';
 import { MobilePlatform } from '../platform/mobile-platform';
-import { formCustomerOf } from '../quotations/form-customer';
+import type { FormCustomer } from '../quotations/form-customer';
 import { useDialogPaper } from '../ui/dialog-frame';
 import { DraftGuard } from '../ui/draft-guard';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -27,7 +26,7 @@ export async function openOrderForm(
   api: OrderFormsClient,
   articleIds: readonly unknown[] = [],
   existing?: OrderForm,
-  initialCustomer?: JsonMap,
+  initialCustomer?: FormCustomer,
 ): Promise<boolean> {
   let form = existing;
   if (form === undefined && initialCustomer === undefined && articleIds.length > 0) {
@@ -39,7 +38,6 @@ export async function openOrderForm(
     }
   }
   if (!context.mounted) return false;
-  const customer = initialCustomer === undefined ? undefined : formCustomerOf(initialCustomer);
   const guard = new DraftGuard();
   const saved = await context.navigator.showDialog<boolean>(
     (route) => (
@@ -47,7 +45,7 @@ export async function openOrderForm(
         route={route}
         guard={guard}
         api={api}
-        input={{ existing: form, initialCustomer: customer, articleIds }}
+        input={{ existing: form, initialCustomer, articleIds }}
         ui={{
           pickCustomer: async () => (await pickWorkspaceRecords(route, api, true))?.[0]?.raw,
           pickArticles: async (onForm) =>

@@ -7,6 +7,7 @@ import {
 } from '../../test/deal-fixtures';
 import { FakeCustomerApi } from '../../test/fake-customer-api';
 import { showScreen } from '../../test/render-screen';
+import { formCustomerOf } from '../quotations/form-customer';
 import { openOrderForm } from './open-order-form';
 
 // Removing a line takes away the focused button: the focus must stay in the list, not fall back
@@ -16,7 +17,7 @@ describe('removing a line from the keyboard', () => {
     const fake = new FakeCustomerApi();
     fake.rights = { 'orders.create': true };
     fake.answer = (path) => (path === '/order-forms/articles' ? { items: articles } : undefined);
-    void openOrderForm(showScreen(), fake, [7, 8, 9], undefined, customer);
+    void openOrderForm(showScreen(), fake, [7, 8, 9], undefined, formCustomerOf(customer));
     const editor = await screen.findByRole('dialog', { name: 'New order form' });
     const line = (id: number) => within(editor).getByRole('listitem', { name: `SGT-000${id} · Kurti ${id}` });
     const remove = (id: number) => within(line(id)).getByRole('button', { name: 'Remove article' });

@@ -7,6 +7,7 @@ import {
 } from '../../test/deal-fixtures';
 import { FakeCustomerApi } from '../../test/fake-customer-api';
 import { showScreen } from '../../test/render-screen';
+import { formCustomerOf } from './form-customer';
 import { openQuoteEditor } from './quote-editor';
 
 // Removing a line takes away the focused button: the focus must stay in the list, not fall back
@@ -14,7 +15,7 @@ import { openQuoteEditor } from './quote-editor';
 describe('removing a line from the keyboard', () => {
   it('on a quotation moves the focus to the next line, and to its article once it is the only line', async () => {
     const fake = new FakeCustomerApi();
-    void openQuoteEditor(showScreen(), fake, [customer], articles, '2026-03-01');
+    void openQuoteEditor(showScreen(), fake, [formCustomerOf(customer)], articles, '2026-03-01');
     const editor = await screen.findByRole('dialog', { name: 'Create a quotation' });
     const lines = () => within(editor).getAllByRole('listitem');
     await waitFor(() => expect(lines()).toHaveLength(3));

@@ -21,7 +21,7 @@ import { caption } from '../ui/primitives';
 import { removeRowKeepingFocus } from '../ui/remove-row-keeping-focus';
 import { colors } from '../ui/theme';
 import { percentText } from './document-formats';
-import { formCustomerName, formCustomerOf } from './form-customer';
+import { type FormCustomer, formCustomerName } from './form-customer';
 import { articleTitle, pricedArticleOf } from './priced-article';
 import type { Quotation } from './quotation-record';
 import {
@@ -51,14 +51,14 @@ export interface SavedQuoteOptions {
 export function openQuoteEditor(
   context: ScreenContext,
   api: QuoteClient,
-  customers: readonly JsonMap[],
+  customers: readonly FormCustomer[],
   articles: readonly JsonMap[],
   today: string = dateOnly(new Date()),
   owner = false,
   saved?: SavedQuoteOptions,
 ): Promise<Quotation | undefined> {
   const input: QuoteEditorInput = {
-    customers: customers.map(formCustomerOf),
+    customers,
     articles: articles.map(pricedArticleOf),
     today,
     owner,
