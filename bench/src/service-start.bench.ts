@@ -35,6 +35,8 @@ function start(command: string, args: string[], db: string): Promise<Started> {
     const started = performance.now();
     const child = spawn(command, [...args, '--port', '0', '--db', db, '--quiet'], {
       cwd: serviceDir,
+      // As on a developer's machine: an earlier bench's Vite build leaves NODE_ENV=production here.
+      env: { ...process.env, NODE_ENV: 'development' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
