@@ -153,9 +153,11 @@ describe('openLeadEditor', () => {
     await userEvent.clear(value);
     await userEvent.type(value, '12.345');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save opportunity' }));
-    expect(await within(dialog).findByRole('alert')).toHaveTextContent(
-      'Enter a positive amount with at most two decimals.',
-    );
+    const alert = await within(dialog).findByRole('alert');
+    expect(alert).toHaveTextContent('Enter a positive amount with at most two decimals.');
+    // Kept above the long form, in sight of a phone's screen rather than under the last field.
+    const firstField = within(dialog).getByRole('textbox', { name: 'Business name' });
+    expect(alert.compareDocumentPosition(firstField) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(reason).toHaveValue('Price');
 
     await userEvent.click(within(dialog).getByRole('combobox', { name: 'Stage' }));

@@ -60,6 +60,14 @@ export function LeadEditor({ api, start }: { api: Pick<CustomerApi, 'call' | 're
     <DialogFrame
       title="New opportunity"
       subtitle="Every good relationship starts with a little context."
+      // Above the scrolled fields: under the last one it sits far below a phone's screen.
+      above={
+        state.error !== null ? (
+          <Typography role="alert" sx={{ color: 'error.main' }}>
+            {state.error}
+          </Typography>
+        ) : undefined
+      }
       footer={
         <Button variant="contained" disabled={state.saving} onClick={() => void save()}>
           {state.saving ? 'Saving…' : 'Save opportunity'}
@@ -98,11 +106,6 @@ export function LeadEditor({ api, start }: { api: Pick<CustomerApi, 'call' | 're
           {input('Product requirements', fields.interest, { lines: 2, hint: 'Articles, colours, sizes, quantities…' })}
           {input('Notes', fields.notes, { lines: 3 })}
           {lost && input('Reason for losing the opportunity', fields.lostReason, { required: true })}
-          {state.error !== null && (
-            <Typography role="alert" sx={{ color: 'error.main' }}>
-              {state.error}
-            </Typography>
-          )}
         </Box>
       </Box>
     </DialogFrame>
