@@ -27,7 +27,10 @@ export function copyNotoFonts() {
     if (!existsSync(copy) || statSync(copy).size !== statSync(source).size) copyFileSync(source, copy);
   }
   if (missing.length > 0) {
-    throw new Error(`Noto faces missing in ${notoSourceDir} (install Debian's fonts-noto-core): ${missing.join(', ')}`);
+    throw new Error(
+      `Noto faces missing in ${notoSourceDir}: ${missing.join(', ')}. ` +
+        'Install them with `sudo apt-get install fonts-noto-core`, or set SELVO_NOTO_FONTS to a folder that holds them.',
+    );
   }
 }
 
