@@ -64,6 +64,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('CatalogueRecipientPickerController', () => {
+  it.each([
+    [1, '1 matching customer'],
+    [3008, '3,008 matching customers'],
+    [125000, '1,25,000 matching customers'],
+  ])('counts %i found customers as %j', async (total, text) => {
+    const controller = picker();
+    api.answer(0, [customer(1)], total, total > 1);
+    await flush();
+    expect(controller.totalText).toBe(text);
+  });
+
   it('sends every query key and pages on, without repeating a customer', async () => {
     const controller = picker();
     expect(Object.fromEntries(api.queries[0]!)).toEqual({

@@ -2,6 +2,7 @@ import type { Decoder } from '../api/decode';
 import type { CallOptions } from '../api/sales-api';
 import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
+import { countText } from '../lib/count-text';
 import type { ChosenRecord } from './catalogue-recipients';
 import { failureText } from './share-cycle';
 import { type ChosenCustomer, decodeCustomerPage, decodeFilterOptions, type FilterOptions } from './share-records';
@@ -206,6 +207,11 @@ export class CatalogueRecipientPickerController extends Controller<RecipientPick
     if (this.chosen.size === 0) return;
     this.chosen.clear();
     this.changed();
+  }
+
+  /** "1 matching customer", "3,008 matching customers". */
+  get totalText(): string {
+    return countText(this.state.total, 'matching customer');
   }
 
   /** The rows shown: chosen customers first, or only the chosen ones that match the search. */

@@ -149,7 +149,7 @@ export function CatalogueRecipientPicker({
           Clear selected customers
         </Button>
         {!state.selectedOnly && (
-          <Typography sx={{ fontSize: 13, color: colors.muted }}>{`${state.total} matching customers`}</Typography>
+          <Typography sx={{ fontSize: 13, color: colors.muted }}>{controller.totalText}</Typography>
         )}
       </Box>
       {state.loading && <SelvoProgress />}
