@@ -16,6 +16,25 @@ const summary =
 // The demo customer with a record of her own in the seeded directory.
 const seeded = { company: 'Iyer Handlooms', contact: 'Meera Iyer', phone: '98450 11223' };
 
+/**
+ * The inbox card of review `id` once it is ready. Other journeys upload to the same business at the
+ * same time, so the newest card need not be this one: its place comes from the inbox's own answer.
+ */
+async function readyCard(page: Page, inbox: Locator, id: number): Promise<Locator> {
+  const cards = inbox.getByRole('list', { name: 'Call reviews' }).getByRole('button');
+  for (;;) {
+    const answer = await page.waitForResponse((r) => r.url().includes('/api/call-reviews?page=0') && r.ok(), {
+      timeout: 20_000,
+    });
+    const { items } = (await answer.json()) as { items: { id: number; state: string }[] };
+    const index = items.findIndex((item) => item.id === id && item.state === 'ready');
+    if (index < 0) continue;
+    const card = cards.nth(index);
+    await expect(card).toContainText('Ready for approval');
+    return card;
+  }
+}
+
 async function chooseFile(page: Page, button: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
   await button.click();
@@ -26,6 +45,9 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   page,
 }) => {
   test.setTimeout(90_000);
+  // The two tracks of the call, sent once more later on.
+  const staffTrack = silentWav(2);
+  const customerTrack = silentWav(2);
   await page.goto('/');
   await businessSignIn(page, 'sales', demoPassword);
   await expect(page.getByRole('heading', { name: 'Chats' })).toBeVisible();
@@ -48,7 +70,7 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   await chooseFile(page, upload.getByRole('button', { name: 'Choose customer track' }), {
     name: 'customer-side.wav',
     mimeType: 'audio/wav',
-    buffer: silentWav(2),
+    buffer: customerTrack,
   });
   await expect(prepare).toBeDisabled();
   await upload
@@ -61,23 +83,21 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   await chooseFile(page, upload.getByRole('button', { name: 'visiting-card.txt' }), {
     name: 'Staff side of the call with Sri Venkateswara Silk Handloom Weavers Co-operative Society.wav',
     mimeType: 'audio/wav',
-    buffer: silentWav(2),
+    buffer: staffTrack,
   });
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/call-reviews/upload') && r.ok());
   await prepare.click();
-  const sentAt = ((await (await uploaded).json()) as { createdAt: string }).createdAt;
+  const { id, createdAt } = (await (await uploaded).json()) as { id: number; createdAt: string };
   await expect(upload).toBeHidden();
 
-  // The inbox shows the review while it is prepared, with the call's date and time, and picks up the draft by itself.
+  // The inbox shows the review, with the call's date and time, and picks up the draft by itself.
   const inbox = page.getByRole('region', { name: 'Call Review' });
-  const card = inbox.getByRole('list', { name: 'Call reviews' }).getByRole('button').first();
-  await expect(card).toContainText(/Preparing|Ready for approval/);
   const callTime = await page.evaluate((iso) => {
     const at = new Date(iso);
     return `${at.toLocaleDateString(undefined, { dateStyle: 'short' })} · ${at.toLocaleTimeString(undefined, { timeStyle: 'short' })}`;
-  }, sentAt);
+  }, createdAt);
+  const card = await readyCard(page, inbox, id);
   await expect(card).toContainText(callTime);
-  await expect(card).toContainText('Ready for approval', { timeout: 20_000 });
   await expect(card).toContainText('Placeholder draft');
   await expectAccessible(page);
   await card.click();
@@ -150,7 +170,8 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
 
   // Back in the inbox the review is saved.
   await draft.getByRole('button', { name: 'Back' }).click();
-  await expect(card).toContainText('Saved to pipeline');
+  const saved = inbox.getByRole('list', { name: 'Call reviews' }).getByRole('button').filter({ hasText: summary });
+  await expect(saved).toContainText('Saved to pipeline');
 
   // The same recording sent again (as after a lost answer) finds the first review and says when it came.
   await inbox.getByRole('button', { name: 'Upload recording' }).click();
@@ -159,12 +180,12 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
   await chooseFile(page, upload.getByRole('button', { name: 'Choose staff track' }), {
     name: 'staff-side-again.wav',
     mimeType: 'audio/wav',
-    buffer: silentWav(2),
+    buffer: staffTrack,
   });
   await chooseFile(page, upload.getByRole('button', { name: 'Choose customer track' }), {
     name: 'customer-side-again.wav',
     mimeType: 'audio/wav',
-    buffer: silentWav(2),
+    buffer: customerTrack,
   });
   await upload
     .getByRole('checkbox', { name: 'Everyone on the call agreed to use the recording for AI notes.' })
@@ -215,7 +236,6 @@ test('an inbox first opened after the sharing screen still cuts a review title a
   await inbox.getByRole('button', { name: 'Upload recording' }).click();
   const upload = page.getByRole('dialog', { name: 'Upload a call recording' });
   const recording = silentWav(1);
-  recording.write('owner-fresh-inbox', 44, 'latin1');
   await chooseFile(page, upload.getByRole('button', { name: 'Choose recording' }), {
     name: 'call.wav',
     mimeType: 'audio/wav',
