@@ -89,7 +89,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/*.png'],
+      // The page's own icon; the install icons are fetched by the browser when it installs the app.
+      includeAssets: ['icons/icon-192.png'],
       manifest: {
         // Names the installed app for good, whatever start_url becomes.
         id: '/',
@@ -169,11 +170,30 @@ export default defineConfig({
           },
         },
       },
+      includeManifestIcons: false,
       workbox: {
         importScripts: [workerAddonFile],
-        // Only the install sheet shows these; the app never does.
-        globIgnores: ['screenshots/**'],
-        globPatterns: ['**/*.{js,css,html,png,woff2}'],
+        globIgnores: [
+          // Only the install sheet shows these; the app never does.
+          'screenshots/**',
+          // The document stack (the PDF worker with pdfmake and its faces, the quotation layout) is
+          // cached on first use, below: most phones never make a document offline.
+          'assets/pdf-worker-*.js',
+          'assets/quote-pdf-*.js',
+          // So is the date picker, which only the editors open.
+          'assets/date-field-*.js',
+          // Manrope's subsets for scripts the app never shows; Latin and Latin Extended (₹) stay.
+          'assets/manrope-{cyrillic,cyrillic-ext,greek,vietnamese}-*',
+        ],
+        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/(?:pdf-worker-[^/]*\.js|quote-pdf-[^/]*\.js|date-field-[^/]*\.js|[^/]*\.ttf)$/,
+            // Hashed files never change: once fetched they are served from the cache.
+            handler: 'CacheFirst',
+            options: { cacheName: 'selvo-on-first-use', expiration: { maxEntries: 64 } },
+          },
+        ],
         navigateFallbackDenylist: [/^\/selvo\//],
       },
     }),

@@ -1,11 +1,12 @@
 // After the build: a brotli and a gzip copy beside every text file of the app worth compressing,
 // which the service sends as they are to a browser that accepts them.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+// The app's build, or the folder named (the benchmark's anchor page is served the same way).
+const dist = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL('../dist/', import.meta.url));
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const smallest = 1024;
 

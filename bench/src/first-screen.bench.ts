@@ -1,8 +1,15 @@
 // What a phone downloads for the signed-out card and then for the staff screen, measured in
 // Chromium against the local service serving the built app; and how long the card takes to show
 // and take a tap on a slow phone (4× CPU slowdown, 1.6 Mbps down, 150 ms latency).
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page, Request } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { build } from 'vite';
 import { defaultDemoPassword } from '../../service/src/settings.js';
 import { startTestService } from '../../service/src/testing.js';
 import { businessSignIn, launchChromium, phoneContext } from './browser/chromium';
@@ -10,6 +17,13 @@ import { atMost, median, type Report } from './report';
 
 // A median of a few more loads, so that one load slowed by the machine moves the figure less.
 const slowRuns = 7;
+const signInRuns = 3;
+
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const appDist = join(benchDir, '../../app/dist');
+
+// What "Chats" must not wait for: the editors, the share dialog, the date picker, the document stack.
+const notBeforeChats = /\/assets\/(?:quote-|order-|date-field|catalogue-share|mobile-sharing|pdf-)[^/]*\.js$/;
 
 interface Download {
   type: string;
@@ -126,41 +140,184 @@ export default async function firstScreen(report: Report): Promise<void> {
     report('staff hub after sign-in: more files, as sent', kb(sum(staff, 'sent')));
     await context.close();
 
-    const times: number[] = [];
-    const steps: Steps[] = [];
-    for (let run = 0; run < slowRuns; run++) {
-      const slow = await phoneContext(browser);
-      await slow.addInitScript(watchCard);
-      const slowPage = await slow.newPage();
-      const cdp = await slow.newCDPSession(slowPage);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1_000_000) / 8,
-        uploadThroughput: (750 * 1000) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await slowPage.goto(service.origin, { waitUntil: 'commit', timeout: 60_000 });
-      times.push(await cardUsableAt(slowPage));
-      steps.push((await slowPage.evaluate(stepsOfLoad)) as Steps);
-      await slow.close();
+    const usable = await slowCardUsable(browser, service.origin);
+    const anchor = await startAnchor();
+    let anchorUsable: number;
+    try {
+      anchorUsable = (await slowCardUsable(browser, anchor.service.origin)).median;
+    } finally {
+      await anchor.close();
     }
-    const usable = median(times);
+    const seconds = (ms: number) => (ms / 1000).toFixed(2);
+    report(
+      'anchor: a React + MUI card with two buttons and the same fonts, usable (slow phone, median)',
+      `${seconds(anchorUsable)} s`,
+    );
+    report(
+      `signed-out card usable, 4× CPU, 1.6 Mbps / 150 ms (median of ${slowRuns})`,
+      `${seconds(usable.median)} s (runs ${seconds(usable.min)}–${seconds(usable.max)} s) = ${(usable.median / anchorUsable).toFixed(2)}× the anchor`,
+      atMost(usable.median / anchorUsable, 1.1, '× the anchor'),
+    );
     // What the card waits for, step by step (medians); from the code run to usable is the first render.
     const step = (label: string, of: (one: Steps) => number) =>
-      report(`signed-out card on the slow phone: ${label}`, `${(median(steps.map(of)) / 1000).toFixed(2)} s`);
+      report(`signed-out card on the slow phone: ${label}`, `${(median(usable.steps.map(of)) / 1000).toFixed(2)} s`);
     step('page received', (one) => one.page);
     step("the page's script received", (one) => one.script);
     step('its code run (DOMContentLoaded)', (one) => one.evaluated);
-    const seconds = (ms: number) => (ms / 1000).toFixed(2);
+
+    const signIn = await slowSignIn(browser, service.origin, password);
+    report('anchor: one sign-in request from the slow phone (median)', `${signIn.request.toFixed(0)} ms`);
     report(
-      `signed-out card usable, 4× CPU, 1.6 Mbps / 150 ms (median of ${slowRuns})`,
-      `${seconds(usable)} s (runs ${seconds(Math.min(...times))}–${seconds(Math.max(...times))} s)`,
-      atMost(usable / 1000, 2, 's'),
+      `tap "Sign in" until "Chats", slow phone (median of ${signInRuns})`,
+      `${signIn.chats.toFixed(0)} ms = ${(signIn.chats / signIn.request).toFixed(2)}× the request`,
+    );
+    report(
+      `tap "Sign in" until "Chats": files (${signIn.files.length}), scripts and styles gzipped`,
+      kb(sum(code(signIn.files), 'gzipped')),
+    );
+    const early = signIn.files.filter((one) => notBeforeChats.test(one.path));
+    report(
+      'tap "Sign in" until "Chats": editors, share dialog, date picker or documents among them',
+      early.length === 0 ? 'none' : early.map((one) => one.path).join(', '),
+      { text: 'aim: none', met: early.length === 0 },
+    );
+
+    const precache = await precacheOf(appDist);
+    report(
+      `precache (${precache.entries} files, as the service worker installs them)`,
+      `${(precache.bytes / 1_000_000).toFixed(2)} MB`,
+      atMost(precache.bytes / 1_000_000, 1.2, 'MB'),
     );
   } finally {
     await browser.close();
     await service.close();
   }
+}
+
+async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(watchCard);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1_000_000) / 8,
+    uploadThroughput: (750 * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+async function slowCardUsable(
+  browser: Browser,
+  origin: string,
+): Promise<{ median: number; min: number; max: number; steps: Steps[] }> {
+  const times: number[] = [];
+  const steps: Steps[] = [];
+  for (let run = 0; run < slowRuns; run++) {
+    const { context, page } = await slowPhone(browser);
+    await page.goto(origin, { waitUntil: 'commit', timeout: 60_000 });
+    times.push(await cardUsableAt(page));
+    steps.push((await page.evaluate(stepsOfLoad)) as Steps);
+    await context.close();
+  }
+  return { median: median(times), min: Math.min(...times), max: Math.max(...times), steps };
+}
+
+// Notes, in the page, the tap on "Sign in" and the moment "Chats" is shown. Text, as above.
+const watchSignIn = `
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button && button.textContent === 'Sign in') window.signInTapAt = performance.now();
+  }, true);
+  new MutationObserver(() => {
+    if (window.signInTapAt === undefined || window.chatsAt !== undefined) return;
+    if ([...document.querySelectorAll('h1')].some((one) => one.textContent === 'Chats')) window.chatsAt = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** The slow phone's sign-in, from the tap to "Chats", beside one bare sign-in request from the same page. */
+async function slowSignIn(
+  browser: Browser,
+  origin: string,
+  password: string,
+): Promise<{ request: number; chats: number; files: Download[] }> {
+  const requests: number[] = [];
+  const chats: number[] = [];
+  let files: Download[] = [];
+  for (let run = 0; run < signInRuns; run++) {
+    const { context, page } = await slowPhone(browser);
+    await context.addInitScript(watchSignIn);
+    await page.goto(origin, { waitUntil: 'commit', timeout: 60_000 });
+    await cardUsableAt(page);
+    requests.push(
+      await page.evaluate(async (secret) => {
+        const started = performance.now();
+        const answer = await fetch('/selvo/api/auth/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'owner', password: secret }),
+        });
+        await answer.arrayBuffer();
+        return performance.now() - started;
+      }, password),
+    );
+    await page.getByRole('button', { name: 'Business sign-in' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign in to your business' });
+    await dialog.getByLabel('Email or username').fill('owner');
+    await dialog.getByLabel('Password').fill(password);
+    await dialog.getByLabel('Staff sign-in').check();
+    const downloads = recordDownloads(page);
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    const handle = await page.waitForFunction(
+      () => {
+        const times = window as unknown as { signInTapAt?: number; chatsAt?: number };
+        return times.chatsAt !== undefined && times.signInTapAt !== undefined
+          ? times.chatsAt - times.signInTapAt
+          : false;
+      },
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
+    chats.push((await handle.jsonValue()) as number);
+    const tapped = await downloads();
+    if (run === 0) files = tapped.filter((one) => !one.path.startsWith('/selvo/'));
+    await context.close();
+  }
+  return { request: median(requests), chats: median(chats), files };
+}
+
+/** The anchor card built by the same Vite and served by the same service, as the app is. */
+async function startAnchor(): Promise<{
+  service: Awaited<ReturnType<typeof startTestService>>;
+  close(): Promise<void>;
+}> {
+  const outDir = await mkdtemp(join(tmpdir(), 'selvo-anchor-card-'));
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: join(benchDir, 'first-card-anchor'),
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  execFileSync(process.execPath, [join(benchDir, '../../app/scripts/precompress.mjs'), outDir]);
+  const service = await startTestService({ testSwitches: false, appDir: outDir });
+  return {
+    service,
+    close: async () => {
+      await service.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The files the built service worker precaches and their bytes. */
+async function precacheOf(dist: string): Promise<{ entries: number; bytes: number }> {
+  const worker = await readFile(join(dist, 'sw.js'), 'utf8');
+  const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]!);
+  let bytes = 0;
+  for (const url of new Set(urls)) bytes += (await stat(join(dist, url))).size;
+  return { entries: urls.length, bytes };
 }

@@ -12,8 +12,6 @@ import { SelvoProgress } from '../ui/selvo-loading';
 import { TopBar } from '../ui/top-bar';
 import { InstallAppButton, useUpdateReadyNotice } from '../updates/app-offers';
 import { AppUpdatesButton } from '../updates/app-updates-button';
-import { BusinessSignInDialog } from './business-sign-in-dialog';
-import { CustomerAuthDialog, confirmSignupTerms } from './customer-auth-dialog';
 import { type HomeUi, PhoneHomeController } from './phone-home-controller';
 import { FaceLoading, Screen, SignOutButton } from './phone-home-parts';
 
@@ -33,17 +31,39 @@ function faceKey(owner: object): number {
   return key;
 }
 
+/**
+ * One dialog at a time: a second tap while the first one's code still loads (or its dialog is
+ * open) asks nothing, as a tap on the open dialog's backdrop would.
+ */
+function once<A extends unknown[], T>(open: (...args: A) => Promise<T>): (...args: A) => Promise<T | undefined> {
+  let opening = false;
+  return async (...args) => {
+    if (opening) return undefined;
+    opening = true;
+    try {
+      return await open(...args);
+    } finally {
+      opening = false;
+    }
+  };
+}
+
 function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
+  // The sign-in dialogs load with the first tap on the card, so the card's own download holds none.
   return {
-    askBusinessSignIn: () =>
-      context.navigator.showDialog((route) => <BusinessSignInDialog route={route} />, {
+    askBusinessSignIn: once(async () => {
+      const { BusinessSignInDialog } = await import('./business-sign-in-dialog');
+      return context.navigator.showDialog((route) => <BusinessSignInDialog route={route} />, {
         label: 'Sign in to your business',
-      }),
-    askCustomerAuth: (newAccount) =>
-      context.navigator.showDialog((route) => <CustomerAuthDialog route={route} newAccount={newAccount} />, {
+      });
+    }),
+    askCustomerAuth: once(async (newAccount: boolean) => {
+      const { CustomerAuthDialog } = await import('./customer-auth-dialog');
+      return context.navigator.showDialog((route) => <CustomerAuthDialog route={route} newAccount={newAccount} />, {
         label: newAccount ? 'Create a customer account' : 'Customer sign-in',
-      }),
-    confirmSignupTerms: () => confirmSignupTerms(context, platform),
+      });
+    }),
+    confirmSignupTerms: async () => (await import('./customer-auth-dialog')).confirmSignupTerms(context, platform),
     message: (text) => context.navigator.toast(text),
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     // Loaded with its screens on first use, like the signed-in faces.

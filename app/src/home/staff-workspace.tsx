@@ -3,12 +3,9 @@ import type { SalesApi } from '../api/sales-api';
 import { PhoneAvailabilityButton } from '../call/phone-availability';
 import type { PhoneSession } from '../call/phone-session';
 import type { CustomerRecord } from '../customers/customer-record';
-import { findBusinessContact } from '../customers/directory/business-contacts';
-import { openContactImport } from '../customers/import/contact-import-dialog';
 import { PhoneHub } from '../hub/phone-hub';
 import type { ScreenContext } from '../ui/navigation-types';
 import { AppUpdatesButton } from '../updates/app-updates-button';
-import { openCustomerPhone } from '../workspace/customer-phone';
 import { phoneCustomer } from '../workspace/phone-customer';
 import { WorkspacePhone } from '../workspace/workspace-phone';
 import type { PhoneHomeController } from './phone-home-controller';
@@ -39,9 +36,12 @@ function StaffHub({
   session: PhoneSession;
 }) {
   // Directory records and staff chat rows are customer records: the phone page reads its part of them,
-  // and a chat row's whole record when a deal needs it.
-  const openCustomer = (customer: JsonMap, record?: CustomerRecord) =>
-    openCustomerPhone(context, api, phoneCustomer(customer), record);
+  // and a chat row's whole record when a deal needs it. The customer's page (with the editors and
+  // sharing it opens), the directory and the import load on first use, so "Chats" waits for none.
+  const openCustomer = async (customer: JsonMap, record?: CustomerRecord) => {
+    const { openCustomerPhone } = await import('../workspace/customer-phone');
+    await openCustomerPhone(context, api, phoneCustomer(customer), record);
+  };
   const review = home.openCallReview;
   return (
     <PhoneHub
@@ -53,12 +53,16 @@ function StaffHub({
           <SignOutButton onClick={() => void home.signOut(api)} />
         </>
       }
-      onFind={() =>
-        findBusinessContact(api, context, {
+      onFind={async () => {
+        const { findBusinessContact } = await import('../customers/directory/business-contacts');
+        await findBusinessContact(api, context, {
           openCustomer: (customer) => openCustomer(customer.raw, customer),
-          openImport: ({ owner, onDone }) => openContactImport(context, api, owner, onDone),
-        })
-      }
+          openImport: async ({ owner, onDone }) => {
+            const { openContactImport } = await import('../customers/import/contact-import-dialog');
+            await openContactImport(context, api, owner, onDone);
+          },
+        });
+      }}
       onReview={
         review !== undefined && home.canReviewCalls(api) ? () => review(api, { startWithRecording: false }) : undefined
       }
