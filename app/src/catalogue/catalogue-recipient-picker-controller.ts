@@ -1,13 +1,15 @@
+import { messageOf } from '../api/api-exception';
 import type { Decoder } from '../api/decode';
 import type { CallOptions } from '../api/sales-api';
 import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { countText } from '../lib/count-text';
 import type { ChosenRecord } from './catalogue-recipients';
-import { failureText } from './share-cycle';
 import { type ChosenCustomer, decodeCustomerPage, decodeFilterOptions, type FilterOptions } from './share-records';
 
 export const chosenLimit = 1000;
+/** The picker's own text for a failure that is not the service's; its error box offers Retry. */
+export const pickerFailedText = 'The customers could not be loaded.';
 export const searchPauseMs = 300;
 export const pickerPageSize = 50;
 export const businessTypeChoices = [
@@ -133,7 +135,7 @@ export class CatalogueRecipientPickerController extends Controller<RecipientPick
       this.page += 1;
       this.update({ loaded, total: answer.total ?? loaded.length, hasMore: answer.hasMore, loading: false });
     } catch (error) {
-      if (generation === this.generation) this.update({ error: failureText(error), loading: false });
+      if (generation === this.generation) this.update({ error: messageOf(error, pickerFailedText), loading: false });
     }
   }
 

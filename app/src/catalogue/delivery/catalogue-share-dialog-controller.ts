@@ -1,4 +1,4 @@
-import { ApiException } from '../../api/api-exception';
+import { ApiException, messageWithOwnRetry } from '../../api/api-exception';
 import { type Clock, systemClock } from '../../lib/clock';
 import { countText } from '../../lib/count-text';
 import type { CatalogueBatches } from '../catalogue-batches';
@@ -6,7 +6,7 @@ import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } fr
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
 import type { ShareAction } from '../share-action-bar';
-import { failureText, notePhotoVersions, postConfirmed, postPrepared } from '../share-cycle';
+import { notePhotoVersions, postConfirmed, postPrepared } from '../share-cycle';
 import {
   type DetailKey,
   type Purpose,
@@ -41,6 +41,7 @@ export const dialogTexts = {
     'Photo and approved details copied together. Paste the card in the customer chat, review it and press Send.',
   folderFallback: 'Open the folder using the path shown above.',
   captionsCopied: 'Approved captions copied.',
+  failed: 'Sending could not go on. Try again.',
 } as const;
 
 /** Deliveries are followed every 3 s, at most 100 times after a send. */
@@ -416,7 +417,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       }
     } catch (error) {
       this.clearReview();
-      this.touch({ error: failureText(error) });
+      this.touch({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     } finally {
       this.update({ busy: false });
     }
@@ -471,7 +472,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       return 'sent';
     } catch (error) {
       if (this.disposed) return 'stop';
-      const text = failureText(error);
+      const text = messageWithOwnRetry(error, dialogTexts.failed);
       this.recipients.errors.set(recipient.id, text);
       // An answer lost on the way leaves the share approved: the retry asks again with it.
       const lost = error instanceof ApiException && error.status === 0;
@@ -599,7 +600,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
           delivery = await this.guard(this.api.read(`/whatsapp/deliveries/${encodeURIComponent(id)}`, decodeDelivery));
         } catch (error) {
           // The others are tried at the next tick.
-          this.touch({ error: failureText(error) });
+          this.touch({ error: messageWithOwnRetry(error, dialogTexts.failed) });
           return;
         }
         if (delivery === undefined) return;
@@ -637,7 +638,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       this.recordApiResults(delivery);
       this.touch({ delivery });
     } catch (error) {
-      this.update({ error: failureText(error) });
+      this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     } finally {
       this.update({ busy: false });
     }
@@ -664,7 +665,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     try {
       if ((await this.guard(postConfirmed(this.api, approval.id, handedOver))) === undefined) return;
     } catch (error) {
-      this.update({ busy: false, error: failureText(error) });
+      this.update({ busy: false, error: messageWithOwnRetry(error, dialogTexts.failed) });
       return;
     }
     this.confirmed(this.recipients.confirm(recipient.id, handedOver, 'confirmed_in_whatsapp'));
@@ -766,7 +767,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         handOff = true;
       }
     } catch (error) {
-      this.update({ error: failureText(error) });
+      this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     } finally {
       this.update({ busy: false });
     }
@@ -794,7 +795,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         this.update({ handedOver: approval.items.map((item) => item.id) });
       }
     } catch (error) {
-      if (!this.disposed) this.update({ error: failureText(error) });
+      if (!this.disposed) this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     } finally {
       this.update({ busy: false });
     }
@@ -807,7 +808,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     try {
       await this.desktop.openChat(this.state.confirmPhone, item.photoVersion === null ? item.caption : undefined);
     } catch (error) {
-      if (!this.disposed) this.update({ error: failureText(error) });
+      if (!this.disposed) this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     } finally {
       this.update({ busy: false });
     }
@@ -820,7 +821,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       await this.desktop.copyPhoto(folder, item.number);
       this.ui.toast(dialogTexts.photoCopied);
     } catch (error) {
-      if (!this.disposed) this.update({ error: failureText(error) });
+      if (!this.disposed) this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     }
   }
 
@@ -845,7 +846,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       await this.desktop.copyText(text);
       this.ui.toast(done);
     } catch (error) {
-      if (!this.disposed) this.update({ error: failureText(error) });
+      if (!this.disposed) this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     }
   }
 

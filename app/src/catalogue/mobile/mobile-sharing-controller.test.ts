@@ -235,7 +235,8 @@ describe('MobileSharingController with the local service', () => {
     };
     const { controller } = await started([chosen('asha')], articleIds(4), { host, recorded });
     await approveAndShare(controller);
-    expect(controller.snapshot).toMatchObject({ error: 'Sharing was cancelled.', waiting: false, handedOver: [] });
+    // The host's own text is not the screen's: it says what happened in its own words.
+    expect(controller.snapshot).toMatchObject({ error: sharingTexts.failed, waiting: false, handedOver: [] });
     expect(service.db.prepare('SELECT count(*) FROM catalogue_share_confirmations').pluck().get()).toBe(0);
     refuse = false;
     await controller.share();
@@ -397,7 +398,8 @@ describe('MobileSharingController with the local service', () => {
       'a photo that does not decode',
       async () =>
         Promise.reject(Object.assign(new Error('The source image could not be decoded.'), { name: 'EncodingError' })),
-      'The source image could not be decoded.',
+      // The text names the item whose photo it is.
+      /^The photo of item 2 \(“.+”\) does not open, so its card cannot be made\./,
     ],
     ['a card over 40 MiB', async () => new Uint8Array(41 * MiB), cardTooLargeText],
   ])('hands nothing of the package over for %s', async (_, failing, text) => {
@@ -406,7 +408,9 @@ describe('MobileSharingController with the local service', () => {
     work.renderCard = (item, photo) => (item.number === 2 ? failing() : draw(item, photo));
     const { controller, recorded } = await started([chosen('asha')], articleIds(3), { work });
     await approveAndShare(controller);
-    expect(controller.snapshot).toMatchObject({ error: text, waiting: false, handedOver: [] });
+    expect(controller.snapshot).toMatchObject({ waiting: false, handedOver: [] });
+    if (typeof text === 'string') expect(controller.snapshot.error).toBe(text);
+    else expect(controller.snapshot.error).toMatch(text);
     expect(recorded.shares).toEqual([]);
   });
 

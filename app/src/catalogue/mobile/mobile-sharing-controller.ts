@@ -1,10 +1,18 @@
-import { ApiException } from '../../api/api-exception';
+import { ApiException, messageWithOwnRetry } from '../../api/api-exception';
 import { whatsappPhone } from '../../lib/phone-number';
 import type { CatalogueBatches } from '../catalogue-batches';
 import { catalogueByteBatches } from '../catalogue-byte-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient } from '../catalogue-recipients';
-import { failureText, notePhotoVersions, photoChangedText, postConfirmed, postPrepared } from '../share-cycle';
-import type { DetailKey, HandedOver, Purpose, SelectionRecord, ShareApproval, SharePreview } from '../share-records';
+import { notePhotoVersions, photoChangedText, postConfirmed, postPrepared } from '../share-cycle';
+import type {
+  DetailKey,
+  HandedOver,
+  Purpose,
+  SelectionRecord,
+  ShareApproval,
+  SharedItem,
+  SharePreview,
+} from '../share-records';
 import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
@@ -18,9 +26,19 @@ export const sharingTexts = {
   targetsFailed: 'WhatsApp could not be found. Please check that it is installed.',
   pdfSaved: 'Approved catalogue PDF saved.',
   saveCancelled: 'Save cancelled.',
+  failed: 'Sharing could not go on. Try again.',
+  cardFailed: (number: number, name: string) =>
+    `The photo of item ${number} (“${name}”) does not open, so its card cannot be made. Replace the photo in the catalogue or turn off photos, then review again.`,
   opened:
     ' opened with your cards and customer number. Confirm the recipient and cards before you press Send. If WhatsApp asks you to choose a contact, use the number shown above. Delivery is not confirmed by Selvo.',
 } as const;
+
+/** A card that could not be drawn names its item; the card checks' own texts stay as they are. */
+function cardFailure(error: unknown, item: SharedItem): unknown {
+  if (error instanceof ApiException) return error;
+  const name = item.caption.split('\n')[0] ?? '';
+  return new ApiException(sharingTexts.cardFailed(item.number, name), 0);
+}
 
 /** Cards drawn at once while a package is built: two per card worker. */
 const cardsAhead = 4;
@@ -246,7 +264,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     try {
       if ((await this.guard(postConfirmed(this.api, asking.shareId, asking.productIds))) === undefined) return;
     } catch (error) {
-      this.update({ busy: false, error: failureText(error) });
+      this.update({ busy: false, error: messageWithOwnRetry(error, sharingTexts.failed) });
       return;
     }
     this.batches.confirm(this.cycle.confirmHandedOver(recipient, asking.productIds));
@@ -323,7 +341,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
         await this.loadPreviewPhotos(preview);
       } catch (error) {
         this.clearReview();
-        this.touch({ error: failureText(error) });
+        this.touch({ error: messageWithOwnRetry(error, sharingTexts.failed) });
       }
       return;
     }
@@ -408,7 +426,9 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
           card.catch(() => {});
           drawing.push(card);
         }
-        const card = await this.guard(drawing[index]!);
+        const card = await this.guard(
+          drawing[index]!.catch((error: unknown) => Promise.reject(cardFailure(error, item))),
+        );
         if (card === undefined) return;
         if (cards.length > 0 && catalogueByteBatches([...cards, card].map((one) => one.byteLength)).length > 1) break;
         if (cards.length === 0) catalogueByteBatches([card.byteLength]);
@@ -429,7 +449,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
 
   /** A stale review is refused by the service: review again, then say why. */
   private async failed(error: unknown): Promise<void> {
-    const text = failureText(error);
+    const text = messageWithOwnRetry(error, sharingTexts.failed);
     if (error instanceof ApiException && error.status === 409) {
       this.cycle.approvals.clear();
       this.update({ busy: false, approval: null });
@@ -449,7 +469,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       const answer = await this.guard(postConfirmed(this.api, approval.id, handedOver));
       if (answer === undefined) return;
     } catch (error) {
-      this.update({ busy: false, error: failureText(error) });
+      this.update({ busy: false, error: messageWithOwnRetry(error, sharingTexts.failed) });
       return;
     }
     const done = this.recipients.confirm(recipient.id, handedOver, 'confirmed_in_whatsapp');
