@@ -66,7 +66,9 @@ test('staff shares 60 articles with two customers, one on both numbers, batch af
   // The PDF of the first approval, before handing the cards over.
   const approval = page.waitForResponse((response) => response.url().endsWith('/catalogue/sharing/approve'));
   await page
-    .getByRole('checkbox', { name: /^I approve these photos and details for all 60 selected items and 3 customers/ })
+    .getByRole('checkbox', {
+      name: /^I approve these photos and details for all 60 selected items and 2 customers, 3 numbers/,
+    })
     .check();
   await page.getByRole('button', { name: 'Save catalogue PDF' }).click();
   const approved = (await (await approval).json()) as { items: Array<{ caption: string; number: number }> };

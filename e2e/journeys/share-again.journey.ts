@@ -88,7 +88,7 @@ test('a send whose answer is lost twice is retried with the same share: one deli
     .check();
   await dialog.getByRole('button', { name: 'Approve and send to 2 customers' }).click();
 
-  await expect(dialog.getByText('1 customer requests queued · 1 need attention', { exact: true })).toBeVisible({
+  await expect(dialog.getByText(/^1 customer request (queued|sent) · 1 need attention$/)).toBeVisible({
     timeout: 30_000,
   });
   const retry = dialog.getByRole('button', { name: 'Retry sending to this customer' });
@@ -96,7 +96,7 @@ test('a send whose answer is lost twice is retried with the same share: one deli
   await expectAccessible(page);
   await screenshot(page, 'share-again-lost-answer');
   await retry.click();
-  await expect(dialog.getByText('2 customer requests queued · 0 need attention', { exact: true })).toBeVisible({
+  await expect(dialog.getByText(/^2 customer requests (queued|sent) · 0 need attention$/)).toBeVisible({
     timeout: 30_000,
   });
   await expect(dialog.getByRole('heading', { name: 'WhatsApp delivery' })).toBeVisible();

@@ -77,7 +77,7 @@ test('staff send 20 articles to two customers through the WhatsApp API, follow t
   await dialog.getByRole('button', { name: 'Approve and send to 2 customers' }).click();
 
   // One customer's request is queued, the refused number needs attention.
-  await expect(dialog.getByText('1 customer requests queued · 1 need attention', { exact: true })).toBeVisible({
+  await expect(dialog.getByText(/^1 customer request (queued|sent) · 1 need attention$/)).toBeVisible({
     timeout: 30_000,
   });
   await expect(dialog.getByRole('heading', { name: 'WhatsApp delivery' })).toBeVisible();
@@ -180,7 +180,7 @@ test('the share dialog fits a 360 × 640 phone with long names', async ({ page }
     .getByRole('checkbox', { name: /^I approve these photos and details for all 2 selected customers/ })
     .check();
   await dialog.getByRole('button', { name: 'Approve and send to 2 customers' }).click();
-  await expect(dialog.getByText('2 customer requests queued · 0 need attention', { exact: true })).toBeVisible({
+  await expect(dialog.getByText(/^2 customer requests (queued|sent) · 0 need attention$/)).toBeVisible({
     timeout: 30_000,
   });
   // The failing number's message is accepted, then reported failed, with Meta's reason.

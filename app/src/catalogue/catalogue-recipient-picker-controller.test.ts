@@ -112,6 +112,15 @@ describe('CatalogueRecipientPickerController', () => {
     expect(controller.rows.map((row) => row.id)).toEqual(['7']);
   });
 
+  it('makes no search that was still waiting when the choice step closed', async () => {
+    const controller = picker();
+    const asked = api.queries.length;
+    controller.setQuery('asha');
+    controller.stopSearch();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.queries.length).toBe(asked);
+  });
+
   it('keeps what was loaded after a failed page and asks for the same page again', async () => {
     const controller = picker();
     api.answer(0, [customer(1)], 2, true);

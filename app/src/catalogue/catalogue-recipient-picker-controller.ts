@@ -91,9 +91,17 @@ export class CatalogueRecipientPickerController extends Controller<RecipientPick
     );
   }
 
-  start(): void {
+  /** Starts the picker; the function it answers stops it when the choice step closes. */
+  start(): () => void {
     void this.loadOptions();
     void this.load(true);
+    return () => this.stopSearch();
+  }
+
+  /** The choice step closed: a search still waiting for the typing to pause is not made. */
+  stopSearch(): void {
+    this.cancelPause?.();
+    this.cancelPause = undefined;
   }
 
   private async loadOptions(): Promise<void> {

@@ -1,3 +1,4 @@
+import { countText } from '../lib/count-text';
 import { type ChosenCustomer, successfulStatuses } from './share-records';
 
 /** A chosen customer as the share screens keep it: the customer plus the number choice. */
@@ -61,6 +62,13 @@ export function expand(chosen: Iterable<ChosenRecord>): Recipient[] {
   return [...recipients.values()];
 }
 
+/** "2 customers", or "2 customers, 3 numbers" when some customer gets both of its numbers. */
+export function customersText(customers: number, numbers: number): string {
+  return numbers === customers
+    ? countText(customers, 'customer')
+    : `${countText(customers, 'customer')}, ${countText(numbers, 'number')}`;
+}
+
 /** The recipients of one share and, per recipient and article, the last status word. */
 export class CatalogueRecipients {
   readonly list: Recipient[];
@@ -71,6 +79,11 @@ export class CatalogueRecipients {
 
   constructor(chosen: Iterable<ChosenRecord>) {
     this.list = expand(chosen);
+  }
+
+  /** The customers the recipients are the numbers of. */
+  get customerCount(): number {
+    return new Set(this.list.map((recipient) => recipient.customerId)).size;
   }
 
   byId(id: string): Recipient | undefined {

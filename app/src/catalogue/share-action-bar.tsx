@@ -1,4 +1,5 @@
 import { Box, Button } from '@mui/material';
+import type { Ref } from 'react';
 
 /** A share screen's primary action for its state. */
 export interface ShareAction {
@@ -21,10 +22,12 @@ export function ShareActionBar({
   back,
   action,
   onDone,
+  primaryRef,
 }: {
   back: ShareBackStep | null;
   action: ShareAction;
   onDone: () => void;
+  primaryRef?: Ref<HTMLButtonElement>;
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
@@ -34,6 +37,7 @@ export function ShareActionBar({
         </Button>
       )}
       <Button
+        ref={primaryRef}
         variant="contained"
         disabled={!action.enabled}
         onClick={action.done ? onDone : action.run}

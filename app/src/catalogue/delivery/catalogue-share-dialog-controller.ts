@@ -2,7 +2,13 @@ import { ApiException, messageWithOwnRetry } from '../../api/api-exception';
 import { type Clock, systemClock } from '../../lib/clock';
 import { countText } from '../../lib/count-text';
 import type { CatalogueBatches } from '../catalogue-batches';
-import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from '../catalogue-recipients';
+import {
+  CatalogueRecipients,
+  type ChosenRecord,
+  customersText,
+  type Recipient,
+  successful,
+} from '../catalogue-recipients';
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
 import type { ShareAction } from '../share-action-bar';
@@ -859,10 +865,22 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   }
 }
 
+/** The preview's warnings as the channel sends: the Cloud API sends an article without photo as text, not as a card. */
+export function channelWarnings(warnings: readonly string[], channel: Channel): string[] {
+  if (channel !== 'api') return [...warnings];
+  return warnings.map((warning) => warning.replace(/ and becomes a text-only card\.$/, ' and is sent as text only.'));
+}
+
 /** The approval checkbox's words: the user's one approval covers every later batch and customer of the share. */
-export function approvalCheckboxLabel(recipients: number, channel: Channel, selected: number): string {
-  if (recipients > 1) {
-    return `I approve these photos and details for all ${recipients} selected customers and have permission to share them.`;
+export function approvalCheckboxLabel(customers: number, numbers: number, channel: Channel, selected: number): string {
+  if (customers === 1 && numbers > 1) {
+    return `I approve these photos and details for both numbers of this customer and have permission to share them.`;
+  }
+  if (numbers > 1) {
+    return `I approve these photos and details for all ${customersText(customers, numbers).replace(
+      /^([\d,]+) customer/,
+      '$1 selected customer',
+    )} and have permission to share them.`;
   }
   return channel === 'manual'
     ? `I approve these photos and details for all ${selected} selected items for this customer and have permission to share them.`

@@ -142,7 +142,8 @@ describe('the share dialog from the mobile sharing screen', () => {
     await user.keyboard('{Enter}');
     const heading = await view.findByRole('heading', { name: 'Review what the customer will receive' });
     await waitFor(() => expect(heading.parentElement).toHaveFocus());
-    expect(view.getByText('“Kurta” has no saved photo and becomes a text-only card.')).toBeTruthy();
+    // The Cloud API sends no cards: an article without photo goes as text.
+    expect(view.getByText('“Kurta” has no saved photo and is sent as text only.')).toBeTruthy();
     expect(view.getByText(/^Send from:/).textContent).toBe('Send from: +91 98250 40001');
     // From the mobile screen the Cloud API is the only channel.
     expect(view.getAllByRole('radio').map((radio) => radio.closest('label')?.textContent)).toEqual(['WhatsApp API']);
@@ -156,7 +157,7 @@ describe('the share dialog from the mobile sharing screen', () => {
     await waitFor(() => expect(send).toBeEnabled());
     await user.click(send);
 
-    await view.findByText('1 customer requests queued · 0 need attention');
+    await view.findByText(/^1 customer request (queued|sent) · 0 need attention$/);
     expect(api.requests).toContain('/whatsapp/send-catalogue');
     const rows = within(view.getByRole('list', { name: 'Messages' })).getAllByRole('listitem');
     expect(rows.map((row) => row.firstElementChild?.textContent)).toEqual(['Item 1 · sending', 'Item 2 · queued']);

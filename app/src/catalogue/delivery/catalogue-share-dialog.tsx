@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useController, useOwned } from '../../lib/controller';
+import { countText } from '../../lib/count-text';
 import { copyText } from '../../platform/copy-text';
 import { DialogFrame } from '../../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
@@ -31,6 +32,7 @@ import {
   type ShareDesktop,
 } from '../desktop/catalogue-handoff';
 import { fileSystemAccessFiles } from '../desktop/file-system-access-files';
+import { focusWhenLost } from '../focus-when-lost';
 import { SentBeforeMark } from '../sent-before-mark';
 import { ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
@@ -43,6 +45,7 @@ import {
   CatalogueShareDialogController,
   type CatalogueShareDialogOptions,
   type Channel,
+  channelWarnings,
   dialogPrimaryAction,
   type ShareDialogSnapshot,
 } from './catalogue-share-dialog-controller';
@@ -178,7 +181,12 @@ function CatalogueShareDialog({
               sx={{ p: '12px' }}
             />
           }
-          label={approvalCheckboxLabel(recipients.list.length, state.channel, batches.selected.length)}
+          label={approvalCheckboxLabel(
+            recipients.customerCount,
+            recipients.list.length,
+            state.channel,
+            batches.selected.length,
+          )}
           slotProps={{ typography: { sx: { fontSize: 13 } } }}
           sx={{ minHeight: 48, mr: 0 }}
         />
@@ -265,7 +273,7 @@ function DeliveryPanel({ controller, state }: SectionProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography role="status" sx={{ fontSize: 15, fontWeight: 600 }}>
-        {`${controller.deliveryCount} customer requests queued · ${controller.sendErrorCount} need attention`}
+        {`${countText(controller.deliveryCount, 'customer request')} ${controller.apiFinished ? 'sent' : 'queued'} · ${controller.sendErrorCount} need attention`}
       </Typography>
       {sendError !== undefined && (
         <Typography sx={{ color: errorColour, fontSize: 14, overflowWrap: 'anywhere' }}>{sendError}</Typography>
@@ -386,15 +394,7 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
   const heading = useRef<HTMLDivElement>(null);
   // The review replaces the pressed button or disables it: the focus would fall back to the
   // dialog's top, so it goes to the review's heading.
-  useEffect(() => {
-    const active = heading.current?.ownerDocument.activeElement;
-    const lost =
-      !active ||
-      active === active.ownerDocument.body ||
-      active.matches(':disabled') ||
-      active.getAttribute('tabindex') === '-1';
-    if (lost) heading.current?.focus();
-  }, []);
+  useEffect(() => focusWhenLost(heading.current), []);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
       <Box ref={heading} tabIndex={-1} sx={{ outline: 'none' }}>
@@ -411,7 +411,7 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
         {' · '}
         <bdi dir="ltr">{preview.customer.phone}</bdi>
       </Typography>
-      {preview.warnings.map((warning) => (
+      {channelWarnings(preview.warnings, state.channel).map((warning) => (
         <Typography key={warning} sx={{ fontSize: 13, color: warningColour }}>
           {warning}
         </Typography>

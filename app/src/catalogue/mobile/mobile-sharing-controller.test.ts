@@ -224,6 +224,29 @@ describe('MobileSharingController with the local service', () => {
     expect(controller.batches.confirmed.size).toBe(3);
   });
 
+  it('starts the packages of a new approval after Details at its first item', async () => {
+    const recorded: Recorded = { shares: [], saved: [] };
+    let refuse = false;
+    const host = fakeHost(recorded);
+    const share = host.share;
+    host.share = async (...args) => {
+      if (refuse) throw new Error('Sharing was cancelled.');
+      return share(...args);
+    };
+    const work = fakeWork(() => 20 * MiB);
+    const { controller } = await started([chosen('asha')], articleIds(3), { host, recorded, work });
+    await approveAndShare(controller);
+    refuse = true;
+    // The first package is confirmed; the second is not handed over, and staff go back to Details.
+    await controller.nextBatch();
+    controller.editDetails();
+    refuse = false;
+    await approveAndShare(controller);
+    // The new approval holds the two articles still to send: its first package is its item 1.
+    expect(controller.snapshot.approval?.items.map((item) => item.number)).toEqual([1, 2]);
+    expect(recorded.shares.map((one) => one.numbers)).toEqual([[1], [1]]);
+  });
+
   it('leaves an abandoned hand-off unconfirmed and hands the same package again on retry', async () => {
     let refuse = true;
     const recorded: Recorded = { shares: [], saved: [] };

@@ -68,6 +68,8 @@ export interface MobileSharingSnapshot {
   previewPhotos: ReadonlyMap<string, Uint8Array>;
   /** Articles of the preview whose photo was loaded. */
   photoLoaded: ReadonlySet<string>;
+  /** Articles whose loaded photo could not be reduced for the preview: it cannot be shown. */
+  photoFailed: ReadonlySet<string>;
   checked: boolean;
   busy: boolean;
   error: string | null;
@@ -121,6 +123,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       approval: null,
       previewPhotos: new Map(),
       photoLoaded: new Set(),
+      photoFailed: new Set(),
       checked: false,
       busy: false,
       error: null,
@@ -227,10 +230,13 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
 
   private clearReview(): void {
     this.cycle.clearReview();
+    // A new review is a new approval: its packages start at its first item.
+    this.cursor = 0;
     this.update({
       preview: null,
       previewPhotos: new Map(),
       photoLoaded: new Set(),
+      photoFailed: new Set(),
       asking: null,
       sendAgain: this.cycle.sendAgain,
     });
@@ -351,6 +357,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
   private async loadPreviewPhotos(preview: SharePreview | null): Promise<void> {
     if (!preview) return;
     const reduced = new Map<string, Uint8Array>();
+    const failed = new Set<string>();
     await Promise.all(
       preview.items.map(async (item) => {
         const bytes = this.photoBytes.get(item.id);
@@ -359,10 +366,11 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
           reduced.set(item.id, await this.work.previewPhoto(bytes));
         } catch {
           // The card itself reports the photo that does not decode.
+          failed.add(item.id);
         }
       }),
     );
-    if (this.state.preview === preview) this.update({ previewPhotos: reduced });
+    if (this.state.preview === preview) this.update({ previewPhotos: reduced, photoFailed: failed });
   }
 
   approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
@@ -436,7 +444,17 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
         ids.push(item.id);
       }
       if ((await this.guard(postPrepared(this.api, approval.id, 'manual', ids))) === undefined) return;
-      if ((await this.guard(this.host.share(cards, phone, target).then(() => true))) === undefined) return;
+      const handed = await this.guard(
+        this.host.share(cards, phone, target).then(
+          () => true,
+          (error: unknown) => {
+            // The service was told of the package; this screen knows it never reached WhatsApp.
+            this.notSent.add(approval.id);
+            throw error;
+          },
+        ),
+      );
+      if (handed === undefined) return;
       this.queueRunning = true;
       this.cursor += ids.length;
       this.update({ handedOver: ids, waiting: true, notice: `${targetLabel(target)}${sharingTexts.opened}` });

@@ -23,6 +23,19 @@ function fakeApi(rights: Record<string, boolean>): SharingApi & { requests: stri
   const answers: Record<string, (body: JsonMap | undefined) => JsonMap> = {
     '/customer-profile/options': () => ({ cities: [], categories: {}, groups: [] }),
     '/catalogue/sharing/customers': () => ({ customers: [customer], total: 1, hasMore: false }),
+    '/catalogue/sharing/approve': () => ({
+      id: 's1',
+      status: 'approved',
+      approvedAt: '2026-12-30T10:00:00.000Z',
+      workspace: 'Tolmari Textiles',
+      customer: { company: customer.company, contact: 'Lakshmi', phone: customer.phone },
+      items: [
+        { id: 'a1', number: 1, caption: 'Royal Saree', photoVersion: null, details: [] },
+        { id: 'a2', number: 2, caption: 'Kurta', photoVersion: null, details: [] },
+      ],
+    }),
+    '/catalogue/sharing/s1/prepared': () => ({ id: 's1', status: 'prepared' }),
+    '/catalogue/sharing/s1/confirmed': () => ({ id: 's1', confirmed: ['a1', 'a2'] }),
     '/catalogue/sharing/preview': () => ({
       customer: { id: '7', company: customer.company, contact: 'Lakshmi', phone: customer.phone },
       workspace: 'Tolmari Textiles',

@@ -15,7 +15,9 @@ import { catalogueDetailText } from '../catalogue-detail-text';
 import { CatalogueRecipientChips } from '../catalogue-recipient-chips';
 import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
+import { customersText } from '../catalogue-recipients';
 import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
+import { focusWhenLost } from '../focus-when-lost';
 import { SentBeforeMark } from '../sent-before-mark';
 import { type ShareAction, ShareActionBar, type ShareBackStep } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
@@ -139,10 +141,17 @@ function MobileSharing({
   useEffect(() => {
     if (shown.current === previewShown) return;
     shown.current = previewShown;
-    const active = heading.current?.ownerDocument.activeElement;
-    const lost = !active || active === active.ownerDocument.body || active.matches(':disabled');
-    if (lost) heading.current?.focus();
+    focusWhenLost(heading.current);
   }, [previewShown]);
+  // A step that ran ("I sent these N items · continue" preparing the next package) disabled the
+  // pressed button: the focus goes to the primary button again, or to the heading without one.
+  const primary = useRef<HTMLButtonElement>(null);
+  const wasBusy = useRef(state.busy);
+  useEffect(() => {
+    const ran = wasBusy.current && !state.busy;
+    wasBusy.current = state.busy;
+    if (ran) focusWhenLost(primary.current && !primary.current.disabled ? primary.current : heading.current);
+  }, [state.busy]);
   useEffect(() => {
     if (state.scrollTop > 0) list.current?.scrollTo({ top: 0 });
   }, [state.scrollTop]);
@@ -179,7 +188,7 @@ function MobileSharing({
           label={
             recipients.list.length === 1
               ? `I approve these photos and details for all ${batches.selected.length} selected items for this customer and have permission to share them.`
-              : `I approve these photos and details for all ${batches.selected.length} selected items and ${recipients.list.length} customers and have permission to share them.`
+              : `I approve these photos and details for all ${batches.selected.length} selected items and ${customersText(recipients.customerCount, recipients.list.length)} and have permission to share them.`
           }
           slotProps={{ typography: { sx: { fontSize: 13 } } }}
         />
@@ -195,7 +204,12 @@ function MobileSharing({
           </Typography>
         </Box>
       )}
-      <ShareActionBar back={backStep(controller, state)} action={action} onDone={() => route.close()} />
+      <ShareActionBar
+        back={backStep(controller, state)}
+        action={action}
+        onDone={() => route.close()}
+        primaryRef={primary}
+      />
     </Box>
   );
 
@@ -231,7 +245,9 @@ function MobileSharing({
             sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
           >
             {gap(4)}
-            <Box>{mPill(`${batches.current.length} ITEMS IN THIS BATCH · YOUR APPROVAL`)}</Box>
+            {batches.current.length > 0 && (
+              <Box>{mPill(`${batches.current.length} ITEMS IN THIS BATCH · YOUR APPROVAL`)}</Box>
+            )}
             <CatalogueBatchProgress
               batches={batches}
               canChangeSize={!state.busy && !state.preview}
@@ -398,6 +414,7 @@ function PreviewCards({
             item={item}
             photo={photos.get(item.id)}
             loaded={state.photoLoaded.has(item.id)}
+            failed={state.photoFailed.has(item.id)}
             again={state.current !== null && (state.sendAgain.get(state.current.id)?.has(item.id) ?? false)}
             lockAgain={state.busy || state.approval !== null || state.waiting}
             onAgain={(on) => controller.setSendAgain(item.id, on)}
@@ -445,6 +462,7 @@ function PreviewItem({
   item,
   photo,
   loaded,
+  failed,
   again,
   lockAgain,
   onAgain,
@@ -452,6 +470,7 @@ function PreviewItem({
   item: PreviewRecord;
   photo: string | undefined;
   loaded: boolean;
+  failed: boolean;
   again: boolean;
   lockAgain: boolean;
   onAgain: (on: boolean) => void;
@@ -476,6 +495,13 @@ function PreviewItem({
             }}
           />
         )}
+        {loaded && photo === undefined && !failed && (
+          <Box
+            role="img"
+            aria-label={`Photo of item ${item.number}, loading`}
+            sx={{ width: '100%', height: 180, bgcolor: colors.ground, borderRadius: '14px', mb: 1 }}
+          />
+        )}
         {item.details.map((detail) => (
           <Typography
             key={`${detail.label}:${detail.value}`}
@@ -486,7 +512,7 @@ function PreviewItem({
           </Typography>
         ))}
         {!loaded && mCaption('This article will be a text-only image card.')}
-        {loaded && photo === undefined && mCaption('This photo cannot be shown here.')}
+        {loaded && photo === undefined && failed && mCaption('This photo cannot be shown here.')}
         <SentBeforeMark item={item} again={again} disabled={lockAgain} onChange={onAgain} />
       </MCard>
     </Box>
