@@ -1,4 +1,4 @@
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { ShareFiles } from '../src/catalogue/desktop/share-files';
 
@@ -43,6 +43,7 @@ export function nodeShareFiles(root: string): ShareFiles {
       await rm(full(path), { recursive: true, force: true });
     },
     exists,
+    readFile: async (path) => new Uint8Array(await readFile(full(path))),
     absolute: full,
   };
 }

@@ -77,9 +77,9 @@ export class MobilePlatform {
   }
 
   /** A method that a host may lack: a missing one answers none. */
-  private async optional(method: string): Promise<unknown> {
+  private async optional(method: string, args?: unknown): Promise<unknown> {
     try {
-      return await this.channel.invokeMethod(method);
+      return await this.channel.invokeMethod(method, args);
     } catch (error) {
       if (error instanceof MissingPluginException) return null;
       throw error;
@@ -171,6 +171,11 @@ export class MobilePlatform {
   /** Puts the text on the clipboard; true only when it is there (a host that cannot copy answers false). */
   async copyText(text: string): Promise<boolean> {
     return (await this.channel.invokeMethod('copyText', { text })) === true;
+  }
+
+  /** Puts a PNG picture with its text on the clipboard; true only when it is there (a host without it answers false). */
+  async copyImage(image: Uint8Array, text: string): Promise<boolean> {
+    return (await this.optional('copyImage', { image, text })) === true;
   }
 
   /** Whether the host has a share sheet for text; a host without the method has none. */

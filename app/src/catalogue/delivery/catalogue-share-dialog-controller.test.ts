@@ -21,7 +21,7 @@ import { mobileChannelName } from '../../platform/channels';
 import { TestHost } from '../../platform/test-host';
 import { CatalogueRecipients, type ChosenRecord } from '../catalogue-recipients';
 import {
-  copyCataloguePhoto,
+  copyCataloguePhotoFrom,
   handoffCatalogueCards,
   handoffTexts,
   openCatalogueChat,
@@ -473,7 +473,7 @@ describe('the desktop channels on this build', () => {
           throw new (await import('../../api/api-exception')).ApiException(handoffTexts.handoff, 0);
         },
         copyPhoto: async () => {
-          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.photo, 0);
+          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.photoRefused, 0);
         },
         openFolder: async () => {
           throw new Error('no file browser');
@@ -495,7 +495,7 @@ describe('the desktop channels on this build', () => {
     await controller.manualChat(item);
     expect(controller.snapshot.error).toBe(handoffTexts.handoff);
     await controller.copyPhoto(item);
-    expect(controller.snapshot.error).toBe(handoffTexts.photo);
+    expect(controller.snapshot.error).toBe(handoffTexts.photoRefused);
     await controller.openFolder();
     expect(seen.toasts).toEqual(['Open the folder using the path shown above.']);
     await controller.sharePreparedCards(true);
@@ -513,7 +513,7 @@ describe('the desktop channels on this build', () => {
         files: () => nodeShareFiles(folder),
         handoff: handoffCatalogueCards,
         openChat: openCatalogueChat,
-        copyPhoto: copyCataloguePhoto,
+        copyPhoto: (written, number) => copyCataloguePhotoFrom(nodeShareFiles(folder), written, number),
         openFolder: async () => {},
         copyText: async () => {},
       },

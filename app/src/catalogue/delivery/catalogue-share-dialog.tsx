@@ -25,7 +25,7 @@ import { CatalogueRecipientChips } from '../catalogue-recipient-chips';
 import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
 import {
-  copyCataloguePhoto,
+  copyCataloguePhotoFrom,
   handoffCatalogueCards,
   handoffTexts,
   openCatalogueChat,
@@ -53,14 +53,14 @@ import {
 const errorColour = '#AD5445';
 const warningColour = '#94652B';
 
-/** This build's desktop channels: the sharing folder through the File System Access API; no WhatsApp Desktop. */
+/** A browser's desktop channels: the sharing folder through the File System Access API, the chat as a link, photos through the clipboard. */
 export function browserShareDesktop(): ShareDesktop {
   const files = fileSystemAccessFiles();
   return {
     files: () => files,
     handoff: handoffCatalogueCards,
     openChat: openCatalogueChat,
-    copyPhoto: copyCataloguePhoto,
+    copyPhoto: (folder, number) => copyCataloguePhotoFrom(files, folder, number),
     openFolder: async () => {
       throw new Error(handoffTexts.handoff);
     },

@@ -11,7 +11,7 @@ export const handoffTexts = {
   missing: 'A prepared card is missing. Prepare the sharing package again.',
   sharing: 'Desktop sharing is available on Windows.',
   handoff: 'This handoff is available on Windows.',
-  photo: 'Photo copying is available on Windows.',
+  photoRefused: 'This browser did not let Selvo Phone copy the photo. Open the card from the sharing folder instead.',
 } as const;
 
 /** The world the share dialog's desktop channels reach: the sharing folder, WhatsApp Desktop, the clipboard. */
@@ -22,7 +22,7 @@ export interface ShareDesktop {
   handoff(files: readonly string[], copy: boolean): Promise<void>;
   /** `openCatalogueChat`: the chat of the number, with the text placed in the message field. */
   openChat(phone: string, text?: string): Promise<void>;
-  /** `copyCataloguePhoto`: the item's card and details on the clipboard. */
+  /** `copyCataloguePhotoFrom`: the item's card and details on the clipboard. */
   copyPhoto(folder: string, number: number): Promise<void>;
   /** Shows the folder in the system's file browser. */
   openFolder(folder: string): Promise<void>;
@@ -63,6 +63,15 @@ export async function openCatalogueChat(phone: string, text?: string): Promise<v
   await new MobilePlatform().open(catalogueChatLink(phone, text));
 }
 
-export async function copyCataloguePhoto(_folder: string, _number: number): Promise<void> {
-  throw new ApiException(handoffTexts.photo, 0);
+/** The item's card and its caption (as the export wrote them) on the clipboard, through the host. */
+export async function copyCataloguePhotoFrom(files: ShareFiles, folder: string, number: number): Promise<void> {
+  const name = itemFileNumber(number);
+  const [card, caption] = await Promise.all([
+    files.readFile(`${folder}/${name}-card.png`),
+    files.readFile(`${folder}/${name}.txt`),
+  ]).catch(() => {
+    throw new ApiException(handoffTexts.missing, 0);
+  });
+  const copied = await new MobilePlatform().copyImage(card, new TextDecoder().decode(caption));
+  if (!copied) throw new ApiException(handoffTexts.photoRefused, 0);
 }

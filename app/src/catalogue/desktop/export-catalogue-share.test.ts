@@ -15,7 +15,7 @@ import type { SharedItem } from '../share-records';
 import {
   catalogueCardFiles,
   catalogueChatLink,
-  copyCataloguePhoto,
+  copyCataloguePhotoFrom,
   handoffCatalogueCards,
   handoffTexts,
   openCatalogueChat,
@@ -223,12 +223,12 @@ describe('the card files of a package', () => {
 });
 
 describe('the WhatsApp Desktop hand-off in a browser', () => {
-  it.each([
-    ['handing the cards over', () => handoffCatalogueCards(['/x/01-card.png'], true), handoffTexts.sharing],
-    ['copying a photo', () => copyCataloguePhoto('/x', 1), handoffTexts.photo],
-  ])('fails %s with its fixed text', async (_case, run, text) => {
-    await expect(run()).rejects.toEqual(new ApiException(text, 0));
-  });
+  it.each([['handing the cards over', () => handoffCatalogueCards(['/x/01-card.png'], true), handoffTexts.sharing]])(
+    'fails %s with its fixed text',
+    async (_case, run, text) => {
+      await expect(run()).rejects.toEqual(new ApiException(text, 0));
+    },
+  );
 
   it.each([
     [
@@ -247,6 +247,38 @@ describe('the WhatsApp Desktop hand-off in a browser', () => {
     } finally {
       host.uninstall();
     }
+  });
+
+  it.each<[string, boolean | null, string | null]>([
+    ['takes it', true, null],
+    ['refuses it', false, handoffTexts.photoRefused],
+    ['has no clipboard for pictures', null, handoffTexts.photoRefused],
+  ])('copies an item’s card and caption as written when the clipboard %s', async (_case, answer, failure) => {
+    const folder = join(root, 'copy-photo');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '02-card.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 2]));
+    writeFileSync(join(folder, '02.txt'), 'कांजीवरम साड़ी\nArticle code: SGT-0002');
+    const host = new TestHost().install();
+    try {
+      if (answer !== null) host.answer(mobileChannelName, 'copyImage', answer);
+      const copied = copyCataloguePhotoFrom(nodeShareFiles(root), folder, 2);
+      if (failure === null) await copied;
+      else await expect(copied).rejects.toEqual(new ApiException(failure, 0));
+      if (answer !== null) {
+        expect(host.lastArgs('copyImage')).toEqual({
+          image: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 2]),
+          text: 'कांजीवरम साड़ी\nArticle code: SGT-0002',
+        });
+      }
+    } finally {
+      host.uninstall();
+    }
+  });
+
+  it('says a card is missing when the folder no longer holds it', async () => {
+    await expect(copyCataloguePhotoFrom(nodeShareFiles(root), join(root, 'gone'), 1)).rejects.toEqual(
+      new ApiException(handoffTexts.missing, 0),
+    );
   });
 
   it('opens no chat for a number WhatsApp cannot reach', async () => {

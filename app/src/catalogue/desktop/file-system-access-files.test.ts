@@ -114,6 +114,7 @@ describe('a sharing folder through the File System Access API', () => {
     });
     // The folder's own paths find its cards again.
     expect(await catalogueCardFiles(path, [{ number: 2 }], files)).toEqual([`${path}/02-card.png`]);
+    expect(new TextDecoder().decode(await files.readFile(`${path}/02.txt`))).toBe('Saree 2');
     await expect(
       exportCatalogueShare(approval, new Map(), false, false, renderer, { files, now: () => 9, suffix: 'x' }),
     ).rejects.toThrow(/exists/);

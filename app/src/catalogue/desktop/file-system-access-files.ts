@@ -118,6 +118,11 @@ export function fileSystemAccessFiles(
       await (await folder(parent, false)).getDirectoryHandle(name, { create: true });
     },
     writeFile: write,
+    readFile: async (path) => {
+      const [parent, name] = split(path);
+      const file = await (await folder(parent, false)).getFileHandle(name);
+      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+    },
     renameFolder: async (from, to) => {
       if (await exists(to)) throw new DOMException(`${to} exists already.`, 'InvalidModificationError');
       const [fromParent, fromName] = split(from);

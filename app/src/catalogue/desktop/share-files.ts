@@ -15,6 +15,8 @@ export interface ShareFiles {
   /** Deletes a folder with everything in it; a missing one is fine. */
   removeFolder(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** The whole file, as written. */
+  readFile(path: string): Promise<Uint8Array>;
   /** The path as the platform shows and takes it. */
   absolute(path: string): string;
 }

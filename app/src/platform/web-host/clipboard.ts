@@ -80,3 +80,23 @@ export async function shareText(text: string, title: string | undefined): Promis
     throw new PlatformException('share-failed', error instanceof Error ? error.message : 'The text was not shared.');
   }
 }
+
+/**
+ * A picture with its text on the clipboard through the Clipboard API (the one way a page can put
+ * an image there); false where the page may not or the browser refuses.
+ */
+export async function copyImage(png: Uint8Array, text: string): Promise<boolean> {
+  if (!window.isSecureContext || typeof navigator.clipboard?.write !== 'function') return false;
+  if (typeof ClipboardItem === 'undefined') return false;
+  try {
+    await navigator.clipboard.write([
+      new ClipboardItem({
+        'image/png': new Blob([png.slice()], { type: 'image/png' }),
+        'text/plain': new Blob([text], { type: 'text/plain' }),
+      }),
+    ]);
+    return true;
+  } catch {
+    return false;
+  }
+}

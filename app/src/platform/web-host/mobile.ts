@@ -2,7 +2,7 @@ import { isMap } from '../../api/records';
 import { serviceBaseUrl } from '../../config';
 import { PlatformException } from '../channels';
 import type { AppOffers } from './app-offers';
-import { canShareText, copyText, shareText } from './clipboard';
+import { canShareText, copyImage, copyText, shareText } from './clipboard';
 import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
 import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
 import { SharedFiles } from './shared-files';
@@ -217,6 +217,12 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
     hostWords: () => ({ ...((deps.notifications ?? hasNotifications)() ? browserWords : noNotificationWords) }),
 
     copyText: (args) => copyText(requireText(args, 'copyText', 'text')),
+
+    copyImage: (args) => {
+      const text = argMap(args).text ?? '';
+      if (typeof text !== 'string') throw badArgument('copyImage', 'text', 'text');
+      return copyImage(requireBytes(args, 'copyImage', 'image'), text);
+    },
 
     canShareText: () => canShareText(),
 

@@ -538,6 +538,38 @@ describe('browser host clipboard', () => {
     document.body.replaceChildren();
   });
 
+  it('puts a card with its caption on the clipboard as one item, and answers false where it cannot', async () => {
+    const platform = loadHost();
+    const card = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    await expect(platform.copyImage(card, 'Saree 01')).resolves.toBe(false);
+    const written: Array<Record<string, Blob>> = [];
+    vi.stubGlobal(
+      'ClipboardItem',
+      class {
+        constructor(readonly items: Record<string, Blob>) {}
+      },
+    );
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        write: async (items: Array<{ items: Record<string, Blob> }>) => {
+          for (const item of items) written.push(item.items);
+        },
+      },
+    });
+    try {
+      await expect(platform.copyImage(card, 'Saree 01')).resolves.toBe(true);
+      expect(written).toHaveLength(1);
+      const item = written[0]!;
+      expect(Object.keys(item)).toEqual(['image/png', 'text/plain']);
+      expect(new Uint8Array(await item['image/png']!.arrayBuffer())).toEqual(card);
+      expect(await item['text/plain']!.text()).toBe('Saree 01');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('copies through the Clipboard API where the page may use it', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     withClipboard(writeText);
