@@ -47,6 +47,14 @@ let dateFormat: Intl.DateTimeFormat | undefined;
 const timeOfDay = () => (timeFormat ??= new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }));
 const shortDate = () => (dateFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }));
 
+/** Makes the row time formatters ahead, each in a task of its own, while the first list is on its way. */
+export function prepareHubTimes(clock: Clock = systemClock): void {
+  clock.setTimeout(() => {
+    timeOfDay();
+    clock.setTimeout(() => shortDate(), 0);
+  }, 0);
+}
+
 /** A row's time: the time of day for today, else the short date; "" when it does not parse. */
 export function hubTime(value: string, now: Date = new Date()): string {
   const date = parseDateTime(value);
@@ -110,12 +118,14 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
       this.session.subscribe(() => {
         const hasCall = this.session.call !== null;
         const ended = this.state.hadCall && !hasCall;
-        this.update({ hadCall: hasCall });
+        // Most session changes are status revisions: the hub's own state changes only with the call.
+        if (hasCall !== this.state.hadCall) this.update({ hadCall: hasCall });
         if (ended && this.state.tab === 'calls') void this.load();
         else if (this.revisionMoved(this.state.tab) && this.state.foreground && this.isTopMost()) void this.load();
       }),
     );
     void this.load();
+    prepareHubTimes(this.clock);
     this.every(hubRefreshMs, () => {
       if (this.state.foreground && this.isTopMost()) void this.load();
     });

@@ -206,7 +206,8 @@ function rowKeys(rows: readonly { readonly id: string }[]): string[] {
   });
 }
 
-function HubList({
+// The list is drawn again only when its rows or its rights change, not with the page's other state.
+const HubList = memo(function HubList({
   rows,
   calls,
   callOut,
@@ -225,8 +226,7 @@ function HubList({
       label={calls ? 'Recent calls' : 'Chats'}
       gap={rowGap}
       estimate={rowEstimate}
-      // Room at the bottom for the floating button.
-      sx={{ pb: 12, ...rowStyles }}
+      sx={listStyles}
       renderItem={(row, { index: _index, ...position }) => (
         <li {...position}>
           {calls ? (
@@ -238,7 +238,7 @@ function HubList({
       )}
     />
   );
-}
+});
 
 const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: ChatRow; handlers: RowHandlers }) {
   return (
@@ -327,6 +327,9 @@ const rowStyles = {
   '& .hub-sub': { gridArea: 'sub', typography: 'body2', color: 'text.secondary' },
   '& .hub-time': { gridArea: 'time', fontSize: '0.75rem', color: colors.muted, whiteSpace: 'nowrap' },
 } as const;
+
+// Room at the bottom for the floating button.
+const listStyles = { pb: 12, ...rowStyles } as const;
 
 function HubRow({
   name,

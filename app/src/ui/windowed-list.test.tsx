@@ -61,7 +61,7 @@ describe('WindowedList', () => {
     const list = renderList();
     listTop = -80 * 1000;
     await act(async () => {
-      fireEvent.scroll(window);
+      fireEvent.scroll(document);
       await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
     });
     const places = drawn(list).map((row) => Number(row.getAttribute('aria-posinset')));
@@ -89,7 +89,7 @@ describe('WindowedList', () => {
     within(list).getByRole('button', { name: 'Customer 3' }).focus();
     listTop = -80 * 2000;
     await act(async () => {
-      fireEvent.scroll(window);
+      fireEvent.scroll(document);
       await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
     });
     expect(document.activeElement).toHaveTextContent('Customer 3');

@@ -89,8 +89,6 @@ export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate
   useEffect(() => {
     const list = listRef.current;
     if (list === null) return;
-    measure();
-    const target: HTMLElement | Window = scroller.current ?? window;
     let frame: number | null = null;
     const onScroll = () => {
       if (frame !== null) return;
@@ -99,11 +97,17 @@ export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate
         measure();
       });
     };
-    target.addEventListener('scroll', onScroll, { passive: true });
+    // In the next frame, not now: measuring at once would make the page lay itself out inside the
+    // task that drew the rows.
+    onScroll();
+    // Scrolling of the page or of the list's scrolling ancestor, whichever it is: scroll events do
+    // not bubble, but they pass the document on their way down.
+    const scrolls = { passive: true, capture: true } as const;
+    document.addEventListener('scroll', onScroll, scrolls);
     window.addEventListener('resize', onScroll);
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
-      target.removeEventListener('scroll', onScroll);
+      document.removeEventListener('scroll', onScroll, scrolls);
       window.removeEventListener('resize', onScroll);
     };
   }, [measure]);
