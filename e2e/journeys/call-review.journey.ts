@@ -85,10 +85,17 @@ test('staff review a SIM call from two tracks, save it as lost for the customer 
     mimeType: 'audio/wav',
     buffer: staffTrack,
   });
-  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/call-reviews/upload') && r.ok());
+  // The answer is read on its way through: the browser may have dropped its body by the time a test asks.
+  let answered: { id: number; createdAt: string } | undefined;
+  await page.route('**/api/call-reviews/upload', async (route) => {
+    const response = await route.fetch();
+    answered = (await response.json()) as { id: number; createdAt: string };
+    await route.fulfill({ response });
+  });
   await prepare.click();
-  const { id, createdAt } = (await (await uploaded).json()) as { id: number; createdAt: string };
   await expect(upload).toBeHidden();
+  await page.unroute('**/api/call-reviews/upload');
+  const { id, createdAt } = answered!;
 
   // The inbox shows the review, with the call's date and time, and picks up the draft by itself.
   const inbox = page.getByRole('region', { name: 'Call Review' });
