@@ -280,12 +280,12 @@ describe('MobileSharingController with the local service', () => {
     const items = again.controller.snapshot.preview?.items ?? [];
     expect(items.length).toBe(50);
     expect(new Set(items.map((item) => item.sentBefore?.status))).toEqual(new Set(['confirmed_in_whatsapp']));
-    expect(again.controller.onlySentBefore).toBe(true);
+    expect(again.controller.snapshot.phase).toBe('sentBefore');
     again.controller.setSendAgain(items[0]!.id, true);
-    expect(again.controller.toSendCount).toBe(1);
+    expect(again.controller.snapshot.toSendCount).toBe(1);
     again.controller.setSendAgain(items[0]!.id, false);
-    again.controller.setChecked(true);
-    await again.controller.share();
+    // Nothing is sent, so nothing needs the approval checkbox.
+    await again.controller.continueWithoutSending();
     // Nothing was handed over for the first batch; the next one is the ten not sent yet.
     expect(recorded.shares).toEqual([]);
     expect(again.controller.batches.statusLine(ids[0]!)).toBe('Sent before · not sent again');

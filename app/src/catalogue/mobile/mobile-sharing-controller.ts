@@ -16,6 +16,7 @@ import type {
 import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
+import { type MobileSharingSnapshot, mobileSharingPhase, targetLabel } from './mobile-sharing-screen';
 
 export const sharingTexts = {
   selectionChanged: 'The customer selection changed. Review the selection again.',
@@ -45,51 +46,12 @@ const cardsAhead = 4;
 
 export const whatsappPackages = ['com.whatsapp.w4b', 'com.whatsapp'] as const;
 
-export function targetLabel(target: string | null): string {
-  return target === 'com.whatsapp.w4b' || target === null ? 'WhatsApp Business' : 'WhatsApp';
-}
-
 export interface MobileSharingOptions {
   articleIds: readonly string[];
   names: ReadonlyMap<string, string>;
   customer?: ChosenRecord;
   details: Iterable<DetailKey>;
   photos: boolean;
-}
-
-export interface MobileSharingSnapshot {
-  choosing: boolean;
-  /** Bumped whenever the batches or recipients change inside, so views read them again. */
-  revision: number;
-  current: Recipient | null;
-  preview: SharePreview | null;
-  approval: ShareApproval | null;
-  /** Reduced photos for the preview cards, by article id; absent when the photo could not be shown. */
-  previewPhotos: ReadonlyMap<string, Uint8Array>;
-  /** Articles of the preview whose photo was loaded. */
-  photoLoaded: ReadonlySet<string>;
-  /** Articles whose loaded photo could not be reduced for the preview: it cannot be shown. */
-  photoFailed: ReadonlySet<string>;
-  checked: boolean;
-  busy: boolean;
-  error: string | null;
-  notice: string | null;
-  targets: string[];
-  target: string | null;
-  targetsLoading: boolean;
-  targetError: string | null;
-  waiting: boolean;
-  handedOver: string[];
-  /** A package the service knows was handed over for the current number and nobody confirmed. */
-  asking: HandedOver | null;
-  /** Articles sent to a number before that staff ticked to send again, by recipient id. */
-  sendAgain: ReadonlyMap<string, ReadonlySet<string>>;
-  details: ReadonlySet<DetailKey>;
-  photos: boolean;
-  priceFormat: string;
-  rateLabel: boolean | null;
-  /** Bumped when the page should scroll back to the top. */
-  scrollTop: number;
 }
 
 /** The error text a step shows: the service's or the number check's message, else the error's text. */
@@ -141,11 +103,53 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       priceFormat: 'plain',
       rateLabel: null,
       scrollTop: 0,
+      phase: 'choosing',
+      chosenCount: 0,
+      batchLeft: 0,
+      waitingCount: 0,
+      toSendCount: 0,
+      started: false,
+      canShare: false,
+      rights: {
+        whatsappSend: api.can('whatsapp.send', { fallback: false }),
+        shareManual: api.can('catalogue.share_manual', { fallback: false }),
+        shareExport: api.can('catalogue.share_export', { fallback: false }),
+        approve: api.can('catalogue.approve', { fallback: false }),
+        photos: api.can('catalogue.photos', { fallback: false }),
+      },
     });
     this.cycle = new ShareReviewCycle(api, sharingTexts, options.articleIds, options.names);
     this.previews = this.cycle.previews;
     this.photoBytes = this.cycle.photoBytes;
     if (options.customer) this.chosen.set(options.customer.id, options.customer);
+    this.update({});
+  }
+
+  /** Every change also brings the derived fields and the phase up to date. */
+  protected override update(
+    patch: Partial<MobileSharingSnapshot> | ((state: MobileSharingSnapshot) => Partial<MobileSharingSnapshot>),
+  ): void {
+    const change = typeof patch === 'function' ? patch(this.state) : patch;
+    const next = { ...this.state, ...change };
+    // The cycle is made after the first state: nothing to read from it yet.
+    const cycle = this.cycle as ShareReviewCycle | undefined;
+    const current = next.current;
+    const facts = {
+      chosenCount: this.chosen?.size ?? 0,
+      batchLeft: cycle?.batches.current.length ?? 0,
+      waitingCount: cycle?.batches.waiting.length ?? 0,
+      toSendCount: cycle && current ? cycle.toSend(current.id).length : 0,
+      started: cycle?.recipients.started ?? false,
+    };
+    const canShare =
+      next.asking === null &&
+      next.checked &&
+      !next.busy &&
+      next.target !== null &&
+      !next.targetsLoading &&
+      next.rights.shareManual;
+    const derived = { ...next, ...facts, canShare };
+    super.update({ ...change, ...facts, canShare, phase: mobileSharingPhase(derived) });
   }
 
   get batches(): CatalogueBatches {
@@ -254,11 +258,6 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     if (!current || this.state.busy || this.state.approval || this.state.waiting) return;
     this.cycle.setSendAgain(current.id, articleId, on);
     this.update({ sendAgain: this.cycle.sendAgain });
-  }
-
-  /** The items of the current preview that go out: all but those sent before and not ticked. */
-  get toSendCount(): number {
-    return this.state.current ? this.cycle.toSend(this.state.current.id).length : 0;
   }
 
   /** "Yes": the package the service knows was handed over was sent; it is confirmed and the review goes on. */
@@ -378,17 +377,20 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
   }
 
   get canShare(): boolean {
-    const { checked, busy, target, targetsLoading, asking } = this.state;
-    if (asking !== null) return false;
-    return checked && !busy && target !== null && !targetsLoading && this.can('catalogue.share_manual');
+    return this.state.canShare;
   }
 
-  /** Nothing of the current preview goes out: every article was sent before and none is ticked again. */
-  get onlySentBefore(): boolean {
-    return this.state.preview !== null && !this.state.approval && this.toSendCount === 0;
+  /**
+   * "Continue without sending": every article of the preview went to this number before and none
+   * is ticked again, so nothing is approved or handed over; the screen goes on to the next one.
+   */
+  async continueWithoutSending(): Promise<void> {
+    const recipient = this.state.current;
+    if (this.state.busy || !recipient || this.state.phase !== 'sentBefore') return;
+    this.skipSentBefore(recipient);
+    await this.continueQueue();
   }
 
-  /** Goes on past a recipient whose articles were all sent before, sending nothing. */
   private skipSentBefore(recipient: Recipient): void {
     this.finishRecipient(recipient);
     this.moveOn(recipient);

@@ -1,7 +1,6 @@
 import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useController, useOwned } from '../../lib/controller';
-import { countText } from '../../lib/count-text';
 import { whatsappPhone } from '../../lib/phone-number';
 import { MobilePlatform } from '../../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
@@ -25,12 +24,13 @@ import type { PreviewItem as PreviewRecord } from '../share-records';
 import { sentBeforeSummary } from '../share-review-cycle';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 import { useObjectUrls } from '../use-object-urls';
+import { MobileSharingController, type MobileSharingOptions } from './mobile-sharing-controller';
 import {
-  MobileSharingController,
-  type MobileSharingOptions,
+  type MobileSharingAction,
   type MobileSharingSnapshot,
+  mobileSharingScreen,
   targetLabel,
-} from './mobile-sharing-controller';
+} from './mobile-sharing-screen';
 
 /** Opens the share screen as a full page; it closes itself with "Done". */
 export async function openMobileSharing(
@@ -47,61 +47,32 @@ export async function openMobileSharing(
 const introText =
   'Large selections are split into batches automatically. Confirm each batch after sending; Selvo prepares and opens the next one. Photo and chosen details become one card per item. No-photo items become text cards. Selvo opens WhatsApp with your chosen customer number; you review and press Send.';
 
-/** The step back of the bottom bar: to the customers before any review, to the details from a review. */
-function backStep(controller: MobileSharingController, state: MobileSharingSnapshot): ShareBackStep | null {
-  if (state.choosing) return null;
-  if (!state.preview) {
-    return controller.recipients.started
-      ? null
-      : { label: 'Customers', disabled: state.busy, onClick: () => controller.backToCustomers() };
+/** What each of the screen's buttons runs. */
+function run(controller: MobileSharingController, action: MobileSharingAction, close: () => void): () => void {
+  switch (action) {
+    case 'chooseCustomers':
+      return () => controller.chooseCustomers();
+    case 'close':
+      return close;
+    case 'confirmPackage':
+      return () => void controller.nextBatch();
+    case 'confirmHandedOver':
+      return () => void controller.confirmHandedOver();
+    case 'handOverAgain':
+      return () => controller.handOverAgain();
+    case 'skipSentBefore':
+      return () => void controller.continueWithoutSending();
+    case 'share':
+      return () => void controller.share();
+    case 'review':
+      return () => void controller.review();
+    case 'backToCustomers':
+      return () => controller.backToCustomers();
+    case 'editDetails':
+      return () => controller.editDetails();
+    case 'none':
+      return () => {};
   }
-  if (state.asking) {
-    return { label: 'No, hand them over again', disabled: state.busy, onClick: () => controller.handOverAgain() };
-  }
-  return state.waiting ? null : { label: 'Details', disabled: state.busy, onClick: () => controller.editDetails() };
-}
-
-/** The primary action of the bottom bar for the screen's state. */
-export function primaryAction(controller: MobileSharingController, state: MobileSharingSnapshot): ShareAction {
-  if (state.busy) return { label: 'Preparing…', run: () => {}, enabled: false };
-  if (state.choosing) {
-    const count = controller.chosen.size;
-    return {
-      label: `Next · ${countText(count, 'customer')}`,
-      run: () => controller.chooseCustomers(),
-      enabled: count > 0,
-    };
-  }
-  if (controller.batches.current.length === 0) return { label: 'Done', run: () => {}, enabled: true, done: true };
-  if (state.waiting) {
-    return {
-      label: `I sent these ${state.handedOver.length} items · continue`,
-      run: () => void controller.nextBatch(),
-      enabled: true,
-    };
-  }
-  if (state.asking) {
-    return {
-      label: `Yes, I sent these ${state.asking.productIds.length}`,
-      run: () => void controller.confirmHandedOver(),
-      enabled: true,
-    };
-  }
-  if (state.preview && controller.onlySentBefore) {
-    return { label: 'Continue without sending', run: () => void controller.share(), enabled: true };
-  }
-  if (state.preview) {
-    return {
-      label: `Open ${targetLabel(state.target)}`,
-      run: () => void controller.share(),
-      enabled: controller.canShare,
-    };
-  }
-  return {
-    label: 'Preview selected details',
-    run: () => void controller.review(),
-    enabled: state.photos || state.details.size > 0,
-  };
 }
 
 function MobileSharing({
@@ -156,7 +127,20 @@ function MobileSharing({
     if (state.scrollTop > 0) list.current?.scrollTo({ top: 0 });
   }, [state.scrollTop]);
   const photos = useObjectUrls(state.previewPhotos);
-  const action = primaryAction(controller, state);
+  const screenShows = mobileSharingScreen(state);
+  const close = () => route.close();
+  const { primary: primaryButton, back } = screenShows;
+  const action: ShareAction = {
+    label: primaryButton.label,
+    run: run(controller, primaryButton.action, close),
+    enabled: primaryButton.enabled,
+    done: primaryButton.action === 'close',
+  };
+  const backStep: ShareBackStep | null = back && {
+    label: back.label,
+    disabled: !back.enabled,
+    onClick: run(controller, back.action, close),
+  };
   const batches = controller.batches;
   const recipients = controller.recipients;
 
@@ -176,7 +160,7 @@ function MobileSharing({
       {!state.choosing && state.preview && state.targetError !== null && (
         <MError message={state.targetError} onRetry={() => void controller.loadTargets()} />
       )}
-      {!state.choosing && state.preview && !state.waiting && (
+      {screenShows.approvalBox && (
         <FormControlLabel
           control={
             <Checkbox
@@ -204,12 +188,7 @@ function MobileSharing({
           </Typography>
         </Box>
       )}
-      <ShareActionBar
-        back={backStep(controller, state)}
-        action={action}
-        onDone={() => route.close()}
-        primaryRef={primary}
-      />
+      <ShareActionBar back={backStep} action={action} onDone={close} primaryRef={primary} />
     </Box>
   );
 
@@ -245,15 +224,13 @@ function MobileSharing({
             sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
           >
             {gap(4)}
-            {batches.current.length > 0 && (
-              <Box>{mPill(`${batches.current.length} ITEMS IN THIS BATCH · YOUR APPROVAL`)}</Box>
-            )}
+            {screenShows.batchPill && <Box>{mPill(`${state.batchLeft} ITEMS IN THIS BATCH · YOUR APPROVAL`)}</Box>}
             <CatalogueBatchProgress
               batches={batches}
               canChangeSize={!state.busy && !state.preview}
               onSizeChanged={(size) => controller.setBatchSize(size)}
             />
-            {batches.current.length === 0 && (
+            {screenShows.doneCard && (
               <MCard>
                 {mCaption(
                   batches.failed === 0
@@ -267,7 +244,7 @@ function MobileSharing({
               {mTitle(state.preview ? 'Ready for their eyes.' : 'A thoughtful selection.', 30, { component: 'h1' })}
             </Box>
             {mCaption(introText)}
-            {!state.preview && batches.waiting.length > 0 && controller.can('whatsapp.send') && (
+            {screenShows.apiButton && (
               <Button
                 variant="outlined"
                 disabled={state.busy}
@@ -277,8 +254,8 @@ function MobileSharing({
                 Use connected WhatsApp API
               </Button>
             )}
-            {!state.preview && batches.current.length > 0 && <Settings controller={controller} state={state} />}
-            {state.preview && <PreviewCards controller={controller} state={state} photos={photos} />}
+            {screenShows.settings && <Settings controller={controller} state={state} />}
+            {screenShows.preview && <PreviewCards controller={controller} state={state} photos={photos} />}
             {state.busy && <SelvoProgress />}
             {state.notice !== null && (
               <MCard color="#EAF6EF" padding={16}>
