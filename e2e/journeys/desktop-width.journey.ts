@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { devices, expect, type Locator, test } from '@playwright/test';
+import { unzipSync } from 'fflate';
 import {
   businessSignIn,
   chooseArticles,
@@ -79,5 +81,41 @@ test('at a laptop’s width the hub, the directory rows and a customer’s sheet
   await expect(share.getByRole('button', { name: 'Review photos and details' })).toBeVisible();
   await expect(page.getByText('Install WhatsApp or WhatsApp Business on this phone, then try again.')).toHaveCount(0);
   await expect(page.getByRole('region', { name: 'Share your catalogue' })).toHaveCount(0);
+  await expectAccessible(page);
+});
+
+test('at a laptop without folder access, "Export files" saves the sharing files as one .zip of the same names', async ({
+  page,
+}) => {
+  // Firefox and Safari have neither folder nor save pickers: the files come as a download.
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(window, 'showDirectoryPicker');
+    Reflect.deleteProperty(window, 'showSaveFilePicker');
+  });
+  await page.goto('/');
+  await businessSignIn(page, 'owner', demoPassword);
+  await openBusinessContacts(page);
+  await customerRows(page).first().click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /Share catalogue/ })
+    .click();
+  await chooseArticles(page, 2);
+  const share = page.getByRole('dialog', { name: 'Share selected articles' });
+  await share.getByRole('button', { name: 'Review photos and details' }).click();
+  await share.getByRole('radio', { name: 'Export files' }).check();
+  await share.getByRole('checkbox', { name: /^I approve these photos and details/ }).check();
+  const download = page.waitForEvent('download');
+  await share.getByRole('button', { name: 'Approve and prepare files' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toMatch(/^Catalogue-\d+-[a-z0-9]+\.zip$/);
+  const folder = saved.suggestedFilename().replace(/\.zip$/, '');
+  const entries = Object.keys(unzipSync(readFileSync(await saved.path())));
+  expect(entries.sort()).toEqual(
+    ['01.jpg', '01.txt', '02.jpg', '02.txt', 'Captions.txt', 'Catalogue.pdf'].map((name) => `${folder}/${name}`).sort(),
+  );
+  await expect(
+    share.getByText('This browser cannot write a sharing folder. Use Chrome or Edge on a computer.'),
+  ).toHaveCount(0);
   await expectAccessible(page);
 });

@@ -132,6 +132,11 @@ export class MobilePlatform {
     return answer === true;
   }
 
+  /** Saves a file other than the catalogue PDF (a .zip of sharing files) where the user chooses; true when saved. */
+  async saveFile(bytes: Uint8Array, name: string, mime: string): Promise<boolean> {
+    return (await this.channel.invokeMethod('saveDocument', { bytes, name, mime })) === true;
+  }
+
   async shareDocument(bytes: Uint8Array, name: string): Promise<void> {
     await this.channel.invokeMethod('shareDocument', { bytes, name, mime: pdfMime });
   }

@@ -14,6 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { countText } from '../../lib/count-text';
 import { copyText } from '../../platform/copy-text';
+import { MobilePlatform } from '../../platform/mobile-platform';
 import { DialogFrame } from '../../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { mCaption, mTitle, Panel, toast } from '../../ui/primitives';
@@ -32,6 +33,7 @@ import {
   type ShareDesktop,
 } from '../desktop/catalogue-handoff';
 import { fileSystemAccessFiles } from '../desktop/file-system-access-files';
+import { zipDownloadFiles } from '../desktop/zip-download-files';
 import { focusWhenLost } from '../focus-when-lost';
 import { SentBeforeMark } from '../sent-before-mark';
 import { ShareActionBar } from '../share-action-bar';
@@ -53,9 +55,13 @@ import {
 const errorColour = '#AD5445';
 const warningColour = '#94652B';
 
-/** A browser's desktop channels: the sharing folder through the File System Access API, the chat as a link, photos through the clipboard. */
+/** A browser's desktop channels: the sharing folder through the File System Access API (else a .zip), the chat as a link, photos through the clipboard. */
 export function browserShareDesktop(): ShareDesktop {
-  const files = fileSystemAccessFiles();
+  // Without folder access (Firefox, Safari) the same files are saved as one .zip.
+  const folderAccess = typeof (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';
+  const files = folderAccess
+    ? fileSystemAccessFiles()
+    : zipDownloadFiles((bytes, name) => new MobilePlatform().saveFile(bytes, name, 'application/zip'));
   return {
     files: () => files,
     handoff: handoffCatalogueCards,
