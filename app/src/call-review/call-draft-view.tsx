@@ -20,8 +20,7 @@ import {
 import { useEffect, useId, useRef, useState } from 'react';
 import { isWorkspaceOwner } from '../api/access';
 import type { SalesApi } from '../api/sales-api';
-import { openMobileSharing } from '../catalogue/mobile/mobile-sharing';
-import { firstRecipient } from '../catalogue/mobile/open-catalogue-share';
+import { firstRecipient, openSharing } from '../catalogue/mobile/open-catalogue-share';
 import type { CustomerRecord } from '../customers/customer-record';
 import { CustomerDirectoryView } from '../customers/directory/customer-directory-view';
 import { useController, useOwned } from '../lib/controller';
@@ -87,7 +86,7 @@ function draftUi(route: RouteHandle<void>, api: SalesApi): CallDraftUi {
       (await openQuoteEditor(route, api, [customer], articles, today, isWorkspaceOwner(api.access))) !== undefined,
     openOrderForm: (customer, articleIds) => openOrderForm(route, api, articleIds, undefined, customer),
     openSharing: ({ customer, ...options }) =>
-      openMobileSharing(route, api, {
+      openSharing(route, api, {
         ...options,
         ...(customer === null ? {} : { customer: firstRecipient(customer) }),
       }),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SalesApi } from '../../api/sales-api';
 import type { ScreenContext } from '../../ui/navigation-types';
 import type { ShareCustomer } from '../share-records';
-import { type CatalogueShareOpeners, firstRecipient, openCatalogueShare } from './open-catalogue-share';
+import { type CatalogueShareOpeners, firstRecipient, openCatalogueShare, openSharing } from './open-catalogue-share';
 
 const customer: ShareCustomer = {
   raw: { id: 'c7' },
@@ -56,6 +56,26 @@ describe('"Share catalogue" on a customer’s page', () => {
       context,
       api,
       expect.objectContaining({ articleIds: ['a1', 'a2'], customer: firstRecipient(customer) }),
+    );
+  });
+
+  it('routes a call draft’s sharing the same way, with no customer chosen when the draft has none', async () => {
+    const opened = openers(async () => true);
+    await openSharing(
+      context,
+      api,
+      { articleIds: ['a9'], names: new Map([['a9', 'Paithani']]), details: ['name'], photos: false },
+      opened,
+    );
+    expect(opened.openDialog).toHaveBeenCalledWith(
+      context,
+      api,
+      expect.not.objectContaining({ customers: expect.anything() }),
+    );
+    expect(opened.openDialog).toHaveBeenCalledWith(
+      context,
+      api,
+      expect.objectContaining({ articleIds: ['a9'], mobile: false }),
     );
   });
 });

@@ -6,6 +6,7 @@ import type { ChosenRecord } from '../catalogue-recipients';
 import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
 import type { DetailKey, ShareCustomer } from '../share-records';
 import { openMobileSharing } from './mobile-sharing';
+import type { MobileSharingOptions } from './mobile-sharing-controller';
 
 /** The customer of a page as the share screen's first chosen customer. */
 export function firstRecipient(customer: ShareCustomer): ChosenRecord {
@@ -40,10 +41,36 @@ const screens: CatalogueShareOpeners = {
 };
 
 /**
+ * The share screen for these articles: on a phone the mobile sharing screen; on a computer that
+ * cannot hand files to a share sheet (a laptop's browser) the share dialog with its desktop
+ * channels, instead of a screen that could only ask to install WhatsApp.
+ */
+export async function openSharing(
+  context: ScreenContext,
+  api: SalesApi,
+  options: MobileSharingOptions,
+  openers: CatalogueShareOpeners = screens,
+): Promise<void> {
+  // A host that cannot say keeps the phone's path, which reports its own failure.
+  const desktop = await openers.desktopSharing().catch(() => false);
+  if (!context.mounted) return;
+  if (!desktop) {
+    await openers.openMobile(context, api, options);
+    return;
+  }
+  const { customer, ...rest } = options;
+  await openers.openDialog(context, api, {
+    ...rest,
+    mobile: false,
+    ...(customer === undefined ? {} : { customers: [customer] }),
+    rateLabel: null,
+    priceFormat: 'plain',
+  });
+}
+
+/**
  * Shares catalogue articles with a customer without a call: the articles are chosen with the
- * record picker, then the share screen opens with this customer chosen. On a computer that
- * cannot hand files to a share sheet (a laptop's browser) the share dialog opens with its desktop
- * channels instead of a screen that could only say so.
+ * record picker, then the share screen opens with this customer chosen.
  */
 export async function openCatalogueShare(
   context: ScreenContext,
@@ -55,29 +82,16 @@ export async function openCatalogueShare(
   if (!articles || articles.length === 0 || !context.mounted) return;
   const details: DetailKey[] = ['name', 'sku', 'sizes'];
   if (api.can('catalogue.rates', { fallback: false })) details.push('price');
-  const articleIds = articles.map((article) => article.id);
-  const names = new Map(articles.map((article) => [article.id, article.name]));
-  // A host that cannot say keeps the phone's path, which reports its own failure.
-  const desktop = await openers.desktopSharing().catch(() => false);
-  if (!context.mounted) return;
-  if (desktop) {
-    await openers.openDialog(context, api, {
-      articleIds,
-      mobile: false,
-      names,
-      customers: [firstRecipient(customer)],
+  await openSharing(
+    context,
+    api,
+    {
+      articleIds: articles.map((article) => article.id),
+      names: new Map(articles.map((article) => [article.id, article.name])),
+      customer: firstRecipient(customer),
       details,
       photos: true,
-      rateLabel: null,
-      priceFormat: 'plain',
-    });
-    return;
-  }
-  await openers.openMobile(context, api, {
-    articleIds,
-    names,
-    customer: firstRecipient(customer),
-    details,
-    photos: true,
-  });
+    },
+    openers,
+  );
 }
