@@ -172,12 +172,12 @@ export default async function firstScreen(report: Report): Promise<void> {
       `${signIn.chats.toFixed(0)} ms = ${(signIn.chats / signIn.request).toFixed(2)}× the request`,
     );
     report(
-      `tap "Sign in" until "Chats": files (${signIn.files.length}), scripts and styles gzipped`,
+      `from the card until "Chats": files (${signIn.files.length}), scripts and styles gzipped`,
       kb(sum(code(signIn.files), 'gzipped')),
     );
     const early = signIn.files.filter((one) => notBeforeChats.test(one.path));
     report(
-      'tap "Sign in" until "Chats": editors, share dialog, date picker or documents among them',
+      'from the card until "Chats": editors, share dialog, date picker or documents among them',
       early.length === 0 ? 'none' : early.map((one) => one.path).join(', '),
       { text: 'aim: none', met: early.length === 0 },
     );
@@ -250,6 +250,8 @@ async function slowSignIn(
   for (let run = 0; run < signInRuns; run++) {
     const { context, page } = await slowPhone(browser);
     await context.addInitScript(watchSignIn);
+    // Everything the phone fetches from the card to "Chats", what the dialog fetches ahead too.
+    const downloads = recordDownloads(page);
     await page.goto(origin, { waitUntil: 'commit', timeout: 60_000 });
     await cardUsableAt(page);
     requests.push(
@@ -269,7 +271,6 @@ async function slowSignIn(
     await dialog.getByLabel('Email or username').fill('owner');
     await dialog.getByLabel('Password').fill(password);
     await dialog.getByLabel('Staff sign-in').check();
-    const downloads = recordDownloads(page);
     await dialog.getByRole('button', { name: 'Sign in' }).click();
     const handle = await page.waitForFunction(
       () => {

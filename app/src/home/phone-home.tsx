@@ -53,6 +53,9 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
   return {
     askBusinessSignIn: once(async () => {
       const { BusinessSignInDialog } = await import('./business-sign-in-dialog');
+      // While the user types, the code that signing in and the staff face need comes down, so the
+      // tap on "Sign in" waits for the service alone.
+      for (const code of [import('./signed-in-clients'), import('./staff-workspace')]) code.catch(() => {});
       return context.navigator.showDialog((route) => <BusinessSignInDialog route={route} />, {
         label: 'Sign in to your business',
       });

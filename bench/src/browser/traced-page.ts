@@ -113,7 +113,8 @@ export async function runTracedPage<T>(options: TracedPageOptions): Promise<Trac
     server?.closeAllConnections();
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     await rm(outDir, { recursive: true, force: true });
-    await rm(profileDir, { recursive: true, force: true });
+    // Chromium may still be writing its profile as it exits.
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
@@ -211,7 +212,8 @@ export async function runTracedApp<T>(options: {
     return { figures, events };
   } finally {
     await stopChromium(browser);
-    await rm(profileDir, { recursive: true, force: true });
+    // Chromium may still be writing its profile as it exits.
+    await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
