@@ -183,6 +183,11 @@ export class MobilePlatform {
     return (await this.optional('copyImage', { image, text })) === true;
   }
 
+  /** Puts several PNG pictures on the clipboard at once, in order; false where the host takes only one. */
+  async copyImages(images: readonly Uint8Array[]): Promise<boolean> {
+    return (await this.optional('copyImages', { images: [...images] })) === true;
+  }
+
   /** Whether the host has a share sheet for text; a host without the method has none. */
   async canShareText(): Promise<boolean> {
     try {

@@ -22,7 +22,7 @@ import { TestHost } from '../../platform/test-host';
 import { CatalogueRecipients, type ChosenRecord } from '../catalogue-recipients';
 import {
   copyCataloguePhotoFrom,
-  handoffCatalogueCards,
+  handoffCardsFrom,
   handoffTexts,
   openCatalogueChat,
   type ShareDesktop,
@@ -467,7 +467,7 @@ describe('the desktop channels on this build', () => {
       desktop: {
         files: () => nodeShareFiles(folder),
         handoff: async () => {
-          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.sharing, 0);
+          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.browserShare, 0);
         },
         openChat: async () => {
           throw new (await import('../../api/api-exception')).ApiException(handoffTexts.handoff, 0);
@@ -503,43 +503,58 @@ describe('the desktop channels on this build', () => {
     expect(controller.snapshot.error).toBe(handoffTexts.missing);
   });
 
-  it('prepare numbered cards for WhatsApp Desktop and show them; the cards stay unhanded here, the text goes through the chat link', async () => {
+  it('prepare numbered cards for WhatsApp Desktop, copy them in order and open the chat link; one card at a time says so', async () => {
     const ids = articleIds(2);
     const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-cards-'));
     folders.push(folder);
-    const { controller } = dialog(['asha'], ids, {
-      mobile: false,
-      desktop: {
-        files: () => nodeShareFiles(folder),
-        handoff: handoffCatalogueCards,
-        openChat: openCatalogueChat,
-        copyPhoto: (written, number) => copyCataloguePhotoFrom(nodeShareFiles(folder), written, number),
-        openFolder: async () => {},
-        copyText: async () => {},
-      },
-    });
-    expect(controller.snapshot.channel).toBe('api');
-    controller.setChannel('manual');
-    await controller.review();
-    controller.setChecked(true);
-    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Approve and prepare WhatsApp sharing');
-    await controller.prepare();
-    const written = controller.snapshot.exportFolder!;
-    expect(readdirSync(written).sort()).toEqual(['01-card.png', '01.txt', '02-card.png', '02.txt', 'Captions.txt']);
-    // The cards shown are the ones written: the renderer's bytes for each item's number.
-    expect([...controller.snapshot.cards].map(([id, card]) => [id, card.at(-1)])).toEqual([
-      [ids[0], 1],
-      [ids[1], 2],
-    ]);
-    expect(controller.snapshot.confirmPhone).toBe('+91 98200 11111');
-    // Preparing hands the cards over at once, which this build cannot do.
-    expect(controller.snapshot.error).toBe(handoffTexts.sharing);
-    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Copy cards and open WhatsApp');
-
-    // Without text-only cards, photo-less items go as text into the chat: a WhatsApp link with it.
     const host = new TestHost().install();
     try {
-      host.answer(mobileChannelName, 'openUrl', null);
+      host.answer(mobileChannelName, 'openUrl', null).answer(mobileChannelName, 'copyImages', true);
+      const files = nodeShareFiles(folder);
+      const { controller } = dialog(['asha'], ids, {
+        mobile: false,
+        desktop: {
+          files: () => files,
+          handoff: (paths, copy) => handoffCardsFrom(files, paths, copy),
+          openChat: openCatalogueChat,
+          copyPhoto: (written, number) => copyCataloguePhotoFrom(files, written, number),
+          openFolder: async () => {},
+          copyText: async () => {},
+        },
+      });
+      expect(controller.snapshot.channel).toBe('api');
+      controller.setChannel('manual');
+      await controller.review();
+      controller.setChecked(true);
+      expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Approve and prepare WhatsApp sharing');
+      await controller.prepare();
+      const written = controller.snapshot.exportFolder!;
+      expect(readdirSync(written).sort()).toEqual(['01-card.png', '01.txt', '02-card.png', '02.txt', 'Captions.txt']);
+      // The cards shown are the ones written: the renderer's bytes for each item's number.
+      expect([...controller.snapshot.cards].map(([id, card]) => [id, card.at(-1)])).toEqual([
+        [ids[0], 1],
+        [ids[1], 2],
+      ]);
+      expect(controller.snapshot.confirmPhone).toBe('+91 98200 11111');
+      // Preparing hands the cards to the share function at once, which a browser has not; it says what it can do.
+      expect(controller.snapshot.error).toBe(handoffTexts.browserShare);
+      expect(controller.snapshot.handedOver).toEqual([]);
+      // Copy all cards: both on the clipboard in order, then the chat.
+      await controller.sharePreparedCards(true);
+      expect(controller.snapshot.error).toBeNull();
+      const copied = host.lastArgs('copyImages') as { images: Uint8Array[] };
+      expect(copied.images.map((card) => card.at(-1))).toEqual([1, 2]);
+      expect(host.lastArgs('openUrl')).toEqual({ url: 'https://wa.me/919820011111' });
+      expect(controller.snapshot.handedOver).toEqual(ids);
+
+      // A browser that takes one picture at a time (Chrome) hands nothing over and says what to do.
+      host.answer(mobileChannelName, 'copyImages', false).answer(mobileChannelName, 'copyImage', false);
+      await controller.sharePreparedCards(true);
+      expect(controller.snapshot.error).toBe(handoffTexts.oneCardAtATime);
+      await controller.sharePreparedCards(false);
+      expect(controller.snapshot.error).toBe(handoffTexts.browserShare);
+
+      // Without text-only cards, photo-less items go as text into the chat: a WhatsApp link with it.
       controller.setTextOnlyCards(false);
       await controller.sharePreparedCards(true);
       expect(controller.snapshot.error).toBeNull();

@@ -27,7 +27,7 @@ import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
 import {
   copyCataloguePhotoFrom,
-  handoffCatalogueCards,
+  handoffCardsFrom,
   handoffTexts,
   openCatalogueChat,
   type ShareDesktop,
@@ -64,7 +64,7 @@ export function browserShareDesktop(): ShareDesktop {
     : zipDownloadFiles((bytes, name) => new MobilePlatform().saveFile(bytes, name, 'application/zip'));
   return {
     files: () => files,
-    handoff: handoffCatalogueCards,
+    handoff: (paths, copy) => handoffCardsFrom(files, paths, copy),
     openChat: openCatalogueChat,
     copyPhoto: (folder, number) => copyCataloguePhotoFrom(files, folder, number),
     openFolder: async () => {

@@ -9,8 +9,11 @@ export const handoffTexts = {
   batchSize: 'Choose between 1 and 50 articles for a Desktop sharing batch.',
   order: 'Invalid article order. Review the sharing selection again.',
   missing: 'A prepared card is missing. Prepare the sharing package again.',
-  sharing: 'Desktop sharing is available on Windows.',
   handoff: 'This handoff is available on Windows.',
+  browserShare:
+    'This browser cannot hand files to another app. Use Copy all cards, or attach the cards from the sharing folder.',
+  oneCardAtATime:
+    'This browser copies one card at a time. Use Copy photo with details on each item, in order, or attach the cards from the sharing folder.',
   photoRefused: 'This browser did not let Selvo Phone copy the photo. Open the card from the sharing folder instead.',
 } as const;
 
@@ -18,7 +21,7 @@ export const handoffTexts = {
 export interface ShareDesktop {
   /** Where sharing folders are written; fails when this platform cannot write one. */
   files(): ShareFiles;
-  /** `handoffCatalogueCards`: the card files on the clipboard (copy) or in the system's share function. */
+  /** `handoffCardsFrom`: the card files on the clipboard (copy) or in the system's share function. */
   handoff(files: readonly string[], copy: boolean): Promise<void>;
   /** `openCatalogueChat`: the chat of the number, with the text placed in the message field. */
   openChat(phone: string, text?: string): Promise<void>;
@@ -48,11 +51,6 @@ export async function catalogueCardFiles(
   return paths.map((path) => files.absolute(path));
 }
 
-/** This build has no WhatsApp Desktop: the hand-off operations fail at once with their fixed texts. */
-export async function handoffCatalogueCards(_files: readonly string[], _copy: boolean): Promise<void> {
-  throw new ApiException(handoffTexts.sharing, 0);
-}
-
 /** The customer's chat as a WhatsApp link (WhatsApp Desktop, else WhatsApp Web), the text in its message field. */
 export function catalogueChatLink(phone: string, text?: string): string {
   const link = `https://wa.me/${whatsappPhone(phone)}`;
@@ -61,6 +59,21 @@ export function catalogueChatLink(phone: string, text?: string): string {
 
 export async function openCatalogueChat(phone: string, text?: string): Promise<void> {
   await new MobilePlatform().open(catalogueChatLink(phone, text));
+}
+
+/**
+ * A browser's hand-off of the package's cards: onto the clipboard, all at once and in order, or
+ * one alone; a browser cannot hand files to another app, so sharing them says what it can do.
+ */
+export async function handoffCardsFrom(files: ShareFiles, paths: readonly string[], copy: boolean): Promise<void> {
+  if (!copy) throw new ApiException(handoffTexts.browserShare, 0);
+  const cards = await Promise.all(paths.map((path) => files.readFile(path))).catch(() => {
+    throw new ApiException(handoffTexts.missing, 0);
+  });
+  const platform = new MobilePlatform();
+  if (await platform.copyImages(cards)) return;
+  if (cards.length === 1 && (await platform.copyImage(cards[0]!, ''))) return;
+  throw new ApiException(cards.length === 1 ? handoffTexts.photoRefused : handoffTexts.oneCardAtATime, 0);
 }
 
 /** The item's card and its caption (as the export wrote them) on the clipboard, through the host. */

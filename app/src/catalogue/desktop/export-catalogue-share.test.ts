@@ -16,7 +16,7 @@ import {
   catalogueCardFiles,
   catalogueChatLink,
   copyCataloguePhotoFrom,
-  handoffCatalogueCards,
+  handoffCardsFrom,
   handoffTexts,
   openCatalogueChat,
 } from './catalogue-handoff';
@@ -223,12 +223,36 @@ describe('the card files of a package', () => {
 });
 
 describe('the WhatsApp Desktop hand-off in a browser', () => {
-  it.each([['handing the cards over', () => handoffCatalogueCards(['/x/01-card.png'], true), handoffTexts.sharing]])(
-    'fails %s with its fixed text',
-    async (_case, run, text) => {
-      await expect(run()).rejects.toEqual(new ApiException(text, 0));
-    },
-  );
+  it.each<[string, boolean, boolean, boolean, string | null]>([
+    ['all at once', true, true, false, null],
+    ['one at a time in a browser that takes several', true, false, false, null],
+    ['only one, for a single card', false, false, true, null],
+    ['none, in a browser that takes one picture at a time', false, false, false, handoffTexts.oneCardAtATime],
+  ])('copies the package’s cards %s', async (_case, several, two, single, failure) => {
+    const folder = join(root, 'cards');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '01-card.png'), Buffer.from([1]));
+    writeFileSync(join(folder, '02-card.png'), Buffer.from([2]));
+    const host = new TestHost().install();
+    try {
+      host.answer(mobileChannelName, 'copyImages', several).answer(mobileChannelName, 'copyImage', single);
+      const paths = two || !single ? [`${folder}/01-card.png`, `${folder}/02-card.png`] : [`${folder}/01-card.png`];
+      const copied = handoffCardsFrom(nodeShareFiles(root), paths, true);
+      if (failure === null) await copied;
+      else await expect(copied).rejects.toEqual(new ApiException(failure, 0));
+      expect((host.lastArgs('copyImages') as { images: Uint8Array[] }).images).toEqual(
+        paths.map((_path, index) => new Uint8Array([index + 1])),
+      );
+    } finally {
+      host.uninstall();
+    }
+  });
+
+  it('says a browser cannot hand the cards to another app', async () => {
+    await expect(handoffCardsFrom(nodeShareFiles(root), ['/x/01-card.png'], false)).rejects.toEqual(
+      new ApiException(handoffTexts.browserShare, 0),
+    );
+  });
 
   it.each([
     [

@@ -85,16 +85,24 @@ export async function shareText(text: string, title: string | undefined): Promis
  * A picture with its text on the clipboard through the Clipboard API (the one way a page can put
  * an image there); false where the page may not or the browser refuses.
  */
-export async function copyImage(png: Uint8Array, text: string): Promise<boolean> {
+export function copyImage(png: Uint8Array, text: string): Promise<boolean> {
+  return writeItems([{ 'image/png': pngBlob(png), 'text/plain': new Blob([text], { type: 'text/plain' }) }]);
+}
+
+/** Several pictures on the clipboard at once, in order; false where the browser takes only one (Chrome). */
+export function copyImages(pngs: readonly Uint8Array[]): Promise<boolean> {
+  return writeItems(pngs.map((png) => ({ 'image/png': pngBlob(png) })));
+}
+
+function pngBlob(png: Uint8Array): Blob {
+  return new Blob([png.slice()], { type: 'image/png' });
+}
+
+async function writeItems(items: ReadonlyArray<Record<string, Blob>>): Promise<boolean> {
   if (!window.isSecureContext || typeof navigator.clipboard?.write !== 'function') return false;
   if (typeof ClipboardItem === 'undefined') return false;
   try {
-    await navigator.clipboard.write([
-      new ClipboardItem({
-        'image/png': new Blob([png.slice()], { type: 'image/png' }),
-        'text/plain': new Blob([text], { type: 'text/plain' }),
-      }),
-    ]);
+    await navigator.clipboard.write(items.map((item) => new ClipboardItem(item)));
     return true;
   } catch {
     return false;

@@ -2,7 +2,7 @@ import { isMap } from '../../api/records';
 import { serviceBaseUrl } from '../../config';
 import { PlatformException } from '../channels';
 import type { AppOffers } from './app-offers';
-import { canShareText, copyImage, copyText, shareText } from './clipboard';
+import { canShareText, copyImage, copyImages, copyText, shareText } from './clipboard';
 import { bytesOf, canShareFiles, download, fileOf, openTab, pickFile } from './files';
 import { argMap, badArgument, isAbort, type MethodHandlers, requireBytes, requireText } from './method-handlers';
 import { SharedFiles } from './shared-files';
@@ -222,6 +222,14 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
       const text = argMap(args).text ?? '';
       if (typeof text !== 'string') throw badArgument('copyImage', 'text', 'text');
       return copyImage(requireBytes(args, 'copyImage', 'image'), text);
+    },
+
+    copyImages: (args) => {
+      const images = argMap(args).images;
+      if (!Array.isArray(images) || images.length === 0 || !images.every((image) => image instanceof Uint8Array)) {
+        throw badArgument('copyImages', 'images', 'a list of byte arrays');
+      }
+      return copyImages(images as Uint8Array[]);
     },
 
     canShareText: () => canShareText(),

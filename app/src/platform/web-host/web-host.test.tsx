@@ -565,6 +565,10 @@ describe('browser host clipboard', () => {
       expect(Object.keys(item)).toEqual(['image/png', 'text/plain']);
       expect(new Uint8Array(await item['image/png']!.arrayBuffer())).toEqual(card);
       expect(await item['text/plain']!.text()).toBe('Saree 01');
+      // Several cards go as one item each, in order.
+      await expect(platform.copyImages([card, new Uint8Array([2])])).resolves.toBe(true);
+      expect(written.slice(1).map((one) => Object.keys(one))).toEqual([['image/png'], ['image/png']]);
+      expect(new Uint8Array(await written[2]!['image/png']!.arrayBuffer())).toEqual(new Uint8Array([2]));
     } finally {
       vi.unstubAllGlobals();
     }
