@@ -121,9 +121,25 @@ describe('registration', () => {
     expect((await register(12, '10.0.0.9')).statusCode).toBe(200);
   });
 
-  it('registers one account when the same address is sent twice at once', async () => {
+  it('registers one account when the same registration is sent twice at once, and opens it for both', async () => {
     const answers = await Promise.all([post('/accounts/register', valid), post('/accounts/register', valid)]);
-    expect(answers.map((one) => one.statusCode).sort()).toEqual([200, 409]);
+    expect(answers.map((one) => one.statusCode)).toEqual([200, 200]);
+    const ids = await Promise.all(answers.map(async (one) => (await account(one.json().token)).json().id));
+    expect(ids[0]).toBe(ids[1]);
+  });
+
+  it.each([
+    ['the same password, sent again after a lost answer', 200, valid.password],
+    ['another password', 409, 'someone-else-2026'],
+  ])('answers a registration for a taken email with %s as %i', async (_case, status, again) => {
+    const first = await post('/accounts/register', valid);
+    const answer = await post('/accounts/register', { ...valid, email: ' NEW@example.in', password: again });
+    expect(answer.statusCode).toBe(status);
+    if (status === 200) {
+      expect((await account(answer.json().token)).json().id).toBe((await account(first.json().token)).json().id);
+    } else {
+      expect(answer.json()).toEqual({ error: 'An account with this email already exists.' });
+    }
   });
 });
 

@@ -47,6 +47,29 @@ function issueToken(request: FastifyRequest, accountId: number): string {
   return createCustomerToken(db, accountId, now());
 }
 
+/** The account whose password this is, checked under the sign-in limits; null when wrong or unknown. */
+async function passwordAccount(request: FastifyRequest, email: string, password: string): Promise<number | null> {
+  const { db, now } = request.server.selvo;
+  const row = signInOf(db, email);
+  const account = row ? `account:${row.id}` : email;
+  const valid = await attemptSignIn(db, { scope: 'customer', account, address: request.ip }, now(), async () => {
+    const right = await verifyPassword(password, row?.password_hash);
+    return right && row !== undefined;
+  });
+  return row !== undefined && valid ? row.id : null;
+}
+
+/**
+ * A registration for an email that has an account: with that account's password it is the same
+ * person sending again (the answer to the first was lost, or the button was tapped twice), and
+ * they are signed in; otherwise the email is taken.
+ */
+async function registeredAgain(request: FastifyRequest, email: string, password: string) {
+  const id = await passwordAccount(request, email, password);
+  if (id === null) throw new HttpError(409, emailTaken);
+  return { token: issueToken(request, id) };
+}
+
 export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxProvider>();
 
@@ -58,26 +81,19 @@ export const customerAccountRoutes: FastifyPluginAsync = async (base) => {
     const { db, now } = request.server.selvo;
     countRegistration(db, request.ip, now());
     const { email, name } = checkRegistration(request.body);
-    if (emailInUse(db, email)) throw new HttpError(409, emailTaken);
+    if (emailInUse(db, email)) return registeredAgain(request, email, request.body.password);
     const passwordHash = await hashPassword(request.body.password);
     // A second registration may have finished while the hash was computed.
-    if (emailInUse(db, email)) throw new HttpError(409, emailTaken);
+    if (emailInUse(db, email)) return registeredAgain(request, email, request.body.password);
     const aiNotes = request.body.enableAiNotes === true;
     const id = createAccount(db, { name, email, passwordHash, aiNotes, termsVersion, at: now() });
     return { token: issueToken(request, id) };
   });
 
   app.post('/accounts/login', { schema: { body: LoginBody } }, async (request) => {
-    const { db, now } = request.server.selvo;
-    const email = request.body.email.trim();
-    const row = signInOf(db, email);
-    const account = row ? `account:${row.id}` : email;
-    const valid = await attemptSignIn(db, { scope: 'customer', account, address: request.ip }, now(), async () => {
-      const right = await verifyPassword(request.body.password, row?.password_hash);
-      return right && row !== undefined;
-    });
-    if (!row || !valid) throw new HttpError(401, wrongCustomerCredentials);
-    return { token: issueToken(request, row.id) };
+    const id = await passwordAccount(request, request.body.email.trim(), request.body.password);
+    if (id === null) throw new HttpError(401, wrongCustomerCredentials);
+    return { token: issueToken(request, id) };
   });
 
   app.post('/accounts/logout', async (request) => {
