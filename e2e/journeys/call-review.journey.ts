@@ -22,16 +22,23 @@ const seeded = { company: 'Iyer Handlooms', contact: 'Meera Iyer', phone: '98450
  */
 async function readyCard(page: Page, inbox: Locator, id: number): Promise<Locator> {
   const cards = inbox.getByRole('list', { name: 'Call reviews' }).getByRole('button');
-  for (;;) {
-    const answer = await page.waitForResponse((r) => r.url().includes('/api/call-reviews?page=0') && r.ok(), {
-      timeout: 20_000,
-    });
-    const { items } = (await answer.json()) as { items: { id: number; state: string }[] };
-    const index = items.findIndex((item) => item.id === id && item.state === 'ready');
-    if (index < 0) continue;
-    const card = cards.nth(index);
+  // Each answer is read on its way through: the browser may have dropped a poll's body by the time a test asks.
+  let items: { id: number; state: string }[] = [];
+  const pattern = '**/api/call-reviews?page=0*';
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch();
+    if (response.ok()) items = ((await response.json()) as { items: typeof items }).items;
+    await route.fulfill({ response });
+  });
+  try {
+    await expect
+      .poll(() => items.findIndex((item) => item.id === id && item.state === 'ready'), { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(0);
+    const card = cards.nth(items.findIndex((item) => item.id === id && item.state === 'ready'));
     await expect(card).toContainText('Ready for approval');
     return card;
+  } finally {
+    await page.unroute(pattern);
   }
 }
 
