@@ -1,7 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { googleContactsCsv } from '../fixtures/google-contacts';
 import { silentWav } from '../fixtures/recordings';
-import { businessSignIn, demoPassword, expectAccessible, screenshot } from './support';
+import {
+  businessSignIn,
+  chooseArticles,
+  customerRows,
+  demoPassword,
+  expectAccessible,
+  openBusinessContacts,
+  screenshot,
+} from './support';
 
 /** Waits until the installed app's service worker controls the page, as it does for an installed app. */
 async function installed(page: Page): Promise<void> {
@@ -154,4 +162,37 @@ test('where the browser offers installation, the signed-out card offers "Install
   await install.click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { prompted?: number }).prompted)).toBe(1);
   await expect(install).toHaveCount(0);
+});
+
+test('a phone browser that cannot share files downloads the numbered cards and opens the customer’s chat, instead of asking to install WhatsApp', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await businessSignIn(page, 'owner', demoPassword);
+  await openBusinessContacts(page);
+  await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill('98450 11223');
+  await customerRows(page).filter({ hasText: 'Iyer Handlooms' }).first().click();
+  await page.getByRole('button', { name: /Share catalogue/ }).click();
+  await chooseArticles(page, 2);
+  await page.getByRole('button', { name: 'Next · 1 customer' }).click();
+  await page.getByRole('button', { name: 'Preview selected details' }).click();
+  await expect(page.getByRole('heading', { name: 'Ready for their eyes.' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Install WhatsApp or WhatsApp Business on this phone, then try again.')).toHaveCount(0);
+  await page.getByRole('checkbox', { name: /^I approve these photos and details/ }).check();
+
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  // WhatsApp's own site stands still here: the address the tab opened is what counts.
+  await context.route('https://wa.me/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Chat</title>' }),
+  );
+  const chat = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Open WhatsApp', exact: true }).click();
+  const opened = await chat;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe('https://wa.me/919845011223');
+  await expect.poll(() => [...downloads].sort()).toEqual(['01-card.png', '02-card.png']);
+  await expect(page.getByRole('button', { name: 'I sent these 2 items · continue' })).toBeVisible();
+  await expectAccessible(page);
 });

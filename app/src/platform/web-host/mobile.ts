@@ -198,16 +198,12 @@ export function mobileHandlers(deps: MobileDeps): MethodHandlers {
       return null;
     },
 
-    // Browsers do not tell which apps are installed. Where files can be shared, Android's share sheet
-    // offers whichever WhatsApp apps there are, so one target stands for them; elsewhere images cannot
-    // reach a WhatsApp chat at all and no target is offered.
-    whatsappTargets: () => {
-      const probe = fileOf(new Uint8Array(1), '01-card.png', 'image/png');
-      return canShareFiles([probe]) ? ['com.whatsapp'] : [];
-    },
+    // Browsers do not tell which apps are installed, so one target stands for WhatsApp: where files
+    // can be shared, Android's share sheet offers whichever WhatsApp apps there are; where they
+    // cannot (a phone browser without file sharing), shareCards downloads the cards and opens the
+    // chat's link, which beats a screen that can only ask to install WhatsApp.
+    whatsappTargets: () => ['com.whatsapp'],
 
-    // A computer's browser (a fine pointer) that cannot hand files to a share sheet: the share
-    // dialog's desktop channels serve it. A phone's browser keeps the phone's path.
     desktopSharing: () => {
       const probe = fileOf(new Uint8Array(1), '01-card.png', 'image/png');
       const finePointer = typeof matchMedia === 'function' && matchMedia('(pointer: fine)').matches;

@@ -421,9 +421,9 @@ describe('browser host pickers', () => {
 });
 
 describe('browser host sharing', () => {
-  it('offers one WhatsApp target only where files can be shared', async () => {
+  it('offers one WhatsApp target with or without file sharing, the download and link standing in for the sheet', async () => {
     const platform = loadHost();
-    await expect(platform.whatsappTargets()).resolves.toEqual([]);
+    await expect(platform.whatsappTargets()).resolves.toEqual(['com.whatsapp']);
     withWebShare((data) => (data.files?.length ?? 0) > 0);
     await expect(platform.whatsappTargets()).resolves.toEqual(['com.whatsapp']);
   });
