@@ -94,7 +94,8 @@ async function openCustomer(page: Page, entry: RegExp): Promise<void> {
   await page.getByRole('textbox', { name: 'Search customers, contacts, cities or requirements' }).fill('ગણેશ');
   await expect(customerRows(page).first()).toContainText(company);
   await customerRows(page).first().click();
-  await page.getByRole('button', { name: entry }).click();
+  // From the customer's sheet: the page behind has buttons of similar names (the stage chip "Quotation sent").
+  await page.getByRole('dialog').getByRole('button', { name: entry }).click();
 }
 
 async function pickArticle(page: Page, sku: string): Promise<void> {

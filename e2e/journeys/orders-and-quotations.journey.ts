@@ -76,7 +76,9 @@ async function expectTouchTargets(dialog: Locator): Promise<void> {
 /** Opens the phone page of the first customer of the directory and takes one of its entries. */
 async function customerEntry(page: Page, entry: string): Promise<void> {
   await customerRows(page).first().click();
-  await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+  // The entry is taken from the customer's sheet: behind it, the stage chip "Quotation sent" matches too.
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
 }
 
 /** Takes an entry of the customer's page that starts with the picker, and ticks its first `count` articles. */
