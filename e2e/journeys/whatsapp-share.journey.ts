@@ -84,7 +84,7 @@ test('staff send 20 articles to two customers through the WhatsApp API, follow t
   await expect(dialog.getByRole('button', { name: 'Continue to the next batch' })).toBeDisabled();
   await dialog.getByRole('button', { name: new RegExp(`^${refusedName} · primary`) }).click();
   await expect(
-    dialog.getByText('This number is not on WhatsApp. Check the customer’s number in People.').first(),
+    dialog.getByText('This number is not on WhatsApp. Check the customer’s Primary phone in Selvo.').first(),
   ).toBeVisible();
   await dialog.getByRole('button', { name: /^Shree Lakshmi Narayan/ }).click();
 
@@ -119,7 +119,11 @@ test('staff send 20 articles to two customers through the WhatsApp API, follow t
   await screenshot(page, 'whatsapp-share-delivery');
 
   await dialog.getByRole('button', { name: 'Continue to the next batch' }).click();
-  await expect(dialog.getByText(/^Finished the other batches\. Unfinished items remain selected/)).toBeVisible();
+  await expect(
+    dialog.getByText(
+      /^Finished the other batches\. Check failed or uncertain deliveries before you review the unfinished items again/,
+    ),
+  ).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Review unfinished items again' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(dialog).toBeHidden();

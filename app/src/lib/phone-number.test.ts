@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './format-error';
-import { invalidWhatsappPhoneMessage, whatsappPhone } from './phone-number';
+import { hasWhatsappPhone, invalidWhatsappPhoneMessage, noWhatsappPhoneText, whatsappPhone } from './phone-number';
 
 interface PhoneCase {
   text: string;
@@ -21,8 +21,11 @@ describe.each(cases)('$text ($why)', (phone) => {
     if (phone.whatsapp === null) {
       expect(() => whatsappPhone(phone.text)).toThrow(FormatError);
       expect(() => whatsappPhone(phone.text)).toThrow(invalidWhatsappPhoneMessage);
+      expect(() => whatsappPhone(phone.text, 'ஐயர் கைத்தறி')).toThrow(noWhatsappPhoneText('ஐயர் கைத்தறி'));
+      expect(hasWhatsappPhone(phone.text)).toBe(false);
     } else {
       expect(whatsappPhone(phone.text)).toBe(phone.whatsapp);
+      expect(hasWhatsappPhone(phone.text)).toBe(true);
     }
   });
 

@@ -1,3 +1,4 @@
+import { hasWhatsappPhone } from '../lib/phone-number';
 import type { DealChoice } from '../orders/customer-deals';
 import type { PhoneConnection } from './phone-connection';
 import type { PhoneCustomer } from './phone-customer';
@@ -13,6 +14,20 @@ export const recordChoices: ReadonlySet<CustomerPhoneChoice> = new Set<CustomerP
   'quote',
   'quotes',
 ]);
+
+export const catalogueRowTexts = {
+  title: 'Share catalogue',
+  subtitle: 'Choose articles to hand over in WhatsApp',
+  noNumber: 'No WhatsApp number yet. Add one as the Primary phone in Selvo, including its country code.',
+} as const;
+
+/**
+ * What the "Share catalogue" row says once the record is read: a customer whose number WhatsApp
+ * cannot reach is told of before any articles are picked, not at the review.
+ */
+export function catalogueRowSubtitle(phone: string | undefined): string {
+  return phone === undefined || hasWhatsappPhone(phone) ? catalogueRowTexts.subtitle : catalogueRowTexts.noNumber;
+}
 
 export interface SheetRow {
   title: string;

@@ -11,6 +11,7 @@ import { mobileChannelName, PlatformException } from '../platform/channels';
 import { type HostAnswer, TestHost } from '../platform/test-host';
 import { NavigatorRoot } from '../ui/navigator';
 import { openCustomerPhone } from './customer-phone';
+import { catalogueRowTexts } from './customer-phone-sheet';
 import { phoneCustomer } from './phone-customer';
 import { WorkspacePhone, workspaceSessions } from './workspace-phone';
 
@@ -268,6 +269,27 @@ describe('openCustomerPhone from a chat row', () => {
     const editor = await screen.findByRole('dialog', { name: 'New order form' });
     expect(await within(editor).findByRole('button', { name: 'Iyer Handlooms · Meera Iyer' })).toBeVisible();
     expect(within(editor).getByRole('textbox', { name: 'Delivery address / instructions' })).toHaveValue('Chennai');
+  });
+
+  it.each([
+    ['+919800000001', catalogueRowTexts.subtitle],
+    ['98000 00001', catalogueRowTexts.subtitle],
+    ['', catalogueRowTexts.noNumber],
+    ['12', catalogueRowTexts.noNumber],
+  ])('says on the page, before articles are picked, whether %j can be shared to', async (phone, text) => {
+    const service = new FakePhoneService()
+      .on('GET', '/connections/cu1', linked)
+      .on('GET', '/customer-directory/cu1/calls', { items: [] })
+      .on('GET', '/customer-directory/cu1', { ...record, phone });
+    const { api, session } = staffSession(service, { 'catalogue.share': true });
+    owned.push(session);
+    workspaceSessions.set(api, session);
+    const { context } = renderScreen(<p>Hub</p>);
+    act(() => void openCustomerPhone(context, api, chatRow));
+    const sheet = await screen.findByRole('dialog', { name: 'Mee' });
+    const row = await within(sheet).findByRole('button', { name: /^Share catalogue/ });
+    await waitFor(() => expect(row).not.toHaveAttribute('aria-disabled'));
+    expect(row).toHaveTextContent(text);
   });
 
   it('says so when the record cannot be read, and reads it again on Try again', async () => {

@@ -34,6 +34,8 @@ import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
 import {
   type CustomerPhoneChoice,
+  catalogueRowSubtitle,
+  catalogueRowTexts,
   customerPhoneFailed,
   customerPhoneSheet,
   recordChoices,
@@ -88,11 +90,7 @@ async function showCustomerPhone(
   const can = (key: string) => api.can(key, { fallback: false });
   const extraRows: SheetRow[] = [];
   if (can('catalogue.share')) {
-    extraRows.push({
-      title: 'Share catalogue',
-      subtitle: 'Choose articles to hand over in WhatsApp',
-      choice: 'catalogue',
-    });
+    extraRows.push({ title: catalogueRowTexts.title, subtitle: catalogueRowTexts.subtitle, choice: 'catalogue' });
   }
   extraRows.push(...dealRows(can));
   // Read beside the connection, so the deals are ready about when the sheet shows.
@@ -222,7 +220,10 @@ function CustomerSheet({
                 disabled={full === null && recordChoices.has(row.choice)}
                 sx={{ borderRadius: '14px' }}
               >
-                <ListItemText primary={row.title} secondary={row.subtitle} />
+                <ListItemText
+                  primary={row.title}
+                  secondary={row.choice === 'catalogue' ? catalogueRowSubtitle(full?.phone) : row.subtitle}
+                />
               </ListItemButton>
             )}
           </ListItem>

@@ -260,7 +260,7 @@ function BatchDone({ controller }: SectionProps) {
     <Panel>
       {mCaption(
         failed
-          ? 'Finished the other batches. Unfinished items remain selected in Catalogue. Check failed or uncertain deliveries before retrying.'
+          ? 'Finished the other batches. Check failed or uncertain deliveries before you review the unfinished items again.'
           : 'All selected items have been confirmed or accepted. API acceptance is not a delivery receipt.',
         { color: colors.ink },
       )}

@@ -441,8 +441,9 @@ describe('MobileSharingController with the local service', () => {
     service.db.prepare("UPDATE customers SET phone = '12' WHERE id = ?").run(customerIds.asha);
     const { controller } = await started([chosen('asha')], articleIds(2));
     await controller.review();
+    const { company } = chosen('asha');
     expect(controller.snapshot.error).toBe(
-      'Add a valid WhatsApp number to this customer in People, including its country code.',
+      `${company} has no valid WhatsApp number. Add one as their Primary phone in Selvo, including its country code.`,
     );
     expect(controller.snapshot.preview).toBeNull();
   });

@@ -308,10 +308,11 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
         const versions = new Map<string, string>();
         for (const recipient of this.recipients.list) {
           if (this.forCustomer(recipient).length === 0) continue;
-          whatsappPhone(recipient.phone);
+          const name = recipient.company || recipient.contact;
+          whatsappPhone(recipient.phone, name);
           const preview = await this.guard(this.cycle.preview(recipient, this.settings));
           if (preview === undefined) return;
-          whatsappPhone(preview.customer.phone);
+          whatsappPhone(preview.customer.phone, name);
           if (preview.items.length === 0) continue;
           this.previews.set(recipient.id, preview);
           notePhotoVersions(versions, preview);

@@ -235,7 +235,7 @@ function MobileSharing({
                 {mCaption(
                   batches.failed === 0
                     ? 'All selected items have been confirmed or accepted for every selected customer.'
-                    : 'Unfinished items remain selected in Catalogue. Check any failed or uncertain deliveries before retrying.',
+                    : 'Some items were not finished. Check any failed or uncertain deliveries before sharing them again with “Share catalogue” on the customer’s page.',
                   { color: colors.ink },
                 )}
               </MCard>
