@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -31,5 +31,22 @@ describe('CatalogueRecipientChips', () => {
     expect(screen.queryByRole('button', { name: /^Sai Silk House/ })).toBeNull();
     await userEvent.keyboard('{Delete}');
     await waitFor(() => expect(chip('Iyer Handlooms')).toHaveFocus());
+  });
+
+  it.each([
+    ['primary', 0, 'primary'],
+    ['secondary', 3, 'secondary · 0/3'],
+  ])('keeps the %s number on a line of its own under a long name, the whole label read out', (phone, count, slot) => {
+    const company = 'శ్రీ వెంకటేశ్వర చేనేత వస్త్రాలయం Iyer Handlooms and Sons';
+    render(
+      <CatalogueRecipientChips
+        records={[{ id: '9', company, recipientPhone: phone }]}
+        onTap={() => {}}
+        articleCount={count}
+      />,
+    );
+    const chip = screen.getByRole('button', { name: new RegExp(`^${company} ?· ?${slot}$`) });
+    expect(within(chip).getByText(slot).textContent).toBe(slot);
+    expect(within(chip).getByText(company)).not.toContainElement(within(chip).getByText(slot));
   });
 });

@@ -2,6 +2,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PersonIcon from '@mui/icons-material/Person';
 import { Box, Chip } from '@mui/material';
 import { removeRowKeepingFocus } from '../ui/remove-row-keeping-focus';
+import { visuallyHidden } from '../ui/visually-hidden';
 import type { CatalogueRecipients } from './catalogue-recipients';
 
 export interface ChipRecord {
@@ -39,12 +40,31 @@ export function CatalogueRecipientChips({
       {records.map((record) => {
         const handled = recipients ? recipients.handledCount(record.id, articleIds) : 0;
         const done = articleCount > 0 && handled >= articleCount;
-        const label = `${record.company} · ${record.recipientPhone || 'primary'}${articleCount >= 1 ? ` · ${handled}/${articleCount}` : ''}`;
+        const slot = `${record.recipientPhone || 'primary'}${articleCount >= 1 ? ` · ${handled}/${articleCount}` : ''}`;
+        const label = `${record.company} · ${slot}`;
         return (
           <Box role="listitem" key={record.id} sx={{ flexShrink: 0 }}>
             <Chip
               icon={done ? <CheckCircleIcon /> : <PersonIcon />}
-              label={<bdi dir="auto">{label}</bdi>}
+              // The number choice on a line of its own: a long name is cut, never the number it goes to.
+              label={
+                <Box component="span" sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.25, minWidth: 0 }}>
+                  <Box
+                    component="bdi"
+                    dir="auto"
+                    sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                  >
+                    {record.company}
+                  </Box>
+                  {/* Read out between the name and the number; the line break shows it. */}
+                  <Box component="span" sx={visuallyHidden}>
+                    {' · '}
+                  </Box>
+                  <Box component="span" sx={{ fontSize: '0.75rem', whiteSpace: 'nowrap' }}>
+                    {slot}
+                  </Box>
+                </Box>
+              }
               title={label}
               color={record.id === currentId ? 'primary' : 'default'}
               variant={record.id === currentId ? 'filled' : 'outlined'}
