@@ -16,8 +16,8 @@ const { cases } = JSON.parse(
   readFileSync(new URL('../../../fixtures/phone-numbers.json', import.meta.url), 'utf8'),
 ) as { cases: PhoneCase[] };
 
-describe.each(cases)('$text ($why)', (phone) => {
-  it('is sent to WhatsApp as the service reads it', () => {
+describe('phone numbers of the shared table', () => {
+  it.each(cases)('$text ($why) is sent to WhatsApp as the service reads it', (phone) => {
     if (phone.whatsapp === null) {
       expect(() => whatsappPhone(phone.text)).toThrow(FormatError);
       expect(() => whatsappPhone(phone.text)).toThrow(invalidWhatsappPhoneMessage);
@@ -29,7 +29,10 @@ describe.each(cases)('$text ($why)', (phone) => {
     }
   });
 
-  it.runIf(phone.kept !== undefined)('is shared to the number it is once the service kept it', () => {
-    expect(whatsappPhone(phone.kept!)).toBe(phone.digits);
-  });
+  it.each(cases.filter((phone) => phone.kept !== undefined))(
+    '$text ($why) is shared to the number it is once the service kept it',
+    (phone) => {
+      expect(whatsappPhone(phone.kept ?? '')).toBe(phone.digits);
+    },
+  );
 });

@@ -17,25 +17,29 @@ const { cases } = JSON.parse(
   readFileSync(new URL('../../../fixtures/phone-numbers.json', import.meta.url), 'utf8'),
 ) as { cases: PhoneCase[] };
 
-describe.each(cases)('$text ($why)', (phone) => {
-  it('is sent to WhatsApp as the app sends it', () => {
+// Each rule is checked on the cases that name its answer.
+const having = <K extends keyof PhoneCase>(key: K) =>
+  cases.filter((phone): phone is PhoneCase & Required<Pick<PhoneCase, K>> => phone[key] !== undefined);
+
+describe('phone numbers of the shared table', () => {
+  it.each(cases)('$text ($why) is sent to WhatsApp as the app sends it', (phone) => {
     expect(whatsappDigits(phone.text)).toBe(phone.whatsapp);
   });
 
-  it.runIf(phone.valid !== undefined)('is taken as a customer number or refused', () => {
+  it.each(having('valid'))('$text ($why) is taken as a customer number or refused', (phone) => {
     expect(validPhone(phone.text)).toBe(phone.valid);
   });
 
-  it.runIf(phone.kept !== undefined)('is kept in a form WhatsApp reads as the same number', () => {
+  it.each(having('kept'))('$text ($why) is kept in a form WhatsApp reads as the same number', (phone) => {
     expect(keptPhone(phone.text)).toBe(phone.kept);
-    expect(whatsappDigits(phone.kept!)).toBe(internationalDigits(phone.text));
+    expect(whatsappDigits(phone.kept)).toBe(internationalDigits(phone.text));
   });
 
-  it.runIf(phone.digits !== undefined)('has its country code', () => {
+  it.each(having('digits'))('$text ($why) has its country code', (phone) => {
     expect(internationalDigits(phone.text)).toBe(phone.digits);
   });
 
-  it.runIf(phone.key !== undefined)('has the key of its other writings', () => {
+  it.each(having('key'))('$text ($why) has the key of its other writings', (phone) => {
     expect(phoneKey(phone.text)).toBe(phone.key);
   });
 });
