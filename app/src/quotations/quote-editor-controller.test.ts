@@ -327,6 +327,19 @@ describe('QuoteEditorController with the local service', () => {
     });
     open.push(controller);
     controller.start();
+    const before = controller.snapshot;
+    // The customer and article menus are not native inputs, so the read-only fieldset cannot stop them.
+    ui.customers.push(meena);
+    ui.articles.push([kurti]);
+    await controller.searchCustomer();
+    await controller.addArticles();
+    controller.setCustomer('no such customer');
+    controller.setValidUntil('2099-01-01');
+    controller.setLineArticle(before.lines[0]!, String(kurti.id));
+    controller.removeLine(before.lines[0]!);
+    expect(controller.snapshot).toEqual(before);
+    expect([ui.customers, ui.articles]).toEqual([[meena], [[kurti]]]);
+
     await controller.save();
     await controller.exportPdf();
     expect([ui.closed, ui.shared, controller.snapshot.error]).toEqual([[], [], null]);

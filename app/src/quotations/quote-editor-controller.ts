@@ -228,7 +228,7 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
   }
 
   get canAddArticles(): boolean {
-    return this.state.lines.length < maxQuoteLines;
+    return this.editable && this.state.lines.length < maxQuoteLines;
   }
 
   private makeLine(article: PricedArticle, quantity = String(article.minQty), variant = ''): QuoteLine {
@@ -254,14 +254,16 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
   }
 
   setCustomer(id: string): void {
+    if (!this.editable) return;
     if (this.state.offeredCustomers.some((customer) => customer.id === id)) this.update({ customerId: id });
   }
 
   setValidUntil(date: string | null): void {
-    if (date !== null) this.update({ validUntil: date });
+    if (date !== null && this.editable) this.update({ validUntil: date });
   }
 
   async searchCustomer(): Promise<void> {
+    if (!this.editable) return;
     const picked = await this.guard(this.ui.pickCustomer());
     if (picked === undefined) return;
     const customer = formCustomerOf(picked);
@@ -290,7 +292,7 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
   /** The line shows another offered article, starting again from its minimum quantity. */
   setLineArticle(line: QuoteLine, articleId: string): void {
     const article = this.state.offeredArticles.find((one) => one.id === articleId);
-    if (article === undefined || !this.state.lines.includes(line)) return;
+    if (article === undefined || !this.editable || !this.state.lines.includes(line)) return;
     const changed: QuoteLine = { ...line, article };
     this.watches.set(changed, this.watches.get(line) ?? (() => {}));
     this.watches.delete(line);
@@ -300,7 +302,7 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
   }
 
   get canRemoveLines(): boolean {
-    return this.state.lines.length > 1;
+    return this.editable && this.state.lines.length > 1;
   }
 
   removeLine(line: QuoteLine): void {

@@ -148,7 +148,8 @@ export function QuoteEditor({
         </>
       }
     >
-      {/* A reopened quotation the user may not revise is shown with every input disabled. */}
+      {/* A reopened quotation the user may not revise is shown with every input disabled; the menus are
+          no native inputs, so they are disabled one by one. */}
       <Box
         component="fieldset"
         disabled={!controller.editable}
@@ -158,6 +159,7 @@ export function QuoteEditor({
           <TextField
             select
             label="Customer"
+            disabled={!controller.editable}
             value={state.customerId}
             onChange={(event) => controller.setCustomer(event.target.value)}
           >
@@ -171,6 +173,7 @@ export function QuoteEditor({
             label="Valid until"
             value={state.validUntil}
             onChanged={(date) => controller.setValidUntil(date)}
+            disabled={!controller.editable}
             firstDate={controller.firstValidDate}
           />
         </Fields>
@@ -194,7 +197,7 @@ export function QuoteEditor({
               line={line}
               number={index + 1}
               offered={state.offeredArticles}
-              removable={state.lines.length > 1}
+              removable={controller.canRemoveLines}
               controller={controller}
             />
           ))}
@@ -288,6 +291,7 @@ const LinePanel = memo(function LinePanel({
         <TextField
           select
           label={`Article ${number}`}
+          disabled={!controller.editable}
           value={article.id}
           onChange={(event) => controller.setLineArticle(line, event.target.value)}
           sx={{ flex: 1, minWidth: 0 }}
