@@ -11,7 +11,7 @@ export const draftGuardTexts = {
 /**
  * Keeps a form's unsaved work from going on a stray back: while the form says it has changes,
  * the system's or browser's back, Escape and the form's own close ask "Discard this draft?"
- * first; a saved or untouched form closes at once. Made by the form's opener (it gives
+ * first, and a reload or a closed tab has the browser ask; a saved or untouched form closes at once. Made by the form's opener (it gives
  * `options` to the dialog), watched by the form once its controller exists.
  */
 export class DraftGuard {
@@ -28,7 +28,13 @@ export class DraftGuard {
   watch(route: RouteHandle<unknown>, isDirty: () => boolean): () => void {
     this.route = route;
     this.isDirty = isDirty;
+    // A reload or a closed tab cannot wait for our own question: the browser asks instead.
+    const onUnload = (event: BeforeUnloadEvent) => {
+      if (isDirty()) event.preventDefault();
+    };
+    globalThis.addEventListener?.('beforeunload', onUnload);
     return () => {
+      globalThis.removeEventListener?.('beforeunload', onUnload);
       if (this.route !== route) return;
       this.route = null;
       this.isDirty = () => false;
