@@ -206,6 +206,14 @@ test('a Gujarati customer gets an order form and a quotation of a Devanagari art
 
   // The browser's back with unsaved changes asks too; untouched, the dialog closes at once.
   await reopened.getByLabel('Discount · %').fill('5');
+  // A reload has the browser ask; staying keeps the edit.
+  const asked = page.waitForEvent('dialog');
+  const reload = page.evaluate(() => location.reload());
+  const question = await asked;
+  expect(question.type()).toBe('beforeunload');
+  await question.dismiss();
+  await reload;
+  await expect(reopened.getByLabel('Discount · %')).toHaveValue('5');
   await expectDiscardQuestion(page, reopened, async () => {
     await page.goBack();
   });
