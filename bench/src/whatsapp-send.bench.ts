@@ -53,7 +53,8 @@ const noDesktop: ShareDesktop = {
   files: () => {
     throw new Error('no desktop here');
   },
-  handoff: async () => {},
+  handoff: async () => 0,
+  copyCard: async () => {},
   openChat: async () => {},
   copyPhoto: async () => {},
   openFolder: async () => {},

@@ -13,6 +13,7 @@ import { startTestService, type TestService } from '../../../../service/src/test
 import { createWhatsappModule } from '../../../../service/src/whatsapp/index';
 import { whatsappTexts } from '../../../../service/src/whatsapp/simulation';
 import { nodeShareFiles } from '../../../test/node-share-files';
+import { scriptedClipboard } from '../../../test/scripted-clipboard';
 import { signedInStaff } from '../../../test/staff-service';
 import { TestClock } from '../../../test/test-clock';
 import { ApiException } from '../../api/api-exception';
@@ -20,13 +21,9 @@ import type { SalesApi } from '../../api/sales-api';
 import { mobileChannelName } from '../../platform/channels';
 import { TestHost } from '../../platform/test-host';
 import { CatalogueRecipients, type ChosenRecord } from '../catalogue-recipients';
-import {
-  copyCataloguePhotoFrom,
-  handoffCardsFrom,
-  handoffTexts,
-  openCatalogueChat,
-  type ShareDesktop,
-} from '../desktop/catalogue-handoff';
+import { browserShareDesktop } from '../desktop/browser-share-desktop';
+import { cardStepText } from '../desktop/card-copy-steps';
+import { handoffTexts, type ShareDesktop } from '../desktop/catalogue-handoff';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import {
   approvalCheckboxLabel,
@@ -137,6 +134,9 @@ function dialog(
   const desktop: ShareDesktop = options.desktop ?? {
     files: () => nodeShareFiles(folder),
     handoff: async () => {
+      throw new Error('not on this build');
+    },
+    copyCard: async () => {
       throw new Error('not on this build');
     },
     openChat: async () => {},
@@ -469,6 +469,9 @@ describe('the desktop channels on this build', () => {
         handoff: async () => {
           throw new (await import('../../api/api-exception')).ApiException(handoffTexts.browserShare, 0);
         },
+        copyCard: async () => {
+          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.photoRefused, 0);
+        },
         openChat: async () => {
           throw new (await import('../../api/api-exception')).ApiException(handoffTexts.handoff, 0);
         },
@@ -503,24 +506,17 @@ describe('the desktop channels on this build', () => {
     expect(controller.snapshot.error).toBe(handoffTexts.missing);
   });
 
-  it('prepare numbered cards for WhatsApp Desktop, copy them in order and open the chat link; one card at a time says so', async () => {
+  it('prepare numbered cards for WhatsApp Desktop, copy them in order and open the chat link; a refused copy says so', async () => {
     const ids = articleIds(2);
     const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-cards-'));
     folders.push(folder);
     const host = new TestHost().install();
     try {
-      host.answer(mobileChannelName, 'openUrl', null).answer(mobileChannelName, 'copyImages', true);
-      const files = nodeShareFiles(folder);
+      host.answer(mobileChannelName, 'openUrl', null);
+      const clipboard = scriptedClipboard(host, 50);
       const { controller } = dialog(['asha'], ids, {
         mobile: false,
-        desktop: {
-          files: () => files,
-          handoff: (paths, copy) => handoffCardsFrom(files, paths, copy),
-          openChat: openCatalogueChat,
-          copyPhoto: (written, number) => copyCataloguePhotoFrom(files, written, number),
-          openFolder: async () => {},
-          copyText: async () => {},
-        },
+        desktop: browserShareDesktop(nodeShareFiles(folder)),
       });
       expect(controller.snapshot.channel).toBe('api');
       controller.setChannel('manual');
@@ -542,15 +538,15 @@ describe('the desktop channels on this build', () => {
       // Copy all cards: both on the clipboard in order, then the chat.
       await controller.sharePreparedCards(true);
       expect(controller.snapshot.error).toBeNull();
-      const copied = host.lastArgs('copyImages') as { images: Uint8Array[] };
-      expect(copied.images.map((card) => card.at(-1))).toEqual([1, 2]);
+      expect(clipboard.held.map((card) => card.at(-1))).toEqual([1, 2]);
       expect(host.lastArgs('openUrl')).toEqual({ url: 'https://wa.me/919820011111' });
       expect(controller.snapshot.handedOver).toEqual(ids);
+      expect(controller.snapshot.cardSteps).toBeNull();
 
-      // A browser that takes one picture at a time (Chrome) hands nothing over and says what to do.
-      host.answer(mobileChannelName, 'copyImages', false).answer(mobileChannelName, 'copyImage', false);
+      // A browser that refuses pictures hands nothing over and says what to do.
+      clipboard.perWrite = 0;
       await controller.sharePreparedCards(true);
-      expect(controller.snapshot.error).toBe(handoffTexts.oneCardAtATime);
+      expect(controller.snapshot.error).toBe(handoffTexts.photoRefused);
       await controller.sharePreparedCards(false);
       expect(controller.snapshot.error).toBe(handoffTexts.browserShare);
 
@@ -564,6 +560,81 @@ describe('the desktop channels on this build', () => {
           'Royal Patola Lehenga 19\nArticle code: SGT-0001\n\nSummer Patola Lehenga 36\nArticle code: SGT-0002',
         )}`,
       });
+    } finally {
+      host.uninstall();
+    }
+  });
+});
+
+describe('copying cards where the clipboard takes one per write', () => {
+  it('goes one numbered card at a time, in order, and hands the package over after the last', async () => {
+    const ids = articleIds(3);
+    const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-steps-'));
+    folders.push(folder);
+    const host = new TestHost().install();
+    try {
+      host.answer(mobileChannelName, 'openUrl', null);
+      const clipboard = scriptedClipboard(host, 1);
+      const { controller } = dialog(['asha'], ids, {
+        mobile: false,
+        desktop: browserShareDesktop(nodeShareFiles(folder)),
+      });
+      controller.setChannel('manual');
+      await controller.review();
+      controller.setChecked(true);
+      await controller.prepare();
+      await controller.sharePreparedCards(true);
+      expect(controller.snapshot.error).toBeNull();
+      // The chat opens with the first card, once.
+      expect(host.calls('openUrl')).toHaveLength(1);
+      const seen: Array<[number[], string, string | null]> = [];
+      const note = () => {
+        const { cardSteps, handedOver } = controller.snapshot;
+        seen.push([
+          clipboard.held.map((card) => card.at(-1)!),
+          dialogPrimaryAction(controller, controller.snapshot).label,
+          cardSteps && cardStepText(cardSteps),
+        ]);
+        return handedOver;
+      };
+      expect(note()).toEqual([]);
+      // A refused write counts nothing: the same card is asked for again.
+      clipboard.perWrite = 0;
+      await controller.copyNextCard();
+      expect(controller.snapshot.error).toBe(handoffTexts.photoRefused);
+      expect(note()).toEqual([]);
+      clipboard.perWrite = 1;
+      await controller.copyNextCard();
+      expect(controller.snapshot.error).toBeNull();
+      expect(note()).toEqual([]);
+      await controller.copyNextCard();
+      expect(note()).toEqual(ids);
+      expect(seen).toEqual([
+        [
+          [1],
+          'Copy card 2 of 3',
+          'Card 1 of 3 copied. Paste it into the customer chat with Ctrl+V, then come back here and copy card 2.',
+        ],
+        [
+          [1],
+          'Copy card 2 of 3',
+          'Card 1 of 3 copied. Paste it into the customer chat with Ctrl+V, then come back here and copy card 2.',
+        ],
+        [
+          [2],
+          'Copy card 3 of 3',
+          'Card 2 of 3 copied. Paste it into the customer chat with Ctrl+V, then come back here and copy card 3.',
+        ],
+        [
+          [3],
+          'I sent these 3 items · continue',
+          'All 3 cards copied, one at a time. Review the numbered order in the customer chat and press Send.',
+        ],
+      ]);
+      expect(host.calls('openUrl')).toHaveLength(1);
+      // Confirming moves on and forgets the steps.
+      await controller.nextBatch({ manual: true });
+      expect(controller.snapshot.cardSteps).toBeNull();
     } finally {
       host.uninstall();
     }

@@ -9,6 +9,7 @@ import {
   type Recipient,
   successful,
 } from '../catalogue-recipients';
+import { type CardCopySteps, cardStepsDone, copyNextCard, nextCardLabel } from '../desktop/card-copy-steps';
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
 import type { ShareAction } from '../share-action-bar';
@@ -110,6 +111,8 @@ export interface ShareDialogSnapshot {
   confirmPhone: string;
   textOnlyCards: boolean;
   lastCopy: boolean;
+  /** Cards going to a clipboard that takes one per write, while some are left to copy. */
+  cardSteps: CardCopySteps | null;
   handedOver: string[];
   /** Articles sent to a number before that staff ticked to send again, by recipient id. */
   sendAgain: ReadonlyMap<string, ReadonlySet<string>>;
@@ -182,6 +185,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         confirmPhone: '',
         textOnlyCards: true,
         lastCopy: false,
+        cardSteps: null,
         handedOver: [],
         sendAgain: new Map(),
         retryable: new Set(),
@@ -690,7 +694,15 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   }
 
   private clearPackage(): void {
-    this.update({ approval: null, delivery: null, exportFolder: null, cards: new Map(), handedOver: [], error: null });
+    this.update({
+      approval: null,
+      delivery: null,
+      exportFolder: null,
+      cards: new Map(),
+      cardSteps: null,
+      handedOver: [],
+      error: null,
+    });
   }
 
   private finishBatch(api: boolean): void {
@@ -786,15 +798,20 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     const folder = this.state.exportFolder;
     this.update({ lastCopy: copy });
     if (this.state.busy || !approval || folder === null) return;
-    this.update({ busy: true, error: null });
+    this.update({ busy: true, error: null, cardSteps: null });
     try {
       const cards = approval.items.filter((item) => item.photoVersion !== null || this.state.textOnlyCards);
       if (cards.length > 0) {
         const files = await catalogueCardFiles(folder, cards, this.desktop.files());
-        await this.desktop.handoff(files, copy);
+        const copied = await this.desktop.handoff(files, copy);
         if (copy) await this.desktop.openChat(this.state.confirmPhone);
+        const ids = cards.map((item) => item.id);
+        if (copied < files.length) {
+          this.update({ cardSteps: { files, ids, copied } });
+          return;
+        }
         this.ui.toast(copy ? dialogTexts.cardsCopied : dialogTexts.sharingOpened);
-        this.update({ handedOver: cards.map((item) => item.id) });
+        this.update({ handedOver: ids });
       } else {
         await this.desktop.openChat(this.state.confirmPhone, approval.items.map((item) => item.caption).join('\n\n'));
         this.ui.toast(dialogTexts.textOpened);
@@ -802,6 +819,22 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       }
     } catch (error) {
       if (!this.disposed) this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  /** The next card where the clipboard takes one per write; the last one hands the package over. */
+  async copyNextCard(): Promise<void> {
+    const steps = this.state.cardSteps;
+    if (this.state.busy || !steps || cardStepsDone(steps)) return;
+    this.update({ busy: true, error: null });
+    try {
+      const next = await this.guard(copyNextCard(this.desktop, steps));
+      if (next === undefined) return;
+      this.update({ cardSteps: next, ...(cardStepsDone(next) ? { handedOver: [...next.ids] } : {}) });
+    } catch (error) {
+      this.update({ error: messageWithOwnRetry(error, dialogTexts.failed) });
     } finally {
       this.update({ busy: false });
     }
@@ -916,6 +949,10 @@ export function dialogPrimaryAction(
         run: () => void controller.sharedPackage(),
         enabled: true,
       };
+    }
+    const steps = state.cardSteps;
+    if (steps && !cardStepsDone(steps)) {
+      return { label: nextCardLabel(steps), run: () => void controller.copyNextCard(), enabled: true };
     }
     return state.handedOver.length > 0
       ? {

@@ -13,8 +13,6 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { countText } from '../../lib/count-text';
-import { copyText } from '../../platform/copy-text';
-import { MobilePlatform } from '../../platform/mobile-platform';
 import { DialogFrame } from '../../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { mCaption, mTitle, Panel, toast } from '../../ui/primitives';
@@ -25,15 +23,9 @@ import { CatalogueBatchProgress } from '../catalogue-batch-progress';
 import { CatalogueRecipientChips } from '../catalogue-recipient-chips';
 import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
-import {
-  copyCataloguePhotoFrom,
-  handoffCardsFrom,
-  handoffTexts,
-  openCatalogueChat,
-  type ShareDesktop,
-} from '../desktop/catalogue-handoff';
-import { fileSystemAccessFiles } from '../desktop/file-system-access-files';
-import { zipDownloadFiles } from '../desktop/zip-download-files';
+import { browserShareDesktop } from '../desktop/browser-share-desktop';
+import { cardStepText } from '../desktop/card-copy-steps';
+import type { ShareDesktop } from '../desktop/catalogue-handoff';
 import { focusWhenLost } from '../focus-when-lost';
 import { SentBeforeMark } from '../sent-before-mark';
 import { ShareActionBar } from '../share-action-bar';
@@ -54,25 +46,6 @@ import {
 
 const errorColour = '#AD5445';
 const warningColour = '#94652B';
-
-/** A browser's desktop channels: the sharing folder through the File System Access API (else a .zip), the chat as a link, photos through the clipboard. */
-export function browserShareDesktop(): ShareDesktop {
-  // Without folder access (Firefox, Safari) the same files are saved as one .zip.
-  const folderAccess = typeof (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker === 'function';
-  const files = folderAccess
-    ? fileSystemAccessFiles()
-    : zipDownloadFiles((bytes, name) => new MobilePlatform().saveFile(bytes, name, 'application/zip'));
-  return {
-    files: () => files,
-    handoff: (paths, copy) => handoffCardsFrom(files, paths, copy),
-    openChat: openCatalogueChat,
-    copyPhoto: (folder, number) => copyCataloguePhotoFrom(files, folder, number),
-    openFolder: async () => {
-      throw new Error(handoffTexts.handoff);
-    },
-    copyText,
-  };
-}
 
 export interface ShareDialogDeps {
   work?: SharingWork & { dispose?(): void };
@@ -569,6 +542,11 @@ function FilesReady({ controller, state }: SectionProps) {
               Copy all cards and open customer chat
             </Button>
           </Box>
+          {state.cardSteps && (
+            <Typography role="status" sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {cardStepText(state.cardSteps)}
+            </Typography>
+          )}
           {mCaption(
             'Windows may ask you to choose WhatsApp and a contact. If it is unavailable in the Share menu, use Copy all cards, paste once in WhatsApp Desktop, then Send. Review the numbering in WhatsApp before sending.',
           )}

@@ -12,8 +12,6 @@ export const handoffTexts = {
   handoff: 'This handoff is available on Windows.',
   browserShare:
     'This browser cannot hand files to another app. Use Copy all cards, or attach the cards from the sharing folder.',
-  oneCardAtATime:
-    'This browser copies one card at a time. Use Copy photo with details on each item, in order, or attach the cards from the sharing folder.',
   photoRefused: 'This browser did not let Selvo Phone copy the photo. Open the card from the sharing folder instead.',
 } as const;
 
@@ -21,8 +19,13 @@ export const handoffTexts = {
 export interface ShareDesktop {
   /** Where sharing folders are written; fails when this platform cannot write one. */
   files(): ShareFiles;
-  /** `handoffCardsFrom`: the card files on the clipboard (copy) or in the system's share function. */
-  handoff(files: readonly string[], copy: boolean): Promise<void>;
+  /**
+   * `handoffCardsFrom`: the card files on the clipboard (copy) or in the system's share function;
+   * answers how many cards, from the first, were handed over (fewer where the clipboard takes one per write).
+   */
+  handoff(files: readonly string[], copy: boolean): Promise<number>;
+  /** `copyCardFrom`: one card file alone on the clipboard. */
+  copyCard(file: string): Promise<void>;
   /** `openCatalogueChat`: the chat of the number, with the text placed in the message field. */
   openChat(phone: string, text?: string): Promise<void>;
   /** `copyCataloguePhotoFrom`: the item's card and details on the clipboard. */
@@ -62,18 +65,28 @@ export async function openCatalogueChat(phone: string, text?: string): Promise<v
 }
 
 /**
- * A browser's hand-off of the package's cards: onto the clipboard, all at once and in order, or
- * one alone; a browser cannot hand files to another app, so sharing them says what it can do.
+ * A browser's hand-off of the package's cards onto the clipboard, in order: all in one write where
+ * the browser takes several pictures, else only the first (the rest follow with `copyCardFrom`);
+ * answers how many are on the clipboard. A browser cannot hand files to another app, so sharing
+ * them says what it can do.
  */
-export async function handoffCardsFrom(files: ShareFiles, paths: readonly string[], copy: boolean): Promise<void> {
+export async function handoffCardsFrom(files: ShareFiles, paths: readonly string[], copy: boolean): Promise<number> {
   if (!copy) throw new ApiException(handoffTexts.browserShare, 0);
   const cards = await Promise.all(paths.map((path) => files.readFile(path))).catch(() => {
     throw new ApiException(handoffTexts.missing, 0);
   });
   const platform = new MobilePlatform();
-  if (await platform.copyImages(cards)) return;
-  if (cards.length === 1 && (await platform.copyImage(cards[0]!, ''))) return;
-  throw new ApiException(cards.length === 1 ? handoffTexts.photoRefused : handoffTexts.oneCardAtATime, 0);
+  if (await platform.copyImages(cards)) return cards.length;
+  if (cards.length > 1 && (await platform.copyImages(cards.slice(0, 1)))) return 1;
+  throw new ApiException(handoffTexts.photoRefused, 0);
+}
+
+/** One card alone on the clipboard: the next of a package a browser takes one picture at a time. */
+export async function copyCardFrom(files: ShareFiles, path: string): Promise<void> {
+  const card = await files.readFile(path).catch(() => {
+    throw new ApiException(handoffTexts.missing, 0);
+  });
+  if (!(await new MobilePlatform().copyImages([card]))) throw new ApiException(handoffTexts.photoRefused, 0);
 }
 
 /** The item's card and its caption (as the export wrote them) on the clipboard, through the host. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { solidPhoto } from '../../../test/napi-card-canvas';
 import { nodeShareFiles } from '../../../test/node-share-files';
 import { pdfPages } from '../../../test/pdf-text';
+import { scriptedClipboard } from '../../../test/scripted-clipboard';
 import { ApiException } from '../../api/api-exception';
 import { FormatError } from '../../lib/format-error';
 import { mobileChannelName } from '../../platform/channels';
@@ -15,6 +16,7 @@ import type { SharedItem } from '../share-records';
 import {
   catalogueCardFiles,
   catalogueChatLink,
+  copyCardFrom,
   copyCataloguePhotoFrom,
   handoffCardsFrom,
   handoffTexts,
@@ -223,26 +225,46 @@ describe('the card files of a package', () => {
 });
 
 describe('the WhatsApp Desktop hand-off in a browser', () => {
-  it.each<[string, boolean, boolean, boolean, string | null]>([
-    ['all at once', true, true, false, null],
-    ['one at a time in a browser that takes several', true, false, false, null],
-    ['only one, for a single card', false, false, true, null],
-    ['none, in a browser that takes one picture at a time', false, false, false, handoffTexts.oneCardAtATime],
-  ])('copies the package’s cards %s', async (_case, several, two, single, failure) => {
+  it.each<[string, number, number, number[], string | null]>([
+    ['all three in one write where it takes several', 50, 3, [1, 2, 3], null],
+    ['only the first where it takes one per write', 1, 1, [1], null],
+    ['none where it refuses pictures', 0, 0, [], handoffTexts.photoRefused],
+  ])('copies the package’s cards: %s', async (_case, perWrite, count, held, failure) => {
     const folder = join(root, 'cards');
     mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, '01-card.png'), Buffer.from([1]));
-    writeFileSync(join(folder, '02-card.png'), Buffer.from([2]));
+    for (const number of [1, 2, 3]) writeFileSync(join(folder, `0${number}-card.png`), Buffer.from([number]));
+    const paths = [1, 2, 3].map((number) => `${folder}/0${number}-card.png`);
     const host = new TestHost().install();
     try {
-      host.answer(mobileChannelName, 'copyImages', several).answer(mobileChannelName, 'copyImage', single);
-      const paths = two || !single ? [`${folder}/01-card.png`, `${folder}/02-card.png`] : [`${folder}/01-card.png`];
+      const clipboard = scriptedClipboard(host, perWrite);
       const copied = handoffCardsFrom(nodeShareFiles(root), paths, true);
-      if (failure === null) await copied;
+      if (failure === null) await expect(copied).resolves.toBe(count);
       else await expect(copied).rejects.toEqual(new ApiException(failure, 0));
-      expect((host.lastArgs('copyImages') as { images: Uint8Array[] }).images).toEqual(
-        paths.map((_path, index) => new Uint8Array([index + 1])),
+      expect(clipboard.held.map((card) => card[0])).toEqual(held);
+
+      // The next card goes alone, whatever came before it.
+      const next = copyCardFrom(nodeShareFiles(root), paths[1]!);
+      if (perWrite === 0) await expect(next).rejects.toEqual(new ApiException(handoffTexts.photoRefused, 0));
+      else {
+        await next;
+        expect(clipboard.held.map((card) => card[0])).toEqual([2]);
+      }
+    } finally {
+      host.uninstall();
+    }
+  });
+
+  it('says a card is missing when one of the package’s files is gone', async () => {
+    const host = new TestHost().install();
+    try {
+      const clipboard = scriptedClipboard(host, 1);
+      await expect(handoffCardsFrom(nodeShareFiles(root), [join(root, '01-card.png')], true)).rejects.toEqual(
+        new ApiException(handoffTexts.missing, 0),
       );
+      await expect(copyCardFrom(nodeShareFiles(root), join(root, '02-card.png'))).rejects.toEqual(
+        new ApiException(handoffTexts.missing, 0),
+      );
+      expect(clipboard.writes).toBe(0);
     } finally {
       host.uninstall();
     }

@@ -89,7 +89,7 @@ export function copyImage(png: Uint8Array, text: string): Promise<boolean> {
   return writeItems([{ 'image/png': pngBlob(png), 'text/plain': new Blob([text], { type: 'text/plain' }) }]);
 }
 
-/** Several pictures on the clipboard at once, in order; false where the browser takes only one (Chrome). */
+/** Pictures on the clipboard in one write, in order; false where the browser takes only one per write (Chrome). */
 export function copyImages(pngs: readonly Uint8Array[]): Promise<boolean> {
   return writeItems(pngs.map((png) => ({ 'image/png': pngBlob(png) })));
 }
@@ -101,6 +101,15 @@ function pngBlob(png: Uint8Array): Blob {
 async function writeItems(items: ReadonlyArray<Record<string, Blob>>): Promise<boolean> {
   if (!window.isSecureContext || typeof navigator.clipboard?.write !== 'function') return false;
   if (typeof ClipboardItem === 'undefined') return false;
+  // Where the browser says which types it takes, a type it refuses is not tried; a browser that
+  // takes one item per write (Chrome) rejects a longer list, which answers false as well.
+  const typed = ClipboardItem as { supports?: (type: string) => boolean };
+  if (
+    typeof typed.supports === 'function' &&
+    !items.every((item) => Object.keys(item).every((type) => typed.supports!(type)))
+  ) {
+    return false;
+  }
   try {
     await navigator.clipboard.write(items.map((item) => new ClipboardItem(item)));
     return true;

@@ -574,6 +574,42 @@ describe('browser host clipboard', () => {
     }
   });
 
+  it.each<[string, ((type: string) => boolean) | undefined, number, boolean, number]>([
+    ['takes several pictures per write', undefined, 5, true, 1],
+    ['takes one per write (Chrome)', undefined, 1, false, 1],
+    ['says it takes no PNG', (type) => type !== 'image/png', 5, false, 0],
+  ])('answers a write of two cards honestly where the browser %s', async (_case, supports, perWrite, two, writes) => {
+    const tried: number[] = [];
+    vi.stubGlobal(
+      'ClipboardItem',
+      Object.assign(
+        class {
+          constructor(readonly items: Record<string, Blob>) {}
+        },
+        supports === undefined ? {} : { supports },
+      ),
+    );
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: {
+        write: async (items: unknown[]) => {
+          tried.push(items.length);
+          if (items.length > perWrite)
+            throw new DOMException('Support for multiple ClipboardItems is not implemented.');
+        },
+      },
+    });
+    try {
+      const platform = loadHost();
+      await expect(platform.copyImages([new Uint8Array([1]), new Uint8Array([2])])).resolves.toBe(two);
+      expect(tried).toEqual(writes === 0 ? [] : [2]);
+      await expect(platform.copyImages([new Uint8Array([1])])).resolves.toBe(writes > 0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('copies through the Clipboard API where the page may use it', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     withClipboard(writeText);
