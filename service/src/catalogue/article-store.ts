@@ -1,5 +1,5 @@
 import { termsClause } from '../common/search.js';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 
 /** A row of catalogue_articles; `photo_version` only where a query joins it in. */
 export interface ArticleRow {
@@ -79,23 +79,12 @@ export function articlesMatching(db: Db, businessId: number, words: readonly str
 
 /** The business's articles of these ids, by id; ids of no such article are missing from the map. */
 export function articlesById(db: Db, businessId: number, ids: readonly number[]): Map<number, ArticleRow> {
-  const unique = [...new Set(ids)];
-  const found = new Map<number, ArticleRow>();
-  // Within SQLite's limit of bound parameters.
-  for (let start = 0; start < unique.length; start += 500) {
-    const slice = unique.slice(start, start + 500);
-    const rows = db
-      .prepare(`SELECT * FROM catalogue_articles WHERE business_id = ? AND id IN (${slice.map(() => '?').join(', ')})`)
-      .all(businessId, ...slice) as ArticleRow[];
-    for (const row of rows) found.set(row.id, row);
-  }
-  return found;
-}
-
-export function articleOf(db: Db, businessId: number, id: number): ArticleRow | undefined {
-  return db.prepare('SELECT * FROM catalogue_articles WHERE id = ? AND business_id = ?').get(id, businessId) as
-    | ArticleRow
-    | undefined;
+  // One statement for any number of ids: the list goes in as one JSON text.
+  const rows = cachedStatement(
+    db,
+    'SELECT * FROM catalogue_articles WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
+  ).all(businessId, JSON.stringify([...new Set(ids)])) as ArticleRow[];
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** The stock groups in use, each once, in natural order. */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { SeededRandom } from '../common/seeded-random.js';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 import { type DrawnPhoto, drawPhoto, type PhotoKind } from './photo-drawing.js';
 
 export interface PhotoRow {
@@ -17,12 +17,26 @@ export interface PhotoRow {
 
 /** The photo of an article of the business, without its bytes drawn. */
 export function photoOf(db: Db, businessId: number, articleId: number): PhotoRow | undefined {
-  return db
-    .prepare(
-      `SELECT p.*, a.name FROM catalogue_photos p JOIN catalogue_articles a ON a.id = p.article_id
-       WHERE p.article_id = ? AND a.business_id = ?`,
-    )
-    .get(articleId, businessId) as PhotoRow | undefined;
+  return cachedStatement(
+    db,
+    `SELECT p.*, a.name FROM catalogue_photos p JOIN catalogue_articles a ON a.id = p.article_id
+     WHERE p.article_id = ? AND a.business_id = ?`,
+  ).get(articleId, businessId) as PhotoRow | undefined;
+}
+
+/** The photo versions of these articles of the business, with their size once the bytes are there. */
+export function photoVersions(
+  db: Db,
+  businessId: number,
+  ids: readonly number[],
+): Map<number, { version: string; bytes: number | null }> {
+  const rows = cachedStatement(
+    db,
+    `SELECT p.article_id, p.version, length(p.bytes) AS bytes FROM catalogue_photos p
+     JOIN catalogue_articles a ON a.id = p.article_id
+     WHERE a.business_id = ? AND p.article_id IN (SELECT value FROM json_each(?))`,
+  ).all(businessId, JSON.stringify(ids)) as Array<{ article_id: number; version: string; bytes: number | null }>;
+  return new Map(rows.map((row) => [row.article_id, { version: row.version, bytes: row.bytes }]));
 }
 
 /** The bytes of a photo; a demo photo is drawn on first use and kept. */

@@ -7,8 +7,8 @@ import { SearchText } from '../common/search.js';
 import type { Db } from '../db/database.js';
 import { HttpError, noPermission } from '../errors.js';
 import { LooseId, oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
-import { type ArticleRow, articleOf } from './article-store.js';
-import { photoBytes, photoOf } from './photos.js';
+import { type ArticleRow, articlesById } from './article-store.js';
+import { photoBytes, photoOf, photoVersions } from './photos.js';
 import { approvalLifeMs, ensure, sendableShare, sharingTexts } from './share-checks.js';
 import { customerOf, knownCustomers, recipientKey, shareCustomerPage } from './share-customers.js';
 import {
@@ -188,16 +188,24 @@ function review(
   const choice = { fields, priceFormat: selection.priceFormat as PriceFormat, showRateLabel: selection.showRateLabel };
 
   const settings = JSON.stringify({ ...choice, photos: selection.photos });
+  const asked = selection.productIds.map(idNumber);
+  ensure(
+    asked.every((id) => id !== undefined),
+    404,
+    sharingTexts.articleMissing,
+  );
+  // The articles, their photos and this number's earlier sends: one query each, whatever the count.
+  const found = articlesById(db, businessId, asked as number[]);
   const rows: ArticleRow[] = [];
   const seen = new Set<number>();
-  for (const raw of selection.productIds) {
-    const id = idNumber(raw);
-    const row = id === undefined ? undefined : articleOf(db, businessId, id);
+  for (const id of asked as number[]) {
+    const row = found.get(id);
     ensure(row !== undefined, 404, sharingTexts.articleMissing);
     if (seen.has(row.id)) continue;
     seen.add(row.id);
     rows.push(row);
   }
+  const photos = selection.photos ? photoVersions(db, businessId, [...seen]) : new Map<number, never>();
   const phone = (recipientPhone === 'secondary' ? customer.secondary_phone : customer.phone).trim();
   const sends = earlierSends(db, businessId, customer.id, phone, [...seen], now - earlierSendsMs);
   const lastSent = new Map<number, (typeof sends)[number]>();
@@ -211,7 +219,7 @@ function review(
   for (const row of rows) {
     const shared = article(row);
     const details = articleDetails(shared, choice);
-    const photo = selection.photos ? photoOf(db, businessId, row.id) : undefined;
+    const photo = photos.get(row.id);
     if (selection.photos && !photo) warnings.push(`“${row.name}” has no saved photo and becomes a text-only card.`);
     if (fields.includes('price') && row.price_paise <= 0) warnings.push(`“${row.name}” has no rate saved.`);
     if (fields.includes('stock') && row.stock === 0) warnings.push(`“${row.name}” is out of stock.`);
@@ -220,7 +228,7 @@ function review(
       number: items.length + 1,
       caption: captionOf(shared, details),
       photoVersion: photo?.version ?? null,
-      photoBytes: photo ? photoBytes(db, photo).bytes.byteLength : 0,
+      photoBytes: photo ? (photo.bytes ?? drawnSize(db, businessId, row.id)) : 0,
       details,
     };
     // Sent before only when this number got exactly what it would get now.
@@ -263,6 +271,12 @@ function review(
     settings,
     token,
   };
+}
+
+/** The size of a demo photo not drawn yet: it is drawn now and kept. */
+function drawnSize(db: Db, businessId: number, articleId: number): number {
+  const photo = photoOf(db, businessId, articleId);
+  return photo ? photoBytes(db, photo).bytes.byteLength : 0;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { whatsappDigits } from '../common/phone-number.js';
-import type { Db, Migration } from '../db/database.js';
+import { cachedStatement, type Db, type Migration } from '../db/database.js';
 
 /**
  * Approvals are the record of what staff approved for one customer number: the answer sent to
@@ -67,11 +67,17 @@ export const sharingMigrations: readonly Migration[] = [
   CREATE INDEX catalogue_share_sends_number
     ON catalogue_share_sends(business_id, customer_id, number_key, status, at);
   `,
+  // A preview reads one number's sends of its articles: the index leads to exactly those rows.
+  `
+  DROP INDEX catalogue_share_sends_number;
+  CREATE INDEX catalogue_share_sends_number
+    ON catalogue_share_sends(business_id, customer_id, number_key, product_id, at);
+  `,
 ];
 
 /** The key that signs this business's review tokens, made on first use and kept. */
 export function shareSecret(db: Db, businessId: number): Buffer {
-  const row = db.prepare('SELECT secret FROM catalogue_share_secrets WHERE business_id = ?').get(businessId) as
+  const row = cachedStatement(db, 'SELECT secret FROM catalogue_share_secrets WHERE business_id = ?').get(businessId) as
     | { secret: Buffer }
     | undefined;
   if (row) return row.secret;
@@ -104,7 +110,7 @@ export interface ShareRow {
 export type ShareStatus = 'approved' | 'prepared' | 'sent';
 
 export function findShare(db: Db, businessId: number, id: string): ShareRow | undefined {
-  return db.prepare('SELECT * FROM catalogue_shares WHERE id = ? AND business_id = ?').get(id, businessId) as
+  return cachedStatement(db, 'SELECT * FROM catalogue_shares WHERE id = ? AND business_id = ?').get(id, businessId) as
     | ShareRow
     | undefined;
 }
@@ -117,11 +123,10 @@ export function shareOfReview(
   reviewToken: string,
   purpose: string,
 ): ShareRow | undefined {
-  return db
-    .prepare(
-      'SELECT * FROM catalogue_shares WHERE business_id = ? AND review_token = ? AND purpose = ? AND user_id = ?',
-    )
-    .get(businessId, reviewToken, purpose, userId) as ShareRow | undefined;
+  return cachedStatement(
+    db,
+    'SELECT * FROM catalogue_shares WHERE business_id = ? AND review_token = ? AND purpose = ? AND user_id = ?',
+  ).get(businessId, reviewToken, purpose, userId) as ShareRow | undefined;
 }
 
 export interface NewShare {
@@ -138,7 +143,8 @@ export interface NewShare {
 }
 
 export function insertShare(db: Db, share: NewShare): void {
-  db.prepare(
+  cachedStatement(
+    db,
     `INSERT INTO catalogue_shares (id, business_id, user_id, customer_id, recipient_phone, purpose, status,
      approved_at, approval, settings, review_token) VALUES (?, ?, ?, ?, ?, ?, 'approved', ?, ?, ?, ?)`,
   ).run(
@@ -156,7 +162,7 @@ export function insertShare(db: Db, share: NewShare): void {
 }
 
 export function markShare(db: Db, id: string, status: Exclude<ShareStatus, 'approved'>): void {
-  db.prepare('UPDATE catalogue_shares SET status = ?, prepared_count = prepared_count + ? WHERE id = ?').run(
+  cachedStatement(db, 'UPDATE catalogue_shares SET status = ?, prepared_count = prepared_count + ? WHERE id = ?').run(
     status,
     status === 'prepared' ? 1 : 0,
     id,
@@ -170,9 +176,10 @@ export function currentNumber(
   customerId: number,
   recipientPhone: string,
 ): string | undefined {
-  const row = db
-    .prepare('SELECT phone, secondary_phone FROM customers WHERE id = ? AND business_id = ?')
-    .get(customerId, businessId) as { phone: string; secondary_phone: string } | undefined;
+  const row = cachedStatement(db, 'SELECT phone, secondary_phone FROM customers WHERE id = ? AND business_id = ?').get(
+    customerId,
+    businessId,
+  ) as { phone: string; secondary_phone: string } | undefined;
   if (!row) return undefined;
   return (recipientPhone === 'secondary' ? row.secondary_phone : row.phone).trim();
 }
@@ -209,35 +216,35 @@ export function recordSends(db: Db, share: ShareRow, productIds: readonly string
   const approval = JSON.parse(share.approval) as ApprovedShare;
   const phone = approval.customer?.phone ?? '';
   const items = new Map((approval.items ?? []).map((item) => [item.id, item]));
-  const upsert = db.prepare(
+  const rows = productIds.flatMap((id) => {
+    const item = items.get(id);
+    return item ? [[Number(id), itemContent(item)]] : [];
+  });
+  if (rows.length === 0) return;
+  // One statement for the whole package; "WHERE true" lets SQLite read the upsert after a SELECT.
+  cachedStatement(
+    db,
     `INSERT INTO catalogue_share_sends (share_id, business_id, customer_id, number_key, phone, product_id, content,
-     status, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     status, at)
+     SELECT ?, ?, ?, ?, ?, value ->> 0, value ->> 1, ?, ? FROM json_each(?) WHERE true
      ON CONFLICT (share_id, product_id) DO UPDATE SET status = excluded.status, at = excluded.at
      WHERE excluded.status <> 'prepared' OR catalogue_share_sends.status = 'prepared'`,
-  );
-  for (const id of productIds) {
-    const item = items.get(id);
-    if (!item) continue;
-    upsert.run(
-      share.id,
-      share.business_id,
-      share.customer_id,
-      numberKey(phone),
-      phone,
-      Number(id),
-      itemContent(item),
-      status,
-      at,
-    );
-  }
+  ).run(share.id, share.business_id, share.customer_id, numberKey(phone), phone, status, at, JSON.stringify(rows));
 }
 
-/** A message's new status; a confirmation made by staff stays. */
-export function setSendStatus(db: Db, shareId: string, productId: string, status: string): void {
-  db.prepare(
-    `UPDATE catalogue_share_sends SET status = ? WHERE share_id = ? AND product_id = ?
-     AND status <> 'confirmed_in_whatsapp'`,
-  ).run(status, shareId, Number(productId));
+/** Messages' new statuses, one statement for all; a confirmation made by staff stays. */
+export function setSendStatuses(
+  db: Db,
+  shareId: string,
+  statuses: ReadonlyArray<{ productId: string; status: string }>,
+): void {
+  if (statuses.length === 0) return;
+  cachedStatement(
+    db,
+    `UPDATE catalogue_share_sends SET status = changed.value ->> 1
+     FROM json_each(?) AS changed
+     WHERE share_id = ? AND product_id = changed.value ->> 0 AND status <> 'confirmed_in_whatsapp'`,
+  ).run(JSON.stringify(statuses.map((one) => [Number(one.productId), one.status])), shareId);
 }
 
 export interface EarlierSend {
@@ -261,13 +268,12 @@ export function earlierSends(
   productIds: readonly number[],
   since: number,
 ): EarlierSend[] {
-  return db
-    .prepare(
-      `SELECT share_id AS shareId, product_id AS productId, phone, content, status, at FROM catalogue_share_sends
-       WHERE business_id = ? AND customer_id = ? AND number_key = ? AND at >= ?
-       AND product_id IN (SELECT value FROM json_each(?)) ORDER BY at, rowid`,
-    )
-    .all(businessId, customerId, numberKey(number), since, JSON.stringify(productIds)) as EarlierSend[];
+  return cachedStatement(
+    db,
+    `SELECT share_id AS shareId, product_id AS productId, phone, content, status, at FROM catalogue_share_sends
+     WHERE business_id = ? AND customer_id = ? AND number_key = ? AND at >= ?
+     AND product_id IN (SELECT value FROM json_each(?)) ORDER BY at, rowid`,
+  ).all(businessId, customerId, numberKey(number), since, JSON.stringify(productIds)) as EarlierSend[];
 }
 
 /**

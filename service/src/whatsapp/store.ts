@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { setSendStatus } from '../catalogue/sharing-store.js';
-import type { Db, Migration } from '../db/database.js';
+import { setSendStatuses } from '../catalogue/sharing-store.js';
+import { cachedStatement, type Db, type Migration } from '../db/database.js';
 import {
   afterEvent,
   type DeliveryStatus,
@@ -134,14 +134,16 @@ export interface Delivery {
 /** Whether the delivery is one of this business's. */
 export function ownsDelivery(db: Db, businessId: number, id: string): boolean {
   return (
-    db.prepare('SELECT 1 FROM whatsapp_deliveries WHERE id = ? AND business_id = ?').get(id, businessId) !== undefined
+    cachedStatement(db, 'SELECT 1 FROM whatsapp_deliveries WHERE id = ? AND business_id = ?').get(id, businessId) !==
+    undefined
   );
 }
 
 export function deliveryIdOfShare(db: Db, businessId: number, shareId: string): string | undefined {
-  const row = db
-    .prepare('SELECT id FROM whatsapp_deliveries WHERE share_id = ? AND business_id = ?')
-    .get(shareId, businessId) as { id: string } | undefined;
+  const row = cachedStatement(db, 'SELECT id FROM whatsapp_deliveries WHERE share_id = ? AND business_id = ?').get(
+    shareId,
+    businessId,
+  ) as { id: string } | undefined;
   return row?.id;
 }
 
@@ -160,7 +162,8 @@ export interface NewDelivery {
 /** Queues one message per item, one after another to this number, and plans what Meta will report. */
 export function createDelivery(db: Db, delivery: NewDelivery, now: number, pace: WhatsappPace): string {
   const id = randomBytes(12).toString('base64url');
-  db.prepare(
+  cachedStatement(
+    db,
     `INSERT INTO whatsapp_deliveries (id, business_id, share_id, connection_id, user_id, recipient_id, company, phone,
      created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -174,42 +177,45 @@ export function createDelivery(db: Db, delivery: NewDelivery, now: number, pace:
     delivery.phone,
     now,
   );
-  const item = db.prepare(
-    `INSERT INTO whatsapp_delivery_items (delivery_id, product_id, number, caption, status) VALUES (?, ?, ?, ?, 'queued')`,
+  // The items and their planned events go in one statement each, in the order of the list.
+  const events = delivery.items.flatMap((one, index) =>
+    plannedEvents(one.number, now + index * pace.gapMs, delivery.outcome, pace).map((planned) => [
+      one.id,
+      planned.status,
+      planned.error,
+      planned.at,
+    ]),
   );
-  const event = db.prepare(
-    'INSERT INTO whatsapp_simulated_events (delivery_id, product_id, status, error, arrives_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  delivery.items.forEach((one, index) => {
-    item.run(id, one.id, one.number, one.caption);
-    for (const planned of plannedEvents(one.number, now + index * pace.gapMs, delivery.outcome, pace)) {
-      event.run(id, one.id, planned.status, planned.error, planned.at);
-    }
-  });
+  cachedStatement(
+    db,
+    `INSERT INTO whatsapp_delivery_items (delivery_id, product_id, number, caption, status)
+     SELECT ?, value ->> 0, value ->> 1, value ->> 2, 'queued' FROM json_each(?) ORDER BY key`,
+  ).run(id, JSON.stringify(delivery.items.map((one) => [one.id, one.number, one.caption])));
+  cachedStatement(
+    db,
+    `INSERT INTO whatsapp_simulated_events (delivery_id, product_id, status, error, arrives_at)
+     SELECT ?, value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?) ORDER BY key`,
+  ).run(id, JSON.stringify(events));
   return id;
 }
 
 function shareOfDelivery(db: Db, deliveryId: string): string {
-  return db.prepare('SELECT share_id FROM whatsapp_deliveries WHERE id = ?').pluck().get(deliveryId) as string;
+  return cachedStatement(db, 'SELECT share_id FROM whatsapp_deliveries WHERE id = ?').pluck().get(deliveryId) as string;
 }
 
 /** Plays the simulation's events that have arrived by `now`, in the order they arrive. */
 export function playDueEvents(db: Db, deliveryId: string, now: number): void {
-  const due = db
-    .prepare(
-      `SELECT id, product_id, status, error FROM whatsapp_simulated_events
-       WHERE delivery_id = ? AND arrives_at <= ? ORDER BY arrives_at, id`,
-    )
-    .all(deliveryId, now) as Array<{ id: number; product_id: string; status: DeliveryStatus; error: string }>;
+  const due = cachedStatement(
+    db,
+    `SELECT id, product_id, status, error FROM whatsapp_simulated_events
+     WHERE delivery_id = ? AND arrives_at <= ? ORDER BY arrives_at, id`,
+  ).all(deliveryId, now) as Array<{ id: number; product_id: string; status: DeliveryStatus; error: string }>;
   if (due.length === 0) return;
   const current = new Map(
     (
-      db
-        .prepare('SELECT product_id, status FROM whatsapp_delivery_items WHERE delivery_id = ?')
-        .all(deliveryId) as Array<{
-        product_id: string;
-        status: DeliveryStatus;
-      }>
+      cachedStatement(db, 'SELECT product_id, status FROM whatsapp_delivery_items WHERE delivery_id = ?').all(
+        deliveryId,
+      ) as Array<{ product_id: string; status: DeliveryStatus }>
     ).map((row) => [row.product_id, row.status]),
   );
   const changed = new Map<string, { status: DeliveryStatus; error: string }>();
@@ -221,15 +227,20 @@ export function playDueEvents(db: Db, deliveryId: string, now: number): void {
     current.set(event.product_id, next);
     changed.set(event.product_id, { status: next, error: event.error });
   }
-  const update = db.prepare(
+  const update = cachedStatement(
+    db,
     'UPDATE whatsapp_delivery_items SET status = ?, error = ? WHERE delivery_id = ? AND product_id = ?',
   );
-  const shareId = shareOfDelivery(db, deliveryId);
-  for (const [productId, { status, error }] of changed) {
-    update.run(status, error, deliveryId, productId);
-    setSendStatus(db, shareId, productId, status);
-  }
-  db.prepare('DELETE FROM whatsapp_simulated_events WHERE delivery_id = ? AND arrives_at <= ?').run(deliveryId, now);
+  for (const [productId, { status, error }] of changed) update.run(status, error, deliveryId, productId);
+  setSendStatuses(
+    db,
+    shareOfDelivery(db, deliveryId),
+    [...changed].map(([productId, { status }]) => ({ productId, status })),
+  );
+  cachedStatement(db, 'DELETE FROM whatsapp_simulated_events WHERE delivery_id = ? AND arrives_at <= ?').run(
+    deliveryId,
+    now,
+  );
 }
 
 /** Cancels the messages not yet handed to Meta; one being sent may still arrive. */
@@ -244,28 +255,29 @@ export function stopDelivery(db: Db, deliveryId: string, now: number): void {
     "UPDATE whatsapp_delivery_items SET status = 'cancelled', error = ? WHERE delivery_id = ? AND product_id = ?",
   );
   const forget = db.prepare('DELETE FROM whatsapp_simulated_events WHERE delivery_id = ? AND product_id = ?');
-  const shareId = shareOfDelivery(db, deliveryId);
   for (const productId of queued) {
     cancel.run(whatsappTexts.cancelled, deliveryId, productId);
     forget.run(deliveryId, productId);
-    setSendStatus(db, shareId, productId, 'cancelled');
   }
+  setSendStatuses(
+    db,
+    shareOfDelivery(db, deliveryId),
+    queued.map((productId) => ({ productId, status: 'cancelled' })),
+  );
   db.prepare('UPDATE whatsapp_deliveries SET stopped = 1 WHERE id = ?').run(deliveryId);
 }
 
 export function findDelivery(db: Db, businessId: number, id: string): Delivery | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, share_id, recipient_id, company, phone, created_at, stopped FROM whatsapp_deliveries
-       WHERE id = ? AND business_id = ?`,
-    )
-    .get(id, businessId) as DeliveryRow | undefined;
+  const row = cachedStatement(
+    db,
+    `SELECT id, share_id, recipient_id, company, phone, created_at, stopped FROM whatsapp_deliveries
+     WHERE id = ? AND business_id = ?`,
+  ).get(id, businessId) as DeliveryRow | undefined;
   if (!row) return undefined;
-  const items = db
-    .prepare(
-      'SELECT product_id, number, caption, status, error FROM whatsapp_delivery_items WHERE delivery_id = ? ORDER BY number',
-    )
-    .all(row.id) as ItemRow[];
+  const items = cachedStatement(
+    db,
+    'SELECT product_id, number, caption, status, error FROM whatsapp_delivery_items WHERE delivery_id = ? ORDER BY number',
+  ).all(row.id) as ItemRow[];
   return {
     id: row.id,
     shareId: row.share_id,
