@@ -17,6 +17,30 @@ export interface ShareBackStep {
   onClick: () => void;
 }
 
+/** A button as a screen's pure function gives it: its words, which of the screen's actions it runs, and whether it may. */
+export interface ShareButton<A extends string> {
+  label: string;
+  action: A;
+  enabled: boolean;
+}
+
+/** The bottom bar's buttons bound to what their actions run; the "close" action closes the screen. */
+export function boundShareButtons<A extends string>(
+  primary: ShareButton<A>,
+  back: ShareButton<A> | null,
+  run: (action: A) => () => void,
+): { action: ShareAction; back: ShareBackStep | null } {
+  return {
+    action: {
+      label: primary.label,
+      run: run(primary.action),
+      enabled: primary.enabled,
+      done: primary.action === 'close',
+    },
+    back: back && { label: back.label, disabled: !back.enabled, onClick: run(back.action) },
+  };
+}
+
 /** The bottom bar of a share screen: an optional step back and the primary action. */
 export function ShareActionBar({
   back,

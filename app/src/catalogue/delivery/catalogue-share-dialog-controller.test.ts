@@ -29,9 +29,9 @@ import {
   approvalCheckboxLabel,
   CatalogueShareDialogController,
   type CatalogueShareDialogOptions,
-  dialogPrimaryAction,
   pollMs,
 } from './catalogue-share-dialog-controller';
+import { shareDialogScreen } from './catalogue-share-dialog-screen';
 
 const password = 'whatsapp-dialog-1';
 let service: TestService;
@@ -197,7 +197,7 @@ describe('sending through the WhatsApp Cloud API', () => {
     const { controller, seen, recipients, pollAt } = dialog(['asha', 'notOnWhatsapp'], ids);
     const [asha, chitra] = recipients.list;
     await controller.review();
-    expect(dialogPrimaryAction(controller, controller.snapshot)).toMatchObject({
+    expect(shareDialogScreen(controller.snapshot).primary).toMatchObject({
       label: 'Approve and send to 2 customers',
       enabled: false,
     });
@@ -208,7 +208,7 @@ describe('sending through the WhatsApp Cloud API', () => {
     expect(controller.sendErrorCount).toBe(1);
     expect(recipients.errors.get(chitra!.id)).toBe(whatsappTexts.notOnWhatsapp);
     expect(controller.snapshot.error).toBe(whatsappTexts.notOnWhatsapp);
-    expect(dialogPrimaryAction(controller, controller.snapshot)).toMatchObject({
+    expect(shareDialogScreen(controller.snapshot).primary).toMatchObject({
       label: 'Continue to the next batch',
       enabled: false,
     });
@@ -233,7 +233,7 @@ describe('sending through the WhatsApp Cloud API', () => {
     expect(controller.snapshot.apiSent).toBe(false);
     expect(controller.batches.current).toEqual([]);
     expect(controller.batches.failed).toBe(2);
-    expect(dialogPrimaryAction(controller, controller.snapshot)).toMatchObject({ label: 'Done', enabled: true });
+    expect(shareDialogScreen(controller.snapshot).primary).toMatchObject({ label: 'Done', enabled: true });
   });
 
   it('confirms articles for the opener once every customer has them, and reports them unfinished when one fails', async () => {
@@ -487,12 +487,12 @@ describe('the desktop channels on this build', () => {
     controller.setChannel('files');
     await controller.review();
     controller.setChecked(true);
-    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Approve and prepare files');
+    expect(shareDialogScreen(controller.snapshot).primary.label).toBe('Approve and prepare files');
     await controller.prepare();
     expect(controller.snapshot.error).toBeNull();
     const written = controller.snapshot.exportFolder!;
     expect(readdirSync(written).sort()).toEqual(['01.txt', '02.txt', 'Captions.txt', 'Catalogue.pdf']);
-    expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('I shared this package · continue');
+    expect(shareDialogScreen(controller.snapshot).primary.label).toBe('I shared this package · continue');
 
     const item = controller.snapshot.approval!.items[0]!;
     await controller.manualChat(item);
@@ -522,7 +522,7 @@ describe('the desktop channels on this build', () => {
       controller.setChannel('manual');
       await controller.review();
       controller.setChecked(true);
-      expect(dialogPrimaryAction(controller, controller.snapshot).label).toBe('Approve and prepare WhatsApp sharing');
+      expect(shareDialogScreen(controller.snapshot).primary.label).toBe('Approve and prepare WhatsApp sharing');
       await controller.prepare();
       const written = controller.snapshot.exportFolder!;
       expect(readdirSync(written).sort()).toEqual(['01-card.png', '01.txt', '02-card.png', '02.txt', 'Captions.txt']);
@@ -592,7 +592,7 @@ describe('copying cards where the clipboard takes one per write', () => {
         const { cardSteps, handedOver } = controller.snapshot;
         seen.push([
           clipboard.held.map((card) => card.at(-1)!),
-          dialogPrimaryAction(controller, controller.snapshot).label,
+          shareDialogScreen(controller.snapshot).primary.label,
           cardSteps && cardStepText(cardSteps),
         ]);
         return handedOver;

@@ -1,6 +1,5 @@
 import { ApiException, messageWithOwnRetry } from '../../api/api-exception';
 import { type Clock, systemClock } from '../../lib/clock';
-import { countText } from '../../lib/count-text';
 import type { CatalogueBatches } from '../catalogue-batches';
 import {
   CatalogueRecipients,
@@ -9,10 +8,9 @@ import {
   type Recipient,
   successful,
 } from '../catalogue-recipients';
-import { type CardCopySteps, cardStepsDone, copyNextCard, nextCardLabel } from '../desktop/card-copy-steps';
+import { cardStepsDone, copyNextCard } from '../desktop/card-copy-steps';
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
-import type { ShareAction } from '../share-action-bar';
 import { notePhotoVersions, postConfirmed, postPrepared } from '../share-cycle';
 import {
   type DetailKey,
@@ -27,14 +25,8 @@ import {
 import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
 import type { SharingApi, SharingWork } from '../sharing-ports';
-import {
-  type DeliveryRecord,
-  decodeDelivery,
-  decodeWhatsappStatus,
-  inFlight,
-  isFinal,
-  type WhatsappStatus,
-} from './delivery-records';
+import { type Channel, type ShareDialogSnapshot, shareDialogPhase, unreadFacts } from './catalogue-share-dialog-screen';
+import { type DeliveryRecord, decodeDelivery, decodeWhatsappStatus, inFlight, isFinal } from './delivery-records';
 
 export const dialogTexts = {
   selectionChanged: 'The customer selection changed. Please review again.',
@@ -54,8 +46,6 @@ export const dialogTexts = {
 /** Deliveries are followed every 3 s, at most 100 times after a send. */
 export const pollMs = 3000;
 export const pollTimes = 100;
-
-export type Channel = 'api' | 'manual' | 'files';
 
 const channelRights: Record<Channel, string> = {
   api: 'whatsapp.send',
@@ -87,41 +77,6 @@ export interface CatalogueShareDialogOptions {
 /** What the dialog asks of its view. */
 export interface ShareDialogUi {
   toast(text: string): void;
-}
-
-export interface ShareDialogSnapshot {
-  choosing: boolean;
-  /** Bumped whenever the batches, recipients or deliveries change inside, so views read them again. */
-  revision: number;
-  channel: Channel;
-  status: WhatsappStatus | null;
-  current: Recipient | null;
-  preview: SharePreview | null;
-  approval: ShareApproval | null;
-  /** Photos of the previews by article id (reduced for the WhatsApp API preview). */
-  photos: ReadonlyMap<string, Uint8Array>;
-  checked: boolean;
-  busy: boolean;
-  error: string | null;
-  apiSent: boolean;
-  delivery: DeliveryRecord | null;
-  exportFolder: string | null;
-  /** The card images written into the export folder, by article id. */
-  cards: ReadonlyMap<string, Uint8Array>;
-  confirmPhone: string;
-  textOnlyCards: boolean;
-  lastCopy: boolean;
-  /** Cards going to a clipboard that takes one per write, while some are left to copy. */
-  cardSteps: CardCopySteps | null;
-  handedOver: string[];
-  /** Articles sent to a number before that staff ticked to send again, by recipient id. */
-  sendAgain: ReadonlyMap<string, ReadonlySet<string>>;
-  /** Recipients whose send answer was lost: their retry asks again with the same share. */
-  retryable: ReadonlySet<string>;
-  details: ReadonlySet<DetailKey>;
-  includePhotos: boolean;
-  priceFormat: string;
-  rateLabel: boolean | null;
 }
 
 const unfinished = new Set<string>(unfinishedStatuses);
@@ -193,6 +148,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         includePhotos: options.photos,
         priceFormat: options.priceFormat,
         rateLabel: options.rateLabel,
+        phase: 'choosing',
+        ...unreadFacts,
       },
       clock,
     );
@@ -217,6 +174,43 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       this.state = { ...this.state, choosing: false, current: given ?? list[0] ?? null };
     }
     this.own(() => this.stopPolling?.());
+    this.update({});
+  }
+
+  /** Every change also brings the values read from the batches, recipients and deliveries, and the phase, up to date. */
+  protected override update(
+    patch: Partial<ShareDialogSnapshot> | ((state: ShareDialogSnapshot) => Partial<ShareDialogSnapshot>),
+  ): void {
+    const change = typeof patch === 'function' ? patch(this.state) : patch;
+    // The cycle is made after the first state: nothing to read from it yet.
+    if ((this.cycle as ShareReviewCycle | undefined) === undefined) {
+      super.update(change);
+      return;
+    }
+    const next = { ...this.state, ...change };
+    const { batches, recipients } = this;
+    const currentId = next.current?.id;
+    const facts = {
+      chosenCount: this.chosen.size,
+      selectedCount: batches.selected.length,
+      batchLeft: batches.current.length,
+      failedCount: batches.failed,
+      customerCount: recipients.customerCount,
+      numberCount: recipients.list.length,
+      started: recipients.started,
+      recipientsGiven: this.recipientsGiven,
+      previewCount: this.previewCount,
+      messageCount: this.previewedItemCount,
+      deliveryCount: this.deliveryCount,
+      sendErrorCount: this.sendErrorCount,
+      apiFinished: this.apiFinished,
+      sendError: currentId === undefined ? null : (recipients.errors.get(currentId) ?? null),
+      canRetrySend: currentId !== undefined && next.retryable.has(currentId),
+      canApprove: this.approvable(next),
+      channels: this.channels.map((channel) => ({ channel, allowed: this.channelAllowed(channel) })),
+      photosAllowed: this.can('catalogue.photos'),
+    };
+    super.update({ ...change, ...facts, phase: shareDialogPhase({ ...next, ...facts }) });
   }
 
   get batches(): CatalogueBatches {
@@ -294,7 +288,10 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
 
   /** Whether the approve action may run now. */
   get canApprove(): boolean {
-    const { checked, busy, channel, status } = this.state;
+    return this.approvable(this.state);
+  }
+
+  private approvable({ checked, busy, channel, status }: ShareDialogSnapshot): boolean {
     if (!checked || busy || !this.can('catalogue.approve') || !this.can(channelRights[channel])) return false;
     return channel !== 'api' || (status?.connection ?? null) !== null;
   }
@@ -918,75 +915,4 @@ export function approvalCheckboxLabel(customers: number, numbers: number, channe
   return channel === 'manual'
     ? `I approve these photos and details for all ${selected} selected items for this customer and have permission to share them.`
     : 'I approve these photos and details for this customer and have permission to share them.';
-}
-
-/** The bottom bar's primary button for the dialog's state. */
-export function dialogPrimaryAction(
-  controller: CatalogueShareDialogController,
-  state: ShareDialogSnapshot,
-): ShareAction {
-  if (state.busy) return { label: 'Preparing…', run: () => {}, enabled: false };
-  if (state.choosing) {
-    const count = controller.chosen.size;
-    return {
-      label: `Next · ${countText(count, 'customer')}`,
-      run: () => controller.chooseCustomers(),
-      enabled: count > 0,
-    };
-  }
-  if (state.apiSent) {
-    return {
-      label: 'Continue to the next batch',
-      run: () => void controller.nextBatch({ api: true }),
-      enabled: controller.apiFinished,
-    };
-  }
-  if (controller.batches.current.length === 0) return { label: 'Done', run: () => {}, enabled: true, done: true };
-  if (state.exportFolder !== null) {
-    if (state.channel === 'files') {
-      return {
-        label: 'I shared this package · continue',
-        run: () => void controller.sharedPackage(),
-        enabled: true,
-      };
-    }
-    const steps = state.cardSteps;
-    if (steps && !cardStepsDone(steps)) {
-      return { label: nextCardLabel(steps), run: () => void controller.copyNextCard(), enabled: true };
-    }
-    return state.handedOver.length > 0
-      ? {
-          label: `I sent these ${state.handedOver.length} items · continue`,
-          run: () => void controller.nextBatch({ manual: true }),
-          enabled: true,
-        }
-      : {
-          label: 'Copy cards and open WhatsApp',
-          run: () => void controller.sharePreparedCards(true),
-          enabled: true,
-        };
-  }
-  if (!state.preview) {
-    return {
-      label: 'Review photos and details',
-      run: () => void controller.review(),
-      enabled: state.includePhotos || state.details.size > 0,
-    };
-  }
-  const enabled = controller.canApprove;
-  switch (state.channel) {
-    case 'api':
-      return {
-        label:
-          controller.recipients.list.length === 1
-            ? 'Approve and send on WhatsApp'
-            : `Approve and send to ${countText(controller.previewCount, 'customer')}`,
-        run: () => void controller.send(),
-        enabled,
-      };
-    case 'manual':
-      return { label: 'Approve and prepare WhatsApp sharing', run: () => void controller.prepare(), enabled };
-    case 'files':
-      return { label: 'Approve and prepare files', run: () => void controller.prepare(), enabled };
-  }
 }

@@ -28,7 +28,7 @@ import { cardStepText } from '../desktop/card-copy-steps';
 import type { ShareDesktop } from '../desktop/catalogue-handoff';
 import { focusWhenLost } from '../focus-when-lost';
 import { SentBeforeMark } from '../sent-before-mark';
-import { ShareActionBar } from '../share-action-bar';
+import { boundShareButtons, ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
 import type { SharedItem } from '../share-records';
 import { sentBeforeSummary } from '../share-review-cycle';
@@ -38,11 +38,14 @@ import {
   approvalCheckboxLabel,
   CatalogueShareDialogController,
   type CatalogueShareDialogOptions,
-  type Channel,
   channelWarnings,
-  dialogPrimaryAction,
-  type ShareDialogSnapshot,
 } from './catalogue-share-dialog-controller';
+import {
+  type Channel,
+  type ShareDialogAction,
+  type ShareDialogSnapshot,
+  shareDialogScreen,
+} from './catalogue-share-dialog-screen';
 
 const errorColour = '#AD5445';
 const warningColour = '#94652B';
@@ -69,6 +72,38 @@ const channelLabels: Record<Channel, string> = {
   manual: 'WhatsApp Desktop',
   files: 'Export files',
 };
+
+/** What each of the dialog's buttons runs. */
+function run(controller: CatalogueShareDialogController, action: ShareDialogAction, close: () => void): () => void {
+  switch (action) {
+    case 'chooseCustomers':
+      return () => controller.chooseCustomers();
+    case 'close':
+      return close;
+    case 'nextApiBatch':
+      return () => void controller.nextBatch({ api: true });
+    case 'sharedPackage':
+      return () => void controller.sharedPackage();
+    case 'confirmPackage':
+      return () => void controller.nextBatch({ manual: true });
+    case 'copyAndOpen':
+      return () => void controller.sharePreparedCards(true);
+    case 'copyNextCard':
+      return () => void controller.copyNextCard();
+    case 'review':
+      return () => void controller.review();
+    case 'send':
+      return () => void controller.send();
+    case 'prepare':
+      return () => void controller.prepare();
+    case 'backToCustomers':
+      return () => controller.backToCustomers();
+    case 'editDetails':
+      return () => controller.edit();
+    case 'none':
+      return () => {};
+  }
+}
 
 function CatalogueShareDialog({
   route,
@@ -110,20 +145,23 @@ function CatalogueShareDialog({
   const photos = useObjectUrls(state.photos);
   const batches = controller.batches;
   const recipients = controller.recipients;
-  const action = dialogPrimaryAction(controller, state);
-  const beforeHandOff = !state.choosing && !state.apiSent && state.exportFolder === null;
+  const shows = shareDialogScreen(state);
+  const close = () => route.close();
+  const { action, back: backStep } = boundShareButtons(shows.primary, shows.back, (step) =>
+    run(controller, step, close),
+  );
 
   const above = (
     <>
       {state.busy && <SelvoProgress />}
-      {!state.choosing && (
+      {shows.chips && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <CatalogueRecipientChips
               records={recipients.list}
               currentId={state.current?.id ?? null}
               onTap={
-                state.exportFolder === null
+                shows.chipsTappable
                   ? (id) => {
                       const recipient = recipients.byId(id);
                       if (recipient) controller.viewCustomer(recipient);
@@ -131,12 +169,12 @@ function CatalogueShareDialog({
                   : undefined
               }
               recipients={recipients}
-              articleCount={batches.selected.length}
+              articleCount={state.selectedCount}
               articleIds={batches.selected}
             />
           </Box>
           <Typography sx={{ fontSize: 13, color: colors.muted, flexShrink: 0 }}>
-            {`${batches.selected.length} selected`}
+            {`${state.selectedCount} selected`}
           </Typography>
         </Box>
       )}
@@ -150,7 +188,7 @@ function CatalogueShareDialog({
 
   const footer = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%', minWidth: 0 }}>
-      {state.preview && beforeHandOff && (
+      {shows.approvalBox && (
         <FormControlLabel
           control={
             <Checkbox
@@ -160,31 +198,12 @@ function CatalogueShareDialog({
               sx={{ p: '12px' }}
             />
           }
-          label={approvalCheckboxLabel(
-            recipients.customerCount,
-            recipients.list.length,
-            state.channel,
-            batches.selected.length,
-          )}
+          label={approvalCheckboxLabel(state.customerCount, state.numberCount, state.channel, state.selectedCount)}
           slotProps={{ typography: { sx: { fontSize: 13 } } }}
           sx={{ minHeight: 48, mr: 0 }}
         />
       )}
-      <ShareActionBar
-        back={
-          !beforeHandOff
-            ? null
-            : state.preview
-              ? { label: 'Change details', disabled: state.busy, onClick: () => controller.edit() }
-              : {
-                  label: 'Customers',
-                  disabled: state.busy || recipients.started || controller.recipientsGiven,
-                  onClick: () => controller.backToCustomers(),
-                }
-        }
-        action={action}
-        onDone={() => route.close()}
-      />
+      <ShareActionBar back={backStep} action={action} onDone={close} />
     </Box>
   );
 
@@ -192,7 +211,7 @@ function CatalogueShareDialog({
     <DialogFrame
       title="Share selected articles"
       closeDisabled={state.busy}
-      onClose={() => route.close()}
+      onClose={close}
       above={above}
       footer={footer}
     >
@@ -204,18 +223,14 @@ function CatalogueShareDialog({
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
           <CatalogueBatchProgress
             batches={batches}
-            canChangeSize={!state.busy && !state.preview}
+            canChangeSize={shows.batchSizeOpen}
             onSizeChanged={(size) => controller.setBatchSize(size)}
           />
-          {batches.current.length === 0 && <BatchDone controller={controller} state={state} />}
-          {state.apiSent && <DeliveryPanel controller={controller} state={state} />}
-          {batches.current.length > 0 && !state.apiSent && state.exportFolder === null && !state.preview && (
-            <Settings controller={controller} state={state} />
-          )}
-          {!state.apiSent && state.exportFolder === null && state.preview && (
-            <Review controller={controller} state={state} photos={photos} />
-          )}
-          {state.exportFolder !== null && <FilesReady controller={controller} state={state} />}
+          {shows.doneCard && <BatchDone controller={controller} state={state} />}
+          {shows.delivery && <DeliveryPanel controller={controller} state={state} />}
+          {shows.settings && <Settings controller={controller} state={state} />}
+          {shows.review && <Review controller={controller} state={state} photos={photos} />}
+          {shows.filesReady && <FilesReady controller={controller} state={state} />}
         </Box>
       )}
     </DialogFrame>
@@ -227,8 +242,8 @@ interface SectionProps {
   state: ShareDialogSnapshot;
 }
 
-function BatchDone({ controller }: SectionProps) {
-  const failed = controller.batches.failed > 0;
+function BatchDone({ controller, state }: SectionProps) {
+  const failed = state.failedCount > 0;
   return (
     <Panel>
       {mCaption(
@@ -248,16 +263,15 @@ function BatchDone({ controller }: SectionProps) {
 
 function DeliveryPanel({ controller, state }: SectionProps) {
   const delivery = state.delivery;
-  const sendError = state.current ? controller.recipients.errors.get(state.current.id) : undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography role="status" sx={{ fontSize: 15, fontWeight: 600 }}>
-        {`${countText(controller.deliveryCount, 'customer request')} ${controller.apiFinished ? 'sent' : 'queued'} · ${controller.sendErrorCount} need attention`}
+        {`${countText(state.deliveryCount, 'customer request')} ${state.apiFinished ? 'sent' : 'queued'} · ${state.sendErrorCount} need attention`}
       </Typography>
-      {sendError !== undefined && (
-        <Typography sx={{ color: errorColour, fontSize: 14, overflowWrap: 'anywhere' }}>{sendError}</Typography>
+      {state.sendError !== null && (
+        <Typography sx={{ color: errorColour, fontSize: 14, overflowWrap: 'anywhere' }}>{state.sendError}</Typography>
       )}
-      {state.current && state.retryable.has(state.current.id) && (
+      {state.current && state.canRetrySend && (
         <Button
           variant="outlined"
           disabled={state.busy}
@@ -333,13 +347,13 @@ function Settings({ controller, state }: SectionProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-        {`${controller.batches.current.length} items in this batch · larger selections continue in the following batches`}
+        {`${state.batchLeft} items in this batch · larger selections continue in the following batches`}
       </Typography>
       {mCaption(
         'Choose a customer and the details they may see. You will review every photo and caption before approving. No message is sent automatically.',
       )}
       {mTitle('2. Choose what to share', 20, { component: 'h3' })}
-      {controller.can('catalogue.photos') && (
+      {state.photosAllowed && (
         <FormGroup>
           <FormControlLabel
             control={
@@ -438,13 +452,13 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
         value={state.channel}
         onChange={(event) => controller.setChannel(event.target.value as Channel)}
       >
-        {controller.channels.map((channel) => (
+        {state.channels.map(({ channel, allowed }) => (
           <FormControlLabel
             key={channel}
             value={channel}
             control={<Radio sx={{ p: '12px' }} />}
             label={channelLabels[channel]}
-            disabled={state.busy || !controller.channelAllowed(channel)}
+            disabled={state.busy || !allowed}
           />
         ))}
       </RadioGroup>
@@ -460,9 +474,9 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
               <bdi dir="ltr">{connection.displayPhone}</bdi>
             </Typography>
           )}
-          {controller.recipients.list.length > 1 &&
+          {state.numberCount > 1 &&
             mCaption(
-              `${controller.previewCount} customers · up to ${controller.previewedItemCount} individual messages. Meta charges and customer service windows apply separately to each customer.`,
+              `${state.previewCount} customers · up to ${state.messageCount} individual messages. Meta charges and customer service windows apply separately to each customer.`,
             )}
           {mCaption(
             'Each photo and its caption is sent as an individual message. The customer can reply directly to that photo. The customer must have messaged this sender within the last 24 hours.',

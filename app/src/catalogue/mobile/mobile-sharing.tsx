@@ -18,7 +18,7 @@ import { customersText } from '../catalogue-recipients';
 import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
 import { focusWhenLost } from '../focus-when-lost';
 import { SentBeforeMark } from '../sent-before-mark';
-import { type ShareAction, ShareActionBar, type ShareBackStep } from '../share-action-bar';
+import { boundShareButtons, ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
 import type { PreviewItem as PreviewRecord } from '../share-records';
 import { sentBeforeSummary } from '../share-review-cycle';
@@ -129,18 +129,9 @@ function MobileSharing({
   const photos = useObjectUrls(state.previewPhotos);
   const screenShows = mobileSharingScreen(state);
   const close = () => route.close();
-  const { primary: primaryButton, back } = screenShows;
-  const action: ShareAction = {
-    label: primaryButton.label,
-    run: run(controller, primaryButton.action, close),
-    enabled: primaryButton.enabled,
-    done: primaryButton.action === 'close',
-  };
-  const backStep: ShareBackStep | null = back && {
-    label: back.label,
-    disabled: !back.enabled,
-    onClick: run(controller, back.action, close),
-  };
+  const { action, back: backStep } = boundShareButtons(screenShows.primary, screenShows.back, (step) =>
+    run(controller, step, close),
+  );
   const batches = controller.batches;
   const recipients = controller.recipients;
 
