@@ -1,6 +1,7 @@
 import { ApiException } from '../api/api-exception';
 import { CatalogueBatches } from './catalogue-batches';
 import { CatalogueRecipients, type Recipient, successful } from './catalogue-recipients';
+import { PhotoProblems, photoFaultOf } from './photo-problems';
 import { pendingFor, requestApproval, ShareApprovals, type ShareSettings, selectionOf } from './share-cycle';
 import {
   decodePreview,
@@ -29,6 +30,8 @@ export class ShareReviewCycle {
   readonly previews = new Map<string, SharePreview>();
   readonly approvals = new ShareApprovals();
   readonly photoBytes = new Map<string, Uint8Array>();
+  /** Photos that cannot be used and the text-only choices; they hold for the whole cycle. */
+  readonly photoProblems = new PhotoProblems();
   /** Articles sent to a number before that staff ticked to send again, by recipient id. */
   sendAgain: ReadonlyMap<string, ReadonlySet<string>> = new Map();
 
@@ -67,6 +70,48 @@ export class ShareReviewCycle {
     const again = new Map(this.sendAgain);
     again.delete(recipientId);
     this.sendAgain = again;
+  }
+
+  /**
+   * Fetches the reviewed photos (and reduces them when asked). A photo refused as too large, or one
+   * that does not reduce, becomes that article's problem instead of failing the whole review;
+   * answers the bytes of the others.
+   */
+  async loadPhotos(
+    versions: ReadonlyMap<string, string>,
+    reduce?: (photo: Uint8Array) => Promise<Uint8Array>,
+  ): Promise<Map<string, Uint8Array>> {
+    const loaded = await Promise.all(
+      [...versions].map(async ([id, photoVersion]) => {
+        const bytes = await this.api.sharePhoto(id, photoVersion).catch((error: unknown) => {
+          if (photoFaultOf(error) !== 'tooLarge') throw error;
+          this.photoProblems.note({ id, photoVersion }, 'tooLarge');
+          return null;
+        });
+        if (bytes === null || !reduce) return [id, bytes] as const;
+        try {
+          return [id, await reduce(bytes)] as const;
+        } catch (error) {
+          const fault = photoFaultOf(error);
+          if (fault === null) throw error;
+          this.photoProblems.note({ id, photoVersion }, fault);
+          return [id, null] as const;
+        }
+      }),
+    );
+    const photos = new Map<string, Uint8Array>();
+    for (const [id, bytes] of loaded) if (bytes !== null) photos.set(id, bytes);
+    return photos;
+  }
+
+  /**
+   * "Send without it": the article leaves this cycle for every recipient and shows as needing
+   * attention, so it is not lost. The reviews that held it are stale: the screen reviews again.
+   */
+  leaveOut(articleId: string, status: string): void {
+    this.batches.markAttention(articleId, status);
+    this.batches.current = this.batches.current.filter((id) => id !== articleId);
+    if (this.batches.current.length === 0) this.batches.advance();
   }
 
   /** Previews one recipient and checks that the answer is for that recipient. */

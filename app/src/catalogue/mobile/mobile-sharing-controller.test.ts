@@ -7,12 +7,15 @@ import { customerWriter } from '../../../../service/src/customers/store';
 import { coreModule, customerAccountsModule } from '../../../../service/src/modules';
 import { findDemo } from '../../../../service/src/seed/index';
 import { startTestService, type TestService } from '../../../../service/src/testing';
+import { napiCardCanvas, solidPhoto } from '../../../test/napi-card-canvas';
 import { signedInStaff } from '../../../test/staff-service';
 import { ApiException } from '../../api/api-exception';
 import type { SalesApi } from '../../api/sales-api';
-import { cardTexts } from '../cards/render-catalogue-card';
+import { catalogueSharePdfBytes } from '../cards/catalogue-share-pdf';
+import { cardTexts, cataloguePreviewPhoto, renderCatalogueCard } from '../cards/render-catalogue-card';
 import { cardTooLargeText } from '../catalogue-byte-batches';
 import type { ChosenRecord } from '../catalogue-recipients';
+import { type PhotoFault, photoProblemText, photoProblemTexts } from '../photo-problems';
 import type { SharingHost, SharingWork } from '../sharing-ports';
 import { MobileSharingController, sharingTexts } from './mobile-sharing-controller';
 
@@ -118,12 +121,12 @@ function fakeWork(cardSize = () => 1000): SharingWork {
 async function started(
   customers: ChosenRecord[],
   ids: string[],
-  options: { host?: SharingHost; work?: SharingWork; recorded?: Recorded } = {},
+  options: { host?: SharingHost; work?: SharingWork; recorded?: Recorded; names?: ReadonlyMap<string, string> } = {},
 ) {
   const recorded = options.recorded ?? { shares: [], saved: [] };
   const controller = new MobileSharingController(api, options.host ?? fakeHost(recorded), options.work ?? fakeWork(), {
     articleIds: ids,
-    names: new Map(),
+    names: options.names ?? new Map(),
     customer: customers[0],
     details: ['name', 'sku', 'price'],
     photos: true,
@@ -397,32 +400,12 @@ describe('MobileSharingController with the local service', () => {
     expect(controller.snapshot.photoLoaded.size).toBe(13);
   });
 
-  it('refuses a photo over 2 MiB in the review, so nothing is previewed or handed over', async () => {
-    const [weave] = service.db
-      .prepare("SELECT article_id FROM catalogue_photos WHERE kind = 'weave' ORDER BY article_id")
-      .pluck()
-      .all() as number[];
-    const { controller, recorded } = await started([chosen('asha')], [String(weave)]);
-    await controller.review();
-    expect(controller.snapshot).toMatchObject({ error: 'Photo is too large.', preview: null });
-    controller.setChecked(true);
-    await controller.share();
-    expect(recorded.shares).toEqual([]);
-  });
-
   it.each([
     ['a card past 3200 pixels', async () => Promise.reject(new ApiException(cardTexts.tooTall, 0)), cardTexts.tooTall],
     [
       'a card with neither photo nor details',
       async () => Promise.reject(new ApiException(cardTexts.empty, 0)),
       cardTexts.empty,
-    ],
-    [
-      'a photo that does not decode',
-      async () =>
-        Promise.reject(Object.assign(new Error('The source image could not be decoded.'), { name: 'EncodingError' })),
-      // The text names the item whose photo it is.
-      /^The photo of item 2 \(“.+”\) does not open, so its card cannot be made\./,
     ],
     ['a card over 40 MiB', async () => new Uint8Array(41 * MiB), cardTooLargeText],
   ])('hands nothing of the package over for %s', async (_, failing, text) => {
@@ -432,8 +415,7 @@ describe('MobileSharingController with the local service', () => {
     const { controller, recorded } = await started([chosen('asha')], articleIds(3), { work });
     await approveAndShare(controller);
     expect(controller.snapshot).toMatchObject({ waiting: false, handedOver: [] });
-    if (typeof text === 'string') expect(controller.snapshot.error).toBe(text);
-    else expect(controller.snapshot.error).toMatch(text);
+    expect(controller.snapshot.error).toBe(text);
     expect(recorded.shares).toEqual([]);
   });
 
@@ -496,6 +478,138 @@ describe('MobileSharingController with the local service', () => {
     await controller.review();
     controller.setChecked(true);
     expect(controller.canShare).toBe(target !== null);
+  });
+});
+
+/** Cards, previews and the PDF drawn for real, with a log of which item numbers got a photo on their card. */
+function drawingWork(log: Array<{ number: number; photo: boolean }>): SharingWork {
+  const canvas = napiCardCanvas();
+  return {
+    renderCard: async (item, photo) => {
+      const card = await renderCatalogueCard(item, photo, canvas);
+      log.push({ number: item.number, photo: photo !== null });
+      return card;
+    },
+    previewPhoto: (photo) => cataloguePreviewPhoto(photo, canvas),
+    pdf: catalogueSharePdfBytes,
+  };
+}
+
+/** A JPEG cut off after its header: its size reads, its pixels do not decode. */
+function truncatedJpeg(): Buffer {
+  return Buffer.from(solidPhoto(120, 80, '#1E6B52', 'jpeg').subarray(0, 300));
+}
+
+/** Bytes over the 2 MiB download limit, starting like a JPEG. */
+function overLimit(): Buffer {
+  const bytes = Buffer.alloc(2 * MiB + 1, 0x5a);
+  bytes.set([0xff, 0xd8, 0xff]);
+  return bytes;
+}
+
+describe('an article whose photo cannot be used', () => {
+  const sari = 'बनारसी साड़ी';
+  const cases: Array<[string, () => Buffer, PhotoFault]> = [
+    ['does not decode', truncatedJpeg, 'notDecoded'],
+    ['is over 2 MiB', overLimit, 'tooLarge'],
+  ];
+
+  /** Three articles with good photos but the second, and two customers. */
+  async function withBrokenSecond(bytes: Buffer, work: SharingWork) {
+    const ids = articleIds(3);
+    storePhoto(service.db, Number(ids[0]), Buffer.from(solidPhoto(60, 40, '#E0115F', 'jpeg')), 'image/jpeg');
+    storePhoto(service.db, Number(ids[1]), bytes, 'image/jpeg');
+    storePhoto(service.db, Number(ids[2]), Buffer.from(solidPhoto(40, 60, '#183E32', 'jpeg')), 'image/jpeg');
+    const names = new Map([[ids[1]!, sari]]);
+    const { controller, recorded } = await started([chosen('asha'), chosen('bharat')], ids, { work, names });
+    return { controller, recorded, ids };
+  }
+
+  it.each(cases)('that %s is named; as a text-only card it goes to every customer', async (_, bytes, fault) => {
+    const log: Array<{ number: number; photo: boolean }> = [];
+    const { controller, recorded, ids } = await withBrokenSecond(bytes(), drawingWork(log));
+    await controller.review();
+    expect(controller.snapshot).toMatchObject({
+      error: null,
+      phase: 'photoProblem',
+      photoProblem: { id: ids[1], number: 2, name: sari, fault, text: photoProblemText(2, sari, fault) },
+    });
+    expect(controller.snapshot.photoFaults).toEqual(new Map([[ids[1], fault]]));
+    // Nothing is handed over or saved while the choice is open.
+    controller.setChecked(true);
+    await controller.share();
+    await controller.pdf();
+    expect([recorded.shares, recorded.saved]).toEqual([[], []]);
+
+    controller.sendTextOnly();
+    expect(controller.snapshot).toMatchObject({ phase: 'reviewed', photoProblem: null, textOnly: new Set([ids[1]]) });
+    await controller.share();
+    await controller.nextBatch();
+    // The second customer's package follows by itself, not asked about again.
+    expect(controller.snapshot).toMatchObject({ error: null, waiting: true, handedOver: ids });
+    await controller.nextBatch();
+    expect(recorded.shares.map((share) => share.cards)).toEqual([3, 3]);
+    // Each customer's card 2 is drawn without the photo; every other card with its photo.
+    expect(log.filter((card) => card.number === 2).map((card) => card.photo)).toEqual([false, false]);
+    expect(log.filter((card) => card.number !== 2).every((card) => card.photo)).toBe(true);
+    expect(controller.snapshot.phase).toBe('done');
+    expect(controller.batches.confirmed).toEqual(new Set(ids));
+    // Each article confirmed once for each customer.
+    const confirmed = service.db
+      .prepare('SELECT count(*) FROM catalogue_share_confirmations GROUP BY customer_id, product_id')
+      .pluck()
+      .all();
+    expect(confirmed).toEqual([1, 1, 1, 1, 1, 1]);
+  });
+
+  it.each(cases)('that %s can be left out: the rest goes to every customer, it stays unfinished', async (_, bytes) => {
+    const { controller, recorded, ids } = await withBrokenSecond(bytes(), drawingWork([]));
+    await controller.review();
+    await controller.sendWithout();
+    expect(controller.snapshot).toMatchObject({ error: null, phase: 'reviewed', approval: null, checked: false });
+    expect(controller.snapshot.preview?.items.map((item) => item.id)).toEqual([ids[0], ids[2]]);
+    controller.setChecked(true);
+    await controller.share();
+    await controller.nextBatch();
+    await controller.nextBatch();
+    expect(recorded.shares.map((share) => [share.phone, share.cards])).toEqual([
+      ['919820011111', 2],
+      ['919900033333', 2],
+    ]);
+    expect(controller.snapshot.phase).toBe('done');
+    expect(controller.batches.statusLine(ids[1]!)).toBe(photoProblemTexts.leftOut);
+    expect(controller.batches.summary).toBe('3 selected · 2 confirmed/accepted · 1 unfinished · 1 need attention');
+  });
+
+  it('found only when its card is drawn, stops the package before it is handed over', async () => {
+    const work = fakeWork();
+    const draw = work.renderCard;
+    work.renderCard = (item, photo) =>
+      item.number === 2 && photo !== null
+        ? Promise.reject(Object.assign(new Error('The source image could not be decoded.'), { name: 'EncodingError' }))
+        : draw(item, photo);
+    const { controller, recorded } = await started([chosen('asha')], articleIds(3), { work });
+    await approveAndShare(controller);
+    expect(controller.snapshot).toMatchObject({ phase: 'photoProblem', error: null, waiting: false });
+    expect(controller.snapshot.photoProblem?.text).toBe(photoProblemText(2, 'Selected item 2', 'notDecoded'));
+    expect(recorded.shares).toEqual([]);
+    expect(service.db.prepare('SELECT count(*) FROM catalogue_share_sends').pluck().get()).toBe(0);
+    controller.sendTextOnly();
+    await controller.share();
+    expect(recorded.shares.map((share) => share.numbers)).toEqual([[1, 2, 3]]);
+  });
+
+  it('saves a PDF with a text-only page for it, never a page with a photo that does not open', async () => {
+    const { controller, recorded } = await withBrokenSecond(truncatedJpeg(), drawingWork([]));
+    await controller.review();
+    controller.sendTextOnly();
+    controller.setChecked(true);
+    await controller.pdf();
+    expect([controller.snapshot.error, controller.snapshot.notice]).toEqual([null, sharingTexts.pdfSaved]);
+    const pdf = Buffer.from(recorded.saved[0]!).toString('latin1');
+    // Three pages, and the two photos that open.
+    expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(3);
+    expect(pdf.match(/\/Subtype \/Image/g)).toHaveLength(2);
   });
 });
 

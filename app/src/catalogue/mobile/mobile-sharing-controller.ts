@@ -3,6 +3,7 @@ import { whatsappPhone } from '../../lib/phone-number';
 import type { CatalogueBatches } from '../catalogue-batches';
 import { catalogueByteBatches } from '../catalogue-byte-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient } from '../catalogue-recipients';
+import { photoFaultOf, photoProblemTexts } from '../photo-problems';
 import { notePhotoVersions, photoChangedText, postConfirmed, postPrepared } from '../share-cycle';
 import type {
   DetailKey,
@@ -28,18 +29,9 @@ export const sharingTexts = {
   pdfSaved: 'Approved catalogue PDF saved.',
   saveCancelled: 'Save cancelled.',
   failed: 'Sharing could not go on. Try again.',
-  cardFailed: (number: number, name: string) =>
-    `The photo of item ${number} (“${name}”) does not open, so its card cannot be made. Replace the photo in the catalogue or turn off photos, then review again.`,
   opened:
     ' opened with your cards and customer number. Confirm the recipient and cards before you press Send. If WhatsApp asks you to choose a contact, use the number shown above. Delivery is not confirmed by Selvo.',
 } as const;
-
-/** A card that could not be drawn names its item; the card checks' own texts stay as they are. */
-function cardFailure(error: unknown, item: SharedItem): unknown {
-  if (error instanceof ApiException) return error;
-  const name = item.caption.split('\n')[0] ?? '';
-  return new ApiException(sharingTexts.cardFailed(item.number, name), 0);
-}
 
 /** Cards drawn at once while a package is built: two per card worker. */
 const cardsAhead = 4;
@@ -54,7 +46,6 @@ export interface MobileSharingOptions {
   photos: boolean;
 }
 
-/** The error text a step shows: the service's or the number check's message, else the error's text. */
 /**
  * The mobile share screen: review and approval per recipient, numbered cards handed to a
  * WhatsApp app in packages, confirmation, and the queue that prepares the next package itself.
@@ -86,6 +77,9 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       previewPhotos: new Map(),
       photoLoaded: new Set(),
       photoFailed: new Set(),
+      photoProblem: null,
+      photoFaults: new Map(),
+      textOnly: new Set(),
       checked: false,
       busy: false,
       error: null,
@@ -134,14 +128,21 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     // The cycle is made after the first state: nothing to read from it yet.
     const cycle = this.cycle as ShareReviewCycle | undefined;
     const current = next.current;
+    const toSend = cycle && current ? cycle.toSend(current.id) : [];
+    const previewItems = next.preview?.items ?? [];
+    const problems = cycle?.photoProblems;
     const facts = {
       chosenCount: this.chosen?.size ?? 0,
       batchLeft: cycle?.batches.current.length ?? 0,
       waitingCount: cycle?.batches.waiting.length ?? 0,
-      toSendCount: cycle && current ? cycle.toSend(current.id).length : 0,
+      toSendCount: toSend.length,
       started: cycle?.recipients.started ?? false,
+      photoProblem: next.preview && problems ? problems.firstOpen(toSend, (id) => cycle.batches.nameOf(id)) : null,
+      photoFaults: problems?.faultsAmong(previewItems) ?? new Map(),
+      textOnly: problems?.textOnlyAmong(previewItems) ?? new Set<string>(),
     };
     const canShare =
+      facts.photoProblem === null &&
       next.asking === null &&
       next.checked &&
       !next.busy &&
@@ -325,11 +326,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
           this.touch();
           continue;
         }
-        const loaded = await this.guard(
-          Promise.all(
-            [...versions].map(async ([id, version]) => [id, await this.api.sharePhoto(id, version)] as const),
-          ),
-        );
+        const loaded = await this.guard(this.cycle.loadPhotos(versions));
         if (loaded === undefined) return;
         for (const [id, bytes] of loaded) this.photoBytes.set(id, bytes);
         const current =
@@ -353,7 +350,10 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     }
   }
 
-  /** Reduced photos for the preview; a photo that cannot be shown leaves its card without one. */
+  /**
+   * Reduced photos for the preview. A photo that does not decode is that article's problem, asked
+   * about before anything is handed over; one that fails otherwise is only not shown here.
+   */
   private async loadPreviewPhotos(preview: SharePreview | null): Promise<void> {
     if (!preview) return;
     const reduced = new Map<string, Uint8Array>();
@@ -364,13 +364,45 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
         if (!bytes) return;
         try {
           reduced.set(item.id, await this.work.previewPhoto(bytes));
-        } catch {
-          // The card itself reports the photo that does not decode.
-          failed.add(item.id);
+        } catch (error) {
+          const fault = photoFaultOf(error);
+          if (fault !== null) this.cycle.photoProblems.note(item, fault);
+          else failed.add(item.id);
         }
       }),
     );
     if (this.state.preview === preview) this.update({ previewPhotos: reduced, photoFailed: failed });
+  }
+
+  /** "Send it as a text-only card": that article's card goes without its photo, for every recipient. */
+  sendTextOnly(): void {
+    const problem = this.state.photoProblem;
+    const item = problem && this.state.preview?.items.find((one) => one.id === problem.id);
+    if (this.state.busy || !item) return;
+    this.cycle.photoProblems.chooseTextOnly(item);
+    this.touch({ error: null });
+  }
+
+  /**
+   * "Send without it": the article leaves this cycle for every recipient (it shows as needing
+   * attention) and the others are reviewed again without it; packages already confirmed stay so.
+   */
+  async sendWithout(): Promise<void> {
+    const problem = this.state.photoProblem;
+    if (this.state.busy || !problem || this.state.waiting) return;
+    this.cycle.leaveOut(problem.id, photoProblemTexts.leftOut);
+    this.clearReview();
+    const current = this.state.current;
+    this.touch({
+      approval: null,
+      checked: false,
+      error: null,
+      current:
+        current && this.forCustomer(current).length > 0
+          ? current
+          : (this.recipients.next(this.batches.current) ?? current),
+    });
+    if (this.batches.current.length > 0) await this.review();
   }
 
   approveFor(recipient: Recipient, purpose: Purpose): Promise<ShareApproval | undefined> {
@@ -429,18 +461,31 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
       const items = approval.items.slice(this.cursor);
       // A few cards are drawn ahead while earlier ones are checked; one drawn past the package's
       // end stays in the card cache for the next package.
+      const problems = this.cycle.photoProblems;
       const drawing: Promise<Uint8Array>[] = [];
       for (const [index, item] of items.entries()) {
         while (drawing.length < Math.min(items.length, index + cardsAhead)) {
-          const next = items[drawing.length]!;
-          const card = this.work.renderCard(next, this.photoBytes.get(next.id) ?? null);
+          const next = problems.forCard(items[drawing.length]!);
+          const photo = next.photoVersion === null ? null : (this.photoBytes.get(next.id) ?? null);
+          const card = this.work.renderCard(next, photo);
           card.catch(() => {});
           drawing.push(card);
         }
         const card = await this.guard(
-          drawing[index]!.catch((error: unknown) => Promise.reject(cardFailure(error, item))),
+          drawing[index]!.catch((error: unknown) => {
+            // A photo that does not decode stops the package before anything is handed over and
+            // asks what to do with that article; the card checks' own failures stop it as before.
+            const fault = problems.forCard(item).photoVersion === null ? null : photoFaultOf(error);
+            if (fault === null) throw error;
+            problems.note(item, fault);
+            return null;
+          }),
         );
         if (card === undefined) return;
+        if (card === null) {
+          this.touch({});
+          return;
+        }
         if (cards.length > 0 && catalogueByteBatches([...cards, card].map((one) => one.byteLength)).length > 1) break;
         if (cards.length === 0) catalogueByteBatches([card.byteLength]);
         cards.push(card);
@@ -556,15 +601,43 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     this.touch();
   }
 
+  /**
+   * Decodes the photos of these items that the preview has not shown yet, so that a page is never
+   * left blank by a photo that does not open: such a photo becomes its article's problem.
+   */
+  private async checkPhotos(items: readonly SharedItem[]): Promise<true> {
+    const problems = this.cycle.photoProblems;
+    await Promise.all(
+      items.map(async (item) => {
+        const bytes = this.photoBytes.get(item.id);
+        if (!bytes || this.state.previewPhotos.has(item.id) || problems.faultOf(item) !== null) return;
+        try {
+          await this.work.previewPhoto(bytes);
+        } catch (error) {
+          const fault = photoFaultOf(error);
+          if (fault === null) throw error;
+          problems.note(item, fault);
+        }
+      }),
+    );
+    this.touch({});
+    return true;
+  }
+
   /** Saves the approved selection of the current recipient as a PDF; confirms nothing. */
   async pdf(): Promise<void> {
     const recipient = this.state.current;
     if (!this.state.checked || this.state.busy || !recipient || !this.can('catalogue.share_export')) return;
+    if (this.state.photoProblem) return;
     this.update({ busy: true, error: null, notice: null });
     try {
       const approval = await this.approveFor(recipient, 'pdf');
       if (approval === undefined) return;
-      const bytes = await this.guard(this.work.pdf(approval, this.photoBytes));
+      if ((await this.guard(this.checkPhotos(approval.items))) === undefined) return;
+      if (this.state.photoProblem) return;
+      const problems = this.cycle.photoProblems;
+      const pages = { ...approval, items: approval.items.map((item) => problems.forCard(item)) };
+      const bytes = await this.guard(this.work.pdf(pages, this.photoBytes));
       if (bytes === undefined) return;
       if ((await this.guard(postPrepared(this.api, approval.id, 'pdf'))) === undefined) return;
       const saved = await this.guard(this.host.saveDocument(bytes));

@@ -23,6 +23,9 @@ function state(patch: Partial<MobileSharingSnapshot> = {}): MobileSharingSnapsho
     previewPhotos: new Map(),
     photoLoaded: new Set(),
     photoFailed: new Set(),
+    photoProblem: null,
+    photoFaults: new Map(),
+    textOnly: new Set(),
     checked: false,
     busy: false,
     error: null,
@@ -52,6 +55,14 @@ function state(patch: Partial<MobileSharingSnapshot> = {}): MobileSharingSnapsho
   return { ...base, phase: mobileSharingPhase(base) };
 }
 
+const photoProblem = {
+  id: 'b',
+  number: 2,
+  name: 'बनारसी साड़ी',
+  fault: 'notDecoded' as const,
+  text: 'The photo of item 2, “बनारसी साड़ी”, does not open.',
+};
+
 const asking = { shareId: 's1', productIds: ['a', 'b'], preparedAt: '2026-12-30T10:00:00.000Z' };
 
 describe('mobileSharingScreen', () => {
@@ -65,6 +76,31 @@ describe('mobileSharingScreen', () => {
     ['reviewed, not approved', { preview }, 'reviewed', 'Open WhatsApp', false, 'Details'],
     ['all sent before', { preview, toSendCount: 0 }, 'sentBefore', 'Continue without sending', true, 'Details'],
     ['asking', { preview, asking }, 'asking', 'Yes, I sent these 2', true, 'No, hand them over again'],
+    [
+      'a photo that cannot be used',
+      { preview, photoProblem },
+      'photoProblem',
+      'Send it as a text-only card',
+      true,
+      'Send without it',
+    ],
+    // The question of a package handed over comes first; a package in WhatsApp is waited for.
+    [
+      'asking before a photo',
+      { preview, asking, photoProblem },
+      'asking',
+      'Yes, I sent these 2',
+      true,
+      'No, hand them over again',
+    ],
+    [
+      'waiting before a photo',
+      { preview, waiting: true, handedOver: ['a'], photoProblem },
+      'waiting',
+      'I sent these 1 items · continue',
+      true,
+      null,
+    ],
     [
       'waiting',
       { preview, waiting: true, handedOver: ['a', 'b', 'c'] },
@@ -88,6 +124,7 @@ describe('mobileSharingScreen', () => {
     ['without the API right', { rights: { ...state().rights, whatsappSend: false } }, { apiButton: false }],
     ['reviewed', { preview }, { settings: false, preview: true, apiButton: false, approvalBox: true }],
     ['waiting', { preview, waiting: true }, { preview: true, approvalBox: false }],
+    ['a photo that cannot be used', { preview, photoProblem }, { preview: true, approvalBox: false }],
     [
       'done',
       { batchLeft: 0, waitingCount: 0 },

@@ -1,5 +1,6 @@
 import { countText } from '../../lib/count-text';
 import type { Recipient } from '../catalogue-recipients';
+import { type PhotoFault, type PhotoProblem, photoProblemTexts } from '../photo-problems';
 import type { DetailKey, HandedOver, ShareApproval, SharePreview } from '../share-records';
 
 /** What the screen may offer, fixed for the screen's life. */
@@ -26,6 +27,12 @@ export interface MobileSharingSnapshot {
   photoLoaded: ReadonlySet<string>;
   /** Articles whose loaded photo could not be reduced for the preview: it cannot be shown. */
   photoFailed: ReadonlySet<string>;
+  /** The first article to be handed over whose photo cannot be used and that staff have not decided on. */
+  photoProblem: PhotoProblem | null;
+  /** Articles of the preview whose photo cannot be used, by id. */
+  photoFaults: ReadonlyMap<string, PhotoFault>;
+  /** Articles of the preview that go as text-only cards by staff's choice. */
+  textOnly: ReadonlySet<string>;
   checked: boolean;
   busy: boolean;
   error: string | null;
@@ -72,6 +79,8 @@ export type MobileSharingPhase =
   | 'sentBefore'
   /** The service knows a package was handed over for this number and nobody confirmed it. */
   | 'asking'
+  /** An article's photo cannot be used: send it as a text-only card, or without it. */
+  | 'photoProblem'
   /** A package is in WhatsApp, waiting for "I sent these N items". */
   | 'waiting'
   /** The batch is empty: every article is done for every customer. */
@@ -80,7 +89,7 @@ export type MobileSharingPhase =
 /** The facts of the screen the phase follows from. */
 export type PhaseFacts = Pick<
   MobileSharingSnapshot,
-  'choosing' | 'waiting' | 'asking' | 'preview' | 'batchLeft' | 'toSendCount' | 'approval'
+  'choosing' | 'waiting' | 'asking' | 'preview' | 'batchLeft' | 'toSendCount' | 'approval' | 'photoProblem'
 >;
 
 export function mobileSharingPhase(state: PhaseFacts): MobileSharingPhase {
@@ -88,6 +97,7 @@ export function mobileSharingPhase(state: PhaseFacts): MobileSharingPhase {
   if (state.batchLeft === 0) return 'done';
   if (state.waiting) return 'waiting';
   if (state.asking) return 'asking';
+  if (state.preview && state.photoProblem) return 'photoProblem';
   if (state.preview && !state.approval && state.toSendCount === 0) return 'sentBefore';
   if (state.preview) return 'reviewed';
   return 'settings';
@@ -101,6 +111,8 @@ export type MobileSharingAction =
   | 'confirmHandedOver'
   | 'handOverAgain'
   | 'skipSentBefore'
+  | 'sendTextOnly'
+  | 'sendWithout'
   | 'share'
   | 'review'
   | 'backToCustomers'
@@ -154,6 +166,8 @@ function primaryOf(phase: MobileSharingPhase, state: MobileSharingSnapshot): Mob
         action: 'confirmHandedOver',
         enabled: true,
       };
+    case 'photoProblem':
+      return { label: photoProblemTexts.textOnly, action: 'sendTextOnly', enabled: true };
     case 'sentBefore':
       return { label: 'Continue without sending', action: 'skipSentBefore', enabled: true };
     case 'reviewed':
@@ -174,6 +188,8 @@ function backOf(phase: MobileSharingPhase, state: MobileSharingSnapshot): Mobile
       return null;
     case 'asking':
       return { label: 'No, hand them over again', action: 'handOverAgain', enabled: !state.busy };
+    case 'photoProblem':
+      return { label: photoProblemTexts.without, action: 'sendWithout', enabled: !state.busy };
     case 'reviewed':
     case 'sentBefore':
       return { label: 'Details', action: 'editDetails', enabled: !state.busy };
@@ -192,7 +208,7 @@ export function mobileSharingScreen(state: MobileSharingSnapshot): MobileSharing
   return {
     primary: primaryOf(phase, state),
     back: backOf(phase, state),
-    approvalBox: previewShown && phase !== 'waiting',
+    approvalBox: previewShown && phase !== 'waiting' && phase !== 'photoProblem',
     batchPill: phase !== 'choosing' && state.batchLeft > 0,
     doneCard: phase === 'done',
     settings: phase === 'settings',

@@ -17,6 +17,7 @@ import { CatalogueRecipientPickerController } from '../catalogue-recipient-picke
 import { customersText } from '../catalogue-recipients';
 import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
 import { focusWhenLost } from '../focus-when-lost';
+import { type PhotoFault, photoProblemTexts } from '../photo-problems';
 import { SentBeforeMark } from '../sent-before-mark';
 import { boundShareButtons, ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
@@ -62,6 +63,10 @@ function run(controller: MobileSharingController, action: MobileSharingAction, c
       return () => controller.handOverAgain();
     case 'skipSentBefore':
       return () => void controller.continueWithoutSending();
+    case 'sendTextOnly':
+      return () => controller.sendTextOnly();
+    case 'sendWithout':
+      return () => void controller.sendWithout();
     case 'share':
       return () => void controller.share();
     case 'review':
@@ -371,6 +376,13 @@ function PreviewCards({
           )}
         </MCard>
       )}
+      {state.photoProblem && (
+        <MCard color="#FFF6E5" padding={16}>
+          <Typography role="alert" sx={{ fontSize: 15, color: colors.ink, overflowWrap: 'anywhere' }}>
+            <bdi dir="auto">{state.photoProblem.text}</bdi>
+          </Typography>
+        </MCard>
+      )}
       <Box
         component="ul"
         aria-label="Items for this customer"
@@ -383,6 +395,8 @@ function PreviewCards({
             photo={photos.get(item.id)}
             loaded={state.photoLoaded.has(item.id)}
             failed={state.photoFailed.has(item.id)}
+            fault={state.photoFaults.get(item.id) ?? null}
+            textOnly={state.textOnly.has(item.id)}
             again={state.current !== null && (state.sendAgain.get(state.current.id)?.has(item.id) ?? false)}
             lockAgain={state.busy || state.approval !== null || state.waiting}
             onAgain={(on) => controller.setSendAgain(item.id, on)}
@@ -431,6 +445,8 @@ function PreviewItem({
   photo,
   loaded,
   failed,
+  fault,
+  textOnly,
   again,
   lockAgain,
   onAgain,
@@ -439,6 +455,9 @@ function PreviewItem({
   photo: string | undefined;
   loaded: boolean;
   failed: boolean;
+  /** Why the photo cannot be used; null when it can. */
+  fault: PhotoFault | null;
+  textOnly: boolean;
   again: boolean;
   lockAgain: boolean;
   onAgain: (on: boolean) => void;
@@ -447,7 +466,7 @@ function PreviewItem({
     <Box component="li">
       <MCard padding={16}>
         <Box sx={{ mb: 1 }}>{mPill(`ITEM ${item.number}`)}</Box>
-        {photo !== undefined && (
+        {photo !== undefined && fault === null && (
           <Box
             component="img"
             src={photo}
@@ -463,7 +482,7 @@ function PreviewItem({
             }}
           />
         )}
-        {loaded && photo === undefined && !failed && (
+        {loaded && photo === undefined && !failed && fault === null && (
           <Box
             role="img"
             aria-label={`Photo of item ${item.number}, loading`}
@@ -479,7 +498,8 @@ function PreviewItem({
             {catalogueDetailText(detail)}
           </Typography>
         ))}
-        {!loaded && mCaption('This article will be a text-only image card.')}
+        {(textOnly || (!loaded && fault === null)) && mCaption('This article will be a text-only image card.')}
+        {fault !== null && !textOnly && mCaption(photoProblemTexts[fault], { color: '#6B4718' })}
         {loaded && photo === undefined && failed && mCaption('This photo cannot be shown here.')}
         <SentBeforeMark item={item} again={again} disabled={lockAgain} onChange={onAgain} />
       </MCard>
