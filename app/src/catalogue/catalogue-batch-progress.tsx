@@ -55,7 +55,8 @@ export function CatalogueBatchProgress({
           <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Selected items and sharing progress</Typography>
         </AccordionSummary>
         <AccordionDetails sx={{ p: 0 }}>
-          <List dense aria-label="Selected items" sx={{ height: 280, overflowY: 'auto' }}>
+          {/* Focusable, so the list scrolls from the keyboard too. */}
+          <List dense aria-label="Selected items" tabIndex={0} sx={{ height: 280, overflowY: 'auto' }}>
             {batches.selected.map((id) => {
               const confirmed = batches.confirmed.has(id);
               return (
