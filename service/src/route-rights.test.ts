@@ -83,6 +83,7 @@ const table: Record<string, Role[]> = {
   'GET /selvo/api/catalogue/sharing/photos/:id': workspace,
   'GET /selvo/api/whatsapp/status': workspace,
   'POST /selvo/api/whatsapp/send-catalogue': workspace,
+  'GET /selvo/api/whatsapp/deliveries': workspace,
   'GET /selvo/api/whatsapp/deliveries/:id': workspace,
   'POST /selvo/api/whatsapp/deliveries/:id/stop': workspace,
 

@@ -5,17 +5,20 @@ import { sendableShare } from '../catalogue/share-checks.js';
 import { recipientKey } from '../catalogue/share-customers.js';
 import { findShare, markShare, recordSends } from '../catalogue/sharing-store.js';
 import { whatsappDigits } from '../common/phone-number.js';
+import { runWhenUnlocked } from '../db/write-waits.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { defaultPace, type WhatsappPace, whatsappTexts } from './simulation.js';
 import {
   connectionOf,
   createDelivery,
+  deliveriesAsOf,
   deliveryIdOfShare,
   findDelivery,
   outcomeOf,
   ownsDelivery,
   playDueEvents,
+  settleDeliveries,
   stopDelivery,
 } from './store.js';
 
@@ -26,7 +29,15 @@ const SendBody = Type.Object({
   connectionId: Type.String({ minLength: 1, maxLength: 64 }),
   permissionConfirmed: Type.Boolean(),
 });
-const DeliveryParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const DeliveryId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
+const DeliveryParams = Type.Object({ id: DeliveryId });
+/** How many deliveries one status read may ask for: a share dialog follows one per customer. */
+export const deliveriesPerRead = 50;
+const DeliveriesQuery = Type.Object({
+  ids: Type.Array(DeliveryId, { minItems: 1, maxItems: deliveriesPerRead }),
+});
+/** How often the simulated webhooks are written down, in wall-clock milliseconds. */
+const settleEveryMs = 1000;
 const StopBody = Type.Object({});
 
 interface ApprovalRecord {
@@ -42,6 +53,24 @@ function ensure(condition: boolean, status: number, text: string): asserts condi
 export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginAsync {
   return async (base) => {
     const app = base.withTypeProvider<TypeBoxProvider>();
+    const { db: store } = app.selvo;
+
+    // Meta's webhooks arrive on their own; here a timer writes down the events that are due.
+    let failing = false;
+    const settle = setInterval(() => {
+      runWhenUnlocked(
+        () => {
+          settleDeliveries(store, app.selvo.now());
+          failing = false;
+        },
+        (error) => {
+          if (!failing) console.error('Writing down WhatsApp delivery statuses failed:', error);
+          failing = true;
+        },
+      );
+    }, settleEveryMs);
+    settle.unref();
+    app.addHook('onClose', async () => clearInterval(settle));
 
     app.get('/status', async (request) => {
       const { business } = requireStaff(request, sendRight);
@@ -62,7 +91,7 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
         const existing = deliveryIdOfShare(db, businessId, share.id);
         if (existing !== undefined) {
           playDueEvents(db, existing, at);
-          return findDelivery(db, businessId, existing);
+          return findDelivery(db, businessId, existing, at);
         }
         ensure(share.status === 'approved' || share.status === 'prepared', 409, whatsappTexts.notApproved);
         ensure(share.purpose === 'api', 409, whatsappTexts.otherChannel);
@@ -100,19 +129,27 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
           at,
         );
         playDueEvents(db, id, at);
-        return findDelivery(db, businessId, id);
+        return findDelivery(db, businessId, id, at);
       })();
     });
 
+    // Reads only: what arrived since the timer last wrote is played on the answer, not stored.
     app.get('/deliveries/:id', { schema: { params: DeliveryParams } }, async (request) => {
       const { business } = requireStaff(request, sendRight);
       const { db, now } = request.server.selvo;
-      return db.transaction(() => {
-        const { id } = request.params;
-        ensure(ownsDelivery(db, business.id, id), 404, whatsappTexts.deliveryMissing);
-        playDueEvents(db, id, now());
-        return findDelivery(db, business.id, id);
-      })();
+      const delivery = findDelivery(db, business.id, request.params.id, now());
+      ensure(delivery !== undefined, 404, whatsappTexts.deliveryMissing);
+      return delivery;
+    });
+
+    // The statuses of several deliveries in one read (a share dialog follows one per customer);
+    // an id that is no delivery of this business is answered as missing, as the single read does.
+    app.get('/deliveries', { schema: { querystring: DeliveriesQuery } }, async (request) => {
+      const { business } = requireStaff(request, sendRight);
+      const { db, now } = request.server.selvo;
+      const deliveries = deliveriesAsOf(db, business.id, request.query.ids, now());
+      const found = new Set(deliveries.map((delivery) => delivery.id));
+      return { deliveries, missing: [...new Set(request.query.ids)].filter((id) => !found.has(id)) };
     });
 
     app.post('/deliveries/:id/stop', { schema: { params: DeliveryParams, body: StopBody } }, async (request) => {
@@ -121,8 +158,9 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
       return db.transaction(() => {
         const { id } = request.params;
         ensure(ownsDelivery(db, business.id, id), 404, whatsappTexts.deliveryMissing);
-        stopDelivery(db, id, now());
-        return findDelivery(db, business.id, id);
+        const at = now();
+        stopDelivery(db, id, at);
+        return findDelivery(db, business.id, id, at);
       })();
     });
   };

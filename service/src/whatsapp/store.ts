@@ -61,6 +61,8 @@ export const whatsappMigrations: readonly Migration[] = [
   );
   CREATE INDEX whatsapp_simulated_events_due ON whatsapp_simulated_events(delivery_id, arrives_at, id);
   `,
+  // Events are played by a timer over every delivery, not by the reads: it looks them up by arrival.
+  'CREATE INDEX whatsapp_simulated_events_arrival ON whatsapp_simulated_events(arrives_at, delivery_id)',
 ];
 
 export interface Connection {
@@ -203,21 +205,30 @@ function shareOfDelivery(db: Db, deliveryId: string): string {
   return cachedStatement(db, 'SELECT share_id FROM whatsapp_deliveries WHERE id = ?').pluck().get(deliveryId) as string;
 }
 
-/** Plays the simulation's events that have arrived by `now`, in the order they arrive. */
-export function playDueEvents(db: Db, deliveryId: string, now: number): void {
-  const due = cachedStatement(
+interface DueEvent {
+  delivery_id: string;
+  product_id: string;
+  status: DeliveryStatus;
+  error: string;
+}
+
+/** The events of these deliveries that have arrived by `now`, in the order they arrive. */
+function dueEvents(db: Db, deliveryIds: readonly string[], now: number): DueEvent[] {
+  return cachedStatement(
     db,
-    `SELECT id, product_id, status, error FROM whatsapp_simulated_events
-     WHERE delivery_id = ? AND arrives_at <= ? ORDER BY arrives_at, id`,
-  ).all(deliveryId, now) as Array<{ id: number; product_id: string; status: DeliveryStatus; error: string }>;
-  if (due.length === 0) return;
-  const current = new Map(
-    (
-      cachedStatement(db, 'SELECT product_id, status FROM whatsapp_delivery_items WHERE delivery_id = ?').all(
-        deliveryId,
-      ) as Array<{ product_id: string; status: DeliveryStatus }>
-    ).map((row) => [row.product_id, row.status]),
-  );
+    `SELECT delivery_id, product_id, status, error FROM whatsapp_simulated_events
+     WHERE delivery_id IN (SELECT value FROM json_each(?)) AND arrives_at <= ? ORDER BY arrives_at, id`,
+  ).all(JSON.stringify(deliveryIds), now) as DueEvent[];
+}
+
+/**
+ * What the due events make of one delivery's messages (status by product id), played in the order
+ * they arrived; the messages they change, with their new status and error.
+ */
+function afterDue(
+  current: Map<string, DeliveryStatus>,
+  due: readonly DueEvent[],
+): Map<string, { status: DeliveryStatus; error: string }> {
   const changed = new Map<string, { status: DeliveryStatus; error: string }>();
   for (const event of due) {
     const status = current.get(event.product_id);
@@ -227,6 +238,21 @@ export function playDueEvents(db: Db, deliveryId: string, now: number): void {
     current.set(event.product_id, next);
     changed.set(event.product_id, { status: next, error: event.error });
   }
+  return changed;
+}
+
+/** Plays the simulation's events of one delivery that have arrived by `now` and writes what they changed. */
+export function playDueEvents(db: Db, deliveryId: string, now: number): void {
+  const due = dueEvents(db, [deliveryId], now);
+  if (due.length === 0) return;
+  const current = new Map(
+    (
+      cachedStatement(db, 'SELECT product_id, status FROM whatsapp_delivery_items WHERE delivery_id = ?').all(
+        deliveryId,
+      ) as Array<{ product_id: string; status: DeliveryStatus }>
+    ).map((row) => [row.product_id, row.status]),
+  );
+  const changed = afterDue(current, due);
   const update = cachedStatement(
     db,
     'UPDATE whatsapp_delivery_items SET status = ?, error = ? WHERE delivery_id = ? AND product_id = ?',
@@ -241,6 +267,21 @@ export function playDueEvents(db: Db, deliveryId: string, now: number): void {
     deliveryId,
     now,
   );
+}
+
+/**
+ * Writes down every event that has arrived by `now`, for all deliveries: the webhooks' side of the
+ * simulation, run by a timer, so that reading a delivery never writes. How many deliveries moved.
+ */
+export function settleDeliveries(db: Db, now: number): number {
+  const ids = cachedStatement(db, 'SELECT DISTINCT delivery_id FROM whatsapp_simulated_events WHERE arrives_at <= ?')
+    .pluck()
+    .all(now) as string[];
+  if (ids.length === 0) return 0;
+  db.transaction(() => {
+    for (const id of ids) playDueEvents(db, id, now);
+  })();
+  return ids.length;
 }
 
 /** Cancels the messages not yet handed to Meta; one being sent may still arrive. */
@@ -267,29 +308,59 @@ export function stopDelivery(db: Db, deliveryId: string, now: number): void {
   db.prepare('UPDATE whatsapp_deliveries SET stopped = 1 WHERE id = ?').run(deliveryId);
 }
 
-export function findDelivery(db: Db, businessId: number, id: string): Delivery | undefined {
-  const row = cachedStatement(
+/**
+ * The business's deliveries among these ids as they stand at `now`, in the order asked; ids of
+ * no delivery of the business are left out. Events that arrived and are not written down yet are
+ * played on the answer only: a read never writes.
+ */
+export function deliveriesAsOf(db: Db, businessId: number, ids: readonly string[], now: number): Delivery[] {
+  const asked = [...new Set(ids)];
+  const rows = cachedStatement(
     db,
     `SELECT id, share_id, recipient_id, company, phone, created_at, stopped FROM whatsapp_deliveries
-     WHERE id = ? AND business_id = ?`,
-  ).get(id, businessId) as DeliveryRow | undefined;
-  if (!row) return undefined;
-  const items = cachedStatement(
+     WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))`,
+  ).all(businessId, JSON.stringify(asked)) as DeliveryRow[];
+  if (rows.length === 0) return [];
+  const owned = rows.map((row) => row.id);
+  const items = new Map<string, ItemRow[]>(owned.map((id) => [id, []]));
+  for (const item of cachedStatement(
     db,
-    'SELECT product_id, number, caption, status, error FROM whatsapp_delivery_items WHERE delivery_id = ? ORDER BY number',
-  ).all(row.id) as ItemRow[];
-  return {
-    id: row.id,
-    shareId: row.share_id,
-    customer: { id: row.recipient_id, company: row.company, phone: row.phone },
-    stopped: row.stopped === 1,
-    createdAt: new Date(row.created_at).toISOString(),
-    items: items.map((item) => ({
-      productId: item.product_id,
-      number: item.number,
-      status: item.status,
-      error: item.error,
-      caption: item.caption,
-    })),
-  };
+    `SELECT delivery_id, product_id, number, caption, status, error FROM whatsapp_delivery_items
+     WHERE delivery_id IN (SELECT value FROM json_each(?)) ORDER BY number`,
+  ).all(JSON.stringify(owned)) as Array<ItemRow & { delivery_id: string }>) {
+    items.get(item.delivery_id)?.push(item);
+  }
+  const due = new Map<string, DueEvent[]>();
+  for (const event of dueEvents(db, owned, now)) {
+    const list = due.get(event.delivery_id);
+    if (list) list.push(event);
+    else due.set(event.delivery_id, [event]);
+  }
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return asked.flatMap((id) => {
+    const row = byId.get(id);
+    if (!row) return [];
+    const own = items.get(id) ?? [];
+    const changed = afterDue(new Map(own.map((item) => [item.product_id, item.status])), due.get(id) ?? []);
+    return [
+      {
+        id: row.id,
+        shareId: row.share_id,
+        customer: { id: row.recipient_id, company: row.company, phone: row.phone },
+        stopped: row.stopped === 1,
+        createdAt: new Date(row.created_at).toISOString(),
+        items: own.map((item) => ({
+          productId: item.product_id,
+          number: item.number,
+          status: changed.get(item.product_id)?.status ?? item.status,
+          error: changed.get(item.product_id)?.error ?? item.error,
+          caption: item.caption,
+        })),
+      },
+    ];
+  });
+}
+
+export function findDelivery(db: Db, businessId: number, id: string, now: number): Delivery | undefined {
+  return deliveriesAsOf(db, businessId, [id], now)[0];
 }

@@ -12,6 +12,7 @@ import { buildServer } from '../server.js';
 import { createWhatsappModule } from './index.js';
 import { markedNumbers } from './seed.js';
 import { whatsappTexts } from './simulation.js';
+import { settleDeliveries } from './store.js';
 
 const start = 1_800_000_000_000;
 let clock = start;
@@ -300,6 +301,90 @@ describe('a delivery', () => {
     const missing = { status: 404, body: { error: whatsappTexts.deliveryMissing } };
     expect(await owner.get(`/whatsapp/deliveries/${id}`)).toEqual(missing);
     expect(await owner.send('POST', `/whatsapp/deliveries/${id}/stop`, {})).toEqual(missing);
+  });
+});
+
+describe('following deliveries', () => {
+  /** Sends one approved share to each of these customers; the delivery ids in that order. */
+  async function sentTo(...who: Outcome[]): Promise<string[]> {
+    const ids: string[] = [];
+    for (const one of who) ids.push((await send(await approvedShare(one, 2))).body.id);
+    return ids;
+  }
+
+  const read = (ids: readonly string[]) =>
+    owner.get(`/whatsapp/deliveries?${ids.map((id) => `ids=${encodeURIComponent(id)}`).join('&')}`);
+
+  it('reads the statuses of several deliveries in one request, in the order asked', async () => {
+    const [good, failed] = await sentTo('good', 'failed');
+    clock = start + 60_000;
+    const answer = await read([failed!, good!, failed!]);
+    expect(answer.status).toBe(200);
+    expect(answer.body.missing).toEqual([]);
+    expect(
+      answer.body.deliveries.map((delivery: { id: string; items: Array<{ status: string }> }) => [
+        delivery.id,
+        delivery.items.map((item) => item.status),
+      ]),
+    ).toEqual([
+      [failed, ['failed', 'failed']],
+      [good, ['delivered', 'read']],
+    ]);
+    // The same record as the single read gives.
+    expect(answer.body.deliveries[1]).toEqual((await owner.get(`/whatsapp/deliveries/${good}`)).body);
+  });
+
+  it('answers another business’s delivery and an unknown id as missing, never their statuses', async () => {
+    const [mine, theirs] = await sentTo('good', 'good');
+    const { db } = app.selvo;
+    const other = Number(
+      db.prepare("INSERT INTO businesses (name, city, created_at) VALUES ('Other', 'Pune', ?)").run(clock)
+        .lastInsertRowid,
+    );
+    db.prepare('UPDATE whatsapp_deliveries SET business_id = ? WHERE id = ?').run(other, theirs);
+    const answer = await read([theirs!, mine!, 'unknown-id']);
+    expect(answer.status).toBe(200);
+    expect(answer.body.deliveries.map((delivery: { id: string }) => delivery.id)).toEqual([mine]);
+    expect(answer.body.missing).toEqual([theirs, 'unknown-id']);
+  });
+
+  it.each([
+    ['no id', ''],
+    ['an empty id', 'ids='],
+    ['an id with a comma', 'ids=a,b'],
+    ['an id with a space', 'ids=a%20b'],
+    ['an id of 65 letters', `ids=${'a'.repeat(65)}`],
+    ['51 ids', Array.from({ length: 51 }, (_, index) => `ids=d${index}`).join('&')],
+  ])('refuses %s with 400', async (_case, query) => {
+    const answer = await owner.get(`/whatsapp/deliveries?${query}`);
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.error).toBe('string');
+  });
+
+  it('only reads: a database that takes no writes still answers how far the messages got', async () => {
+    const [id] = await sentTo('good');
+    const { db } = app.selvo;
+    clock = start + 60_000;
+    db.pragma('query_only = ON');
+    try {
+      expect(await statuses(id!)).toEqual(['delivered', 'read']);
+      const answer = await read([id!]);
+      expect(answer.status).toBe(200);
+      expect(answer.body.deliveries[0].items.map((item: { status: string }) => item.status)).toEqual([
+        'delivered',
+        'read',
+      ]);
+    } finally {
+      db.pragma('query_only = OFF');
+    }
+    // Nothing was written by the reads; the settling writes it down, and the reads agree with it.
+    const stored = () =>
+      db.prepare('SELECT status FROM whatsapp_delivery_items WHERE delivery_id = ? ORDER BY number').pluck().all(id);
+    expect(stored()).toEqual(['sending', 'queued']);
+    expect(settleDeliveries(db, clock)).toBe(1);
+    expect(stored()).toEqual(['delivered', 'read']);
+    expect(settleDeliveries(db, clock)).toBe(0);
+    expect(await statuses(id!)).toEqual(['delivered', 'read']);
   });
 });
 
