@@ -10,6 +10,8 @@ export interface ShareSettingsState {
   checked: boolean;
   busy: boolean;
   details: ReadonlySet<DetailKey>;
+  /** Photos go with the details. */
+  photos: boolean;
   priceFormat: string;
   rateLabel: boolean | null;
 }
@@ -22,9 +24,6 @@ export abstract class ShareSettingsController<S extends ShareSettingsState> exte
   abstract readonly batches: CatalogueBatches;
 
   abstract can(key: string): boolean;
-
-  /** The state change that turns the photos on or off; the screens keep it under their own key. */
-  protected abstract photosChange(photos: boolean): Partial<S>;
 
   get showRateLabel(): boolean {
     return this.state.rateLabel ?? this.state.priceFormat !== 'lintora_code';
@@ -57,7 +56,7 @@ export abstract class ShareSettingsController<S extends ShareSettingsState> exte
   }
 
   setPhotos(photos: boolean): void {
-    if (this.settingsOpen && this.can('catalogue.photos')) this.update(this.photosChange(photos));
+    if (this.settingsOpen && this.can('catalogue.photos')) this.change({ photos });
   }
 
   setPriceFormat(priceFormat: string): void {

@@ -453,7 +453,7 @@ describe('the review', () => {
     expect(controller.snapshot.choosing).toBe(false);
     await controller.review();
     expect(controller.snapshot.preview?.items.map((item) => item.id)).toEqual([ids[0]]);
-    expect(controller.snapshot.photos.get(ids[0]!)).toHaveLength(8);
+    expect(controller.snapshot.previewPhotos.get(ids[0]!)).toHaveLength(8);
   });
 });
 

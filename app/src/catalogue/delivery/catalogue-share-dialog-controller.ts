@@ -129,7 +129,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         current: null,
         preview: null,
         approval: null,
-        photos: new Map(),
+        previewPhotos: new Map(),
         checked: false,
         busy: false,
         error: null,
@@ -145,7 +145,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         sendAgain: new Map(),
         retryable: new Set(),
         details: new Set(options.details),
-        includePhotos: options.photos,
+        photos: options.photos,
         priceFormat: options.priceFormat,
         rateLabel: options.rateLabel,
         phase: 'choosing',
@@ -224,7 +224,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   private get settings() {
     return {
       details: this.state.details,
-      photos: this.state.includePhotos,
+      photos: this.state.photos,
       priceFormat: this.state.priceFormat,
       showRateLabel: this.showRateLabel,
     };
@@ -294,10 +294,6 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   private approvable({ checked, busy, channel, status }: ShareDialogSnapshot): boolean {
     if (!checked || busy || !this.can('catalogue.approve') || !this.can(channelRights[channel])) return false;
     return channel !== 'api' || (status?.connection ?? null) !== null;
-  }
-
-  protected photosChange(includePhotos: boolean): Partial<ShareDialogSnapshot> {
-    return { includePhotos };
   }
 
   // Settings and the choice step
@@ -372,7 +368,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
 
   private clearReview(): void {
     this.cycle.clearReview();
-    this.update({ preview: null, photos: new Map(), sendAgain: this.cycle.sendAgain });
+    this.update({ preview: null, previewPhotos: new Map(), sendAgain: this.cycle.sendAgain });
   }
 
   /** Ticks an article sent to the current number before to send it again (or not), before approving. */
@@ -413,7 +409,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       this.touch({
         current,
         preview: current ? (this.previews.get(current.id) ?? null) : null,
-        photos: new Map(this.photoBytes),
+        previewPhotos: new Map(this.photoBytes),
         sendAgain: this.cycle.sendAgain,
       });
       try {
@@ -775,7 +771,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         exportFolder: folder,
         cards,
         confirmPhone: confirmationPhone(approval.customer.phone),
-        photos: new Map(this.photoBytes),
+        previewPhotos: new Map(this.photoBytes),
       });
       if (channel === 'manual') {
         this.queueRunning = true;

@@ -24,7 +24,7 @@ export interface ShareDialogSnapshot {
   preview: SharePreview | null;
   approval: ShareApproval | null;
   /** Photos of the previews by article id (reduced for the WhatsApp API preview). */
-  photos: ReadonlyMap<string, Uint8Array>;
+  previewPhotos: ReadonlyMap<string, Uint8Array>;
   checked: boolean;
   busy: boolean;
   error: string | null;
@@ -44,7 +44,7 @@ export interface ShareDialogSnapshot {
   /** Recipients whose send answer was lost: their retry asks again with the same share. */
   retryable: ReadonlySet<string>;
   details: ReadonlySet<DetailKey>;
-  includePhotos: boolean;
+  photos: boolean;
   priceFormat: string;
   rateLabel: boolean | null;
   // Read from the batches, recipients, deliveries and choice on every change, so views read them here.
@@ -231,7 +231,7 @@ function primaryOf(state: ShareDialogSnapshot): ShareDialogButton {
       return {
         label: 'Review photos and details',
         action: 'review',
-        enabled: state.includePhotos || state.details.size > 0,
+        enabled: state.photos || state.details.size > 0,
       };
   }
 }

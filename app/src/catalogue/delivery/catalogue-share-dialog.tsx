@@ -142,7 +142,7 @@ function CatalogueShareDialog({
       ),
   );
   const state = useController(controller);
-  const photos = useObjectUrls(state.photos);
+  const photos = useObjectUrls(state.previewPhotos);
   const batches = controller.batches;
   const recipients = controller.recipients;
   const shows = shareDialogScreen(state);
@@ -358,7 +358,7 @@ function Settings({ controller, state }: SectionProps) {
           <FormControlLabel
             control={
               <Switch
-                checked={state.includePhotos}
+                checked={state.photos}
                 disabled={state.busy}
                 onChange={(event) => controller.setPhotos(event.target.checked)}
               />

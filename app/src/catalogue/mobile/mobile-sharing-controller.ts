@@ -169,10 +169,6 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     return this.api.can(key, { fallback: false });
   }
 
-  protected photosChange(photos: boolean): Partial<MobileSharingSnapshot> {
-    return { photos };
-  }
-
   // Targets
 
   async loadTargets(): Promise<void> {
