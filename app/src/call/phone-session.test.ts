@@ -396,11 +396,10 @@ describe('PhoneSession watch', () => {
     await until(() => service.waitingPolls > 0, 'the first poll');
     service.pushStatus({ call: null, revision: 'a b&c' });
     await ringIn(session);
-    expect(service.seen('GET', /^\/status/).map((request) => request.path)).toEqual([
-      '/status?after=',
-      '/status?after=a%20b%26c',
-      '/status?after=r-ring',
-    ]);
+    // The poll after the call goes out once the call is shown, not with it.
+    await expect
+      .poll(() => service.seen('GET', /^\/status/).map((request) => request.path))
+      .toEqual(['/status?after=', '/status?after=a%20b%26c', '/status?after=r-ring']);
     service.pushStatus({ call: null, revision: 'r-gone' });
     await until(() => session.call === null, 'the call to clear');
 
