@@ -9,6 +9,7 @@ import {
   type Purpose,
   type SelectionRecord,
   type ShareApproval,
+  type SharedItem,
   type SharePreview,
 } from './share-records';
 import type { SharingApi } from './sharing-ports';
@@ -102,6 +103,30 @@ export class ShareReviewCycle {
     const photos = new Map<string, Uint8Array>();
     for (const [id, bytes] of loaded) if (bytes !== null) photos.set(id, bytes);
     return photos;
+  }
+
+  /**
+   * Decodes the photos of these items not known to open yet, so that no card or PDF page is made
+   * from one that does not: such a photo becomes its article's problem.
+   */
+  async checkPhotos(
+    items: readonly SharedItem[],
+    decode: (photo: Uint8Array) => Promise<unknown>,
+    opens: (articleId: string) => boolean = () => false,
+  ): Promise<void> {
+    await Promise.all(
+      items.map(async (item) => {
+        const bytes = this.photoBytes.get(item.id);
+        if (!bytes || opens(item.id) || this.photoProblems.faultOf(item) !== null) return;
+        try {
+          await decode(bytes);
+        } catch (error) {
+          const fault = photoFaultOf(error);
+          if (fault === null) throw error;
+          this.photoProblems.note(item, fault);
+        }
+      }),
+    );
   }
 
   /**

@@ -12,6 +12,7 @@ import { findDemo } from '../../../../service/src/seed/index';
 import { startTestService, type TestService } from '../../../../service/src/testing';
 import { createWhatsappModule } from '../../../../service/src/whatsapp/index';
 import { whatsappTexts } from '../../../../service/src/whatsapp/simulation';
+import { napiCardCanvas, solidPhoto } from '../../../test/napi-card-canvas';
 import { nodeShareFiles } from '../../../test/node-share-files';
 import { scriptedClipboard } from '../../../test/scripted-clipboard';
 import { signedInStaff } from '../../../test/staff-service';
@@ -20,10 +21,12 @@ import { ApiException } from '../../api/api-exception';
 import type { SalesApi } from '../../api/sales-api';
 import { mobileChannelName } from '../../platform/channels';
 import { TestHost } from '../../platform/test-host';
+import { cataloguePreviewPhoto } from '../cards/render-catalogue-card';
 import { CatalogueRecipients, type ChosenRecord } from '../catalogue-recipients';
 import { browserShareDesktop } from '../desktop/browser-share-desktop';
 import { cardStepText } from '../desktop/card-copy-steps';
 import { handoffTexts, type ShareDesktop } from '../desktop/catalogue-handoff';
+import { type PhotoFault, photoProblemText } from '../photo-problems';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import {
   approvalCheckboxLabel,
@@ -115,7 +118,11 @@ interface Seen {
 function dialog(
   keys: string[],
   ids: string[],
-  options: Partial<CatalogueShareDialogOptions> & { client?: SharingApi; desktop?: ShareDesktop } = {},
+  options: Partial<CatalogueShareDialogOptions> & {
+    client?: SharingApi;
+    desktop?: ShareDesktop;
+    work?: SharingWork;
+  } = {},
 ) {
   const seen: Seen = { confirmed: [], unfinished: [], toasts: [], reads: [] };
   const clock = new TestClock();
@@ -146,7 +153,7 @@ function dialog(
   };
   const controller = new CatalogueShareDialogController(
     counting,
-    work,
+    options.work ?? work,
     desktop,
     { toast: (text) => seen.toasts.push(text) },
     {
@@ -504,6 +511,53 @@ describe('the desktop channels on this build', () => {
     await controller.sharePreparedCards(true);
     // The files channel wrote no cards, so the package has none to hand over.
     expect(controller.snapshot.error).toBe(handoffTexts.missing);
+  });
+
+  it.each<[string, () => Buffer, PhotoFault, 'textOnly' | 'without', string[]]>([
+    [
+      'over 2 MiB goes as a text-only entry',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2 * 1024 * 1024, 0x5a)]),
+      'tooLarge',
+      'textOnly',
+      ['01.jpg', '01.txt', '02.txt', '03.jpg', '03.txt', 'Captions.txt', 'Catalogue.pdf'],
+    ],
+    [
+      'that does not open is left out',
+      () => Buffer.from(solidPhoto(120, 80, '#1E6B52', 'jpeg').subarray(0, 300)),
+      'notDecoded',
+      'without',
+      ['01.jpg', '01.txt', '02.jpg', '02.txt', 'Captions.txt', 'Catalogue.pdf'],
+    ],
+  ])('an article whose photo %s, named before anything is prepared', async (_, bytes, fault, choice, files) => {
+    const ids = articleIds(3);
+    storePhoto(service.db, Number(ids[1]), bytes(), 'image/jpeg');
+    const name = 'காஞ்சிபுரம் பட்டு';
+    const canvas = napiCardCanvas();
+    const { controller, seen } = dialog(['asha'], ids, {
+      mobile: false,
+      photos: true,
+      names: new Map([[ids[1]!, name]]),
+      work: { ...work, previewPhoto: (photo) => cataloguePreviewPhoto(photo, canvas) },
+    });
+    controller.setChannel('files');
+    await controller.review();
+    controller.setChecked(true);
+    // Over the limit is known from the review; a photo that does not open when the files are made.
+    if (fault === 'notDecoded') await controller.prepare();
+    expect(controller.snapshot).toMatchObject({
+      error: null,
+      phase: 'photoProblem',
+      exportFolder: null,
+      canApprove: false,
+      photoProblem: { id: ids[1], fault, text: photoProblemText(2, name, fault) },
+    });
+    expect(seen.reads.filter((read) => read.endsWith('/prepared'))).toEqual([]);
+    if (choice === 'textOnly') controller.sendTextOnly();
+    else await controller.sendWithout();
+    controller.setChecked(true);
+    await controller.prepare();
+    expect(controller.snapshot.error).toBeNull();
+    expect(readdirSync(controller.snapshot.exportFolder!).sort()).toEqual(files);
   });
 
   it('prepare numbered cards for WhatsApp Desktop, copy them in order and open the chat link; a refused copy says so', async () => {

@@ -11,6 +11,7 @@ import {
 import { cardStepsDone, copyNextCard } from '../desktop/card-copy-steps';
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
+import { photoProblemTexts } from '../photo-problems';
 import { notePhotoVersions, postConfirmed, postPrepared } from '../share-cycle';
 import {
   type DetailKey,
@@ -139,6 +140,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         cards: new Map(),
         confirmPhone: '',
         textOnlyCards: true,
+        photoProblem: null,
         lastCopy: false,
         cardSteps: null,
         handedOver: [],
@@ -190,7 +192,13 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     const next = { ...this.state, ...change };
     const { batches, recipients } = this;
     const currentId = next.current?.id;
+    // Cards and the PDF are made here only on the desktop channels; the API sends no cards.
+    const photoProblem =
+      next.channel !== 'api' && next.preview && currentId !== undefined && next.exportFolder === null
+        ? this.cycle.photoProblems.firstOpen(this.cycle.toSend(currentId), (id) => batches.nameOf(id))
+        : null;
     const facts = {
+      photoProblem,
       chosenCount: this.chosen.size,
       selectedCount: batches.selected.length,
       batchLeft: batches.current.length,
@@ -206,7 +214,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       apiFinished: this.apiFinished,
       sendError: currentId === undefined ? null : (recipients.errors.get(currentId) ?? null),
       canRetrySend: currentId !== undefined && next.retryable.has(currentId),
-      canApprove: this.approvable(next),
+      canApprove: photoProblem === null && this.approvable(next),
       channels: this.channels.map((channel) => ({ channel, allowed: this.channelAllowed(channel) })),
       photosAllowed: this.can('catalogue.photos'),
     };
@@ -371,6 +379,25 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     this.update({ preview: null, previewPhotos: new Map(), sendAgain: this.cycle.sendAgain });
   }
 
+  /** "Send it as a text-only card": that article's card and PDF page go without its photo, for every recipient. */
+  sendTextOnly(): void {
+    const problem = this.state.photoProblem;
+    const item = problem && this.state.preview?.items.find((one) => one.id === problem.id);
+    if (this.state.busy || !item) return;
+    this.cycle.photoProblems.chooseTextOnly(item);
+    this.touch({ error: null });
+  }
+
+  /** "Send without it": the article leaves this share for every recipient and the rest is reviewed again. */
+  async sendWithout(): Promise<void> {
+    const problem = this.state.photoProblem;
+    if (this.state.busy || !problem) return;
+    this.cycle.leaveOut(problem.id, photoProblemTexts.leftOut);
+    this.clearReview();
+    this.touch({ approval: null, checked: false, error: null });
+    if (this.batches.current.length > 0) await this.review();
+  }
+
   /** Ticks an article sent to the current number before to send it again (or not), before approving. */
   setSendAgain(articleId: string, on: boolean): void {
     const current = this.state.current;
@@ -393,15 +420,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         this.previews.set(recipient.id, preview);
         notePhotoVersions(versions, preview);
       }
-      const reduce = this.state.channel === 'api';
-      const loaded = await this.guard(
-        Promise.all(
-          [...versions].map(async ([id, version]) => {
-            const bytes = await this.api.sharePhoto(id, version);
-            return [id, reduce ? await this.work.previewPhoto(bytes) : bytes] as const;
-          }),
-        ),
-      );
+      const reduce = this.state.channel === 'api' ? (photo: Uint8Array) => this.work.previewPhoto(photo) : undefined;
+      const loaded = await this.guard(this.cycle.loadPhotos(versions, reduce));
       if (loaded === undefined) return;
       for (const [id, bytes] of loaded) this.photoBytes.set(id, bytes);
       const kept = this.state.current;
@@ -726,6 +746,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     const recipient = this.state.current;
     const channel = this.state.channel;
     if (this.options.mobile || channel === 'api' || this.state.busy || !recipient || !this.state.preview) return;
+    if (this.state.photoProblem) return;
     const purpose = channel === 'manual' ? 'manual' : 'pdf';
     this.update({ busy: true, error: null });
     let handOff = false;
@@ -734,16 +755,20 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       if (approval === undefined) return;
       this.update({ approval });
       const ids = approval.items.map((item) => item.id);
-      if ((await this.guard(postPrepared(this.api, approval.id, purpose, ids))) === undefined) return;
-      const loaded = await this.guard(
-        Promise.all(
-          approval.items
-            .filter((item) => item.photoVersion !== null)
-            .map(async (item) => [item.id, await this.api.sharePhoto(item.id, item.photoVersion!)] as const),
-        ),
+      const versions = new Map(
+        approval.items.flatMap((item) => (item.photoVersion ? [[item.id, item.photoVersion]] : [])),
       );
+      const loaded = await this.guard(this.cycle.loadPhotos(versions));
       if (loaded === undefined) return;
       for (const [id, bytes] of loaded) this.photoBytes.set(id, bytes);
+      // A photo that cannot be used is asked about before anything is prepared.
+      const checked = this.cycle.checkPhotos(approval.items, (photo) => this.work.previewPhoto(photo));
+      if ((await this.guard(checked.then(() => true))) === undefined) return;
+      this.touch();
+      if (this.state.photoProblem) return;
+      if ((await this.guard(postPrepared(this.api, approval.id, purpose, ids))) === undefined) return;
+      const problems = this.cycle.photoProblems;
+      const made = { ...approval, items: approval.items.map((item) => problems.forCard(item)) };
       let folder = this.state.exportFolder;
       let cards = this.state.cards;
       if (folder === null) {
@@ -756,7 +781,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         folder =
           (await this.guard(
             exportCatalogueShare(
-              approval,
+              made,
               this.photoBytes,
               channel === 'manual',
               channel !== 'manual',

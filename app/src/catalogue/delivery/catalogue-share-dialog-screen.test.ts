@@ -37,6 +37,7 @@ function state(patch: Partial<ShareDialogSnapshot> = {}): ShareDialogSnapshot {
     cards: new Map(),
     confirmPhone: '',
     textOnlyCards: true,
+    photoProblem: null,
     lastCopy: false,
     cardSteps: null,
     handedOver: [],
@@ -59,6 +60,13 @@ function state(patch: Partial<ShareDialogSnapshot> = {}): ShareDialogSnapshot {
 }
 
 const folder = 'Sharing/Asha Sarees';
+const photoProblem = {
+  id: 'b',
+  number: 2,
+  name: 'காஞ்சிபுரம் பட்டு',
+  fault: 'tooLarge' as const,
+  text: 'The photo of item 2, “காஞ்சிபுரம் பட்டு”, is over 2 MiB.',
+};
 
 describe('shareDialogScreen', () => {
   it.each<[string, Partial<ShareDialogSnapshot>, string, string, boolean, string | null]>([
@@ -96,6 +104,14 @@ describe('shareDialogScreen', () => {
       'Approve and send to 2 customers',
       false,
       'Change details',
+    ],
+    [
+      'a photo that cannot be used on the desktop',
+      { preview, channel: 'manual', photoProblem },
+      'photoProblem',
+      'Send it as a text-only card',
+      true,
+      'Send without it',
     ],
     [
       'reviewed for the desktop',
@@ -200,6 +216,7 @@ describe('shareDialogScreen', () => {
       { chips: true, chipsTappable: true, settings: true, review: false, approvalBox: false, batchSizeOpen: true },
     ],
     ['reviewed', { preview }, { settings: false, review: true, approvalBox: true, batchSizeOpen: false }],
+    ['a photo that cannot be used', { preview, channel: 'files', photoProblem }, { review: true, approvalBox: false }],
     ['sent', { preview, apiSent: true }, { delivery: true, review: false, approvalBox: false, doneCard: false }],
     [
       'prepared',

@@ -1,6 +1,7 @@
 import { countText } from '../../lib/count-text';
 import type { Recipient } from '../catalogue-recipients';
 import { type CardCopySteps, cardStepsDone, nextCardLabel } from '../desktop/card-copy-steps';
+import { type PhotoProblem, photoProblemTexts } from '../photo-problems';
 import type { DetailKey, ShareApproval, SharePreview } from '../share-records';
 import type { DeliveryRecord, WhatsappStatus } from './delivery-records';
 
@@ -35,6 +36,8 @@ export interface ShareDialogSnapshot {
   cards: ReadonlyMap<string, Uint8Array>;
   confirmPhone: string;
   textOnlyCards: boolean;
+  /** On the desktop channels, the first article to go whose photo cannot be used and is not decided on. */
+  photoProblem: PhotoProblem | null;
   lastCopy: boolean;
   /** Cards going to a clipboard that takes one per write, while some are left to copy. */
   cardSteps: CardCopySteps | null;
@@ -107,6 +110,8 @@ export type ShareDialogPhase =
   | 'settings'
   /** Previews to approve on the chosen channel. */
   | 'reviewed'
+  /** An article's photo cannot be used on its card: send it as a text-only card, or without it. */
+  | 'photoProblem'
   /** Sent through the Cloud API; the deliveries are followed. */
   | 'sent'
   /** The package's files are written; nothing handed to WhatsApp yet (or files to share by hand). */
@@ -121,7 +126,15 @@ export type ShareDialogPhase =
 /** The facts of the dialog the phase follows from. */
 export type ShareDialogFacts = Pick<
   ShareDialogSnapshot,
-  'choosing' | 'apiSent' | 'batchLeft' | 'exportFolder' | 'channel' | 'cardSteps' | 'handedOver' | 'preview'
+  | 'choosing'
+  | 'apiSent'
+  | 'batchLeft'
+  | 'exportFolder'
+  | 'channel'
+  | 'cardSteps'
+  | 'handedOver'
+  | 'preview'
+  | 'photoProblem'
 >;
 
 export function shareDialogPhase(state: ShareDialogFacts): ShareDialogPhase {
@@ -133,6 +146,7 @@ export function shareDialogPhase(state: ShareDialogFacts): ShareDialogPhase {
     if (state.cardSteps && !cardStepsDone(state.cardSteps)) return 'copying';
     return state.handedOver.length > 0 ? 'handedOver' : 'prepared';
   }
+  if (state.preview && state.photoProblem) return 'photoProblem';
   if (state.preview) return 'reviewed';
   return 'settings';
 }
@@ -151,6 +165,8 @@ export type ShareDialogAction =
   | 'prepare'
   | 'backToCustomers'
   | 'editDetails'
+  | 'sendTextOnly'
+  | 'sendWithout'
   | 'none';
 
 export interface ShareDialogButton {
@@ -227,6 +243,8 @@ function primaryOf(state: ShareDialogSnapshot): ShareDialogButton {
       };
     case 'reviewed':
       return approveButton(state);
+    case 'photoProblem':
+      return { label: photoProblemTexts.textOnly, action: 'sendTextOnly', enabled: true };
     case 'settings':
       return {
         label: 'Review photos and details',
@@ -240,6 +258,8 @@ function backOf(state: ShareDialogSnapshot): ShareDialogButton | null {
   switch (state.phase) {
     case 'reviewed':
       return { label: 'Change details', action: 'editDetails', enabled: !state.busy };
+    case 'photoProblem':
+      return { label: photoProblemTexts.without, action: 'sendWithout', enabled: !state.busy };
     case 'settings':
     case 'done':
       return {
@@ -270,7 +290,7 @@ export function shareDialogScreen(state: ShareDialogSnapshot): ShareDialogScreen
     doneCard: phase === 'done',
     delivery: phase === 'sent',
     settings: phase === 'settings',
-    review: phase === 'reviewed',
+    review: phase === 'reviewed' || phase === 'photoProblem',
     filesReady: packageOut,
   };
 }

@@ -100,6 +100,10 @@ function run(controller: CatalogueShareDialogController, action: ShareDialogActi
       return () => controller.backToCustomers();
     case 'editDetails':
       return () => controller.edit();
+    case 'sendTextOnly':
+      return () => controller.sendTextOnly();
+    case 'sendWithout':
+      return () => void controller.sendWithout();
     case 'none':
       return () => {};
   }
@@ -411,6 +415,11 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
       ))}
       {sentBeforeSummary(preview) !== '' && (
         <Typography sx={{ fontSize: 13, color: warningColour }}>{sentBeforeSummary(preview)}</Typography>
+      )}
+      {state.photoProblem && (
+        <Typography role="alert" sx={{ fontSize: 14, color: warningColour, overflowWrap: 'anywhere' }}>
+          <bdi dir="auto">{state.photoProblem.text}</bdi>
+        </Typography>
       )}
       <Box
         component="ul"

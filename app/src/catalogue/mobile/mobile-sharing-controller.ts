@@ -5,15 +5,7 @@ import { catalogueByteBatches } from '../catalogue-byte-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient } from '../catalogue-recipients';
 import { photoFaultOf, photoProblemTexts } from '../photo-problems';
 import { notePhotoVersions, photoChangedText, postConfirmed, postPrepared } from '../share-cycle';
-import type {
-  DetailKey,
-  HandedOver,
-  Purpose,
-  SelectionRecord,
-  ShareApproval,
-  SharedItem,
-  SharePreview,
-} from '../share-records';
+import type { DetailKey, HandedOver, Purpose, SelectionRecord, ShareApproval, SharePreview } from '../share-records';
 import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
@@ -597,29 +589,6 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     this.touch();
   }
 
-  /**
-   * Decodes the photos of these items that the preview has not shown yet, so that a page is never
-   * left blank by a photo that does not open: such a photo becomes its article's problem.
-   */
-  private async checkPhotos(items: readonly SharedItem[]): Promise<true> {
-    const problems = this.cycle.photoProblems;
-    await Promise.all(
-      items.map(async (item) => {
-        const bytes = this.photoBytes.get(item.id);
-        if (!bytes || this.state.previewPhotos.has(item.id) || problems.faultOf(item) !== null) return;
-        try {
-          await this.work.previewPhoto(bytes);
-        } catch (error) {
-          const fault = photoFaultOf(error);
-          if (fault === null) throw error;
-          problems.note(item, fault);
-        }
-      }),
-    );
-    this.touch({});
-    return true;
-  }
-
   /** Saves the approved selection of the current recipient as a PDF; confirms nothing. */
   async pdf(): Promise<void> {
     const recipient = this.state.current;
@@ -629,7 +598,14 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     try {
       const approval = await this.approveFor(recipient, 'pdf');
       if (approval === undefined) return;
-      if ((await this.guard(this.checkPhotos(approval.items))) === undefined) return;
+      // A page is never left blank by a photo the preview has not shown yet and that does not open.
+      const checked = this.cycle.checkPhotos(
+        approval.items,
+        (photo) => this.work.previewPhoto(photo),
+        (id) => this.state.previewPhotos.has(id),
+      );
+      if ((await this.guard(checked.then(() => true))) === undefined) return;
+      this.touch();
       if (this.state.photoProblem) return;
       const problems = this.cycle.photoProblems;
       const pages = { ...approval, items: approval.items.map((item) => problems.forCard(item)) };
