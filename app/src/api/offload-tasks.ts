@@ -13,7 +13,8 @@ export type OffloadTask =
   | { op: 'utf8Decode'; bytes: Uint8Array }
   | { op: 'gzip'; data: Uint8Array | string }
   | { op: 'base64Encode'; bytes: Uint8Array }
-  | { op: 'decodeKeptList'; bytes: Uint8Array; key: string; kept: readonly string[] };
+  | { op: 'decodeKeptList'; bytes: Uint8Array; key: string; kept: readonly string[] }
+  | { op: 'loadDateFormats' };
 
 /**
  * A list answer decoded against the rows kept from the last one, each kept as its JSON text. `order`
@@ -178,6 +179,10 @@ export function runTask(task: OffloadTask): unknown {
       return base64Of(task.bytes);
     case 'decodeKeptList':
       return decodeKeptListNow(task.bytes, task.key, task.kept);
+    case 'loadDateFormats':
+      new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(0);
+      new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(0);
+      return null;
   }
 }
 

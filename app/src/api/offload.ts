@@ -26,6 +26,12 @@ export interface Offload {
    * them come back to the page. The bytes are handed over.
    */
   decodeKeptList(bytes: Uint8Array, key: string, kept: readonly string[]): Promise<KeptListDecoding>;
+  /**
+   * Makes a time and a date format of the user's locale once. The first format made loads the
+   * locale's data, a long step on a slow phone; the browser keeps it for the whole page, workers
+   * included, so the page's own formats made afterwards come at once.
+   */
+  loadDateFormats(): Promise<void>;
 }
 
 class PortOffload implements Offload {
@@ -54,6 +60,9 @@ class PortOffload implements Offload {
   }
   decodeKeptList(bytes: Uint8Array, key: string, kept: readonly string[]): Promise<KeptListDecoding> {
     return this.run({ op: 'decodeKeptList', bytes, key, kept }) as Promise<KeptListDecoding>;
+  }
+  async loadDateFormats(): Promise<void> {
+    await this.run({ op: 'loadDateFormats' });
   }
 }
 

@@ -237,6 +237,7 @@ describe('background work', () => {
       decodeKeptList: track('decodeKeptList', (bytes: Uint8Array, key: string, kept: readonly string[]) =>
         inlineOffload.decodeKeptList(bytes, key, kept),
       ),
+      loadDateFormats: track('loadDateFormats', () => inlineOffload.loadDateFormats()),
     };
     return { offload, ops };
   }

@@ -1,5 +1,6 @@
 import { messageOf } from '../api/api-exception';
 import type { KeptList } from '../api/kept-list';
+import { defaultOffload, type Offload } from '../api/offload';
 import { parseDateTime } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
@@ -47,12 +48,18 @@ let dateFormat: Intl.DateTimeFormat | undefined;
 const timeOfDay = () => (timeFormat ??= new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }));
 const shortDate = () => (dateFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }));
 
-/** Makes the row time formatters ahead, each in a task of its own, while the first list is on its way. */
-export function prepareHubTimes(clock: Clock = systemClock): void {
-  clock.setTimeout(() => {
-    timeOfDay();
-    clock.setTimeout(() => shortDate(), 0);
-  }, 0);
+/**
+ * Makes the row time formatters ahead while the first list is on its way: the locale's data is
+ * loaded off the page first, so the page's own formatters, each made in a task of its own, come
+ * at once.
+ */
+export function prepareHubTimes(clock: Clock = systemClock, offload: Offload = defaultOffload()): void {
+  const make = () =>
+    clock.setTimeout(() => {
+      timeOfDay();
+      clock.setTimeout(() => shortDate(), 0);
+    }, 0);
+  offload.loadDateFormats().then(make, make);
 }
 
 /** A row's time: the time of day for today, else the short date; "" when it does not parse. */

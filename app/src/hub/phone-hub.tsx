@@ -9,14 +9,13 @@ import {
   BottomNavigationAction,
   Box,
   Button,
-  ButtonBase,
   Fab,
   InputAdornment,
   Paper,
   Stack,
   TextField,
 } from '@mui/material';
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
@@ -61,18 +60,25 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   // Rows are drawn again only when their own record changes: they get handlers that stay the same
   // and call the newest ones.
   const latest = useRef<HubHandlers | null>(null);
-  const [handlers] = useState<RowHandlers>(() => ({
+  const [handlers] = useState<StableHandlers>(() => ({
     open: (row) => void latest.current?.open(row),
     options: (row) => void latest.current?.options(row),
     callBack: (row) => {
       if (latest.current?.callOut) void latest.current.callBack(row);
     },
+    find: () => void latest.current?.find(),
   }));
 
   const calls = snap.tab === 'calls';
   const stored = snap.items[snap.tab];
   const error = snap.errors[snap.tab];
   const rows = calls ? state.calls : state.chats;
+  // A new list, a new tab or a keystroke draws the list (and the search field the first list
+  // brings) in a background render that gives way to input every few milliseconds, not in one
+  // long task; the list and its tab change together.
+  const current = useMemo(() => ({ rows, calls }), [rows, calls]);
+  const shown = useDeferredValue(current);
+  const searchShown = useDeferredValue(stored !== undefined && stored.length > 0);
   const callOut = session.canDo('phone.call_out');
   const history = state.showsHistory;
 
@@ -102,108 +108,165 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
     reload();
   };
 
-  latest.current = { open, options, callBack, callOut };
+  const find = async () => {
+    await onFind();
+    reload();
+  };
+
+  latest.current = { open, options, callBack, find, callOut };
   let empty = 'Connect a contact to start a conversation.';
   if (snap.search.trim() !== '') empty = 'No matching contacts.';
   else if (calls) empty = 'Your calls will appear here.';
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.ground, pb: history ? 9 : 0 }}>
-      <TopBar title="Selvo Phone" actions={actions} />
+      <HubTop actions={actions} />
       <Box component="main" sx={{ px: 2, pt: 1 }} {...pull}>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-          {mTitle(calls ? 'Recent calls' : 'Chats', 30, { component: 'h1' })}
-          {onReview !== undefined && (
-            <Button variant="text" startIcon={<ChecklistIcon />} onClick={() => void onReview()}>
-              Call Review
-            </Button>
-          )}
-        </Stack>
+        <HubHeader calls={calls} onReview={onReview} />
         {gap(10)}
-        {!calls && <PhoneNumberActions session={session} />}
-        {stored !== undefined && stored.length > 0 && (
-          <TextField
-            placeholder="Search contacts"
-            value={snap.search}
-            onChange={(event) => state.setSearch(event.target.value)}
-            sx={{ my: 1 }}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search contacts' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        )}
+        {!calls && <NumberActions session={session} />}
+        {searchShown && <HubSearch search={snap.search} controller={state} />}
         {error !== undefined && <MError message={error} onRetry={reload} />}
-        {stored === undefined && snap.loading.includes(snap.tab) && <SelvoProgress />}
-        {rows.length === 0 ? (
-          stored !== undefined || !snap.loading.includes(snap.tab) ? (
-            <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
-          ) : null
+        {stored === undefined && snap.loading.includes(snap.tab) && (
+          <>
+            <SelvoProgress />
+            <RowProbe />
+          </>
+        )}
+        {shown.rows.length > 0 ? (
+          <HubList rows={shown.rows} calls={shown.calls} callOut={callOut} handlers={handlers} />
         ) : (
-          <HubList rows={rows} calls={calls} callOut={callOut} handlers={handlers} />
+          shown === current &&
+          (stored !== undefined || !snap.loading.includes(snap.tab)) && <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
         )}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={async () => {
-          await onFind();
-          reload();
-        }}
-        sx={{ position: 'fixed', right: columnInset(20), bottom: history ? 76 : 20 }}
-      >
-        <ContactsIcon sx={{ mr: 1 }} />
-        Contacts
-      </Fab>
-      {history && (
-        <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, ...readableColumn }} elevation={3}>
-          <BottomNavigation
-            showLabels
-            value={snap.tab}
-            onChange={(_event, value: HubTab) => state.setTab(value)}
-            component="nav"
-            aria-label="Phone lists"
-          >
-            <BottomNavigationAction label="Chats" value="chats" icon={<ChatBubbleIcon />} />
-            <BottomNavigationAction label="Calls" value="calls" icon={<CallIcon />} />
-          </BottomNavigation>
-        </Paper>
-      )}
+      <HubFind history={history} handlers={handlers} />
+      {history && <HubTabs tab={snap.tab} controller={state} />}
     </Box>
   );
 }
+
+// The page's fixed parts are drawn again only when their own props change: a reload, a loading
+// mark or a keystroke then costs the page the list and the search field, not every button of it.
+const HubTop = memo(function HubTop({ actions }: { actions: ReactNode }) {
+  return <TopBar title="Selvo Phone" actions={actions} />;
+});
+
+const NumberActions = memo(PhoneNumberActions);
+
+const HubHeader = memo(function HubHeader({
+  calls,
+  onReview,
+}: {
+  calls: boolean;
+  onReview: (() => void | Promise<void>) | undefined;
+}) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+      {mTitle(calls ? 'Recent calls' : 'Chats', 30, { component: 'h1' })}
+      {onReview !== undefined && (
+        <Button variant="text" startIcon={<ChecklistIcon />} onClick={() => void onReview()}>
+          Call Review
+        </Button>
+      )}
+    </Stack>
+  );
+});
+
+const searchSlots = {
+  htmlInput: { 'aria-label': 'Search contacts' },
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon />
+      </InputAdornment>
+    ),
+  },
+} as const;
+
+const HubSearch = memo(function HubSearch({ search, controller }: { search: string; controller: PhoneHubController }) {
+  return (
+    <TextField
+      placeholder="Search contacts"
+      value={search}
+      onChange={(event) => controller.setSearch(event.target.value)}
+      sx={{ my: 1 }}
+      slotProps={searchSlots}
+    />
+  );
+});
+
+const HubFind = memo(function HubFind({ history, handlers }: { history: boolean; handlers: StableHandlers }) {
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={() => handlers.find()}
+      sx={{ position: 'fixed', right: columnInset(20), bottom: history ? 76 : 20 }}
+    >
+      <ContactsIcon sx={{ mr: 1 }} />
+      Contacts
+    </Fab>
+  );
+});
+
+const HubTabs = memo(function HubTabs({ tab, controller }: { tab: HubTab; controller: PhoneHubController }) {
+  return (
+    <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, ...readableColumn }} elevation={3}>
+      <BottomNavigation
+        showLabels
+        value={tab}
+        onChange={(_event, value: HubTab) => controller.setTab(value)}
+        component="nav"
+        aria-label="Phone lists"
+      >
+        <BottomNavigationAction label="Chats" value="chats" icon={<ChatBubbleIcon />} />
+        <BottomNavigationAction label="Calls" value="calls" icon={<CallIcon />} />
+      </BottomNavigation>
+    </Paper>
+  );
+});
 
 interface HubHandlers {
   open: (row: ChatRow) => Promise<void>;
   options: (row: ChatRow) => Promise<void>;
   callBack: (row: CallHistoryRow) => Promise<void>;
+  find: () => Promise<void>;
   callOut: boolean;
 }
 
-interface RowHandlers {
+interface StableHandlers {
   open: (row: ChatRow) => void;
   options: (row: ChatRow) => void;
   callBack: (row: CallHistoryRow) => void;
+  find: () => void;
 }
 
 // Measured on a phone: an avatar row of two text lines and 1 px borders.
 const rowEstimate = 74;
 const rowGap = 6;
 
-/** Keys that stay with their rows across reloads: the id, and which of the rows with that id. */
-function rowKeys(rows: readonly { readonly id: string }[]): string[] {
+/**
+ * Keys that stay with their rows across reloads: the id, and where ids repeat, which of the rows
+ * with that id. Ids seldom repeat, so most lists cost one pass and no key texts.
+ */
+function rowKeys(rows: readonly { readonly id: string }[]): (row: { readonly id: string }, index: number) => string {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    if (ids.has(row.id)) return numberedKeys(rows);
+    ids.add(row.id);
+  }
+  return (row) => row.id;
+}
+
+function numberedKeys(rows: readonly { readonly id: string }[]): (row: unknown, index: number) => string {
   const seen = new Map<string, number>();
-  return rows.map((row) => {
+  const keys = rows.map((row) => {
     const nth = (seen.get(row.id) ?? 0) + 1;
     seen.set(row.id, nth);
     return `${row.id}:${nth}`;
   });
+  return (_row, index) => keys[index]!;
 }
 
 // The list is drawn again only when its rows or its rights change, not with the page's other state.
@@ -216,13 +279,13 @@ const HubList = memo(function HubList({
   rows: readonly ChatRow[] | readonly CallHistoryRow[];
   calls: boolean;
   callOut: boolean;
-  handlers: RowHandlers;
+  handlers: StableHandlers;
 }) {
-  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const keyOf = useMemo(() => rowKeys(rows), [rows]);
   return (
     <WindowedList<ChatRow | CallHistoryRow>
       items={rows}
-      keyOf={(_row, index) => keys[index]!}
+      keyOf={keyOf}
       label={calls ? 'Recent calls' : 'Chats'}
       gap={rowGap}
       estimate={rowEstimate}
@@ -240,7 +303,7 @@ const HubList = memo(function HubList({
   );
 });
 
-const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: ChatRow; handlers: RowHandlers }) {
+const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: ChatRow; handlers: StableHandlers }) {
   return (
     <HubRow
       name={row.name}
@@ -260,7 +323,7 @@ const CallRowView = memo(function CallRowView({
 }: {
   row: CallHistoryRow;
   callOut: boolean;
-  handlers: RowHandlers;
+  handlers: StableHandlers;
 }) {
   return (
     <HubRow
@@ -292,11 +355,18 @@ const rowStyles = {
     minHeight: 48,
     px: 2,
     py: 1,
+    m: 0,
+    border: 0,
     borderRadius: '18px',
+    bgcolor: 'transparent',
+    font: 'inherit',
     textAlign: 'start',
     color: colors.ink,
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
     '&:hover': { bgcolor: 'action.hover' },
-    '&.Mui-focusVisible': { bgcolor: 'action.focus' },
+    '&:active': { bgcolor: 'action.selected' },
+    '&:focus-visible': { bgcolor: 'action.focus', outline: 'none' },
   },
   '& .hub-avatar': {
     flexShrink: 0,
@@ -328,6 +398,24 @@ const rowStyles = {
   '& .hub-time': { gridArea: 'time', fontSize: '0.75rem', color: colors.muted, whiteSpace: 'nowrap' },
 } as const;
 
+// A row drawn unseen while the first list is on its way: the page finds the fonts of each of the
+// row's text sizes and weights then, not in the frame that draws the first rows.
+const probeStyles = {
+  ...rowStyles,
+  position: 'absolute',
+  insetInline: 0,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+} as const;
+
+function RowProbe() {
+  return (
+    <Box aria-hidden inert sx={probeStyles}>
+      <HubRow name="Selvo Phone" subtitle="Start a conversation" at="" time="12:00" action={null} onTap={() => {}} />
+    </Box>
+  );
+}
+
 // Room at the bottom for the floating button.
 const listStyles = { pb: 12, ...rowStyles } as const;
 
@@ -335,6 +423,7 @@ function HubRow({
   name,
   subtitle,
   at,
+  time = hubTime(at),
   action,
   onTap,
   onOptions,
@@ -343,18 +432,22 @@ function HubRow({
   subtitle: string;
   /** When, as the service wrote it; the time element's machine-readable date. */
   at: string;
+  /** The time shown; by default the time of `at`. */
+  time?: string;
   action: ReactNode;
   onTap: () => void;
   /** A long press; only chat rows have one. */
   onOptions?: () => void;
 }) {
-  const time = hubTime(at);
   const letter = avatarLetter(name);
   return (
     // The action button stands beside the row's button, never over it: at any text size or zoom the
-    // name, the preview and the time are cut before the button, not under it.
+    // name, the preview and the time are cut before the button, not under it. The row's button is a
+    // plain one styled by the list's rules: rows are drawn as the list scrolls, and each kit button
+    // would cost its own styles and ripple.
     <div className="hub-row">
-      <ButtonBase
+      <button
+        type="button"
         className="hub-row-main"
         onClick={onTap}
         onContextMenu={(event) => {
@@ -380,7 +473,7 @@ function HubRow({
             </time>
           )}
         </span>
-      </ButtonBase>
+      </button>
       {action || null}
     </div>
   );

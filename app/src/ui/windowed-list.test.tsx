@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { visibleRange, WindowedList, windowOverscan } from './windowed-list';
+import { nextRange, visibleRange, WindowedList, windowOverscan, windowStep } from './windowed-list';
 
 const items = Array.from({ length: 3000 }, (_, index) => `Customer ${index + 1}`);
 
@@ -40,6 +40,12 @@ function renderList() {
 
 const drawn = (list: HTMLElement) => within(list).queryAllByRole('listitem');
 
+async function frames(count: number) {
+  await act(async () => {
+    for (let each = 0; each < count; each++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+}
+
 describe('WindowedList', () => {
   it('finds the rows that cross the view, with the overscan either side', () => {
     expect(visibleRange(0, 0, 800, 80, 3000)).toEqual({ start: 0, end: 10 + windowOverscan });
@@ -48,11 +54,26 @@ describe('WindowedList', () => {
     expect(visibleRange(0, 0, 800, 80, 3, 0)).toEqual({ start: 0, end: 3 });
   });
 
-  it('draws only the rows near the view and tells screen readers each row’s place in the whole list', () => {
+  const span = ([start, end]: readonly number[]) => ({ start: start!, end: end! });
+  // drawn, target (the view with its overscan), view, and what the next frame draws.
+  it.each([
+    ['the first drawing, from nothing', [0, 0], [0, 18], [0, 10], [0, 3]],
+    ['the view before the overscan', [0, 9], [0, 18], [0, 10], [0, 12]],
+    ['rows above the view once it is drawn', [5, 18], [0, 18], [2, 12], [2, 18]],
+    ['a jump far away starts at the view', [0, 18], [992, 1010], [1000, 1002], [1000, 1003]],
+    ['rows that left the target go', [0, 18], [4, 20], [12, 16], [4, 20]],
+    ['a shorter list', [0, 18], [0, 2], [0, 2], [0, 2]],
+  ])('draws at most a few new rows a frame: %s', (_case, drawnRows, target, view, next) => {
+    expect(nextRange(span(drawnRows), span(target), span(view), 3)).toEqual(span(next));
+  });
+
+  it('draws the first rows at once, the rest of the view over the next frames, and tells each row’s place', async () => {
     const list = renderList();
+    expect(drawn(list)).toHaveLength(windowStep);
+    await frames(12);
     const rows = drawn(list);
-    expect(rows.length).toBeGreaterThan(5);
-    expect(rows.length).toBeLessThan(40);
+    // jsdom's window is 768 px high: 10 rows of 80 px cross it.
+    expect(rows).toHaveLength(10 + windowOverscan);
     expect(rows[0]).toHaveAttribute('aria-setsize', '3000');
     expect(rows[0]).toHaveAttribute('aria-posinset', '1');
   });

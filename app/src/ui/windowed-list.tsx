@@ -4,6 +4,13 @@ import { Fragment, type KeyboardEvent, type ReactNode, useCallback, useEffect, u
 /** Rows drawn beyond each edge of the view, so scrolling and tabbing find the next row drawn. */
 export const windowOverscan = 8;
 
+/**
+ * Rows newly drawn in one frame at the most. A row's first drawing lays out its text, and text in
+ * a script the page has not shown yet costs the page its fonts and shaping: a screenful of names
+ * in four scripts drawn at once holds a slow phone for a tenth of a second.
+ */
+export const windowStep = 3;
+
 export interface WindowedListProps<T> {
   items: readonly T[];
   /** A key unique in the list and stable across reloads. */
@@ -56,6 +63,32 @@ export function visibleRange(
 }
 
 /**
+ * The rows to draw next, going from the drawn ones toward the target (the view with its overscan):
+ * rows that left the target go, and at most `step` rows come, those in the view first. A target
+ * apart from the drawn rows starts at the view's first row.
+ */
+export function nextRange(drawn: Range, target: Range, view: Range, step = windowStep): Range {
+  let start = Math.max(drawn.start, target.start);
+  let end = Math.min(drawn.end, target.end);
+  if (start >= end) {
+    start = Math.min(Math.max(view.start, target.start), target.end);
+    end = start;
+  }
+  let budget = step;
+  const grow = (toEnd: number, toStart: number) => {
+    const down = Math.max(0, Math.min(budget, toEnd - end));
+    end += down;
+    budget -= down;
+    const up = Math.max(0, Math.min(budget, start - toStart));
+    start -= up;
+    budget -= up;
+  };
+  grow(Math.min(view.end, target.end), Math.max(view.start, target.start));
+  grow(target.end, target.start);
+  return { start, end };
+}
+
+/**
  * A list of rows of one height that draws only those near the view: thousands of rows cost the
  * page the few on screen. The list keeps its full height, so the scroll bar and the find-in-page
  * position stay true; every row says its place and the list's size to screen readers; the row
@@ -67,23 +100,31 @@ export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate
   const [height, setHeight] = useState(estimate);
   const stride = height + gap;
   const count = items.length;
-  // The first drawing holds only the rows a screen can show; the rows beyond follow once it is painted.
-  const [range, setRange] = useState<Range>(() =>
-    visibleRange(0, 0, typeof window === 'undefined' ? 800 : window.innerHeight, estimate + gap, count, 0),
-  );
+  // The first drawing holds the first few rows; the rest of the view follows a few rows a frame.
+  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(count, windowStep) }));
+  const drawn = useRef(range);
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
 
   // Found once: asking every ancestor's style on each scroll would make the page work out its styles.
   const scroller = useRef<HTMLElement | null | undefined>(undefined);
-  const measure = useCallback(() => {
+  // Whether the drawn rows reach the target, or another frame must draw more.
+  const measure = useCallback((): boolean => {
     const list = listRef.current;
-    if (list === null) return;
+    if (list === null) return true;
     if (scroller.current === undefined) scroller.current = scrollParentOf(list);
     const parent = scroller.current;
-    const view = parent?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
-    const next = visibleRange(list.getBoundingClientRect().top, view.top, view.bottom, stride, count);
-    setRange((last) => (last.start === next.start && last.end === next.end ? last : next));
+    const bounds = parent?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+    const top = list.getBoundingClientRect().top;
+    const target = visibleRange(top, bounds.top, bounds.bottom, stride, count);
+    const view = visibleRange(top, bounds.top, bounds.bottom, stride, count, 0);
+    const last = drawn.current;
+    const next = nextRange(last, target, view);
+    if (last.start !== next.start || last.end !== next.end) {
+      drawn.current = next;
+      setRange(next);
+    }
+    return next.start === target.start && next.end === target.end;
   }, [stride, count]);
 
   useEffect(() => {
@@ -94,7 +135,7 @@ export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate
       if (frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
-        measure();
+        if (!measure()) onScroll();
       });
     };
     // In the next frame, not now: measuring at once would make the page lay itself out inside the
@@ -132,8 +173,11 @@ export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate
   useEffect(() => {
     const index = pendingFocus.current;
     if (index === null) return;
-    pendingFocus.current = null;
+    // The effects of an earlier drawing may run before the row is drawn: the drawing that holds it
+    // gives it the focus.
     const row = listRef.current?.querySelector<HTMLElement>(`[data-row="${index}"]`);
+    if (row === null || row === undefined) return;
+    pendingFocus.current = null;
     const control = row?.querySelector<HTMLElement>('[role="button"], button, a[href], [tabindex="0"]');
     control?.focus({ preventScroll: true });
     row?.scrollIntoView?.({ block: 'nearest' });
