@@ -1,4 +1,3 @@
-import { countText } from '../lib/count-text';
 import { type ChosenCustomer, successfulStatuses } from './share-records';
 
 /** A chosen customer as the share screens keep it: the customer plus the number choice. */
@@ -60,13 +59,6 @@ export function expand(chosen: Iterable<ChosenRecord>): Recipient[] {
     }
   }
   return [...recipients.values()];
-}
-
-/** "2 customers", or "2 customers, 3 numbers" when some customer gets both of its numbers. */
-export function customersText(customers: number, numbers: number): string {
-  return numbers === customers
-    ? countText(customers, 'customer')
-    : `${countText(customers, 'customer')}, ${countText(numbers, 'number')}`;
 }
 
 /** The recipients of one share and, per recipient and article, the last status word. */

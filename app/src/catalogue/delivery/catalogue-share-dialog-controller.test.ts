@@ -29,7 +29,6 @@ import { handoffTexts, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { type PhotoFault, photoProblemText } from '../photo-problems';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import {
-  approvalCheckboxLabel,
   CatalogueShareDialogController,
   type CatalogueShareDialogOptions,
   pollMs,
@@ -692,33 +691,5 @@ describe('copying cards where the clipboard takes one per write', () => {
     } finally {
       host.uninstall();
     }
-  });
-});
-
-describe('the approval checkbox and the primary button', () => {
-  it.each([
-    [
-      1,
-      1,
-      'manual',
-      'I approve these photos and details for all 12 selected items for this customer and have permission to share them.',
-    ],
-    [1, 1, 'api', 'I approve these photos and details for this customer and have permission to share them.'],
-    [1, 1, 'files', 'I approve these photos and details for this customer and have permission to share them.'],
-    [3, 3, 'api', 'I approve these photos and details for all 3 selected customers and have permission to share them.'],
-    [
-      1,
-      2,
-      'api',
-      'I approve these photos and details for both numbers of this customer and have permission to share them.',
-    ],
-    [
-      2,
-      3,
-      'manual',
-      'I approve these photos and details for all 2 selected customers, 3 numbers and have permission to share them.',
-    ],
-  ] as const)('%i customers on %i numbers, %s: %s', (customers, numbers, channel, label) => {
-    expect(approvalCheckboxLabel(customers, numbers, channel, 12)).toBe(label);
   });
 });

@@ -1,13 +1,7 @@
 import { ApiException, messageWithOwnRetry } from '../../api/api-exception';
 import { type Clock, systemClock } from '../../lib/clock';
 import type { CatalogueBatches } from '../catalogue-batches';
-import {
-  CatalogueRecipients,
-  type ChosenRecord,
-  customersText,
-  type Recipient,
-  successful,
-} from '../catalogue-recipients';
+import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from '../catalogue-recipients';
 import { cardStepsDone, copyNextCard } from '../desktop/card-copy-steps';
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
@@ -25,13 +19,14 @@ import {
 } from '../share-records';
 import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
+import { shareTexts } from '../share-texts';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import { type Channel, type ShareDialogSnapshot, shareDialogPhase, unreadFacts } from './catalogue-share-dialog-screen';
 import { type DeliveryRecord, decodeDelivery, decodeWhatsappStatus, inFlight, isFinal } from './delivery-records';
 
 export const dialogTexts = {
   selectionChanged: 'The customer selection changed. Please review again.',
-  reviewFirst: 'Review this customer before approving.',
+  reviewFirst: shareTexts.reviewFirst,
   sendStopped: 'Sending stopped; the remaining customers were not sent. Sign in again, then review the rest.',
   cardsCopied:
     'All prepared cards copied. In the customer chat press Ctrl+V, review the numbered order and press Send.',
@@ -920,20 +915,4 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
 export function channelWarnings(warnings: readonly string[], channel: Channel): string[] {
   if (channel !== 'api') return [...warnings];
   return warnings.map((warning) => warning.replace(/ and becomes a text-only card\.$/, ' and is sent as text only.'));
-}
-
-/** The approval checkbox's words: the user's one approval covers every later batch and customer of the share. */
-export function approvalCheckboxLabel(customers: number, numbers: number, channel: Channel, selected: number): string {
-  if (customers === 1 && numbers > 1) {
-    return `I approve these photos and details for both numbers of this customer and have permission to share them.`;
-  }
-  if (numbers > 1) {
-    return `I approve these photos and details for all ${customersText(customers, numbers).replace(
-      /^([\d,]+) customer/,
-      '$1 selected customer',
-    )} and have permission to share them.`;
-  }
-  return channel === 'manual'
-    ? `I approve these photos and details for all ${selected} selected items for this customer and have permission to share them.`
-    : 'I approve these photos and details for this customer and have permission to share them.';
 }

@@ -3,6 +3,7 @@ import type { Recipient } from '../catalogue-recipients';
 import { type CardCopySteps, cardStepsDone, nextCardLabel } from '../desktop/card-copy-steps';
 import { type PhotoProblem, photoProblemTexts } from '../photo-problems';
 import type { DetailKey, ShareApproval, SharePreview } from '../share-records';
+import { shareTexts } from '../share-texts';
 import type { DeliveryRecord, WhatsappStatus } from './delivery-records';
 
 export type Channel = 'api' | 'manual' | 'files';
@@ -213,18 +214,18 @@ function approveButton(state: ShareDialogSnapshot): ShareDialogButton {
 }
 
 function primaryOf(state: ShareDialogSnapshot): ShareDialogButton {
-  if (state.busy) return { label: 'Preparing…', action: 'none', enabled: false };
+  if (state.busy) return { label: shareTexts.preparing, action: 'none', enabled: false };
   switch (state.phase) {
     case 'choosing':
       return {
-        label: `Next · ${countText(state.chosenCount, 'customer')}`,
+        label: shareTexts.next(state.chosenCount),
         action: 'chooseCustomers',
         enabled: state.chosenCount > 0,
       };
     case 'sent':
       return { label: 'Continue to the next batch', action: 'nextApiBatch', enabled: state.apiFinished };
     case 'done':
-      return { label: 'Done', action: 'close', enabled: true };
+      return { label: shareTexts.done, action: 'close', enabled: true };
     case 'prepared':
       return state.channel === 'files'
         ? { label: 'I shared this package · continue', action: 'sharedPackage', enabled: true }
@@ -237,7 +238,7 @@ function primaryOf(state: ShareDialogSnapshot): ShareDialogButton {
       };
     case 'handedOver':
       return {
-        label: `I sent these ${state.handedOver.length} items · continue`,
+        label: shareTexts.sentThese(state.handedOver.length),
         action: 'confirmPackage',
         enabled: true,
       };
@@ -263,7 +264,7 @@ function backOf(state: ShareDialogSnapshot): ShareDialogButton | null {
     case 'settings':
     case 'done':
       return {
-        label: 'Customers',
+        label: shareTexts.backToCustomers,
         action: 'backToCustomers',
         enabled: !state.busy && !state.started && !state.recipientsGiven,
       };

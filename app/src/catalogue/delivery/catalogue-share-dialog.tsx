@@ -32,10 +32,10 @@ import { boundShareButtons, ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
 import type { SharedItem } from '../share-records';
 import { sentBeforeSummary } from '../share-review-cycle';
+import { customersApprovalText, shareTexts } from '../share-texts';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import { useObjectUrls } from '../use-object-urls';
 import {
-  approvalCheckboxLabel,
   CatalogueShareDialogController,
   type CatalogueShareDialogOptions,
   channelWarnings,
@@ -202,7 +202,12 @@ function CatalogueShareDialog({
               sx={{ p: '12px' }}
             />
           }
-          label={approvalCheckboxLabel(state.customerCount, state.numberCount, state.channel, state.selectedCount)}
+          label={customersApprovalText(
+            state.customerCount,
+            state.numberCount,
+            state.selectedCount,
+            state.channel === 'manual',
+          )}
           slotProps={{ typography: { sx: { fontSize: 13 } } }}
           sx={{ minHeight: 48, mr: 0 }}
         />
@@ -423,7 +428,7 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
       )}
       <Box
         component="ul"
-        aria-label="Items for this customer"
+        aria-label={shareTexts.itemsList}
         sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         {preview.items.map((item) => (
@@ -433,7 +438,7 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
                 <Box
                   component="img"
                   src={photos.get(item.id)}
-                  alt={`Photo of item ${item.number}`}
+                  alt={shareTexts.photoOf(item.number)}
                   sx={{ width: '100%', height: 220, objectFit: 'contain', display: 'block', mb: 1 }}
                 />
               )}

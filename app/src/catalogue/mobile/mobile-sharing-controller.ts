@@ -8,13 +8,14 @@ import { notePhotoVersions, photoChangedText, postConfirmed, postPrepared } from
 import type { DetailKey, HandedOver, Purpose, SelectionRecord, ShareApproval, SharePreview } from '../share-records';
 import { ShareReviewCycle, sentBeforeStatus } from '../share-review-cycle';
 import { ShareSettingsController } from '../share-settings-controller';
+import { shareTexts } from '../share-texts';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 import { type MobileSharingSnapshot, mobileSharingPhase, targetLabel } from './mobile-sharing-screen';
 
 export const sharingTexts = {
   selectionChanged: 'The customer selection changed. Review the selection again.',
   photoChanged: photoChangedText,
-  reviewFirst: 'Review this customer before approving.',
+  reviewFirst: shareTexts.reviewFirst,
   numberChanged: 'The customer number changed. Review the selection again before sharing.',
   noTargets: 'Install WhatsApp or WhatsApp Business on this phone, then try again.',
   targetsFailed: 'WhatsApp could not be found. Please check that it is installed.',

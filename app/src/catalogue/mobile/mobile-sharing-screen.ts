@@ -1,7 +1,7 @@
-import { countText } from '../../lib/count-text';
 import type { Recipient } from '../catalogue-recipients';
 import { type PhotoFault, type PhotoProblem, photoProblemTexts } from '../photo-problems';
 import type { DetailKey, HandedOver, ShareApproval, SharePreview } from '../share-records';
+import { shareTexts } from '../share-texts';
 
 /** What the screen may offer, fixed for the screen's life. */
 export interface MobileSharingRights {
@@ -144,19 +144,19 @@ export function targetLabel(target: string | null): string {
 }
 
 function primaryOf(phase: MobileSharingPhase, state: MobileSharingSnapshot): MobileSharingButton {
-  if (state.busy) return { label: 'Preparing…', action: 'none', enabled: false };
+  if (state.busy) return { label: shareTexts.preparing, action: 'none', enabled: false };
   switch (phase) {
     case 'choosing':
       return {
-        label: `Next · ${countText(state.chosenCount, 'customer')}`,
+        label: shareTexts.next(state.chosenCount),
         action: 'chooseCustomers',
         enabled: state.chosenCount > 0,
       };
     case 'done':
-      return { label: 'Done', action: 'close', enabled: true };
+      return { label: shareTexts.done, action: 'close', enabled: true };
     case 'waiting':
       return {
-        label: `I sent these ${state.handedOver.length} items · continue`,
+        label: shareTexts.sentThese(state.handedOver.length),
         action: 'confirmPackage',
         enabled: true,
       };
@@ -197,7 +197,7 @@ function backOf(phase: MobileSharingPhase, state: MobileSharingSnapshot): Mobile
     case 'done':
       return state.started || state.preview
         ? null
-        : { label: 'Customers', action: 'backToCustomers', enabled: !state.busy };
+        : { label: shareTexts.backToCustomers, action: 'backToCustomers', enabled: !state.busy };
   }
 }
 

@@ -14,7 +14,6 @@ import { catalogueDetailText } from '../catalogue-detail-text';
 import { CatalogueRecipientChips } from '../catalogue-recipient-chips';
 import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
-import { customersText } from '../catalogue-recipients';
 import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
 import { focusWhenLost } from '../focus-when-lost';
 import { type PhotoFault, photoProblemTexts } from '../photo-problems';
@@ -23,6 +22,7 @@ import { boundShareButtons, ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
 import type { PreviewItem as PreviewRecord } from '../share-records';
 import { sentBeforeSummary } from '../share-review-cycle';
+import { itemsApprovalText, shareTexts } from '../share-texts';
 import type { SharingApi, SharingHost, SharingWork } from '../sharing-ports';
 import { useObjectUrls } from '../use-object-urls';
 import { MobileSharingController, type MobileSharingOptions } from './mobile-sharing-controller';
@@ -165,11 +165,7 @@ function MobileSharing({
               onChange={(event) => controller.setChecked(event.target.checked)}
             />
           }
-          label={
-            recipients.list.length === 1
-              ? `I approve these photos and details for all ${batches.selected.length} selected items for this customer and have permission to share them.`
-              : `I approve these photos and details for all ${batches.selected.length} selected items and ${customersText(recipients.customerCount, recipients.list.length)} and have permission to share them.`
-          }
+          label={itemsApprovalText(batches.selected.length, recipients.customerCount, recipients.list.length)}
           slotProps={{ typography: { sx: { fontSize: 13 } } }}
         />
       )}
@@ -385,7 +381,7 @@ function PreviewCards({
       )}
       <Box
         component="ul"
-        aria-label="Items for this customer"
+        aria-label={shareTexts.itemsList}
         sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         {preview.items.map((item) => (
@@ -470,7 +466,7 @@ function PreviewItem({
           <Box
             component="img"
             src={photo}
-            alt={`Photo of item ${item.number}`}
+            alt={shareTexts.photoOf(item.number)}
             sx={{
               width: '100%',
               height: 180,
@@ -485,7 +481,7 @@ function PreviewItem({
         {loaded && photo === undefined && !failed && fault === null && (
           <Box
             role="img"
-            aria-label={`Photo of item ${item.number}, loading`}
+            aria-label={`${shareTexts.photoOf(item.number)}, loading`}
             sx={{ width: '100%', height: 180, bgcolor: colors.ground, borderRadius: '14px', mb: 1 }}
           />
         )}
