@@ -77,8 +77,11 @@ test('a photo that does not open is left out, one over 2 MiB goes as a text-only
   await expect(page.getByRole('list', { name: 'Items for this customer' }).getByRole('listitem')).toHaveCount(9);
   await expect(item(page, 5)).toContainText(await named());
   await expect(page.getByText('10 selected · 0 confirmed/accepted · 10 unfinished · 1 need attention')).toBeVisible();
-  await textOnly.click();
+  // From the keyboard: the approval, the next step, takes the focus once the question is answered.
+  await textOnly.focus();
+  await page.keyboard.press('Enter');
   await expect(problem).toHaveCount(0);
+  await expect(page.getByRole('checkbox', { name: /^I approve these photos/ })).toBeFocused();
   await expect(item(page, 5)).toContainText('This article will be a text-only image card.');
 
   await page.getByRole('checkbox', { name: /^I approve these photos and details for all 10 selected items/ }).check();

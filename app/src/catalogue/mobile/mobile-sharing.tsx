@@ -128,6 +128,15 @@ function MobileSharing({
     wasBusy.current = state.busy;
     if (ran) focusWhenLost(primary.current && !primary.current.disabled ? primary.current : heading.current);
   }, [state.busy]);
+  // A photo's question answered takes its buttons away: the approval is the next step.
+  const approvalBox = useRef<HTMLInputElement>(null);
+  const photoAsked = useRef(state.phase === 'photoProblem');
+  useEffect(() => {
+    const answered = photoAsked.current && state.phase !== 'photoProblem';
+    photoAsked.current = state.phase === 'photoProblem';
+    const button = primary.current && !primary.current.disabled ? primary.current : null;
+    if (answered) focusWhenLost(approvalBox.current ?? button ?? heading.current);
+  }, [state.phase]);
   useEffect(() => {
     if (state.scrollTop > 0) list.current?.scrollTo({ top: 0 });
   }, [state.scrollTop]);
@@ -160,6 +169,7 @@ function MobileSharing({
         <FormControlLabel
           control={
             <Checkbox
+              slotProps={{ input: { ref: approvalBox } }}
               checked={state.checked}
               disabled={state.busy}
               onChange={(event) => controller.setChecked(event.target.checked)}
