@@ -1,7 +1,8 @@
 // 200 articles sent to 20 customers through the local service's simulated WhatsApp Cloud API by
 // the share dialog's own controller, batch after batch (50 articles a batch, one delivery per
 // customer and batch): how long the reviews and sends take, how long a delivery read takes, when
-// every delivery of a batch is final, and how many requests a minute the polling dialog makes.
+// every delivery of a batch is final, and how many requests a minute the polling dialog makes
+// (one read a poll for all the batch's deliveries).
 // The simulation runs on the service's clock, here ten times faster than the wall clock; the
 // dialog's poll timer runs on the same time, so its 3 s are 0.3 s of wall time.
 import { performance } from 'node:perf_hooks';
@@ -23,7 +24,8 @@ import { coreModule, customerAccountsModule } from '../../service/src/modules.js
 import { findDemo } from '../../service/src/seed/index.js';
 import { startTestService } from '../../service/src/testing.js';
 import { createWhatsappModule } from '../../service/src/whatsapp/index.js';
-import { atMost, type Report } from './report';
+import { settleDeliveries } from '../../service/src/whatsapp/store.js';
+import { atMost, median, type Report } from './report';
 
 const password = 'bench-pass-123';
 const articles = 200;
@@ -31,7 +33,6 @@ const customers = 20;
 const speed = 10;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const percentile = (values: number[], share: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))] ?? Number.NaN;
 
@@ -113,8 +114,7 @@ export default async function run(report: Report): Promise<void> {
         try {
           return await api.read(path, decode, options);
         } finally {
-          if (path.startsWith('/whatsapp/deliveries/') && !path.endsWith('/stop'))
-            reads.push(performance.now() - begun);
+          if (path.startsWith('/whatsapp/deliveries?')) reads.push(performance.now() - begun);
         }
       },
       can: (key, options) => api.can(key, options),
@@ -175,6 +175,8 @@ export default async function run(report: Report): Promise<void> {
     const shareSeconds = (serviceNow() - shareStart) / 1000;
     controller.dispose();
 
+    // What the service's timer would write down next: the stored statuses catch up with the answers.
+    settleDeliveries(service.db, serviceNow());
     const messages = (
       service.db.prepare('SELECT count(*) AS count FROM whatsapp_delivery_items').get() as { count: number }
     ).count;
@@ -190,7 +192,7 @@ export default async function run(report: Report): Promise<void> {
     report(`review of one batch (${customers} previews of 50 articles), median`, ms(median(reviews)));
     report(`send of one batch (${customers} approvals and sends), median`, ms(median(sends)));
     report(
-      `read of one delivery of 50 messages, median / 95th percentile (${reads.length} reads)`,
+      `one poll: the statuses of up to ${customers} deliveries of 50 messages, median / 95th percentile (${reads.length} polls)`,
       `${ms(median(reads))} / ${ms(percentile(reads, 0.95))}`,
     );
     const slowest = Math.max(...finals);
@@ -200,9 +202,11 @@ export default async function run(report: Report): Promise<void> {
       atMost(slowest, (pollMs * pollTimes) / 1000, 's (the dialog’s 100 polls)'),
     );
     report('service time of the whole share, review to last receipt', `${shareSeconds.toFixed(1)} s`);
+    const perMinute = pollingRequests / pollingMinutes;
     report(
       'requests a minute of the polling dialog (service time)',
-      `${(pollingRequests / pollingMinutes).toFixed(0)} (${customers} deliveries read every ${pollMs / 1000} s)`,
+      `${perMinute.toFixed(0)} (${customers} deliveries read in one request every ${pollMs / 1000} s)`,
+      atMost(perMinute, 20, 'a minute (one request per poll for all deliveries)'),
     );
   } finally {
     api.close();

@@ -231,6 +231,8 @@ describe('sending through the WhatsApp Cloud API', () => {
     await pollAt(sentAt, 30_000);
     expect(statuses(controller)).toEqual(['delivered', 'read']);
     expect(controller.following.size).toBe(0);
+    // Every message is final: the poll ends.
+    expect(controller.polling).toBe(false);
     const reads = seen.reads.length;
     await pollAt(sentAt, 40_000);
     expect(seen.reads.length).toBe(reads);
@@ -268,9 +270,37 @@ describe('sending through the WhatsApp Cloud API', () => {
     await reviewedAndSent(controller);
     // The service's clock stands still: the messages stay queued and being sent.
     for (let tick = 0; tick < 120; tick += 1) await clock.advance(pollMs, settle);
-    expect(seen.reads.filter((read) => read.startsWith('GET /whatsapp/deliveries/'))).toHaveLength(100);
+    expect(seen.reads.filter((read) => read.startsWith('GET /whatsapp/deliveries?'))).toHaveLength(100);
     expect(controller.polling).toBe(false);
     expect(controller.following.size).toBe(1);
+  });
+
+  it('reads every followed delivery in one request a poll, and stops polling when the dialog closes', async () => {
+    const { controller, seen, recipients, pollAt, clock, settle } = dialog(['asha', 'bharat'], articleIds(2));
+    const sentAt = await reviewedAndSent(controller);
+    expect(controller.following.size).toBe(2);
+    const polls = () => seen.reads.filter((read) => read.startsWith('GET /whatsapp/deliveries'));
+    await pollAt(sentAt, 1300);
+    await pollAt(sentAt, 1800);
+    expect(polls()).toHaveLength(2);
+    expect(polls()[0]).toContain('ids=');
+    for (const recipient of recipients.list) expect(recipients.handledCount(recipient.id, articleIds(2))).toBe(2);
+    controller.dispose();
+    for (let tick = 0; tick < 5; tick += 1) await clock.advance(pollMs, settle);
+    expect(polls()).toHaveLength(2);
+  });
+
+  it('stops following a delivery the service no longer has, and says so', async () => {
+    const { controller, seen, pollAt } = dialog(['asha'], articleIds(2));
+    const sentAt = await reviewedAndSent(controller);
+    service.db.prepare('DELETE FROM whatsapp_deliveries').run();
+    await pollAt(sentAt, 1300);
+    expect(controller.following.size).toBe(0);
+    expect(controller.polling).toBe(false);
+    expect(controller.snapshot.error).toBe('This WhatsApp delivery no longer exists.');
+    const reads = seen.reads.length;
+    await pollAt(sentAt, 4300);
+    expect(seen.reads.length).toBe(reads);
   });
 
   it('keeps a report of an older delivery from undoing the newer delivery of the same article', async () => {

@@ -22,7 +22,17 @@ import { ShareSettingsController } from '../share-settings-controller';
 import { shareTexts } from '../share-texts';
 import type { SharingApi, SharingWork } from '../sharing-ports';
 import { type Channel, type ShareDialogSnapshot, shareDialogPhase, unreadFacts } from './catalogue-share-dialog-screen';
-import { type DeliveryRecord, decodeDelivery, decodeWhatsappStatus, inFlight, isFinal } from './delivery-records';
+import {
+  type DeliveryRecord,
+  type DeliveryStatuses,
+  decodeDelivery,
+  decodeDeliveryStatuses,
+  decodeWhatsappStatus,
+  deliveryPollMs,
+  deliveryStatusPaths,
+  inFlight,
+  isFinal,
+} from './delivery-records';
 
 export const dialogTexts = {
   selectionChanged: 'The customer selection changed. Please review again.',
@@ -37,9 +47,10 @@ export const dialogTexts = {
   folderFallback: 'Open the folder using the path shown above.',
   captionsCopied: 'Approved captions copied.',
   failed: 'Sending could not go on. Try again.',
+  deliveryGone: 'This WhatsApp delivery no longer exists.',
 } as const;
 
-/** Deliveries are followed every 3 s, at most 100 times after a send. */
+/** Deliveries are followed every 3 s (one read for all of them), at most 100 times after a send. */
 export const pollMs = 3000;
 export const pollTimes = 100;
 
@@ -547,7 +558,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   private startPolling(): void {
     this.stopPolling?.();
     let ticks = 0;
-    const cancel = this.every(pollMs, () => {
+    const cancel = this.every(deliveryPollMs(this.polled.size, pollMs), () => {
       ticks += 1;
       if (ticks >= pollTimes) {
         cancel();
@@ -607,25 +618,35 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     if (changed.length > 0) this.options.onConfirmed?.(changed);
   }
 
-  /** Reads every followed delivery once; a delivery whose messages are all final is no longer followed. */
+  /**
+   * Reads every followed delivery once, all in one request; a delivery whose messages are all
+   * final, or that is gone, is no longer followed, and the poll ends when none is left.
+   */
   async refreshDelivery(): Promise<void> {
     if (this.polled.size === 0 || this.refreshing) return;
     this.refreshing = true;
     try {
-      for (const id of [...this.polled]) {
-        let delivery: DeliveryRecord | undefined;
+      for (const path of deliveryStatusPaths([...this.polled])) {
+        let answer: DeliveryStatuses | undefined;
         try {
-          delivery = await this.guard(this.api.read(`/whatsapp/deliveries/${encodeURIComponent(id)}`, decodeDelivery));
+          answer = await this.guard(this.api.read(path, decodeDeliveryStatuses));
         } catch (error) {
           // The others are tried at the next tick.
           this.touch({ error: messageWithOwnRetry(error, dialogTexts.failed) });
           return;
         }
-        if (delivery === undefined) return;
-        this.keep(delivery);
-        this.recordApiResults(delivery);
-        if (delivery.items.every((item) => isFinal(item.status))) this.polled.delete(id);
-        this.touch({ error: null });
+        if (answer === undefined) return;
+        for (const delivery of answer.deliveries) {
+          this.keep(delivery);
+          this.recordApiResults(delivery);
+          if (delivery.items.every((item) => isFinal(item.status))) this.polled.delete(delivery.id);
+        }
+        for (const id of answer.missing) this.polled.delete(id);
+        this.touch({ error: answer.missing.length > 0 ? dialogTexts.deliveryGone : null });
+      }
+      if (this.polled.size === 0) {
+        this.stopPolling?.();
+        this.stopPolling = null;
       }
     } finally {
       this.refreshing = false;

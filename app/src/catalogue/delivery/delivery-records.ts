@@ -1,4 +1,4 @@
-import { type Decoder, idOf, intOrNull, listOf, mapOrNull } from '../../api/decode';
+import { type Decoder, idOf, intOrNull, listOf, mapOrNull, textList } from '../../api/decode';
 import { flag, text, textOf } from '../../api/records';
 
 /** One article of a WhatsApp Cloud API delivery: its own message and its last status word. */
@@ -16,6 +16,12 @@ export interface DeliveryRecord {
   customer: { id: string; company: string; phone: string };
   stopped: boolean;
   items: DeliveryItem[];
+}
+
+/** One status read of the followed deliveries; ids the service does not know for this business are missing. */
+export interface DeliveryStatuses {
+  deliveries: DeliveryRecord[];
+  missing: string[];
 }
 
 /** The business's official WhatsApp sender, or none when it has not set one up. */
@@ -61,3 +67,29 @@ export const decodeWhatsappStatus: Decoder<WhatsappStatus> = (map) => ({
     displayPhone: text(connection, 'displayPhone'),
   })),
 });
+
+export const decodeDeliveryStatuses: Decoder<DeliveryStatuses> = (map) => ({
+  deliveries: listOf(map, 'deliveries', decodeDelivery),
+  missing: textList(map, 'missing'),
+});
+
+/** How many deliveries the service answers in one status read. */
+export const deliveriesPerRead = 50;
+
+/** The status reads of these deliveries: one for every 50. */
+export function deliveryStatusPaths(ids: readonly string[]): string[] {
+  const paths: string[] = [];
+  for (let start = 0; start < ids.length; start += deliveriesPerRead) {
+    const query = ids
+      .slice(start, start + deliveriesPerRead)
+      .map((id) => `ids=${encodeURIComponent(id)}`)
+      .join('&');
+    paths.push(`/whatsapp/deliveries?${query}`);
+  }
+  return paths;
+}
+
+/** Deliveries are read every 3 s, one request for all of them: 20 a minute; more than 50 wait longer. */
+export function deliveryPollMs(count: number, everyMs: number): number {
+  return everyMs * Math.max(1, Math.ceil(count / deliveriesPerRead));
+}
