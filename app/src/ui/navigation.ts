@@ -201,6 +201,18 @@ export class Navigation implements AppNavigator {
     this.emit();
   }
 
+  /**
+   * The dialogs, sheets and notices could not be drawn (their code did not load): each open one
+   * ends as if dismissed, so that nothing waits for an answer no one can give.
+   */
+  dropOverlays(): void {
+    for (const entry of this.openRoutes().reverse()) if (entry.kind !== 'page') this.finish(entry, undefined);
+    this.routes = this.routes.filter((entry) => entry.open || entry.kind === 'page');
+    this.toasts = [];
+    this.emit();
+    this.syncHistory();
+  }
+
   dismissToast(toast: Toast): void {
     if (this.toasts[0] !== toast) return;
     this.toasts = this.toasts.slice(1);

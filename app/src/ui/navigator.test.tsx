@@ -1,7 +1,7 @@
 import { Button } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RootContext, RouteHandle, ScreenContext } from './navigation-types';
 import { confirm, NavigatorRoot, ScreenScope, useRoute, useScreenContext } from './navigator';
 
@@ -352,5 +352,77 @@ describe('confirm', () => {
     });
     fireEvent.keyDown(screen.getByRole('dialog', { name: 'Leave?' }), { key: 'Escape' });
     await expect(answer).resolves.toBe(false);
+  });
+});
+
+/** Keeps the screen context of the navigator module whose hook it is given. */
+function Capture({ use, into }: { use: () => ScreenContext; into: { context?: ScreenContext } }) {
+  into.context = use();
+  return null;
+}
+
+describe('overlay views loaded on first use', () => {
+  afterEach(() => {
+    vi.doUnmock('./overlay-views');
+    vi.resetModules();
+  });
+
+  /** A navigator module of its own, which has not loaded the overlay views yet. */
+  async function freshNavigator(): Promise<{ context: ScreenContext; fresh: typeof import('./navigator') }> {
+    vi.resetModules();
+    const fresh = await import('./navigator');
+    const captured: { context?: ScreenContext } = {};
+    render(
+      <fresh.NavigatorRoot>
+        <Capture use={fresh.useScreenContext} into={captured} />
+      </fresh.NavigatorRoot>,
+    );
+    return { context: captured.context!, fresh };
+  }
+
+  it('shows a dialog, a sheet and a notice opened before their code came', async () => {
+    const { context } = await freshNavigator();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = context.navigator.showDialog<string>(
+        (route) => <Button onClick={() => route.close('kept')}>Keep</Button>,
+        { label: 'Early dialog' },
+      );
+      context.navigator.toast('Early notice');
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Early dialog' });
+    expect(await screen.findByText('Early notice')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Keep' }));
+    await expect(answer).resolves.toBe('kept');
+    act(() => {
+      void context.navigator.showBottomSheet(() => <p>Sheet text</p>, { label: 'Early sheet' });
+    });
+    expect(await screen.findByRole('dialog', { name: 'Early sheet' })).toHaveTextContent('Sheet text');
+  });
+
+  it('ends what it cannot show when their code does not load, and asks again for the next', async () => {
+    vi.doMock('./overlay-views', () => {
+      throw new Error('offline');
+    });
+    const { context, fresh } = await freshNavigator();
+    let answer: Promise<string | undefined> | undefined;
+    act(() => {
+      answer = context.navigator.showDialog<string>(() => <p>Never drawn</p>, { label: 'Lost dialog' });
+    });
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(depth()).toBe(0));
+    await expect(fresh.confirm(context, { title: 'Remove?' })).resolves.toBe(false);
+
+    vi.doUnmock('./overlay-views');
+    let next: Promise<string | undefined> | undefined;
+    act(() => {
+      next = context.navigator.showDialog<string>(
+        (route) => <Button onClick={() => route.close('back')}>Back online</Button>,
+        { label: 'Next dialog' },
+      );
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Next dialog' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Back online' }));
+    await expect(next).resolves.toBe('back');
   });
 });

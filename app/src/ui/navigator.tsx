@@ -1,26 +1,58 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Drawer,
-  Snackbar,
-} from '@mui/material';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Box } from '@mui/material';
+import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigation, type RouteEntry, RouteHandleImpl } from './navigation';
 import type { RootContext, RouteHandle, ScreenContext } from './navigation-types';
+import { NavigationContext, RouteContext } from './route-context';
 import { colors, readableColumn } from './theme';
+
+export { DialogPaperContext, useRouteTitleId } from './route-context';
 
 const routeLayer = 1200;
 
-const NavigationContext = createContext<Navigation | null>(null);
-const RouteContext = createContext<RouteHandleImpl<unknown> | RootContext | null>(null);
-/** Lets a `DialogFrame` size the dialog paper that holds it. */
-export const DialogPaperContext = createContext<((sx: SxProps<Theme> | null) => void) | null>(null);
+type OverlayViews = typeof import('./overlay-views');
+let overlayViews: OverlayViews | null = null;
+let overlayLoad: Promise<OverlayViews> | null = null;
+
+/**
+ * The views of dialogs, sheets and notices: loaded when the first of them opens (or ahead, once the
+ * first screen is idle), so that the first screen's download holds no modal, transition or snackbar.
+ */
+export function loadOverlayViews(): Promise<OverlayViews> {
+  overlayLoad ??= import('./overlay-views').then(
+    (views) => {
+      overlayViews = views;
+      return views;
+    },
+    (error: unknown) => {
+      // Not kept offline yet and out of reach: the next dialog asks again.
+      overlayLoad = null;
+      throw error;
+    },
+  );
+  return overlayLoad;
+}
+
+/** The overlay views once loaded; asks for them while a dialog, sheet or notice waits for them. */
+function useOverlayViews(navigation: Navigation, needed: boolean): OverlayViews | null {
+  const [views, setViews] = useState(overlayViews);
+  useEffect(() => {
+    if (!needed || views !== null) return;
+    let live = true;
+    loadOverlayViews().then(
+      (loaded) => {
+        if (live) setViews(loaded);
+      },
+      () => {
+        // What cannot be shown ends as if dismissed, so no opener waits for it for ever.
+        if (live) navigation.dropOverlays();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [navigation, needed, views]);
+  return views ?? overlayViews;
+}
 
 function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);
@@ -61,12 +93,6 @@ export function useOptionalRoute(): RouteHandle<unknown> | undefined {
 export function useCanPop(): boolean {
   const context = useScreenContext();
   return context instanceof RouteHandleImpl && context.canPop;
-}
-
-/** The id a dialog's visible title should carry so that the dialog is named by it. */
-export function useRouteTitleId(): string | undefined {
-  const context = useContext(RouteContext);
-  return context instanceof RouteHandleImpl ? context.titleId : undefined;
 }
 
 /**
@@ -112,6 +138,8 @@ export function NavigatorRoot({ children }: { children?: ReactNode }) {
   const open = routes.filter((entry) => entry.open);
   const covered = open.some((entry) => entry.kind === 'page');
   useDocumentTitle(open);
+  const toasts = useSyncExternalStore(navigation.subscribe, navigation.getToasts, navigation.getToasts);
+  const views = useOverlayViews(navigation, toasts.length > 0 || routes.some((entry) => entry.kind !== 'page'));
 
   return (
     <NavigationContext.Provider value={navigation}>
@@ -129,10 +157,11 @@ export function NavigatorRoot({ children }: { children?: ReactNode }) {
             entry={entry}
             layer={routeLayer + index}
             covered={pageAbove}
+            views={views}
           />
         );
       })}
-      <ToastHost navigation={navigation} />
+      {views !== null && <views.ToastHost navigation={navigation} />}
     </NavigationContext.Provider>
   );
 }
@@ -153,17 +182,20 @@ function RouteView({
   entry,
   layer,
   covered,
+  views,
 }: {
   navigation: Navigation;
   entry: RouteEntry;
   layer: number;
   covered: boolean;
+  views: OverlayViews | null;
 }) {
-  const content = <RouteContext.Provider value={entry.handle}>{entry.render()}</RouteContext.Provider>;
-  if (entry.kind === 'page') return <PageView entry={entry} layer={layer} covered={covered} content={content} />;
-  if (entry.kind === 'dialog')
-    return <DialogView navigation={navigation} entry={entry} layer={layer} content={content} />;
-  return <SheetView navigation={navigation} entry={entry} layer={layer} content={content} />;
+  const content = () => <RouteContext.Provider value={entry.handle}>{entry.render()}</RouteContext.Provider>;
+  if (entry.kind === 'page') return <PageView entry={entry} layer={layer} covered={covered} content={content()} />;
+  // A dialog or sheet is drawn once its views have come.
+  if (views === null) return null;
+  const Overlay = entry.kind === 'dialog' ? views.DialogView : views.SheetView;
+  return <Overlay navigation={navigation} entry={entry} layer={layer} content={content()} />;
 }
 
 function PageView({
@@ -211,88 +243,6 @@ function PageView({
   );
 }
 
-/** A dialog or sheet and what it needs to leave: its navigator, for when its exit animation ends. */
-interface OverlayProps {
-  navigation: Navigation;
-  entry: RouteEntry;
-  layer: number;
-  content: ReactNode;
-}
-
-function DialogView({ navigation, entry, layer, content }: OverlayProps) {
-  const [paperSx, setPaperSx] = useState<SxProps<Theme> | null>(null);
-  const label = entry.options.label;
-  return (
-    <Dialog
-      // As wide as a phone allows (less the margins), at most a readable column on a wide screen.
-      fullWidth
-      maxWidth="xs"
-      open={entry.open}
-      onClose={(_event, reason) => navigation.dismiss(entry, reason === 'backdropClick' ? 'outside' : 'back')}
-      aria-labelledby={label === undefined ? entry.handle.titleId : undefined}
-      sx={{ zIndex: layer }}
-      slotProps={{
-        transition: { onExited: () => navigation.removeClosed(entry) },
-        paper: { 'aria-label': label, ...(paperSx === null ? {} : { sx: paperSx }) },
-      }}
-    >
-      <DialogPaperContext.Provider value={setPaperSx}>{content}</DialogPaperContext.Provider>
-    </Dialog>
-  );
-}
-
-function SheetView({ navigation, entry, layer, content }: OverlayProps) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={entry.open}
-      onClose={(_event, reason) => navigation.dismiss(entry, reason === 'backdropClick' ? 'outside' : 'back')}
-      sx={{ zIndex: layer }}
-      slotProps={{
-        transition: { onExited: () => navigation.removeClosed(entry) },
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': entry.options.label,
-          // On a wide screen a centred sheet of the column's width, not one as wide as the window.
-          sx: { ...readableColumn, maxHeight: '90dvh', overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' },
-        },
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: colors.line, mx: 'auto', mt: 1.5, mb: 1 }}
-      />
-      {content}
-    </Drawer>
-  );
-}
-
-function ToastHost({ navigation }: { navigation: Navigation }) {
-  const toasts = useSyncExternalStore(navigation.subscribe, navigation.getToasts, navigation.getToasts);
-  const current = toasts[0];
-  const [shown, setShown] = useState<number | null>(null);
-  // Each toast opens once; closing it lets the next one in after the exit animation.
-  useEffect(() => {
-    if (current !== undefined) setShown(current.id);
-  }, [current]);
-  if (current === undefined) return null;
-  return (
-    <Snackbar
-      key={current.id}
-      open={shown === current.id}
-      message={current.text}
-      autoHideDuration={current.durationMs}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setShown(null);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited: () => navigation.dismissToast(current) } }}
-      sx={{ zIndex: (theme) => theme.zIndex.snackbar + 100 }}
-    />
-  );
-}
-
 /** Asks a yes-or-no question in a dialog; true only when the confirm button is chosen. */
 export async function confirm(
   context: ScreenContext,
@@ -303,6 +253,14 @@ export async function confirm(
     cancelLabel = 'Cancel',
   }: { title: string; text?: string; confirmLabel?: string; cancelLabel?: string },
 ): Promise<boolean> {
+  let views = overlayViews;
+  try {
+    views ??= await loadOverlayViews();
+  } catch {
+    // A question that cannot be asked is not agreed to.
+    return false;
+  }
+  const { ConfirmDialog } = views;
   const answer = await context.navigator.showDialog<boolean>(
     (route) => (
       <ConfirmDialog route={route} title={title} text={text} confirmLabel={confirmLabel} cancelLabel={cancelLabel} />
@@ -310,36 +268,4 @@ export async function confirm(
     {},
   );
   return answer === true;
-}
-
-function ConfirmDialog({
-  route,
-  title,
-  text,
-  confirmLabel,
-  cancelLabel,
-}: {
-  route: RouteHandle<boolean>;
-  title: string;
-  text?: string;
-  confirmLabel: string;
-  cancelLabel: string;
-}) {
-  const titleId = useRouteTitleId();
-  return (
-    <>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      {text !== undefined && text !== '' && (
-        <DialogContent>
-          <DialogContentText sx={{ color: colors.muted }}>{text}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => route.close(false)}>{cancelLabel}</Button>
-        <Button onClick={() => route.close(true)} sx={{ fontWeight: 800 }}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  );
 }
