@@ -1,9 +1,21 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { IconAction } from '../ui/icon-action';
-import { SelvoProgress } from '../ui/selvo-loading';
 import { colors } from '../ui/theme';
+
+// The signed-out card shows the loading mark only while a kept session reconnects, and the faces
+// while their code arrives: its painter stays out of the first download.
+const SelvoProgress = lazy(() => import('../ui/selvo-loading').then((module) => ({ default: module.SelvoProgress })));
+
+/** The loading mark of the home screen, in a row of its height until its code has come. */
+export function HomeProgress({ animate }: { animate?: boolean }) {
+  return (
+    <Suspense fallback={<Box sx={{ minHeight: 28 }} />}>
+      <SelvoProgress animate={animate} />
+    </Suspense>
+  );
+}
 
 export function Screen({ children }: { children: ReactNode }) {
   return (
@@ -22,7 +34,7 @@ export function FaceLoading() {
   return (
     <Screen>
       <Box sx={{ p: 3 }}>
-        <SelvoProgress animate />
+        <HomeProgress animate />
       </Box>
     </Screen>
   );

@@ -1,5 +1,5 @@
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { Badge } from '@mui/material';
+import { Box } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useController } from '../lib/controller';
 import type { MobilePlatform } from '../platform/mobile-platform';
@@ -11,6 +11,18 @@ import { type AppOffersController, appOffers, appOfferTexts } from './app-offers
 const MobileUpdatePage = lazy(() =>
   import('./mobile-update-page').then((module) => ({ default: module.MobileUpdatePage })),
 );
+
+// Where MUI's dot badge sits on a round icon: at the upper right, half outside.
+const updateDot = {
+  position: 'absolute',
+  top: '14%',
+  right: '14%',
+  width: 8,
+  height: 8,
+  borderRadius: '50%',
+  bgcolor: 'secondary.main',
+  transform: 'translate(50%, -50%)',
+} as const;
 
 /** The top-bar button of every home face; a dot and its name say when a new version is ready. */
 export function AppUpdatesButton({
@@ -26,9 +38,11 @@ export function AppUpdatesButton({
     <IconAction
       label={updateReady ? appOfferTexts.updatesLabelReady : 'App updates'}
       icon={
-        <Badge color="secondary" variant="dot" invisible={!updateReady} overlap="circular">
+        // A dot of its own rather than MUI's Badge, which would weigh on the first screen's download.
+        <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
           <SystemUpdateIcon />
-        </Badge>
+          {updateReady && <Box component="span" sx={updateDot} />}
+        </Box>
       }
       onClick={() =>
         void context.navigator.push(
