@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { PhoneHome } from './home/phone-home';
-import { installWebHost, startUpdatesWhenIdle } from './platform/web-host';
+import { afterPaintWhenIdle, installWebHost, startUpdatesWhenIdle } from './platform/web-host';
 import { AppTheme } from './ui/app-theme';
 import { NavigatorRoot } from './ui/navigator';
 
@@ -13,7 +13,7 @@ document.title = 'Selvo Phone';
 createRoot(root).render(
   <AppTheme>
     <NavigatorRoot>
-      <PhoneHome onDrawn={startUpdatesWhenIdle} />
+      <PhoneHome onDrawn={startUpdatesWhenIdle} whenIdle={afterPaintWhenIdle} />
     </NavigatorRoot>
   </AppTheme>,
 );

@@ -6,14 +6,13 @@ import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { SimKeypadButton } from '../sim/sim-keypad';
 import type { ScreenContext } from '../ui/navigation-types';
-import { ScreenScope, useScreenContext } from '../ui/navigator';
+import { loadOverlayViews, ScreenScope, useScreenContext } from '../ui/navigator';
 import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
-import { SelvoProgress } from '../ui/selvo-loading';
 import { TopBar } from '../ui/top-bar';
 import { InstallAppButton, useUpdateReadyNotice } from '../updates/app-offers';
 import { AppUpdatesButton } from '../updates/app-updates-button';
 import { type HomeUi, PhoneHomeController } from './phone-home-controller';
-import { FaceLoading, Screen, SignOutButton } from './phone-home-parts';
+import { FaceLoading, HomeProgress, Screen, SignOutButton } from './phone-home-parts';
 
 // The signed-in faces carry most of the app; the signed-out card loads without them.
 const StaffWorkspace = lazy(() => import('./staff-workspace'));
@@ -48,11 +47,20 @@ function once<A extends unknown[], T>(open: (...args: A) => Promise<T>): (...arg
   };
 }
 
+// The sign-in dialogs and the navigator's dialog views: loaded once the card is idle, or by the
+// first tap on it, so the card's own download holds none of them.
+const businessSignInDialog = () => import('./business-sign-in-dialog');
+const customerAuthDialog = () => import('./customer-auth-dialog');
+
+/** Fetches what a tap on the signed-out card opens, ahead of the tap. */
+function preloadSignIn(): void {
+  for (const code of [loadOverlayViews(), businessSignInDialog(), customerAuthDialog()]) code.catch(() => {});
+}
+
 function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
-  // The sign-in dialogs load with the first tap on the card, so the card's own download holds none.
   return {
     askBusinessSignIn: once(async () => {
-      const { BusinessSignInDialog } = await import('./business-sign-in-dialog');
+      const [{ BusinessSignInDialog }] = await Promise.all([businessSignInDialog(), loadOverlayViews()]);
       // While the user types, the code that signing in and the staff face need comes down, so the
       // tap on "Sign in" waits for the service alone.
       for (const code of [import('./signed-in-clients'), import('./staff-workspace')]) code.catch(() => {});
@@ -61,12 +69,12 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
       });
     }),
     askCustomerAuth: once(async (newAccount: boolean) => {
-      const { CustomerAuthDialog } = await import('./customer-auth-dialog');
+      const [{ CustomerAuthDialog }] = await Promise.all([customerAuthDialog(), loadOverlayViews()]);
       return context.navigator.showDialog((route) => <CustomerAuthDialog route={route} newAccount={newAccount} />, {
         label: newAccount ? 'Create a customer account' : 'Customer sign-in',
       });
     }),
-    confirmSignupTerms: async () => (await import('./customer-auth-dialog')).confirmSignupTerms(context, platform),
+    confirmSignupTerms: async () => (await customerAuthDialog()).confirmSignupTerms(context, platform),
     message: (text) => context.navigator.toast(text),
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     // Loaded with its screens on first use, like the signed-in faces.
@@ -92,8 +100,12 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
   };
 }
 
-/** The home screen: signed out, staff or customer. `onDrawn` hears once that a first face is on screen. */
-function PhoneHome({ onDrawn }: { onDrawn?: () => void }) {
+/**
+ * The home screen: signed out, staff or customer. `onDrawn` hears once that a first face is on
+ * screen; `whenIdle`, the host's wait for a quiet moment after a paint, lets the signed-out card
+ * fetch what its taps open.
+ */
+function PhoneHome({ onDrawn, whenIdle }: { onDrawn?: () => void; whenIdle?: (work: () => void) => void }) {
   const context = useScreenContext();
   const home = useOwned(() => {
     const platform = new MobilePlatform();
@@ -109,6 +121,13 @@ function PhoneHome({ onDrawn }: { onDrawn?: () => void }) {
     told.current = true;
     onDrawn?.();
   }, [drawn, onDrawn]);
+  const signedOut = snap.sessionRead && snap.staff === null && snap.customer === null;
+  const preloaded = useRef(false);
+  useEffect(() => {
+    if (!signedOut || preloaded.current || whenIdle === undefined) return;
+    preloaded.current = true;
+    whenIdle(preloadSignIn);
+  }, [signedOut, whenIdle]);
 
   // Each face is a screen of its own: what it raised (a notice) goes with it.
   if (snap.staff !== null) {
@@ -180,7 +199,7 @@ function SignedOutCard({
               {mCaption(reconnectingText)}
               {gap(12)}
               <MError message={error ?? ''} onRetry={() => home.retry()} retryDisabled={busy} />
-              {busy && <SelvoProgress />}
+              {busy && <HomeProgress />}
               {gap(12)}
               <Button variant="text" disabled={busy} onClick={() => void home.forgetKeptSession()}>
                 Sign out

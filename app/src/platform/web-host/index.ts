@@ -13,6 +13,9 @@ import {
 } from '../channels';
 import { followDocumentLifecycle } from '../lifecycle';
 import { afterPaintWhenIdle, type PaintClock } from './after-paint';
+
+export { afterPaintWhenIdle } from './after-paint';
+
 import { AppOffers } from './app-offers';
 import type { EventStream, MethodHandler, MethodHandlers } from './method-handlers';
 import { mobileHandlers } from './mobile';
