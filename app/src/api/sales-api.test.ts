@@ -413,6 +413,13 @@ describe('saving state', () => {
 });
 
 describe('access record', () => {
+  it.each(['/auth/login', '/auth/tolmari'])('keeps the one a sign-in through %s answers with', async (path) => {
+    const api = client();
+    server.answer(() => json({ ok: true, access: { permissions: { 'crm.phone': true }, phone: { owner: false } } }));
+    await api.call(path, { method: 'POST', body: { email: 'owner', password: 'secret' } });
+    expect(api.access).toEqual({ permissions: { 'crm.phone': true }, owner: false });
+  });
+
   it('keeps it from /bootstrap, /access and forgets it on /logout', async () => {
     const api = client();
     server.answer((request) => {

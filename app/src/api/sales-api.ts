@@ -316,7 +316,7 @@ export class SalesApi {
   }
 
   private keepAccess(route: string, answer: JsonMap): void {
-    if (route === '/bootstrap') {
+    if (route === '/bootstrap' || route === '/auth/login' || route === '/auth/tolmari') {
       const access = answer.access;
       if (isMap(access) && isMap(access.permissions)) {
         this.accessRecord = readAccess(access);

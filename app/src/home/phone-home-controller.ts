@@ -258,7 +258,8 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
 
   async enterStaff(api: SalesApi): Promise<void> {
     try {
-      await api.call('/access');
+      // A sign-in's answer carries the access record; a kept session asks for it.
+      if (api.access === null) await api.call('/access');
       await this.platform.saveSession(api.session);
     } catch (error) {
       api.close();

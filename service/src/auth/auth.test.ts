@@ -52,7 +52,11 @@ describe('staff sign-in', () => {
   ])('%s accepts %j', async (path, email) => {
     const answer = await signIn(path, email);
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ ok: true });
+    const access = await app.inject({
+      url: '/selvo/api/access',
+      headers: { 'x-selvo-session': String(answer.headers['x-selvo-session']) },
+    });
+    expect(answer.json()).toEqual({ ok: true, access: access.json() });
     const cookie = String(answer.headers['set-cookie']);
     const match = /^selvo_session=([A-Za-z0-9_-]{43}); Path=\/selvo; HttpOnly; SameSite=Strict$/.exec(cookie);
     expect(match).not.toBeNull();

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { accessRecord } from './access.js';
-import { requireStaffSession } from './guards.js';
+import { requireStaffSession, staffAccessIn } from './guards.js';
 import { verifyPassword } from './passwords.js';
 import { attemptSignIn } from './rate-limit.js';
 import { createStaffSession, deleteStaffSession, sessionCookie, sessionOf, setSessionCookie } from './sessions.js';
@@ -31,7 +31,9 @@ async function signIn(request: FastifyRequest, reply: FastifyReply, body: SignIn
   if (!user || !valid) throw new HttpError(401, wrongStaffCredentials);
   if (ownersOnly && user.role !== 'owner') throw new HttpError(403, staffAccountOnOwnerSignIn);
   setSessionCookie(reply, sessionCookie, createStaffSession(db, user.id, now()), secure);
-  return { ok: true };
+  // The access record comes with the session, so the app need not ask for it before its first screen.
+  const access = staffAccessIn(db, user.id);
+  return access === undefined ? { ok: true } : { ok: true, access: accessRecord(access) };
 }
 
 export const authRoutes: FastifyPluginAsync = async (base) => {
