@@ -170,6 +170,7 @@ export default async function firstScreen(report: Report): Promise<void> {
     report(
       `tap "Sign in" until "Chats", slow phone (median of ${signInRuns})`,
       `${signIn.chats.toFixed(0)} ms = ${(signIn.chats / signIn.request).toFixed(2)}× the request`,
+      atMost(signIn.chats, 800, 'ms'),
     );
     report(
       `from the card until "Chats": files (${signIn.files.length}), scripts and styles gzipped`,
