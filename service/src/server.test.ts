@@ -41,6 +41,11 @@ const probe: ServiceModule = {
         limit: request.query.limit,
       }),
     );
+    app.get(
+      '/shaped',
+      { schema: { response: { 200: Type.Object({ shown: Type.String() }) } } },
+      async () => ({ shown: 'yes', kept: 'only in the handler' }) as { shown: string },
+    );
     app.get('/crash', async () => {
       throw new Error('SQLITE_ERROR: no such column secret_internal_name');
     });
@@ -130,6 +135,11 @@ describe('answers', () => {
     expect((await app.inject({ url: '/selvo/api/probe/page?limit=20' })).json()).toEqual({ limit: 20 });
     const answer = await app.inject({ url: '/selvo/api/probe/page?limit=many' });
     expect([answer.statusCode, answer.json()]).toEqual([400, { error: 'limit: must be a whole number' }]);
+  });
+
+  it('a route with a response schema answers what the schema names', async () => {
+    const answer = await app.inject({ url: '/selvo/api/probe/shaped' });
+    expect([answer.statusCode, answer.json()]).toEqual([200, { shown: 'yes' }]);
   });
 
   it('a crash answers 500 without internal details', async () => {

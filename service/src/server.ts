@@ -23,7 +23,7 @@ import { runSeeds } from './seed/index.js';
 import { defaultDemoPassword, defaultRecordingQuotaBytes } from './settings.js';
 import { registerCatalogueRates } from './test-switches/catalogue-rates.js';
 import { registerFaults } from './test-switches/faults.js';
-import { validatorCompiler } from './validation.js';
+import { schemaController } from './validation.js';
 import { registerAppFiles } from './web/app-files.js';
 import { addSecurityHeaders } from './web/headers.js';
 import { type OriginSettings, ServiceOrigins } from './web/origins.js';
@@ -124,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: defaultBodyLimit,
     return503OnClosing: true,
+    schemaController,
   }) as unknown as FastifyInstance;
   app.decorate('selvo', context);
   retryWhenBusy(app, db);
@@ -140,7 +141,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only JSON is read: a page of another site can post text or a form without asking first, so
   // any other body answers 415 before a route runs (the one HTML form adds its own parser).
   app.removeContentTypeParser('text/plain');
-  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(handleError);
   app.addHook('onClose', async () => {
     await stopFront(app);

@@ -1,6 +1,7 @@
+import { createRequire } from 'node:module';
 import { type Static, type TLiteral, type TSchema, Type } from '@sinclair/typebox';
-import { Ajv, type Options, type ValidateFunction } from 'ajv';
-import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
+import type { Ajv, Options, ValidateFunction } from 'ajv';
+import type { FastifySchemaCompiler, FastifyServerOptions, FastifyTypeProvider } from 'fastify';
 
 /** Route handlers see request parts typed from their TypeBox schemas: `app.withTypeProvider<TypeBoxProvider>()`. */
 export interface TypeBoxProvider extends FastifyTypeProvider {
@@ -13,15 +14,18 @@ const common: Options = { useDefaults: true, removeAdditional: true, allErrors: 
 
 // Bodies are JSON and must carry the right types ("123" is not a number); query strings,
 // parameters and headers are always text, so they are converted.
-// Made with the first compile: each instance compiles its meta-schemas when made.
+// Ajv loads and each instance is made with the first compile: the library is large, and each
+// instance compiles its meta-schemas when made.
+let ajvClass: typeof Ajv | undefined;
 let bodyAjv: Ajv | undefined;
 let textAjv: Ajv | undefined;
 function ajvFor(httpPart: string | undefined): Ajv {
+  ajvClass ??= (createRequire(import.meta.url)('ajv') as typeof import('ajv')).Ajv;
   if (httpPart === 'body') {
-    bodyAjv ??= new Ajv({ ...common, coerceTypes: false });
+    bodyAjv ??= new ajvClass({ ...common, coerceTypes: false });
     return bodyAjv;
   }
-  textAjv ??= new Ajv({ ...common, coerceTypes: 'array' });
+  textAjv ??= new ajvClass({ ...common, coerceTypes: 'array' });
   return textAjv;
 }
 
@@ -40,6 +44,28 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   };
   validate.errors = undefined as ValidateFunction['errors'];
   return validate;
+};
+
+/**
+ * The server's schema compilers: the validators above, and Fastify's own response serializers,
+ * which load only if a route declares a response schema. Given this way, Fastify loads neither of
+ * its default compilers at start.
+ */
+type Compilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+type BuiltValidator = ReturnType<NonNullable<Compilers['buildValidator']>>;
+export const schemaController: NonNullable<FastifyServerOptions['schemaController']> = {
+  compilersFactory: {
+    // Every schema of this service is a TypeBox one; Fastify's type also admits plain JSON ones.
+    buildValidator: () => validatorCompiler as unknown as BuiltValidator,
+    buildSerializer: (externalSchemas, options) => {
+      // Fastify's dependency, found from where Fastify is.
+      const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
+      const { SerializerSelector } = fromFastify(
+        '@fastify/fast-json-stringify-compiler',
+      ) as typeof import('@fastify/fast-json-stringify-compiler');
+      return SerializerSelector()(externalSchemas, options);
+    },
+  },
 };
 
 /** One of a fixed set of texts or numbers. */
