@@ -121,7 +121,11 @@ async function main(): Promise<void> {
   let https: (Certificate & { selfSigned: boolean; made: boolean }) | undefined;
   try {
     if (values.cert !== undefined && values.key !== undefined) {
-      https = { ...certificateFiles(typedPath(values.cert), typedPath(values.key)), selfSigned: false, made: false };
+      https = {
+        ...(await certificateFiles(typedPath(values.cert), typedPath(values.key))),
+        selfSigned: false,
+        made: false,
+      };
     } else if (values.https) {
       https = { ...(await selfSignedCertificate(host, dataDir)), selfSigned: true };
     }

@@ -1,4 +1,8 @@
-import Papa from 'papaparse';
+import { createRequire } from 'node:module';
+
+// The parser loads with the first file read, not at start.
+type Parser = typeof import('papaparse');
+let papa: Parser | undefined;
 
 /** A file that is not readable as CSV; the message is fit to show. */
 export class CsvError extends Error {
@@ -29,7 +33,8 @@ export const tooManyRecords =
  */
 export function parseCsv(text: string, maxRows?: number): string[][] {
   // One line end for the parser; inside quoted fields this only turns CRLF and CR into LF.
-  const { data, errors } = Papa.parse<string[]>(text.replace(/\r\n?/g, '\n'), {
+  papa ??= createRequire(import.meta.url)('papaparse') as Parser;
+  const { data, errors } = papa.parse<string[]>(text.replace(/\r\n?/g, '\n'), {
     delimiter: ',',
     newline: '\n',
     quoteChar: '"',

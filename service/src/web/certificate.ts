@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { createSecureContext } from 'node:tls';
 
 export interface Certificate {
   key: string;
@@ -102,13 +101,16 @@ export async function selfSignedCertificate(host: string, folder: string): Promi
 }
 
 /** A certificate and key given as files, checked to be readable and to belong together. */
-export function certificateFiles(certFile: string, keyFile: string): Certificate {
+export async function certificateFiles(certFile: string, keyFile: string): Promise<Certificate> {
   let pair: Certificate;
   try {
     pair = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
   } catch (error) {
     throw new Error(`Cannot read the certificate or its key: ${error instanceof Error ? error.message : error}`);
   }
+  // Imported here: an import of node:tls reads every root certificate, which a start without
+  // HTTPS never needs.
+  const { createSecureContext } = await import('node:tls');
   try {
     createSecureContext(pair);
   } catch (error) {
