@@ -9,15 +9,17 @@ export function isDateOnly(text: string): boolean {
 
 /** The businesses are in India: their calendar is India Standard Time's, whatever the server's zone. */
 const businessZone = 'Asia/Kolkata';
-const businessDay = new Intl.DateTimeFormat('en-CA', {
-  timeZone: businessZone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+// Made with the first date asked: a formatter with a time zone pulls in megabytes of calendar data.
+let businessDay: Intl.DateTimeFormat | undefined;
 
 /** The business's calendar date at a moment (epoch ms), "YYYY-MM-DD". */
 export function businessDate(now: number): string {
+  businessDay ??= new Intl.DateTimeFormat('en-CA', {
+    timeZone: businessZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
   const parts = Object.fromEntries(businessDay.formatToParts(now).map((part) => [part.type, part.value]));
   return `${parts.year}-${parts.month}-${parts.day}`;
 }

@@ -401,7 +401,8 @@ export interface PreviewQuery {
   page: number;
 }
 
-const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+// Made with the first preview: collation data is large, and most runs never import.
+let collator: Intl.Collator | undefined;
 
 function displayName(contact: StoredContact): string {
   return contact.name.trim() || contact.company.trim() || contact.phones[0] || contact.emails[0] || '';
@@ -411,14 +412,16 @@ function displayName(contact: StoredContact): string {
 export function previewPage(db: Db, businessId: number, query: PreviewQuery): Record<string, unknown> {
   const contacts = providerContacts(db, businessId, query.provider);
   const index = new CustomerIndex(db, businessId);
-  const labels = [...new Set(contacts.flatMap((contact) => contact.labels))].sort(collator.compare);
+  collator ??= new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+  const { compare } = collator;
+  const labels = [...new Set(contacts.flatMap((contact) => contact.labels))].sort(compare);
   const names = new Map(contacts.map((contact) => [contact.id, displayName(contact)]));
   const matching = contacts
     .filter((contact) => query.label === '' || contact.labels.includes(query.label))
     .filter((contact) => matchesSearch(contact, query.q))
     .map((contact) => judge(contact, index))
     .filter((judged) => inMode(judged, query.mode))
-    .sort((a, b) => collator.compare(names.get(a.contact.id)!, names.get(b.contact.id)!));
+    .sort((a, b) => compare(names.get(a.contact.id)!, names.get(b.contact.id)!));
   const start = query.page * previewPageSize;
   const items = matching.slice(start, start + previewPageSize).map((judged) => ({
     id: judged.contact.id,
