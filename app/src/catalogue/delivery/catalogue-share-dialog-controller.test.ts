@@ -213,7 +213,14 @@ describe('sending through the WhatsApp Cloud API', () => {
     expect(controller.deliveryCount).toBe(1);
     expect(controller.sendErrorCount).toBe(1);
     expect(recipients.errors.get(chitra!.id)).toBe(whatsappTexts.notOnWhatsapp);
-    expect(controller.snapshot.error).toBe(whatsappTexts.notOnWhatsapp);
+    // The refusal is that customer's, shown on its row once; the dialog as a whole has no error.
+    expect(controller.snapshot.error).toBeNull();
+    controller.viewCustomer(chitra!);
+    expect([controller.snapshot.sendError, controller.snapshot.canRetrySend]).toEqual([
+      whatsappTexts.notOnWhatsapp,
+      false,
+    ]);
+    controller.viewCustomer(asha!);
     expect(shareDialogScreen(controller.snapshot).primary).toMatchObject({
       label: 'Continue to the next batch',
       enabled: false,
@@ -401,7 +408,47 @@ describe('sending through the WhatsApp Cloud API', () => {
     expect(service.db.prepare('SELECT count(*) AS count FROM whatsapp_deliveries').get()).toEqual({ count: made });
     expect(controller.deliveryCount).toBe(made);
     expect(recipients.errors.get(recipients.list[0]!.id) ?? null).toBe(error);
-    expect(controller.snapshot.error).toBe(error);
+    expect(controller.snapshot.sendError).toBe(error);
+    expect(controller.snapshot.error).toBeNull();
+  });
+
+  it('retries a customer whose approval answer was lost with the same review: one share, one delivery', async () => {
+    // What the staff client says when the service cannot be reached.
+    const unreachable = 'The local sales service is unavailable. Use Retry to reconnect.';
+    let approvalsLost = 0;
+    const { controller, seen, recipients } = dialog(['asha', 'bharat'], articleIds(2), {
+      client: {
+        read: async (path, decode, call) => {
+          const answer = await api.read(path, decode, call);
+          const body = call?.body as { selection?: { customerId?: string } } | undefined;
+          // The service approves Asha's share, but the answer never comes back.
+          if (path === '/catalogue/sharing/approve' && body?.selection?.customerId === asha && approvalsLost < 1) {
+            approvalsLost += 1;
+            throw new ApiException(unreachable, 0);
+          }
+          return answer;
+        },
+        can: (key, options) => api.can(key, options),
+        sharePhoto: (id, version) => api.sharePhoto(id, version),
+      },
+    });
+    const asha = recipients.list[0]!.id;
+    const tokens = () => seen.reads.filter((read) => read === 'POST /catalogue/sharing/approve').length;
+    await reviewedAndSent(controller);
+    expect(controller.snapshot.current?.id).toBe(asha);
+    // Shown once, on the customer's row, in the client's words beside its Retry.
+    expect(controller.snapshot.error).toBeNull();
+    expect([controller.snapshot.sendError, controller.snapshot.canRetrySend]).toEqual([unreachable, true]);
+    expect(controller.snapshot.sendErrorCount).toBe(1);
+    expect(tokens()).toBe(2);
+
+    await controller.retrySend(asha);
+    expect(tokens()).toBe(3);
+    expect([controller.snapshot.sendError, controller.snapshot.canRetrySend]).toEqual([null, false]);
+    expect(controller.snapshot.delivery?.customer.id).toBe(asha);
+    const count = (sql: string) => (service.db.prepare(sql).get() as { count: number }).count;
+    expect(count('SELECT count(*) AS count FROM catalogue_shares')).toBe(2);
+    expect(count('SELECT count(*) AS count FROM whatsapp_deliveries')).toBe(2);
   });
 
   it('retries a customer whose answer was lost twice with the same share, and a new review sends nothing twice', async () => {

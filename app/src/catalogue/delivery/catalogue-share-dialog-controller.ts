@@ -1,4 +1,4 @@
-import { ApiException, messageWithOwnRetry } from '../../api/api-exception';
+import { ApiException, messageOf, messageWithOwnRetry } from '../../api/api-exception';
 import { type Clock, systemClock } from '../../lib/clock';
 import type { CatalogueBatches } from '../catalogue-batches';
 import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } from '../catalogue-recipients';
@@ -501,16 +501,18 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       return 'sent';
     } catch (error) {
       if (this.disposed) return 'stop';
-      const text = messageWithOwnRetry(error, dialogTexts.failed);
+      // The customer's row shows the failure, beside its Retry where one is offered.
+      const text = messageOf(error, dialogTexts.failed);
       this.recipients.errors.set(recipient.id, text);
-      // An answer lost on the way leaves the share approved: the retry asks again with it.
+      // An answer lost on the way, of the approval or of the send, is asked for again with the
+      // same review: the service answers its one share, and that share's one delivery.
       const lost = error instanceof ApiException && error.status === 0;
-      this.markRetryable(recipient.id, lost && this.cycle.approvals.get(recipient.id, 'api') !== undefined);
+      this.markRetryable(recipient.id, lost);
       if (error instanceof ApiException && error.status === 401) {
         this.touch({ error: `${text} ${dialogTexts.sendStopped}` });
         return 'stop';
       }
-      this.touch({ error: text });
+      this.touch();
       return 'failed';
     }
   }

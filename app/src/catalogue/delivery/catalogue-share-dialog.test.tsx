@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { showScreen } from '../../../test/render-screen';
+import { ApiException } from '../../api/api-exception';
 import type { Decoder } from '../../api/decode';
 import type { JsonMap } from '../../api/records';
 import { customerRecordOf } from '../../customers/customer-record';
@@ -26,8 +27,14 @@ const item = (id: string, number: number, caption: string) => ({
 });
 
 /** Answers the share screens as the service would for one customer and two articles. */
-function fakeApi(rights: Record<string, boolean>, connected: boolean): SharingApi & { requests: string[] } {
+function fakeApi(
+  rights: Record<string, boolean>,
+  connected: boolean,
+  /** Routes whose first answer is lost on the way. */
+  lose: ReadonlySet<string> = new Set(),
+): SharingApi & { requests: string[] } {
   const requests: string[] = [];
+  const lost = new Set<string>();
   const items = [item('a1', 1, 'Royal Saree'), item('a2', 2, 'Kurta')];
   const answers: Record<string, () => JsonMap> = {
     '/customer-profile/options': () => ({ cities: [], categories: {}, groups: [] }),
@@ -65,6 +72,10 @@ function fakeApi(rights: Record<string, boolean>, connected: boolean): SharingAp
       requests.push(route);
       const answer = answers[route];
       if (!answer) throw new Error(`unexpected ${route}`);
+      if (lose.has(route) && !lost.has(route)) {
+        lost.add(route);
+        throw new ApiException(unreachable, 0);
+      }
       return decode(answer());
     },
     can: (key) => rights[key] === true,
@@ -90,9 +101,11 @@ const owner = {
   'whatsapp.send': true,
 };
 
-async function openedDialog(rights: Record<string, boolean>, connected: boolean) {
+const unreachable = 'The local sales service is unavailable. Use Retry to reconnect.';
+
+async function openedDialog(rights: Record<string, boolean>, connected: boolean, lose?: ReadonlySet<string>) {
   const user = userEvent.setup();
-  const api = fakeApi(rights, connected);
+  const api = fakeApi(rights, connected, lose);
   void openMobileSharing(
     showScreen(),
     api,
@@ -167,6 +180,22 @@ describe('the share dialog from the mobile sharing screen', () => {
       view.getByText('Stops messages that have not been sent. An in-flight message may still arrive.'),
     ).toBeTruthy();
     expect(view.queryByRole('checkbox', { name: /^I approve/ })).toBeNull();
+  });
+
+  it('shows a lost approval answer once, with a retry that asks again and sends', async () => {
+    const { user, api, dialog } = await openedDialog(owner, true, new Set(['/catalogue/sharing/approve']));
+    const view = within(dialog);
+    await user.click(view.getByRole('button', { name: 'Review photos and details' }));
+    await user.click(await view.findByRole('checkbox', { name: /^I approve these photos and details/ }));
+    await user.click(view.getByRole('button', { name: 'Approve and send on WhatsApp' }));
+    await view.findByText(/^0 customer requests (queued|sent) · 1 need attention$/);
+    expect(view.getAllByText(unreachable)).toHaveLength(1);
+    expect(view.queryByRole('alert')).toBeNull();
+    await user.click(view.getByRole('button', { name: 'Retry sending to this customer' }));
+    await view.findByText(/^1 customer request (queued|sent) · 0 need attention$/);
+    expect(view.queryByText(unreachable)).toBeNull();
+    expect(view.queryByRole('button', { name: 'Retry sending to this customer' })).toBeNull();
+    expect(api.requests.filter((route) => route === '/catalogue/sharing/approve')).toHaveLength(2);
   });
 
   it('without a connected sender says so and cannot send', async () => {
