@@ -27,6 +27,7 @@ import { browserShareDesktop } from '../desktop/browser-share-desktop';
 import { cardStepText } from '../desktop/card-copy-steps';
 import type { ShareDesktop } from '../desktop/catalogue-handoff';
 import { focusWhenLost } from '../focus-when-lost';
+import { PhotoQuestion, useFocusWhenAnswered } from '../photo-question';
 import { SentBeforeMark } from '../sent-before-mark';
 import { boundShareButtons, ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
@@ -150,6 +151,8 @@ function CatalogueShareDialog({
   const batches = controller.batches;
   const recipients = controller.recipients;
   const shows = shareDialogScreen(state);
+  const approvalBox = useRef<HTMLInputElement>(null);
+  useFocusWhenAnswered(state.phase === 'photoProblem', () => approvalBox.current);
   const close = () => route.close();
   const { action, back: backStep } = boundShareButtons(shows.primary, shows.back, (step) =>
     run(controller, step, close),
@@ -192,10 +195,12 @@ function CatalogueShareDialog({
 
   const footer = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%', minWidth: 0 }}>
+      {state.photoProblem && <PhotoQuestion text={state.photoProblem.text} />}
       {shows.approvalBox && (
         <FormControlLabel
           control={
             <Checkbox
+              slotProps={{ input: { ref: approvalBox } }}
               checked={state.checked}
               disabled={state.busy}
               onChange={(event) => controller.setChecked(event.target.checked)}
@@ -420,11 +425,6 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
       ))}
       {sentBeforeSummary(preview) !== '' && (
         <Typography sx={{ fontSize: 13, color: warningColour }}>{sentBeforeSummary(preview)}</Typography>
-      )}
-      {state.photoProblem && (
-        <Typography role="alert" sx={{ fontSize: 14, color: warningColour, overflowWrap: 'anywhere' }}>
-          <bdi dir="auto">{state.photoProblem.text}</bdi>
-        </Typography>
       )}
       <Box
         component="ul"

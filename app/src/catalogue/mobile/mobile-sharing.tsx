@@ -17,6 +17,7 @@ import { CatalogueRecipientPickerController } from '../catalogue-recipient-picke
 import { openCatalogueShareDialog } from '../delivery/catalogue-share-dialog';
 import { focusWhenLost } from '../focus-when-lost';
 import { type PhotoFault, photoProblemTexts } from '../photo-problems';
+import { PhotoQuestion, useFocusWhenAnswered } from '../photo-question';
 import { SentBeforeMark } from '../sent-before-mark';
 import { boundShareButtons, ShareActionBar } from '../share-action-bar';
 import { ShareDetailSettings } from '../share-detail-settings';
@@ -130,13 +131,10 @@ function MobileSharing({
   }, [state.busy]);
   // A photo's question answered takes its buttons away: the approval is the next step.
   const approvalBox = useRef<HTMLInputElement>(null);
-  const photoAsked = useRef(state.phase === 'photoProblem');
-  useEffect(() => {
-    const answered = photoAsked.current && state.phase !== 'photoProblem';
-    photoAsked.current = state.phase === 'photoProblem';
-    const button = primary.current && !primary.current.disabled ? primary.current : null;
-    if (answered) focusWhenLost(approvalBox.current ?? button ?? heading.current);
-  }, [state.phase]);
+  useFocusWhenAnswered(
+    state.phase === 'photoProblem',
+    () => approvalBox.current ?? (primary.current?.disabled === false ? primary.current : heading.current),
+  );
   useEffect(() => {
     if (state.scrollTop > 0) list.current?.scrollTo({ top: 0 });
   }, [state.scrollTop]);
@@ -165,6 +163,7 @@ function MobileSharing({
       {!state.choosing && state.preview && state.targetError !== null && (
         <MError message={state.targetError} onRetry={() => void controller.loadTargets()} />
       )}
+      {state.photoProblem && <PhotoQuestion text={state.photoProblem.text} />}
       {screenShows.approvalBox && (
         <FormControlLabel
           control={
@@ -380,13 +379,6 @@ function PreviewCards({
           {mCaption(
             'WhatsApp was opened with them before this screen was closed, and nobody confirmed it. Yes records them as sent; No hands them over again.',
           )}
-        </MCard>
-      )}
-      {state.photoProblem && (
-        <MCard color="#FFF6E5" padding={16}>
-          <Typography role="alert" sx={{ fontSize: 15, color: colors.ink, overflowWrap: 'anywhere' }}>
-            <bdi dir="auto">{state.photoProblem.text}</bdi>
-          </Typography>
         </MCard>
       )}
       <Box
