@@ -581,6 +581,21 @@ describe('an article whose photo cannot be used', () => {
     expect(controller.batches.summary).toBe('3 selected · 2 confirmed/accepted · 1 unfinished · 1 need attention');
   });
 
+  it('asked about in a following batch that holds only it, and left out, the share is done', async () => {
+    const ids = articleIds(11);
+    storePhoto(service.db, Number(ids[10]), overLimit(), 'image/jpeg');
+    const { controller, recorded } = await started([chosen('asha')], ids, { work: drawingWork([]) });
+    controller.setBatchSize(10);
+    await approveAndShare(controller);
+    await controller.nextBatch();
+    // The second batch holds only the article whose photo is over the limit.
+    expect(controller.snapshot).toMatchObject({ phase: 'photoProblem', batchLeft: 1 });
+    await controller.sendWithout();
+    expect(controller.snapshot).toMatchObject({ phase: 'done', error: null, batchLeft: 0 });
+    expect(recorded.shares.map((share) => share.cards)).toEqual([10]);
+    expect(controller.batches.summary).toBe('11 selected · 10 confirmed/accepted · 1 unfinished · 1 need attention');
+  });
+
   it('found only when its card is drawn, stops the package before it is handed over', async () => {
     const work = fakeWork();
     const draw = work.renderCard;
