@@ -232,19 +232,18 @@ export function recordSends(db: Db, share: ShareRow, productIds: readonly string
   ).run(share.id, share.business_id, share.customer_id, numberKey(phone), phone, status, at, JSON.stringify(rows));
 }
 
-/** Messages' new statuses, one statement for all; a confirmation made by staff stays. */
+/** Messages' new statuses; a confirmation made by staff stays. */
 export function setSendStatuses(
   db: Db,
   shareId: string,
   statuses: ReadonlyArray<{ productId: string; status: string }>,
 ): void {
-  if (statuses.length === 0) return;
-  cachedStatement(
+  const update = cachedStatement(
     db,
-    `UPDATE catalogue_share_sends SET status = changed.value ->> 1
-     FROM json_each(?) AS changed
-     WHERE share_id = ? AND product_id = changed.value ->> 0 AND status <> 'confirmed_in_whatsapp'`,
-  ).run(JSON.stringify(statuses.map((one) => [Number(one.productId), one.status])), shareId);
+    `UPDATE catalogue_share_sends SET status = ? WHERE share_id = ? AND product_id = ?
+     AND status <> 'confirmed_in_whatsapp'`,
+  );
+  for (const { productId, status } of statuses) update.run(status, shareId, Number(productId));
 }
 
 export interface EarlierSend {

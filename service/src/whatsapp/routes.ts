@@ -32,7 +32,7 @@ const SendBody = Type.Object({
 const DeliveryId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' });
 const DeliveryParams = Type.Object({ id: DeliveryId });
 /** How many deliveries one status read may ask for: a share dialog follows one per customer. */
-export const deliveriesPerRead = 50;
+const deliveriesPerRead = 50;
 const DeliveriesQuery = Type.Object({
   ids: Type.Array(DeliveryId, { minItems: 1, maxItems: deliveriesPerRead }),
 });
@@ -60,6 +60,7 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
     const settle = setInterval(() => {
       runWhenUnlocked(
         () => {
+          if (!store.open) return;
           settleDeliveries(store, app.selvo.now());
           failing = false;
         },

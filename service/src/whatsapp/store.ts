@@ -214,9 +214,11 @@ interface DueEvent {
 
 /** The events of these deliveries that have arrived by `now`, in the order they arrive. */
 function dueEvents(db: Db, deliveryIds: readonly string[], now: number): DueEvent[] {
+  // Each delivery's own events up to now; the index by arrival would walk every business's.
   return cachedStatement(
     db,
     `SELECT delivery_id, product_id, status, error FROM whatsapp_simulated_events
+     INDEXED BY whatsapp_simulated_events_due
      WHERE delivery_id IN (SELECT value FROM json_each(?)) AND arrives_at <= ? ORDER BY arrives_at, id`,
   ).all(JSON.stringify(deliveryIds), now) as DueEvent[];
 }
@@ -243,7 +245,10 @@ function afterDue(
 
 /** Plays the simulation's events of one delivery that have arrived by `now` and writes what they changed. */
 export function playDueEvents(db: Db, deliveryId: string, now: number): void {
-  const due = dueEvents(db, [deliveryId], now);
+  playEvents(db, deliveryId, dueEvents(db, [deliveryId], now), now);
+}
+
+function playEvents(db: Db, deliveryId: string, due: readonly DueEvent[], now: number): void {
   if (due.length === 0) return;
   const current = new Map(
     (
@@ -274,14 +279,29 @@ export function playDueEvents(db: Db, deliveryId: string, now: number): void {
  * simulation, run by a timer, so that reading a delivery never writes. How many deliveries moved.
  */
 export function settleDeliveries(db: Db, now: number): number {
-  const ids = cachedStatement(db, 'SELECT DISTINCT delivery_id FROM whatsapp_simulated_events WHERE arrives_at <= ?')
-    .pluck()
-    .all(now) as string[];
-  if (ids.length === 0) return 0;
+  const byDelivery = byDeliveryOf(
+    cachedStatement(
+      db,
+      `SELECT delivery_id, product_id, status, error FROM whatsapp_simulated_events
+       WHERE arrives_at <= ? ORDER BY arrives_at, id`,
+    ).all(now) as DueEvent[],
+  );
+  if (byDelivery.size === 0) return 0;
   db.transaction(() => {
-    for (const id of ids) playDueEvents(db, id, now);
+    for (const [id, events] of byDelivery) playEvents(db, id, events, now);
   })();
-  return ids.length;
+  return byDelivery.size;
+}
+
+/** Events by their delivery, each delivery's in the order given. */
+function byDeliveryOf(events: readonly DueEvent[]): Map<string, DueEvent[]> {
+  const byDelivery = new Map<string, DueEvent[]>();
+  for (const event of events) {
+    const list = byDelivery.get(event.delivery_id);
+    if (list) list.push(event);
+    else byDelivery.set(event.delivery_id, [event]);
+  }
+  return byDelivery;
 }
 
 /** Cancels the messages not yet handed to Meta; one being sent may still arrive. */
@@ -330,12 +350,7 @@ export function deliveriesAsOf(db: Db, businessId: number, ids: readonly string[
   ).all(JSON.stringify(owned)) as Array<ItemRow & { delivery_id: string }>) {
     items.get(item.delivery_id)?.push(item);
   }
-  const due = new Map<string, DueEvent[]>();
-  for (const event of dueEvents(db, owned, now)) {
-    const list = due.get(event.delivery_id);
-    if (list) list.push(event);
-    else due.set(event.delivery_id, [event]);
-  }
+  const due = byDeliveryOf(dueEvents(db, owned, now));
   const byId = new Map(rows.map((row) => [row.id, row]));
   return asked.flatMap((id) => {
     const row = byId.get(id);
