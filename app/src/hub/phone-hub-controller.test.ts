@@ -186,7 +186,7 @@ describe('PhoneHubController', () => {
     },
   );
 
-  it('asks for the list every 8 s while in front, even while the status watch answers, so changed rights show', async () => {
+  it('asks for no list while the status watch answers, and reloads on the revision that changed rights bring', async () => {
     vi.useFakeTimers();
     const service = new FakePhoneService().on('GET', '/contacts', {
       items: [],
@@ -199,14 +199,19 @@ describe('PhoneHubController', () => {
     hub.start();
     await answer({ call: null, revision: 'r1' });
     expect(session.watching).toBe(true);
+    const loads = () => service.requests('GET', '/contacts').length;
+    const settled = loads();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(loads()).toBe(settled);
     expect(hub.showsHistory).toBe(true);
-    // The right is withdrawn on the service: no revision moves.
-    service.on('GET', '/contacts', { items: [], revision: 'r1', permissions: { 'crm.phone': true } });
-    await vi.advanceTimersByTimeAsync(8_000);
+    // The right is withdrawn on the service, which moves the staff member's revision.
+    service.on('GET', '/contacts', { items: [], revision: 'r1.x', permissions: { 'crm.phone': true } });
+    await answer({ call: null, revision: 'r1.x' });
+    expect(loads()).toBe(settled + 1);
     expect(hub.showsHistory).toBe(false);
   });
 
-  it('polls every 8 s while the watch fails too, and reloads at once on a new revision', async () => {
+  it('polls every 8 s while status answers are lost, two in a row, and reloads at once on a new revision', async () => {
     vi.useFakeTimers();
     const service = new FakePhoneService().on('GET', '/contacts', { items: [], revision: 'r1' });
     const answer = answeredStatus(service);
@@ -216,7 +221,9 @@ describe('PhoneHubController', () => {
     const loads = () => service.requests('GET', '/contacts').length;
     const settled = loads();
     await answer(new Refusal(503, 'Busy.'));
-    await vi.advanceTimersByTimeAsync(16_000);
+    await vi.advanceTimersByTimeAsync(8_000);
+    await answer(new NetworkError('offline'));
+    await vi.advanceTimersByTimeAsync(8_000);
     expect(loads()).toBe(settled + 2);
     await answer({ call: null, revision: 'r2' });
     expect(loads()).toBe(settled + 3);

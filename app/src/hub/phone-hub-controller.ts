@@ -108,9 +108,10 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
 
   /**
    * First show: follow the life cycle and the session, load, and keep the lists fresh. Chats,
-   * calls and links all change the session's status revision, so a revision the list was not read
-   * at reloads the tab at once. Rights move no revision: the 8 s refresh asks again while the hub
-   * is in front, and the service answers "not modified" while neither moved.
+   * calls, links and a staff member's rights all change the session's status revision, so a
+   * revision the list was not read at reloads the tab at once. The 8 s refresh asks only while the
+   * status watch cannot tell (not answered yet, failing, away): a lost status answer leaves the
+   * lists no staler than that.
    */
   start(): void {
     this.own(
@@ -134,7 +135,7 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     void this.load();
     prepareHubTimes(this.clock);
     this.every(hubRefreshMs, () => {
-      if (this.state.foreground && this.isTopMost()) void this.load();
+      if (this.state.foreground && this.isTopMost() && !this.session.watching) void this.load();
     });
   }
 

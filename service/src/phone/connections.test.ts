@@ -171,7 +171,7 @@ describe('the chats list', () => {
 });
 
 describe('the hub lists, asked again', () => {
-  it('answer 304 while the revision and the rights hold, and the whole list when either moved', async () => {
+  it('answer 304 while the revision holds, and the whole list when it moved, by a change or by new rights', async () => {
     const owner = await phone.staff('owner');
     const ask = (path: string, tag?: string) =>
       phone.app.inject({
@@ -187,7 +187,7 @@ describe('the hub lists, asked again', () => {
       const again = await ask(path, tag);
       expect([path, again.statusCode, again.body]).toEqual([path, 304, '']);
 
-      // Rights changed on the service move no revision, but the tag.
+      // Rights changed on the service move the staff member's revision, and with it the tag.
       phone.app.selvo.db
         .prepare('UPDATE staff_users SET permissions = ? WHERE id = ?')
         .run('{"phone.rename":false}', phone.demo.ownerId);
@@ -196,6 +196,9 @@ describe('the hub lists, asked again', () => {
         expect([path, withdrawn.statusCode]).toEqual([path, 200]);
         expect(withdrawn.json().permissions['phone.rename']).toBe(false);
         expect(withdrawn.headers.etag).not.toBe(tag);
+        const moved = await phone.call(owner, 'GET', `/status?after=${encodeURIComponent(status.json.revision)}`);
+        expect(moved.json.revision).toBe(withdrawn.json().revision);
+        expect(moved.json.revision).not.toBe(status.json.revision);
       } finally {
         phone.app.selvo.db.prepare('UPDATE staff_users SET permissions = NULL WHERE id = ?').run(phone.demo.ownerId);
       }
@@ -206,6 +209,29 @@ describe('the hub lists, asked again', () => {
     const moved = await ask('/contacts', tag);
     expect(moved.statusCode).toBe(200);
     expect(moved.json().items).toContainEqual(expect.objectContaining({ id: demoCustomerRef, preview: 'New' }));
+  });
+});
+
+describe('the staff status watch', () => {
+  it('answers a held request once the staff member’s rights change', async () => {
+    const slow = await startPhoneFixture({ holdMs: 5_000, rightsCheckMs: 50 });
+    try {
+      const owner = await slow.staff('owner');
+      const { revision } = (await slow.call(owner, 'GET', '/status?after=')).json;
+      const started = Date.now();
+      const held = slow.call(owner, 'GET', `/status?after=${encodeURIComponent(revision)}`);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      slow.app.selvo.db
+        .prepare('UPDATE staff_users SET permissions = ? WHERE id = ?')
+        .run('{"phone.history":false}', slow.demo.ownerId);
+      const answer = (await held).json;
+      expect(answer.revision).not.toBe(revision);
+      expect(Date.now() - started).toBeLessThan(2_000);
+      // The new revision is the one the lists answer with.
+      expect((await slow.call(owner, 'GET', '/contacts')).json.revision).toBe(answer.revision);
+    } finally {
+      await slow.close();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../auth/tokens.js';
@@ -20,6 +20,7 @@ import {
   type Side,
   staffNameOf,
 } from './parties.js';
+import { partyRevision } from './revision.js';
 
 export const codeLifetimeMs = 30 * 60 * 1000;
 export const codePattern = /^[A-Za-z0-9_-]{24}$/;
@@ -98,9 +99,8 @@ function historyRows(context: PhoneContext, party: Party): Record<string, unknow
 
 /**
  * A list of the hub with the status revision it was read at, so the app knows whether a newer
- * revision is already in it, and tagged with that revision and the staff member's rights: the app
- * asks again every few seconds to learn of changed rights, and an unchanged list answers 304
- * without being read.
+ * revision is already in it, and tagged with that revision (for staff it holds their rights): a
+ * list asked for again at the same revision answers 304 without being read.
  */
 function hubList(
   request: FastifyRequest,
@@ -110,18 +110,13 @@ function hubList(
   items: () => Record<string, unknown>[],
 ): Record<string, unknown> | FastifyReply {
   // Read before the list, as the status watch does: a change in between shows as a newer revision.
-  const revision = hub.revision(party.key);
-  const permissions = party.access ? { ...party.access.permissions } : undefined;
-  const rights = permissions
-    ? createHash('sha256')
-        .update(JSON.stringify(Object.entries(permissions).sort()))
-        .digest('base64url')
-        .slice(0, 16)
-    : '';
-  const tag = `"${revision}.${rights}"`;
+  const revision = partyRevision(hub, party);
+  const tag = `"${revision}"`;
   void reply.header('etag', tag);
   if (request.headers['if-none-match'] === tag) return reply.code(304).send();
-  return permissions ? { items: items(), revision, permissions } : { items: items(), revision };
+  return party.access
+    ? { items: items(), revision, permissions: { ...party.access.permissions } }
+    : { items: items(), revision };
 }
 
 export async function connectionRoutes(base: FastifyInstance, side: Side, hub: PhoneHub): Promise<void> {

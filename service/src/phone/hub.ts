@@ -8,6 +8,8 @@ export interface PhoneOptions {
   holdMs?: number;
   /** How long a call rings before it counts as missed. */
   ringMs?: number;
+  /** How often a held staff status request looks at the staff member's rights. */
+  rightsCheckMs?: number;
   /** Serve the simulated number verifier even without test switches. */
   devVerifier?: boolean;
   /** How often call sockets are pinged, and how long a silent one lives (tests shorten both). */
@@ -16,6 +18,7 @@ export interface PhoneOptions {
 
 export const defaultHoldMs = 25_000;
 export const defaultRingMs = 45_000;
+export const defaultRightsCheckMs = 4_000;
 export const ticketLifetimeMs = 60_000;
 
 export interface Ticket {
@@ -49,6 +52,7 @@ export interface CallLink {
 export class PhoneHub {
   readonly holdMs: number;
   readonly ringMs: number;
+  readonly rightsCheckMs: number;
   private readonly boot = randomBytes(4).toString('hex');
   private readonly counters = new Map<string, number>();
   private readonly waiters = new Map<string, Set<() => void>>();
@@ -60,6 +64,7 @@ export class PhoneHub {
   constructor(options: PhoneOptions) {
     this.holdMs = options.holdMs ?? defaultHoldMs;
     this.ringMs = options.ringMs ?? defaultRingMs;
+    this.rightsCheckMs = options.rightsCheckMs ?? defaultRightsCheckMs;
   }
 
   revision(key: string): string {
@@ -100,6 +105,11 @@ export class PhoneHub {
       set.add(wake);
     });
     return { done, cancel: () => wake() };
+  }
+
+  /** True once `close` ran: waits end at once. */
+  get closing(): boolean {
+    return this.closed;
   }
 
   waitingCount(): number {
