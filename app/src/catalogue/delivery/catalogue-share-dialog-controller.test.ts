@@ -696,6 +696,35 @@ describe('the desktop channels on this build', () => {
   });
 });
 
+describe('a host that cannot hand files to a share sheet', () => {
+  it('copies the prepared cards and opens the chat at once, instead of trying a share', async () => {
+    const ids = articleIds(2);
+    const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-copy-'));
+    folders.push(folder);
+    const host = new TestHost().install();
+    try {
+      host.answer(mobileChannelName, 'openUrl', null);
+      const clipboard = scriptedClipboard(host, 50);
+      const { controller } = dialog(['asha'], ids, {
+        mobile: false,
+        fileSharing: false,
+        desktop: browserShareDesktop(nodeShareFiles(folder)),
+      });
+      controller.setChannel('manual');
+      await controller.review();
+      controller.setChecked(true);
+      await controller.prepare();
+      expect(controller.snapshot.error).toBeNull();
+      expect(clipboard.held.map((card) => card.at(-1))).toEqual([1, 2]);
+      expect(host.lastArgs('openUrl')).toEqual({ url: 'https://wa.me/919820011111' });
+      expect(controller.snapshot.handedOver).toEqual(ids);
+      expect(shareDialogScreen(controller.snapshot).primary.label).toBe('I sent these 2 items · continue');
+    } finally {
+      host.uninstall();
+    }
+  });
+});
+
 describe('copying cards where the clipboard takes one per write', () => {
   it('goes one numbered card at a time, in order, and hands the package over after the last', async () => {
     const ids = articleIds(3);

@@ -65,6 +65,11 @@ export interface CatalogueShareDialogOptions {
   articleIds: readonly string[];
   /** Opened from the mobile sharing screen: only the WhatsApp Cloud API channel is offered. */
   mobile: boolean;
+  /**
+   * Whether the host can hand files to a share sheet (unsaid: it can). Where it cannot (a laptop's
+   * browser), a prepared package's cards go to the clipboard first instead of to a share it cannot do.
+   */
+  fileSharing?: boolean;
   names: ReadonlyMap<string, string>;
   /** Articles that became handled for every recipient. */
   onConfirmed?: (ids: string[]) => void;
@@ -147,7 +152,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         confirmPhone: '',
         textOnlyCards: true,
         photoProblem: null,
-        lastCopy: false,
+        lastCopy: options.fileSharing === false,
         cardSteps: null,
         handedOver: [],
         sendAgain: new Map(),

@@ -39,6 +39,7 @@ export interface ShareDialogSnapshot {
   textOnlyCards: boolean;
   /** On the desktop channels, the first article to go whose photo cannot be used and is not decided on. */
   photoProblem: PhotoProblem | null;
+  /** The last hand-off copied the cards instead of sharing them; the next prepared package goes the same way. */
   lastCopy: boolean;
   /** Cards going to a clipboard that takes one per write, while some are left to copy. */
   cardSteps: CardCopySteps | null;

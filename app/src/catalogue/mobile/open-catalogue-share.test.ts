@@ -39,6 +39,7 @@ describe('"Share catalogue" on a customer’s page', () => {
       expect.objectContaining({
         articleIds: ['a1', 'a2'],
         mobile: false,
+        fileSharing: false,
         customers: [firstRecipient(customer)],
         details: ['name', 'sku', 'sizes', 'price'],
       }),

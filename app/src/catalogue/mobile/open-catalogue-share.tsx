@@ -62,6 +62,8 @@ export async function openSharing(
   await openers.openDialog(context, api, {
     ...rest,
     mobile: false,
+    // The host said it cannot hand files to a share sheet: the cards are copied instead.
+    fileSharing: false,
     ...(customer === undefined ? {} : { customers: [customer] }),
     rateLabel: null,
     priceFormat: 'plain',
