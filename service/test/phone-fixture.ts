@@ -86,9 +86,17 @@ export async function startPhoneFixture(
         });
         socket.once('open', () => resolve(socket));
         socket.once('error', reject);
-        socket.once('unexpected-response', (_request, response) =>
-          reject(new Error(`socket refused with ${response.statusCode}`)),
-        );
+        socket.once('unexpected-response', (_request, response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => {
+            body += chunk;
+          });
+          response.on('end', () => {
+            const error = (JSON.parse(body || '{}') as { error?: string }).error ?? '';
+            reject(new Error(`socket refused with ${response.statusCode}: ${error}`));
+          });
+        });
       }),
     close: () => app.close(),
   };

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 import { HttpError, noPermission, signInAgain } from '../errors.js';
 import { isRole, type Permissions, permissionsFor, type Role } from './permissions.js';
 import { customerTokenAccount, sessionOf, staffSessionUser } from './sessions.js';
@@ -49,12 +49,11 @@ export function staffAccessById(request: FastifyRequest, userId: number): StaffA
 }
 
 export function staffAccessIn(db: Db, userId: number): StaffAccess | undefined {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.name, u.email, u.username, u.role, u.permissions, b.id AS business_id, b.name AS business_name
-       FROM staff_users u JOIN businesses b ON b.id = u.business_id WHERE u.id = ?`,
-    )
-    .get(userId) as StaffRow | undefined;
+  const row = cachedStatement(
+    db,
+    `SELECT u.id, u.name, u.email, u.username, u.role, u.permissions, b.id AS business_id, b.name AS business_name
+     FROM staff_users u JOIN businesses b ON b.id = u.business_id WHERE u.id = ?`,
+  ).get(userId) as StaffRow | undefined;
   if (!row || !isRole(row.role)) return undefined;
   return {
     user: { id: row.id, name: row.name, email: row.email, username: row.username, role: row.role },

@@ -22,11 +22,12 @@ export interface RelaySocket {
   join(call: string, slot: Slot): void;
 }
 
-/** The app thread's side of the call sockets: who may open one and what their messages do. */
+/**
+ * The app thread's side of the call sockets: what their messages do. The front opens a socket
+ * only for a page of the service's origins (`app.selvo.origins`).
+ */
 export interface CallSocketHandler {
   settings: CallSocketSettings;
-  /** Answers the text of the refusal, or null to let the socket open. */
-  admit(request: { origin: string; host: string; secure: boolean }): string | null;
   opened(socket: RelaySocket): void;
   message(socket: RelaySocket, message: Record<string, unknown>): void;
   closed(socket: RelaySocket): void;
@@ -116,6 +117,7 @@ export async function listenWithFront(
     host: options.host,
     port: options.port,
     upstream,
+    origins: app.selvo.origins.shared,
     ...(options.tls ? { tls: options.tls } : {}),
     ...(handler ? { calls: handler.settings } : {}),
   };
@@ -124,14 +126,24 @@ export async function listenWithFront(
     worker = started;
     worker.postMessage({ kind: 'setup', setup } satisfies FrontStart);
   } else worker = startWorker(workerUrl, { workerData: setup });
-  const command = (message: FrontCommand) => worker.postMessage(message);
+  let outbox: FrontCommand[] = [];
+  const command = (message: FrontCommand) => {
+    if (outbox.length === 0) {
+      queueMicrotask(() => {
+        const batch = outbox;
+        outbox = [];
+        worker.postMessage(batch);
+      });
+    }
+    outbox.push(message);
+  };
   const sockets = new Map<number, FrontSocket>();
   let stopped: (() => void) | undefined;
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
 
   const port = await new Promise<number>((resolve, reject) => {
     worker.once('error', reject);
-    worker.on('message', (event: FrontEvent) => {
+    const handle = (event: FrontEvent) => {
       switch (event.kind) {
         case 'listening':
           resolve(event.port);
@@ -139,11 +151,6 @@ export async function listenWithFront(
         case 'failed':
           reject(new Error(event.error));
           break;
-        case 'open': {
-          const refusal = handler ? handler.admit(event) : 'This page may not open sockets.';
-          command({ kind: 'admit', socket: event.socket, allowed: refusal === null, error: refusal ?? '' });
-          break;
-        }
         case 'attached': {
           const socket = new FrontSocket(event.socket, command);
           sockets.set(event.socket, socket);
@@ -181,6 +188,9 @@ export async function listenWithFront(
           stopped?.();
           break;
       }
+    };
+    worker.on('message', (batch: FrontEvent[]) => {
+      for (const event of batch) handle(event);
     });
   }).catch(async (error: unknown) => {
     await worker.terminate();

@@ -1,11 +1,15 @@
 // What the front thread and the app thread tell each other. The front owns the public listener
-// and the call sockets; the app thread owns everything that reads the database.
+// and the call sockets; the app thread owns everything that reads the database. Each side sends
+// what it has to say in one batch per turn of its event loop.
+import type { SharedOrigins } from '../web/origins.js';
 
 export type Slot = 'caller' | 'callee';
 
 /** Limits and timings of the call sockets, applied on the front thread. */
 export interface CallSocketSettings {
   path: string;
+  /** The refusal of a socket opened by a page that is not of the service's origins. */
+  refusedOrigin: string;
   /** Binary messages of exactly this size are voice frames; others are dropped. */
   frameBytes: number;
   /** Text messages longer than this are dropped unread. */
@@ -26,6 +30,8 @@ export interface FrontSetup {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** The app thread's HTTP server, on a Unix socket only the front uses. */
   upstream: string;
+  /** The origins whose pages may open call sockets: the front admits them without asking. */
+  origins: SharedOrigins;
   calls?: CallSocketSettings;
 }
 
@@ -39,7 +45,6 @@ export interface FrontStart {
 export type FrontEvent =
   | { kind: 'listening'; port: number }
   | { kind: 'failed'; error: string }
-  | { kind: 'open'; socket: number; origin: string; host: string; secure: boolean }
   | { kind: 'attached'; socket: number }
   | { kind: 'message'; socket: number; message: Record<string, unknown> }
   | { kind: 'closed'; socket: number; code: number }
@@ -48,7 +53,6 @@ export type FrontEvent =
 
 /** From the app thread to the front. */
 export type FrontCommand =
-  | { kind: 'admit'; socket: number; allowed: boolean; error: string }
   | { kind: 'send'; socket: number; text: string }
   /** A control message was handled: its place in the socket's queue is free again. */
   | { kind: 'done'; socket: number }

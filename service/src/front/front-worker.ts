@@ -1,19 +1,31 @@
 // The service's front, on a thread of its own: it listens on the public address and keeps the
 // call sockets itself; every other connection it pipes, as it is, to the app thread over a private
 // Unix socket, after one line that says who connected. Voice frames go from one party to the
-// other here, so a slow query or a busy request on the app thread never holds them up. Control
-// messages go to the app thread within per-socket limits.
+// other here, so a slow query or a busy request on the app thread never holds them up. A call
+// socket's page origin is checked here; its control messages go to the app thread within
+// per-socket limits, so a join crosses between the threads once.
 import http, { type IncomingMessage } from 'node:http';
 import net, { type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import { parentPort, workerData } from 'node:worker_threads';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { ServiceOrigins } from '../web/origins.js';
 import { frontPreamble } from './front-connection.js';
 import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, FrontStart, Slot } from './front-messages.js';
 
 const port = parentPort!;
-const post = (event: FrontEvent) => port.postMessage(event);
+let outbox: FrontEvent[] = [];
+const post = (event: FrontEvent) => {
+  if (outbox.length === 0) queueMicrotask(flush);
+  outbox.push(event);
+};
+function flush(): void {
+  if (outbox.length === 0) return;
+  const batch = outbox;
+  outbox = [];
+  port.postMessage(batch);
+}
 // Given at start, or in the first message when the thread was started ahead of the server.
 let setup: FrontSetup;
 let secure = false;
@@ -103,8 +115,14 @@ interface CallSocket {
 }
 
 const sockets = new Map<number, CallSocket>();
+/**
+ * The keep-alive goes round the sockets a share at a time, one share every `pingTurnMs`:
+ * thousands of pings (and their pongs) at one moment would hold up every call's voice frames.
+ */
+const pingTurnMs = 10;
+let pingShares: Array<Set<CallSocket>> = [new Set()];
+const shareOf = (socket: CallSocket) => pingShares[socket.id % pingShares.length]!;
 const calls = new Map<string, Partial<Record<Slot, CallSocket>>>();
-const admitting = new Map<number, { request: IncomingMessage; socket: Duplex; head: Buffer }>();
 let lastSocketId = 0;
 
 const other = (slot: Slot): Slot => (slot === 'caller' ? 'callee' : 'caller');
@@ -138,6 +156,7 @@ function leaveCall(socket: CallSocket): void {
 function reportClosed(socket: CallSocket, code: number): void {
   leaveCall(socket);
   sockets.delete(socket.id);
+  shareOf(socket).delete(socket);
   if (socket.reported) return;
   socket.reported = true;
   post({ kind: 'closed', socket: socket.id, code });
@@ -190,6 +209,7 @@ function attach(id: number, ws: WebSocket, settings: CallSocketSettings): void {
     warned: false,
   };
   sockets.set(id, socket);
+  shareOf(socket).add(socket);
   post({ kind: 'attached', socket: id });
   ws.on('message', (data: RawData, isBinary: boolean) => {
     if (socket.reported) return;
@@ -229,7 +249,12 @@ function refuse(socket: Duplex, status: number, text: string, error: string): vo
   );
 }
 
-function startCallSockets(server: http.Server, settings: CallSocketSettings): () => void {
+/** Serves the call sockets on `server`'s upgrades; answers what to do with the app thread's commands and a stop. */
+function startCallSockets(
+  server: http.Server,
+  settings: CallSocketSettings,
+  origins: ServiceOrigins,
+): { command(command: FrontCommand): void; stop(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxPayload });
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -237,32 +262,15 @@ function startCallSockets(server: http.Server, settings: CallSocketSettings): ()
       refuse(socket, 404, 'Not Found', 'This page does not exist.');
       return;
     }
-    const id = ++lastSocketId;
-    admitting.set(id, { request, socket, head });
-    post({
-      kind: 'open',
-      socket: id,
-      origin: typeof request.headers.origin === 'string' ? request.headers.origin : '',
-      host: request.headers.host ?? '',
-      secure,
-    });
+    // The service's own origins, not the request's Host: a rebinding page names any host it likes.
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !origins.allows(origin)) {
+      refuse(socket, 403, 'Forbidden', settings.refusedOrigin);
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => attach(++lastSocketId, ws, settings));
   });
-  const admit = (command: Extract<FrontCommand, { kind: 'admit' }>) => {
-    const pending = admitting.get(command.socket);
-    admitting.delete(command.socket);
-    if (!pending) return;
-    if (!command.allowed) {
-      refuse(pending.socket, 403, 'Forbidden', command.error);
-      return;
-    }
-    if (pending.socket.destroyed) return;
-    wss.handleUpgrade(pending.request, pending.socket, pending.head, (ws) => attach(command.socket, ws, settings));
-  };
-  port.on('message', (command: FrontCommand) => {
-    if (command.kind === 'admit') {
-      admit(command);
-      return;
-    }
+  const command = (command: FrontCommand) => {
     if (command.kind === 'stop') return;
     const socket = sockets.get(command.socket);
     if (!socket) return;
@@ -290,28 +298,38 @@ function startCallSockets(server: http.Server, settings: CallSocketSettings): ()
         socket.ws.terminate();
         break;
     }
-  });
+  };
+  const { pingMs, deadMs } = settings.keepAlive;
+  const turns = Math.max(1, Math.round(pingMs / pingTurnMs));
+  pingShares = Array.from({ length: turns }, () => new Set());
+  let turn = 0;
   const pings = setInterval(() => {
     const now = Date.now();
-    for (const socket of sockets.values()) {
-      if (now - socket.lastHeard > settings.keepAlive.deadMs) endSocket(socket, 1006, 'no answer');
-      else if (socket.ws.readyState === socket.ws.OPEN) socket.ws.ping();
+    const share = pingShares[turn]!;
+    turn = (turn + 1) % turns;
+    for (const socket of [...share]) {
+      const quiet = now - socket.lastHeard;
+      if (quiet > deadMs) endSocket(socket, 1006, 'no answer');
+      // A socket that sends voice frames is heard all the time and needs no ping.
+      else if (quiet >= pingMs / 2 && socket.ws.readyState === socket.ws.OPEN) socket.ws.ping();
     }
-  }, settings.keepAlive.pingMs);
-  return () => {
+  }, pingMs / turns);
+  const stop = () => {
     clearInterval(pings);
     for (const socket of sockets.values()) socket.ws.terminate();
-    for (const pending of admitting.values()) pending.socket.destroy();
+    for (const share of pingShares) share.clear();
     wss.close();
   };
+  return { command, stop };
 }
 
 function serve(given: FrontSetup): void {
   setup = given;
   secure = setup.tls !== undefined;
+  const origins = new ServiceOrigins(setup.origins.settings, setup.origins.secure);
   // Upgrades to a call socket are read by an HTTP server of the front's own that never listens.
   const upgrades = http.createServer((_request, response) => response.writeHead(404).end());
-  const stopCalls = setup.calls ? startCallSockets(upgrades, setup.calls) : () => {};
+  const callSockets = setup.calls ? startCallSockets(upgrades, setup.calls, origins) : undefined;
   const callPath = setup.calls?.path ?? null;
   const server = setup.tls
     ? tls.createServer({ key: setup.tls.key, cert: setup.tls.cert, ALPNProtocols: ['http/1.1'] }, (client) =>
@@ -319,20 +337,28 @@ function serve(given: FrontSetup): void {
       )
     : net.createServer((client) => route(client, callPath, upgrades));
 
-  port.on('message', (command: FrontCommand) => {
-    if (command.kind !== 'stop') return;
-    stopCalls();
+  const stop = () => {
+    callSockets?.stop();
     server.close(() => {
       post({ kind: 'stopped' });
+      flush();
       port.close();
     });
     for (const connection of connections) connection.destroy();
+  };
+  port.on('message', (batch: FrontCommand[]) => {
+    for (const command of batch) {
+      if (command.kind === 'stop') stop();
+      else callSockets?.command(command);
+    }
   });
 
   server.once('error', (error: Error) => post({ kind: 'failed', error: error.message }));
   server.listen({ host: setup.host, port: setup.port }, () => {
     const address = server.address();
-    post({ kind: 'listening', port: typeof address === 'object' && address ? address.port : setup.port });
+    const listening = typeof address === 'object' && address ? address.port : setup.port;
+    origins.listening(setup.host, listening);
+    post({ kind: 'listening', port: listening });
   });
 }
 

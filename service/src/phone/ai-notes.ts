@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 
 export interface AiNotesSettings {
   allowAiNotes: boolean;
@@ -7,12 +7,11 @@ export interface AiNotesSettings {
 
 /** The customer's choice about AI notes on their calls; the spoken notice is on until they turn it off. */
 export function aiNotesSettings(db: Db, accountId: number): AiNotesSettings {
-  const row = db
-    .prepare(
-      `SELECT a.ai_notes, s.spoken_notice FROM customer_accounts a
-       LEFT JOIN phone_account_settings s ON s.account_id = a.id WHERE a.id = ?`,
-    )
-    .get(accountId) as { ai_notes: number; spoken_notice: number | null } | undefined;
+  const row = cachedStatement(
+    db,
+    `SELECT a.ai_notes, s.spoken_notice FROM customer_accounts a
+     LEFT JOIN phone_account_settings s ON s.account_id = a.id WHERE a.id = ?`,
+  ).get(accountId) as { ai_notes: number; spoken_notice: number | null } | undefined;
   return { allowAiNotes: row?.ai_notes === 1, spokenNotice: row ? row.spoken_notice !== 0 : false };
 }
 

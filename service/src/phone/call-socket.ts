@@ -16,6 +16,7 @@ export const badTicket = 'This call link is not valid any more. Call again.';
 /** What the front applies to every call socket; the phone options may shorten the keep-alive. */
 export const callSocketSettings: CallSocketSettings = {
   path: socketPath,
+  refusedOrigin,
   frameBytes,
   maxControlBytes: 4096,
   // Voice frames and short JSON messages; nothing bigger is needed.
@@ -79,9 +80,9 @@ interface Joined {
 }
 
 /**
- * The voice socket of a connected call, as the app thread sees it (the front relays the frames).
- * The page's origin must be the service's own or an allowed one; the first message is "join"
- * with a one-use ticket. Then control messages ("consent", "hangup").
+ * The voice socket of a connected call, as the app thread sees it (the front relays the frames,
+ * and opens it only for a page of the service's own or an allowed origin). The first message is
+ * "join" with a one-use ticket. Then control messages ("consent", "hangup").
  */
 export function callSocketHandler(
   app: FastifyInstance,
@@ -146,8 +147,6 @@ export function callSocketHandler(
 
   return {
     settings: { ...callSocketSettings, keepAlive },
-    // The service's own origin, not the request's Host: a rebinding page names any host it likes.
-    admit: (request) => (app.selvo.origins.allows(request.origin) ? null : refusedOrigin),
     opened: (socket) => {
       const timer = setTimeout(() => {
         if (!joins.has(socket)) socket.close(4408, 'join first');

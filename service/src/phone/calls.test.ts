@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Answer, type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
-import { badTicket, frameBytes } from './call-socket.js';
+import { badTicket, frameBytes, refusedOrigin } from './call-socket.js';
 import { finishCurrentCall } from './calls.js';
 import { PhoneHub, ticketLifetimeMs } from './hub.js';
 import { phoneHubOf } from './index.js';
@@ -342,12 +342,34 @@ describe('the call socket', () => {
   });
 
   it.each([
+    ['made up', async () => 'x'.repeat(43)],
+    [
+      'of a call that has ended since',
+      async () => {
+        const call = await answeredCall();
+        await phone.call(owner, 'POST', `/calls/${call.id}/end`, { device: 'staff-dev' });
+        return call.customerTicket;
+      },
+    ],
+    ['not a text', async () => 42],
+  ])('refuses a ticket that is %s, and the socket never joins', async (_case, ticketOf) => {
+    const token = await ticketOf();
+    const socket = await openSocket();
+    socket.send({ type: 'join', token });
+    await socket.waitFor('error');
+    expect(socket.last('error')!.error).toBe(badTicket);
+    await waitFor(socket.closed, 'the refused socket to close');
+    expect(socket.closeCode()).toBe(4401);
+    expect(socket.last('state')).toBeUndefined();
+  });
+
+  it.each([
     ['a foreign page', 'https://evil.example', undefined],
     ['no origin at all', '', undefined],
     // A rebinding name that points at this machine: its page sends its own name as the Host too.
     ['a page that names itself as the host', 'http://rebind.example:8282', 'rebind.example:8282'],
   ])('refuses %s', async (_case, origin, host) => {
-    await expect(phone.socket(origin, host)).rejects.toThrow('socket refused with 403');
+    await expect(phone.socket(origin, host)).rejects.toThrow(`socket refused with 403: ${refusedOrigin}`);
   });
 
   it('admits an extra allowed origin', async () => {

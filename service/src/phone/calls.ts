@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { RelaySocket } from '../front/front-door.js';
 import type { TypeBoxProvider } from '../validation.js';
@@ -95,7 +95,7 @@ export function outcomeText(row: CallRow, key: string): string {
 }
 
 export function callById(db: Db, id: string): CallRow | undefined {
-  return db.prepare('SELECT * FROM phone_calls WHERE id = ?').get(id) as CallRow | undefined;
+  return cachedStatement(db, 'SELECT * FROM phone_calls WHERE id = ?').get(id) as CallRow | undefined;
 }
 
 /** An answered call that no socket joined in this time was abandoned by both apps. */

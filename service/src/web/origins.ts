@@ -36,6 +36,11 @@ export function originList(text: string | undefined): string[] {
     .map(originOf);
 }
 
+export interface SharedOrigins {
+  settings: OriginSettings;
+  secure: boolean;
+}
+
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
 
 function hostPart(address: string): string {
@@ -63,6 +68,14 @@ export class ServiceOrigins {
   ) {
     this.configured = settings.publicOrigin ? originOf(settings.publicOrigin) : undefined;
     this.allowed = new Set((settings.allowedOrigins ?? []).map(originOf));
+  }
+
+  /** What another thread needs to hold the same origins (the front admits call sockets itself). */
+  get shared(): SharedOrigins {
+    return {
+      settings: { ...(this.configured ? { publicOrigin: this.configured } : {}), allowedOrigins: [...this.allowed] },
+      secure: this.secure,
+    };
   }
 
   /** Told where the service listens once it does. */
