@@ -109,9 +109,10 @@ interface CustomerRow {
 }
 
 export function customerAccountById(request: FastifyRequest, id: number): CustomerAccount | undefined {
-  const row = request.server.selvo.db
-    .prepare('SELECT id, name, email, ai_notes, terms_version, created_at FROM customer_accounts WHERE id = ?')
-    .get(id) as CustomerRow | undefined;
+  const row = cachedStatement(
+    request.server.selvo.db,
+    'SELECT id, name, email, ai_notes, terms_version, created_at FROM customer_accounts WHERE id = ?',
+  ).get(id) as CustomerRow | undefined;
   if (!row) return undefined;
   return {
     id: row.id,

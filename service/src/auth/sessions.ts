@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 import { isDatabaseBusy, isDiskFull } from '../errors.js';
 import { newToken, tokenHash } from './tokens.js';
 
@@ -62,7 +62,7 @@ export function createStaffSession(db: Db, userId: number, now: number): string 
 /** The user id of a live session; an expired one is removed. */
 export function staffSessionUser(db: Db, token: string, now: number): number | undefined {
   const hash = tokenHash(token);
-  const row = db.prepare('SELECT user_id, expires_at FROM staff_sessions WHERE token_hash = ?').get(hash) as
+  const row = cachedStatement(db, 'SELECT user_id, expires_at FROM staff_sessions WHERE token_hash = ?').get(hash) as
     | { user_id: number; expires_at: number }
     | undefined;
   if (!row) return undefined;
@@ -111,9 +111,10 @@ export function createCustomerToken(db: Db, accountId: number, now: number): str
 /** The account of a live customer token, renewed by this use; an expired one is removed. */
 export function customerTokenAccount(db: Db, token: string, now: number): number | undefined {
   const hash = tokenHash(token);
-  const row = db
-    .prepare('SELECT account_id, created_at, used_at FROM customer_tokens WHERE token_hash = ?')
-    .get(hash) as { account_id: number; created_at: number; used_at: number } | undefined;
+  const row = cachedStatement(
+    db,
+    'SELECT account_id, created_at, used_at FROM customer_tokens WHERE token_hash = ?',
+  ).get(hash) as { account_id: number; created_at: number; used_at: number } | undefined;
   if (!row) return undefined;
   if (now - row.used_at >= customerTokenIdleMs || now - row.created_at >= customerTokenLifetimeMs) {
     tidy(() => deleteCustomerToken(db, token));

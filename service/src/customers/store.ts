@@ -125,8 +125,9 @@ export function customerRecord(row: CustomerRow): Record<string, unknown> {
 }
 
 // SQL for the JSON text of an epoch-ms column as `Date.toISOString` writes it (SQLite keeps whole
-// milliseconds: the division by 1000.0 and back rounds to the same one).
-const isoTime = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
+// milliseconds: the division by 1000.0 and back rounds to the same one). `datetime` with
+// 'subsec' costs half of `strftime` with a format, and a page reads two a record.
+const isoTime = (column: string) => `replace(datetime(${column} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z'`;
 
 // SQL for a stored list as `textList` reads it: the texts of an array, in order; anything else is
 // empty. A stored list (valid JSON) that opens with a text and has no comma followed by anything

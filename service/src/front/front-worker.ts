@@ -40,6 +40,8 @@ const connections = new Set<Socket>();
  */
 function route(client: Socket, callPath: string | null, upgrades: http.Server): void {
   connections.add(client);
+  // As an HTTP server does: an answer's last piece goes out at once, not after the client's ack.
+  client.setNoDelay(true);
   client.once('close', () => connections.delete(client));
   client.on('error', () => client.destroy());
   let head = Buffer.alloc(0);
