@@ -11,7 +11,7 @@ import { type PricedArticle, pricedArticleOf } from '../quotations/priced-articl
 import {
   discountProblem,
   discountText,
-  liveTotals,
+  KeptTotals,
   quantityProblem,
   readDiscountBps,
   wholeQuantity,
@@ -101,6 +101,7 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
   private estimate = '';
   private readonly estimateListeners = new Set<() => void>();
   private readonly lineWatches = new Map<OrderLine, () => void>();
+  private readonly kept = new KeptTotals();
 
   constructor(
     private readonly api: OrderEditorApi,
@@ -441,8 +442,13 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
   }
 
   private refreshEstimate(): void {
-    const totals = liveTotals(
-      this.state.lines.map((line) => ({ product: line.article, quantityText: line.quantity.value })),
+    // Keyed by the quantity field, which a line keeps when its rates are brought up to date.
+    const totals = this.kept.totals(
+      this.state.lines.map((line) => ({
+        key: line.quantity,
+        product: line.article,
+        quantityText: line.quantity.value,
+      })),
       this.discount.value,
     );
     const next = totals === null ? orderEditorTexts.estimateTooLarge : `Estimated total: ${money(totals.totalPaise)}`;

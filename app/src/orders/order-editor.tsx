@@ -113,82 +113,92 @@ export function OrderEditor({
           // A zero basis: the list's height never depends on its 200 lines, so a change around it lays out nothing inside.
           flex: '1 1 0',
           minHeight: 0,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          px: { xs: 2, sm: 3 },
-          py: 2,
-          // Block flow, not flex or grid: a keystroke in one of 200 lines then lays out that line
-          // alone instead of measuring every line again.
-          display: 'block',
-          '& > * + *': { mt: 2 },
-          [shortScreen]: { flex: 'none', overflowY: 'visible' },
+          [shortScreen]: { flex: 'none' },
         }}
       >
-        <Button
-          variant="outlined"
-          startIcon={<PersonIcon aria-hidden />}
-          onClick={() => void controller.chooseCustomer()}
-          disabled={locked}
-          sx={{ justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere', minHeight: 56 }}
-        >
-          {customerLabel}
-        </Button>
-        <InputField label="Customer reference / purchase order" controller={controller.reference} disabled={locked} />
-        <DateField
-          label="Requested delivery date"
-          value={state.deliveryDate}
-          onChanged={(date) => controller.setDeliveryDate(date)}
-          clearable
-          firstDate={controller.firstDeliveryDate}
-        />
-        <InputField
-          label="Delivery address / instructions"
-          controller={controller.address}
-          lines={2}
-          disabled={locked}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
-          <Button
-            ref={chooseMore}
-            variant="outlined"
-            onClick={() => void controller.chooseArticles()}
-            disabled={!controller.canAddArticles}
-          >
-            Choose more articles
-          </Button>
-          <Typography
-            sx={{ color: colors.muted, fontSize: 14 }}
-          >{`${lines.length} / ${maxOrderLines} articles`}</Typography>
-        </Box>
         <Box
-          component="ul"
-          aria-label="Order form articles"
-          // While loading or saving the lines take no input. Inert on the list, rather than each of
-          // its 200 cards disabled, leaves the cards as they are and saves redrawing them all.
-          inert={busy}
-          aria-busy={busy}
-          sx={{ listStyle: 'none', p: 0, mb: 0, display: 'block', '& > li + li': { mt: 1.5 } }}
+          sx={{
+            height: '100%',
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            // The scroller is sized by the dialog, never by its lines: contained, a keystroke in
+            // one of 200 lines lays out the scroller's content only, not the whole page around it.
+            contain: 'strict',
+            px: { xs: 2, sm: 3 },
+            py: 2,
+            // Block flow, not flex or grid: a keystroke in one of 200 lines then lays out that line
+            // alone instead of measuring every line again.
+            display: 'block',
+            '& > * + *': { mt: 2 },
+            [shortScreen]: { height: 'auto', overflowY: 'visible', contain: 'none' },
+          }}
         >
-          {lines.map((line) => (
-            <LineCard
-              key={line.article.id}
-              line={line}
-              editable={editable}
-              controller={controller}
-              focusAfterLast={focusChooseMore}
-            />
-          ))}
+          <Button
+            variant="outlined"
+            startIcon={<PersonIcon aria-hidden />}
+            onClick={() => void controller.chooseCustomer()}
+            disabled={locked}
+            sx={{ justifyContent: 'flex-start', textAlign: 'left', overflowWrap: 'anywhere', minHeight: 56 }}
+          >
+            {customerLabel}
+          </Button>
+          <InputField label="Customer reference / purchase order" controller={controller.reference} disabled={locked} />
+          <DateField
+            label="Requested delivery date"
+            value={state.deliveryDate}
+            onChanged={(date) => controller.setDeliveryDate(date)}
+            clearable
+            firstDate={controller.firstDeliveryDate}
+          />
+          <InputField
+            label="Delivery address / instructions"
+            controller={controller.address}
+            lines={2}
+            disabled={locked}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
+            <Button
+              ref={chooseMore}
+              variant="outlined"
+              onClick={() => void controller.chooseArticles()}
+              disabled={!controller.canAddArticles}
+            >
+              Choose more articles
+            </Button>
+            <Typography
+              sx={{ color: colors.muted, fontSize: 14 }}
+            >{`${lines.length} / ${maxOrderLines} articles`}</Typography>
+          </Box>
+          <Box
+            component="ul"
+            aria-label="Order form articles"
+            // While loading or saving the lines take no input. Inert on the list, rather than each of
+            // its 200 cards disabled, leaves the cards as they are and saves redrawing them all.
+            inert={busy}
+            aria-busy={busy}
+            sx={{ listStyle: 'none', p: 0, mb: 0, display: 'block', '& > li + li': { mt: 1.5 } }}
+          >
+            {lines.map((line) => (
+              <LineCard
+                key={line.article.id}
+                line={line}
+                editable={editable}
+                controller={controller}
+                focusAfterLast={focusChooseMore}
+              />
+            ))}
+          </Box>
+          <InputField
+            label="Discount %"
+            controller={controller.discount}
+            inputMode="decimal"
+            disabled={locked}
+            problem={discountProblem}
+          />
+          <InputField label="Order notes" controller={controller.notes} lines={3} disabled={locked} />
+          <InputField label="Commercial terms" controller={controller.terms} lines={2} disabled={locked} />
+          {caption(savingNote)}
         </Box>
-        <InputField
-          label="Discount %"
-          controller={controller.discount}
-          inputMode="decimal"
-          disabled={locked}
-          problem={discountProblem}
-        />
-        <InputField label="Order notes" controller={controller.notes} lines={3} disabled={locked} />
-        <InputField label="Commercial terms" controller={controller.terms} lines={2} disabled={locked} />
-        {caption(savingNote)}
       </Box>
       <Divider />
       {/* Under the list, not in it, beside the save buttons: on a phone the total stays in sight while any of 200 lines is typed in. */}

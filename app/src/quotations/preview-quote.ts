@@ -50,17 +50,32 @@ function exact(value: bigint): number {
  * numbers (else TotalTooLargeError). Division truncates toward zero.
  */
 export function previewQuote(lines: readonly PreviewLine[], discountBps: number): QuoteTotals {
-  const discountRate = whole(discountBps, 'discount');
+  return sumOfShares(lines.map((line) => lineShare(line, discountBps)));
+}
+
+/** One line's part of the totals, rounded on its own as `previewQuote` rounds it. */
+export interface LineShare {
+  gross: bigint;
+  discount: bigint;
+  tax: bigint;
+}
+
+export function lineShare(line: PreviewLine, discountBps: number): LineShare {
+  const gross = whole(line.product.pricePaise, 'rate') * whole(line.quantity, 'quantity');
+  const discount = (gross * whole(discountBps, 'discount') + half) / basis;
+  const tax = ((gross - discount) * whole(line.product.taxBps, 'tax rate') + half) / basis;
+  return { gross, discount, tax };
+}
+
+/** The totals of the lines' shares; TotalTooLargeError when one is beyond an exact number. */
+export function sumOfShares(shares: readonly LineShare[]): QuoteTotals {
   let subtotal = 0n;
   let discount = 0n;
   let tax = 0n;
-  for (const line of lines) {
-    const gross = whole(line.product.pricePaise, 'rate') * whole(line.quantity, 'quantity');
-    const lineDiscount = (gross * discountRate + half) / basis;
-    const lineTax = ((gross - lineDiscount) * whole(line.product.taxBps, 'tax rate') + half) / basis;
-    subtotal += gross;
-    discount += lineDiscount;
-    tax += lineTax;
+  for (const share of shares) {
+    subtotal += share.gross;
+    discount += share.discount;
+    tax += share.tax;
   }
   return {
     subtotalPaise: exact(subtotal),

@@ -1,6 +1,14 @@
 import { parseHundredths } from '../api/values';
 import { FormatError } from '../lib/format-error';
-import { type PreviewLine, previewQuote, type QuoteTotals, TotalTooLargeError } from './preview-quote';
+import {
+  type LineShare,
+  lineShare,
+  type PreviewLine,
+  previewQuote,
+  type QuoteTotals,
+  sumOfShares,
+  TotalTooLargeError,
+} from './preview-quote';
 
 export const quantityMessages = {
   empty: 'Enter a quantity.',
@@ -74,6 +82,56 @@ export function liveTotals(lines: readonly TypedLine[], discountText: string): Q
   } catch (error) {
     if (error instanceof TotalTooLargeError) return null;
     throw error;
+  }
+}
+
+/** A typed line of a form whose lines stay: `key` is the same object for as long as the line is on the form. */
+export interface KeyedLine extends TypedLine {
+  key: object;
+}
+
+/**
+ * The live totals of a long form, as `liveTotals` gives them: each line's share is kept until its
+ * quantity, its rates or the discount change, so a keystroke in one quantity works out that line
+ * alone and adds up the shares.
+ */
+export class KeptTotals {
+  private readonly kept = new WeakMap<
+    object,
+    { pricePaise: number; taxBps: number; quantityText: string; discountBps: number; share: LineShare }
+  >();
+
+  totals(lines: readonly KeyedLine[], discountText: string): QuoteTotals | null {
+    const discountBps = estimateDiscountBps(discountText);
+    try {
+      return sumOfShares(lines.map((line) => this.share(line, discountBps)));
+    } catch (error) {
+      if (error instanceof TotalTooLargeError) return null;
+      throw error;
+    }
+  }
+
+  private share(line: KeyedLine, discountBps: number): LineShare {
+    const { product, quantityText } = line;
+    const known = this.kept.get(line.key);
+    if (
+      known !== undefined &&
+      known.quantityText === quantityText &&
+      known.discountBps === discountBps &&
+      known.pricePaise === product.pricePaise &&
+      known.taxBps === product.taxBps
+    ) {
+      return known.share;
+    }
+    const share = lineShare({ product, quantity: wholeQuantity(quantityText) ?? 0 }, discountBps);
+    this.kept.set(line.key, {
+      pricePaise: product.pricePaise,
+      taxBps: product.taxBps,
+      quantityText,
+      discountBps,
+      share,
+    });
+    return share;
   }
 }
 

@@ -1,5 +1,5 @@
 import { FormControl, FormHelperText, InputLabel, OutlinedInput } from '@mui/material';
-import { type ChangeEvent, type FocusEvent, type InputHTMLAttributes, useId } from 'react';
+import { type ChangeEvent, type FocusEvent, type InputHTMLAttributes, memo, useId } from 'react';
 
 export interface OutlinedFieldProps {
   label: string;
@@ -21,6 +21,10 @@ export interface OutlinedFieldProps {
   multiline?: { minRows?: number; maxRows?: number };
   inputProps?: InputHTMLAttributes<HTMLInputElement | HTMLTextAreaElement> & Record<`aria-${string}`, unknown>;
 }
+
+// A keystroke changes the input alone: the label and the helper text keep their last render.
+const FieldLabel = memo(InputLabel);
+const FieldHelper = memo(FormHelperText);
 
 /**
  * The app's outlined text field: TextField's own parts without its select machinery, which the
@@ -47,9 +51,9 @@ export function OutlinedField({
   const helperId = helperText === undefined ? undefined : `${id}-helper`;
   return (
     <FormControl variant="outlined" fullWidth disabled={disabled} error={error}>
-      <InputLabel htmlFor={id} shrink={shrinkLabel}>
+      <FieldLabel htmlFor={id} shrink={shrinkLabel}>
         {label}
-      </InputLabel>
+      </FieldLabel>
       <OutlinedInput
         id={id}
         label={label}
@@ -66,7 +70,7 @@ export function OutlinedField({
         maxRows={multiline?.maxRows}
         inputProps={{ ...inputProps, 'aria-describedby': helperId }}
       />
-      {helperText !== undefined && <FormHelperText id={helperId}>{helperText}</FormHelperText>}
+      {helperText !== undefined && <FieldHelper id={helperId}>{helperText}</FieldHelper>}
     </FormControl>
   );
 }
