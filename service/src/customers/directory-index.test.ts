@@ -239,12 +239,18 @@ describe('totals', () => {
       const write = customerWriter(db);
       for (const company of ['One', 'Two', 'Three']) write(businessId, { company, contact: 'x', stage: 'Won' }, 0);
       expect([await total('q='), await total('stage=Won'), await total('stage=Lost')]).toEqual([3, 3, 0]);
+      // Searches, by the index and by a short word, and one page after another of the same search.
+      expect([await total('q=Thr'), await total('q=T'), await total('q=T&page=1'), await total('q=Fou')]).toEqual([
+        1, 2, 2, 0,
+      ]);
       expect((await owner.send('POST', '/leads', { company: 'Four', contact: 'y', valuePaise: 0 })).status).toBe(200);
       expect([await total('q='), await total('stage=Won'), await total('stage=New%20enquiry')]).toEqual([4, 3, 1]);
+      expect([await total('q=Fou'), await total('q=Fou&stage=Won')]).toEqual([1, 0]);
       db.prepare("UPDATE customers SET stage = 'Lost' WHERE company = 'One'").run();
       expect([await total('q='), await total('stage=Won'), await total('stage=Lost')]).toEqual([4, 2, 1]);
+      expect([await total('q=One&stage=Lost'), await total('q=One&stage=Won')]).toEqual([1, 0]);
       db.prepare("DELETE FROM customers WHERE company = 'Two'").run();
-      expect([await total('q='), await total('stage=Won')]).toEqual([3, 1]);
+      expect([await total('q='), await total('stage=Won'), await total('q=T')]).toEqual([3, 1, 1]);
       // Another business's writes leave these totals as they are, and theirs are their own.
       const other = Number(
         db.prepare("INSERT INTO businesses (name, city, created_at) VALUES ('Other Co', 'Pune', 0)").run()
@@ -253,7 +259,7 @@ describe('totals', () => {
       write(other, { company: 'Elsewhere', contact: 'z', stage: 'Won' }, 0);
       expect([await total('q='), await total('stage=Won')]).toEqual([3, 1]);
       db.prepare('UPDATE customers SET business_id = ? WHERE company = ?').run(other, 'Three');
-      expect([await total('q='), await total('stage=Won')]).toEqual([2, 0]);
+      expect([await total('q='), await total('stage=Won'), await total('q=Thr')]).toEqual([2, 0, 0]);
     } finally {
       await app.close();
     }

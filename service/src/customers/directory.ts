@@ -108,13 +108,14 @@ const countOf = (db: Db, where: Where) =>
     }
   ).total;
 
-// The totals without a search, by connection, business and stage, with the business's version
-// they were counted at: counting 50,000 rows costs more than reading the page.
+// Totals by connection, business, stage and search, with the business's version they were
+// counted at: counting 50,000 rows, or a search's thousands of hits, costs more than reading the
+// page, and the pages of one list follow one another.
 const totals = new WeakMap<Db, Map<string, { version: number; total: number }>>();
 const keptTotals = 1000;
 
-/** How many customers of the business are in the stage (or in all), searched or not. */
-function unsearchedTotal(db: Db, businessId: number, stage: string): number {
+/** The count of `where`, counted again only after a write to the business's customers. */
+function keptTotal(db: Db, businessId: number, key: string, where: () => Where): number {
   const row = cachedStatement(db, 'SELECT version FROM customer_versions WHERE business_id = ?').get(businessId) as
     | { version: number }
     | undefined;
@@ -124,13 +125,20 @@ function unsearchedTotal(db: Db, businessId: number, stage: string): number {
     kept = new Map();
     totals.set(db, kept);
   }
-  const key = `${businessId}\n${stage}`;
-  const known = kept.get(key);
+  const keyed = `${businessId}\n${key}`;
+  const known = kept.get(keyed);
   if (known?.version === version) return known.total;
-  const total = countOf(db, whereClause(businessId, { q: '', sort: '', stage, page: 0 }, false));
+  const total = countOf(db, where());
   if (kept.size >= keptTotals) kept.clear();
-  kept.set(key, { version, total });
+  kept.set(keyed, { version, total });
   return total;
+}
+
+/** How many customers of the business are in the stage (or in all). */
+function unsearchedTotal(db: Db, businessId: number, stage: string): number {
+  return keptTotal(db, businessId, `all\n${stage}`, () =>
+    whereClause(businessId, { q: '', sort: '', stage, page: 0 }, false),
+  );
 }
 
 /**
@@ -167,7 +175,10 @@ export function readDirectory(db: Db, businessId: number, query: DirectoryQuery)
   const searching = isSearch(query);
   const records = unsearchedTotal(db, businessId, query.stage);
   const hits = searching ? whereClause(businessId, query, true) : undefined;
-  const total = hits ? countOf(db, hits) : records;
+  // The search's own filter, not its order or page: every page of one search shares its count.
+  const total = hits
+    ? keptTotal(db, businessId, `search\n${hits.sql}\n${JSON.stringify(hits.params)}`, () => hits)
+    : records;
   const offset = query.page * directoryPageSize;
   const order = orderClause(query.sort);
   let ids: number[] = [];
