@@ -59,6 +59,7 @@ const noDesktop: ShareDesktop = {
   openChat: async () => {},
   copyPhoto: async () => {},
   openFolder: async () => {},
+  savedText: () => null,
   copyText: async () => {},
 };
 

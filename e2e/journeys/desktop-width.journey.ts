@@ -250,6 +250,8 @@ test.describe('sharing from a laptop', () => {
       })
       .check();
     const approval = page.waitForResponse((response) => response.url().endsWith('/catalogue/sharing/approve'));
+    // The prepared package goes to the clipboard and the chat opens at once.
+    const chat = page.waitForEvent('popup');
     await share.getByRole('button', { name: 'Approve and prepare WhatsApp sharing' }).click();
     const approved = (await (await approval).json()) as Approved;
     // Approved for the customer whose page it was opened from.
@@ -258,9 +260,10 @@ test.describe('sharing from a laptop', () => {
     await expect(share.getByRole('heading', { name: 'Sharing files are ready' })).toBeVisible();
     const cardsFolder = Object.keys(await writtenFolders(page)).find((name) => name.startsWith('Catalogue-'))!;
     expect(cardsFolder).toBeDefined();
+    // A browser cannot hand files to a share sheet: no share button, no words about Windows.
+    await expect(share.getByRole('button', { name: 'Share all prepared cards' })).toHaveCount(0);
+    await expect(share.getByText(/Windows/)).toHaveCount(0);
 
-    const chat = page.waitForEvent('popup');
-    await share.getByRole('button', { name: 'Copy all cards and open customer chat' }).click();
     const opened = new URL((await chat).url());
     // The number as confirmed in the dialog, with India's code in front of a bare ten digits.
     const confirmedPhone = await share.getByRole('textbox', { name: /Confirm WhatsApp number/ }).inputValue();
@@ -317,6 +320,15 @@ test.describe('sharing from a laptop', () => {
     const forFiles = (await (await exported).json()) as Approved;
     expect(forFiles.customer.company).toBe(secondCompany);
     await expect(share.getByRole('heading', { name: 'Sharing files are ready' })).toBeVisible();
+    // The browser cannot open the folder: it says where the files are and what was written.
+    await expect(share.getByRole('button', { name: 'Open sharing folder' })).toHaveCount(0);
+    await expect(share.getByText(/Windows/)).toHaveCount(0);
+    await expect(share.getByText(/^This browser cannot open folders on this computer\./)).toContainText(
+      'in the folder you picked, at Selvo sharing/outputs/catalogue-shares/Catalogue-',
+    );
+    await expect(share.getByText(/^This browser cannot open folders/)).toContainText(
+      ': Catalogue.pdf, Captions.txt, 01.txt, ',
+    );
     await expectAccessible(page);
     await screenshot(page, 'desktop-files-ready');
 
@@ -337,7 +349,9 @@ test.describe('sharing from a laptop', () => {
       forFiles.items.map((item) => item.caption).join('\n\n'),
     );
     expect(files.find((file) => file.name === '02.txt')!.text).toBe(forFiles.items[1]!.caption);
-    await expect(share.getByText(filesFolder, { exact: false })).toBeVisible();
+    await expect(
+      share.getByText(`Selvo sharing/outputs/catalogue-shares/${filesFolder}`, { exact: true }),
+    ).toBeVisible();
   });
 });
 
@@ -409,12 +423,10 @@ test.describe('sharing from a laptop by keyboard', () => {
       share.getByRole('checkbox', { name: /^I approve these photos and details for all 3 selected items/ }),
       'Space',
     );
+    const chat = page.waitForEvent('popup');
     await pressOn(page, share.getByRole('button', { name: 'Approve and prepare WhatsApp sharing' }));
     await expect(share.getByRole('heading', { name: 'Sharing files are ready' })).toBeVisible();
     const cardsFolder = Object.keys(await writtenFolders(page))[0]!;
-
-    const chat = page.waitForEvent('popup');
-    await pressOn(page, share.getByRole('button', { name: 'Copy all cards and open customer chat' }));
     expect(new URL((await chat).url()).pathname).toMatch(/^\/91\d{10}$/);
     await page.bringToFront();
     const copied = [(await clipboardCard(page, cardsFolder)).card];

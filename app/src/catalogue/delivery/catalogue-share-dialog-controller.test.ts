@@ -148,6 +148,7 @@ function dialog(
     openChat: async () => {},
     copyPhoto: async () => {},
     openFolder: async () => {},
+    savedText: () => null,
     copyText: async () => {},
   };
   const controller = new CatalogueShareDialogController(
@@ -540,6 +541,8 @@ describe('the review', () => {
   });
 });
 
+const chatRefused = 'The chat did not open.';
+
 describe('the desktop channels on this build', () => {
   it('write the export folder, and the hand-off operations fail with their texts', async () => {
     const ids = articleIds(2);
@@ -556,7 +559,7 @@ describe('the desktop channels on this build', () => {
           throw new (await import('../../api/api-exception')).ApiException(handoffTexts.photoRefused, 0);
         },
         openChat: async () => {
-          throw new (await import('../../api/api-exception')).ApiException(handoffTexts.handoff, 0);
+          throw new (await import('../../api/api-exception')).ApiException(chatRefused, 0);
         },
         copyPhoto: async () => {
           throw new (await import('../../api/api-exception')).ApiException(handoffTexts.photoRefused, 0);
@@ -564,6 +567,7 @@ describe('the desktop channels on this build', () => {
         openFolder: async () => {
           throw new Error('no file browser');
         },
+        savedText: () => null,
         copyText: async () => {},
       },
     });
@@ -579,7 +583,7 @@ describe('the desktop channels on this build', () => {
 
     const item = controller.snapshot.approval!.items[0]!;
     await controller.manualChat(item);
-    expect(controller.snapshot.error).toBe(handoffTexts.handoff);
+    expect(controller.snapshot.error).toBe(chatRefused);
     await controller.copyPhoto(item);
     expect(controller.snapshot.error).toBe(handoffTexts.photoRefused);
     await controller.openFolder();
@@ -646,7 +650,7 @@ describe('the desktop channels on this build', () => {
       const clipboard = scriptedClipboard(host, 50);
       const { controller } = dialog(['asha'], ids, {
         mobile: false,
-        desktop: browserShareDesktop(nodeShareFiles(folder)),
+        desktop: browserShareDesktop({ files: nodeShareFiles(folder), zip: false }),
       });
       expect(controller.snapshot.channel).toBe('api');
       controller.setChannel('manual');
@@ -696,6 +700,31 @@ describe('the desktop channels on this build', () => {
   });
 });
 
+describe('a browser, which cannot open a folder of the computer', () => {
+  it('says where the exported files are and names them in the order written', async () => {
+    const ids = articleIds(2);
+    const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-saved-'));
+    folders.push(folder);
+    const { controller } = dialog(['asha'], ids, {
+      mobile: false,
+      fileSharing: false,
+      desktop: browserShareDesktop({ files: nodeShareFiles(folder), zip: false }),
+    });
+    controller.setChannel('files');
+    await controller.review();
+    controller.setChecked(true);
+    await controller.prepare();
+    const { exportFolder, savedText } = controller.snapshot;
+    expect(savedText).toBe(
+      `This browser cannot open folders on this computer. The files are in the folder you picked, at ${exportFolder}: Catalogue.pdf, Captions.txt, 01.txt, 02.txt. Attach them from there in the customer chat.`,
+    );
+    expect(savedText).not.toMatch(/Windows/);
+    // The next package starts without the last one's words.
+    await controller.sharedPackage();
+    expect(controller.snapshot.savedText).toBeNull();
+  });
+});
+
 describe('a host that cannot hand files to a share sheet', () => {
   it('copies the prepared cards and opens the chat at once, instead of trying a share', async () => {
     const ids = articleIds(2);
@@ -708,7 +737,7 @@ describe('a host that cannot hand files to a share sheet', () => {
       const { controller } = dialog(['asha'], ids, {
         mobile: false,
         fileSharing: false,
-        desktop: browserShareDesktop(nodeShareFiles(folder)),
+        desktop: browserShareDesktop({ files: nodeShareFiles(folder), zip: false }),
       });
       controller.setChannel('manual');
       await controller.review();
@@ -736,7 +765,7 @@ describe('copying cards where the clipboard takes one per write', () => {
       const clipboard = scriptedClipboard(host, 1);
       const { controller } = dialog(['asha'], ids, {
         mobile: false,
-        desktop: browserShareDesktop(nodeShareFiles(folder)),
+        desktop: browserShareDesktop({ files: nodeShareFiles(folder), zip: false }),
       });
       controller.setChannel('manual');
       await controller.review();

@@ -5,6 +5,7 @@ import { CatalogueRecipients, type ChosenRecord, type Recipient, successful } fr
 import { cardStepsDone, copyNextCard } from '../desktop/card-copy-steps';
 import { catalogueCardFiles, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { exportCatalogueShare } from '../desktop/export-catalogue-share';
+import { recordingWrites } from '../desktop/share-files';
 import { photoProblemTexts } from '../photo-problems';
 import { notePhotoVersions, postConfirmed, postPrepared } from '../share-cycle';
 import {
@@ -148,6 +149,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
         apiSent: false,
         delivery: null,
         exportFolder: null,
+        savedText: null,
+        fileSharing: options.fileSharing !== false,
         cards: new Map(),
         confirmPhone: '',
         textOnlyCards: true,
@@ -370,6 +373,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       approval: null,
       delivery: null,
       exportFolder: null,
+      savedText: null,
       checked: false,
       current: this.recipients.next(this.batches.current) ?? this.recipients.list[0] ?? null,
     });
@@ -734,6 +738,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       approval: null,
       delivery: null,
       exportFolder: null,
+      savedText: null,
       cards: new Map(),
       cardSteps: null,
       handedOver: [],
@@ -794,7 +799,9 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       const made = { ...approval, items: approval.items.map((item) => problems.forCard(item)) };
       let folder = this.state.exportFolder;
       let cards = this.state.cards;
+      let savedText = this.state.savedText;
       if (folder === null) {
+        const recorded = recordingWrites(this.desktop.files());
         const written = new Map<string, Uint8Array>();
         const render = async (item: SharedItem, photo: Uint8Array | null) => {
           const card = await this.work.renderCard(item, photo);
@@ -809,14 +816,16 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
               channel === 'manual',
               channel !== 'manual',
               { render: (item, photo) => render(item as SharedItem, photo ?? null) },
-              { files: this.desktop.files() },
+              { files: recorded.files },
             ),
           )) ?? null;
         if (folder === null) return;
         cards = written;
+        savedText = this.desktop.savedText(folder, recorded.written);
       }
       this.touch({
         exportFolder: folder,
+        savedText,
         cards,
         confirmPhone: confirmationPhone(approval.customer.phone),
         previewPhotos: new Map(this.photoBytes),

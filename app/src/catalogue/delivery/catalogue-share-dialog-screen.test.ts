@@ -34,6 +34,8 @@ function state(patch: Partial<ShareDialogSnapshot> = {}): ShareDialogSnapshot {
     apiSent: false,
     delivery: null,
     exportFolder: null,
+    savedText: null,
+    fileSharing: true,
     cards: new Map(),
     confirmPhone: '',
     textOnlyCards: true,

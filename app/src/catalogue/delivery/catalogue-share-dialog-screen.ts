@@ -33,6 +33,10 @@ export interface ShareDialogSnapshot {
   apiSent: boolean;
   delivery: DeliveryRecord | null;
   exportFolder: string | null;
+  /** Where the export folder's files are, where the platform cannot show the folder (a browser). */
+  savedText: string | null;
+  /** The host can hand files to a share sheet; a laptop's browser cannot. */
+  fileSharing: boolean;
   /** The card images written into the export folder, by article id. */
   cards: ReadonlyMap<string, Uint8Array>;
   confirmPhone: string;

@@ -25,7 +25,7 @@ import { CatalogueRecipientPicker } from '../catalogue-recipient-picker';
 import { CatalogueRecipientPickerController } from '../catalogue-recipient-picker-controller';
 import { browserShareDesktop } from '../desktop/browser-share-desktop';
 import { cardStepText } from '../desktop/card-copy-steps';
-import type { ShareDesktop } from '../desktop/catalogue-handoff';
+import { handoffTexts, type ShareDesktop } from '../desktop/catalogue-handoff';
 import { focusWhenLost } from '../focus-when-lost';
 import { PhotoQuestion, useFocusWhenAnswered } from '../photo-question';
 import { SentBeforeMark } from '../sent-before-mark';
@@ -553,14 +553,16 @@ function FilesReady({ controller, state }: SectionProps) {
             }
           />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            <Button
-              variant="outlined"
-              disabled={state.busy}
-              onClick={() => void controller.sharePreparedCards(false)}
-              sx={{ minHeight: 48 }}
-            >
-              Share all prepared cards
-            </Button>
+            {state.fileSharing && (
+              <Button
+                variant="outlined"
+                disabled={state.busy}
+                onClick={() => void controller.sharePreparedCards(false)}
+                sx={{ minHeight: 48 }}
+              >
+                Share all prepared cards
+              </Button>
+            )}
             <Button
               variant="outlined"
               disabled={state.busy}
@@ -576,7 +578,9 @@ function FilesReady({ controller, state }: SectionProps) {
             </Typography>
           )}
           {mCaption(
-            'Windows may ask you to choose WhatsApp and a contact. If it is unavailable in the Share menu, use Copy all cards, paste once in WhatsApp Desktop, then Send. Review the numbering in WhatsApp before sending.',
+            state.fileSharing
+              ? 'Windows may ask you to choose WhatsApp and a contact. If it is unavailable in the Share menu, use Copy all cards, paste once in WhatsApp Desktop, then Send. Review the numbering in WhatsApp before sending.'
+              : handoffTexts.copyInBrowser,
           )}
           {approval?.items.map((item) => (
             <ManualItem key={item.id} controller={controller} state={state} item={item} card={cards.get(item.id)} />
@@ -584,10 +588,15 @@ function FilesReady({ controller, state }: SectionProps) {
         </>
       )}
       <Typography sx={{ fontSize: 13, userSelect: 'text', overflowWrap: 'anywhere' }}>{state.exportFolder}</Typography>
+      {state.savedText !== null && (
+        <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{state.savedText}</Typography>
+      )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="outlined" onClick={() => void controller.openFolder()} sx={{ minHeight: 48 }}>
-          Open sharing folder
-        </Button>
+        {state.savedText === null && (
+          <Button variant="outlined" onClick={() => void controller.openFolder()} sx={{ minHeight: 48 }}>
+            Open sharing folder
+          </Button>
+        )}
         <Button variant="outlined" onClick={() => void controller.copyCaptions()} sx={{ minHeight: 48 }}>
           Copy captions
         </Button>

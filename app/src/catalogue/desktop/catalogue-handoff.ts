@@ -9,9 +9,10 @@ export const handoffTexts = {
   batchSize: 'Choose between 1 and 50 articles for a Desktop sharing batch.',
   order: 'Invalid article order. Review the sharing selection again.',
   missing: 'A prepared card is missing. Prepare the sharing package again.',
-  handoff: 'This handoff is available on Windows.',
   browserShare:
     'This browser cannot hand files to another app. Use Copy all cards, or attach the cards from the sharing folder.',
+  copyInBrowser:
+    'Copy all cards puts the numbered cards on the clipboard in order and opens the customer chat in WhatsApp Desktop, or in WhatsApp Web where it is not installed. Paste with Ctrl+V, review the numbering in WhatsApp, then press Send.',
   photoRefused: 'This browser did not let Selvo Phone copy the photo. Open the card from the sharing folder instead.',
 } as const;
 
@@ -32,6 +33,11 @@ export interface ShareDesktop {
   copyPhoto(folder: string, number: number): Promise<void>;
   /** Shows the folder in the system's file browser. */
   openFolder(folder: string): Promise<void>;
+  /**
+   * Where a finished sharing folder's files are, in words for a platform that cannot show the
+   * folder (a browser); null where `openFolder` shows it.
+   */
+  savedText(folder: string, files: readonly string[]): string | null;
   copyText(text: string): Promise<void>;
 }
 

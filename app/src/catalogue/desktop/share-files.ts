@@ -20,3 +20,18 @@ export interface ShareFiles {
   /** The path as the platform shows and takes it. */
   absolute(path: string): string;
 }
+
+/** The files, keeping the name of each file written through them (the last part of its path), in order. */
+export function recordingWrites(files: ShareFiles): { files: ShareFiles; written: string[] } {
+  const written: string[] = [];
+  return {
+    written,
+    files: {
+      ...files,
+      writeFile: async (path, bytes) => {
+        await files.writeFile(path, bytes);
+        written.push(path.slice(path.lastIndexOf('/') + 1));
+      },
+    },
+  };
+}
