@@ -103,12 +103,12 @@ test('staff shares 60 articles with two customers, one on both numbers, batch af
     for (const file of files) expect(pngWidth(file.head)).toBe(1080);
   }
   expect(phones).toEqual([
-    '+91 98200 11111',
-    '+91 98200 22222',
-    '+91 99000 33333',
-    '+91 98200 11111',
-    '+91 98200 22222',
-    '+91 99000 33333',
+    '+919820011111',
+    '+919820022222',
+    '+919900033333',
+    '+919820011111',
+    '+919820022222',
+    '+919900033333',
   ]);
   writeFileSync('screenshots/catalogue-share-card.png', Buffer.from(firstCard ?? []));
   await expectAccessible(page);

@@ -23,6 +23,7 @@ import {
 import { type UIEvent, useEffect, useState } from 'react';
 import { chooseProfileValues } from '../customers/choose-profile-values';
 import { useController } from '../lib/controller';
+import { displayPhone } from '../lib/phone-number';
 import { IconAction } from '../ui/icon-action';
 import type { ScreenContext } from '../ui/navigation-types';
 import { MError, mCaption } from '../ui/primitives';
@@ -189,7 +190,7 @@ function CustomerRow({
   const ticked = record !== undefined;
   const choice = record?.recipientPhone ?? 'primary';
   const title = customer.company || customer.contact || 'Customer';
-  const subtitle = `${customer.contact} · ${choice}${customer.phone === '' ? ' · No WhatsApp number' : ` · ${customer.phone}`}`;
+  const subtitle = `${customer.contact} · ${choice}${customer.phone === '' ? ' · No WhatsApp number' : ` · ${displayPhone(customer.phone)}`}`;
   const disabled = !ticked && !controller.tickable(customer);
   const labelId = `recipient-${customer.id}`;
   return (

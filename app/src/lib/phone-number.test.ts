@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './format-error';
-import { hasWhatsappPhone, invalidWhatsappPhoneMessage, noWhatsappPhoneText, whatsappPhone } from './phone-number';
+import {
+  displayPhone,
+  hasWhatsappPhone,
+  invalidWhatsappPhoneMessage,
+  noWhatsappPhoneText,
+  whatsappPhone,
+} from './phone-number';
 
 interface PhoneCase {
   text: string;
@@ -23,9 +29,11 @@ describe('phone numbers of the shared table', () => {
       expect(() => whatsappPhone(phone.text)).toThrow(invalidWhatsappPhoneMessage);
       expect(() => whatsappPhone(phone.text, 'ஐயர் கைத்தறி')).toThrow(noWhatsappPhoneText('ஐயர் கைத்தறி'));
       expect(hasWhatsappPhone(phone.text)).toBe(false);
+      expect(displayPhone(phone.text)).toBe(phone.text.trim());
     } else {
       expect(whatsappPhone(phone.text)).toBe(phone.whatsapp);
       expect(hasWhatsappPhone(phone.text)).toBe(true);
+      expect(displayPhone(phone.text)).toBe(`+${phone.whatsapp}`);
     }
   });
 

@@ -20,6 +20,18 @@ export function hasWhatsappPhone(raw: string): boolean {
 }
 
 /**
+ * A customer's number as the app shows it: "+", country code and digits, whatever form it was typed
+ * in; a number WhatsApp cannot read is shown as it was typed.
+ */
+export function displayPhone(raw: string): string {
+  try {
+    return `+${whatsappPhone(raw)}`;
+  } catch {
+    return raw.trim();
+  }
+}
+
+/**
  * A customer's number as WhatsApp wants it: country code and digits only. With `name`, the failure
  * names the customer.
  */

@@ -13,6 +13,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useController, useOwned } from '../../lib/controller';
 import { countText } from '../../lib/count-text';
+import { displayPhone } from '../../lib/phone-number';
 import { DialogFrame } from '../../ui/dialog-frame';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { mCaption, mTitle, Panel, toast } from '../../ui/primitives';
@@ -302,7 +303,7 @@ function DeliveryPanel({ controller, state }: SectionProps) {
             {'Customer: '}
             <bdi dir="auto">{delivery.customer.company}</bdi>
             {' · '}
-            <bdi dir="ltr">{delivery.customer.phone}</bdi>
+            <bdi dir="ltr">{displayPhone(delivery.customer.phone)}</bdi>
           </Typography>
           <Box sx={{ mt: 1 }}>
             {mCaption(
@@ -416,7 +417,7 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
         {'Contact: '}
         <bdi dir="auto">{preview.customer.contact}</bdi>
         {' · '}
-        <bdi dir="ltr">{preview.customer.phone}</bdi>
+        <bdi dir="ltr">{displayPhone(preview.customer.phone)}</bdi>
       </Typography>
       {channelWarnings(preview.warnings, state.channel).map((warning) => (
         <Typography key={warning} sx={{ fontSize: 13, color: warningColour }}>

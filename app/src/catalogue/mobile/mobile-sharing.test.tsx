@@ -104,6 +104,12 @@ async function opened(rights: Record<string, boolean>) {
 }
 
 describe('MobileSharing', () => {
+  it('shows the chosen customer’s number in the app’s one form, not as it was typed', async () => {
+    await opened({ 'catalogue.share_manual': true });
+    expect(await screen.findByText('Lakshmi · primary · +919820011111')).toBeTruthy();
+    expect(screen.queryByText(/98200 11111/)).toBeNull();
+  });
+
   it('goes from the opener’s customer to the details it may disclose and a preview to approve', async () => {
     const user = userEvent.setup();
     await opened({ 'catalogue.rates': true, 'catalogue.share_manual': true, 'catalogue.approve': true });

@@ -1,7 +1,7 @@
 import { Box, Button, Checkbox, Chip, FormControlLabel, FormGroup, Switch, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useController, useOwned } from '../../lib/controller';
-import { whatsappPhone } from '../../lib/phone-number';
+import { displayPhone } from '../../lib/phone-number';
 import { MobilePlatform } from '../../platform/mobile-platform';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { gap, MCard, MError, mCaption, mPill, mTitle } from '../../ui/primitives';
@@ -185,7 +185,7 @@ function MobileSharing({
           </Typography>
           <Typography component="span" sx={{ fontSize: 13, flexShrink: 0, whiteSpace: 'pre' }}>
             {' · '}
-            <bdi dir="ltr">{state.current.phone}</bdi>
+            <bdi dir="ltr">{displayPhone(state.current.phone)}</bdi>
           </Typography>
         </Box>
       )}
@@ -331,14 +331,6 @@ function Settings({ controller, state }: { controller: MobileSharingController; 
   );
 }
 
-function normalised(phone: string): string {
-  try {
-    return `+${whatsappPhone(phone)}`;
-  } catch {
-    return phone;
-  }
-}
-
 function PreviewCards({
   controller,
   state,
@@ -360,7 +352,7 @@ function PreviewCards({
           <bdi dir="auto">{preview.customer.company}</bdi>
         </Typography>
         <Typography sx={{ userSelect: 'text', fontSize: 15 }}>
-          <bdi dir="ltr">{normalised(preview.customer.phone)}</bdi>
+          <bdi dir="ltr">{displayPhone(preview.customer.phone)}</bdi>
         </Typography>
         {preview.warnings.map((warning) => (
           <Typography key={warning} sx={{ fontSize: 13, color: '#6B4718', mt: 0.5 }}>
