@@ -59,7 +59,7 @@ export function prepareHubTimes(clock: Clock = systemClock, offload: Offload = d
       timeOfDay();
       clock.setTimeout(() => shortDate(), 0);
     }, 0);
-  offload.loadDateFormats().then(make, make);
+  clock.setTimeout(() => offload.loadDateFormats().then(make, make), 0);
 }
 
 /** A row's time: the time of day for today, else the short date; "" when it does not parse. */

@@ -13,6 +13,7 @@ import {
   InputAdornment,
   Paper,
   Stack,
+  styled,
   TextField,
 } from '@mui/material';
 import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
@@ -79,6 +80,10 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   const current = useMemo(() => ({ rows, calls }), [rows, calls]);
   const shown = useDeferredValue(current);
   const searchShown = useDeferredValue(stored !== undefined && stored.length > 0);
+  // The first drawing holds the title and the heading; the top bar's actions, the number panel,
+  // the Contacts button and the tab bar follow in a background render, so opening the hub is not
+  // one long task.
+  const whole = useDeferredValue(true, false);
   const callOut = session.canDo('phone.call_out');
   const history = state.showsHistory;
 
@@ -120,17 +125,17 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.ground, pb: history ? 9 : 0 }}>
-      <HubTop actions={actions} />
+      <HubTop actions={whole ? actions : null} />
       <Box component="main" sx={{ px: 2, pt: 1 }} {...pull}>
         <HubHeader calls={calls} onReview={onReview} />
         {gap(10)}
-        {!calls && <NumberActions session={session} />}
+        {whole && !calls && <NumberActions session={session} />}
         {searchShown && <HubSearch search={snap.search} controller={state} />}
         {error !== undefined && <MError message={error} onRetry={reload} />}
         {stored === undefined && snap.loading.includes(snap.tab) && (
           <>
             <SelvoProgress />
-            <RowProbe />
+            <Probe />
           </>
         )}
         {shown.rows.length > 0 ? (
@@ -140,8 +145,8 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
           (stored !== undefined || !snap.loading.includes(snap.tab)) && <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
         )}
       </Box>
-      <HubFind history={history} handlers={handlers} />
-      {history && <HubTabs tab={snap.tab} controller={state} />}
+      {whole && <HubFind history={history} handlers={handlers} />}
+      {whole && history && <HubTabs tab={snap.tab} controller={state} />}
     </Box>
   );
 }
@@ -173,6 +178,7 @@ const HubHeader = memo(function HubHeader({
   );
 });
 
+const searchStyles = { my: 1 } as const;
 const searchSlots = {
   htmlInput: { 'aria-label': 'Search contacts' },
   input: {
@@ -190,7 +196,7 @@ const HubSearch = memo(function HubSearch({ search, controller }: { search: stri
       placeholder="Search contacts"
       value={search}
       onChange={(event) => controller.setSearch(event.target.value)}
-      sx={{ my: 1 }}
+      sx={searchStyles}
       slotProps={searchSlots}
     />
   );
@@ -283,23 +289,25 @@ const HubList = memo(function HubList({
 }) {
   const keyOf = useMemo(() => rowKeys(rows), [rows]);
   return (
-    <WindowedList<ChatRow | CallHistoryRow>
-      items={rows}
-      keyOf={keyOf}
-      label={calls ? 'Recent calls' : 'Chats'}
-      gap={rowGap}
-      estimate={rowEstimate}
-      sx={listStyles}
-      renderItem={(row, { index: _index, ...position }) => (
-        <li {...position}>
-          {calls ? (
-            <CallRowView row={row as CallHistoryRow} callOut={callOut} handlers={handlers} />
-          ) : (
-            <ChatRowView row={row as ChatRow} handlers={handlers} />
-          )}
-        </li>
-      )}
-    />
+    <RowsFrame>
+      <WindowedList<ChatRow | CallHistoryRow>
+        items={rows}
+        keyOf={keyOf}
+        label={calls ? 'Recent calls' : 'Chats'}
+        gap={rowGap}
+        estimate={rowEstimate}
+        sx={listStyles}
+        renderItem={(row, { index: _index, ...position }) => (
+          <li {...position}>
+            {calls ? (
+              <CallRowView row={row as CallHistoryRow} callOut={callOut} handlers={handlers} />
+            ) : (
+              <ChatRowView row={row as ChatRow} handlers={handlers} />
+            )}
+          </li>
+        )}
+      />
+    </RowsFrame>
   );
 });
 
@@ -336,8 +344,6 @@ const CallRowView = memo(function CallRowView({
   );
 });
 
-// Every row's look is one set of rules on the list, not styles of its own: a row costs the page a
-// few plain elements and no style work, however many are drawn as the list scrolls.
 const rowStyles = {
   '& .hub-row': {
     display: 'flex',
@@ -398,26 +404,44 @@ const rowStyles = {
   '& .hub-time': { gridArea: 'time', fontSize: '0.75rem', color: colors.muted, whiteSpace: 'nowrap' },
 } as const;
 
-// A row drawn unseen while the first list is on its way: the page finds the fonts of each of the
-// row's text sizes and weights then, not in the frame that draws the first rows.
-const probeStyles = {
-  ...rowStyles,
-  position: 'absolute',
-  insetInline: 0,
-  visibility: 'hidden',
-  pointerEvents: 'none',
-} as const;
+// Every row's look is one set of rules on a frame around the list, compiled once for the page's
+// life: a row costs the page a few plain elements and no style work, however many are drawn.
+const RowsFrame = styled('div')(({ theme }) => theme.unstable_sx(rowStyles));
 
-function RowProbe() {
+// Room at the bottom for the floating button.
+const listStyles = { pb: 12 } as const;
+
+// A search field and a row drawn unseen while the first list is on its way, each in a frame of
+// its own: the page compiles their style rules and finds the fonts of each of the row's text sizes
+// and weights then, not in the frame that draws the first rows.
+const probeStyles = { position: 'absolute', insetInline: 0, visibility: 'hidden', pointerEvents: 'none' } as const;
+const probeFieldSlots = { input: searchSlots.input } as const;
+
+function Probe() {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= 2) return;
+    const frame = requestAnimationFrame(() => setStage(stage + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [stage]);
   return (
     <Box aria-hidden inert sx={probeStyles}>
-      <HubRow name="Selvo Phone" subtitle="Start a conversation" at="" time="12:00" action={null} onTap={() => {}} />
+      {stage >= 1 && <TextField sx={searchStyles} slotProps={probeFieldSlots} />}
+      {stage >= 2 && (
+        <RowsFrame>
+          <HubRow
+            name="Selvo Phone"
+            subtitle="Start a conversation"
+            at=""
+            time="12:00"
+            action={null}
+            onTap={() => {}}
+          />
+        </RowsFrame>
+      )}
     </Box>
   );
 }
-
-// Room at the bottom for the floating button.
-const listStyles = { pb: 12, ...rowStyles } as const;
 
 function HubRow({
   name,

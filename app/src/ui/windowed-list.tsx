@@ -218,10 +218,10 @@ export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate
       onBlur={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(null);
       }}
-      sx={[
-        { position: 'relative', p: 0, height: count === 0 ? 0 : count * stride - gap, boxSizing: 'content-box' },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      // The height changes with the list: set inline, it leaves the list's style rules as they were,
+      // so they are not compiled again for every new length.
+      style={{ height: count === 0 ? 0 : count * stride - gap }}
+      sx={[{ position: 'relative', p: 0, boxSizing: 'content-box' }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {order.map((index) => (
         <Fragment key={keyOf(items[index]!, index)}>
