@@ -19,6 +19,7 @@ export function nodeShareFiles(root: string): ShareFiles {
     }
   };
   return {
+    ready: async () => {},
     makeFolders: async (path) => {
       await mkdir(full(path), { recursive: true });
     },

@@ -725,6 +725,41 @@ describe('a browser, which cannot open a folder of the computer', () => {
   });
 });
 
+describe('the folder for the sharing files', () => {
+  it('is asked for before anything is awaited, since a browser shows its picker only during the press', async () => {
+    const ids = articleIds(1);
+    const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-ready-'));
+    folders.push(folder);
+    const asked: string[][] = [];
+    const files = nodeShareFiles(folder);
+    let seenReads: string[] = [];
+    const { controller, seen } = dialog(['asha'], ids, {
+      mobile: false,
+      desktop: {
+        ...browserShareDesktop({ files, zip: false }),
+        files: () => ({
+          ...files,
+          ready: async () => {
+            asked.push([...seenReads]);
+          },
+        }),
+      },
+    });
+    seenReads = seen.reads;
+    controller.setChannel('files');
+    await controller.review();
+    controller.setChecked(true);
+    const before = seen.reads.length;
+    const preparing = controller.prepare();
+    // Asked in the same turn as the press, with no request of the approval made yet.
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.length).toBe(before);
+    await preparing;
+    expect(controller.snapshot.exportFolder).not.toBeNull();
+    expect(seen.reads.slice(before).some((read) => read.endsWith('/catalogue/sharing/approve'))).toBe(true);
+  });
+});
+
 describe('a host that cannot hand files to a share sheet', () => {
   it('copies the prepared cards and opens the chat at once, instead of trying a share', async () => {
     const ids = articleIds(2);

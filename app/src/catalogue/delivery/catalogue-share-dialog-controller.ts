@@ -779,6 +779,18 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     this.update({ busy: true, error: null });
     let handOff = false;
     try {
+      // A browser's folder picker opens only during the press: the folder is asked for first.
+      if (this.state.exportFolder === null) {
+        if (
+          (await this.guard(
+            this.desktop
+              .files()
+              .ready()
+              .then(() => true),
+          )) === undefined
+        )
+          return;
+      }
       const approval = this.state.approval ?? (await this.approveFor(recipient, purpose));
       if (approval === undefined) return;
       this.update({ approval });

@@ -1,5 +1,6 @@
 import { ApiException } from '../../api/api-exception';
 import { whatsappPhone } from '../../lib/phone-number';
+import { PlatformException } from '../../platform/channels';
 import { MobilePlatform } from '../../platform/mobile-platform';
 import type { SharedItem } from '../share-records';
 import { itemFileNumber } from './export-catalogue-share';
@@ -11,6 +12,8 @@ export const handoffTexts = {
   missing: 'A prepared card is missing. Prepare the sharing package again.',
   browserShare:
     'This browser cannot hand files to another app. Use Copy all cards, or attach the cards from the sharing folder.',
+  chatBlocked:
+    'The browser did not let the customer chat open in a new tab. Use Copy all cards and open customer chat to open it.',
   copyInBrowser:
     'Copy all cards puts the numbered cards on the clipboard in order and opens the customer chat in WhatsApp Desktop, or in WhatsApp Web where it is not installed. Paste with Ctrl+V, review the numbering in WhatsApp, then press Send.',
   photoRefused: 'This browser did not let Selvo Phone copy the photo. Open the card from the sharing folder instead.',
@@ -67,7 +70,14 @@ export function catalogueChatLink(phone: string, text?: string): string {
 }
 
 export async function openCatalogueChat(phone: string, text?: string): Promise<void> {
-  await new MobilePlatform().open(catalogueChatLink(phone, text));
+  try {
+    await new MobilePlatform().open(catalogueChatLink(phone, text));
+  } catch (error) {
+    // A new tab needs a press; one opened at the end of a long preparation may be refused.
+    if (error instanceof PlatformException && error.code === 'blocked')
+      throw new ApiException(handoffTexts.chatBlocked, 0);
+    throw error;
+  }
 }
 
 /**

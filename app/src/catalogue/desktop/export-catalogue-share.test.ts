@@ -327,6 +327,16 @@ describe('the WhatsApp Desktop hand-off in a browser', () => {
     );
   });
 
+  it('says how to open the chat when the browser refuses the new tab', async () => {
+    const host = new TestHost().install();
+    try {
+      host.reject(mobileChannelName, 'openUrl', 'blocked', 'The browser blocked the new tab.');
+      await expect(openCatalogueChat('+91 98200 11111')).rejects.toEqual(new ApiException(handoffTexts.chatBlocked, 0));
+    } finally {
+      host.uninstall();
+    }
+  });
+
   it('opens no chat for a number WhatsApp cannot reach', async () => {
     expect(() => catalogueChatLink('98200')).toThrow(FormatError);
   });

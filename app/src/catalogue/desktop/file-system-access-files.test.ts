@@ -3,7 +3,7 @@ import { ApiException } from '../../api/api-exception';
 import type { SharedItem } from '../share-records';
 import { catalogueCardFiles } from './catalogue-handoff';
 import { exportCatalogueShare } from './export-catalogue-share';
-import { fileSystemAccessFiles, noFolderAccessText } from './file-system-access-files';
+import { fileSystemAccessFiles, noFolderAccessText, noFolderChosenText } from './file-system-access-files';
 
 /** A directory as the File System Access API hands it out, kept in memory; `move` only when asked for. */
 class MemoryDirectory {
@@ -128,6 +128,28 @@ describe('a sharing folder through the File System Access API', () => {
     });
     await expect(failure).rejects.toThrow('The disk is full.');
     expect(root.files()).toEqual({});
+  });
+
+  it('asks for the folder once, when ready is called, and says so when the picker is closed', async () => {
+    const root = new MemoryDirectory('Selvo');
+    const answers: Array<() => Promise<MemoryDirectory>> = [
+      () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError')),
+      async () => root,
+    ];
+    let asked = 0;
+    const files = fileSystemAccessFiles(() => {
+      asked += 1;
+      return answers.shift()!() as never;
+    });
+    await expect(files.ready()).rejects.toEqual(new ApiException(noFolderChosenText, 0));
+    await files.ready();
+    const path = await exportCatalogueShare(approval, new Map(), false, false, renderer, {
+      files,
+      now: () => 9,
+      suffix: 'y',
+    });
+    expect(path).toBe('Selvo/outputs/catalogue-shares/Catalogue-9-y');
+    expect(asked).toBe(2);
   });
 
   it('says so in a browser that cannot write folders', async () => {

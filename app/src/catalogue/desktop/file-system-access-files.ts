@@ -2,6 +2,8 @@ import { ApiException } from '../../api/api-exception';
 import type { ShareFiles } from './share-files';
 
 export const noFolderAccessText = 'This browser cannot write a sharing folder. Use Chrome or Edge on a computer.';
+export const noFolderChosenText =
+  'No folder was chosen, so nothing was prepared. Try again and pick a folder for the sharing files.';
 
 /** The parts of the File System Access API used here; `move` is not in every browser. */
 interface DirectoryHandle {
@@ -49,6 +51,8 @@ export function fileSystemAccessFiles(
       },
       (error: unknown) => {
         root = null;
+        // The user closed the picker.
+        if (error instanceof DOMException && error.name === 'AbortError') throw new ApiException(noFolderChosenText, 0);
         throw error;
       },
     );
@@ -109,6 +113,9 @@ export function fileSystemAccessFiles(
   };
 
   return {
+    ready: async () => {
+      await base();
+    },
     makeFolders: async (path) => {
       await folder(path, true);
     },

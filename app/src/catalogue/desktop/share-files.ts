@@ -4,6 +4,11 @@
  * API in browsers that have it.
  */
 export interface ShareFiles {
+  /**
+   * Asks for the place sharing folders go where the user picks it (a browser shows its folder
+   * picker only while a press lasts, so this comes before anything awaited); at once elsewhere.
+   */
+  ready(): Promise<void>;
   /** Creates the folder and its missing parents; an existing one is fine. */
   makeFolders(path: string): Promise<void>;
   /** Creates a new folder; fails when something of that name exists. */

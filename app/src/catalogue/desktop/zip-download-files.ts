@@ -28,6 +28,8 @@ export function zipDownloadFiles(save: SaveFile): ShareFiles {
   };
   const taken = (path: string) => new DOMException(`${path} exists already.`, 'InvalidModificationError');
   return {
+    // The .zip is saved where the browser's download goes, asked for when it is finished.
+    ready: async () => {},
     makeFolders: async (path) => addFolders(path),
     makeFolder: async (path) => {
       if (await exists(path)) throw taken(path);
