@@ -62,6 +62,16 @@ describe('LeadEditorController', () => {
     expect(await second).toBe(true);
   });
 
+  it('sends the user to its own save button when the service could not be reached', async () => {
+    const api = new FakeCustomerApi();
+    const editor = filled(api);
+    const saving = editor.save();
+    api.last.reject(serviceError('The local sales service is unavailable. Use Retry to reconnect.', 0));
+    expect(await saving).toBe(false);
+    expect(editor.snapshot.error).toBe('The local sales service is unavailable. Tap Save opportunity to try again.');
+    expect(editor.snapshot.form.texts.company).toBe('Acme Textiles');
+  });
+
   it('drops an answer that arrives after the dialog closed', async () => {
     const api = new FakeCustomerApi();
     const editor = filled(api);

@@ -1,4 +1,4 @@
-import { messageOf } from '../../api/api-exception';
+import { messageWithOwnRetry } from '../../api/api-exception';
 import { Controller } from '../../lib/controller';
 import type { CustomerApi } from '../customer-api';
 import type { LeadLanguage, LeadSource, PipelineStage } from '../customer-record';
@@ -74,7 +74,8 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
       const answer = await this.guard(this.api.call('/leads', { body, method: 'POST' }));
       return answer !== undefined;
     } catch (error) {
-      this.update({ error: messageOf(error, leadSaveFallback) });
+      // The editor has no Retry button: its own save button tries again.
+      this.update({ error: messageWithOwnRetry(error, leadSaveFallback, 'Save opportunity') });
       return false;
     } finally {
       this.update({ saving: false });
