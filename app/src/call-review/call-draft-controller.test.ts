@@ -1,11 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeCustomerApi } from '../../test/fake-customer-api';
 import { type ReviewTestService, startReviewTestService } from '../../test/review-service';
+import { ApiException } from '../api/api-exception';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { dateOnly } from '../api/values';
 import { customerRecordOf } from '../customers/customer-record';
-import { CallDraftController, type CallDraftUi, draftTexts, type SharingRequest } from './call-draft-controller';
+import {
+  type CallDraftApi,
+  CallDraftController,
+  type CallDraftUi,
+  draftTexts,
+  type SharingRequest,
+} from './call-draft-controller';
 import { termsRule } from './call-draft-form';
 import { type CallReview, decodeReview } from './call-review-records';
 
@@ -194,6 +201,47 @@ describe('CallDraftController', () => {
     expect(found.total).toBe(1);
     first.dispose();
     second.dispose();
+  });
+
+  it('after two approvals whose answers were lost, shows the one customer the first saved', async () => {
+    const review = await freshReview();
+    // The service does its work each time; the first two answers never reach the phone.
+    let lost = 2;
+    const lossy: CallDraftApi = {
+      read: async (path, decode, options) => {
+        const answer = await sales.read(path, decode, options).catch((error: unknown) => {
+          if (path.endsWith('/apply') && lost > 0) return null;
+          throw error;
+        });
+        if (path.endsWith('/apply') && lost > 0) {
+          lost -= 1;
+          throw new ApiException('The local sales service is unavailable. Use Retry to reconnect.', 0);
+        }
+        return answer as never;
+      },
+      can: (key, options) => sales.can(key, options),
+      notifyWorkspaceChanged: () => sales.notifyWorkspaceChanged(),
+    };
+    const draft = new CallDraftController(lossy, review, scriptedUi().ui);
+    draft.setText('company', 'முருகன் பட்டு மாளிகை');
+    draft.setText('contact', 'செல்வி');
+    for (const press of [1, 2]) {
+      await draft.save();
+      expect(draft.snapshot, `press ${press}`).toMatchObject({
+        leadId: null,
+        error: 'The local sales service is unavailable. Tap Approve and save to pipeline to try again.',
+      });
+    }
+    await draft.save();
+    const found = await sales.call(`/customer-directory?q=${encodeURIComponent('முருகன் பட்டு மாளிகை')}`);
+    expect(found.total).toBe(1);
+    expect(draft.snapshot).toMatchObject({
+      error: null,
+      busy: false,
+      leadId: String((found.items as JsonMap[])[0]?.id),
+    });
+    expect(draft.editable).toBe(false);
+    draft.dispose();
   });
 
   it('searches the catalogue for the terms typed; ticked articles stay ticked', async () => {

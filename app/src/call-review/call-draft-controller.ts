@@ -1,4 +1,4 @@
-import { messageOf } from '../api/api-exception';
+import { ApiException, messageOf, messageWithOwnRetry } from '../api/api-exception';
 import { sentId } from '../api/decode';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
@@ -26,6 +26,7 @@ import {
   type DraftArticle,
   decodeApproval,
   decodeMatches,
+  decodeReview,
   type MatchGroup,
 } from './call-review-records';
 
@@ -90,6 +91,8 @@ export type CallDraftApi = Pick<SalesApi, 'read' | 'can' | 'notifyWorkspaceChang
 /** One call review: corrected, approved into the pipeline, and the articles discussed. */
 export class CallDraftController extends Controller<CallDraftSnapshot> {
   readonly draft: CallDraft | null;
+  /** A save was sent and its answer lost: the service may have saved it. */
+  private unanswered = false;
 
   constructor(
     private readonly api: CallDraftApi,
@@ -184,9 +187,29 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
       this.api.notifyWorkspaceChanged();
       this.update({ leadId });
     } catch (error) {
-      this.update({ error: messageOf(error, draftTexts.saveFailed) });
+      const status = error instanceof ApiException ? error.status : 0;
+      // After a press whose answer never came, a refusal may mean that press was saved: the review says.
+      const saved = status === 409 && this.unanswered ? await this.savedReview() : null;
+      if (status === 0) this.unanswered = true;
+      if (saved !== null) {
+        this.api.notifyWorkspaceChanged();
+        this.update({ leadId: saved });
+      } else if (!this.disposed) {
+        this.update({ error: messageWithOwnRetry(error, draftTexts.saveFailed, 'Approve and save to pipeline') });
+      }
     } finally {
       this.update({ busy: false });
+    }
+  }
+
+  /** The customer the review was saved into, as the service now has it; null when it is not saved. */
+  private async savedReview(): Promise<string | null> {
+    try {
+      const path = `/call-reviews/${encodeURIComponent(this.review.id)}`;
+      const review = await this.guard(this.api.read(path, decodeReview));
+      return review?.state === 'saved' ? review.leadId : null;
+    } catch {
+      return null;
     }
   }
 
