@@ -18,11 +18,7 @@ export function HomeProgress({ animate }: { animate?: boolean }) {
 }
 
 export function Screen({ children }: { children: ReactNode }) {
-  return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: colors.ground, overflowY: 'auto' }}>
-      {children}
-    </Box>
-  );
+  return <main style={{ minHeight: '100dvh', backgroundColor: colors.ground, overflowY: 'auto' }}>{children}</main>;
 }
 
 export function SignOutButton({ onClick }: { onClick: () => void }) {

@@ -188,9 +188,9 @@ function SignedOutCard({
           </>
         }
       />
-      <Box sx={{ p: 2.5, maxWidth: 445, mx: 'auto' }}>
+      <div style={{ padding: 20, maxWidth: 445, margin: '0 auto' }}>
         <MCard>
-          <Box component="img" src={brandMark} alt="" width={66} height={66} sx={{ display: 'block' }} />
+          <img src={brandMark} alt="" width={66} height={66} style={{ display: 'block' }} />
           {gap(18)}
           {mTitle('Selvo Phone', 34, { component: 'h1' })}
           {gap(8)}
@@ -209,7 +209,7 @@ function SignedOutCard({
             <SignInChoices home={home} busy={busy} error={error} />
           )}
         </MCard>
-      </Box>
+      </div>
     </Screen>
   );
 }

@@ -58,6 +58,7 @@ export function mPill(text: string, { dark = false }: { dark?: boolean } = {}) {
   );
 }
 
+/** A rounded card on the ground; plain, as `gap` is. */
 export function MCard({
   children,
   color = colors.white,
@@ -68,9 +69,9 @@ export function MCard({
   padding?: number;
 }) {
   return (
-    <Box sx={{ bgcolor: color, borderRadius: '26px', border: `1px solid ${colors.line}`, p: `${padding}px` }}>
+    <div style={{ backgroundColor: color, borderRadius: 26, border: `1px solid ${colors.line}`, padding }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -111,8 +112,10 @@ export function MError({
   );
 }
 
+// Plain elements with fixed styles, as the card and the gap never change with the theme: each one
+// costs a screen's first render nothing of the style engine.
 export function gap(height = 16) {
-  return <Box aria-hidden sx={{ height: `${height}px`, flexShrink: 0 }} />;
+  return <div aria-hidden style={{ height, flexShrink: 0 }} />;
 }
 
 /** A brief floating notice at the bottom of the screen. */

@@ -102,10 +102,6 @@ export function mobileTheme(): Theme {
           '::selection': { backgroundColor: colors.selection, color: 'inherit' },
         },
       },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
-        styleOverrides: { root: { backgroundColor: colors.ground, color: colors.ink } },
-      },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiOutlinedInput: {
         styleOverrides: {
