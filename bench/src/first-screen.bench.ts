@@ -94,6 +94,41 @@ const stepsOfLoad = `(() => {
   };
 })()`;
 
+/** The paths of the files the page asked for by a moment of its time. */
+function requestedBy(moment: number): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= moment)
+    .map((entry) => new URL(entry.name).pathname);
+}
+
+/**
+ * Follows the page's requests from now on; `quiet()` resolves once none has been under way for
+ * half a second. Unlike Playwright's "networkidle", which a page reaches once, it also waits for
+ * what the page fetches later on.
+ */
+function followRequests(page: Page): { quiet(): Promise<void> } {
+  let open = 0;
+  let quietSince = Date.now();
+  page.on('request', () => open++);
+  const ended = () => {
+    open--;
+    if (open === 0) quietSince = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    quiet: () =>
+      new Promise<void>((resolve) => {
+        const check = setInterval(() => {
+          if (open > 0 || Date.now() - quietSince < 500) return;
+          clearInterval(check);
+          resolve();
+        }, 50);
+      }),
+  };
+}
+
 async function cardUsableAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { cardUsableAt?: number }).cardUsableAt ?? false,
@@ -112,10 +147,16 @@ export default async function firstScreen(report: Report): Promise<void> {
     await context.addInitScript(watchCard);
     const page = await context.newPage();
     const downloads = recordDownloads(page);
+    const requests = followRequests(page);
     await page.goto(service.origin);
-    await cardUsableAt(page);
-    await page.waitForLoadState('networkidle');
-    const first = await downloads();
+    const usableAt = await cardUsableAt(page);
+    // What the card asked for until it was usable is its own; what it fetched after, once idle, is
+    // what its taps open, fetched ahead.
+    await requests.quiet();
+    const cardPaths = new Set(await page.evaluate(requestedBy, usableAt));
+    const loaded = await downloads();
+    const ahead = code(loaded).filter((one) => !cardPaths.has(one.path));
+    const first = loaded.filter((one) => !ahead.includes(one));
     const firstCode = code(first);
     const firstImages = images(first);
     report(
@@ -128,6 +169,10 @@ export default async function firstScreen(report: Report): Promise<void> {
     const withImages = sum(firstCode, 'gzipped') + sum(firstImages, 'sent');
     report('signed-out card: scripts, styles and images', kb(withImages), atMost(withImages / 1024, 180, 'KB'));
     report('signed-out card: everything as sent (page, fonts, manifest too)', kb(sum(first, 'sent')));
+    report(
+      `fetched ahead once the card is idle (the sign-in dialogs): scripts and styles, gzipped (${ahead.length} files)`,
+      kb(sum(ahead, 'gzipped')),
+    );
 
     await businessSignIn(page, 'owner', password);
     // The staff hub's status request stays open, so the network is never idle: its loads settle in this.
@@ -253,8 +298,12 @@ async function slowSignIn(
     await context.addInitScript(watchSignIn);
     // Everything the phone fetches from the card to "Chats", what the dialog fetches ahead too.
     const downloads = recordDownloads(page);
+    const followed = followRequests(page);
     await page.goto(origin, { waitUntil: 'commit', timeout: 60_000 });
     await cardUsableAt(page);
+    // A user reads the card before the first tap, and the bare request must not share the line with
+    // what the card fetches ahead once idle.
+    await followed.quiet();
     requests.push(
       await page.evaluate(async (secret) => {
         const started = performance.now();
