@@ -19,7 +19,7 @@ export { afterPaintWhenIdle } from './after-paint';
 import { AppOffers } from './app-offers';
 import type { EventStream, MethodHandler, MethodHandlers } from './method-handlers';
 import { mobileHandlers } from './mobile';
-import { ServiceWorkerUpdates } from './updates';
+import type { ServiceWorkerUpdates, UpdateDeps } from './updates';
 
 /** A channel's methods, or the loading of them on the channel's first use. */
 export type ChannelMethods = MethodHandlers | (() => Promise<MethodHandlers>);
@@ -71,11 +71,42 @@ export class WebHost implements Host {
   }
 }
 
+type Updates = Pick<ServiceWorkerUpdates, 'start' | 'check' | 'install'>;
+
+/**
+ * The update worker's code, loaded with its first use: when the first screen is idle, or at the
+ * first update check, so that the first screen's download holds none of it.
+ */
+function lazyUpdates(deps: UpdateDeps): Updates {
+  let loading: Promise<ServiceWorkerUpdates> | undefined;
+  const load = () => {
+    loading ??= import('./updates').then(
+      ({ ServiceWorkerUpdates }) => new ServiceWorkerUpdates(deps),
+      (error: unknown) => {
+        // Out of reach before the app was kept: the next use asks again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    // As a failed registration does: no worker this time.
+    start: () =>
+      load().then(
+        (updates) => updates.start(),
+        () => undefined,
+      ),
+    check: async () => (await load()).check(),
+    install: async () => (await load()).install(),
+  };
+}
+
 /**
  * The call audio, loaded with its first use so that its code stays out of the first screen. A
  * frames listener set before the load is attached once it is done.
  */
-function lazyCallAudio(updates: ServiceWorkerUpdates): {
+function lazyCallAudio(updates: Updates): {
   handlers: () => Promise<MethodHandlers>;
   frames: EventStream;
 } {
@@ -125,14 +156,14 @@ export const browserConnectivity: EventStream = {
   },
 };
 
-let installed: { host: WebHost; updates: ServiceWorkerUpdates; stop: () => void } | undefined;
+let installed: { host: WebHost; updates: Updates; stop: () => void } | undefined;
 
 /** Makes the browser the app's host: session, pickers, sharing, updates, life cycle. Safe to call twice. */
 export function installWebHost(): WebHost {
   if (installed === undefined) {
     // Registered by startUpdatesWhenIdle, or at once by the first update check.
     const offers = new AppOffers();
-    const updates = new ServiceWorkerUpdates({
+    const updates = lazyUpdates({
       runningVersion: appVersion,
       onUpdateWaiting: () => offers.updateWaiting(),
     });

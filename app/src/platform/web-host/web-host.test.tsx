@@ -750,13 +750,17 @@ describe('updates through the service worker', () => {
     fresh.installWebHost();
     const { clock, next } = heldClock(withIdle);
     fresh.startUpdatesWhenIdle(clock);
+    // The worker's code loads with the registration: each step is given time to load it.
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
     for (const step of ['frame', 'timer 0 ms']) {
+      await settled();
       expect(start).not.toHaveBeenCalled();
       next(step);
     }
+    await settled();
     expect(start).not.toHaveBeenCalled();
     next(quiet);
-    expect(start).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
     start.mockRestore();
   });
 
