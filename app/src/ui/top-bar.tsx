@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { IconAction } from './icon-action';
@@ -39,7 +39,7 @@ export function TopBar({ title, actions, onBack }: { title: ReactNode; actions?:
       <Typography variant="topBarTitle" component="div" noWrap sx={{ flex: 1, minWidth: 0, ml: back ? 0.5 : 0 }}>
         {title}
       </Typography>
-      {actions !== undefined && <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{actions}</Box>}
+      {actions !== undefined && <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{actions}</div>}
     </Bar>
   );
 }
