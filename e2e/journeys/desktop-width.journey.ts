@@ -117,7 +117,13 @@ test('at a laptop without folder access, "Export files" saves the sharing files 
   await expect(
     share.getByText('This browser cannot write a sharing folder. Use Chrome or Edge on a computer.'),
   ).toHaveCount(0);
+  // No folder to open: the dialog names the download and what it holds.
+  await expect(share.getByRole('button', { name: 'Open sharing folder' })).toHaveCount(0);
+  await expect(share.getByText(/^This browser cannot open folders/)).toContainText(
+    `saved as one download, ${saved.suggestedFilename()}, in your downloads: Catalogue.pdf, Captions.txt, 01.txt`,
+  );
   await expectAccessible(page);
+  await screenshot(page, 'desktop-zip-saved');
 });
 
 // The test's folder host: the folder picker answers with a folder of the origin's private file
@@ -349,9 +355,7 @@ test.describe('sharing from a laptop', () => {
       forFiles.items.map((item) => item.caption).join('\n\n'),
     );
     expect(files.find((file) => file.name === '02.txt')!.text).toBe(forFiles.items[1]!.caption);
-    await expect(
-      share.getByText(`Selvo sharing/outputs/catalogue-shares/${filesFolder}`, { exact: true }),
-    ).toBeVisible();
+    await expect(share.getByText(`at Selvo sharing/outputs/catalogue-shares/${filesFolder}:`)).toBeVisible();
   });
 });
 

@@ -588,9 +588,13 @@ function FilesReady({ controller, state }: SectionProps) {
           ))}
         </>
       )}
-      <Typography sx={{ fontSize: 13, userSelect: 'text', overflowWrap: 'anywhere' }}>{state.exportFolder}</Typography>
-      {state.savedText !== null && (
-        <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{state.savedText}</Typography>
+      {/* Where the platform cannot show the folder, its words say where the files are (a .zip has no folder path). */}
+      {state.savedText === null ? (
+        <Typography sx={{ fontSize: 13, userSelect: 'text', overflowWrap: 'anywhere' }}>
+          {state.exportFolder}
+        </Typography>
+      ) : (
+        <Typography sx={{ fontSize: 14, userSelect: 'text', overflowWrap: 'anywhere' }}>{state.savedText}</Typography>
       )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {state.savedText === null && (
