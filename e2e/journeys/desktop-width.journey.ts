@@ -167,7 +167,10 @@ function writtenFolders(page: Page): Promise<Record<string, WrittenFile[]>> {
  * Which card file of the folder the clipboard's one picture is: the browser encodes the picture
  * again on the way in, so the pixels are compared, not the bytes.
  */
-function clipboardCard(page: Page, folder: string): Promise<{ items: number; size: number; card: string | null }> {
+function clipboardCard(
+  page: Page,
+  folder: string,
+): Promise<{ items: number; size: number; card: string | null; text: string | null }> {
   return page.evaluate(async (name) => {
     const pixels = async (blob: Blob) => {
       const bitmap = await createImageBitmap(blob);
@@ -180,7 +183,8 @@ function clipboardCard(page: Page, folder: string): Promise<{ items: number; siz
     };
     const items = await navigator.clipboard.read();
     const png = items[0]?.types.includes('image/png') ? await items[0].getType('image/png') : null;
-    if (png === null) return { items: items.length, size: 0, card: null };
+    const text = items[0]?.types.includes('text/plain') ? await (await items[0].getType('text/plain')).text() : null;
+    if (png === null) return { items: items.length, size: 0, card: null, text };
     const seen = await pixels(png);
     type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
     const root = await navigator.storage.getDirectory();
@@ -193,7 +197,7 @@ function clipboardCard(page: Page, folder: string): Promise<{ items: number; siz
       if (!fileName.endsWith('-card.png')) continue;
       if ((await pixels(await (file as FileSystemFileHandle).getFile())) === seen) card = fileName;
     }
-    return { items: items.length, size: png.size, card };
+    return { items: items.length, size: png.size, card, text };
   }, folder);
 }
 
@@ -295,6 +299,11 @@ test.describe('sharing from a laptop', () => {
       }
     }
     expect(copied).toEqual(['01-card.png', '02-card.png', '03-card.png']);
+    // "Copy photo with details": the item's card and its approved caption as one clipboard item.
+    await share.getByRole('button', { name: 'Copy photo with details' }).nth(1).click();
+    await expect(page.getByText('Photo and approved details copied together.', { exact: false })).toBeVisible();
+    const photo = await clipboardCard(page, cardsFolder);
+    expect(photo).toMatchObject({ items: 1, card: '02-card.png', text: approved.items[1]!.caption });
 
     const confirmed = page.waitForResponse((response) => response.url().endsWith('/confirmed'));
     await share.getByRole('button', { name: 'I sent these 3 items · continue' }).click();
