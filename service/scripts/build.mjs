@@ -13,23 +13,31 @@ const { dependencies, devDependencies } = JSON.parse(readFileSync(join(root, 'pa
 const bundled = ['@sinclair/typebox'];
 const external = Object.keys({ ...dependencies, ...devDependencies }).filter((name) => !bundled.includes(name));
 rmSync(outdir, { recursive: true, force: true });
-await build({
+const common = {
   absWorkingDir: root,
-  // The front and the directory searches run on threads of their own, so each is a file of its
-  // own beside main.js.
-  entryPoints: {
-    main: 'src/main.ts',
-    'front-worker': 'src/front/front-worker.ts',
-    'directory-worker': 'src/customers/directory-worker.ts',
-  },
   outdir,
   bundle: true,
   platform: 'node',
-  format: 'esm',
   target: 'node20',
-  external,
   sourcemap: true,
   // Stack traces need the mappings only; the sources are in the checkout.
   sourcesContent: false,
   logLevel: 'warning',
+};
+// The directory searches run on a thread of their own, so they are a file of their own beside main.js.
+await build({
+  ...common,
+  entryPoints: { main: 'src/main.ts', 'directory-worker': 'src/customers/directory-worker.ts' },
+  format: 'esm',
+  external,
+});
+// The front's thread starts with every start: it is one CommonJS file with ws inside, so the
+// thread boots without a module loader of its own or a look-up of ws's files. (ws's optional
+// native helpers stay outside; it runs without them.)
+await build({
+  ...common,
+  entryPoints: { 'front-worker': 'src/front/front-worker.ts' },
+  format: 'cjs',
+  outExtension: { '.js': '.cjs' },
+  external: ['bufferutil', 'utf-8-validate'],
 });

@@ -73,7 +73,7 @@ class FrontSocket implements RelaySocket {
 
 const workerUrl = import.meta.url.endsWith('.ts')
   ? new URL('./front-worker.ts', import.meta.url)
-  : new URL('./front-worker.js', import.meta.url);
+  : new URL('./front-worker.cjs', import.meta.url);
 
 /**
  * The front's thread, started before the server is built so that it boots meanwhile; hand it to
