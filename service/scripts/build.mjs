@@ -24,12 +24,30 @@ const common = {
   sourcesContent: false,
   logLevel: 'warning',
 };
+// The packages are CommonJS: imported from a module, Node first reads each one through a parser
+// of its own to find its exports, loaded for that alone. Required, they load as they are.
+const required = new RegExp(`^(${external.map((name) => name.replace(/[/.]/g, '\\$&')).join('|')})$`);
+const requirePackages = {
+  name: 'require-packages',
+  setup(build) {
+    build.onResolve({ filter: required }, ({ path, kind }) =>
+      kind === 'import-statement' ? { path, namespace: 'package' } : { path, external: true },
+    );
+    build.onLoad({ filter: /.*/, namespace: 'package' }, ({ path }) => ({
+      contents: `module.exports = require(${JSON.stringify(path)});`,
+      resolveDir: root,
+    }));
+  },
+};
 // The directory searches run on a thread of their own, so they are a file of their own beside main.js.
 await build({
   ...common,
   entryPoints: { main: 'src/main.ts', 'directory-worker': 'src/customers/directory-worker.ts' },
   format: 'esm',
-  external,
+  plugins: [requirePackages],
+  banner: {
+    js: "import { createRequire as __packageRequire } from 'node:module'; const require = __packageRequire(import.meta.url);",
+  },
 });
 // The front's thread starts with every start: it is one CommonJS file with ws inside, so the
 // thread boots without a module loader of its own or a look-up of ws's files. (ws's optional
