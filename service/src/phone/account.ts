@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxProvider } from '../validation.js';
-import { aiNotesSettings, saveAiNotesSettings } from './ai-notes.js';
+import { aiNotesSettings, saveAiNotesSettings } from './account-settings-store.js';
 import { refreshCustomerCalls } from './call-socket.js';
 import { phoneContext } from './calls.js';
 import type { PhoneHub } from './hub.js';

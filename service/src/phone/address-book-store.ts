@@ -1,6 +1,6 @@
 import { phoneKey } from '../common/phone-number.js';
 import { containsPattern } from '../common/search.js';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 
 export const addressPageSize = 20;
 
@@ -88,4 +88,12 @@ export function addContact(
 
 export function contactOf(db: Db, id: number): Record<string, unknown> {
   return contactRecord(db.prepare(`${selectContacts} WHERE b.id = ?`).get(id) as ContactRow);
+}
+
+/** Whether the contact is in this account's book. */
+export function ownsContact(db: Db, accountId: number, id: number): boolean {
+  return (
+    cachedStatement(db, 'SELECT id FROM phone_address_book WHERE id = ? AND account_id = ?').get(id, accountId) !==
+    undefined
+  );
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { CallSocketHandler, CallSocketSettings, RelaySocket, Slot } from '../front/front-door.js';
-import { aiNotesSettings } from './ai-notes.js';
-import { type CallRow, callById, finishCall, type PhoneContext } from './calls.js';
+import { aiNotesSettings } from './account-settings-store.js';
+import { type CallRow, callById } from './call-store.js';
+import { finishCall, type PhoneContext } from './calls.js';
 import type { CallEnd, CallLink, PhoneHub } from './hub.js';
 import { keyHoldsIn } from './parties.js';
 

@@ -1,10 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { cachedStatement, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { RelaySocket } from '../front/front-door.js';
 import type { TypeBoxProvider } from '../validation.js';
+import {
+  type CallRow,
+  callById,
+  connectCall,
+  connectedSince,
+  endCall,
+  insertCall,
+  type NewCall,
+  newestLiveCall,
+  ringingSince,
+} from './call-store.js';
 import { type PhoneHub, ticketLifetimeMs } from './hub.js';
 import {
   customerKey,
@@ -23,25 +34,6 @@ export const DeviceBody = Type.Object({ device: Type.String({ minLength: 1, maxL
 export const callNotFound = 'This call was not found.';
 export const finishCurrentCall = 'Finish the current call first.';
 export const otherSideBusy = 'The other side is on another call. Try again later.';
-
-export interface CallRow {
-  id: string;
-  connection_id: number | null;
-  number_call: number;
-  caller_key: string;
-  callee_key: string;
-  caller_device: string;
-  callee_device: string | null;
-  caller_sees: string;
-  callee_sees: string;
-  caller_contact: string | null;
-  callee_contact: string | null;
-  state: 'ringing' | 'connected' | 'ended';
-  outcome: 'answered' | 'cancelled' | 'declined' | 'missed' | null;
-  created_at: number;
-  answered_at: number | null;
-  ended_at: number | null;
-}
 
 export interface PhoneContext {
   db: Db;
@@ -94,10 +86,6 @@ export function outcomeText(row: CallRow, key: string): string {
   }
 }
 
-export function callById(db: Db, id: string): CallRow | undefined {
-  return cachedStatement(db, 'SELECT * FROM phone_calls WHERE id = ?').get(id) as CallRow | undefined;
-}
-
 /** An answered call that no socket joined in this time was abandoned by both apps. */
 export const joinGraceMs = 90_000;
 
@@ -107,26 +95,15 @@ export const joinGraceMs = 90_000;
  */
 export function expireRinging(context: PhoneContext): void {
   const { db, now, hub } = context;
-  const stale = db
-    .prepare("SELECT * FROM phone_calls WHERE state = 'ringing' AND created_at <= ?")
-    .all(now() - hub.ringMs) as CallRow[];
-  const abandoned = (
-    db
-      .prepare("SELECT * FROM phone_calls WHERE state = 'connected' AND answered_at <= ?")
-      .all(now() - joinGraceMs) as CallRow[]
-  ).filter((row) => !hub.links.has(row.id));
+  const stale = ringingSince(db, now() - hub.ringMs);
+  const abandoned = connectedSince(db, now() - joinGraceMs).filter((row) => !hub.links.has(row.id));
   for (const row of [...stale, ...abandoned]) finishCall(context, row, null);
 }
 
 /** The user's ringing or connected call, newest first. */
 export function liveCallOf(context: PhoneContext, key: string): CallRow | undefined {
   expireRinging(context);
-  return context.db
-    .prepare(
-      `SELECT * FROM phone_calls WHERE state <> 'ended' AND (caller_key = ? OR callee_key = ?)
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get(key, key) as CallRow | undefined;
+  return newestLiveCall(context.db, key);
 }
 
 /**
@@ -138,9 +115,7 @@ export function finishCall(context: PhoneContext, row: CallRow, by: string | nul
   const { db, now, hub } = context;
   const outcome =
     row.state === 'connected' ? 'answered' : by === null ? 'missed' : by === row.caller_key ? 'cancelled' : 'declined';
-  const changed = db
-    .prepare("UPDATE phone_calls SET state = 'ended', outcome = ?, ended_at = ? WHERE id = ? AND state <> 'ended'")
-    .run(outcome, now(), row.id).changes;
+  const changed = endCall(db, row.id, outcome, now());
   hub.stopRinging(row.id);
   const link = hub.links.get(row.id);
   hub.links.delete(row.id);
@@ -149,21 +124,9 @@ export function finishCall(context: PhoneContext, row: CallRow, by: string | nul
     end.socket.send(JSON.stringify({ type: 'ended' }));
     end.socket.close(1000, 'ended');
   }
-  if (changed === 0) return false;
+  if (!changed) return false;
   hub.bump(row.caller_key, row.callee_key);
   return true;
-}
-
-export interface NewCall {
-  connectionId: number | null;
-  numberCall: boolean;
-  callerKey: string;
-  calleeKey: string;
-  device: string;
-  callerSees: string;
-  calleeSees: string;
-  callerContact: string | null;
-  calleeContact: string | null;
 }
 
 /** Places a call that rings at the other side until answered, ended or the ring time passes. */
@@ -175,23 +138,7 @@ export function placeCall(context: PhoneContext, call: NewCall): CallRow {
       throw new HttpError(409, otherSideBusy);
     }
     const id = randomUUID();
-    db.prepare(
-      `INSERT INTO phone_calls (id, connection_id, number_call, caller_key, callee_key, caller_device, caller_sees,
-         callee_sees, caller_contact, callee_contact, state, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'ringing', ?)`,
-    ).run(
-      id,
-      call.connectionId,
-      call.numberCall ? 1 : 0,
-      call.callerKey,
-      call.calleeKey,
-      call.device,
-      call.callerSees,
-      call.calleeSees,
-      call.callerContact,
-      call.calleeContact,
-      now(),
-    );
+    insertCall(db, id, call, now());
     return callById(db, id)!;
   })();
   hub.startRinging(row.id, () => {
@@ -266,12 +213,9 @@ export async function callRoutes(base: FastifyInstance, side: Side, hub: PhoneHu
       throw new HttpError(409, 'This call was answered on another device.');
     }
     if (row.state === 'ringing') {
-      const changed = context.db
-        .prepare(
-          "UPDATE phone_calls SET state = 'connected', callee_device = ?, answered_at = ? WHERE id = ? AND state = 'ringing'",
-        )
-        .run(request.body.device, context.now(), row.id).changes;
-      if (changed === 0) throw new HttpError(409, 'This call has ended.');
+      if (!connectCall(context.db, row.id, request.body.device, context.now())) {
+        throw new HttpError(409, 'This call has ended.');
+      }
       hub.stopRinging(row.id);
       hub.bump(row.caller_key, row.callee_key);
     }

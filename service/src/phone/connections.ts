@@ -6,20 +6,26 @@ import { isBlankText, withoutDirectionControls } from '../common/text.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
-import { type CallRow, callView, finishCall, outcomeText, type PhoneContext, phoneContext } from './calls.js';
-import { customerChatRows, staffChatRows } from './connections-store.js';
-import type { PhoneHub } from './hub.js';
+import { ownsContact } from './address-book-store.js';
+import { liveCallsOn, recentCalls } from './call-store.js';
+import { callView, finishCall, outcomeText, type PhoneContext, phoneContext } from './calls.js';
 import {
+  accountLinked,
   aliasOf,
   type ConnectionRow,
-  connectionKeys,
+  codeByHash,
   connectionOfCustomer,
-  type Party,
-  partyOf,
-  reachConnection,
-  type Side,
-  staffNameOf,
-} from './parties.js';
+  customerChatRows,
+  customerOfBusiness,
+  deleteConnection,
+  insertCode,
+  insertConnection,
+  markCodeUsed,
+  saveAlias,
+  staffChatRows,
+} from './connections-store.js';
+import type { PhoneHub } from './hub.js';
+import { connectionKeys, type Party, partyOf, reachConnection, type Side, staffNameOf } from './parties.js';
 import { partyRevision } from './revision.js';
 
 export const codeLifetimeMs = 30 * 60 * 1000;
@@ -39,28 +45,16 @@ export function newConnectionCode(): string {
   return randomBytes(18).toString('base64url');
 }
 
-interface CodeRow {
-  code_hash: string;
-  business_id: number;
-  customer_ref: string;
-  staff_id: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
 const CustomerParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
 function endCallsOn(context: PhoneContext, connectionId: number): void {
-  const live = context.db
-    .prepare("SELECT * FROM phone_calls WHERE connection_id = ? AND state <> 'ended'")
-    .all(connectionId) as CallRow[];
-  for (const call of live) finishCall(context, call, null);
+  for (const call of liveCallsOn(context.db, connectionId)) finishCall(context, call, null);
 }
 
 /** Removes a link with its chat history for both sides; a call on it ends. */
 export function removeConnection(context: PhoneContext, row: ConnectionRow): void {
   endCallsOn(context, row.id);
-  context.db.prepare('DELETE FROM phone_connections WHERE id = ?').run(row.id);
+  deleteConnection(context.db, row.id);
   context.hub.bump(...connectionKeys(row));
 }
 
@@ -77,13 +71,7 @@ function chatRows(db: Db, party: Party): Record<string, unknown>[] {
 }
 
 function historyRows(context: PhoneContext, party: Party): Record<string, unknown>[] {
-  const calls = context.db
-    .prepare(
-      `SELECT * FROM phone_calls WHERE caller_key = ? OR callee_key = ?
-       ORDER BY created_at DESC, rowid DESC LIMIT 100`,
-    )
-    .all(party.key, party.key) as CallRow[];
-  return calls.map((call) => {
+  return recentCalls(context.db, party.key).map((call) => {
     const view = callView(call, party.key);
     return {
       id: call.id,
@@ -152,36 +140,31 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
         const rawContact = request.body.contactId;
         let contactId: number | null = null;
         if (rawContact !== undefined && rawContact !== null && rawContact !== '') {
-          const owned = /^\d{1,15}$/.test(String(rawContact))
-            ? db
-                .prepare('SELECT id FROM phone_address_book WHERE id = ? AND account_id = ?')
-                .get(Number(rawContact), party.id)
-            : undefined;
+          const owned = /^\d{1,15}$/.test(String(rawContact)) && ownsContact(db, party.id, Number(rawContact));
           if (!owned) throw new HttpError(404, 'This contact was not found in your address book.');
           contactId = Number(rawContact);
         }
         const linked = db.transaction(() => {
-          const row = db.prepare('SELECT * FROM phone_codes WHERE code_hash = ?').get(tokenHash(code)) as
-            | CodeRow
-            | undefined;
+          const row = codeByHash(db, tokenHash(code));
           if (!row) throw new HttpError(404, codeTexts.unknown);
           if (row.used_at !== null) throw new HttpError(409, codeTexts.used);
           if (row.expires_at <= now()) throw new HttpError(409, codeTexts.expired);
-          const mine = db
-            .prepare('SELECT 1 FROM phone_connections WHERE business_id = ? AND account_id = ?')
-            .get(row.business_id, party.id);
-          if (mine) throw new HttpError(409, codeTexts.alreadyLinked);
+          if (accountLinked(db, row.business_id, party.id)) throw new HttpError(409, codeTexts.alreadyLinked);
           if (connectionOfCustomer(db, row.business_id, row.customer_ref)) {
             throw new HttpError(409, codeTexts.customerTaken);
           }
-          db.prepare('UPDATE phone_codes SET used_at = ? WHERE code_hash = ?').run(now(), row.code_hash);
-          const { lastInsertRowid } = db
-            .prepare(
-              `INSERT INTO phone_connections (business_id, customer_ref, account_id, staff_id, contact_id, created_at)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(row.business_id, row.customer_ref, party.id, row.staff_id, contactId, now());
-          return Number(lastInsertRowid);
+          markCodeUsed(db, row.code_hash, now());
+          return insertConnection(
+            db,
+            {
+              businessId: row.business_id,
+              customerRef: row.customer_ref,
+              accountId: party.id,
+              staffId: row.staff_id,
+              contactId,
+            },
+            now(),
+          );
         })();
         const connection = reachConnection(db, party, String(linked));
         hub.bump(...connectionKeys(connection));
@@ -225,14 +208,7 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
       const row = reachConnection(db, party, request.params.id);
       // Kept as typed, spaces too, but never with direction controls.
       const alias = withoutDirectionControls(request.body.alias);
-      if (isBlankText(alias)) {
-        db.prepare('DELETE FROM phone_aliases WHERE connection_id = ? AND staff_id = ?').run(row.id, party.id);
-      } else {
-        db.prepare(
-          `INSERT INTO phone_aliases (connection_id, staff_id, alias) VALUES (?, ?, ?)
-           ON CONFLICT (connection_id, staff_id) DO UPDATE SET alias = excluded.alias`,
-        ).run(row.id, party.id, alias);
-      }
+      saveAlias(db, row.id, party.id, isBlankText(alias) ? null : alias);
       hub.bump(party.key);
       return { ok: true };
     },
@@ -247,10 +223,12 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
     }
     if (connectionOfCustomer(db, business, request.params.id)) throw new HttpError(409, codeTexts.customerTaken);
     const code = newConnectionCode();
-    db.prepare(
-      `INSERT INTO phone_codes (code_hash, business_id, customer_ref, staff_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(tokenHash(code), business, request.params.id, party.id, now(), now() + codeLifetimeMs);
+    insertCode(
+      db,
+      { codeHash: tokenHash(code), businessId: business, customerRef: request.params.id, staffId: party.id },
+      now(),
+      now() + codeLifetimeMs,
+    );
     return { code, expiresAt: new Date(now() + codeLifetimeMs).toISOString() };
   });
 
@@ -263,19 +241,6 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
     removeConnection(context, row);
     return { ok: true };
   });
-}
-
-/**
- * A code may only name a customer of the business's own directory. A service without the
- * directory module (some tests) has no records to check against.
- */
-function customerOfBusiness(db: Db, business: number, ref: string): boolean {
-  const directory = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'customers'").get();
-  if (!directory) return true;
-  return (
-    db.prepare('SELECT 1 FROM customers WHERE business_id = ? AND CAST(id AS TEXT) = ?').get(business, ref) !==
-    undefined
-  );
 }
 
 /** The assigned staff member, or the owner, may remove a link, given the right to make them. */

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireCustomer, requireStaff, type StaffAccess, staffAccessIn, workspaceRight } from '../auth/guards.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { aliasOf, type ConnectionRow, connectionById, connectionOfCustomer } from './connections-store.js';
 
 export type Side = 'staff' | 'customer';
 
@@ -48,31 +49,6 @@ export function keyHoldsIn(db: Db, key: string, permission: string): boolean {
   return access !== undefined && access.permissions[workspaceRight] === true && access.permissions[permission] === true;
 }
 
-export interface ConnectionRow {
-  id: number;
-  business_id: number;
-  customer_ref: string;
-  account_id: number;
-  staff_id: number | null;
-  contact_id: number | null;
-  created_at: number;
-  business_name: string;
-  account_name: string;
-}
-
-const connectionSelect = `SELECT c.*, b.name AS business_name, a.name AS account_name
-  FROM phone_connections c JOIN businesses b ON b.id = c.business_id JOIN customer_accounts a ON a.id = c.account_id`;
-
-export function connectionById(db: Db, id: number): ConnectionRow | undefined {
-  return db.prepare(`${connectionSelect} WHERE c.id = ?`).get(id) as ConnectionRow | undefined;
-}
-
-export function connectionOfCustomer(db: Db, businessId: number, customerRef: string): ConnectionRow | undefined {
-  return db
-    .prepare(`${connectionSelect} WHERE c.business_id = ? AND c.customer_ref = ?`)
-    .get(businessId, customerRef) as ConnectionRow | undefined;
-}
-
 /**
  * The connection a path names, reachable by this user: a customer names their own link by its id;
  * staff name the business's customer record, and only the staff member it is assigned to may use it.
@@ -92,13 +68,6 @@ export function reachConnection(db: Db, party: Party, pathId: string): Connectio
 /** The id the given side uses in its paths for a connection. */
 export function pathIdOf(row: ConnectionRow, side: Side): string {
   return side === 'customer' ? String(row.id) : row.customer_ref;
-}
-
-export function aliasOf(db: Db, connectionId: number, staffId: number): string | null {
-  const row = db
-    .prepare('SELECT alias FROM phone_aliases WHERE connection_id = ? AND staff_id = ?')
-    .get(connectionId, staffId) as { alias: string } | undefined;
-  return row ? row.alias : null;
 }
 
 /** How a connection's other side is named to this user. */

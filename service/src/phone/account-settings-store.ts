@@ -17,8 +17,12 @@ export function aiNotesSettings(db: Db, accountId: number): AiNotesSettings {
 
 export function saveAiNotesSettings(db: Db, accountId: number, settings: AiNotesSettings): void {
   db.transaction(() => {
-    db.prepare('UPDATE customer_accounts SET ai_notes = ? WHERE id = ?').run(settings.allowAiNotes ? 1 : 0, accountId);
-    db.prepare(
+    cachedStatement(db, 'UPDATE customer_accounts SET ai_notes = ? WHERE id = ?').run(
+      settings.allowAiNotes ? 1 : 0,
+      accountId,
+    );
+    cachedStatement(
+      db,
       `INSERT INTO phone_account_settings (account_id, spoken_notice) VALUES (?, ?)
        ON CONFLICT (account_id) DO UPDATE SET spoken_notice = excluded.spoken_notice`,
     ).run(accountId, settings.spokenNotice ? 1 : 0);
