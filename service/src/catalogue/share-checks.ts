@@ -1,6 +1,13 @@
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
-import { currentNumber, findShare, numberKey, type ShareRow } from './sharing-store.js';
+import {
+  type ApprovalRecord,
+  approvalOf,
+  currentNumber,
+  findShare,
+  numberKey,
+  type ShareRow,
+} from './sharing-store.js';
 
 export const sharingTexts = {
   customerMissing: 'This customer no longer exists.',
@@ -32,13 +39,29 @@ export function ensure(condition: boolean, status: number, text: string): assert
  * The share, when it may still go out now: its customer still exists, still has the approved
  * number, and the approval is at most a day old. Anything else asks for a new review.
  */
-export function sendableShare(db: Db, businessId: number, id: string, now: number): ShareRow {
+export function sendableShare(
+  db: Db,
+  businessId: number,
+  id: string,
+  now: number,
+): { share: ShareRow; approval: ApprovalRecord } {
   const share = findShare(db, businessId, id);
   ensure(share !== undefined, 404, sharingTexts.shareMissing);
+  const approval = approvalOf(share);
+  ensureSendable(db, businessId, share, approval, now);
+  return { share, approval };
+}
+
+/** The checks of `sendableShare` on a share and its approval already read. */
+export function ensureSendable(
+  db: Db,
+  businessId: number,
+  share: ShareRow,
+  approval: ApprovalRecord,
+  now: number,
+): void {
   const number = currentNumber(db, businessId, share.customer_id, share.recipient_phone);
   ensure(number !== undefined, 409, sharingTexts.customerGone);
-  const approved = (JSON.parse(share.approval) as { customer?: { phone?: string } }).customer?.phone ?? '';
-  ensure(numberKey(number) === numberKey(approved), 409, sharingTexts.numberChanged);
+  ensure(numberKey(number) === numberKey(approval.customer?.phone ?? ''), 409, sharingTexts.numberChanged);
   ensure(now - share.approved_at <= approvalLifeMs, 409, sharingTexts.approvalExpired);
-  return share;
 }

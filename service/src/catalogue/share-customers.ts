@@ -1,5 +1,5 @@
 import { searchTerms, termsClause } from '../common/search.js';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 
 // The customers table as sharing reads it. It lives here, not with the customers module, because
 // the customers module sits above the catalogue (it reads audiences).
@@ -24,17 +24,18 @@ export interface ShareCustomerFilter {
 
 export function customerOf(db: Db, businessId: number, id: number | undefined): CustomerRow | undefined {
   if (id === undefined) return undefined;
-  return db
-    .prepare(
-      'SELECT id, company, contact, phone, secondary_phone, city FROM customers WHERE id = ? AND business_id = ?',
-    )
-    .get(id, businessId) as CustomerRow | undefined;
+  return cachedStatement(
+    db,
+    'SELECT id, company, contact, phone, secondary_phone, city FROM customers WHERE id = ? AND business_id = ?',
+  ).get(id, businessId) as CustomerRow | undefined;
 }
 
 /** How many of these ids are customers of the business. */
 export function knownCustomers(db: Db, businessId: number, ids: readonly number[]): number {
-  return db
-    .prepare('SELECT count(*) FROM customers WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))')
+  return cachedStatement(
+    db,
+    'SELECT count(*) FROM customers WHERE business_id = ? AND id IN (SELECT value FROM json_each(?))',
+  )
     .pluck()
     .get(businessId, JSON.stringify(ids)) as number;
 }

@@ -22,6 +22,8 @@ import {
   type SharedDetail,
 } from './sharing-details.js';
 import {
+  type ApprovalRecord,
+  approvalOf,
   confirmArticles,
   earlierSends,
   earlierSendsMs,
@@ -305,8 +307,8 @@ function waitingPackage(
   return productIds.length === 0 ? null : { shareId, productIds, preparedAt: new Date(at).toISOString() };
 }
 
-function approvedIds(approval: string): Set<string> {
-  return new Set((JSON.parse(approval) as { items: Array<{ id: string }> }).items.map((item) => item.id));
+function approvedIds(approval: ApprovalRecord): Set<string> {
+  return new Set((approval.items ?? []).map((item) => item.id));
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -409,17 +411,18 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     const { db, now } = request.server.selvo;
     const at = now();
     return db.transaction(() => {
-      const share = sendableShare(db, access.business.id, request.params.id, at);
+      const { share, approval } = sendableShare(db, access.business.id, request.params.id, at);
       ensure(share.status === 'approved' || share.status === 'prepared', 409, sharingTexts.notApproved);
       ensure(share.purpose === request.body.purpose, 409, sharingTexts.otherPurpose);
       const ids = [...new Set(request.body.productIds.map(String))];
+      const approved = approvedIds(approval);
       ensure(
-        ids.every((id) => approvedIds(share.approval).has(id)),
+        ids.every((id) => approved.has(id)),
         400,
         sharingTexts.notInShare,
       );
       markShare(db, share.id, 'prepared');
-      if (share.purpose === 'manual') recordSends(db, share, ids, 'prepared', at);
+      if (share.purpose === 'manual') recordSends(db, share, approval, ids, 'prepared', at);
       return { id: share.id, status: 'prepared' };
     })();
   });
@@ -430,7 +433,8 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     const share = findShare(db, access.business.id, request.params.id);
     ensure(share !== undefined, 404, sharingTexts.shareMissing);
     ensure(share.status === 'prepared' || share.status === 'sent', 409, sharingTexts.notHandedOver);
-    const approved = approvedIds(share.approval);
+    const approval = approvalOf(share);
+    const approved = approvedIds(approval);
     const ids = [...new Set(request.body.productIds.map(String))];
     ensure(
       ids.every((id) => approved.has(id)),
@@ -439,7 +443,7 @@ export const sharingRoutes: FastifyPluginAsync = async (base) => {
     );
     const at = now();
     const confirmed = db.transaction(() => {
-      recordSends(db, share, ids, 'confirmed_in_whatsapp', at);
+      recordSends(db, share, approval, ids, 'confirmed_in_whatsapp', at);
       return confirmArticles(db, share, ids, at);
     })();
     return { id: share.id, confirmed, alreadyConfirmed: ids.filter((id) => !confirmed.includes(id)) };

@@ -203,17 +203,29 @@ export function itemContent(item: ContentOf): string {
 /** Statuses that mean the number has (or is being sent) the article. */
 export const sentStatuses = ['queued', 'sending', 'accepted', 'sent', 'delivered', 'read', 'confirmed_in_whatsapp'];
 
-interface ApprovedShare {
-  customer?: { phone?: string };
-  items?: Array<ContentOf & { id: string }>;
+/** The approval as it was answered and kept: what a send, a package and a confirmation read back. */
+export interface ApprovalRecord {
+  customer?: { company?: string; contact?: string; phone?: string };
+  items?: Array<ContentOf & { id: string; number: number }>;
+}
+
+/** The share's approval, read once per request. */
+export function approvalOf(share: ShareRow): ApprovalRecord {
+  return JSON.parse(share.approval) as ApprovalRecord;
 }
 
 /**
  * Writes down that these articles of the share were handed over ("prepared"), confirmed or given
  * an API status. A package handed over again never takes back a later state.
  */
-export function recordSends(db: Db, share: ShareRow, productIds: readonly string[], status: string, at: number): void {
-  const approval = JSON.parse(share.approval) as ApprovedShare;
+export function recordSends(
+  db: Db,
+  share: ShareRow,
+  approval: ApprovalRecord,
+  productIds: readonly string[],
+  status: string,
+  at: number,
+): void {
   const phone = approval.customer?.phone ?? '';
   const items = new Map((approval.items ?? []).map((item) => [item.id, item]));
   const rows = productIds.flatMap((id) => {

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStaff } from '../auth/guards.js';
-import { sendableShare } from '../catalogue/share-checks.js';
+import { ensureSendable } from '../catalogue/share-checks.js';
 import { recipientKey } from '../catalogue/share-customers.js';
-import { findShare, markShare, recordSends } from '../catalogue/sharing-store.js';
+import { approvalOf, findShare, markShare, recordSends, setSendStatuses } from '../catalogue/sharing-store.js';
 import { whatsappDigits } from '../common/phone-number.js';
 import { runWhenUnlocked } from '../db/write-waits.js';
 import { HttpError } from '../errors.js';
@@ -39,11 +39,6 @@ const DeliveriesQuery = Type.Object({
 /** How often the simulated webhooks are written down, in wall-clock milliseconds. */
 const settleEveryMs = 1000;
 const StopBody = Type.Object({});
-
-interface ApprovalRecord {
-  customer?: { company?: string; phone?: string };
-  items?: Array<{ id: string; number: number; caption: string }>;
-}
 
 function ensure(condition: boolean, status: number, text: string): asserts condition {
   if (!condition) throw new HttpError(status, text);
@@ -96,16 +91,17 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
         }
         ensure(share.status === 'approved' || share.status === 'prepared', 409, whatsappTexts.notApproved);
         ensure(share.purpose === 'api', 409, whatsappTexts.otherChannel);
-        sendableShare(db, businessId, share.id, at);
+        const approval = approvalOf(share);
+        ensureSendable(db, businessId, share, approval, at);
         const connection = connectionOf(db, businessId);
         ensure(connection !== undefined && connection.id === connectionId, 409, whatsappTexts.notConnected);
-        const approval = JSON.parse(share.approval) as ApprovalRecord;
         const phone = approval.customer?.phone ?? '';
         const digits = whatsappDigits(phone);
         ensure(digits !== null, 400, whatsappTexts.invalidNumber);
         const outcome = outcomeOf(db, businessId, digits);
         ensure(outcome !== 'refused', 400, whatsappTexts.notOnWhatsapp);
-        const id = createDelivery(
+        const items = approval.items ?? [];
+        const delivery = createDelivery(
           db,
           {
             businessId,
@@ -116,7 +112,7 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
             company: approval.customer?.company ?? '',
             phone,
             outcome,
-            items: approval.items ?? [],
+            items,
           },
           at,
           pace,
@@ -125,12 +121,18 @@ export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginA
         recordSends(
           db,
           share,
-          (approval.items ?? []).map((item) => item.id),
+          approval,
+          items.map((item) => item.id),
           'queued',
           at,
         );
-        playDueEvents(db, id, at);
-        return findDelivery(db, businessId, id, at);
+        // The messages already under way (the first one) carry their status into the send record.
+        setSendStatuses(
+          db,
+          share.id,
+          delivery.items.filter((item) => item.status !== 'queued'),
+        );
+        return delivery;
       })();
     });
 

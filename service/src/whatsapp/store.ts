@@ -72,11 +72,10 @@ export interface Connection {
 
 /** The business's sender, the newest when there are several; undefined before one is set up. */
 export function connectionOf(db: Db, businessId: number): Connection | undefined {
-  const row = db
-    .prepare(
-      'SELECT id, display_phone FROM whatsapp_connections WHERE business_id = ? ORDER BY created_at DESC, id LIMIT 1',
-    )
-    .get(businessId) as { id: string; display_phone: string } | undefined;
+  const row = cachedStatement(
+    db,
+    'SELECT id, display_phone FROM whatsapp_connections WHERE business_id = ? ORDER BY created_at DESC, id LIMIT 1',
+  ).get(businessId) as { id: string; display_phone: string } | undefined;
   return row && { id: row.id, displayPhone: row.display_phone };
 }
 
@@ -99,9 +98,10 @@ export function markNumber(db: Db, businessId: number, digits: string, outcome: 
 }
 
 export function outcomeOf(db: Db, businessId: number, digits: string): NumberOutcome | undefined {
-  const row = db
-    .prepare('SELECT outcome FROM whatsapp_simulated_numbers WHERE business_id = ? AND digits = ?')
-    .get(businessId, digits) as { outcome: NumberOutcome } | undefined;
+  const row = cachedStatement(
+    db,
+    'SELECT outcome FROM whatsapp_simulated_numbers WHERE business_id = ? AND digits = ?',
+  ).get(businessId, digits) as { outcome: NumberOutcome } | undefined;
   return row?.outcome;
 }
 
@@ -161,8 +161,12 @@ export interface NewDelivery {
   items: ReadonlyArray<{ id: string; number: number; caption: string }>;
 }
 
-/** Queues one message per item, one after another to this number, and plans what Meta will report. */
-export function createDelivery(db: Db, delivery: NewDelivery, now: number, pace: WhatsappPace): string {
+/**
+ * Queues one message per item, one after another to this number, and plans what Meta will report.
+ * The events already due (the first message starts at once) are played before the rows are
+ * written, so the answer is built from what was written, without reading it back.
+ */
+export function createDelivery(db: Db, delivery: NewDelivery, now: number, pace: WhatsappPace): Delivery {
   const id = randomBytes(12).toString('base64url');
   cachedStatement(
     db,
@@ -179,26 +183,45 @@ export function createDelivery(db: Db, delivery: NewDelivery, now: number, pace:
     delivery.phone,
     now,
   );
-  // The items and their planned events go in one statement each, in the order of the list.
-  const events = delivery.items.flatMap((one, index) =>
-    plannedEvents(one.number, now + index * pace.gapMs, delivery.outcome, pace).map((planned) => [
-      one.id,
-      planned.status,
-      planned.error,
-      planned.at,
-    ]),
+  const items = [...delivery.items].sort((a, b) => a.number - b.number);
+  const planned = delivery.items.flatMap((one, index) =>
+    plannedEvents(one.number, now + index * pace.gapMs, delivery.outcome, pace).map((event) => ({
+      delivery_id: id,
+      product_id: one.id,
+      status: event.status,
+      error: event.error,
+      at: event.at,
+    })),
   );
+  const due = planned.filter((event) => event.at <= now).sort((a, b) => a.at - b.at);
+  const changed = afterDue(new Map(items.map((one) => [one.id, 'queued' as DeliveryStatus])), due);
+  const answered = items.map((one) => ({
+    productId: one.id,
+    number: one.number,
+    status: changed.get(one.id)?.status ?? ('queued' as DeliveryStatus),
+    error: changed.get(one.id)?.error ?? '',
+    caption: one.caption,
+  }));
+  // The items and their events still to come go in one statement each, in the order of the list.
   cachedStatement(
     db,
-    `INSERT INTO whatsapp_delivery_items (delivery_id, product_id, number, caption, status)
-     SELECT ?, value ->> 0, value ->> 1, value ->> 2, 'queued' FROM json_each(?) ORDER BY key`,
-  ).run(id, JSON.stringify(delivery.items.map((one) => [one.id, one.number, one.caption])));
+    `INSERT INTO whatsapp_delivery_items (delivery_id, product_id, number, caption, status, error)
+     SELECT ?, value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) ORDER BY key`,
+  ).run(id, JSON.stringify(answered.map((one) => [one.productId, one.number, one.caption, one.status, one.error])));
+  const later = planned.filter((event) => event.at > now);
   cachedStatement(
     db,
     `INSERT INTO whatsapp_simulated_events (delivery_id, product_id, status, error, arrives_at)
      SELECT ?, value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?) ORDER BY key`,
-  ).run(id, JSON.stringify(events));
-  return id;
+  ).run(id, JSON.stringify(later.map((event) => [event.product_id, event.status, event.error, event.at])));
+  return {
+    id,
+    shareId: delivery.shareId,
+    customer: { id: delivery.recipientId, company: delivery.company, phone: delivery.phone },
+    stopped: false,
+    createdAt: new Date(now).toISOString(),
+    items: answered,
+  };
 }
 
 function shareOfDelivery(db: Db, deliveryId: string): string {
