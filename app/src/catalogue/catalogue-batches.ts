@@ -8,6 +8,8 @@ export const batchPhotoLimit = 25_165_824;
  */
 export class CatalogueBatches {
   readonly selected: readonly string[];
+  /** The selected ids as a set, made once: confirmations and polls look ids up many times. */
+  private readonly selectedIds: ReadonlySet<string>;
   readonly confirmed = new Set<string>();
   readonly finished = new Set<string>();
   readonly statuses = new Map<string, string>();
@@ -16,7 +18,8 @@ export class CatalogueBatches {
   current: string[] = [];
 
   constructor(ids: Iterable<string>, names: ReadonlyMap<string, string> = new Map()) {
-    this.selected = [...new Set(ids)];
+    this.selectedIds = new Set(ids);
+    this.selected = [...this.selectedIds];
     this.names = new Map(names);
     this.advance();
   }
@@ -46,12 +49,16 @@ export class CatalogueBatches {
     this.current = this.waiting.slice(0, this.size);
   }
 
+  /** Whether the article is one of the selected. */
+  has(id: string): boolean {
+    return this.selectedIds.has(id);
+  }
+
   /** Marks articles confirmed; answers those that changed, in the order given. */
   confirm(ids: Iterable<string>, status = 'confirmed_in_whatsapp'): string[] {
-    const selected = new Set(this.selected);
     const changed: string[] = [];
     for (const id of new Set(ids)) {
-      if (!selected.has(id) || this.confirmed.has(id)) continue;
+      if (!this.selectedIds.has(id) || this.confirmed.has(id)) continue;
       this.confirmed.add(id);
       this.finished.add(id);
       this.statuses.set(id, status);
@@ -62,7 +69,7 @@ export class CatalogueBatches {
 
   /** A delivery of the article ended unfinished: it needs attention. */
   markAttention(id: string, status = 'Needs attention'): void {
-    if (!this.selected.includes(id)) return;
+    if (!this.selectedIds.has(id)) return;
     this.statuses.set(id, status);
     this.finished.add(id);
     this.confirmed.delete(id);

@@ -35,6 +35,8 @@ export class ShareReviewCycle {
   readonly photoProblems = new PhotoProblems();
   /** Articles sent to a number before that staff ticked to send again, by recipient id. */
   sendAgain: ReadonlyMap<string, ReadonlySet<string>> = new Map();
+  /** Each preview's count of items to send, with the send-again choice it was counted for. */
+  private readonly sendCounts = new WeakMap<SharePreview, { ticked: ReadonlySet<string> | undefined; count: number }>();
 
   constructor(
     private readonly api: SharingApi,
@@ -171,6 +173,22 @@ export class ShareReviewCycle {
   toSend(recipientId: string): PreviewItem[] {
     const left = new Set(this.leftOut(recipientId));
     return (this.previews.get(recipientId)?.items ?? []).filter((item) => !left.has(item.id));
+  }
+
+  /**
+   * How many items of the recipient's preview will be sent. A preview and a send-again choice are
+   * replaced, never changed, so the count is kept until either is.
+   */
+  sendCount(recipientId: string): number {
+    const preview = this.previews.get(recipientId);
+    if (!preview) return 0;
+    const ticked = this.sendAgain.get(recipientId);
+    const kept = this.sendCounts.get(preview);
+    if (kept !== undefined && kept.ticked === ticked) return kept.count;
+    let count = 0;
+    for (const item of preview.items) if (item.sentBefore === null || ticked?.has(item.id) === true) count += 1;
+    this.sendCounts.set(preview, { ticked, count });
+    return count;
   }
 
   /** The recipient's approval for this channel, asking the service once. */

@@ -290,7 +290,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   /** Every previewed item of every recipient: the messages an API send may make. */
   get previewedItemCount(): number {
     let count = 0;
-    for (const id of this.previews.keys()) count += this.cycle.toSend(id).length;
+    for (const id of this.previews.keys()) count += this.cycle.sendCount(id);
     return count;
   }
 
@@ -467,7 +467,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
 
   /** The recipient's articles were all sent to its number before and none is ticked again: nothing to send. */
   private onlySentBefore(recipient: Recipient): boolean {
-    return this.cycle.toSend(recipient.id).length === 0;
+    return this.cycle.sendCount(recipient.id) === 0;
   }
 
   // WhatsApp Cloud API
@@ -588,11 +588,10 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   /** Takes the statuses of one delivery into the recipients and batches, unless a newer delivery carries the article. */
   recordApiResults(delivery: DeliveryRecord): void {
     const recipientId = delivery.customer.id;
-    const selected = new Set(this.batches.selected);
     const everyone = this.recipients.list.length;
     for (const item of delivery.items) {
       const articleId = item.productId;
-      if (!selected.has(articleId)) continue;
+      if (!this.batches.has(articleId)) continue;
       const carrier = this.carriers.get(`${recipientId}|${articleId}`);
       if (carrier !== undefined && carrier !== delivery.id) continue;
       if (successful(item.status)) {

@@ -433,7 +433,7 @@ export class MobileSharingController extends ShareSettingsController<MobileShari
     const preview = this.state.preview;
     const target = this.state.target;
     if (!recipient || !preview || target === null) return;
-    if (!this.state.approval && this.cycle.toSend(recipient.id).length === 0) {
+    if (!this.state.approval && this.cycle.sendCount(recipient.id) === 0) {
       this.skipSentBefore(recipient);
       await this.continueQueue();
       return;
