@@ -132,6 +132,8 @@ describe('a delivery', () => {
     ]);
     expect(answer.body.items.map((item: { productId: string }) => item.productId)).toEqual(articleIds(3));
     expect(answer.body.items[0].caption).not.toBe('');
+    // The send's answer is what a read of the delivery gives at that moment.
+    expect((await owner.get(`/whatsapp/deliveries/${answer.body.id}`)).body).toEqual(answer.body);
   });
 
   it('moves on the service’s clock, and a receipt that arrives late never moves a message back', async () => {
