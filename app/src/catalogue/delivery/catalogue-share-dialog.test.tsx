@@ -158,6 +158,8 @@ describe('the share dialog from the mobile sharing screen', () => {
     // The Cloud API sends no cards: an article without photo goes as text.
     expect(view.getByText('“Kurta” has no saved photo and is sent as text only.')).toBeTruthy();
     expect(view.getByText(/^Send from:/).textContent).toBe('Send from: +91 98250 40001');
+    // The customer's number as the app writes numbers, whatever form it was typed in.
+    expect(view.getByText(/^Contact:/).textContent).toBe('Contact: Lakshmi · +919820011111');
     // From the mobile screen the Cloud API is the only channel.
     expect(view.getAllByRole('radio').map((radio) => radio.closest('label')?.textContent)).toEqual(['WhatsApp API']);
     const send = view.getByRole('button', { name: 'Approve and send on WhatsApp' });

@@ -510,7 +510,8 @@ function FilesReady({ controller, state }: SectionProps) {
   const cards = useObjectUrls(state.cards);
   const approval = state.approval;
   const manual = state.channel === 'manual';
-  const phone = approval?.customer.phone ?? '';
+  // Shown and copied in one form: WhatsApp Desktop's search finds a chat by it.
+  const phone = displayPhone(approval?.customer.phone ?? '');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}>
       {mTitle('Sharing files are ready', 20, { component: 'h3' })}
