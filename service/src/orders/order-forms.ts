@@ -1,11 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { isBeforeToday } from '../common/date-only.js';
-import { containsPattern, searchTerms } from '../common/search.js';
+import { searchTerms } from '../common/search.js';
 import { customerNames } from '../customers/store.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { nextDocumentNumber } from './document-number-store.js';
 import { linesOf, replaceLines } from './line-store.js';
-import { contentHash, type LineRequest, nextDocumentNumber, priceFromCatalogue } from './lines.js';
+import { contentHash, type LineRequest, priceFromCatalogue } from './lines.js';
+import {
+  type FormRow,
+  forgetSavesBefore,
+  insertOrderForm,
+  orderFormRow,
+  orderFormRows,
+  rememberSave,
+  saveOf,
+  updateOrderForm,
+} from './order-form-store.js';
 
 export const orderFormPageSize = 40;
 /** Accepted saves are remembered this long for retries; a later retry is checked like a new save. */
@@ -46,30 +57,6 @@ export interface SaveRequest {
   form: FormContent;
 }
 
-interface FormRow {
-  business_id: number;
-  id: string;
-  number: string;
-  version: number;
-  stamp: string;
-  lead_id: number;
-  company: string;
-  contact: string;
-  status: 'Draft' | 'Ready';
-  reference: string;
-  address: string;
-  notes: string;
-  terms: string;
-  delivery_date: string | null;
-  discount_bps: number;
-  subtotal_paise: number;
-  discount_paise: number;
-  tax_paise: number;
-  total_paise: number;
-  created_at: number;
-  updated_at: number;
-}
-
 type FormRecord = Record<string, unknown>;
 
 function summaryOf(row: FormRow): FormRecord {
@@ -97,36 +84,15 @@ function summaryOf(row: FormRow): FormRecord {
   };
 }
 
-function formRow(db: Db, businessId: number, id: string): FormRow | undefined {
-  return db.prepare('SELECT * FROM order_forms WHERE business_id = ? AND id = ?').get(businessId, id) as
-    | FormRow
-    | undefined;
-}
-
 /** The whole form record, lines included, or undefined when the business has no such form. */
 export function findOrderForm(db: Db, businessId: number, id: string): FormRecord | undefined {
-  const row = formRow(db, businessId, id);
+  const row = orderFormRow(db, businessId, id);
   return row ? { ...summaryOf(row), lines: linesOf(db, { form: id, businessId }) } : undefined;
 }
 
 /** One page of the business's forms, latest change first; list entries carry a line count instead of lines. */
 export function orderFormPage(db: Db, businessId: number, q: string, page: number) {
-  const terms = searchTerms(q);
-  const clauses = terms.map(
-    () => `(company LIKE ? ESCAPE '\\' OR contact LIKE ? ESCAPE '\\' OR number LIKE ? ESCAPE '\\'
-      OR reference LIKE ? ESCAPE '\\')`,
-  );
-  const params = terms.flatMap((term) => Array.from({ length: 4 }, () => containsPattern(term)));
-  const where = ['business_id = ?', ...clauses].join(' AND ');
-  const { total } = db
-    .prepare(`SELECT count(*) AS total FROM order_forms WHERE ${where}`)
-    .get(businessId, ...params) as { total: number };
-  const rows = db
-    .prepare(
-      `SELECT f.*, (SELECT count(*) FROM order_form_lines l WHERE l.business_id = f.business_id AND l.form_id = f.id)
-       AS line_count FROM order_forms f WHERE ${where} ORDER BY updated_at DESC, number DESC LIMIT ? OFFSET ?`,
-    )
-    .all(businessId, ...params, orderFormPageSize, page * orderFormPageSize) as (FormRow & { line_count: number })[];
+  const { total, rows } = orderFormRows(db, businessId, searchTerms(q), orderFormPageSize, page * orderFormPageSize);
   return {
     items: rows.map((row) => ({ ...summaryOf(row), lineCount: row.line_count })),
     total,
@@ -151,13 +117,8 @@ export function saveOrderForm(db: Db, business: number, userId: number, request:
     form,
   ]);
   return db.transaction((): FormRecord => {
-    db.prepare('DELETE FROM order_form_saves WHERE business_id = ? AND created_at < ?').run(
-      business,
-      now - saveMemoryMs,
-    );
-    const earlier = db
-      .prepare('SELECT body_hash, answer FROM order_form_saves WHERE business_id = ? AND mutation_id = ?')
-      .get(business, request.mutationId) as { body_hash: string; answer: string } | undefined;
+    forgetSavesBefore(db, business, now - saveMemoryMs);
+    const earlier = saveOf(db, business, request.mutationId);
     if (earlier) {
       if (earlier.body_hash !== hash) throw new HttpError(409, orderFormTexts.reused);
       return JSON.parse(earlier.answer) as FormRecord;
@@ -167,7 +128,7 @@ export function saveOrderForm(db: Db, business: number, userId: number, request:
     if (new Set(form.lines.map((line) => line.productId)).size !== form.lines.length) {
       throw new HttpError(400, orderFormTexts.duplicate);
     }
-    const current = formRow(db, business, request.id);
+    const current = orderFormRow(db, business, request.id);
     if (request.create) {
       if (current) throw new HttpError(409, orderFormTexts.taken);
       if (request.expectedVersion !== 0) throw new HttpError(409, orderFormTexts.stale);
@@ -185,45 +146,32 @@ export function saveOrderForm(db: Db, business: number, userId: number, request:
 
     const version = (current?.version ?? 0) + 1;
     const stamp = randomBytes(12).toString('base64url');
-    const values = [
+    const values = {
       version,
       stamp,
-      form.leadId,
-      customer.company,
-      customer.contact,
-      form.status,
-      form.reference,
-      form.address,
-      form.notes,
-      form.terms,
-      form.deliveryDate,
-      form.discountBps,
-      totals.subtotalPaise,
-      totals.discountPaise,
-      totals.taxPaise,
-      totals.totalPaise,
+      leadId: form.leadId,
+      company: customer.company,
+      contact: customer.contact,
+      status: form.status,
+      reference: form.reference,
+      address: form.address,
+      notes: form.notes,
+      terms: form.terms,
+      deliveryDate: form.deliveryDate,
+      discountBps: form.discountBps,
+      ...totals,
       userId,
-      now,
-    ];
-    if (current) {
-      db.prepare(
-        `UPDATE order_forms SET version = ?, stamp = ?, lead_id = ?, company = ?, contact = ?, status = ?, reference = ?,
-         address = ?, notes = ?, terms = ?, delivery_date = ?, discount_bps = ?, subtotal_paise = ?, discount_paise = ?,
-         tax_paise = ?, total_paise = ?, updated_by = ?, updated_at = ? WHERE business_id = ? AND id = ?`,
-      ).run(...values, business, request.id);
-    } else {
-      db.prepare(
-        `INSERT INTO order_forms (version, stamp, lead_id, company, contact, status, reference, address, notes, terms,
-         delivery_date, discount_bps, subtotal_paise, discount_paise, tax_paise, total_paise, updated_by, updated_at,
-         business_id, id, number, created_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(...values, business, request.id, nextDocumentNumber(db, business, 'OF', now), userId, now);
-    }
+      at: now,
+    };
+    if (current) updateOrderForm(db, business, request.id, values);
+    else insertOrderForm(db, business, request.id, nextDocumentNumber(db, business, 'OF', now), values);
     replaceLines(db, { form: request.id, businessId: business }, lines);
     const answer = findOrderForm(db, business, request.id)!;
-    db.prepare(
-      'INSERT INTO order_form_saves (business_id, mutation_id, body_hash, answer, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(business, request.mutationId, hash, JSON.stringify(answer), now);
+    rememberSave(
+      db,
+      { businessId: business, mutationId: request.mutationId, bodyHash: hash, answer: JSON.stringify(answer) },
+      now,
+    );
     return answer;
   })();
 }

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
 import { businessDate } from '../common/date-only.js';
 import { createCustomersModule } from '../customers/index.js';
+import { nextDocumentNumber } from './document-number-store.js';
 import { ordersModule } from './index.js';
-import { lineTexts, nextDocumentNumber } from './lines.js';
+import { lineTexts } from './lines.js';
 import { orderFormTexts } from './order-forms.js';
 import { quoteTexts } from './quotes.js';
 

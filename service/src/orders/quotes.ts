@@ -2,8 +2,18 @@ import { isBeforeToday } from '../common/date-only.js';
 import { customerNames } from '../customers/store.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
+import { nextDocumentNumber } from './document-number-store.js';
 import { linesOf, replaceLines } from './line-store.js';
-import { contentHash, type LineRequest, nextDocumentNumber, priceFromCatalogue } from './lines.js';
+import { contentHash, type LineRequest, priceFromCatalogue, type Totals } from './lines.js';
+import {
+  customerQuoteRows,
+  insertQuote,
+  type QuoteRow,
+  type QuoteValues,
+  quoteOfRequest,
+  quoteRow,
+  updateQuote,
+} from './quote-store.js';
 
 export const quoteTexts = {
   reused:
@@ -29,36 +39,8 @@ export interface QuoteContent {
   lines: LineRequest[];
 }
 
-interface QuoteRow {
-  id: number;
-  number: string;
-  request_id: string;
-  lead_id: number;
-  company: string;
-  contact: string;
-  status: string;
-  valid_until: string;
-  terms: string;
-  discount_bps: number;
-  subtotal_paise: number;
-  discount_paise: number;
-  tax_paise: number;
-  total_paise: number;
-  created_at: number;
-  version: number;
-  updated_at: number;
-  revision_request_id: string | null;
-  revision_hash: string | null;
-}
-
 /** Quotations a page on the customer's page. */
 export const quotePageSize = 40;
-
-function quoteRow(db: Db, businessId: number, id: number): QuoteRow | undefined {
-  return db.prepare('SELECT * FROM quotes WHERE business_id = ? AND id = ?').get(businessId, id) as
-    | QuoteRow
-    | undefined;
-}
 
 function summaryOf(row: QuoteRow): Record<string, unknown> {
   return {
@@ -90,15 +72,7 @@ export function findQuote(db: Db, businessId: number, id: number): Record<string
 
 /** One page of a customer's quotations, latest change first, each with a line count instead of lines. */
 export function customerQuotePage(db: Db, businessId: number, leadId: number, page: number) {
-  const { total } = db
-    .prepare('SELECT count(*) AS total FROM quotes WHERE business_id = ? AND lead_id = ?')
-    .get(businessId, leadId) as { total: number };
-  const rows = db
-    .prepare(
-      `SELECT q.*, (SELECT count(*) FROM quote_lines l WHERE l.quote_id = q.id) AS line_count FROM quotes q
-       WHERE business_id = ? AND lead_id = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(businessId, leadId, quotePageSize, page * quotePageSize) as (QuoteRow & { line_count: number })[];
+  const { total, rows } = customerQuoteRows(db, businessId, leadId, quotePageSize, page * quotePageSize);
   return {
     items: rows.map((row) => ({ ...summaryOf(row), lineCount: row.line_count })),
     total,
@@ -112,6 +86,18 @@ function checkDiscount(user: { owner: boolean }, discountBps: number): void {
   if (discountBps < 0 || discountBps > limit) {
     throw new HttpError(400, user.owner ? quoteTexts.ownerDiscount : quoteTexts.salesDiscount);
   }
+}
+
+function valuesOf(content: QuoteContent, customer: { company: string; contact: string }, totals: Totals): QuoteValues {
+  return {
+    leadId: content.leadId,
+    company: customer.company,
+    contact: customer.contact,
+    validUntil: content.validUntil,
+    terms: content.terms,
+    discountBps: content.discountBps,
+    ...totals,
+  };
 }
 
 function customerOf(db: Db, business: number, leadId: number): { company: string; contact: string } {
@@ -149,27 +135,7 @@ export function reviseQuote(
     }
     const customer = customerOf(db, business, content.leadId);
     const { lines, totals } = priceFromCatalogue(db, business, content.lines, content.discountBps);
-    db.prepare(
-      `UPDATE quotes SET version = version + 1, revision_request_id = ?, revision_hash = ?, lead_id = ?, company = ?,
-       contact = ?, valid_until = ?, terms = ?, discount_bps = ?, subtotal_paise = ?, discount_paise = ?,
-       tax_paise = ?, total_paise = ?, updated_at = ? WHERE business_id = ? AND id = ?`,
-    ).run(
-      content.requestId,
-      hash,
-      content.leadId,
-      customer.company,
-      customer.contact,
-      content.validUntil,
-      content.terms,
-      content.discountBps,
-      totals.subtotalPaise,
-      totals.discountPaise,
-      totals.taxPaise,
-      totals.totalPaise,
-      now,
-      business,
-      id,
-    );
+    updateQuote(db, business, id, { requestId: content.requestId, hash }, valuesOf(content, customer, totals), now);
     replaceLines(db, { quote: id }, lines);
     return findQuote(db, business, id)!;
   })();
@@ -188,9 +154,7 @@ export function saveQuote(
 ): Record<string, unknown> {
   const hash = contentHash(content);
   return db.transaction(() => {
-    const earlier = db
-      .prepare('SELECT id, body_hash FROM quotes WHERE business_id = ? AND request_id = ?')
-      .get(business, content.requestId) as { id: number; body_hash: string } | undefined;
+    const earlier = quoteOfRequest(db, business, content.requestId);
     if (earlier) {
       if (earlier.body_hash !== hash) throw new HttpError(409, quoteTexts.reused);
       return findQuote(db, business, earlier.id)!;
@@ -199,32 +163,18 @@ export function saveQuote(
     if (isBeforeToday(content.validUntil, now)) throw new HttpError(400, quoteTexts.pastValidity);
     const customer = customerOf(db, business, content.leadId);
     const { lines, totals } = priceFromCatalogue(db, business, content.lines, content.discountBps);
-    const inserted = db
-      .prepare(
-        `INSERT INTO quotes (business_id, number, request_id, body_hash, lead_id, company, contact, valid_until, terms,
-         discount_bps, subtotal_paise, discount_paise, tax_paise, total_paise, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        business,
-        nextDocumentNumber(db, business, 'QT', now),
-        content.requestId,
+    const id = insertQuote(
+      db,
+      business,
+      {
+        number: nextDocumentNumber(db, business, 'QT', now),
+        requestId: content.requestId,
         hash,
-        content.leadId,
-        customer.company,
-        customer.contact,
-        content.validUntil,
-        content.terms,
-        content.discountBps,
-        totals.subtotalPaise,
-        totals.discountPaise,
-        totals.taxPaise,
-        totals.totalPaise,
-        user.id,
-        now,
-        now,
-      );
-    const id = Number(inserted.lastInsertRowid);
+        userId: user.id,
+      },
+      valuesOf(content, customer, totals),
+      now,
+    );
     replaceLines(db, { quote: id }, lines);
     return findQuote(db, business, id)!;
   })();
