@@ -72,3 +72,29 @@ export function runWhenUnlocked(work: () => void, failed: (error: unknown) => vo
   };
   attempt(10);
 }
+
+/**
+ * Writes down, every `everyMs` of wall-clock time, what has come due while nobody wrote (webhooks
+ * that arrived, work that finished), so that the reads that answer with it never write. A failure
+ * is logged once until the work succeeds again; the timer stops with the server and does nothing
+ * once the database is closed.
+ */
+export function writeDueEvery(app: FastifyInstance, everyMs: number, what: string, work: (db: Db) => void): void {
+  const { db } = app.selvo;
+  let failing = false;
+  const timer = setInterval(() => {
+    runWhenUnlocked(
+      () => {
+        if (!db.open) return;
+        work(db);
+        failing = false;
+      },
+      (error) => {
+        if (!failing) console.error(`Writing down ${what} failed:`, error);
+        failing = true;
+      },
+    );
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -5,7 +5,7 @@
 // so that the failed state can be shown end to end.
 
 import type { Db } from '../db/database.js';
-import type { ReviewDraft, ReviewRow } from './store.js';
+import { duePreparations, finishPreparation, type ReviewDraft, type ReviewRow, trackAudio } from './store.js';
 
 /** How long the stand-in "prepares" a review. */
 export const defaultPrepareMs = 3_000;
@@ -45,26 +45,27 @@ export interface PreparationOptions {
   testSwitches: boolean;
 }
 
-/** Finishes every review of the business whose preparation time has come. */
-export function finishPreparations(db: Db, businessId: number, now: number, options: PreparationOptions): void {
-  const due = db
-    .prepare("SELECT * FROM call_reviews WHERE business_id = ? AND state = 'preparing' AND ready_at <= ?")
-    .all(businessId, now) as ReviewRow[];
-  if (due.length === 0) return;
-  const tracks = db.prepare('SELECT audio FROM call_review_tracks WHERE review_id = ?');
-  const ready = db.prepare(
-    "UPDATE call_reviews SET state = 'ready', draft = ?, updated_at = ? WHERE id = ? AND state = 'preparing'",
-  );
-  const failed = db.prepare(
-    "UPDATE call_reviews SET state = 'failed', error = ?, updated_at = ? WHERE id = ? AND state = 'preparing'",
-  );
+/**
+ * The review as it stands at `now`: one whose preparation time has come is ready (or failed),
+ * as of that time, whether or not that was written down yet.
+ */
+export function preparedAsOf(db: Db, row: ReviewRow, now: number, options: PreparationOptions): ReviewRow {
+  if (row.state !== 'preparing' || row.ready_at > now) return row;
+  const marked = options.testSwitches && trackAudio(db, row.id).some((audio) => audio.includes(unpreparableMarker));
+  return marked
+    ? { ...row, state: 'failed', error: preparationTexts.failed, updated_at: row.ready_at }
+    : { ...row, state: 'ready', draft: JSON.stringify(placeholderDraft()), updated_at: row.ready_at };
+}
+
+/**
+ * Writes down every review whose preparation time has come, of one business or (by the timer) of
+ * all, exactly as the reads answered it.
+ */
+export function finishPreparations(db: Db, now: number, options: PreparationOptions, businessId?: number): number {
+  const due = duePreparations(db, now, businessId);
+  if (due.length === 0) return 0;
   db.transaction(() => {
-    for (const row of due) {
-      const marked =
-        options.testSwitches &&
-        (tracks.all(row.id) as Array<{ audio: Buffer }>).some((track) => track.audio.includes(unpreparableMarker));
-      if (marked) failed.run(preparationTexts.failed, now, row.id);
-      else ready.run(JSON.stringify(placeholderDraft()), now, row.id);
-    }
+    for (const row of due) finishPreparation(db, preparedAsOf(db, row, now, options));
   })();
+  return due.length;
 }

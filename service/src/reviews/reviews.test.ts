@@ -11,7 +11,7 @@ import {
 } from '../../test/review-fixture.js';
 import { customerWriter } from '../customers/store.js';
 import { maxAudioBytes, uploadTexts } from './audio.js';
-import { preparationTexts, unpreparableMarker } from './preparation.js';
+import { finishPreparations, preparationTexts, unpreparableMarker } from './preparation.js';
 import { reviewPageSize, reviewTexts } from './routes.js';
 
 let service: ReviewService;
@@ -204,6 +204,43 @@ describe('the preparation stand-in', () => {
       error: reviewTexts.failed,
     });
   });
+  it.each([
+    ['ready', [wav(300)], { state: 'ready', error: '' }],
+    [
+      'failed',
+      [Buffer.concat([wav(100), Buffer.from(unpreparableMarker)])],
+      { state: 'failed', error: preparationTexts.failed },
+    ],
+  ])(
+    'answers a %s review on a database that takes no writes; the timer writes the same down',
+    async (_case, tracks, end) => {
+      const uploaded = await sales('POST', '/call-reviews/upload', uploadBody(tracks));
+      const id = uploaded.body.id as number;
+      service.clock.now += prepareMs;
+      const poll = async () => {
+        const page = await sales('GET', '/call-reviews?page=0');
+        expect(page.status).toBe(200);
+        const one = await sales('GET', `/call-reviews/${id}`);
+        expect(one.status).toBe(200);
+        return { item: (page.body.items as Array<{ id: number }>).find((row) => row.id === id), review: one.body };
+      };
+      db().pragma('query_only = ON');
+      let answered: Awaited<ReturnType<typeof poll>>;
+      try {
+        answered = await poll();
+      } finally {
+        db().pragma('query_only = OFF');
+      }
+      expect(answered.review).toMatchObject(end);
+      const stored = () => db().prepare('SELECT state FROM call_reviews WHERE id = ?').pluck().get(id);
+      expect(stored()).toBe('preparing');
+      expect(finishPreparations(db(), service.clock.now, { testSwitches: true })).toBeGreaterThan(0);
+      expect(stored()).toBe(end.state);
+      expect(finishPreparations(db(), service.clock.now, { testSwitches: true })).toBe(0);
+      service.clock.now += 60_000;
+      expect(await poll()).toEqual(answered);
+    },
+  );
 });
 
 describe('the inbox', () => {

@@ -18,11 +18,12 @@ import {
   pipelineStages,
   updateCustomerPipeline,
 } from '../customers/store.js';
+import { writeDueEvery } from '../db/write-waits.js';
 import { HttpError, handleError, noPermission } from '../errors.js';
 import { consentMessage } from '../imports/consent-page.js';
 import { oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
 import { checkedTracks, recordingQuotaText, uploadBodyLimit, uploadHash, uploadTexts } from './audio.js';
-import { defaultPrepareMs, finishPreparations } from './preparation.js';
+import { defaultPrepareMs, finishPreparations, preparedAsOf } from './preparation.js';
 import {
   approvedCallsOf,
   createCallLink,
@@ -31,6 +32,7 @@ import {
   firstReviewWithContent,
   markReviewSaved,
   parsedDraft,
+  type ReviewRow,
   type ReviewSource,
   recordingBytes,
   reviewListItem,
@@ -52,6 +54,8 @@ export const callLinkMs = 30 * 60_000;
 /** The path every call invitation has; its token travels in the fragment, which browsers never send. */
 export const callLinkPath = '/selvo/api/call-link/';
 const matchesPerSearch = 24;
+/** How often finished preparations are written down, in wall-clock milliseconds. */
+const finishEveryMs = 1000;
 
 export const reviewTexts = {
   missing: 'This call review no longer exists.',
@@ -132,15 +136,19 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
     const { db, testSwitches } = app.selvo;
     registerOrderingFunctions(db);
 
-    const finish = (businessId: number) => finishPreparations(db, businessId, app.selvo.now(), { testSwitches });
+    const options = { testSwitches };
+    // The stand-in's work ends on its own; reads answer with it, and a timer writes it down.
+    writeDueEvery(app, finishEveryMs, 'prepared call reviews', (store) =>
+      finishPreparations(store, app.selvo.now(), options),
+    );
+    const asOfNow = (row: ReviewRow) => preparedAsOf(db, row, app.selvo.now(), options);
 
     app.get('/call-reviews', { schema: { querystring: ListQuery } }, async (request) => {
       const { business } = requireReviewer(request);
-      finish(business.id);
       const { page } = request.query;
       const rows = reviewPage(db, business.id, page, reviewPageSize);
       return {
-        items: rows.slice(0, reviewPageSize).map(reviewListItem),
+        items: rows.slice(0, reviewPageSize).map((row) => reviewListItem(asOfNow(row))),
         audioAvailable: audioReviews,
         more: rows.length > reviewPageSize,
         page,
@@ -194,16 +202,15 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
           });
           return { id: created, repeat: false };
         })();
-        return { ...reviewListItem(findReview(db, business.id, found.id)!), alreadyUploaded: found.repeat };
+        return { ...reviewListItem(asOfNow(findReview(db, business.id, found.id)!)), alreadyUploaded: found.repeat };
       },
     );
 
     app.get('/call-reviews/:id', { schema: { params: RowIdParams } }, async (request) => {
       const { business } = requireReviewer(request);
-      finish(business.id);
       const row = findReview(db, business.id, request.params.id);
       if (!row) throw new HttpError(404, reviewTexts.missing);
-      return reviewRecord(row);
+      return reviewRecord(asOfNow(row));
     });
 
     // The calls approved into a customer, for the customer's page: part of the record, so any
@@ -220,7 +227,7 @@ export function reviewRoutes(options: ReviewOptions = {}): FastifyPluginAsync {
       const body = request.body;
       const existing = body.customer.id !== undefined;
       if (access.permissions[existing ? 'crm.edit' : 'crm.create'] !== true) throw new HttpError(403, noPermission);
-      finish(business.id);
+      finishPreparations(db, app.selvo.now(), options, business.id);
 
       const trimmed = (value: string | undefined) => (value ?? '').trim();
       const summary = body.summary.trim();

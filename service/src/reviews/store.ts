@@ -1,4 +1,4 @@
-import type { Db, Migration } from '../db/database.js';
+import { cachedStatement, type Db, type Migration } from '../db/database.js';
 
 export const reviewStates = ['preparing', 'ready', 'failed', 'saved'] as const;
 export type ReviewState = (typeof reviewStates)[number];
@@ -252,4 +252,32 @@ export function createCallLink(
     `INSERT INTO call_links (business_id, staff_id, host_hash, guest_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(link.businessId, link.staffId, link.hostHash, link.guestHash, link.at, link.expiresAt);
+}
+
+/** Reviews still being prepared whose time has come, of one business or of all. */
+export function duePreparations(db: Db, now: number, businessId?: number): ReviewRow[] {
+  if (businessId === undefined) {
+    return cachedStatement(db, "SELECT * FROM call_reviews WHERE state = 'preparing' AND ready_at <= ?").all(
+      now,
+    ) as ReviewRow[];
+  }
+  return cachedStatement(
+    db,
+    "SELECT * FROM call_reviews WHERE business_id = ? AND state = 'preparing' AND ready_at <= ?",
+  ).all(businessId, now) as ReviewRow[];
+}
+
+/** The audio of a review's tracks. */
+export function trackAudio(db: Db, reviewId: number): Buffer[] {
+  return cachedStatement(db, 'SELECT audio FROM call_review_tracks WHERE review_id = ? ORDER BY position')
+    .pluck()
+    .all(reviewId) as Buffer[];
+}
+
+/** Writes down a finished preparation, unless the review moved on meanwhile. */
+export function finishPreparation(db: Db, row: ReviewRow): void {
+  cachedStatement(
+    db,
+    "UPDATE call_reviews SET state = ?, draft = ?, error = ?, updated_at = ? WHERE id = ? AND state = 'preparing'",
+  ).run(row.state, row.draft, row.error, row.updated_at, row.id);
 }

@@ -5,7 +5,7 @@ import { ensureSendable } from '../catalogue/share-checks.js';
 import { recipientKey } from '../catalogue/share-customers.js';
 import { approvalOf, findShare, markShare, recordSends, setSendStatuses } from '../catalogue/sharing-store.js';
 import { whatsappDigits } from '../common/phone-number.js';
-import { runWhenUnlocked } from '../db/write-waits.js';
+import { writeDueEvery } from '../db/write-waits.js';
 import { HttpError } from '../errors.js';
 import type { TypeBoxProvider } from '../validation.js';
 import { defaultPace, type WhatsappPace, whatsappTexts } from './simulation.js';
@@ -48,25 +48,9 @@ function ensure(condition: boolean, status: number, text: string): asserts condi
 export function whatsappRoutes(pace: WhatsappPace = defaultPace): FastifyPluginAsync {
   return async (base) => {
     const app = base.withTypeProvider<TypeBoxProvider>();
-    const { db: store } = app.selvo;
 
     // Meta's webhooks arrive on their own; here a timer writes down the events that are due.
-    let failing = false;
-    const settle = setInterval(() => {
-      runWhenUnlocked(
-        () => {
-          if (!store.open) return;
-          settleDeliveries(store, app.selvo.now());
-          failing = false;
-        },
-        (error) => {
-          if (!failing) console.error('Writing down WhatsApp delivery statuses failed:', error);
-          failing = true;
-        },
-      );
-    }, settleEveryMs);
-    settle.unref();
-    app.addHook('onClose', async () => clearInterval(settle));
+    writeDueEvery(app, settleEveryMs, 'WhatsApp delivery statuses', (db) => settleDeliveries(db, app.selvo.now()));
 
     app.get('/status', async (request) => {
       const { business } = requireStaff(request, sendRight);
