@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Caller, type ImportFixture, password, startImportService } from '../../test/import-fixture.js';
 import { staffHeaders } from '../../test/sign-in.js';
-import { peerContactCount } from './google-peer.js';
+import { peerContactCount, settleAllJobs } from './google-peer.js';
 import { importTexts } from './routes.js';
 
 let fixture: ImportFixture;
@@ -39,9 +39,15 @@ async function status() {
   return answer.body as Record<string, unknown> & { job?: Record<string, unknown> };
 }
 
+/** What the service's timer does: writes down the jobs that ended and starts the updates that are due. */
+function settle(): void {
+  settleAllJobs(fixture.service.db, fixture.clock.now);
+}
+
 async function readAll(full = false): Promise<void> {
   expect((await owner('POST', '/read', { full })).status).toBe(200);
   fixture.clock.now += 10_000;
+  settle();
   expect((await status()).job?.status).toBe('ready');
 }
 
@@ -113,12 +119,14 @@ describe('Google connection', () => {
     expect(started.body.job).toMatchObject({ status: 'reading', processed: 0 });
     expect((await owner('POST', '/read', { full: true })).status).toBe(409);
     fixture.clock.now += 1000;
+    settle();
     const midway = (await status()).job!;
     expect(midway.status).toBe('reading');
     expect(midway.processed).toBeGreaterThan(0);
     expect(midway.processed).toBeLessThan(peerContactCount);
     expect(midway.estimatedSeconds).toBeGreaterThan(0);
     fixture.clock.now += 10_000;
+    settle();
     const done = await status();
     expect(done.job).toMatchObject({ id: midway.id, status: 'ready', processed: peerContactCount });
     expect(typeof done.lastReadAt).toBe('string');
@@ -133,12 +141,36 @@ describe('Google connection', () => {
     expect(labelled.total).toBeLessThan(peerContactCount);
   });
 
+  it('answers the status and the preview of an ended read on a database that takes no writes', async () => {
+    await connect();
+    await readAll();
+    const before = await googlePreview();
+    expect((await owner('POST', '/read', { full: false })).status).toBe(200);
+    fixture.clock.now += 10_000;
+    const { db } = fixture.service;
+    db.pragma('query_only = ON');
+    let polled: Awaited<ReturnType<typeof status>>;
+    try {
+      // The ended job is not written down yet: it is answered as read through, still running.
+      polled = await status();
+      expect(polled.job).toMatchObject({ status: 'updating', processed: expect.any(Number), estimatedSeconds: 1 });
+      expect(await googlePreview()).toEqual(before);
+    } finally {
+      db.pragma('query_only = OFF');
+    }
+    settle();
+    const done = await status();
+    expect(done.job).toMatchObject({ id: polled.job!.id, status: 'ready' });
+    expect(done.lastReadAt).not.toBe(polled.lastReadAt);
+  });
+
   it('finds edits made in Google on an update, with new fingerprints only for edited contacts', async () => {
     await connect();
     await readAll();
     const before = new Map((await googlePreview()).eligible.map((item) => [item.id, item.fingerprint]));
     expect((await owner('POST', '/read', { full: false })).body.job).toMatchObject({ status: 'updating' });
     fixture.clock.now += 10_000;
+    settle();
     expect((await status()).job?.status).toBe('ready');
     const after = (await googlePreview()).eligible;
     const changed = after.filter((item) => before.has(item.id) && before.get(item.id) !== item.fingerprint);
@@ -179,8 +211,10 @@ describe('automatic updates', () => {
     await readAll();
     const read = (await status()).job!.id;
     fixture.clock.now += 14 * 60_000;
+    settle();
     expect((await status()).job?.id).toBe(read);
     fixture.clock.now += 60_000;
+    settle();
     const scheduled = (await status()).job!;
     expect(scheduled.id).not.toBe(read);
     expect(scheduled.status).toBe('updating');

@@ -5,7 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { type ContactColumns, type ContactDetails, contactColumns, contactFromColumns } from '../common/contact.js';
 import { SeededRandom } from '../common/seeded-random.js';
-import type { Db } from '../db/database.js';
+import { cachedStatement, type Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { importContacts } from './apply.js';
 import {
@@ -299,8 +299,8 @@ function finishJob(db: Db, job: JobRow, at: number): void {
 
 /**
  * Brings the business's read job up to the present: a job whose time has come is finished, and
- * a scheduled update starts when its interval has passed. Called by every route that shows or
- * uses read contacts, so no background timer is needed.
+ * a scheduled update starts when its interval has passed. Run by a timer (`settleAllJobs`) and by
+ * the routes that write with what was read; the reads answer what is written.
  */
 export function settleJobs(db: Db, businessId: number, now: number): void {
   db.transaction(() => {
@@ -315,6 +315,18 @@ export function settleJobs(db: Db, businessId: number, now: number): void {
     if (!preferences.enabled && !preferences.importNew) return;
     if (now - account.last_read_at >= preferences.intervalMinutes * 60_000) startRead(db, businessId, false, now, true);
   })();
+}
+
+/** Settles every business that has a read job running or automatic updates chosen. */
+export function settleAllJobs(db: Db, now: number): void {
+  const businesses = cachedStatement(
+    db,
+    `SELECT business_id FROM google_accounts WHERE preferences IS NOT NULL
+     OR business_id IN (SELECT business_id FROM import_jobs WHERE status IN ('reading', 'updating'))`,
+  )
+    .pluck()
+    .all() as number[];
+  for (const businessId of businesses) settleJobs(db, businessId, now);
 }
 
 export function jobView(job: JobRow, now: number): Record<string, unknown> {

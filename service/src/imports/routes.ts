@@ -7,6 +7,7 @@ import { decodeBase64 } from '../common/base64.js';
 import { SearchText } from '../common/search.js';
 import { csvTexts, parseGoogleContactsCsv } from '../csv/google-contacts-csv.js';
 import { CsvError, maxCsvRecords, tooManyRecords } from '../csv/parse-csv.js';
+import { writeDueEvery } from '../db/write-waits.js';
 import { HttpError } from '../errors.js';
 import { oneOf, type TypeBoxProvider } from '../validation.js';
 import { applyBatch } from './apply.js';
@@ -29,6 +30,7 @@ import {
   latestJob,
   preferencesOf,
   savePreferences,
+  settleAllJobs,
   settleJobs,
   startRead,
 } from './google-peer.js';
@@ -121,6 +123,9 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).type('text/html; charset=utf-8').send(html);
 }
 
+/** How often finished read jobs are written down, in wall-clock milliseconds. */
+const settleEveryMs = 1000;
+
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Google Contacts import: connection to the simulated peer, read jobs, CSV hand-over, preview and batches. */
@@ -128,10 +133,13 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
   const configured = options.googleConfigured !== false;
   return async (base) => {
     const app = base.withTypeProvider<TypeBoxProvider>();
+    // Read jobs end, and automatic updates start, on their own: a timer writes them down, so the
+    // status and the preview only read.
+    writeDueEvery(app, settleEveryMs, 'Google contact read jobs', (db) => settleAllJobs(db, app.selvo.now()));
+
     app.get('/status', async (request) => {
       const { business } = requireStaff(request, 'crm.import');
       const { db, now } = request.server.selvo;
-      settleJobs(db, business.id, now());
       const account = accountOf(db, business.id);
       const job = latestJob(db, business.id);
       const preferences = preferencesOf(account);
@@ -149,8 +157,7 @@ export function importRoutes(options: ImportOptions = {}): FastifyPluginAsync {
 
     app.get('/preview', { schema: { querystring: PreviewQuery } }, async (request) => {
       const { business } = requireStaff(request, 'crm.import');
-      const { db, now } = request.server.selvo;
-      settleJobs(db, business.id, now());
+      const { db } = request.server.selvo;
       return previewPage(db, business.id, request.query as PreviewQueryValues);
     });
 
