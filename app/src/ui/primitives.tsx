@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ElementType, ReactNode } from 'react';
 import type { ScreenContext } from './navigation-types';
-import { colors, rem } from './theme';
+import { colors, fontFamily, rem } from './theme';
 
 export interface TextOptions {
   color?: string;
@@ -9,12 +9,20 @@ export interface TextOptions {
   component?: ElementType;
 }
 
+// Titles and captions are plain elements typeset as the theme's body text they stand in for: they
+// are on every screen, and on a slow phone the style engine's work for each one delays the first.
+const plainText = { margin: 0, fontFamily } as const;
+
 /** Bold display text; line breaks in the text are kept. */
-export function mTitle(text: string, size: number, { color = colors.ink, component = 'div' }: TextOptions = {}) {
+export function mTitle(
+  text: string,
+  size: number,
+  { color = colors.ink, component: Element = 'div' }: TextOptions = {},
+) {
   return (
-    <Typography
-      component={component}
-      sx={{
+    <Element
+      style={{
+        ...plainText,
         fontWeight: 700,
         fontSize: rem(size),
         letterSpacing: '-1.1px',
@@ -24,15 +32,24 @@ export function mTitle(text: string, size: number, { color = colors.ink, compone
       }}
     >
       {text}
-    </Typography>
+    </Element>
   );
 }
 
-export function mCaption(text: string, { color = colors.muted, component = 'p' }: TextOptions = {}) {
+export function mCaption(text: string, { color = colors.muted, component: Element = 'p' }: TextOptions = {}) {
   return (
-    <Typography component={component} sx={{ fontSize: rem(13), lineHeight: 1.55, color, m: 0, whiteSpace: 'pre-line' }}>
+    <Element
+      style={{
+        ...plainText,
+        fontWeight: 400,
+        fontSize: rem(13),
+        lineHeight: 1.55,
+        color,
+        whiteSpace: 'pre-line',
+      }}
+    >
       {text}
-    </Typography>
+    </Element>
   );
 }
 

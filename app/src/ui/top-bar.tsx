@@ -1,6 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Typography } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { IconAction } from './icon-action';
 import { useCanPop, useOptionalRoute } from './navigator';
@@ -33,12 +32,25 @@ export function TopBar({ title, actions, onBack }: { title: ReactNode; actions?:
   const route = useOptionalRoute();
   const canPop = useCanPop();
   const back = onBack ?? (route !== undefined && canPop ? () => route.close() : undefined);
+  const theme = useTheme();
   return (
     <Bar>
       {back !== undefined && <IconAction label="Back" icon={<ArrowBackIcon />} onClick={back} edge="start" />}
-      <Typography variant="topBarTitle" component="div" noWrap sx={{ flex: 1, minWidth: 0, ml: back ? 0.5 : 0 }}>
+      {/* The title in the theme's top-bar type, cut with an ellipsis; plain, as the bar is. */}
+      <div
+        style={{
+          ...theme.typography.topBarTitle,
+          margin: 0,
+          marginLeft: back ? theme.spacing(0.5) : 0,
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
         {title}
-      </Typography>
+      </div>
       {actions !== undefined && <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>{actions}</div>}
     </Bar>
   );
