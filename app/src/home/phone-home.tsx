@@ -1,5 +1,5 @@
 import { Box, Button, Stack } from '@mui/material';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import brandMark from '../../../assets/brand/selvo-phone.svg';
 import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
@@ -14,9 +14,43 @@ import { AppUpdatesButton } from '../updates/app-updates-button';
 import { type HomeUi, PhoneHomeController } from './phone-home-controller';
 import { FaceLoading, HomeProgress, Screen, SignOutButton } from './phone-home-parts';
 
+/**
+ * A face whose code loads on first use. Once its code has come (fetched while the sign-in dialog is
+ * open), it is drawn at once: through Suspense, React would hold the content back for a moment
+ * after showing the fallback.
+ */
+interface LazyFace<P extends object> {
+  loaded?: ComponentType<P>;
+  readonly Lazy: LazyExoticComponent<ComponentType<P>>;
+  fetch(): Promise<{ default: ComponentType<P> }>;
+}
+
+function lazyFace<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyFace<P> {
+  const face: LazyFace<P> = {
+    Lazy: lazy(() => face.fetch()),
+    fetch: () =>
+      load().then((module) => {
+        face.loaded = module.default;
+        return module;
+      }),
+  };
+  return face;
+}
+
+function FaceView<P extends object>({ face, props }: { face: LazyFace<P>; props: P }) {
+  // Chosen once for each face: one that changed from the one way to the other would start anew.
+  const [Loaded] = useState(() => face.loaded);
+  if (Loaded !== undefined) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={<FaceLoading />}>
+      <face.Lazy {...props} />
+    </Suspense>
+  );
+}
+
 // The signed-in faces carry most of the app; the signed-out card loads without them.
-const StaffWorkspace = lazy(() => import('./staff-workspace'));
-const CustomerHub = lazy(() => import('./customer-hub'));
+const staffFace = lazyFace(() => import('./staff-workspace'));
+const customerFace = lazyFace(() => import('./customer-hub'));
 
 // A new client or session gets a new face: the faces keep what they were first given.
 const faceKeys = new WeakMap<object, number>();
@@ -63,13 +97,15 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
       const [{ BusinessSignInDialog }] = await Promise.all([businessSignInDialog(), loadOverlayViews()]);
       // While the user types, the code that signing in and the staff face need comes down, so the
       // tap on "Sign in" waits for the service alone.
-      for (const code of [import('./signed-in-clients'), import('./staff-workspace')]) code.catch(() => {});
+      for (const code of [import('./signed-in-clients'), staffFace.fetch()]) code.catch(() => {});
       return context.navigator.showDialog((route) => <BusinessSignInDialog route={route} />, {
         label: 'Sign in to your business',
       });
     }),
     askCustomerAuth: once(async (newAccount: boolean) => {
       const [{ CustomerAuthDialog }] = await Promise.all([customerAuthDialog(), loadOverlayViews()]);
+      // As for the business sign-in: the customer face comes down while the user types.
+      for (const code of [import('./signed-in-clients'), customerFace.fetch()]) code.catch(() => {});
       return context.navigator.showDialog((route) => <CustomerAuthDialog route={route} newAccount={newAccount} />, {
         label: newAccount ? 'Create a customer account' : 'Customer sign-in',
       });
@@ -140,18 +176,14 @@ function PhoneHome({ onDrawn, whenIdle }: { onDrawn?: () => void; whenIdle?: (wo
     }
     return (
       <ScreenScope key={`staff-${faceKey(snap.staff)}`}>
-        <Suspense fallback={<FaceLoading />}>
-          <StaffWorkspace home={home} api={snap.staff} />
-        </Suspense>
+        <FaceView face={staffFace} props={{ home, api: snap.staff }} />
       </ScreenScope>
     );
   }
   if (snap.customer !== null) {
     return (
       <ScreenScope key={`customer-${faceKey(snap.customer)}`}>
-        <Suspense fallback={<FaceLoading />}>
-          <CustomerHub home={home} session={snap.customer} />
-        </Suspense>
+        <FaceView face={customerFace} props={{ home, session: snap.customer }} />
       </ScreenScope>
     );
   }
