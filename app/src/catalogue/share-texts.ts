@@ -14,6 +14,8 @@ export const shareTexts = {
   done: 'Done',
   backToCustomers: 'Customers',
   sentThese: (items: number) => `I sent these ${items} items · continue`,
+  /** "1 item in this batch", "50 items in this batch". */
+  batchSize: (items: number) => `${countText(items, 'item')} in this batch`,
   reviewFirst: 'Review this customer before approving.',
   itemsList: 'Items for this customer',
   photoOf: (number: number) => `Photo of item ${number}`,

@@ -362,7 +362,7 @@ function Settings({ controller, state }: SectionProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography sx={{ fontSize: 14, fontWeight: 600 }}>
-        {`${state.batchLeft} items in this batch · larger selections continue in the following batches`}
+        {`${shareTexts.batchSize(state.batchLeft)} · larger selections continue in the following batches`}
       </Typography>
       {mCaption(
         'Choose a customer and the details they may see. You will review every photo and caption before approving. No message is sent automatically.',

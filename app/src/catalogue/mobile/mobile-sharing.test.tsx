@@ -84,14 +84,14 @@ const work: SharingWork = {
   pdf: async () => new Uint8Array(4),
 };
 
-async function opened(rights: Record<string, boolean>) {
+async function opened(rights: Record<string, boolean>, articleIds = ['a1', 'a2']) {
   const api = fakeApi(rights);
   const context = showScreen();
   void openMobileSharing(
     context,
     api,
     {
-      articleIds: ['a1', 'a2'],
+      articleIds,
       names: new Map([['a1', 'Royal Saree']]),
       customer: firstRecipient(customerRecordOf(customer)),
       details: ['name', 'sku', 'price'],
@@ -108,6 +108,16 @@ describe('MobileSharing', () => {
     await opened({ 'catalogue.share_manual': true });
     expect(await screen.findByText('Lakshmi · primary · +919820011111')).toBeTruthy();
     expect(screen.queryByText(/98200 11111/)).toBeNull();
+  });
+
+  it.each([
+    [['a1'], '1 ITEM IN THIS BATCH · YOUR APPROVAL'],
+    [['a1', 'a2'], '2 ITEMS IN THIS BATCH · YOUR APPROVAL'],
+  ])('counts the batch of %j in words that fit the count', async (ids, pill) => {
+    const user = userEvent.setup();
+    await opened({ 'catalogue.share_manual': true }, ids);
+    await user.click(await screen.findByRole('button', { name: 'Next · 1 customer' }));
+    expect(await screen.findByText(pill)).toBeTruthy();
   });
 
   it('goes from the opener’s customer to the details it may disclose and a preview to approve', async () => {

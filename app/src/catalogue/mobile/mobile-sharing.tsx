@@ -225,7 +225,9 @@ function MobileSharing({
             sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
           >
             {gap(4)}
-            {screenShows.batchPill && <Box>{mPill(`${state.batchLeft} ITEMS IN THIS BATCH · YOUR APPROVAL`)}</Box>}
+            {screenShows.batchPill && (
+              <Box>{mPill(`${shareTexts.batchSize(state.batchLeft).toUpperCase()} · YOUR APPROVAL`)}</Box>
+            )}
             <CatalogueBatchProgress
               batches={batches}
               canChangeSize={!state.busy && !state.preview}
