@@ -13,21 +13,7 @@ export type OffloadTask =
   | { op: 'utf8Decode'; bytes: Uint8Array }
   | { op: 'gzip'; data: Uint8Array | string }
   | { op: 'base64Encode'; bytes: Uint8Array }
-  | { op: 'decodeKeptList'; bytes: Uint8Array; key: string; kept: readonly string[] }
   | { op: 'loadDateFormats' };
-
-/**
- * A list answer decoded against the rows kept from the last one, each kept as its JSON text. `order`
- * gives, for each row of the new list, the index of the kept row with the same text, or -1 - n for
- * the n-th of `fresh`; `rest` is the answer without its list, or the whole answer when that member
- * is not a list (the decoder then finds what is wrong with it).
- */
-export interface KeptListDecoding {
-  rest: unknown;
-  order: Int32Array;
-  fresh: unknown[];
-  texts: string[];
-}
 
 export type OffloadReply =
   | { kind: 'value'; value: unknown }
@@ -130,36 +116,6 @@ export function decodeJsonNow(text: string): unknown {
   }
 }
 
-export function decodeKeptListNow(bytes: Uint8Array, key: string, kept: readonly string[]): KeptListDecoding {
-  const answer = decodeJsonNow(utf8DecodeNow(bytes));
-  const list = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[key] : undefined;
-  if (!Array.isArray(list)) return { rest: answer, order: new Int32Array(0), fresh: [], texts: [] };
-  const rest = { ...(answer as Record<string, unknown>) };
-  delete rest[key];
-  // The same text twice stands for two rows: each kept row is used once.
-  const byText = new Map<string, number[]>();
-  kept.forEach((text, index) => {
-    const same = byText.get(text);
-    if (same === undefined) byText.set(text, [index]);
-    else same.push(index);
-  });
-  const order = new Int32Array(list.length);
-  const fresh: unknown[] = [];
-  const texts: string[] = [];
-  list.forEach((item, index) => {
-    const text = JSON.stringify(item);
-    const at = byText.get(text)?.shift();
-    if (at !== undefined) {
-      order[index] = at;
-    } else {
-      order[index] = -1 - fresh.length;
-      fresh.push(item);
-      texts.push(text);
-    }
-  });
-  return { rest, order, fresh, texts };
-}
-
 /** Runs one task on the current thread; the worker uses the same code. */
 export function runTask(task: OffloadTask): unknown {
   switch (task.op) {
@@ -177,8 +133,6 @@ export function runTask(task: OffloadTask): unknown {
       return gzipSync(typeof task.data === 'string' ? utf8EncodeNow(task.data) : task.data, { level: 1 });
     case 'base64Encode':
       return base64Of(task.bytes);
-    case 'decodeKeptList':
-      return decodeKeptListNow(task.bytes, task.key, task.kept);
     case 'loadDateFormats':
       new Intl.DateTimeFormat(undefined, { timeStyle: 'short' }).format(0);
       new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(0);

@@ -12,7 +12,7 @@ scope.onmessage = (event: MessageEvent<OffloadTask>) => {
   try {
     const value = runTask(task);
     const split =
-      task.op === 'decodeJsonBytes' || task.op === 'decodeKeptList'
+      task.op === 'decodeJsonBytes'
         ? splitValue(value, task.bytes.byteLength)
         : task.op === 'decodeJson'
           ? splitValue(value, task.text.length)

@@ -1,6 +1,6 @@
 import { MalformedDataError } from './malformed-data-error';
 import { Assembler } from './offload-split';
-import { type KeptListDecoding, type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
+import { type OffloadReply, type OffloadTask, runTask, transferable } from './offload-tasks';
 
 export { MalformedDataError } from './malformed-data-error';
 
@@ -21,11 +21,6 @@ export interface Offload {
   gzip(data: Uint8Array | string): Promise<Uint8Array>;
   /** Standard Base64 with padding. The bytes are copied to the worker, so the caller keeps them. */
   base64Encode(bytes: Uint8Array): Promise<string>;
-  /**
-   * A list answer against the JSON texts of the rows kept from the last one: only rows not among
-   * them come back to the page. The bytes are handed over.
-   */
-  decodeKeptList(bytes: Uint8Array, key: string, kept: readonly string[]): Promise<KeptListDecoding>;
   /**
    * Makes a time and a date format of the user's locale once. The first format made loads the
    * locale's data, a long step on a slow phone; the browser keeps it for the whole page, workers
@@ -58,9 +53,6 @@ class PortOffload implements Offload {
   base64Encode(bytes: Uint8Array): Promise<string> {
     return this.run({ op: 'base64Encode', bytes }) as Promise<string>;
   }
-  decodeKeptList(bytes: Uint8Array, key: string, kept: readonly string[]): Promise<KeptListDecoding> {
-    return this.run({ op: 'decodeKeptList', bytes, key, kept }) as Promise<KeptListDecoding>;
-  }
   async loadDateFormats(): Promise<void> {
     await this.run({ op: 'loadDateFormats' });
   }
@@ -70,7 +62,7 @@ class PortOffload implements Offload {
 export const inlineOffload: Offload = new PortOffload(async (task) => runTask(task));
 
 function inputOf(task: OffloadTask): unknown {
-  if (task.op === 'decodeJsonBytes' || task.op === 'utf8Decode' || task.op === 'decodeKeptList') return task.bytes;
+  if (task.op === 'decodeJsonBytes' || task.op === 'utf8Decode') return task.bytes;
   if (task.op === 'gzip') return task.data;
   return undefined;
 }

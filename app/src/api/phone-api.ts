@@ -1,12 +1,15 @@
 import { serviceBaseUrl } from '../config';
-import { type Decoder, listOf } from './decode';
-import { type AnswerRules, Exchange, jsonHeaders } from './exchange';
-import { type KeptList, keptListOf } from './kept-list';
-import { defaultOffload, type Offload } from './offload';
-import { decodeJsonNow, utf8DecodeNow, utf8EncodeNow } from './offload-tasks';
+import { type Decoder, listOf, malformed } from './decode';
+import { Exchange, jsonHeaders } from './exchange';
+import { type KeptList, keptRowsOf } from './kept-list';
+import { runsOnNode } from './lazy-node';
+import { inlineListReads, type ListReads } from './list-reads';
+import { workerListReads } from './list-reads-page';
+import { utf8EncodeNow } from './offload-tasks';
+import { phoneRules } from './phone-rules';
 import type { JsonMap } from './records';
 import type { RequestMethod, SalesApi } from './sales-api';
-import type { Transport } from './transport';
+import type { HttpRequest, Transport } from './transport';
 import { defaultTransport } from './transport-default';
 import { requestId } from './values';
 
@@ -20,20 +23,9 @@ export interface PhoneApiOptions {
   headTimeoutMs?: number;
   /** Longest pause inside an answer body. */
   bodyGapMs?: number;
-  /** Where long lists are decoded; workers in the browser. */
-  offload?: Offload;
 }
 
-export const phoneMessages = {
-  failed: 'Could not complete this call.',
-  unavailable: 'Selvo Phone is temporarily unavailable.',
-} as const;
-
-const phoneRules: AnswerRules = {
-  reading: 'strict',
-  unavailable: () => phoneMessages.unavailable,
-  failed: phoneMessages.failed,
-};
+export { phoneMessages } from './phone-rules';
 
 /** A fresh identifier for phone requests that must not be applied twice. */
 export function phoneRequestId(): string {
@@ -51,7 +43,7 @@ export class PhoneApi {
   private readonly exchange: Exchange;
   private readonly headTimeoutMs: number;
   private readonly bodyGapMs: number;
-  private readonly offload: Offload;
+  private readonly fetchesInBrowser: boolean;
 
   constructor(options: PhoneApiOptions = {}) {
     this.staff = options.staff;
@@ -59,9 +51,9 @@ export class PhoneApi {
     this.baseUrl = (options.staff?.baseUrl ?? options.baseUrl ?? serviceBaseUrl()).replace(/\/+$/, '');
     // No failure texts: network failures and time-outs reach the caller as they are.
     this.exchange = new Exchange({ transport: options.transport ?? defaultTransport(), rules: phoneRules });
+    this.fetchesInBrowser = options.transport === undefined && typeof Worker !== 'undefined' && !runsOnNode();
     this.headTimeoutMs = options.headTimeoutMs ?? 27_000;
     this.bodyGapMs = options.bodyGapMs ?? 27_000;
-    this.offload = options.offload ?? defaultOffload();
   }
 
   /** The staff session when there is one, else the customer token. */
@@ -77,28 +69,41 @@ export class PhoneApi {
     return this.exchange.answer(response, path, { gapMs: this.bodyGapMs });
   }
 
-  private send(
+  private send(path: string, body: JsonMap | null | undefined, method: RequestMethod) {
+    return this.exchange.send(this.requestOf(path, body, method));
+  }
+
+  private requestOf(
     path: string,
     body: JsonMap | null | undefined,
     method: RequestMethod,
     extra: Record<string, string> = {},
-  ) {
-    return this.exchange.send({
+  ): HttpRequest {
+    return {
       method,
       url: `${this.baseUrl}/api/phone/${this.staff ? 'staff' : 'customer'}${path}`,
       headers: { ...jsonHeaders({ cookie: this.staff?.session, bearer: this.token }), ...extra },
       body: body === undefined || body === null ? undefined : utf8EncodeNow(JSON.stringify(body)),
       headTimeoutMs: this.headTimeoutMs,
-    });
+    };
   }
 
   /**
-   * GET of an answer with a long list under `key`, read against the list it gave `last` time: the
-   * list is decoded off the interface thread and only rows that changed come back to it, so a
-   * reload of thousands of rows costs the page the few that are new. `rest` is the answer without
-   * its list; null when the service answered that nothing changed since `last` (304 to its tag).
+   * Where this client's long lists are read: a long-lived worker that fetches them itself when the
+   * client rides on the browser's fetch, else this client's own exchange. The caller closes it.
+   */
+  openListReads(): ListReads {
+    return this.fetchesInBrowser ? workerListReads() : inlineListReads(this.exchange);
+  }
+
+  /**
+   * GET of an answer with a long list under `key`, read by `reads` against the list it gave `last`
+   * time: only rows that changed come back to the page, so a reload of thousands of rows costs it
+   * the few that are new. `rest` is the answer without its list; null when the service answered
+   * that nothing changed since `last` (304 to its tag).
    */
   async readKeptList<T, R>(
+    reads: ListReads,
     path: string,
     key: string,
     row: Decoder<T>,
@@ -106,23 +111,26 @@ export class PhoneApi {
     last: KeptList<T> | undefined,
   ): Promise<{ list: KeptList<T>; rest: R | null }> {
     const tag = last?.tag ?? null;
-    const response = await this.send(path, undefined, 'GET', tag === null ? {} : { 'if-none-match': tag });
-    if (response.status === 304 && last !== undefined) {
-      await response.discard();
-      return { list: last, rest: null };
-    }
-    const bytes = await this.exchange.body(response, path, { gapMs: this.bodyGapMs });
-    // A refusal fails with its "error" text, as every read does.
-    if (response.status >= 300) this.exchange.accept(response.status, decodeJsonNow(utf8DecodeNow(bytes)));
-    const decoding = await this.offload.decodeKeptList(bytes, key, last?.texts ?? []);
-    const map = this.exchange.accept(response.status, decoding.rest);
-    const newTag = response.header('etag');
-    if (decoding.order.length === 0 && map[key] !== undefined) {
+    const answer = await reads.read({
+      request: this.requestOf(path, undefined, 'GET', tag === null ? {} : { 'if-none-match': tag }),
+      path,
+      gapMs: this.bodyGapMs,
+      key,
+      known: last?.version ?? null,
+    });
+    if (answer.kind === 'not-modified' && last !== undefined) return { list: last, rest: null };
+    if (answer.kind === 'not-modified') return malformed('A kept list is missing.');
+    const map = answer.rest;
+    if (answer.order !== null && answer.order.length === 0 && map[key] !== undefined) {
       // Not a list: the row decoder's list reading says what is wrong.
-      return { list: { rows: listOf(map, key, row), texts: [], tag: newTag }, rest: rest(map) };
+      return { list: { rows: listOf(map, key, row), version: null, tag: answer.tag }, rest: rest(map) };
     }
-    const list = keptListOf(decoding, key, row, last);
-    return { list: { ...list, tag: newTag }, rest: rest(map) };
+    const rows = keptRowsOf(answer, key, row, last);
+    const list =
+      rows === last?.rows && answer.tag === last.tag && answer.version === last.version
+        ? last
+        : { rows, version: answer.version, tag: answer.tag };
+    return { list, rest: rest(map) };
   }
 
   /** request() with the answer decoded; a malformed answer fails as an unreadable one does. */

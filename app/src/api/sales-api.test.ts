@@ -234,9 +234,6 @@ describe('background work', () => {
       utf8Decode: track('utf8Decode', (bytes: Uint8Array) => inlineOffload.utf8Decode(bytes)),
       gzip: track('gzip', (data: Uint8Array | string) => inlineOffload.gzip(data)),
       base64Encode: track('base64Encode', (bytes: Uint8Array) => inlineOffload.base64Encode(bytes)),
-      decodeKeptList: track('decodeKeptList', (bytes: Uint8Array, key: string, kept: readonly string[]) =>
-        inlineOffload.decodeKeptList(bytes, key, kept),
-      ),
       loadDateFormats: track('loadDateFormats', () => inlineOffload.loadDateFormats()),
     };
     return { offload, ops };

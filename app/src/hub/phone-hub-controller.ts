@@ -1,5 +1,6 @@
 import { messageOf } from '../api/api-exception';
 import type { KeptList } from '../api/kept-list';
+import type { ListReads } from '../api/list-reads';
 import { defaultOffload, type Offload } from '../api/offload';
 import { parseDateTime } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
@@ -82,6 +83,7 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
   private readonly lifecycle: LifecycleSource;
   /** Each tab's last list with the texts of its rows, so that a reload keeps the rows that did not change. */
   private readonly kept: { [tab in HubTab]?: KeptList<HubRows[tab]> } = {};
+  private reads: ListReads | undefined;
   /** The status revision each tab's list was read at. */
   private readonly listRevision: { [tab in HubTab]?: string | null } = {};
 
@@ -137,6 +139,16 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     this.every(hubRefreshMs, () => {
       if (this.state.foreground && this.isTopMost() && !this.session.watching) void this.load();
     });
+  }
+
+  /** The hub's list reader, made with the first load and kept while the hub lives. */
+  private listReads(): ListReads {
+    if (this.reads === undefined) {
+      const reads = this.session.api.openListReads();
+      this.reads = reads;
+      this.own(() => reads.close());
+    }
+    return this.reads;
   }
 
   private revisionMoved(tab: HubTab): boolean {
@@ -195,10 +207,11 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
     const startedAt = this.session.revision;
     try {
       const api = this.session.api;
+      const reads = this.listReads();
       const answer = await this.guard<{ list: KeptList<HubRows[HubTab]>; rest: HubListRest | null }>(
         tab === 'chats'
-          ? api.readKeptList('/contacts', 'items', chatRow, hubListRest, this.kept.chats)
-          : api.readKeptList('/history', 'items', callHistoryRow, hubListRest, this.kept.calls),
+          ? api.readKeptList(reads, '/contacts', 'items', chatRow, hubListRest, this.kept.chats)
+          : api.readKeptList(reads, '/history', 'items', callHistoryRow, hubListRest, this.kept.calls),
       );
       if (answer === undefined) return;
       const { rest } = answer;

@@ -30,7 +30,10 @@ describe('the staff chats list with the local service', () => {
     closers.push(sales);
     const phone = new PhoneApi({ staff: sales });
     closers.push(phone);
-    const read = (last?: KeptList<ChatRow>) => phone.readKeptList('/contacts', 'items', chatRow, hubListRest, last);
+    const reads = phone.openListReads();
+    closers.push(reads);
+    const read = (last?: KeptList<ChatRow>) =>
+      phone.readKeptList(reads, '/contacts', 'items', chatRow, hubListRest, last);
 
     const first = await read();
     expect(first.list.rows).toHaveLength(1);
