@@ -321,8 +321,10 @@ export function settleJobs(db: Db, businessId: number, now: number): void {
 export function settleAllJobs(db: Db, now: number): void {
   const businesses = cachedStatement(
     db,
-    `SELECT business_id FROM google_accounts WHERE preferences IS NOT NULL
-     OR business_id IN (SELECT business_id FROM import_jobs WHERE status IN ('reading', 'updating'))`,
+    // Each account's latest job through its index, as latestJob reads it: the old jobs are never walked.
+    `SELECT business_id FROM google_accounts AS account WHERE preferences IS NOT NULL
+     OR (SELECT status FROM import_jobs WHERE business_id = account.business_id
+         ORDER BY started_at DESC, rowid DESC LIMIT 1) IN ('reading', 'updating')`,
   )
     .pluck()
     .all() as number[];
