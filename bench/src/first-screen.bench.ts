@@ -185,11 +185,15 @@ export default async function firstScreen(report: Report): Promise<void> {
     report('staff hub after sign-in: more files, as sent', kb(sum(staff, 'sent')));
     await context.close();
 
-    const usable = await slowCardUsable(browser, service.origin);
     const anchor = await startAnchor();
+    let usable: SlowLoads;
     let anchorUsable: number;
     try {
-      anchorUsable = (await slowCardUsable(browser, anchor.service.origin)).median;
+      // The loads of the card and of the anchor take turns, so that a shared machine's load,
+      // which comes and goes, weighs on both alike.
+      const [card, bare] = await slowCardsUsable(browser, service.origin, anchor.service.origin);
+      usable = card!;
+      anchorUsable = bare!.median;
     } finally {
       await anchor.close();
     }
@@ -256,20 +260,32 @@ async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; p
   return { context, page };
 }
 
-async function slowCardUsable(
-  browser: Browser,
-  origin: string,
-): Promise<{ median: number; min: number; max: number; steps: Steps[] }> {
-  const times: number[] = [];
-  const steps: Steps[] = [];
+interface SlowLoads {
+  median: number;
+  min: number;
+  max: number;
+  steps: Steps[];
+}
+
+/** The slow phone's loads of each origin's card, the origins taking turns. */
+async function slowCardsUsable(browser: Browser, ...origins: string[]): Promise<SlowLoads[]> {
+  const times: number[][] = origins.map(() => []);
+  const steps: Steps[][] = origins.map(() => []);
   for (let run = 0; run < slowRuns; run++) {
-    const { context, page } = await slowPhone(browser);
-    await page.goto(origin, { waitUntil: 'commit', timeout: 60_000 });
-    times.push(await cardUsableAt(page));
-    steps.push((await page.evaluate(stepsOfLoad)) as Steps);
-    await context.close();
+    for (const [index, origin] of origins.entries()) {
+      const { context, page } = await slowPhone(browser);
+      await page.goto(origin, { waitUntil: 'commit', timeout: 60_000 });
+      times[index]!.push(await cardUsableAt(page));
+      steps[index]!.push((await page.evaluate(stepsOfLoad)) as Steps);
+      await context.close();
+    }
   }
-  return { median: median(times), min: Math.min(...times), max: Math.max(...times), steps };
+  return times.map((one, index) => ({
+    median: median(one),
+    min: Math.min(...one),
+    max: Math.max(...one),
+    steps: steps[index]!,
+  }));
 }
 
 // Notes, in the page, the tap on "Sign in" and the moment "Chats" is shown. Text, as above.
