@@ -19,6 +19,12 @@ export const shareTexts = {
   reviewFirst: 'Review this customer before approving.',
   itemsList: 'Items for this customer',
   photoOf: (number: number) => `Photo of item ${number}`,
+  /** The question when the service knows a package went to WhatsApp and nobody confirmed it. */
+  sentBefore: (items: number, company: string) => `Did you send these ${items} to ${company}?`,
+  sentBeforeNote:
+    'WhatsApp was opened with them before this screen was closed, and nobody confirmed it. Yes records them as sent; No hands them over again.',
+  sentYes: (items: number) => `Yes, I sent these ${items}`,
+  sentNo: 'No, hand them over again',
 } as const;
 
 const approve = (what: string) => `I approve these photos and details for ${what} and have permission to share them.`;

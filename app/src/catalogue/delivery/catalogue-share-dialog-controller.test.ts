@@ -789,6 +789,62 @@ describe('a host that cannot hand files to a share sheet', () => {
   });
 });
 
+describe('a package handed over before the dialog was closed', () => {
+  it.each([
+    ['yes', 1],
+    ['no', 2],
+  ] as const)('asks when reopened whether it was sent: %s', async (answer, handOffs) => {
+    const ids = articleIds(2);
+    const folder = mkdtempSync(join(tmpdir(), 'selvo-dialog-again-'));
+    folders.push(folder);
+    const host = new TestHost().install();
+    try {
+      host.answer(mobileChannelName, 'openUrl', null);
+      const clipboard = scriptedClipboard(host, 50);
+      const opened = () =>
+        dialog(['asha'], ids, {
+          mobile: false,
+          fileSharing: false,
+          desktop: browserShareDesktop({ files: nodeShareFiles(folder), zip: false }),
+        }).controller;
+      const first = opened();
+      first.setChannel('manual');
+      await first.review();
+      first.setChecked(true);
+      await first.prepare();
+      expect(first.snapshot.handedOver).toEqual(ids);
+      // The page is reloaded before "I sent these 2 items · continue".
+      first.dispose();
+
+      const again = opened();
+      again.setChannel('manual');
+      await again.review();
+      expect(again.snapshot.asking?.productIds).toEqual(ids);
+      const screen = shareDialogScreen(again.snapshot);
+      expect([screen.primary.label, screen.back?.label, screen.approvalBox]).toEqual([
+        'Yes, I sent these 2',
+        'No, hand them over again',
+        false,
+      ]);
+      if (answer === 'yes') {
+        await again.confirmHandedOver();
+      } else {
+        again.handOverAgain();
+        expect(again.snapshot.phase).toBe('reviewed');
+        again.setChecked(true);
+        await again.prepare();
+        await again.nextBatch({ manual: true });
+      }
+      expect(again.snapshot).toMatchObject({ error: null, asking: null, phase: 'done' });
+      expect(host.calls('openUrl')).toHaveLength(handOffs);
+      expect(clipboard.held).toHaveLength(2);
+      expect(service.db.prepare('SELECT count(*) FROM catalogue_share_confirmations').pluck().get()).toBe(2);
+    } finally {
+      host.uninstall();
+    }
+  });
+});
+
 describe('copying cards where the clipboard takes one per write', () => {
   it('goes one numbered card at a time, in order, and hands the package over after the last', async () => {
     const ids = articleIds(3);

@@ -122,6 +122,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
   private refreshing = false;
   private stopPolling: (() => void) | null = null;
   private queueRunning = false;
+  /** Packages staff said were not sent, and those handed over while this dialog is open: not asked about. */
+  private readonly notSent = new Set<string>();
 
   constructor(
     private readonly api: SharingApi,
@@ -211,7 +213,10 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       next.channel !== 'api' && next.preview && currentId !== undefined && next.exportFolder === null
         ? this.cycle.photoProblems.firstOpen(this.cycle.toSend(currentId), (id) => batches.nameOf(id))
         : null;
+    const handed = next.preview?.handedOver ?? null;
+    const asking = handed && next.exportFolder === null && !this.notSent.has(handed.shareId) ? handed : null;
     const facts = {
+      asking,
       photoProblem,
       chosenCount: this.chosen.size,
       selectedCount: batches.selected.length,
@@ -732,6 +737,39 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     await this.continueManualQueue();
   }
 
+  /** "Yes": the package the service knows was handed over was sent; it is confirmed and the review goes on. */
+  async confirmHandedOver(): Promise<void> {
+    const recipient = this.state.current;
+    const asking = this.state.asking;
+    if (this.state.busy || !recipient || !asking) return;
+    this.update({ busy: true, error: null });
+    try {
+      if ((await this.guard(postConfirmed(this.api, asking.shareId, asking.productIds))) === undefined) return;
+    } catch (error) {
+      this.update({ busy: false, error: messageWithOwnRetry(error, dialogTexts.failed) });
+      return;
+    }
+    this.notSent.add(asking.shareId);
+    this.confirmed(this.cycle.confirmHandedOver(recipient, asking.productIds), 'confirmed_in_whatsapp');
+    this.update({ busy: false });
+    if (this.forCustomer(recipient).length === 0) {
+      const next = this.recipients.next(this.batches.current, recipient.id);
+      if (next) this.touch({ current: next, preview: this.previews.get(next.id) ?? null });
+      else this.finishBatch(false);
+      this.touch();
+    }
+    // What is left for this number is reviewed again, without the articles just confirmed.
+    if (this.batches.current.length > 0) await this.review();
+  }
+
+  /** "No": the package was not sent; it is handed over again like any other. */
+  handOverAgain(): void {
+    const asking = this.state.asking;
+    if (this.state.busy || !asking) return;
+    this.notSent.add(asking.shareId);
+    this.touch();
+  }
+
   private clearPackage(): void {
     this.update({
       approval: null,
@@ -773,7 +811,7 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
     const recipient = this.state.current;
     const channel = this.state.channel;
     if (this.options.mobile || channel === 'api' || this.state.busy || !recipient || !this.state.preview) return;
-    if (this.state.photoProblem) return;
+    if (this.state.photoProblem || this.state.asking) return;
     const purpose = channel === 'manual' ? 'manual' : 'pdf';
     this.update({ busy: true, error: null });
     let handOff = false;
@@ -806,6 +844,8 @@ export class CatalogueShareDialogController extends ShareSettingsController<Shar
       this.touch();
       if (this.state.photoProblem) return;
       if ((await this.guard(postPrepared(this.api, approval.id, purpose, ids))) === undefined) return;
+      // Handed over from this dialog: its own confirmation follows, no question.
+      this.notSent.add(approval.id);
       const problems = this.cycle.photoProblems;
       const made = { ...approval, items: approval.items.map((item) => problems.forCard(item)) };
       let folder = this.state.exportFolder;

@@ -2,7 +2,7 @@ import { countText } from '../../lib/count-text';
 import type { Recipient } from '../catalogue-recipients';
 import { type CardCopySteps, cardStepsDone, nextCardLabel } from '../desktop/card-copy-steps';
 import { type PhotoProblem, photoProblemTexts } from '../photo-problems';
-import type { DetailKey, ShareApproval, SharePreview } from '../share-records';
+import type { DetailKey, HandedOver, ShareApproval, SharePreview } from '../share-records';
 import { shareTexts } from '../share-texts';
 import type { DeliveryRecord, WhatsappStatus } from './delivery-records';
 
@@ -48,6 +48,8 @@ export interface ShareDialogSnapshot {
   /** Cards going to a clipboard that takes one per write, while some are left to copy. */
   cardSteps: CardCopySteps | null;
   handedOver: string[];
+  /** A package the service knows was handed to WhatsApp for this number before the dialog was reopened, unconfirmed. */
+  asking: HandedOver | null;
   /** Articles sent to a number before that staff ticked to send again, by recipient id. */
   sendAgain: ReadonlyMap<string, ReadonlySet<string>>;
   /** Recipients whose send answer was lost: their retry asks again with the same share. */
@@ -88,6 +90,7 @@ export interface ShareDialogSnapshot {
 
 /** The values a snapshot reads from the batches, recipients and deliveries, before they are first read. */
 export const unreadFacts = {
+  asking: null,
   chosenCount: 0,
   selectedCount: 0,
   batchLeft: 0,
@@ -116,6 +119,8 @@ export type ShareDialogPhase =
   | 'settings'
   /** Previews to approve on the chosen channel. */
   | 'reviewed'
+  /** Its package went to WhatsApp before the dialog was reopened, unconfirmed: was it sent? */
+  | 'asking'
   /** An article's photo cannot be used on its card: send it as a text-only card, or without it. */
   | 'photoProblem'
   /** Sent through the Cloud API; the deliveries are followed. */
@@ -141,6 +146,7 @@ export type ShareDialogFacts = Pick<
   | 'handedOver'
   | 'preview'
   | 'photoProblem'
+  | 'asking'
 >;
 
 export function shareDialogPhase(state: ShareDialogFacts): ShareDialogPhase {
@@ -152,6 +158,7 @@ export function shareDialogPhase(state: ShareDialogFacts): ShareDialogPhase {
     if (state.cardSteps && !cardStepsDone(state.cardSteps)) return 'copying';
     return state.handedOver.length > 0 ? 'handedOver' : 'prepared';
   }
+  if (state.preview && state.asking) return 'asking';
   if (state.preview && state.photoProblem) return 'photoProblem';
   if (state.preview) return 'reviewed';
   return 'settings';
@@ -165,6 +172,8 @@ export type ShareDialogAction =
   | 'sharedPackage'
   | 'confirmPackage'
   | 'copyAndOpen'
+  | 'confirmHandedOver'
+  | 'handOverAgain'
   | 'copyNextCard'
   | 'review'
   | 'send'
@@ -247,6 +256,12 @@ function primaryOf(state: ShareDialogSnapshot): ShareDialogButton {
         action: 'confirmPackage',
         enabled: true,
       };
+    case 'asking':
+      return {
+        label: shareTexts.sentYes(state.asking?.productIds.length ?? 0),
+        action: 'confirmHandedOver',
+        enabled: true,
+      };
     case 'reviewed':
       return approveButton(state);
     case 'photoProblem':
@@ -266,6 +281,8 @@ function backOf(state: ShareDialogSnapshot): ShareDialogButton | null {
       return { label: 'Change details', action: 'editDetails', enabled: !state.busy };
     case 'photoProblem':
       return { label: photoProblemTexts.without, action: 'sendWithout', enabled: !state.busy };
+    case 'asking':
+      return { label: shareTexts.sentNo, action: 'handOverAgain', enabled: !state.busy };
     case 'settings':
     case 'done':
       return {
@@ -296,7 +313,7 @@ export function shareDialogScreen(state: ShareDialogSnapshot): ShareDialogScreen
     doneCard: phase === 'done',
     delivery: phase === 'sent',
     settings: phase === 'settings',
-    review: phase === 'reviewed' || phase === 'photoProblem',
+    review: phase === 'reviewed' || phase === 'photoProblem' || phase === 'asking',
     filesReady: packageOut,
   };
 }

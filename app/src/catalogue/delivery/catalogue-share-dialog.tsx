@@ -106,6 +106,10 @@ function run(controller: CatalogueShareDialogController, action: ShareDialogActi
       return () => controller.sendTextOnly();
     case 'sendWithout':
       return () => void controller.sendWithout();
+    case 'confirmHandedOver':
+      return () => void controller.confirmHandedOver();
+    case 'handOverAgain':
+      return () => controller.handOverAgain();
     case 'none':
       return () => {};
   }
@@ -426,6 +430,14 @@ function Review({ controller, state, photos }: SectionProps & { photos: Readonly
       ))}
       {sentBeforeSummary(preview) !== '' && (
         <Typography sx={{ fontSize: 13, color: warningColour }}>{sentBeforeSummary(preview)}</Typography>
+      )}
+      {state.asking && (
+        <Panel padding={14}>
+          <Typography component="h4" sx={{ fontWeight: 700, fontSize: 16 }}>
+            <bdi dir="auto">{shareTexts.sentBefore(state.asking.productIds.length, preview.customer.company)}</bdi>
+          </Typography>
+          {mCaption(shareTexts.sentBeforeNote)}
+        </Panel>
       )}
       <Box
         component="ul"

@@ -162,7 +162,7 @@ function primaryOf(phase: MobileSharingPhase, state: MobileSharingSnapshot): Mob
       };
     case 'asking':
       return {
-        label: `Yes, I sent these ${state.asking?.productIds.length ?? 0}`,
+        label: shareTexts.sentYes(state.asking?.productIds.length ?? 0),
         action: 'confirmHandedOver',
         enabled: true,
       };
@@ -187,7 +187,7 @@ function backOf(phase: MobileSharingPhase, state: MobileSharingSnapshot): Mobile
     case 'waiting':
       return null;
     case 'asking':
-      return { label: 'No, hand them over again', action: 'handOverAgain', enabled: !state.busy };
+      return { label: shareTexts.sentNo, action: 'handOverAgain', enabled: !state.busy };
     case 'photoProblem':
       return { label: photoProblemTexts.without, action: 'sendWithout', enabled: !state.busy };
     case 'reviewed':

@@ -368,11 +368,9 @@ function PreviewCards({
       {state.asking && (
         <MCard color="#FFF6E5" padding={16}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-            <bdi dir="auto">{`Did you send these ${state.asking.productIds.length} to ${preview.customer.company}?`}</bdi>
+            <bdi dir="auto">{shareTexts.sentBefore(state.asking.productIds.length, preview.customer.company)}</bdi>
           </Typography>
-          {mCaption(
-            'WhatsApp was opened with them before this screen was closed, and nobody confirmed it. Yes records them as sent; No hands them over again.',
-          )}
+          {mCaption(shareTexts.sentBeforeNote)}
         </MCard>
       )}
       <Box
