@@ -84,3 +84,6 @@ export type RecordId = Static<typeof RecordId>;
 
 /** An id as the phone keeps it, text or number; one that names nothing is the route's 404, not a 400. */
 export const LooseId = Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 1 })]);
+
+/** An id the phone makes for a record or a save before sending it: a version-4 UUID from this app, anything plain and short from others. */
+export const ClientId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { startTestService } from '../../../service/src/testing';
 import { customerSession, FakePhoneService, Refusal } from '../../test/fake-phone-service';
+import { ApiException } from '../api/api-exception';
+import { PhoneApi } from '../api/phone-api';
+import { text } from '../api/records';
 import { AddPhoneContactController } from './add-phone-contact-controller';
 
 const owned: Array<{ dispose(): void }> = [];
@@ -38,6 +42,48 @@ describe('AddPhoneContactController', () => {
       phone: '',
       secondaryPhone: '',
       email: 'ravi@example.in',
+      requestId: state.requestId,
     });
+  });
+});
+
+describe('AddPhoneContactController with the local service', () => {
+  it('adds one contact under one id when the first two answers are lost', async () => {
+    const password = 'contacts-test-pass';
+    const service = await startTestService({ demoPassword: password });
+    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
+    const login = await anonymous.request('/accounts/login', {
+      method: 'POST',
+      body: { email: 'customer@demo.selvo.in', password },
+    });
+    anonymous.close();
+    const customer = new PhoneApi({ token: text(login, 'token'), baseUrl: service.baseUrl });
+    owned.push({ dispose: () => customer.close() });
+    let lost = 2;
+    // The service saves, but the answer never reaches the phone.
+    const api: Pick<PhoneApi, 'request'> = {
+      request: async (path, options) => {
+        const answer = await customer.request(path, options);
+        if (lost > 0) {
+          lost -= 1;
+          throw new ApiException('The connection dropped. Try again.', 0);
+        }
+        return answer;
+      },
+    };
+    const state = new AddPhoneContactController(api);
+    owned.push(state);
+    state.set('name', 'रवि शर्मा');
+    state.set('phone', '+91 98250 22222');
+    const count = async () => (await customer.request(`/address-book?q=${encodeURIComponent('रवि')}&page=0`)).total;
+    try {
+      expect(await state.save()).toBe(false);
+      expect(await state.save()).toBe(false);
+      expect(state.snapshot.error).toBe('The connection dropped. Try again.');
+      expect(await state.save()).toBe(true);
+      expect(await count()).toBe(1);
+    } finally {
+      await service.close();
+    }
   });
 });

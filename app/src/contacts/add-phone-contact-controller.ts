@@ -1,4 +1,5 @@
 import { messageOf } from '../api/api-exception';
+import { requestId } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { Controller } from '../lib/controller';
 import { contactTexts } from './phone-contacts-controller';
@@ -13,6 +14,9 @@ export interface AddContactSnapshot {
 
 /** The add-contact dialog: four fields, checked before they are sent. */
 export class AddPhoneContactController extends Controller<AddContactSnapshot> {
+  /** The same for every save attempt of this dialog, so a save whose answer was lost adds no second contact. */
+  readonly requestId = requestId();
+
   constructor(private readonly api: Pick<PhoneSession['api'], 'request'>) {
     super({ draft: { name: '', phone: '', secondaryPhone: '', email: '' }, saving: false, error: null });
   }
@@ -30,6 +34,7 @@ export class AddPhoneContactController extends Controller<AddContactSnapshot> {
       phone: d.phone.trim(),
       secondaryPhone: d.secondaryPhone.trim(),
       email: d.email.trim(),
+      requestId: this.requestId,
     };
     if (body.name === '' || (body.phone === '' && body.secondaryPhone === '' && body.email === '')) {
       this.update({ error: contactTexts.incomplete });

@@ -51,7 +51,10 @@ describe('PhoneContacts', () => {
       phone: '98450 11111',
       secondaryPhone: '',
       email: '',
+      // The dialog's second attempt is the same save as its first.
+      requestId: service.requests('POST')[0]?.body?.requestId,
     });
+    expect(service.requests('POST')[1]?.body?.requestId).toEqual(expect.any(String));
   });
 
   it('disables every row action while a file is being chosen, and imports nothing when it is cancelled', async () => {

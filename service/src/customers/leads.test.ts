@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
 import { businessDate } from '../common/date-only.js';
 import { leadTexts } from './routes.js';
+import { customerWriter } from './store.js';
 
 let app: FastifyInstance;
 let owner: StaffClient;
@@ -129,6 +130,63 @@ describe('POST /leads', () => {
       body: { error: 'You don’t have permission to do this.' },
     });
     expect((await (await staffClient(app)).send('POST', '/leads', lead)).status).toBe(401);
+  });
+});
+
+describe('POST /leads saved again under its request id', () => {
+  const count = (business: number) =>
+    (app.selvo.db.prepare('SELECT count(*) AS n FROM customers WHERE business_id = ?').get(business) as { n: number })
+      .n;
+  const ours = () => (app.selvo.db.prepare('SELECT id FROM businesses ORDER BY id LIMIT 1').get() as { id: number }).id;
+
+  it('makes one customer for a save repeated after lost answers, and one per id', async () => {
+    const before = count(ours());
+    const first = await sales.send('POST', '/leads', { ...lead, requestId: 'lead-save-a' });
+    const again = await sales.send('POST', '/leads', { ...lead, requestId: 'lead-save-a' });
+    const third = await owner.send('POST', '/leads', { ...lead, requestId: 'lead-save-a' });
+    expect(first.status).toBe(200);
+    expect(again).toEqual(first);
+    expect(third).toEqual(first);
+    expect(count(ours())).toBe(before + 1);
+    const other = await sales.send('POST', '/leads', { ...lead, requestId: 'lead-save-b' });
+    expect(other.body.id).not.toBe(first.body.id);
+    expect(count(ours())).toBe(before + 2);
+  });
+
+  it('refuses other details under an id already used, and keeps the first save', async () => {
+    const first = await sales.send('POST', '/leads', { ...lead, requestId: 'lead-save-c' });
+    const changed = await sales.send('POST', '/leads', { ...lead, company: 'Other Name', requestId: 'lead-save-c' });
+    expect(changed).toEqual({ status: 409, body: { error: leadTexts.reused } });
+    expect((await owner.get(`/customer-directory/${first.body.id}`)).body).toEqual(first.body);
+  });
+
+  it('does not give another business the customer made under the same id', async () => {
+    const db = app.selvo.db;
+    const business = Number(
+      db.prepare("INSERT INTO businesses (name, city, created_at) VALUES ('Other Co', 'Pune', 0)").run()
+        .lastInsertRowid,
+    );
+    const theirs = customerWriter(db)(
+      business,
+      { company: 'Hidden Quasar', contact: 'Secret', request: { requestId: 'lead-save-e', hash: 'x' } },
+      0,
+    );
+    const mine = await sales.send('POST', '/leads', { ...lead, requestId: 'lead-save-e' });
+    expect(mine.status).toBe(200);
+    expect(mine.body.id).not.toBe(theirs);
+    expect(mine.body.company).toBe('Sai Silk House');
+    expect(count(business)).toBe(1);
+  });
+
+  it('makes a customer each time for a client that sends no id', async () => {
+    const before = count(ours());
+    await sales.send('POST', '/leads', lead);
+    await sales.send('POST', '/leads', lead);
+    expect(count(ours())).toBe(before + 2);
+  });
+
+  it.each(['', 'has space', 'x'.repeat(65)])('refuses the request id %j', async (requestId) => {
+    expect((await sales.send('POST', '/leads', { ...lead, requestId })).status).toBe(400);
   });
 });
 

@@ -6,10 +6,11 @@ import { audienceExists, audienceNamed, audienceNames, createAudience } from '..
 import { isBeforeToday, isDateOnly } from '../common/date-only.js';
 import { isBlank, registerOrderingFunctions } from '../common/natural-key.js';
 import { keptPhone, validPhone } from '../common/phone-number.js';
+import { earlierSave, requestMark } from '../common/request-once.js';
 import { SearchText } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { HttpError } from '../errors.js';
-import { oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
+import { ClientId, oneOf, RowIdParams, type TypeBoxProvider } from '../validation.js';
 import { audienceRoutes } from './audience-routes.js';
 import { contactLimits, validEmail } from './contact-checks.js';
 import { allStages } from './directory.js';
@@ -17,6 +18,7 @@ import { DirectoryReader } from './directory-reader.js';
 import {
   businessTypes,
   customerCities,
+  customerOfRequest,
   customerRecord,
   customerWriter,
   findCustomer,
@@ -52,6 +54,8 @@ const LeadBody = Type.Object({
   categoryIds: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 200 })),
   preferredBrands: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 200 })),
   businessType: Type.Optional(oneOf(businessTypes)),
+  // Made on the phone when the editor opens; every save attempt of that editor sends it.
+  requestId: Type.Optional(ClientId),
 });
 
 const CategoryBody = Type.Object({ name: Type.String({ maxLength: 200 }) });
@@ -72,6 +76,8 @@ export const leadTexts = {
   followUp: 'Enter the follow-up date as YYYY-MM-DD.',
   pastFollowUp: 'The follow-up date is in the past. Choose today or a later date.',
   category: 'A chosen category no longer exists. Reload the choices and try again.',
+  reused:
+    'An opportunity was already saved from this dialog with other details. Close it and add a new opportunity for the changes.',
 } as const;
 
 export const customerMissing = 'This customer no longer exists.';
@@ -151,8 +157,14 @@ export const customerRoutes: FastifyPluginAsync = async (base) => {
     const { business } = requireStaff(request, 'crm.create');
     const { db, now } = request.server.selvo;
     const at = now();
-    const lead = checkedLead(request.body, (id) => audienceExists(db, business.id, id), at);
-    const id = customerWriter(db)(business.id, lead, at);
+    const mark = requestMark(request.body);
+    const id = db.transaction(() => {
+      // A save whose answer was lost comes again under its id: it answers the customer it made.
+      const earlier = mark && earlierSave(customerOfRequest(db, business.id, mark.requestId), mark, leadTexts.reused);
+      if (earlier) return earlier.id;
+      const lead = checkedLead(request.body, (id) => audienceExists(db, business.id, id), at);
+      return customerWriter(db)(business.id, { ...lead, request: mark }, at);
+    })();
     return customerRecord(findCustomer(db, business.id, id)!);
   });
 

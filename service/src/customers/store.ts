@@ -1,5 +1,6 @@
 import { registerOrderingFunctions } from '../common/natural-key.js';
-import type { Db, Migration } from '../db/database.js';
+import type { RequestMark } from '../common/request-once.js';
+import { cachedStatement, type Db, type Migration } from '../db/database.js';
 import { countTheDirectory, indexTheDirectory, keepSearchWords, keyColumns, keyValues } from './directory-index.js';
 
 export const pipelineStages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'] as const;
@@ -42,6 +43,12 @@ export const customerMigrations: readonly Migration[] = [
   indexTheDirectory,
   countTheDirectory,
   keepSearchWords,
+  // A lead saved from the phone keeps the id of its save, so a retried save finds it (older rows have none).
+  `
+  ALTER TABLE customers ADD COLUMN request_id TEXT;
+  ALTER TABLE customers ADD COLUMN request_hash TEXT;
+  CREATE UNIQUE INDEX customers_request ON customers(business_id, request_id) WHERE request_id IS NOT NULL;
+  `,
 ];
 
 export interface CustomerRow {
@@ -170,6 +177,8 @@ export interface NewCustomer {
   categoryIds?: readonly string[];
   preferredBrands?: readonly string[];
   businessType?: string;
+  /** The phone's save that made it, when it sent one. */
+  request?: RequestMark | null;
 }
 
 const writtenColumns = [
@@ -191,6 +200,8 @@ const writtenColumns = [
   'category_ids',
   'preferred_brands',
   'business_type',
+  'request_id',
+  'request_hash',
   'created_at',
   'updated_at',
 ] as const;
@@ -222,6 +233,8 @@ export function customerWriter(db: Db): (businessId: number, customer: NewCustom
       category_ids: JSON.stringify(customer.categoryIds ?? []),
       preferred_brands: JSON.stringify(customer.preferredBrands ?? []),
       business_type: customer.businessType ?? 'unspecified',
+      request_id: customer.request?.requestId ?? null,
+      request_hash: customer.request?.hash ?? null,
       created_at: now,
       updated_at: now,
     };
@@ -256,6 +269,18 @@ export function updateCustomerPipeline(
     )
     .run(change.stage ?? null, change.followUp ?? null, lostReason, now, id, businessId);
   return result.changes === 1;
+}
+
+/** The customer made by the phone's save under this id, with the fingerprint of that save. */
+export function customerOfRequest(
+  db: Db,
+  businessId: number,
+  requestId: string,
+): { id: number; request_hash: string | null } | undefined {
+  return cachedStatement(db, 'SELECT id, request_hash FROM customers WHERE business_id = ? AND request_id = ?').get(
+    businessId,
+    requestId,
+  ) as { id: number; request_hash: string | null } | undefined;
 }
 
 export function findCustomer(db: Db, businessId: number, id: number): CustomerRow | undefined {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { articlesById } from '../catalogue/article-store.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
@@ -92,9 +91,4 @@ export function priceFromCatalogue(
     })),
     totals: sums,
   };
-}
-
-/** A fingerprint of a request's content, to tell a retry from a different request under the same id. */
-export function contentHash(content: unknown): string {
-  return createHash('sha256').update(JSON.stringify(content)).digest('base64url');
 }

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { isBeforeToday } from '../common/date-only.js';
+import { contentHash } from '../common/request-once.js';
 import { searchTerms } from '../common/search.js';
 import { customerNames } from '../customers/store.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { nextDocumentNumber } from './document-number-store.js';
 import { linesOf, replaceLines } from './line-store.js';
-import { contentHash, type LineRequest, priceFromCatalogue } from './lines.js';
+import { type LineRequest, priceFromCatalogue } from './lines.js';
 import {
   type FormRow,
   forgetSavesBefore,

@@ -1,10 +1,11 @@
 import { isBeforeToday } from '../common/date-only.js';
+import { contentHash } from '../common/request-once.js';
 import { customerNames } from '../customers/store.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import { nextDocumentNumber } from './document-number-store.js';
 import { linesOf, replaceLines } from './line-store.js';
-import { contentHash, type LineRequest, priceFromCatalogue, type Totals } from './lines.js';
+import { type LineRequest, priceFromCatalogue, type Totals } from './lines.js';
 import {
   customerQuoteRows,
   insertQuote,

@@ -5,7 +5,7 @@ import { articleRecord, articlesById } from '../catalogue/article-store.js';
 import { isDateOnly } from '../common/date-only.js';
 import { SearchText } from '../common/search.js';
 import { HttpError, noPermission } from '../errors.js';
-import { RecordId, type TypeBoxProvider } from '../validation.js';
+import { ClientId, RecordId, type TypeBoxProvider } from '../validation.js';
 import type { LineRequest } from './lines.js';
 import { type FormContent, findOrderForm, orderFormPage, orderFormTexts, saveOrderForm } from './order-forms.js';
 import { customerQuotePage, findQuote, type QuoteContent, quoteTexts, reviseQuote, saveQuote } from './quotes.js';
@@ -14,8 +14,6 @@ import { customerQuotePage, findQuote, type QuoteContent, quoteTexts, reviseQuot
 export const maxFormLines = 200;
 export const maxQuoteLines = 40;
 
-// Ids made on the phone: version-4 UUIDs from this app, anything plain and short from others.
-const ClientId = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const Text = (maxLength: number) => Type.String({ maxLength, default: '' });
 const DateText = Type.String({ maxLength: 10 });
 const Quantity = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });

@@ -1,4 +1,5 @@
 import { phoneKey } from '../common/phone-number.js';
+import type { RequestMark } from '../common/request-once.js';
 import { containsPattern } from '../common/search.js';
 import { cachedStatement, type Db } from '../db/database.js';
 
@@ -71,19 +72,41 @@ export function existingKeys(db: Db, accountId: number): { phones: Set<string>; 
   return { phones, emails };
 }
 
-/** Adds a contact; blank parts are kept as none. The new contact's id. */
+/** Adds a contact; blank parts are kept as none, and the phone's save under its mark. The new contact's id. */
 export function addContact(
   db: Db,
   accountId: number,
   contact: { name: string; phone?: string; secondary?: string; email?: string },
   at: number,
+  request: RequestMark | null = null,
 ): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO phone_address_book (account_id, name, phone, secondary_phone, email, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(accountId, contact.name, contact.phone || null, contact.secondary || null, contact.email || null, at);
+  const { lastInsertRowid } = cachedStatement(
+    db,
+    `INSERT INTO phone_address_book (account_id, name, phone, secondary_phone, email, created_at, request_id, request_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    accountId,
+    contact.name,
+    contact.phone || null,
+    contact.secondary || null,
+    contact.email || null,
+    at,
+    request?.requestId ?? null,
+    request?.hash ?? null,
+  );
   return Number(lastInsertRowid);
+}
+
+/** The contact made by the phone's save under this id, with the fingerprint of that save. */
+export function contactOfRequest(
+  db: Db,
+  accountId: number,
+  requestId: string,
+): { id: number; request_hash: string | null } | undefined {
+  return cachedStatement(
+    db,
+    'SELECT id, request_hash FROM phone_address_book WHERE account_id = ? AND request_id = ?',
+  ).get(accountId, requestId) as { id: number; request_hash: string | null } | undefined;
 }
 
 export function contactOf(db: Db, id: number): Record<string, unknown> {

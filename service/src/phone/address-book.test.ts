@@ -34,6 +34,50 @@ describe('adding', () => {
   });
 });
 
+describe('adding again under a request id', () => {
+  const ravi = { name: 'रवि शर्मा', phone: '+91 98250 22222', secondaryPhone: '', email: '' };
+  const names = async (who: Caller) =>
+    (await phone.call(who, 'GET', '/address-book?q=&page=0')).json.items.map((item: { name: string }) => item.name);
+
+  it('keeps one contact for a save repeated after lost answers, and one per id', async () => {
+    const customer = await phone.newCustomer('Retry Tester');
+    const first = await phone.call(customer, 'POST', '/address-book', { ...ravi, requestId: 'contact-a' });
+    expect(first.status).toBe(200);
+    expect(await phone.call(customer, 'POST', '/address-book', { ...ravi, requestId: 'contact-a' })).toEqual(first);
+    expect(await phone.call(customer, 'POST', '/address-book', { ...ravi, requestId: 'contact-a' })).toEqual(first);
+    expect(await names(customer)).toEqual(['रवि शर्मा']);
+    const second = await phone.call(customer, 'POST', '/address-book', { ...ravi, requestId: 'contact-b' });
+    expect(second.json.item.id).not.toBe(first.json.item.id);
+    expect(await names(customer)).toEqual(['रवि शर्मा', 'रवि शर्मा']);
+  });
+
+  it('refuses other details under an id already used', async () => {
+    const customer = await phone.newCustomer('Reuse Tester');
+    await phone.call(customer, 'POST', '/address-book', { ...ravi, requestId: 'contact-c' });
+    expect(
+      await phone.call(customer, 'POST', '/address-book', { ...ravi, name: 'Ravi S', requestId: 'contact-c' }),
+    ).toEqual({ status: 409, json: { error: addressTexts.reused } });
+    expect(await names(customer)).toEqual(['रवि शर्मा']);
+  });
+
+  it('does not give another customer the contact made under the same id', async () => {
+    const one = await phone.newCustomer('First Owner');
+    const two = await phone.newCustomer('Second Owner');
+    const mine = await phone.call(one, 'POST', '/address-book', { ...ravi, requestId: 'contact-d' });
+    const theirs = await phone.call(two, 'POST', '/address-book', { ...ravi, requestId: 'contact-d' });
+    expect(theirs.status).toBe(200);
+    expect(theirs.json.item.id).not.toBe(mine.json.item.id);
+    expect(await names(two)).toEqual(['रवि शर्मा']);
+  });
+
+  it('adds a contact each time for a client that sends no id', async () => {
+    const customer = await phone.newCustomer('Old Client');
+    await phone.call(customer, 'POST', '/address-book', ravi);
+    await phone.call(customer, 'POST', '/address-book', ravi);
+    expect(await names(customer)).toEqual(['रवि शर्मा', 'रवि शर्मा']);
+  });
+});
+
 describe('searching', () => {
   it('matches names, numbers and e-mails, with LIKE wildcards taken literally', async () => {
     const customer = await phone.newCustomer('Search Tester');

@@ -2,13 +2,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { decodeBase64 } from '../common/base64.js';
 import { phoneKey, validPhone } from '../common/phone-number.js';
+import { earlierSave, requestMark } from '../common/request-once.js';
 import { SearchText } from '../common/search.js';
 import { cleanName, isBlankText } from '../common/text.js';
 import { readGoogleContacts } from '../csv/google-contacts-csv.js';
 import { CsvError } from '../csv/parse-csv.js';
 import { HttpError } from '../errors.js';
-import type { TypeBoxProvider } from '../validation.js';
-import { addContact, addressPage, contactOf, existingKeys } from './address-book-store.js';
+import { ClientId, type TypeBoxProvider } from '../validation.js';
+import { addContact, addressPage, contactOf, contactOfRequest, existingKeys } from './address-book-store.js';
 import type { PhoneHub } from './hub.js';
 import { partyOf } from './parties.js';
 
@@ -21,6 +22,7 @@ export const addressTexts = {
   tooLarge: 'The file is too large. Choose a CSV of at most 2 MB.',
   notBase64: 'The file could not be read. Choose it again.',
   notText: 'The file is not UTF-8 text. Export it again from Google Contacts.',
+  reused: 'A contact was already saved from this dialog with other details. Close it and add the contact again.',
 };
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -66,12 +68,18 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
           phone: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
           secondaryPhone: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
           email: Type.Optional(Type.Union([Type.String({ maxLength: 254 }), Type.Null()])),
+          // Made on the phone when the dialog opens; every save attempt of that dialog sends it.
+          requestId: Type.Optional(ClientId),
         }),
       },
     },
     async (request) => {
       const party = partyOf(request, 'customer');
       const { db, now } = request.server.selvo;
+      const mark = requestMark(request.body);
+      // A save whose answer was lost comes again under its id: it answers the contact it made.
+      const earlier = mark && earlierSave(contactOfRequest(db, party.id, mark.requestId), mark, addressTexts.reused);
+      if (earlier) return { item: contactOf(db, earlier.id) };
       const name = cleanName(request.body.name);
       const phone = (request.body.phone ?? '').trim();
       const secondary = (request.body.secondaryPhone ?? '').trim();
@@ -83,7 +91,7 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
         throw new HttpError(400, addressTexts.phone);
       }
       if (email !== '' && !emailPattern.test(email)) throw new HttpError(400, addressTexts.email);
-      const id = addContact(db, party.id, { name, phone, secondary, email }, now());
+      const id = addContact(db, party.id, { name, phone, secondary, email }, now(), mark);
       hub.bump(party.key);
       return { item: contactOf(db, id) };
     },

@@ -98,4 +98,11 @@ export const phoneMigrations: readonly Migration[] = [
   `,
   // A staff member's hub lists the links assigned to them.
   'CREATE INDEX phone_connections_staff ON phone_connections(business_id, staff_id)',
+  // A contact added by hand keeps the id of its save, so a retried save finds it (older rows have none).
+  `
+  ALTER TABLE phone_address_book ADD COLUMN request_id TEXT;
+  ALTER TABLE phone_address_book ADD COLUMN request_hash TEXT;
+  CREATE UNIQUE INDEX phone_address_book_request ON phone_address_book(account_id, request_id)
+    WHERE request_id IS NOT NULL;
+  `,
 ];

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../../service/src/testing';
 import { FakeCustomerApi, serviceError, settle } from '../../../test/fake-customer-api';
+import { signedInStaff } from '../../../test/staff-service';
+import { ApiException } from '../../api/api-exception';
+import type { SalesApi } from '../../api/sales-api';
 import { LeadEditorController } from './lead-editor-controller';
 
 function filled(api: FakeCustomerApi): LeadEditorController {
@@ -80,5 +84,60 @@ describe('LeadEditorController', () => {
     api.last.resolve({});
     await settle();
     expect(await saving).toBe(false);
+  });
+});
+
+describe('LeadEditorController with the local service', () => {
+  const password = 'leads-test-pass';
+  let service: TestService;
+  let sales: SalesApi;
+
+  beforeAll(async () => {
+    service = await startTestService({ demoPassword: password });
+    sales = await signedInStaff(service, 'sales', password);
+  });
+  afterAll(async () => {
+    sales.close();
+    await service.close();
+  });
+
+  it('saves once under one id when the first two answers are lost', async () => {
+    let lost = 2;
+    // The service saves, but the answer never reaches the phone.
+    const api: Pick<SalesApi, 'call'> = {
+      call: async (path, options) => {
+        const answer = await sales.call(path, options);
+        if (lost > 0) {
+          lost -= 1;
+          throw new ApiException('The local sales service is unavailable. Use Retry to reconnect.', 0);
+        }
+        return answer;
+      },
+    };
+    const editor = new LeadEditorController(api);
+    editor.setText('company', 'श्री गणेश वस्त्र भंडार');
+    editor.setText('contact', 'Ravi');
+    editor.setValue('5,000');
+    const count = () =>
+      (
+        service.db.prepare('SELECT count(*) AS n FROM customers WHERE company = ?').get('श्री गणेश वस्त्र भंडार') as {
+          n: number;
+        }
+      ).n;
+
+    expect(await editor.save()).toBe(false);
+    expect(await editor.save()).toBe(false);
+    expect(editor.snapshot.error).toBe('The local sales service is unavailable. Tap Save opportunity to try again.');
+    expect(await editor.save()).toBe(true);
+    expect(count()).toBe(1);
+    // Another editor is another opportunity, even with the same details.
+    const next = new LeadEditorController(sales);
+    for (const key of ['company', 'contact'] as const) next.setText(key, editor.snapshot.form.texts[key]);
+    next.setValue('5,000');
+    expect(next.requestId).not.toBe(editor.requestId);
+    expect(await next.save()).toBe(true);
+    expect(count()).toBe(2);
+    editor.dispose();
+    next.dispose();
   });
 });

@@ -1,4 +1,5 @@
 import { messageWithOwnRetry } from '../../api/api-exception';
+import { requestId } from '../../api/values';
 import { Controller } from '../../lib/controller';
 import type { CustomerApi } from '../customer-api';
 import type { LeadLanguage, LeadSource, PipelineStage } from '../customer-record';
@@ -24,6 +25,8 @@ export interface LeadEditorSnapshot {
 }
 
 export class LeadEditorController extends Controller<LeadEditorSnapshot> {
+  /** The same for every save attempt of this editor, so a save whose answer was lost makes no second customer. */
+  readonly requestId = requestId();
   private attempted = false;
 
   constructor(
@@ -70,7 +73,7 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
     if (missing.length > 0) return false;
     this.update({ saving: true, error: null });
     try {
-      const body = leadBody(this.state.form);
+      const body = { ...leadBody(this.state.form), requestId: this.requestId };
       const answer = await this.guard(this.api.call('/leads', { body, method: 'POST' }));
       return answer !== undefined;
     } catch (error) {
