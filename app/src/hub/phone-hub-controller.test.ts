@@ -53,6 +53,27 @@ describe('row helpers', () => {
 });
 
 describe('PhoneHubController', () => {
+  it('tells the view of a reload of a shown list once, with its answer, and keeps its unchanged rows', async () => {
+    let preview = 'hi';
+    const service = new FakePhoneService().on('GET', '/contacts', () => ({
+      items: [
+        { id: 'c1', name: 'Anand', preview },
+        { id: 'c2', name: 'முருகன்', preview: 'vanakkam' },
+      ],
+    }));
+    const hub = keep(new PhoneHubController(keep(customerSession(service))));
+    await hub.load();
+    const [first, second] = hub.snapshot.items.chats!;
+    const seen: Array<readonly string[]> = [];
+    hub.subscribe(() => seen.push(hub.snapshot.loading));
+    preview = 'new message';
+    await hub.load();
+    expect(seen).toEqual([[]]);
+    expect(hub.snapshot.items.chats![0]).not.toBe(first);
+    expect(hub.snapshot.items.chats![0]!.preview).toBe('new message');
+    expect(hub.snapshot.items.chats![1]).toBe(second);
+  });
+
   it('sends no second request for a tab already loading; the other tab loads on its own', async () => {
     const contacts = deferred<Reply>();
     const service = new FakePhoneService()

@@ -25,6 +25,7 @@ export interface PhoneHubSnapshot {
   search: string;
   /** The last list of each tab; missing until the tab first loads. */
   items: { readonly [tab in HubTab]?: readonly HubRows[tab][] };
+  /** Tabs whose first list is on its way; a reload of a shown list draws nothing until its answer. */
   loading: readonly HubTab[];
   errors: Readonly<Partial<Record<HubTab, string>>>;
   tab: HubTab;
@@ -84,6 +85,8 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
   /** Each tab's last list with the texts of its rows, so that a reload keeps the rows that did not change. */
   private readonly kept: { [tab in HubTab]?: KeptList<HubRows[tab]> } = {};
   private reads: ListReads | undefined;
+  /** Tabs with a load under way, shown or not. */
+  private readonly inFlight = new Set<HubTab>();
   /** The status revision each tab's list was read at. */
   private readonly listRevision: { [tab in HubTab]?: string | null } = {};
 
@@ -202,8 +205,9 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
 
   async load(): Promise<void> {
     const tab = this.state.tab;
-    if (this.state.loading.includes(tab)) return;
-    this.update((state) => ({ loading: [...state.loading, tab] }));
+    if (this.inFlight.has(tab)) return;
+    this.inFlight.add(tab);
+    if (this.state.items[tab] === undefined) this.update((state) => ({ loading: [...state.loading, tab] }));
     const startedAt = this.session.revision;
     try {
       const api = this.session.api;
@@ -223,6 +227,8 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
         this.listRevision[tab] = rest.revision ?? startedAt;
       }
       (this.kept as Record<HubTab, KeptList<HubRows[HubTab]>>)[tab] = answer.list;
+      // "Not modified" to a list shown without an error draws nothing; new rights draw the page again.
+      if (rest === null && this.state.items[tab] === answer.list.rows && this.state.errors[tab] === undefined) return;
       this.update((state) => ({
         items: state.items[tab] === answer.list.rows ? state.items : { ...state.items, [tab]: answer.list.rows },
         errors: state.errors[tab] === undefined ? state.errors : { ...state.errors, [tab]: undefined },
@@ -232,7 +238,10 @@ export class PhoneHubController extends Controller<PhoneHubSnapshot> {
       this.listRevision[tab] = startedAt ?? this.listRevision[tab];
       this.update((state) => ({ errors: { ...state.errors, [tab]: messageOf(error, hubLoadFailed) } }));
     } finally {
-      this.update((state) => ({ loading: state.loading.filter((each) => each !== tab) }));
+      this.inFlight.delete(tab);
+      if (this.state.loading.includes(tab)) {
+        this.update((state) => ({ loading: state.loading.filter((each) => each !== tab) }));
+      }
       // A change announced while this load was under way may not be in its answer.
       const announced = this.session.revision !== startedAt;
       if (!this.disposed && this.state.tab === tab && announced && this.revisionMoved(tab) && this.state.foreground) {
