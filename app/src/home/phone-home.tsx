@@ -1,5 +1,14 @@
 import { Box, Button, Stack } from '@mui/material';
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import brandMark from '../../../assets/brand/selvo-phone.svg';
 import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
@@ -147,7 +156,15 @@ function PhoneHome({ onDrawn, whenIdle }: { onDrawn?: () => void; whenIdle?: (wo
     const platform = new MobilePlatform();
     return new PhoneHomeController({ platform, ui: homeUi(context, platform) });
   });
-  const snap = useController(home);
+  // A controller's change renders at once and in one piece; a face (the card while a kept session
+  // is restored, the restored workspace, a sign-in's face) is drawn from the deferred copy, which
+  // React renders in slices between other work. The first card with no session kept is drawn at
+  // once, as nothing else is waiting; the deferred copy has then caught up with it before the next.
+  const live = useController(home);
+  const deferred = useDeferredValue(live);
+  const firstCard =
+    !deferred.sessionRead && live.sessionRead && !live.busy && live.staff === null && live.customer === null;
+  const snap = firstCard ? live : deferred;
   useEffect(() => home.start(), [home]);
   useUpdateReadyNotice();
   const drawn = snap.sessionRead || snap.staff !== null || snap.customer !== null;
