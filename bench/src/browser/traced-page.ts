@@ -17,12 +17,21 @@ const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text
 
 export interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   pid: number;
   tid: number;
   ts: number;
   dur?: number;
+  args?: { data?: Record<string, unknown> } & Record<string, unknown>;
 }
+
+/**
+ * How many of the longest blocks a bench lists with what is inside them (`BENCH_BLOCKS=5`); 0
+ * leaves the trace lean. When set, the trace also records script, style, layout, paint and font
+ * work, which costs the page a little, so figures of such a run are for reading blocks only.
+ */
+export const blocksWanted = Math.max(0, Number.parseInt(process.env.BENCH_BLOCKS ?? '', 10) || 0);
 
 export interface TracedPageOptions {
   /** The folder of bench/src whose entry.ts is the page. */
@@ -134,11 +143,19 @@ function spawnPipeChromium(profileDir: string): ChildProcess {
   );
 }
 
+const detailCategories = [
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'fonts',
+  'disabled-by-default-fonts',
+];
+
 function startTrace(cdp: CdpPipe): Promise<unknown> {
   return cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['toplevel', 'blink.user_timing'],
+      includedCategories: ['toplevel', 'blink.user_timing', ...(blocksWanted > 0 ? detailCategories : [])],
     },
   });
 }
@@ -217,17 +234,29 @@ export async function runTracedApp<T>(options: {
   }
 }
 
+function marks(events: readonly TraceEvent[], from: string, to: string): { start: TraceEvent; end: TraceEvent } {
+  const start = events.find((event) => event.name === from);
+  const end = events.find((event) => event.name === to);
+  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
+  return { start, end };
+}
+
 /** The main-thread slices of the page that made the `from` mark, merged where they overlap. */
 function mainThreadSlices(
   events: readonly TraceEvent[],
   from: string,
   to: string,
 ): { slices: Array<[number, number]>; start: number; end: number } {
-  const start = events.find((event) => event.name === from);
-  const end = events.find((event) => event.name === to);
-  if (!start || !end) throw new Error(`the trace lacks the marks ${from} and ${to}`);
+  const { start, end } = marks(events, from, to);
+  // Only top-level slices, so that a trace with detail measures the same blocks as a lean one.
   const slices = events
-    .filter((event) => event.ph === 'X' && event.pid === start.pid && event.tid === start.tid)
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.pid === start.pid &&
+        event.tid === start.tid &&
+        (event.cat === undefined || event.cat.includes('toplevel')),
+    )
     .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
     .filter(([begin, finish]) => finish >= start.ts && begin <= end.ts)
     .sort((a, b) => a[0] - b[0]);
@@ -254,4 +283,111 @@ export function busyTime(events: readonly TraceEvent[], from: string, to: string
 export function longestBlock(events: readonly TraceEvent[], from: string, to: string): number {
   const { slices } = mainThreadSlices(events, from, to);
   return slices.reduce((longest, [begin, finish]) => Math.max(longest, finish - begin), 0) / 1000;
+}
+
+/** One of the longest blocks: when it began after the `from` mark, how long it was, what filled it. */
+export interface Block {
+  startMs: number;
+  durationMs: number;
+  /** Work inside the block by kind, heaviest first: self time, so nested work is not counted twice. */
+  heaviest: Array<{ what: string; selfMs: number }>;
+}
+
+function fileOf(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
+  return url.slice(url.lastIndexOf('/') + 1) || url;
+}
+
+/** What a trace event was doing, as a reader of the listing wants it: the script, the event, the font. */
+function describe(event: TraceEvent): string {
+  const data = event.args?.data ?? {};
+  const at = (url: unknown, line: unknown, column: unknown) =>
+    fileOf(url) === ''
+      ? ''
+      : ` ${fileOf(url)}${typeof line === 'number' ? `:${line + 1}` : ''}${typeof column === 'number' ? `:${column + 1}` : ''}`;
+  switch (event.name) {
+    case 'FunctionCall':
+      return `FunctionCall ${String(data.functionName || '(anonymous)')}${at(data.url, data.lineNumber, data.columnNumber)}`;
+    case 'EvaluateScript':
+    case 'v8.compile':
+    case 'v8.compileModule':
+    case 'v8.evaluateModule':
+      return `${event.name}${at(data.url ?? event.args?.fileName, data.lineNumber, data.columnNumber)}`;
+    case 'EventDispatch':
+      return `EventDispatch ${String(data.type ?? '')}`;
+    case 'TimerFire':
+    case 'FireAnimationFrame':
+    case 'FunctionCall.callback':
+      return event.name;
+    default: {
+      const detail = typeof data.url === 'string' ? ` ${fileOf(data.url)}` : '';
+      return `${event.name}${detail}`;
+    }
+  }
+}
+
+/** Complete events of one thread: X as they are, B/E pairs joined. */
+function threadEvents(events: readonly TraceEvent[], pid: number, tid: number): TraceEvent[] {
+  const open: TraceEvent[] = [];
+  const done: TraceEvent[] = [];
+  for (const event of events) {
+    if (event.pid !== pid || event.tid !== tid) continue;
+    if (event.ph === 'X') done.push(event);
+    else if (event.ph === 'B') open.push(event);
+    else if (event.ph === 'E') {
+      const begun = open.pop();
+      if (begun) done.push({ ...begun, ph: 'X', dur: event.ts - begun.ts });
+    }
+  }
+  return done.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+}
+
+/**
+ * The `count` longest main-thread blocks between two marks, longest first, each with the `top`
+ * heaviest kinds of work inside it. Detail needs a trace taken with `BENCH_BLOCKS` set; without
+ * it the blocks hold only their top-level tasks.
+ */
+export function longestBlocks(
+  events: readonly TraceEvent[],
+  from: string,
+  to: string,
+  count: number,
+  top = 6,
+): Block[] {
+  const { slices, start } = mainThreadSlices(events, from, to);
+  const { start: mark } = marks(events, from, to);
+  const inThread = threadEvents(events, mark.pid, mark.tid);
+  return [...slices]
+    .sort((a, b) => b[1] - b[0] - (a[1] - a[0]))
+    .slice(0, count)
+    .map(([begin, finish]) => {
+      const inside = inThread.filter((event) => event.ts >= begin && event.ts + (event.dur ?? 0) <= finish);
+      // Self time: each event's duration less that of the events directly inside it.
+      const self = new Map<TraceEvent, number>();
+      const stack: TraceEvent[] = [];
+      for (const event of inside) {
+        while (stack.length > 0 && stack.at(-1)!.ts + (stack.at(-1)!.dur ?? 0) <= event.ts) stack.pop();
+        const parent = stack.at(-1);
+        if (parent) self.set(parent, (self.get(parent) ?? 0) - (event.dur ?? 0));
+        self.set(event, (self.get(event) ?? 0) + (event.dur ?? 0));
+        stack.push(event);
+      }
+      const byKind = new Map<string, number>();
+      for (const [event, time] of self) byKind.set(describe(event), (byKind.get(describe(event)) ?? 0) + time);
+      const heaviest = [...byKind]
+        .map(([what, time]) => ({ what, selfMs: time / 1000 }))
+        .sort((a, b) => b.selfMs - a.selfMs)
+        .slice(0, top);
+      return { startMs: (begin - start) / 1000, durationMs: (finish - begin) / 1000, heaviest };
+    });
+}
+
+/** Prints the longest blocks between two marks when `BENCH_BLOCKS` asks for them. */
+export function printLongestBlocks(events: readonly TraceEvent[], from: string, to: string): void {
+  if (blocksWanted === 0) return;
+  console.log(`    the ${blocksWanted} longest main-thread blocks from ${from} to ${to}:`);
+  for (const block of longestBlocks(events, from, to, blocksWanted)) {
+    console.log(`      ${block.durationMs.toFixed(1)} ms at ${block.startMs.toFixed(0)} ms`);
+    for (const { what, selfMs } of block.heaviest) console.log(`        ${selfMs.toFixed(1).padStart(7)} ms  ${what}`);
+  }
 }
