@@ -51,6 +51,20 @@ describe('Google Contacts CSV', () => {
     expect(contact.emails).toEqual(['imran@khan.in', 'ik@mail.in']);
   });
 
+  it('lists a number once however its copies are written', () => {
+    const cases: Array<[string, string[]]> = [
+      ['+91 98765 43210 ::: 098765 43210', ['+91 98765 43210']],
+      ['098765 43210 ::: 0091-98765-43210 ::: 9876543210', ['098765 43210']],
+      ['+91 98765 43210 ::: 91234 56789', ['+91 98765 43210', '91234 56789']],
+      // Too short to be a number: compared by its digits as before.
+      ['12345 ::: 12-345', ['12345']],
+    ];
+    for (const [cell, phones] of cases) {
+      const contact = only(`${newHeader}\nImran,,Khan,,,,,Mobile,${cell},,,,,`);
+      expect(contact.phones, cell).toEqual(phones);
+    }
+  });
+
   it('reads the older layout, its group labels and Unicode names', () => {
     const contact = only(
       'Name,Given Name,Family Name,Group Membership,E-mail 1 - Value,Organization 1 - Name\n' +

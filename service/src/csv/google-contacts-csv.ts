@@ -1,4 +1,5 @@
 import type { ContactDetails } from '../common/contact.js';
+import { phoneKey } from '../common/phone-number.js';
 import { CsvError, cellsIn, csvRecords } from './parse-csv.js';
 
 export const notGoogleContacts = 'This file is not a Google Contacts CSV. Export your contacts from Google Contacts.';
@@ -75,7 +76,11 @@ function partsName(record: Record<string, string>): string {
 function contactOf(record: Record<string, string>, columns: Columns): ContactDetails {
   const name = cell(record, 'Name') || partsName(record) || cell(record, 'Nickname') || cell(record, 'File As');
   const company = cell(record, 'Organization Name') || cell(record, 'Organization 1 - Name');
-  const phones = distinct(cellsIn(record, columns.phones).flatMap(splitMulti), (phone) => phone.replace(/\D/g, ''));
+  const digits = (phone: string) => phone.replace(/\D/g, '');
+  const typed = distinct(cellsIn(record, columns.phones).flatMap(splitMulti), digits);
+  // "+91 98765 43210" and "098765 43210" are one number: it must not become both phones of a
+  // customer. Read as numbers only when there are two, as reading one costs.
+  const phones = typed.length < 2 ? typed : distinct(typed, (phone) => phoneKey(phone) || digits(phone));
   const emails = distinct(cellsIn(record, columns.emails).flatMap(splitMulti), (email) => email.toLowerCase());
   const city =
     cellsIn(record, columns.cities)
