@@ -167,6 +167,31 @@ describe('placing and answering', () => {
     expect(theirs.json.items[0]).toMatchObject({ id: placed.json.id, outcome: 'No answer', contactId: connectionId });
   });
 
+  it('answers a dial sent again from the same device with the call it placed, which stays one call', async () => {
+    const path = `/connections/${connectionId}/call`;
+    const placed = await phone.call(customer, 'POST', path, { device: 'cust-dev' });
+    // The first answer was lost: the phone does not know the call rings.
+    const again = await phone.call(customer, 'POST', path, { device: 'cust-dev' });
+    expect(again).toEqual({ status: 200, json: placed.json });
+    // From another device of the same user it is a second call, refused as before.
+    expect((await phone.call(customer, 'POST', path, { device: 'other-dev' })).status).toBe(409);
+    const staffTicket = await phone.call(owner, 'POST', `/calls/${placed.json.id}/answer`, { device: 'staff-dev' });
+    expect(staffTicket.status).toBe(200);
+    // Answered meanwhile: the retry still finds it, and the caller can join.
+    const late = await phone.call(customer, 'POST', path, { device: 'cust-dev' });
+    expect(late.json).toMatchObject({ id: placed.json.id, state: 'connected' });
+    const ticket = await phone.call(customer, 'POST', `/calls/${placed.json.id}/ticket`, { device: 'cust-dev' });
+    expect(ticket.status).toBe(200);
+    await phone.call(customer, 'POST', `/calls/${placed.json.id}/end`, { device: 'cust-dev' });
+    const history = (await phone.call(customer, 'GET', '/history')).json.items as Array<{ id: string }>;
+    expect(history.filter((item) => item.id === placed.json.id)).toHaveLength(1);
+    expect(history[0]?.id).toBe(placed.json.id);
+    // Once it ended, dialling again places a new call.
+    const next = await phone.call(customer, 'POST', path, { device: 'cust-dev' });
+    expect(next.json.id).not.toBe(placed.json.id);
+    await phone.call(customer, 'POST', `/calls/${next.json.id}/end`, { device: 'cust-dev' });
+  });
+
   it('needs the incoming right to answer and refuses a ticket before the answer', async () => {
     const placed = await phone.call(customer, 'POST', `/connections/${connectionId}/call`, { device: 'cust-dev' });
     const early = await phone.call(customer, 'POST', `/calls/${placed.json.id}/ticket`, { device: 'cust-dev' });

@@ -129,18 +129,35 @@ export function finishCall(context: PhoneContext, row: CallRow, by: string | nul
   return true;
 }
 
-/** Places a call that rings at the other side until answered, ended or the ring time passes. */
+/** Whether a live call is the one this dial placed before, from the same device to the same party. */
+function sameDial(row: CallRow, call: NewCall): boolean {
+  return (
+    row.caller_key === call.callerKey &&
+    row.caller_device === call.device &&
+    row.callee_key === call.calleeKey &&
+    row.connection_id === call.connectionId &&
+    (row.number_call === 1) === call.numberCall
+  );
+}
+
+/**
+ * Places a call that rings at the other side until answered, ended or the ring time passes. A
+ * dial sent again while the call it placed is live (its answer was lost) answers that call.
+ */
 export function placeCall(context: PhoneContext, call: NewCall): CallRow {
   const { db, now, hub } = context;
-  const row = db.transaction(() => {
-    if (liveCallOf(context, call.callerKey)) throw new HttpError(409, finishCurrentCall);
+  const { row, placed } = db.transaction(() => {
+    const live = liveCallOf(context, call.callerKey);
+    if (live && sameDial(live, call)) return { row: live, placed: false };
+    if (live) throw new HttpError(409, finishCurrentCall);
     if (call.calleeKey === call.callerKey || liveCallOf(context, call.calleeKey)) {
       throw new HttpError(409, otherSideBusy);
     }
     const id = randomUUID();
     insertCall(db, id, call, now());
-    return callById(db, id)!;
+    return { row: callById(db, id)!, placed: true };
   })();
+  if (!placed) return row;
   hub.startRinging(row.id, () => {
     const current = callById(db, row.id);
     if (current?.state === 'ringing') finishCall(context, current, null);
