@@ -5,18 +5,20 @@ import { networkSwitch } from '../../test/network-switch';
 import { pdfPages } from '../../test/pdf-text';
 import { until } from '../../test/phone-session-fixture';
 import { signedInStaff } from '../../test/staff-service';
+import { ApiException } from '../api/api-exception';
 import type { JsonMap } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { hundredthsMessage, money } from '../api/values';
 import { formCustomerOf } from '../quotations/form-customer';
 import { previewQuote } from '../quotations/preview-quote';
 import {
+  type OrderEditorApi,
   OrderEditorController,
   type OrderEditorInput,
   type OrderEditorUi,
   orderEditorTexts,
 } from './order-editor-controller';
-import { maxOrderLines } from './order-form-record';
+import { maxOrderLines, type OrderForm } from './order-form-record';
 
 const password = 'orders-test-pass';
 let service: TestService;
@@ -174,6 +176,86 @@ describe('OrderEditorController with the local service', () => {
     );
     expect(mine.snapshot.busy).toBe(false);
     expect(mine.snapshot.lines[0]?.article.pricePaise).toBe(21_000);
+  });
+
+  /** The owner's client, whose next `lost` save answers (saved or refused) never come back; the service still does the work. */
+  function lossy(counter: { lost: number }): OrderEditorApi {
+    return {
+      read: async (path, decode, options) => {
+        const saving =
+          path.startsWith('/order-forms') && path !== '/order-forms/articles' && options?.method !== undefined;
+        const answer = owner.read(path, decode, options);
+        if (saving && counter.lost > 0) {
+          counter.lost -= 1;
+          await answer.catch(() => undefined);
+          throw new ApiException('The local sales service is unavailable. Use Retry to reconnect.', 0);
+        }
+        return answer;
+      },
+      can: (key, options) => owner.can(key, options),
+      notifyWorkspaceChanged: () => owner.notifyWorkspaceChanged(),
+    };
+  }
+
+  it.each([
+    { form: 'a new form', losses: 1, revised: false },
+    { form: 'a new form', losses: 2, revised: false },
+    { form: 'a revised form', losses: 1, revised: true },
+  ])(
+    '$form saved again with changes after $losses lost answers keeps the changes in the one form',
+    async ({ losses, revised }) => {
+      const reference = `PO-${Math.random().toString(36).slice(2, 8)}`;
+      let existing: OrderForm | undefined;
+      if (revised) {
+        const first = await editor(owner, { initialCustomer: formCustomerOf(customer), articleIds: [6] });
+        first.controller.reference.value = reference;
+        await first.controller.save('Draft');
+        existing = first.controller.snapshot.loaded!;
+      }
+      const counter = { lost: losses };
+      const { controller, ui } = await editor(
+        lossy(counter),
+        existing ? { existing } : { initialCustomer: formCustomerOf(customer), articleIds: [6] },
+      );
+      controller.reference.value = reference;
+      for (let press = 0; press < losses; press += 1) {
+        controller.snapshot.lines[0]!.quantity.value = String(10 + press);
+        await controller.save('Draft');
+        expect(controller.snapshot.notice).toBe('The local sales service is unavailable. Tap Save draft to try again.');
+      }
+      controller.snapshot.lines[0]!.quantity.value = '25';
+      controller.notes.value = 'Second thoughts: 25 of them';
+      await controller.save('Ready');
+      expect(controller.snapshot.notice).toBeNull();
+      expect(ui.closed).toEqual([true]);
+
+      const found = await owner.call(`/order-forms?q=${encodeURIComponent(reference)}&page=0`);
+      expect(found.total).toBe(1);
+      const saved = await owner.call(`/order-forms/${encodeURIComponent(String((found.items as JsonMap[])[0]!.id))}`);
+      expect(saved).toMatchObject({ status: 'Ready', notes: 'Second thoughts: 25 of them', lines: [{ quantity: 25 }] });
+      expect(controller.snapshot.loaded).toMatchObject({ id: saved.id, version: saved.version });
+    },
+  );
+
+  it('still refuses a revision when another staff member saved on top of the one whose answer was lost', async () => {
+    const created = await editor(owner, { initialCustomer: formCustomerOf(customer), articleIds: [6] });
+    await created.controller.save('Draft');
+    const saved = created.controller.snapshot.loaded!;
+    const mine = (await editor(lossy({ lost: 1 }), { existing: saved })).controller;
+    mine.notes.value = 'Mine';
+    await mine.save('Draft');
+    expect(mine.snapshot.notice).toBe('The local sales service is unavailable. Tap Save draft to try again.');
+    const theirs = (await editor(owner, { existing: saved })).controller;
+    theirs.notes.value = 'Theirs';
+    await theirs.save('Draft');
+    expect(theirs.snapshot.loaded?.version).toBe(3);
+
+    mine.notes.value = 'Mine, changed';
+    await mine.save('Draft');
+    expect(mine.snapshot.notice).toBe(
+      'This order form was changed by someone else since you opened it. Close it and open it again to see the latest version.',
+    );
+    expect((await owner.call(`/order-forms/${encodeURIComponent(saved.id)}`)).notes).toBe('Theirs');
   });
 
   it('refuses what cannot be saved before sending anything', async () => {

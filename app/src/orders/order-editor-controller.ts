@@ -79,6 +79,45 @@ export interface OrderEditorInput {
 
 const articlesAnswer = (answer: JsonMap) => listOf(answer, 'items', pricedArticleOf);
 
+/** What a save sends of a form; texts are trimmed here, as the service keeps them. */
+interface FormContent {
+  customer: FormCustomer;
+  reference: string;
+  address: string;
+  notes: string;
+  terms: string;
+  deliveryDate: string | null;
+  discountBps: number;
+  status: OrderStatus;
+  lines: readonly { article: PricedArticle; quantity: number; variant: string }[];
+}
+
+/** The "form" of a save request, keys in the order the service documents them. */
+function formRequest(content: FormContent): JsonMap {
+  return {
+    leadId: sentId(content.customer) as JsonMap[string],
+    reference: content.reference.trim(),
+    address: content.address.trim(),
+    notes: content.notes.trim(),
+    terms: content.terms.trim(),
+    deliveryDate: content.deliveryDate,
+    discountBps: content.discountBps,
+    status: content.status,
+    lines: content.lines.map((line) => ({
+      productId: sentId(line.article) as JsonMap[string],
+      expectedRatePaise: line.article.pricePaise,
+      expectedTaxBps: line.article.taxBps,
+      quantity: line.quantity,
+      variant: line.variant.trim(),
+    })),
+  };
+}
+
+/** A saved form as the text of the save that would have made it. */
+const contentOf = (form: OrderForm): string => JSON.stringify(formRequest(form));
+
+const isConflict = (error: unknown): boolean => error instanceof ApiException && error.status === 409;
+
 /**
  * The order form dialog: loads a saved form (and tells when the catalogue's rates moved since),
  * adds articles, keeps a live estimate, saves with one mutation id per distinct content and
@@ -97,6 +136,8 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
   private readonly formId: string;
   private mutationId = requestId();
   private lastSubmitted: string | null = null;
+  /** The contents of saves whose answers never came: the service may have saved any of them. */
+  private readonly unanswered = new Set<string>();
   private started = false;
   private estimate = '';
   private readonly estimateListeners = new Set<() => void>();
@@ -355,23 +396,21 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       if (error instanceof TotalTooLargeError) return totalTooLargeMessage;
       throw error;
     }
-    return {
-      leadId: sentId(customer),
-      reference: this.reference.value.trim(),
-      address: this.address.value.trim(),
-      notes: this.notes.value.trim(),
-      terms: this.terms.value.trim(),
+    return formRequest({
+      customer,
+      reference: this.reference.value,
+      address: this.address.value,
+      notes: this.notes.value,
+      terms: this.terms.value,
       deliveryDate: this.state.deliveryDate,
       discountBps,
       status,
       lines: lines.map((line, index) => ({
-        productId: sentId(line.article),
-        expectedRatePaise: line.article.pricePaise,
-        expectedTaxBps: line.article.taxBps,
+        article: line.article,
         quantity: quantities[index]!,
-        variant: line.variant.value.trim(),
+        variant: line.variant.value,
       })),
-    };
+    });
   }
 
   async save(status: OrderStatus): Promise<void> {
@@ -387,22 +426,18 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       const canonical = JSON.stringify(form);
       if (this.lastSubmitted !== null && this.lastSubmitted !== canonical) this.mutationId = requestId();
       this.lastSubmitted = canonical;
-      const loaded = this.state.loaded;
-      const version = loaded?.version ?? 0;
-      const stamp = loaded !== null && loaded.stamp !== null ? { expectedStamp: loaded.stamp } : {};
-      const request =
-        version === 0
-          ? {
-              path: '/order-forms',
-              method: 'POST' as const,
-              body: { id: this.formId, mutationId: this.mutationId, expectedVersion: 0, ...stamp, form },
-            }
-          : {
-              path: `/order-forms/${encodeURIComponent(this.formId)}`,
-              method: 'PUT' as const,
-              body: { mutationId: this.mutationId, expectedVersion: version, ...stamp, form },
-            };
-      const saved = await this.guard(this.api.read(request.path, orderFormOf, request));
+      let saved: OrderForm | undefined;
+      try {
+        saved = await this.send(form, canonical);
+      } catch (error) {
+        // Refused as out of date after a save whose answer never came: when the service holds what
+        // that save sent, it went through, and these changes are saved on top of it.
+        const own = isConflict(error) && this.unanswered.size > 0 ? await this.ownUnansweredSave() : null;
+        if (own === null) throw error;
+        this.unanswered.clear();
+        this.update({ loaded: own });
+        saved = contentOf(own) === canonical ? own : await this.send(form, canonical);
+      }
       if (saved === undefined) return;
       this.update({ loaded: saved });
       this.saved = true;
@@ -412,9 +447,44 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       this.update({ notice: this.failure(error, orderEditorTexts.saveFailed, saveButtons[status]) });
       // Refused as out of date (rates, version): the lines take the current rates, so the
       // estimate shows what a new save would cost. The service's text stays the notice.
-      if (error instanceof ApiException && error.status === 409) await this.refreshRates(false).catch(() => {});
+      if (isConflict(error)) await this.refreshRates(false).catch(() => {});
     } finally {
       this.update({ busy: false });
+    }
+  }
+
+  /** Sends the form as a new form or as a revision of the loaded one; undefined once the editor is gone. */
+  private async send(form: JsonMap, canonical: string): Promise<OrderForm | undefined> {
+    const loaded = this.state.loaded;
+    const version = loaded?.version ?? 0;
+    const stamp = loaded !== null && loaded.stamp !== null ? { expectedStamp: loaded.stamp } : {};
+    const request =
+      version === 0
+        ? {
+            path: '/order-forms',
+            method: 'POST' as const,
+            body: { id: this.formId, mutationId: this.mutationId, expectedVersion: 0, ...stamp, form },
+          }
+        : {
+            path: `/order-forms/${encodeURIComponent(this.formId)}`,
+            method: 'PUT' as const,
+            body: { mutationId: this.mutationId, expectedVersion: version, ...stamp, form },
+          };
+    try {
+      return await this.guard(this.api.read(request.path, orderFormOf, request));
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.status === 0) this.unanswered.add(canonical);
+      throw error;
+    }
+  }
+
+  /** The form as the service has it, when it holds what an unanswered save sent; null when not. */
+  private async ownUnansweredSave(): Promise<OrderForm | null> {
+    try {
+      const form = await this.guard(this.api.read(`/order-forms/${encodeURIComponent(this.formId)}`, orderFormOf));
+      return form !== undefined && this.unanswered.has(contentOf(form)) ? form : null;
+    } catch {
+      return null;
     }
   }
 
