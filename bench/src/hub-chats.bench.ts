@@ -7,7 +7,7 @@ import { staffChatRows } from '../../service/src/phone/connections-store.js';
 import { findDemo } from '../../service/src/seed/index.js';
 import type { TestService } from '../../service/src/testing.js';
 import { startTestService } from '../../service/src/testing.js';
-import { busyTime, longestBlock, printLongestBlocks, runTracedApp } from './browser/traced-page';
+import { busyTime, longestBlock, printLongestBlocks, runTracedApp, saveTrace } from './browser/traced-page';
 import { atMost, median, type Report } from './report';
 
 const sizes = [3_000, 10_000];
@@ -175,14 +175,15 @@ async function measure(report: Report, count: number): Promise<void> {
       ms(block),
       count === sizes[0] ? atMost(block, 50, 'ms') : undefined,
     );
-    printLongestBlocks(events, 'hub-open', 'hub-settled');
+    await printLongestBlocks(events, 'hub-open', 'hub-settled');
     const reload = busyTime(events, 'hub-settled', 'hub-reloaded');
     report(
       `${count} linked, 4× CPU: main thread busy for the reload after one new message`,
       `${ms(reload)} (longest block ${ms(longestBlock(events, 'hub-settled', 'hub-reloaded'))})`,
       count === sizes[0] ? atMost(reload, 50, 'ms') : undefined,
     );
-    printLongestBlocks(events, 'hub-settled', 'hub-reloaded');
+    await printLongestBlocks(events, 'hub-settled', 'hub-reloaded');
+    await saveTrace(events, `hub-chats-${count}`);
   } finally {
     await service.close();
   }

@@ -2,8 +2,9 @@
 // bench tree, served from memory beside the routes the bench adds, opened over the DevTools pipe
 // (no page-level network agent, which would decode bodies on the page's main thread).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { SourceMap, type SourceMapPayload } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
@@ -28,8 +29,8 @@ export interface TraceEvent {
 
 /**
  * How many of the longest blocks a bench lists with what is inside them (`BENCH_BLOCKS=5`); 0
- * leaves the trace lean. When set, the trace also records script, style, layout, paint and font
- * work, which costs the page a little, so figures of such a run are for reading blocks only.
+ * leaves the trace lean. When set, the trace also records script (sampled), style, layout, paint and
+ * font work, which slows the page, so figures of such a run are for reading blocks only.
  */
 export const blocksWanted = Math.max(0, Number.parseInt(process.env.BENCH_BLOCKS ?? '', 10) || 0);
 
@@ -146,7 +147,7 @@ function spawnPipeChromium(profileDir: string): ChildProcess {
 const detailCategories = [
   'devtools.timeline',
   'v8.execute',
-  'disabled-by-default-v8.compile',
+  'disabled-by-default-v8.cpu_profiler',
   'fonts',
   'disabled-by-default-fonts',
 ];
@@ -291,6 +292,23 @@ export interface Block {
   durationMs: number;
   /** Work inside the block by kind, heaviest first: self time, so nested work is not counted twice. */
   heaviest: Array<{ what: string; selfMs: number }>;
+  /** Script functions the profiler found running in the block, by self time, heaviest first. */
+  functions: Array<{ what: string; selfMs: number }>;
+  /** The same samples given to the innermost function of the project's own code on their stack. */
+  ownFunctions: Array<{ what: string; selfMs: number }>;
+}
+
+interface CallFrame {
+  functionName: string;
+  url?: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: CallFrame;
 }
 
 function fileOf(url: unknown): string {
@@ -298,13 +316,15 @@ function fileOf(url: unknown): string {
   return url.slice(url.lastIndexOf('/') + 1) || url;
 }
 
+function at(url: unknown, line: unknown, column: unknown): string {
+  if (fileOf(url) === '') return '';
+  const place = typeof line === 'number' ? `:${line + 1}${typeof column === 'number' ? `:${column + 1}` : ''}` : '';
+  return ` ${fileOf(url)}${place}`;
+}
+
 /** What a trace event was doing, as a reader of the listing wants it: the script, the event, the font. */
 function describe(event: TraceEvent): string {
   const data = event.args?.data ?? {};
-  const at = (url: unknown, line: unknown, column: unknown) =>
-    fileOf(url) === ''
-      ? ''
-      : ` ${fileOf(url)}${typeof line === 'number' ? `:${line + 1}` : ''}${typeof column === 'number' ? `:${column + 1}` : ''}`;
   switch (event.name) {
     case 'FunctionCall':
       return `FunctionCall ${String(data.functionName || '(anonymous)')}${at(data.url, data.lineNumber, data.columnNumber)}`;
@@ -315,14 +335,8 @@ function describe(event: TraceEvent): string {
       return `${event.name}${at(data.url ?? event.args?.fileName, data.lineNumber, data.columnNumber)}`;
     case 'EventDispatch':
       return `EventDispatch ${String(data.type ?? '')}`;
-    case 'TimerFire':
-    case 'FireAnimationFrame':
-    case 'FunctionCall.callback':
-      return event.name;
-    default: {
-      const detail = typeof data.url === 'string' ? ` ${fileOf(data.url)}` : '';
-      return `${event.name}${detail}`;
-    }
+    default:
+      return `${event.name}${typeof data.url === 'string' ? ` ${fileOf(data.url)}` : ''}`;
   }
 }
 
@@ -342,25 +356,94 @@ function threadEvents(events: readonly TraceEvent[], pid: number, tid: number): 
   return done.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
 }
 
+/** The profiler's samples of one thread: when each was taken and the function running then. */
+function cpuSamples(
+  events: readonly TraceEvent[],
+  pid: number,
+  tid: number,
+): { samples: Array<{ ts: number; node: ProfileNode }>; nodes: Map<number, ProfileNode> } {
+  const profile = events.find((event) => event.name === 'Profile' && event.pid === pid && event.tid === tid) as
+    | (TraceEvent & { id?: string })
+    | undefined;
+  if (!profile) return { samples: [], nodes: new Map() };
+  const nodes = new Map<number, ProfileNode>();
+  const samples: Array<{ ts: number; node: ProfileNode }> = [];
+  let ts = Number(profile.args?.data?.startTime ?? profile.ts);
+  for (const chunk of events as Array<TraceEvent & { id?: string }>) {
+    if (chunk.name !== 'ProfileChunk' || chunk.pid !== pid || chunk.id !== profile.id) continue;
+    const data = (chunk.args?.data ?? {}) as {
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+    for (const node of data.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+    const ids = data.cpuProfile?.samples ?? [];
+    ids.forEach((id, index) => {
+      ts += data.timeDeltas?.[index] ?? 0;
+      const node = nodes.get(id);
+      if (node) samples.push({ ts, node });
+    });
+  }
+  return { samples, nodes };
+}
+
+/** Minified script positions read back through the scripts' source maps, where they are served. */
+class SourcePlaces {
+  private readonly maps = new Map<string, Promise<SourceMap | undefined>>();
+
+  /** Whether the frame is of the project's own sources rather than a package's. */
+  async own(frame: CallFrame): Promise<boolean> {
+    const name = await this.name(frame);
+    return name.includes(' src/');
+  }
+
+  async name(frame: CallFrame): Promise<string> {
+    const fallback = `${frame.functionName || '(anonymous)'}${at(frame.url, frame.lineNumber, frame.columnNumber)}`;
+    if (!frame.url?.startsWith('http')) return fallback;
+    let map = this.maps.get(frame.url);
+    if (!map) {
+      map = fetch(`${frame.url}.map`)
+        .then(async (answer) => (answer.ok ? new SourceMap((await answer.json()) as SourceMapPayload) : undefined))
+        .catch(() => undefined);
+      this.maps.set(frame.url, map);
+    }
+    const entry = (await map)?.findEntry(frame.lineNumber, frame.columnNumber) as
+      | { originalSource?: string; originalLine?: number; name?: string }
+      | undefined;
+    if (!entry?.originalSource) return fallback;
+    const source = entry.originalSource.replace(/^(\.\.\/)+/, '').replace(/^.*node_modules\//, '');
+    // Minified names map back to whole property paths; their last part names the function.
+    const name = (entry.name ?? frame.functionName) || '(anonymous)';
+    return `${name.slice(name.lastIndexOf('.') + 1)} ${source}:${(entry.originalLine ?? 0) + 1}`;
+  }
+}
+
+function heaviestOf(times: Map<string, number>, top: number): Array<{ what: string; selfMs: number }> {
+  return [...times]
+    .map(([what, time]) => ({ what, selfMs: time / 1000 }))
+    .sort((a, b) => b.selfMs - a.selfMs)
+    .slice(0, top);
+}
+
 /**
  * The `count` longest main-thread blocks between two marks, longest first, each with the `top`
- * heaviest kinds of work inside it. Detail needs a trace taken with `BENCH_BLOCKS` set; without
- * it the blocks hold only their top-level tasks.
+ * heaviest kinds of work inside it and the functions that ran longest. Detail needs a trace taken
+ * with `BENCH_BLOCKS` set; without it the blocks hold only their top-level tasks.
  */
-export function longestBlocks(
+export async function longestBlocks(
   events: readonly TraceEvent[],
   from: string,
   to: string,
   count: number,
   top = 6,
-): Block[] {
+): Promise<Block[]> {
   const { slices, start } = mainThreadSlices(events, from, to);
   const { start: mark } = marks(events, from, to);
   const inThread = threadEvents(events, mark.pid, mark.tid);
-  return [...slices]
-    .sort((a, b) => b[1] - b[0] - (a[1] - a[0]))
-    .slice(0, count)
-    .map(([begin, finish]) => {
+  const { samples, nodes } = cpuSamples(events, mark.pid, mark.tid);
+  const places = new SourcePlaces();
+  const longest = [...slices].sort((a, b) => b[1] - b[0] - (a[1] - a[0])).slice(0, count);
+  return Promise.all(
+    longest.map(async ([begin, finish]) => {
       const inside = inThread.filter((event) => event.ts >= begin && event.ts + (event.dur ?? 0) <= finish);
       // Self time: each event's duration less that of the events directly inside it.
       const self = new Map<TraceEvent, number>();
@@ -374,20 +457,51 @@ export function longestBlocks(
       }
       const byKind = new Map<string, number>();
       for (const [event, time] of self) byKind.set(describe(event), (byKind.get(describe(event)) ?? 0) + time);
-      const heaviest = [...byKind]
-        .map(([what, time]) => ({ what, selfMs: time / 1000 }))
-        .sort((a, b) => b.selfMs - a.selfMs)
-        .slice(0, top);
-      return { startMs: (begin - start) / 1000, durationMs: (finish - begin) / 1000, heaviest };
-    });
+      // A sample stands for the time until the next one.
+      const byFunction = new Map<string, number>();
+      const byOwnFunction = new Map<string, number>();
+      const within = samples.filter((sample) => sample.ts >= begin && sample.ts <= finish);
+      for (const [index, sample] of within.entries()) {
+        const { functionName } = sample.node.callFrame;
+        if (functionName === '(idle)' || functionName === '(program)') continue;
+        const time = (within[index + 1]?.ts ?? finish) - sample.ts;
+        const what = await places.name(sample.node.callFrame);
+        byFunction.set(what, (byFunction.get(what) ?? 0) + time);
+        let caller: ProfileNode | undefined = sample.node;
+        while (caller && !(await places.own(caller.callFrame))) caller = nodes.get(caller.parent ?? -1);
+        const own = caller ? await places.name(caller.callFrame) : '(no own code on the stack)';
+        byOwnFunction.set(own, (byOwnFunction.get(own) ?? 0) + time);
+      }
+      return {
+        startMs: (begin - start) / 1000,
+        durationMs: (finish - begin) / 1000,
+        heaviest: heaviestOf(byKind, top),
+        functions: heaviestOf(byFunction, top),
+        ownFunctions: heaviestOf(byOwnFunction, top),
+      };
+    }),
+  );
+}
+
+/** Writes the trace for DevTools or Perfetto when `BENCH_TRACE` names a folder for it. */
+export async function saveTrace(events: readonly TraceEvent[], name: string): Promise<void> {
+  const folder = process.env.BENCH_TRACE;
+  if (!folder) return;
+  await writeFile(join(folder, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  console.log(`    trace written to ${join(folder, `${name}.json`)}`);
 }
 
 /** Prints the longest blocks between two marks when `BENCH_BLOCKS` asks for them. */
-export function printLongestBlocks(events: readonly TraceEvent[], from: string, to: string): void {
+export async function printLongestBlocks(events: readonly TraceEvent[], from: string, to: string): Promise<void> {
   if (blocksWanted === 0) return;
   console.log(`    the ${blocksWanted} longest main-thread blocks from ${from} to ${to}:`);
-  for (const block of longestBlocks(events, from, to, blocksWanted)) {
+  for (const block of await longestBlocks(events, from, to, blocksWanted)) {
     console.log(`      ${block.durationMs.toFixed(1)} ms at ${block.startMs.toFixed(0)} ms`);
     for (const { what, selfMs } of block.heaviest) console.log(`        ${selfMs.toFixed(1).padStart(7)} ms  ${what}`);
+    if (block.functions.length > 0) console.log('        script, sampled:');
+    for (const { what, selfMs } of block.functions) console.log(`        ${selfMs.toFixed(1).padStart(7)} ms  ${what}`);
+    if (block.ownFunctions.length > 0) console.log('        script, by the innermost own function on the stack:');
+    for (const { what, selfMs } of block.ownFunctions)
+      console.log(`        ${selfMs.toFixed(1).padStart(7)} ms  ${what}`);
   }
 }
