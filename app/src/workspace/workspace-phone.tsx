@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useRef, useState } from 'react';
 import { PhoneApi } from '../api/phone-api';
 import type { SalesApi } from '../api/sales-api';
 import { PhoneAlerts } from '../call/phone-alerts';
@@ -36,7 +36,9 @@ export function WorkspacePhone({ api, builder, onSignedOut, pending = null, phon
   useEffect(() => {
     const session = new PhoneSession(makeApi.current?.(api) ?? new PhoneApi({ staff: api }), () => signedOut.current());
     workspaceSessions.set(api, session);
-    setOwned({ api, session });
+    // The screen around the session is the biggest render of the start: as a transition React
+    // draws it in slices, so a slow phone is never blocked for the whole of it.
+    startTransition(() => setOwned({ api, session }));
     return () => {
       if (workspaceSessions.get(api) === session) workspaceSessions.delete(api);
       session.dispose();
