@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pdfFonts, pdfPages } from '../../test/pdf-text';
+import { pdfWordBoxes } from '../../test/reference-rendering';
 import { documentMoney, percentText } from './document-formats';
 import type { DocumentLine, QuoteDocument } from './quote-document';
 import { quotePdfBytes } from './quote-pdf';
@@ -134,5 +135,29 @@ describe('quotePdfBytes', () => {
     expect(page).toMatch(/Contact: \S/);
     expect(page).toMatch(/SGT-0001 - \S/);
     expect(page).not.toMatch(/undefined|null|NaN/);
+  });
+
+  it.each([
+    [
+      'sizes and colours typed with commas only',
+      'S-2,M-4,L-4,XL-2,XXL-2,XXXL-2,Red-4,Blue-4,Green-4,Pink-4,Black-4,Ivory-2',
+    ],
+    ['one long word in Tamil', 'காஞ்சிபுரம்பட்டுப்புடவைசிறப்புவகைநீளமானபெயர்காஞ்சிபுரம்பட்டுப்புடவை'],
+  ])('keeps the amounts on the page beside %s', async (_, variant) => {
+    const bytes = await quotePdfBytes({
+      ...orderForm,
+      lines: [{ ...lines(1)[0]!, variant, quantity: 1200, totalPaise: 148_147_200 }],
+    });
+    const words = await pdfWordBoxes(bytes);
+    const pageWidth = 595.28;
+    // Nothing crosses the right margin of 40 points, and the line's total is there to read.
+    expect(words.filter((word) => word.xMax > pageWidth - 40 + 0.5).map((word) => word.text)).toEqual([]);
+    expect(words.map((word) => word.text)).toContain('1481472.00');
+    // The cell loses no letter to the places where it may wrap.
+    const code = words.find((word) => word.text === 'SGT-0001')!;
+    const subtotal = words.find((word) => word.text === 'Subtotal:')!;
+    const cell = words.filter((word) => word.xMax < 300 && word.yMin >= code.yMin && word.yMax < subtotal.yMin);
+    const letters = (text: string) => [...text.normalize('NFD').replace(/\s/g, '')].sort().join('');
+    expect(letters(cell.map((word) => word.text).join(''))).toBe(letters(`SGT-0001-RoyalBanarasiSilkSaree1${variant}`));
   });
 });

@@ -5,6 +5,33 @@ import type { QuoteDocument } from './quote-document';
 
 export const brandInk = '#183E32';
 
+const wrapHere = '\u200b';
+/** Letters (grapheme clusters) a run may hold before it is given places to wrap. */
+const longestRun = 16;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * A cell's text with places to wrap where the line breaker finds none: after a comma or
+ * semicolon that a letter follows ("S-2,M-4,L-4"), and every few letters of a longer run. A
+ * column whose text cannot wrap widens until the amounts beside it run off the page. The
+ * places are zero-width spaces: nothing shows, and a reader's text keeps the letters.
+ */
+function wrappable(text: string): string {
+  return text
+    .replace(/([,;])(?=\p{L})/gu, `$1${wrapHere}`)
+    .split(/(\s+|\u200b)/u)
+    .map((piece) => {
+      const letters = Array.from(graphemes.segment(piece), (part) => part.segment);
+      if (letters.length <= longestRun) return piece;
+      const runs: string[] = [];
+      for (let start = 0; start < letters.length; start += longestRun) {
+        runs.push(letters.slice(start, start + longestRun).join(''));
+      }
+      return runs.join(wrapHere);
+    })
+    .join('');
+}
+
 function body(record: QuoteDocument, orderForm: boolean): PdfNode[] {
   const table: PdfTable = {
     table: {
@@ -20,8 +47,8 @@ function body(record: QuoteDocument, orderForm: boolean): PdfNode[] {
           bold: true,
         })),
         ...record.lines.map((line) => [
-          `${line.sku} - ${line.name}\n${line.variant}`,
-          `${line.quantity} ${line.unit}`,
+          wrappable(`${line.sku} - ${line.name}\n${line.variant}`),
+          wrappable(`${line.quantity} ${line.unit}`),
           { text: documentMoney(line.ratePaise), alignment: 'right' as const },
           { text: percentText(line.taxBps), alignment: 'right' as const },
           { text: documentMoney(line.totalPaise), alignment: 'right' as const },
