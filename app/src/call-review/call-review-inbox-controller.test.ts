@@ -188,6 +188,34 @@ describe('with a scripted service', () => {
     expect(controller.snapshot.page).toBe(0);
   });
 
+  it('opens one review and one call link for taps repeated while the first is on its way', async () => {
+    const { ui, seen } = recordingUi();
+    const { controller } = inbox(fake, ui);
+    // The inbox reloads after a review closes.
+    fake.answer = (path) => (path.startsWith('/call-reviews?') ? page([]) : undefined);
+    const tap = (id: number) => controller.detail({ ...item(id), summary: '', error: '', callAt: '', source: 'Phone' });
+    const first = tap(5);
+    const again = [tap(5), tap(6)];
+    expect(fake.paths()).toEqual(['/call-reviews/5']);
+    fake.calls[0]!.resolve({ id: 5, state: 'ready', draft: { summary: 'Call 5' } });
+    await Promise.all([first, ...again]);
+    expect(seen.drafts.map((review) => review.id)).toEqual(['5']);
+
+    const token = 'k'.repeat(43);
+    const good = `https://selvo.example.in/selvo/api/call-link/#${token}`;
+    const link = controller.createLink();
+    const linkAgain = controller.createLink();
+    expect(fake.paths().filter((path) => path === '/call-links')).toHaveLength(1);
+    fake.last.resolve({ hostUrl: good, guestUrl: good });
+    await Promise.all([link, linkAgain]);
+    expect(seen.links).toHaveLength(1);
+    // Once that one is done, the next tap opens again.
+    const later = tap(6);
+    fake.last.resolve({ id: 6, state: 'ready', draft: { summary: 'Call 6' } });
+    await later;
+    expect(seen.drafts.map((review) => review.id)).toEqual(['5', '6']);
+  });
+
   it('shows only call links that pass the check', async () => {
     const token = 'k'.repeat(43);
     const good = `https://selvo.example.in/selvo/api/call-link/#${token}`;

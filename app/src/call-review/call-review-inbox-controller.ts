@@ -66,6 +66,8 @@ export class CallReviewInboxController extends Controller<CallReviewInboxSnapsho
   private readonly recording: PickedAudio | undefined;
   private readonly lifecycle: LifecycleSource;
   private started = false;
+  /** A review or a call link is on its way or shown: a second tap on a slow network opens nothing more. */
+  private opening = false;
 
   constructor(
     private readonly api: CallReviewInboxApi,
@@ -136,8 +138,22 @@ export class CallReviewInboxController extends Controller<CallReviewInboxSnapsho
     await this.load();
   }
 
+  private async openOnce(open: () => Promise<void>): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      await open();
+    } finally {
+      this.opening = false;
+    }
+  }
+
   /** Loads one review and opens it; the list reloads when it closes. */
-  async detail(item: CallReviewItem): Promise<void> {
+  detail(item: CallReviewItem): Promise<void> {
+    return this.openOnce(() => this.openReview(item));
+  }
+
+  private async openReview(item: CallReviewItem): Promise<void> {
     try {
       const review = await this.guard(this.api.read(`/call-reviews/${encodeURIComponent(item.id)}`, decodeReview));
       if (review === undefined) return;
@@ -150,7 +166,11 @@ export class CallReviewInboxController extends Controller<CallReviewInboxSnapsho
   }
 
   /** A call invitation: only links that pass the check are ever shown. */
-  async createLink(): Promise<void> {
+  createLink(): Promise<void> {
+    return this.openOnce(() => this.openLink());
+  }
+
+  private async openLink(): Promise<void> {
     try {
       const links = await this.guard(this.api.read('/call-links', decodeCallLinks, { method: 'POST' }));
       if (links === undefined) return;
