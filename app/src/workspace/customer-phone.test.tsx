@@ -195,6 +195,28 @@ describe('openCustomerPhone', () => {
     expect(service.requests('DELETE')).toHaveLength(1);
   });
 
+  it('shows one sheet for a row tapped again while the connection is read, and a sheet again once it closed', async () => {
+    const reply = deferred<JsonMap>();
+    const { api, service, user } = setUp(linked);
+    service.on('GET', '/connections/cu1', () => reply.promise);
+    const { context } = renderScreen(<p>Hub</p>);
+    let first: Promise<void> | undefined;
+    act(() => {
+      first = openCustomerPhone(context, api, customer);
+    });
+    act(() => void openCustomerPhone(context, api, customer));
+    await act(async () => reply.resolve(linked));
+    expect(await screen.findAllByRole('dialog')).toHaveLength(1);
+    expect(service.requests('GET', '/connections/cu1')).toHaveLength(1);
+    await user.keyboard('{Escape}');
+    await act(() => first!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    service.on('GET', '/connections/cu1', linked);
+    act(() => void openCustomerPhone(context, api, customer));
+    expect(await screen.findAllByRole('dialog')).toHaveLength(1);
+  });
+
   it('ends with the service’s message when the connection cannot be read', async () => {
     const { api } = setUp(new Refusal(404, 'This customer is not in your workspace.'));
     const { context } = renderScreen(<p>Other</p>);

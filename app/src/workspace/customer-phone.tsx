@@ -53,6 +53,9 @@ export const connectCodeTexts = {
   shareTitle: 'Selvo Phone connection code',
 } as const;
 
+/** The sessions whose customer sheet is being read or shown. */
+const sheetsOpening = new WeakSet<PhoneSession>();
+
 /**
  * The action sheet through which staff reach one customer: internet or SIM call, conversation,
  * private name, connection code, removal of the connection, and the catalogue and deals, which go
@@ -66,13 +69,17 @@ export async function openCustomerPhone(
   known?: CustomerRecord,
 ): Promise<void> {
   const session = workspaceSessions.get(api);
-  if (session === undefined) return;
+  // A row tapped again on a slow network while its sheet is on its way would stack a second sheet.
+  if (session === undefined || sheetsOpening.has(session)) return;
+  sheetsOpening.add(session);
+  const sheetClosed = () => sheetsOpening.delete(session);
   const { id } = customer;
   const record = new CustomerRecordController(api, id, known);
   const calls = new CustomerCallsController(api, id);
   try {
-    await showCustomerPhone(context, api, session, customer, record, calls);
+    await showCustomerPhone(context, api, session, customer, record, calls, sheetClosed);
   } finally {
+    sheetClosed();
     record.dispose();
     calls.dispose();
   }
@@ -85,6 +92,8 @@ async function showCustomerPhone(
   customer: PhoneCustomer,
   record: CustomerRecordController,
   calls: CustomerCallsController,
+  /** Called once the sheet closed: the chosen screen may open another sheet. */
+  sheetClosed: () => void,
 ): Promise<void> {
   const { id } = customer;
   const can = (key: string) => api.can(key, { fallback: false });
@@ -123,6 +132,7 @@ async function showCustomerPhone(
       ),
       { label: sheet.displayName },
     );
+    sheetClosed();
     if (choice === undefined || !context.mounted) return;
     // The rows that need it are disabled until the record is read.
     const full = record.snapshot.record;
