@@ -193,7 +193,8 @@ describe('with a scripted service', () => {
     const { controller } = inbox(fake, ui);
     // The inbox reloads after a review closes.
     fake.answer = (path) => (path.startsWith('/call-reviews?') ? page([]) : undefined);
-    const tap = (id: number) => controller.detail({ ...item(id), summary: '', error: '', callAt: '', source: 'Phone' });
+    const tap = (id: number) =>
+      controller.detail({ id: String(id), state: 'ready', summary: '', error: '', callAt: '', source: 'Phone' });
     const first = tap(5);
     const again = [tap(5), tap(6)];
     expect(fake.paths()).toEqual(['/call-reviews/5']);
