@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => phone.close());
 
 describe('connection codes', () => {
-  it('links a customer once with a 24-character code, then refuses the same code', async () => {
+  it('links a customer once with a 24-character code, then refuses the same code to anyone else', async () => {
     const owner = await phone.staff('owner');
     const customer = await phone.newCustomer('Anil Kumar');
     const made = await phone.call(owner, 'POST', '/connections/cust-101');
@@ -23,8 +23,16 @@ describe('connection codes', () => {
 
     const first = await phone.call(customer, 'POST', '/connect', { code: ` ${made.json.code} ` });
     expect(first.status).toBe(200);
+    // The same account again, as after an answer lost on the way: the link it made, once.
     const again = await phone.call(customer, 'POST', '/connect', { code: made.json.code });
-    expect(again).toEqual({ status: 409, json: { error: codeTexts.used } });
+    expect(again).toEqual(first);
+    const other = await phone.newCustomer('Someone Else');
+    expect(await phone.call(other, 'POST', '/connect', { code: made.json.code })).toEqual({
+      status: 409,
+      json: { error: codeTexts.used },
+    });
+    phone.advance(codeLifetimeMs + 1);
+    expect(await phone.call(customer, 'POST', '/connect', { code: made.json.code })).toEqual(first);
 
     const record = await phone.call(owner, 'GET', '/connections/cust-101');
     expect(record.json).toMatchObject({
@@ -35,6 +43,9 @@ describe('connection codes', () => {
     });
     const chats = await phone.call(customer, 'GET', '/contacts');
     expect(chats.json.items).toEqual([expect.objectContaining({ id: first.json.id, name: 'Shree Ganesh Textiles' })]);
+    expect(
+      phone.app.selvo.db.prepare('SELECT COUNT(*) AS n FROM phone_connections WHERE customer_ref = ?').get('cust-101'),
+    ).toEqual({ n: 1 });
   });
 
   it.each([

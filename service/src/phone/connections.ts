@@ -147,7 +147,12 @@ export async function connectionRoutes(base: FastifyInstance, side: Side, hub: P
         const linked = db.transaction(() => {
           const row = codeByHash(db, tokenHash(code));
           if (!row) throw new HttpError(404, codeTexts.unknown);
-          if (row.used_at !== null) throw new HttpError(409, codeTexts.used);
+          if (row.used_at !== null) {
+            // The account that used it asks again when the first answer was lost: it gets its link.
+            const made = connectionOfCustomer(db, row.business_id, row.customer_ref);
+            if (made?.account_id === party.id) return made.id;
+            throw new HttpError(409, codeTexts.used);
+          }
           if (row.expires_at <= now()) throw new HttpError(409, codeTexts.expired);
           if (accountLinked(db, row.business_id, party.id)) throw new HttpError(409, codeTexts.alreadyLinked);
           if (connectionOfCustomer(db, row.business_id, row.customer_ref)) {
