@@ -62,14 +62,24 @@ test('sales makes a connection code, a new customer connects with it, and both s
   await expect(chatRow(page, 'Divya Menon')).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page);
 
-  // A code works once.
-  await customer.getByRole('button', { name: 'Contacts', exact: true }).click();
-  await customer.getByRole('button', { name: 'Connect with a code' }).first().click();
-  await customer.getByRole('dialog', { name: 'Connect a business' }).getByLabel('Connection code').fill(code);
-  await customer.getByRole('button', { name: 'Connect', exact: true }).click();
+  // A code works once: pressed again by the customer who used it, it answers the same link; anyone else is refused.
+  const enterCode = async (phone: Page) => {
+    await phone.getByRole('button', { name: 'Contacts', exact: true }).click();
+    await phone.getByRole('button', { name: 'Connect with a code' }).first().click();
+    await phone.getByRole('dialog', { name: 'Connect a business' }).getByLabel('Connection code').fill(code);
+    await phone.getByRole('button', { name: 'Connect', exact: true }).click();
+  };
+  await enterCode(customer);
+  await expect(customer.getByText(`Connected to ${business}.`)).toBeVisible();
+  await customer.getByRole('button', { name: 'Back' }).click();
+  await expect(chatRow(customer, business)).toHaveCount(1);
+  const other = await openPhone(browser);
+  await signUpCustomer(other, 'Someone Else');
+  await enterCode(other);
   await expect(
-    customer.getByText('This connection code has already been used. Ask the business for a new one.'),
+    other.getByText('This connection code has already been used. Ask the business for a new one.'),
   ).toBeVisible();
+  await other.context().close();
 
   await screenshot(page, 'phone-staff-linked');
   await screenshot(customer, 'phone-customer-linked');
