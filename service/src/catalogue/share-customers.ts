@@ -1,4 +1,4 @@
-import { searchTerms, termsClause } from '../common/search.js';
+import { containsPattern, numberSearchDigits, phoneDigitsSql, searchTerms, termsClause } from '../common/search.js';
 import { cachedStatement, type Db } from '../db/database.js';
 
 // The customers table as sharing reads it. It lives here, not with the customers module, because
@@ -60,7 +60,13 @@ function customersWhere(businessId: number, query: ShareCustomerFilter) {
     params.push(query.brand);
   }
   const search = termsClause(searchTerms(query.q), ['company', 'contact', 'phone', 'secondary_phone']);
-  if (search.sql !== '') {
+  const digits = numberSearchDigits(query.q);
+  if (digits !== null) {
+    // A number typed in another layout than it was saved in finds it by its digits.
+    const numbers = ['phone', 'secondary_phone'].map((column) => `${phoneDigitsSql(column)} LIKE ? ESCAPE '\\'`);
+    clauses.push(`((${search.sql}) OR ${numbers.join(' OR ')})`);
+    params.push(...search.params, containsPattern(digits), containsPattern(digits));
+  } else if (search.sql !== '') {
     clauses.push(search.sql);
     params.push(...search.params);
   }

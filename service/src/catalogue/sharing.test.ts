@@ -134,6 +134,12 @@ describe('choosing customers', () => {
     [{ segment: 'sarees' }, ['asha'], 1],
     [{ brand: 'Kanjivaram' }, ['asha'], 1],
     [{ q: '22222' }, ['asha'], 1],
+    // A number typed in another layout than it was saved in.
+    [{ q: '9820022222' }, ['asha'], 1],
+    [{ q: '+919820011111' }, ['asha'], 1],
+    [{ q: '098200 11111' }, ['asha'], 1],
+    [{ q: '0091-99000-33333' }, ['bharat'], 1],
+    [{ q: '9820033333' }, [], 0],
     [{ q: 'shah textiles' }, ['bharat'], 1],
     [{ pageSize: '2' }, ['asha', 'bharat'], 3],
     [{ pageSize: '2', page: '1' }, ['chitra'], 3],

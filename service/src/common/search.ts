@@ -45,3 +45,18 @@ export function termsClause(terms: readonly string[], columns: readonly string[]
   }
   return { sql: parts.join(' AND '), params };
 }
+
+/**
+ * The digits a search by phone number looks for, when the search is a whole number typed in any
+ * layout ("+91 98250 12345", "098250-12345"): its last ten, so a country code or trunk 0 typed or
+ * not finds the same numbers. Null for any other search.
+ */
+export function numberSearchDigits(q: string): string | null {
+  const digits = q.replace(/\D/g, '');
+  return /^[\d\s+().-]+$/.test(q.trim()) && digits.length >= 6 ? digits.slice(-10) : null;
+}
+
+/** SQL for a phone column's digits, without the separators numbers are typed with. */
+export function phoneDigitsSql(column: string): string {
+  return `replace(replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`;
+}

@@ -1,4 +1,5 @@
 import { registerOrderingFunctions } from '../common/natural-key.js';
+import { phoneDigitsSql } from '../common/search.js';
 import { cachedStatement, type Db } from '../db/database.js';
 
 /*
@@ -46,10 +47,6 @@ export const directoryOrders = {
 
 export type DirectoryOrder = keyof typeof directoryOrders;
 
-// Phones are stored as typed ("+91 98765 43210"); searches by number compare digits only.
-const phoneDigits = (column: string) =>
-  `replace(replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`;
-
 /** The fields a search looks in. */
 export const searchColumns = ['company', 'contact', 'city', 'interest', 'phone', 'secondary_phone'] as const;
 
@@ -64,7 +61,8 @@ const searchIndexColumns = `rowid, ${searchColumns.join(', ')}, phones`;
 const searchValues = (row: string) =>
   [
     ...searchColumns.map((column) => `lower(${row}${column})`),
-    `${phoneDigits(`${row}phone`)} || ' ' || ${phoneDigits(`${row}secondary_phone`)}`,
+    // Phones are stored as typed ("+91 98765 43210"); searches by number compare digits only.
+    `${phoneDigitsSql(`${row}phone`)} || ' ' || ${phoneDigitsSql(`${row}secondary_phone`)}`,
   ].join(', ');
 
 /** Lower-cases ASCII letters only, as SQLite's lower() does. */

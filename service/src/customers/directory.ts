@@ -1,4 +1,4 @@
-import { containsPattern, searchTerms, termsClause } from '../common/search.js';
+import { containsPattern, numberSearchDigits, searchTerms, termsClause } from '../common/search.js';
 import { cachedStatement, type Db } from '../db/database.js';
 import {
   asciiLower,
@@ -74,10 +74,10 @@ function whereClause(businessId: number, query: DirectoryQuery, byHits: boolean)
     words.push(`(${clause.sql})`);
     wordParams.push(...clause.params);
   }
-  const digits = query.q.replace(/\D/g, '');
+  const digits = numberSearchDigits(query.q);
   // A whole number typed or pasted in any layout also finds the customer by its phones' digits.
-  if (/^[\d\s+().-]+$/.test(query.q.trim()) && digits.length >= 6) {
-    const phones = `{phones} : ${quotedPhrase(digits.slice(-10))}`;
+  if (digits !== null) {
+    const phones = `{phones} : ${quotedPhrase(digits)}`;
     if (short.length === 0) {
       // One index query answers both.
       parts.push(matching);
