@@ -20,7 +20,7 @@ export interface CallSocketSettings {
   maxBuffered: number;
   /** Control messages: a sustained rate and a burst per socket, and how many may wait for the app thread. */
   control: { perSecond: number; burst: number; queue: number };
-  /** A ping this often; a socket that has sent nothing (not even a pong) for deadMs is ended. */
+  /** A socket quiet for pingMs is pinged; one that has sent nothing (not even a pong) for deadMs is ended. */
   keepAlive: { pingMs: number; deadMs: number };
 }
 

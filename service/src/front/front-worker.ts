@@ -13,6 +13,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { ServiceOrigins } from '../web/origins.js';
 import { frontPreamble } from './front-connection.js';
 import type { CallSocketSettings, FrontCommand, FrontEvent, FrontSetup, FrontStart, Slot } from './front-messages.js';
+import { KeepAlive, type Watched } from './keep-alive.js';
 
 const port = parentPort!;
 let outbox: FrontEvent[] = [];
@@ -102,12 +103,11 @@ function isCallUpgrade(head: string, callPath: string): boolean {
  * Call sockets.
  */
 
-interface CallSocket {
+interface CallSocket extends Watched {
   id: number;
   ws: WebSocket;
   call: string | null;
   slot: Slot | null;
-  lastHeard: number;
   tokens: number;
   refilledAt: number;
   waiting: number;
@@ -117,13 +117,7 @@ interface CallSocket {
 }
 
 const sockets = new Map<number, CallSocket>();
-/**
- * The keep-alive goes round the sockets a share at a time, one share every `pingTurnMs`:
- * thousands of pings (and their pongs) at one moment would hold up every call's voice frames.
- */
-const pingTurnMs = 10;
-let pingShares: Array<Set<CallSocket>> = [new Set()];
-const shareOf = (socket: CallSocket) => pingShares[socket.id % pingShares.length]!;
+let keepAlive: KeepAlive<CallSocket> | undefined;
 const calls = new Map<string, Partial<Record<Slot, CallSocket>>>();
 let lastSocketId = 0;
 
@@ -158,7 +152,7 @@ function leaveCall(socket: CallSocket): void {
 function reportClosed(socket: CallSocket, code: number): void {
   leaveCall(socket);
   sockets.delete(socket.id);
-  shareOf(socket).delete(socket);
+  keepAlive?.forget(socket);
   if (socket.reported) return;
   socket.reported = true;
   post({ kind: 'closed', socket: socket.id, code });
@@ -196,14 +190,16 @@ function withinLimits(socket: CallSocket, settings: CallSocketSettings, now: num
   return true;
 }
 
-function attach(id: number, ws: WebSocket, settings: CallSocketSettings): void {
+function attach(id: number, ws: WebSocket, settings: CallSocketSettings, watch: KeepAlive<CallSocket>): void {
   const now = Date.now();
   const socket: CallSocket = {
     id,
     ws,
     call: null,
     slot: null,
-    lastHeard: now,
+    lastHeard: 0,
+    pingedAt: 0,
+    place: -1,
     tokens: settings.control.burst,
     refilledAt: now,
     waiting: 0,
@@ -211,27 +207,24 @@ function attach(id: number, ws: WebSocket, settings: CallSocketSettings): void {
     warned: false,
   };
   sockets.set(id, socket);
-  shareOf(socket).add(socket);
+  watch.watch(socket);
   post({ kind: 'attached', socket: id });
   ws.on('message', (data: RawData, isBinary: boolean) => {
     if (socket.reported) return;
-    const at = Date.now();
-    socket.lastHeard = at;
+    watch.heard(socket);
     if (isBinary) {
       relay(socket, data, settings);
       return;
     }
     const message = controlMessage(data, settings);
     if (!message) return;
-    if (!withinLimits(socket, settings, at)) {
+    if (!withinLimits(socket, settings, Date.now())) {
       endSocket(socket, 1008, 'too many messages');
       return;
     }
     post({ kind: 'message', socket: id, message });
   });
-  ws.on('pong', () => {
-    socket.lastHeard = Date.now();
-  });
+  ws.on('pong', () => watch.heard(socket));
   ws.on('close', (code: number) => reportClosed(socket, code));
   ws.on('error', (error: Error) => {
     // Said once per socket and without a stack: a client's oversized message is not our fault.
@@ -258,6 +251,13 @@ function startCallSockets(
   origins: ServiceOrigins,
 ): { command(command: FrontCommand): void; stop(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxPayload });
+  const watch = new KeepAlive<CallSocket>(settings.keepAlive, {
+    ping: (socket) => {
+      if (socket.ws.readyState === socket.ws.OPEN) socket.ws.ping();
+    },
+    dead: (socket) => endSocket(socket, 1006, 'no answer'),
+  });
+  keepAlive = watch;
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if ((request.url ?? '').split('?')[0] !== settings.path) {
@@ -270,7 +270,7 @@ function startCallSockets(
       refuse(socket, 403, 'Forbidden', settings.refusedOrigin);
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => attach(++lastSocketId, ws, settings));
+    wss.handleUpgrade(request, socket, head, (ws) => attach(++lastSocketId, ws, settings, watch));
   });
   const command = (command: FrontCommand) => {
     if (command.kind === 'stop') return;
@@ -301,25 +301,9 @@ function startCallSockets(
         break;
     }
   };
-  const { pingMs, deadMs } = settings.keepAlive;
-  const turns = Math.max(1, Math.round(pingMs / pingTurnMs));
-  pingShares = Array.from({ length: turns }, () => new Set());
-  let turn = 0;
-  const pings = setInterval(() => {
-    const now = Date.now();
-    const share = pingShares[turn]!;
-    turn = (turn + 1) % turns;
-    for (const socket of [...share]) {
-      const quiet = now - socket.lastHeard;
-      if (quiet > deadMs) endSocket(socket, 1006, 'no answer');
-      // A socket that sends voice frames is heard all the time and needs no ping.
-      else if (quiet >= pingMs / 2 && socket.ws.readyState === socket.ws.OPEN) socket.ws.ping();
-    }
-  }, pingMs / turns);
   const stop = () => {
-    clearInterval(pings);
+    watch.clear();
     for (const socket of sockets.values()) socket.ws.terminate();
-    for (const share of pingShares) share.clear();
     wss.close();
   };
   return { command, stop };
