@@ -54,7 +54,7 @@ export async function openCustomerDeal(
     return;
   }
   if (choice === 'orders') {
-    const form = await chooseOrderForm(context, api, customer.company);
+    const form = await chooseOrderForm(context, api, customer.id);
     if (form === undefined || !context.mounted) return;
     if (await openOrderForm(context, api, [], form)) notice(context, 'Order form saved.');
     return;

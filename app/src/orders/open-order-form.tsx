@@ -59,25 +59,25 @@ export async function openOrderForm(
   return saved === true;
 }
 
-/** The saved order forms in a dialog; completes with the form tapped. */
+/** The saved order forms (of one customer, given its id) in a dialog; completes with the form tapped. */
 export function chooseOrderForm(
   context: ScreenContext,
   api: OrderFormsClient,
-  initialSearch = '',
+  customerId?: string,
 ): Promise<OrderForm | undefined> {
   return context.navigator.showDialog<OrderForm>((route) => (
-    <FormsDialog route={route} api={api} initialSearch={initialSearch} />
+    <FormsDialog route={route} api={api} customerId={customerId} />
   ));
 }
 
 function FormsDialog({
   route,
   api,
-  initialSearch,
+  customerId,
 }: {
   route: RouteHandle<OrderForm>;
   api: OrderFormsClient;
-  initialSearch: string;
+  customerId: string | undefined;
 }) {
   const titleId = useRouteTitleId();
   useDialogPaper({ width: 760, maxWidth: 'calc(100% - 24px)', height: 680, maxHeight: 'calc(100% - 24px)', m: '12px' });
@@ -87,7 +87,7 @@ function FormsDialog({
         api={api}
         onOpen={(form) => route.close(form)}
         onClose={() => route.close()}
-        initialSearch={initialSearch}
+        customerId={customerId}
         titleId={titleId}
       />
     </Box>

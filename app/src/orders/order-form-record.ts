@@ -87,11 +87,12 @@ export const orderFormOf: Decoder<OrderForm> = (map) => ({
 /** A page of the forms list: "items" and the "total" over all pages (absent as 0). */
 export const orderFormPageOf: Decoder<ListPage<OrderForm>> = (map) => listPageOf(map, orderFormOf);
 
-/** The list request of one page of forms. */
-export function orderFormsPath(search: string, page: number): string {
+/** The list request of one page of forms, of one customer when `customerId` is given. */
+export function orderFormsPath(search: string, page: number, customerId?: string): string {
   const params = new URLSearchParams();
   params.set('q', search.trim());
   params.set('page', String(page));
+  if (customerId !== undefined) params.set('leadId', customerId);
   return `/order-forms?${params.toString()}`;
 }
 

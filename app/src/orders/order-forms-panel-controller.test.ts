@@ -9,7 +9,7 @@ describe('OrderFormsPanelController', () => {
       items: [{ id: 'f1', leadId: 1, number: 'OF-2026-0001', company: path }],
       total: 81,
     });
-    const controller = new OrderFormsPanelController(api, '  Sai Silk ');
+    const controller = new OrderFormsPanelController(api, { initialSearch: '  Sai Silk ' });
     controller.start();
     await settle();
     await controller.nextPage();
@@ -25,5 +25,16 @@ describe('OrderFormsPanelController', () => {
     api.notifyWorkspaceChanged();
     await settle();
     expect(api.calls).toHaveLength(3);
+  });
+
+  it('keeps to one customer’s forms as it searches and pages', async () => {
+    const api = new FakeCustomerApi();
+    api.answer = () => ({ items: [], total: 41 });
+    const controller = new OrderFormsPanelController(api, { customerId: '417' });
+    controller.start();
+    await settle();
+    await controller.nextPage();
+    expect(api.paths()).toEqual(['/order-forms?q=&page=0&leadId=417', '/order-forms?q=&page=1&leadId=417']);
+    controller.dispose();
   });
 });

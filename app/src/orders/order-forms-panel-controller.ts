@@ -9,19 +9,31 @@ export type OrderFormsApi = Pick<SalesApi, 'read' | 'workspaceChanges'>;
 
 export type OrderFormsPanelSnapshot = PagedListSnapshot<OrderForm>;
 
+export interface OrderFormsPanelOptions {
+  initialSearch?: string;
+  /** Only this customer's forms (from the customer's page). */
+  customerId?: string;
+}
+
 /**
  * The saved order forms, 40 a page, searched 250 ms after the last keystroke; every workspace
  * change reloads the page shown.
  */
 export class OrderFormsPanelController extends PagedListController<OrderForm, OrderFormsPanelSnapshot> {
   private started = false;
+  private readonly customerId: string | undefined;
 
   constructor(
     private readonly api: OrderFormsApi,
-    search = '',
+    { initialSearch = '', customerId }: OrderFormsPanelOptions = {},
     clock?: Clock,
   ) {
-    super({ search, page: 0, total: 0, items: [], loading: true, error: null }, orderFormsLoadFallback, clock);
+    super(
+      { search: initialSearch, page: 0, total: 0, items: [], loading: true, error: null },
+      orderFormsLoadFallback,
+      clock,
+    );
+    this.customerId = customerId;
   }
 
   start(): void {
@@ -32,7 +44,7 @@ export class OrderFormsPanelController extends PagedListController<OrderForm, Or
   }
 
   protected fetchPage(state: OrderFormsPanelSnapshot): Promise<ListPage<OrderForm>> {
-    return this.api.read(orderFormsPath(state.search, state.page), orderFormPageOf);
+    return this.api.read(orderFormsPath(state.search, state.page, this.customerId), orderFormPageOf);
   }
 
   protected hasNextPage(page: number, total: number): boolean {

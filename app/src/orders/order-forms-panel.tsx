@@ -28,18 +28,19 @@ export function OrderFormsPanel({
   api,
   onOpen,
   onClose,
-  initialSearch = '',
+  customerId,
   titleId,
 }: {
   api: OrderFormsApi;
   onOpen: (form: OrderForm) => void;
   /** Shown as a close button beside the title (the list fills a phone's screen). */
   onClose?: () => void;
-  initialSearch?: string;
+  /** Only this customer's forms. */
+  customerId?: string | undefined;
   /** Names the dialog that shows the panel. */
   titleId?: string | undefined;
 }) {
-  const controller = useOwned(() => new OrderFormsPanelController(api, initialSearch));
+  const controller = useOwned(() => new OrderFormsPanelController(api, { customerId }));
   const state = useController(controller);
   useEffect(() => controller.start(), [controller]);
   return (

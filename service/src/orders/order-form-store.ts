@@ -57,15 +57,19 @@ export function orderFormRow(db: Db, businessId: number, id: string): FormRow | 
 export function orderFormRows(
   db: Db,
   businessId: number,
+  leadId: number | null,
   terms: readonly string[],
-  limit: number,
-  offset: number,
+  { limit, offset }: { limit: number; offset: number },
 ): { total: number; rows: (FormRow & { line_count: number })[] } {
   const clauses = terms.map(
     () => `(company LIKE ? ESCAPE '\\' OR contact LIKE ? ESCAPE '\\' OR number LIKE ? ESCAPE '\\'
       OR reference LIKE ? ESCAPE '\\')`,
   );
-  const params = terms.flatMap((term) => Array.from({ length: 4 }, () => containsPattern(term)));
+  const params: (string | number)[] = terms.flatMap((term) => Array.from({ length: 4 }, () => containsPattern(term)));
+  if (leadId !== null) {
+    clauses.unshift('lead_id = ?');
+    params.unshift(leadId);
+  }
   const where = ['business_id = ?', ...clauses].join(' AND ');
   const { total } = cachedStatement(db, `SELECT count(*) AS total FROM order_forms WHERE ${where}`).get(
     businessId,

@@ -91,9 +91,15 @@ export function findOrderForm(db: Db, businessId: number, id: string): FormRecor
   return row ? { ...summaryOf(row), lines: linesOf(db, { form: id, businessId }) } : undefined;
 }
 
-/** One page of the business's forms, latest change first; list entries carry a line count instead of lines. */
-export function orderFormPage(db: Db, businessId: number, q: string, page: number) {
-  const { total, rows } = orderFormRows(db, businessId, searchTerms(q), orderFormPageSize, page * orderFormPageSize);
+/**
+ * One page of the business's forms (or one customer's), latest change first; list entries carry
+ * a line count instead of lines.
+ */
+export function orderFormPage(db: Db, businessId: number, q: string, page: number, leadId: number | null = null) {
+  const { total, rows } = orderFormRows(db, businessId, leadId, searchTerms(q), {
+    limit: orderFormPageSize,
+    offset: page * orderFormPageSize,
+  });
   return {
     items: rows.map((row) => ({ ...summaryOf(row), lineCount: row.line_count })),
     total,

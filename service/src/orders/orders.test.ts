@@ -244,6 +244,26 @@ describe('order forms', () => {
     expect((await sales.get('/order-forms?q=nothing%20like%20this')).body).toMatchObject({ total: 0, items: [] });
   });
 
+  it('lists one customer’s forms when asked by customer, not those of a business of the same name', async () => {
+    const namesake = await owner.send('POST', '/leads', {
+      company: 'Sai Silk House',
+      contact: 'Ravi Iyer',
+      valuePaise: 0,
+    });
+    const { body: theirs } = await create(owner, { form: form({ leadId: namesake.body.id }) });
+    const { body: ours } = await create(owner, { form: form({ reference: 'Ours 1' }) });
+    const byCustomer = async (id: unknown, q = '') =>
+      (await sales.get(`/order-forms?q=${encodeURIComponent(q)}&page=0&leadId=${id}`)).body;
+    expect((await byCustomer(namesake.body.id)).items.map((item: Record<string, unknown>) => item.id)).toEqual([
+      theirs.id,
+    ]);
+    const mine = await byCustomer(leadId);
+    expect(mine.total).toBe(formCount() - 1);
+    expect(mine.items.map((item: Record<string, unknown>) => item.leadId)).toEqual(mine.items.map(() => leadId));
+    expect((await byCustomer(leadId, 'ours')).items.map((item: Record<string, unknown>) => item.id)).toEqual([ours.id]);
+    expect((await sales.get('/order-forms?leadId=x')).status).toBe(400);
+  });
+
   it('gives the current articles in the order asked for', async () => {
     const answer = await sales.send('POST', '/order-forms/articles', { ids: [2, '1', 99_999, 2] });
     expect(answer.status).toBe(200);

@@ -51,6 +51,8 @@ const FormParams = Type.Object({ id: ClientId });
 const ListQuery = Type.Object({
   q: SearchText({ default: '' }),
   page: Type.Integer({ minimum: 0, maximum: 99_999, default: 0 }),
+  // One customer's forms (their page); names of businesses repeat, so a search cannot tell them apart.
+  leadId: Type.Optional(RecordId),
 });
 const ArticlesBody = Type.Object({ ids: Type.Array(RecordId, { maxItems: maxFormLines }) });
 
@@ -118,7 +120,8 @@ export const orderRoutes: FastifyPluginAsync = async (base) => {
 
   app.get('/order-forms', { schema: { querystring: ListQuery } }, async (request) => {
     const { business } = requireAny(request, readRights);
-    return orderFormPage(request.server.selvo.db, business.id, request.query.q, request.query.page);
+    const { q, page, leadId } = request.query;
+    return orderFormPage(request.server.selvo.db, business.id, q, page, leadId === undefined ? null : idNumber(leadId));
   });
 
   app.get('/order-forms/:id', { schema: { params: FormParams } }, async (request) => {
