@@ -1,6 +1,7 @@
 // `npm run backup -- OUT [--db FILE]`: a consistent copy of the service's database, also while
 // the service runs and writes.
 import { existsSync } from 'node:fs';
+import { sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { backupDatabase } from './db/backup.js';
 import { defaultDatabaseFile, typedPath } from './settings.js';
@@ -34,7 +35,9 @@ async function main(): Promise<void> {
   if (extra.length > 0) fail(`One place to write to, not ${parsed.positionals.length}.`);
   const db = parsed.values.db === undefined ? defaultDatabaseFile : typedPath(parsed.values.db);
   if (!existsSync(db)) fail(`There is no database at ${db}.`);
-  const file = await backupDatabase(db, typedPath(out));
+  // Resolving drops a separator at the end, which says that OUT is meant as a folder.
+  const target = /[\\/]$/.test(out) ? `${typedPath(out)}${sep}` : typedPath(out);
+  const file = await backupDatabase(db, target);
   console.log(`Backed up ${db} to ${file} (integrity check: ok).`);
 }
 

@@ -75,9 +75,14 @@ it('names a copy by the time inside a folder, and never writes over a file', asy
   const folder = join(dir, 'copies');
   writeFileSync(join(dir, 'taken.sqlite'), 'mine');
   await expect(backupDatabase(file, join(dir, 'taken.sqlite'))).rejects.toThrow('already exists');
+  // A folder named with a separator at its end is a folder, never taken for a file's name.
+  await expect(backupDatabase(file, `${folder}/`)).rejects.toThrow(`There is no folder ${folder}/`);
+  expect(existsSync(folder)).toBe(false);
   mkdirSync(folder);
   const copy = await backupDatabase(file, folder, new Date(Date.UTC(2026, 2, 5, 10, 15, 0)));
   expect(copy).toBe(join(folder, 'selvo-20260305-101500.sqlite'));
+  const again = await backupDatabase(file, `${folder}/`, new Date(Date.UTC(2026, 2, 6, 10, 15, 0)));
+  expect(again).toBe(join(folder, 'selvo-20260306-101500.sqlite'));
 });
 
 it('backs the database up before a new schema step, and not on a start without one', async () => {

@@ -14,13 +14,17 @@ export function backupName(databaseFile: string, at: Date, note = ''): string {
  * Writes a consistent copy of the database with SQLite's online backup: a running service goes
  * on writing meanwhile, and what it committed before the copy began is in it, also what still
  * sits in the write-ahead log (a copy of the file alone would miss that). The copy is checked
- * before it gets its name. `target` may be a folder, which gets a copy named by the time.
+ * before it gets its name. `target` may be a folder (an existing one, or named with a separator
+ * at its end), which gets a copy named by the time.
  */
 export async function backupDatabase(source: Db | string, target: string, now = new Date()): Promise<string> {
   const db = typeof source === 'string' ? new Database(source, { fileMustExist: true }) : source;
   try {
     if (typeof source === 'string') db.pragma('busy_timeout = 5000');
-    const file = existsSync(target) && statSync(target).isDirectory() ? join(target, backupName(db.name, now)) : target;
+    const folder = existsSync(target) && statSync(target).isDirectory();
+    // "backups/" names a folder: one that is not there is never taken for the name of a file.
+    if (!folder && /[\\/]$/.test(target)) throw new Error(`There is no folder ${target}; make it first.`);
+    const file = folder ? join(target, backupName(db.name, now)) : target;
     if (existsSync(file)) throw new Error(`${file} already exists; choose a new name for the backup.`);
     const partial = `${file}.partial`;
     rmSync(partial, { force: true });
