@@ -95,3 +95,23 @@ describe('renderPdf in Indian scripts and Urdu', () => {
     }
   });
 });
+
+describe('renderPdf with emoji, which no document face draws', () => {
+  // Where a word after the text starts: an empty box left for an emoji pushes it along.
+  const startOf = async (text: string, word: string) => {
+    const words = await pdfWordBoxes(await renderPdf({ content: [{ text, fontSize: 20 }] }));
+    return words.find((one) => one.text === word)?.xMin;
+  };
+
+  it.each([
+    ['Ramesh 🙏 Bhai Surat', 'Ramesh Bhai Surat'],
+    ['Priya ❤️ Boutique', 'Priya Boutique'],
+    ['👨‍👩‍👧 Family Store', 'Family Store'],
+    ['🇮🇳 India Silks', 'India Silks'],
+    ['राम🙏 Store', 'राम Store'],
+    ['क्‍ष © Store', 'क्‍ष © Store'],
+  ])('leaves out the emoji of %s instead of printing boxes', async (typed, printed) => {
+    const after = typed.split(' ').at(-1)!;
+    expect(await startOf(typed, after)).toBeCloseTo((await startOf(printed, after))!, 1);
+  });
+});

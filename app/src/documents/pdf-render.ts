@@ -60,6 +60,50 @@ function collectTexts(value: unknown, into: Set<ScriptName>): void {
   }
 }
 
+/**
+ * Whether a code point belongs to an emoji: no face of a document can draw one (Manrope has only
+ * ©, ® and ™ of the pictographs), and pdfmake would print an empty box in its place.
+ */
+function isEmojiPart(codePoint: number): boolean {
+  if (codePoint < 0x2000 || codePoint === 0x2122) return false;
+  return (
+    emojiPictograph.test(String.fromCodePoint(codePoint)) ||
+    (codePoint >= 0x1f1e6 && codePoint <= 0x1f1ff) || // regional indicators (flags)
+    (codePoint >= 0x1f3fb && codePoint <= 0x1f3ff) || // skin tones
+    codePoint === 0xfe0e ||
+    codePoint === 0xfe0f ||
+    codePoint === 0x20e3 || // keycap
+    (codePoint >= 0xe0020 && codePoint <= 0xe007f) // tags
+  );
+}
+
+const emojiPictograph = /\p{Extended_Pictographic}/u;
+
+/**
+ * The text without its emoji (a contact saved as "Ramesh 🙏 Bhai" prints "Ramesh Bhai"). A
+ * joiner goes only between two parts of an emoji; in Indian scripts it stays.
+ */
+function withoutEmoji(text: string): string {
+  const chars = Array.from(text);
+  const emoji = chars.map((char) => isEmojiPart(char.codePointAt(0)!));
+  if (!emoji.includes(true)) return text;
+  chars.forEach((char, index) => {
+    if (char === '\u200d' && (emoji[index - 1] === true || emoji[index + 1] === true)) emoji[index] = true;
+  });
+  let kept = '';
+  let dropped = false;
+  chars.forEach((char, index) => {
+    if (emoji[index]) {
+      dropped = true;
+      return;
+    }
+    // An emoji between two words takes one of its spaces along.
+    if (!(dropped && char === ' ' && kept.endsWith(' '))) kept += char;
+    dropped = false;
+  });
+  return kept;
+}
+
 /** A text as pdfmake inlines: the base face's runs as they are, each script's run in its face. */
 function inlinesOf(text: string): Json[] {
   return scriptRuns(text).flatMap((run): Json[] => {
@@ -70,15 +114,19 @@ function inlinesOf(text: string): Json[] {
   });
 }
 
+/** A text of the document: without emoji, and cut into runs of one face each where it needs more than one. */
+function faced(text: string): string | Json[] {
+  const printable = withoutEmoji(text);
+  return scriptsIn(printable).size === 0 ? printable : inlinesOf(printable);
+}
+
 function inlineText(text: unknown): Json {
-  if (typeof text === 'string') {
-    if (scriptsIn(text).size === 0) return text;
-    return inlinesOf(text);
-  }
+  if (typeof text === 'string') return faced(text);
   if (Array.isArray(text)) {
     return text.flatMap((part): Json[] => {
-      if (typeof part === 'string') return scriptsIn(part).size === 0 ? [part] : inlinesOf(part);
-      return [withFaces(part)];
+      if (typeof part !== 'string') return [withFaces(part)];
+      const runs = faced(part);
+      return typeof runs === 'string' ? [runs] : runs;
     });
   }
   return text as Json;
@@ -86,7 +134,10 @@ function inlineText(text: unknown): Json {
 
 /** The node with every text cut into runs of one face each; everything else as it was. */
 function withFaces(node: unknown): Json {
-  if (typeof node === 'string') return scriptsIn(node).size === 0 ? node : { text: inlinesOf(node) };
+  if (typeof node === 'string') {
+    const runs = faced(node);
+    return typeof runs === 'string' ? runs : { text: runs };
+  }
   if (Array.isArray(node)) return node.map(withFaces);
   if (node === null || typeof node !== 'object' || node instanceof Uint8Array) return node as Json;
   const map = { ...(node as Record<string, Json>) };
