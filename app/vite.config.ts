@@ -44,6 +44,59 @@ function notoFonts(): Plugin {
   return { name: 'selvo-noto-fonts', buildStart: () => copyNotoFonts() };
 }
 
+/**
+ * The entry loads its steps with dynamic imports so that each one runs in a task of its own; the
+ * page preloads their files (and their style sheets) at once, so the steps need no round trip of
+ * their own on a slow network.
+ */
+function preloadStartSteps(): Plugin {
+  let base = '/';
+  return {
+    name: 'selvo-preload-start-steps',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (bundle === undefined || chunk === undefined) return [];
+        // A chunk's files and style sheets, with those of every chunk it imports.
+        const filesOf = (fileNames: readonly string[]) => {
+          const scripts = new Set<string>();
+          const sheets = new Set<string>();
+          const visit = (fileName: string) => {
+            const step = bundle[fileName];
+            if (step?.type !== 'chunk' || scripts.has(fileName)) return;
+            scripts.add(fileName);
+            for (const sheet of step.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+            for (const imported of step.imports) visit(imported);
+          };
+          for (const fileName of fileNames) visit(fileName);
+          return { scripts, sheets };
+        };
+        const { scripts, sheets } = filesOf(chunk.dynamicImports);
+        // What the entry imports itself, the page already has.
+        const loaded = filesOf([chunk.fileName]);
+        for (const script of loaded.scripts) scripts.delete(script);
+        for (const sheet of loaded.sheets) sheets.delete(sheet);
+        return [
+          ...[...sheets].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** The generated service worker imports this file before its own listeners. */
 const workerAddonFile = 'sw-addon.js';
 
@@ -84,6 +137,7 @@ export default defineConfig({
   plugins: [
     react(),
     buildInfo(),
+    preloadStartSteps(),
     notoFonts(),
     workerAddon(),
     VitePWA({
@@ -204,6 +258,19 @@ export default defineConfig({
     target: 'es2022',
     // Every browser of that target preloads modules itself.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The start's steps (see main.tsx), each in a file of its own, so that each runs in a task of its own.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/, priority: 4 },
+            { name: 'styles', test: /[\\/]src[\\/]ui[\\/]app-theme\.tsx$/, priority: 3 },
+            { name: 'host', test: /[\\/]src[\\/]platform[\\/]web-host[\\/]index\.ts$/, priority: 2 },
+            { name: 'home', test: /[\\/]src[\\/](?:ui[\\/]navigator|home[\\/]phone-home)\.tsx$/, priority: 1 },
+          ],
+        },
+      },
+    },
     // Fonts stay files: inlined into the style sheet, subsets a page never shows would be downloaded.
     assetsInlineLimit: (file) => (/\.(?:woff2?|ttf)$/.test(file) ? false : undefined),
   },

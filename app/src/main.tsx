@@ -1,19 +1,39 @@
-import { createRoot } from 'react-dom/client';
-import { PhoneHome } from './home/phone-home';
-import { afterPaintWhenIdle, installWebHost, startUpdatesWhenIdle } from './platform/web-host';
-import { AppTheme } from './ui/app-theme';
-import { NavigatorRoot } from './ui/navigator';
+import { startTransition } from 'react';
 
-installWebHost();
+// The start runs in steps, each in a task of its own, so that a slow phone is never blocked by
+// their sum: React, then MUI and the theme, then the browser host, then the home screen's code,
+// then the first render, which React renders in slices. The build preloads every step's files
+// from the page, so the steps wait for no request of their own.
 
-const root = document.getElementById('root');
-if (root === null) throw new Error('The page has no #root element.');
-document.title = 'Selvo Phone';
+/** Lets the browser paint, take input and read the network before the next step. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
-createRoot(root).render(
-  <AppTheme>
-    <NavigatorRoot>
-      <PhoneHome onDrawn={startUpdatesWhenIdle} whenIdle={afterPaintWhenIdle} />
-    </NavigatorRoot>
-  </AppTheme>,
-);
+async function start(): Promise<void> {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element.');
+  document.title = 'Selvo Phone';
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  const { AppTheme, prepareAppTheme } = await import('./ui/app-theme');
+  await nextTask();
+  prepareAppTheme();
+  await nextTask();
+  const { afterPaintWhenIdle, installWebHost, startUpdatesWhenIdle } = await import('./platform/web-host');
+  installWebHost();
+  await nextTask();
+  const [{ PhoneHome }, { NavigatorRoot }] = await Promise.all([import('./home/phone-home'), import('./ui/navigator')]);
+  await nextTask();
+  startTransition(() =>
+    createRoot(root).render(
+      <AppTheme>
+        <NavigatorRoot>
+          <PhoneHome onDrawn={startUpdatesWhenIdle} whenIdle={afterPaintWhenIdle} />
+        </NavigatorRoot>
+      </AppTheme>,
+    ),
+  );
+}
+
+void start();

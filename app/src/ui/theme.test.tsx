@@ -25,7 +25,12 @@ describe('mobileTheme', () => {
     expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: 'rgb(17, 84, 71)', borderRadius: '16px' });
     const field = screen.getByLabelText('Name').closest('.MuiOutlinedInput-root');
     expect(field).toHaveStyle({ borderRadius: '20px', backgroundColor: 'rgb(255, 255, 255)' });
-    expect(document.body).toHaveStyle({ backgroundColor: 'rgb(245, 244, 239)' });
+    // The page's baseline: the ground and the ink, with no margin around the screens.
+    expect(document.body).toHaveStyle({
+      backgroundColor: 'rgb(245, 244, 239)',
+      color: 'rgb(23, 45, 41)',
+      margin: '0px',
+    });
   });
 
   it('uses the brand as primary and the ground as the screen colour', () => {

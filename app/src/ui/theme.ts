@@ -96,12 +96,6 @@ export function mobileTheme(): Theme {
       },
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: colors.ground, color: colors.ink },
-          '::selection': { backgroundColor: colors.selection, color: 'inherit' },
-        },
-      },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       MuiOutlinedInput: {
         styleOverrides: {
