@@ -42,11 +42,12 @@ export function ringingSince(db: Db, before: number): CallRow[] {
   ) as CallRow[];
 }
 
-/** Connected calls answered at or before this time. */
-export function connectedSince(db: Db, before: number): CallRow[] {
-  return cachedStatement(db, "SELECT * FROM phone_calls WHERE state = 'connected' AND answered_at <= ?").all(
-    before,
-  ) as CallRow[];
+/** Connected calls answered after `after` and at or before `upTo`. */
+export function connectedAnsweredBetween(db: Db, after: number, upTo: number): CallRow[] {
+  return cachedStatement(
+    db,
+    "SELECT * FROM phone_calls WHERE state = 'connected' AND answered_at > ? AND answered_at <= ?",
+  ).all(after, upTo) as CallRow[];
 }
 
 /** The user's newest call that has not ended. */

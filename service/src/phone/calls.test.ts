@@ -418,6 +418,40 @@ describe('abandoned calls', () => {
     expect(history[0]).toMatchObject({ id: call.id, outcome: expect.stringMatching(/^Answered · /) });
   });
 
+  it('ends each answered call nobody joined, whatever was looked at before it, and keeps a joined one', async () => {
+    const first = await answeredCall();
+    phone.advance(91_000);
+    expect(await statusCall(owner)).toBeNull();
+    const second = await answeredCall();
+    // A look within the second call's grace, then one after it.
+    expect(await statusCall(owner)).toMatchObject({ id: second.id, state: 'connected' });
+    phone.advance(91_000);
+    expect(await statusCall(owner)).toBeNull();
+    const joined = await joinedCall();
+    phone.advance(91_000);
+    expect(await statusCall(owner)).toMatchObject({ id: joined.id, state: 'connected' });
+    joined.staff.send({ type: 'hangup' });
+    await joined.cust.waitFor('ended');
+    const outcomes = (await phone.call(customer, 'GET', '/history')).json.items
+      .filter((item: { id: string }) => [first.id, second.id].includes(item.id))
+      .map((item: { outcome: string }) => item.outcome);
+    expect(outcomes).toEqual([expect.stringMatching(/^Answered · /), expect.stringMatching(/^Answered · /)]);
+  });
+
+  it('still ends an answered call nobody joined after the clock was set back', async () => {
+    phone.advance(200_000);
+    expect(await statusCall(owner)).toBeNull();
+    phone.advance(-300_000);
+    const call = await answeredCall();
+    phone.advance(91_000);
+    expect(await statusCall(owner)).toBeNull();
+    const history = (await phone.call(customer, 'GET', '/history')).json.items;
+    expect(history.find((item: { id: string }) => item.id === call.id)).toMatchObject({
+      outcome: expect.stringMatching(/^Answered · /),
+    });
+    phone.advance(100_000);
+  });
+
   it('lets held watches answer when the service closes', async () => {
     const closing = await startPhoneFixture({ holdMs: 20_000 });
     const who = await closing.customer();

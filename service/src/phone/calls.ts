@@ -9,7 +9,7 @@ import {
   type CallRow,
   callById,
   connectCall,
-  connectedSince,
+  connectedAnsweredBetween,
   endCall,
   insertCall,
   type NewCall,
@@ -96,8 +96,14 @@ export const joinGraceMs = 90_000;
 export function expireRinging(context: PhoneContext): void {
   const { db, now, hub } = context;
   const stale = ringingSince(db, now() - hub.ringMs);
-  const abandoned = connectedSince(db, now() - joinGraceMs).filter((row) => !hub.links.has(row.id));
+  // A call joined in its grace stays joined until it ends, so each answered call is looked at once:
+  // only those answered since the last look are read, however many calls are held. (After a
+  // clock set back, calls up to the new mark were looked at already, and later ones come after it.)
+  const upTo = now() - joinGraceMs;
+  const abandoned = connectedAnsweredBetween(db, hub.joinsSweptUpTo, upTo).filter((row) => !hub.links.has(row.id));
   for (const row of [...stale, ...abandoned]) finishCall(context, row, null);
+  // Within a transaction these ends may yet be rolled back; the next look takes them again.
+  if (!db.inTransaction) hub.joinsSweptUpTo = upTo;
 }
 
 /** The user's ringing or connected call, newest first. */

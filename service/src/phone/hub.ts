@@ -58,6 +58,8 @@ export class PhoneHub {
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly tickets = new Map<string, Ticket>();
   readonly links = new Map<string, CallLink>();
+  /** Answered calls up to this answer time have been looked at for a join once their grace ran out. */
+  joinsSweptUpTo = -Infinity;
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private closed = false;
 

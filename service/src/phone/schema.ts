@@ -105,4 +105,6 @@ export const phoneMigrations: readonly Migration[] = [
   CREATE UNIQUE INDEX phone_address_book_request ON phone_address_book(account_id, request_id)
     WHERE request_id IS NOT NULL;
   `,
+  // The look for answered calls nobody joined reads only those answered since it last looked.
+  "CREATE INDEX phone_calls_answered ON phone_calls(answered_at) WHERE state = 'connected'",
 ];
