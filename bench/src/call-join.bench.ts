@@ -2,7 +2,8 @@
 // the same run: 4,000 calls join, 64 at a time (8,000 sockets, each sends "join" and waits until
 // both sides are in), and single calls joining one after another before any call is held and with
 // the 4,000 held, so that a join costs the same however many calls are open. Both servers run in
-// processes of their own; the sockets are opened from here.
+// processes of their own; the sockets are opened from here. The runs go relay, service, service,
+// relay, so that a shared machine's load, as it changes, weighs on both alike.
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -67,24 +68,24 @@ async function joinAll(
   return { total: performance.now() - started, each };
 }
 
-interface Joined {
+interface Run {
   /** All the many calls, in ms. */
   total: number;
-  /** The median of one call's join with no call held, and with all of them held. */
-  alone: number;
-  amongMany: number;
+  /** Each single call's join with no call held, and with all of them held. */
+  alone: number[];
+  amongMany: number[];
 }
 
 /** One call at a time, then the many `atOnce` at a time, then one call at a time again. */
-async function joinRun(joining: Joining): Promise<Joined> {
+async function joinRun(joining: Joining): Promise<Run> {
   const held: WebSocket[] = [];
   try {
     const before = joining.tokens.slice(0, probes);
     const many = joining.tokens.slice(probes, probes + calls);
     const after = joining.tokens.slice(probes + calls);
-    const alone = median((await joinAll(joining, before, 1, held)).each);
+    const alone = (await joinAll(joining, before, 1, held)).each;
     const { total } = await joinAll(joining, many, atOnce, held);
-    const amongMany = median((await joinAll(joining, after, 1, held)).each);
+    const amongMany = (await joinAll(joining, after, 1, held)).each;
     return { total, alone, amongMany };
   } finally {
     await closeAll(held);
@@ -106,7 +107,7 @@ async function closeAll(sockets: WebSocket[]): Promise<void> {
   );
 }
 
-async function bareRelay(): Promise<Joined> {
+async function bareRelay(): Promise<Run> {
   const relay = fork(fileURLToPath(new URL('./call-join/bare-relay.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
   });
@@ -126,7 +127,7 @@ async function bareRelay(): Promise<Joined> {
   }
 }
 
-async function service(): Promise<Joined> {
+async function service(): Promise<Run> {
   const running = await startServiceProcess({ password: 'bench-pass-123', phone: true });
   try {
     const tokens = await running.connectedCalls(calls + 2 * probes);
@@ -137,21 +138,46 @@ async function service(): Promise<Joined> {
   }
 }
 
+interface Joined {
+  /** The many calls, in ms (the mean of the runs). */
+  total: number;
+  /** The median of one call's join with no call held, and with all of them held, over the runs. */
+  alone: number;
+  amongMany: number;
+}
+
+function pooled(runs: Run[]): Joined {
+  return {
+    total: runs.reduce((sum, run) => sum + run.total, 0) / runs.length,
+    alone: median(runs.flatMap((run) => run.alone)),
+    amongMany: median(runs.flatMap((run) => run.amongMany)),
+  };
+}
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export default async function callJoin(report: Report): Promise<void> {
-  const anchor = await bareRelay();
-  const joined = await service();
+  const runs = new Map<() => Promise<Run>, Run[]>([
+    [bareRelay, []],
+    [service, []],
+  ]);
+  for (const run of [bareRelay, service, service, bareRelay]) runs.get(run)!.push(await run());
+  const anchor = pooled(runs.get(bareRelay)!);
+  const joined = pooled(runs.get(service)!);
   const count = calls.toLocaleString('en-IN');
   const all = beside(joined.total, anchor.total, seconds, 1.2);
   report(`${count} calls join, ${atOnce} at a time: all of them, beside a bare ws relay`, all.text, all.aim);
   report(
-    `a call joining alone, median of ${probes}, beside the bare relay's`,
+    `a call joining alone, median of ${2 * probes}, beside the bare relay's`,
     beside(joined.alone, anchor.alone, ms).text,
   );
   const held = beside(joined.amongMany, anchor.amongMany, ms, 1.2);
-  report(`a call joining with ${count} calls held, median of ${probes}, beside the bare relay's`, held.text, held.aim);
+  report(
+    `a call joining with ${count} calls held, median of ${2 * probes}, beside the bare relay's`,
+    held.text,
+    held.aim,
+  );
   const growth = beside(joined.amongMany, joined.alone, ms, 1.2);
   report(
     `a call joining with ${count} calls held beside one joining alone (flat as calls grow)`,
