@@ -125,6 +125,19 @@ export const countTheDirectory = `
   END;
 `;
 
+/**
+ * Schema step: a change of a searched field moves the version on too, so a search counted before
+ * (a number that found nobody) is counted again once an import gave a customer that number.
+ */
+export const countSearchedChanges = `
+  DROP TRIGGER customer_versions_update;
+  CREATE TRIGGER customer_versions_update
+  AFTER UPDATE OF business_id, stage, ${searchColumns.join(', ')} ON customers BEGIN
+    INSERT INTO customer_versions (business_id, version) VALUES (OLD.business_id, 1), (NEW.business_id, 1)
+      ON CONFLICT (business_id) DO UPDATE SET version = version + 1;
+  END;
+`;
+
 /*
  * Words of one or two characters are beyond the trigrams. For them each record's searched fields
  * are kept lower-cased in one text, a line apart: no word of a search holds a line break, so a

@@ -1,7 +1,14 @@
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import type { RequestMark } from '../common/request-once.js';
 import { cachedStatement, type Db, type Migration } from '../db/database.js';
-import { countTheDirectory, indexTheDirectory, keepSearchWords, keyColumns, keyValues } from './directory-index.js';
+import {
+  countSearchedChanges,
+  countTheDirectory,
+  indexTheDirectory,
+  keepSearchWords,
+  keyColumns,
+  keyValues,
+} from './directory-index.js';
 
 export const pipelineStages = ['New enquiry', 'Qualified', 'Quotation sent', 'Negotiation', 'Won', 'Lost'] as const;
 export const leadSources = ['WhatsApp', 'Referral', 'Exhibition', 'Website', 'Phone', 'Other'] as const;
@@ -49,6 +56,7 @@ export const customerMigrations: readonly Migration[] = [
   ALTER TABLE customers ADD COLUMN request_hash TEXT;
   CREATE UNIQUE INDEX customers_request ON customers(business_id, request_id) WHERE request_id IS NOT NULL;
   `,
+  countSearchedChanges,
 ];
 
 export interface CustomerRow {

@@ -294,6 +294,24 @@ describe('apply', () => {
     expect((await preview(owner, { mode: 'attention' })).total).toBe(0);
   });
 
+  it('lets Business contacts find a customer by the details an import gave it, after a search that found none', async () => {
+    const id = await newLead({ company: 'Patel Sarees', contact: 'Ravi Patel', phone: '9000000001', city: 'Surat' });
+    const search = async (q: string) =>
+      (await owner('GET', `/customer-directory?q=${encodeURIComponent(q)}`)).body as {
+        items: { id: number }[];
+        total: number;
+      };
+    for (const q of ['9000000002', 'xanadu']) expect((await search(q)).total).toBe(0);
+    await sendCsv(owner, [['Ravi', 'Patel', 'Patel Sarees', '', '9000000001', '9000000002', 'Xanadu']]);
+    const items = (await preview(owner)).items;
+    const answer = await owner('POST', '/apply', batch(items, 'fill-1', { replaceConflicts: true }));
+    expect(answer.body).toMatchObject({ updated: 1 });
+    for (const q of ['9000000002', 'xanadu']) {
+      const found = await search(q);
+      expect([found.total, found.items.map((row) => row.id)], q).toEqual([1, [id]]);
+    }
+  });
+
   it('refuses a batch without any detail to import', async () => {
     await sendCsv(owner, [['Ravi', 'Patel', '', '', '9000000001', '', '']]);
     const answer = await owner('POST', '/apply', batch((await preview(owner)).items, 'none-1', { fields: [] }));
