@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { composedText } from './text.js';
 
 export const searchTexts = {
   nul: 'The search holds a NUL character. Remove it and search again.',
@@ -24,7 +25,7 @@ export function containsPattern(text: string): string {
 
 /** The words of a search, at most eight, each to be found in some field. */
 export function searchTerms(q: string): string[] {
-  return q
+  return composedText(q)
     .trim()
     .split(/\s+/)
     .filter((term) => term !== '')

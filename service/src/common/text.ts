@@ -24,3 +24,12 @@ export function cleanName(text: string): string {
 export function withoutDirectionControls(text: string): string {
   return text.replace(directionControls, '');
 }
+
+/**
+ * One spelling of a text: Indian scripts write some letters two ways that look the same (Tamil ொ
+ * as one vowel sign or as ெ and ா, Devanagari क़ as one letter or as क and ़), and keyboards differ.
+ * Searched texts are kept, and searches made, in the composed form (NFC), so either finds the other.
+ */
+export function composedText(text: string): string {
+  return text.normalize('NFC');
+}

@@ -51,6 +51,12 @@ describe('Google Contacts CSV', () => {
     expect(contact.emails).toEqual(['imran@khan.in', 'ik@mail.in']);
   });
 
+  it('reads names in their composed spelling, so searches find them however they were typed', () => {
+    // கொ written as க, ெ and ா.
+    const contact = only(`${newHeader}\n\u0b95\u0bc6\u0bbe\u0bb4\u0bc1,,,,,,,Mobile,98765 43210,,,,,`);
+    expect(contact.name).toBe('\u0b95\u0bca\u0bb4\u0bc1');
+  });
+
   it('lists a number once however its copies are written', () => {
     const cases: Array<[string, string[]]> = [
       ['+91 98765 43210 ::: 098765 43210', ['+91 98765 43210']],

@@ -1,5 +1,6 @@
 import type { ContactDetails } from '../common/contact.js';
 import { phoneKey } from '../common/phone-number.js';
+import { composedText } from '../common/text.js';
 import { CsvError, cellsIn, csvRecords } from './parse-csv.js';
 
 export const notGoogleContacts = 'This file is not a Google Contacts CSV. Export your contacts from Google Contacts.';
@@ -27,7 +28,7 @@ export function decodeCsvText(bytes: Uint8Array): string {
     throw new CsvError(notGoogleContacts);
   }
   if (text.includes('\u0000')) throw new CsvError(notGoogleContacts);
-  return text;
+  return composedText(text);
 }
 
 // Google writes several values of one kind into one cell separated by " ::: ".

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { customerTestServer, type StaffClient, staffClient } from '../../test/customer-test-server.js';
 import { findDemo } from '../seed/index.js';
 import { seedCustomers } from './seed.js';
-import { customerWriter, type NewCustomer } from './store.js';
+import { composeSearchedTexts, customerWriter, type NewCustomer } from './store.js';
 
 type Row = Record<string, unknown>;
 
@@ -87,6 +87,10 @@ describe('directory order', () => {
   });
 });
 
+// "கொழும்பு" with ொ written as two signs, and "क़ादरी" with क़ as its one precomposed letter.
+const tamilTwoSigns = '\u0b95\u0bc6\u0bbe\u0bb4\u0bc1\u0bae\u0bcd\u0baa\u0bc1';
+const nuktaOneLetter = '\u0958\u093e\u0926\u0930\u0940';
+
 describe('directory search and filter', () => {
   async function matches(q: string, extra = ''): Promise<unknown[]> {
     const answer = await owner.get(`/customer-directory?q=${encodeURIComponent(q)}&sort=name_asc${extra}`);
@@ -102,6 +106,9 @@ describe('directory search and filter', () => {
     add({ company: 'Quasar_Fabrics', contact: 'Ketan', interest: 'Kanjivaram qzsilk', stage: 'Won' });
     add({ company: 'QuasarXFabrics', contact: 'Ketan', secondaryPhone: '0091-98111-44555', stage: 'Lost' });
     add({ company: 'Back\\slash Quasar', contact: 'Ketan', city: 'Xanadu' });
+    // Indian scripts spell some letters two ways: ொ as one sign or as ெ and ா, क़ as one letter or as क and ़.
+    add({ company: `${tamilTwoSigns} Silks`, contact: 'Kannan', city: 'Coimbatore' });
+    add({ company: 'Qadri Traders', contact: `${nuktaOneLetter} Bhai` });
   });
 
   it.each([
@@ -123,8 +130,26 @@ describe('directory search and filter', () => {
     ['+919811122333', 1],
     ['9811144555', 1],
     ['(98111) 44-555', 1],
+    // A name finds its customer however the keyboard spelled the letters.
+    [tamilTwoSigns, 1],
+    [tamilTwoSigns.normalize('NFC'), 1],
+    ['\u0b95\u0bca', 1],
+    [nuktaOneLetter, 1],
+    [nuktaOneLetter.normalize('NFC'), 1],
   ])('%j finds %i', async (q, count) => {
     expect((await matches(q)).length).toBe(count);
+  });
+
+  it('finds customers saved before in the other spelling once the schema step composed them', async () => {
+    const { db } = app.selvo;
+    const id = customerWriter(db)(businessId, { company: 'Placeholder', contact: 'Old' }, 1_700_000_000_000);
+    // As an older service kept it: the letters as the keyboard gave them.
+    db.prepare('UPDATE customers SET company = ?, city = ? WHERE id = ?').run('Kanchi', `${tamilTwoSigns} Road`, id);
+    expect(await matches(`${tamilTwoSigns.normalize('NFC')} road`)).toEqual([]);
+    composeSearchedTexts(db);
+    expect(await matches(`${tamilTwoSigns.normalize('NFC')} road`)).toEqual([id]);
+    expect(await matches(`${tamilTwoSigns} road`)).toEqual([id]);
+    db.prepare('DELETE FROM customers WHERE id = ?').run(id);
   });
 
   it('combines the stage filter with the search and counts the matches', async () => {

@@ -1,5 +1,6 @@
 import { registerOrderingFunctions } from '../common/natural-key.js';
 import type { RequestMark } from '../common/request-once.js';
+import { composedText } from '../common/text.js';
 import { cachedStatement, type Db, type Migration } from '../db/database.js';
 import {
   countSearchedChanges,
@@ -57,7 +58,26 @@ export const customerMigrations: readonly Migration[] = [
   CREATE UNIQUE INDEX customers_request ON customers(business_id, request_id) WHERE request_id IS NOT NULL;
   `,
   countSearchedChanges,
+  composeSearchedTexts,
 ];
+
+/** The texts a search looks in, in their composed spelling (see `composedText`). */
+const composedColumns = ['company', 'contact', 'city', 'interest'] as const;
+
+/** Schema step: the searched texts of the customers saved before searches compared composed spellings. */
+export function composeSearchedTexts(db: Db): void {
+  const rows = db.prepare(`SELECT id, ${composedColumns.join(', ')} FROM customers`).all() as Array<
+    Record<(typeof composedColumns)[number], string> & { id: number }
+  >;
+  const update = db.prepare(
+    `UPDATE customers SET ${composedColumns.map((column) => `${column} = @${column}`).join(', ')} WHERE id = @id`,
+  );
+  for (const row of rows) {
+    const composed = { ...row };
+    for (const column of composedColumns) composed[column] = composedText(row[column]);
+    if (composedColumns.some((column) => composed[column] !== row[column])) update.run(composed);
+  }
+}
 
 export interface CustomerRow {
   id: number;
@@ -224,18 +244,18 @@ export function customerWriter(db: Db): (businessId: number, customer: NewCustom
   return (businessId, customer, now) => {
     const row: Record<(typeof writtenColumns)[number], unknown> = {
       business_id: businessId,
-      company: customer.company,
-      contact: customer.contact,
+      company: composedText(customer.company),
+      contact: composedText(customer.contact),
       phone: customer.phone ?? '',
       secondary_phone: customer.secondaryPhone ?? '',
       email: customer.email ?? '',
-      city: customer.city ?? '',
+      city: composedText(customer.city ?? ''),
       stage: customer.stage ?? 'New enquiry',
       source: customer.source ?? 'WhatsApp',
       language: customer.language ?? 'English',
       value_paise: customer.valuePaise ?? 0,
       follow_up: customer.followUp ?? null,
-      interest: customer.interest ?? '',
+      interest: composedText(customer.interest ?? ''),
       notes: customer.notes ?? '',
       lost_reason: customer.lostReason ?? '',
       category_ids: JSON.stringify(customer.categoryIds ?? []),
