@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextRange, visibleRange, WindowedList, windowOverscan, windowStep } from './windowed-list';
+import { faceKeys, nextRange, visibleRange, WindowedList, windowOverscan, windowStep } from './windowed-list';
 
 const items = Array.from({ length: 3000 }, (_, index) => `Customer ${index + 1}`);
 
-function List() {
+function List({ names = items, faces }: { names?: readonly string[]; faces?: (name: string) => string[] }) {
   return (
     <WindowedList
-      items={items}
+      items={names}
       keyOf={(item) => item}
+      faces={faces}
       label="Chats"
       gap={6}
       estimate={74}
@@ -29,12 +30,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderList() {
+function renderList(props: Parameters<typeof List>[0] = {}) {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const top = this.tagName === 'UL' ? listTop : 0;
     return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
   });
-  render(<List />);
+  render(<List {...props} />);
   return screen.getByRole('list', { name: 'Chats' });
 }
 
@@ -67,8 +68,44 @@ describe('WindowedList', () => {
     expect(nextRange(span(drawnRows), span(target), span(view), 3)).toEqual(span(next));
   });
 
-  it('draws the first rows at once, the rest of the view over the next frames, and tells each row’s place', async () => {
+  // Heavy rows (those bringing a font) by index, and what the first frame draws.
+  it.each([
+    ['none', [], [0, 3]],
+    ['the first row, alone', [0], [0, 1]],
+    ['a later row, in the next frame', [1], [0, 1]],
+    ['the third, after two light ones', [2], [0, 2]],
+  ])('gives a heavy row a frame of its own: %s', (_case, heavy, next) => {
+    const isHeavy = (index: number) => (heavy as number[]).includes(index);
+    expect(nextRange(span([0, 0]), span([0, 18]), span([0, 10]), 3, isHeavy)).toEqual(span(next));
+  });
+
+  it.each([
+    ['Meera Iyer', []],
+    ['बिंदु शर्मा 12', ['12']],
+    ['Anand முருகன் ஸ்டோர்ஸ்', ['17']],
+    ['ਗੁਰਪ੍ਰੀਤ and बिंदु', ['14', '12']],
+    ['José Ñuñez', []],
+  ])('knows the faces a text needs beyond Latin: %s', (text, keys) => {
+    expect(faceKeys(text)).toEqual(keys);
+  });
+
+  it('draws the rows over the frames after its own drawing, a row in a script not drawn yet alone', async () => {
+    const names = ['Meera', 'बिंदु', 'முருகன்', 'Kiran', 'Anand', 'Ravi', 'Meena', 'बिंदु 2'];
+    const list = renderList({ names, faces: faceKeys });
+    expect(drawn(list)).toHaveLength(0);
+    const counts: number[] = [];
+    for (let frame = 0; frame < 4; frame++) {
+      await frames(1);
+      counts.push(drawn(list).length);
+    }
+    // Meera; then बिंदु alone; then முருகன் alone; then three Latin rows, with बिंदु 2 left for later.
+    expect(counts).toEqual([1, 2, 3, 6]);
+  });
+
+  it('draws the first rows in the frame after its own, the rest of the view over the next frames, and tells each row’s place', async () => {
     const list = renderList();
+    expect(drawn(list)).toHaveLength(0);
+    await frames(1);
     expect(drawn(list)).toHaveLength(windowStep);
     await frames(12);
     const rows = drawn(list);
@@ -93,6 +130,7 @@ describe('WindowedList', () => {
   it('moves the focus between rows with the arrow keys, Home and End, drawing the row it reaches', async () => {
     const user = userEvent.setup();
     const list = renderList();
+    await frames(1);
     within(list).getByRole('button', { name: 'Customer 1' }).focus();
     await user.keyboard('{ArrowDown}');
     expect(document.activeElement).toHaveTextContent('Customer 2');
@@ -107,6 +145,7 @@ describe('WindowedList', () => {
 
   it('keeps the focused row drawn when the view scrolls far from it', async () => {
     const list = renderList();
+    await frames(1);
     within(list).getByRole('button', { name: 'Customer 3' }).focus();
     listTop = -80 * 2000;
     await act(async () => {

@@ -7,9 +7,29 @@ export const windowOverscan = 8;
 /**
  * Rows newly drawn in one frame at the most. A row's first drawing lays out its text, and text in
  * a script the page has not shown yet costs the page its fonts and shaping: a screenful of names
- * in four scripts drawn at once holds a slow phone for a tenth of a second.
+ * in four scripts drawn at once holds a slow phone for a tenth of a second. A row that brings such
+ * a script gets a frame of its own (see `faces`).
  */
 export const windowStep = 3;
+
+/**
+ * The faces a text needs beyond the page's Latin one, roughly: the 128-letter Unicode block of
+ * each letter past Latin Extended (Devanagari, Tamil, an emoji's block), so that a row naming a
+ * block no row has brought yet is known to cost the page a font.
+ */
+export function faceKeys(text: string): string[] {
+  const keys = new Set<string>();
+  for (const char of text) {
+    const point = char.codePointAt(0)!;
+    if (point >= 0x250) keys.add((point >> 7).toString(16));
+  }
+  return [...keys];
+}
+
+const noRows: Range = { start: 0, end: 0 };
+
+// Fonts stay with the page once found: what one list drew, the next one needs not wait for.
+const drawnFaces = new Set<string>();
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -22,6 +42,11 @@ export interface WindowedListProps<T> {
   gap: number;
   /** A row's height before one was measured, in px. */
   estimate: number;
+  /**
+   * The faces a row's texts need (`faceKeys`): a row needing one that no drawn row has needed is
+   * drawn in a frame of its own, so that finding each new font is a short task.
+   */
+  faces?: (item: T) => readonly string[];
   sx?: SxProps<Theme>;
 }
 
@@ -65,9 +90,16 @@ export function visibleRange(
 /**
  * The rows to draw next, going from the drawn ones toward the target (the view with its overscan):
  * rows that left the target go, and at most `step` rows come, those in the view first. A target
- * apart from the drawn rows starts at the view's first row.
+ * apart from the drawn rows starts at the view's first row. A `heavy` row comes only as the
+ * frame's first and takes the whole frame.
  */
-export function nextRange(drawn: Range, target: Range, view: Range, step = windowStep): Range {
+export function nextRange(
+  drawn: Range,
+  target: Range,
+  view: Range,
+  step = windowStep,
+  heavy: (index: number) => boolean = () => false,
+): Range {
   let start = Math.max(drawn.start, target.start);
   let end = Math.min(drawn.end, target.end);
   if (start >= end) {
@@ -75,13 +107,19 @@ export function nextRange(drawn: Range, target: Range, view: Range, step = windo
     end = start;
   }
   let budget = step;
+  const take = (index: number): boolean => {
+    if (budget <= 0) return false;
+    if (heavy(index)) {
+      if (budget < step) return false;
+      budget = 0;
+    } else {
+      budget -= 1;
+    }
+    return true;
+  };
   const grow = (toEnd: number, toStart: number) => {
-    const down = Math.max(0, Math.min(budget, toEnd - end));
-    end += down;
-    budget -= down;
-    const up = Math.max(0, Math.min(budget, start - toStart));
-    start -= up;
-    budget -= up;
+    while (end < toEnd && take(end)) end += 1;
+    while (start > toStart && take(start - 1)) start -= 1;
   };
   grow(Math.min(view.end, target.end), Math.max(view.start, target.start));
   grow(target.end, target.start);
@@ -95,13 +133,31 @@ export function nextRange(drawn: Range, target: Range, view: Range, step = windo
  * holding the focus stays drawn when it scrolls away; the arrow keys, Home and End move the focus
  * between rows.
  */
-export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate, sx }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate, faces, sx }: WindowedListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const [height, setHeight] = useState(estimate);
   const stride = height + gap;
   const count = items.length;
-  // The first drawing holds the first few rows; the rest of the view follows a few rows a frame.
-  const [range, setRange] = useState<Range>(() => ({ start: 0, end: Math.min(count, windowStep) }));
+  // Whether drawing the row would make the page find a font, and the note that it was drawn; the
+  // newest rows are read through a ref, so a reload does not measure the view again.
+  const rows = useRef({ items, faces });
+  rows.current = { items, faces };
+  const [{ heavy, drew }] = useState(() => ({
+    heavy: (index: number): boolean => {
+      const { items, faces } = rows.current;
+      return faces?.(items[index]!).some((key) => !drawnFaces.has(key)) ?? false;
+    },
+    drew: ({ start, end }: Range): void => {
+      const { items, faces } = rows.current;
+      if (faces === undefined) return;
+      for (let index = start; index < Math.min(end, items.length); index++) {
+        for (const key of faces(items[index]!)) drawnFaces.add(key);
+      }
+    },
+  }));
+  // The list's own drawing holds no rows: they come from the next frame on, a few a frame, so that
+  // laying out their texts (and finding their fonts) is not part of the task that made the list.
+  const [range, setRange] = useState<Range>(noRows);
   const drawn = useRef(range);
   const [focused, setFocused] = useState<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
@@ -119,13 +175,14 @@ export function WindowedList<T>({ items, keyOf, renderItem, label, gap, estimate
     const target = visibleRange(top, bounds.top, bounds.bottom, stride, count);
     const view = visibleRange(top, bounds.top, bounds.bottom, stride, count, 0);
     const last = drawn.current;
-    const next = nextRange(last, target, view);
+    const next = nextRange(last, target, view, windowStep, heavy);
     if (last.start !== next.start || last.end !== next.end) {
       drawn.current = next;
+      drew(next);
       setRange(next);
     }
     return next.start === target.start && next.end === target.end;
-  }, [stride, count]);
+  }, [stride, count, heavy, drew]);
 
   useEffect(() => {
     const list = listRef.current;
