@@ -42,15 +42,15 @@ describe('PhoneHub', () => {
     renderScreen(<PhoneHub session={session} {...given} />);
 
     const list = await screen.findByRole('list', { name: 'Chats' });
-    expect(within(list).getByText('Start a conversation')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Calls' })).toBeInTheDocument();
+    expect(await within(list).findByText('Start a conversation')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Calls' })).toBeInTheDocument();
     await user.type(screen.getByRole('textbox', { name: 'Search contacts' }), '  KIRAN ');
     expect(screen.queryByText('Anand Traders')).toBeNull();
     await user.type(screen.getByRole('textbox', { name: 'Search contacts' }), 'x');
     expect(screen.getByText('No matching contacts.')).toBeInTheDocument();
     await user.clear(screen.getByRole('textbox', { name: 'Search contacts' }));
 
-    await user.click(screen.getByText('Anand Traders'));
+    await user.click(await screen.findByText('Anand Traders'));
     const page = await screen.findByRole('region', { name: 'Anand Traders' });
     await waitFor(() => expect(service.requests('GET', '/connections/c1/messages')).toHaveLength(1));
     expect(within(page).getByRole('button', { name: 'Call' })).toBeInTheDocument();
@@ -90,7 +90,7 @@ describe('PhoneHub', () => {
     renderScreen(<PhoneHub session={session} {...given} />);
     expect(await screen.findByText('Connect a contact to start a conversation.')).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: 'Search contacts' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Calls' }));
+    await user.click(await screen.findByRole('button', { name: 'Calls' }));
     expect(await screen.findByText('Incoming · missed')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Recent calls' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Call back' }));
@@ -113,7 +113,7 @@ describe('PhoneHub', () => {
     const given = actions();
     renderScreen(<PhoneHub session={session} {...given} />);
     await screen.findByText('Connect a contact to start a conversation.');
-    await user.click(screen.getByRole('button', { name: 'Calls' }));
+    await user.click(await screen.findByRole('button', { name: 'Calls' }));
     await user.click(await screen.findByRole('button', { name: 'Call back' }));
     await waitFor(() => expect(service.requests('POST', '/number/call')).toHaveLength(1));
     expect(service.requests('POST', '/number/call')[0]?.body).toMatchObject({ phone: '+919700000001' });

@@ -22,6 +22,7 @@ import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
 import { openPhoneMessages } from '../messages/phone-messages';
 import { PhoneNumberActions } from '../numbers/phone-number-actions';
+import { useFrameStages } from '../ui/frame-stages';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
 import { avatarLetter } from '../ui/person-avatar';
@@ -31,7 +32,7 @@ import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
 import { colors, columnInset, readableColumn } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
-import { WindowedList } from '../ui/windowed-list';
+import { faceKeys, WindowedList } from '../ui/windowed-list';
 import type { CallHistoryRow, ChatRow } from './hub-row';
 import { type HubTab, hubTime, PhoneHubController } from './phone-hub-controller';
 
@@ -80,10 +81,9 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
   const current = useMemo(() => ({ rows, calls }), [rows, calls]);
   const shown = useDeferredValue(current);
   const searchShown = useDeferredValue(stored !== undefined && stored.length > 0);
-  // The first drawing holds the title and the heading; the top bar's actions, the number panel,
-  // the Contacts button and the tab bar follow in a background render, so opening the hub is not
-  // one long task.
-  const whole = useDeferredValue(true, false);
+  // The first drawing holds the title and the heading; the rest of the page follows a part a frame
+  // (`stages`), so opening the hub is not one long task.
+  const stage = useFrameStages(lastStage);
   const callOut = session.canDo('phone.call_out');
   const history = state.showsHistory;
 
@@ -125,17 +125,17 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: colors.ground, pb: history ? 9 : 0 }}>
-      <HubTop actions={whole ? actions : null} />
+      <HubTop actions={stage >= stages.actions ? actions : null} />
       <Box component="main" sx={{ px: 2, pt: 1 }} {...pull}>
         <HubHeader calls={calls} onReview={onReview} />
         {gap(10)}
-        {whole && !calls && <NumberActions session={session} />}
+        {stage >= stages.numbers && !calls && <NumberActions session={session} />}
         {searchShown && <HubSearch search={snap.search} controller={state} />}
         {error !== undefined && <MError message={error} onRetry={reload} />}
         {stored === undefined && snap.loading.includes(snap.tab) && (
           <>
             <SelvoProgress />
-            <Probe />
+            <Probe stage={stage} />
           </>
         )}
         {shown.rows.length > 0 ? (
@@ -145,11 +145,18 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
           (stored !== undefined || !snap.loading.includes(snap.tab)) && <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
         )}
       </Box>
-      {whole && <HubFind history={history} handlers={handlers} />}
-      {whole && history && <HubTabs tab={snap.tab} controller={state} />}
+      {stage >= stages.bottom && <HubFind history={history} handlers={handlers} />}
+      {stage >= stages.bottom && history && <HubTabs tab={snap.tab} controller={state} />}
     </Box>
   );
 }
+
+/**
+ * The frame each part of the page comes in after the first drawing. The unseen probes (see `Probe`)
+ * come first: they are worth most before the first list arrives.
+ */
+const stages = { probeScript: 1, probeRow: 2, actions: 3, numbers: 4, bottom: 5, probeField: 6 } as const;
+const lastStage = 6;
 
 // The page's fixed parts are drawn again only when their own props change: a reload, a loading
 // mark or a keystroke then costs the page the list and the search field, not every button of it.
@@ -296,6 +303,7 @@ const HubList = memo(function HubList({
         label={calls ? 'Recent calls' : 'Chats'}
         gap={rowGap}
         estimate={rowEstimate}
+        faces={rowFaces}
         sx={listStyles}
         renderItem={(row, { index: _index, ...position }) => (
           <li {...position}>
@@ -310,6 +318,8 @@ const HubList = memo(function HubList({
     </RowsFrame>
   );
 });
+
+const rowFaces = (row: ChatRow | CallHistoryRow) => faceKeys('preview' in row ? row.name + row.preview : row.name);
 
 const ChatRowView = memo(function ChatRowView({ row, handlers }: { row: ChatRow; handlers: StableHandlers }) {
   return (
@@ -411,34 +421,32 @@ const RowsFrame = styled('div')(({ theme }) => theme.unstable_sx(rowStyles));
 // Room at the bottom for the floating button.
 const listStyles = { pb: 12 } as const;
 
-// A search field and a row drawn unseen while the first list is on its way, each in a frame of
-// its own: the page compiles their style rules and finds the fonts of each of the row's text sizes
-// and weights then, not in the frame that draws the first rows.
+// A letter, a row and a search field drawn unseen while the first list is on its way, each in a
+// frame of its own: the page finds fonts and compiles style rules then, not in the frame that
+// draws the first rows. The letter is in Devanagari, the script of most Indian names: the first
+// letter the app's fonts lack makes the page ask every family of its font list before it asks the
+// system for a font, once for all scripts. The row brings its style rules and each of its text
+// sizes and weights.
 const probeStyles = { position: 'absolute', insetInline: 0, visibility: 'hidden', pointerEvents: 'none' } as const;
 const probeFieldSlots = { input: searchSlots.input } as const;
 
-function Probe() {
-  const [stage, setStage] = useState(0);
-  useEffect(() => {
-    if (stage >= 2) return;
-    const frame = requestAnimationFrame(() => setStage(stage + 1));
-    return () => cancelAnimationFrame(frame);
-  }, [stage]);
+function Probe({ stage }: { stage: number }) {
   return (
     <Box aria-hidden inert sx={probeStyles}>
-      {stage >= 1 && <TextField sx={searchStyles} slotProps={probeFieldSlots} />}
-      {stage >= 2 && (
+      {stage >= stages.probeScript && '\u0915'}
+      {stage >= stages.probeRow && (
         <RowsFrame>
           <HubRow
             name="Selvo Phone"
             subtitle="Start a conversation"
             at=""
-            time="12:00"
+            time={hubTime(new Date().toISOString())}
             action={null}
             onTap={() => {}}
           />
         </RowsFrame>
       )}
+      {stage >= stages.probeField && <TextField sx={searchStyles} slotProps={probeFieldSlots} />}
     </Box>
   );
 }
