@@ -413,9 +413,17 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
     });
   }
 
+  /** A save is on its way (busy also covers loading). */
+  get saving(): boolean {
+    return this.savingNow;
+  }
+
+  private savingNow = false;
+
   async save(status: OrderStatus): Promise<void> {
     if (this.state.busy || !this.editable || this.disposed) return;
     this.update({ busy: true, notice: null });
+    this.savingNow = true;
     try {
       const form = this.formBody(status);
       if (typeof form === 'string') {
@@ -449,6 +457,7 @@ export class OrderEditorController extends Controller<OrderEditorSnapshot> {
       // estimate shows what a new save would cost. The service's text stays the notice.
       if (isConflict(error)) await this.refreshRates(false).catch(() => {});
     } finally {
+      this.savingNow = false;
       this.update({ busy: false });
     }
   }

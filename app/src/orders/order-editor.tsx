@@ -64,7 +64,15 @@ export function OrderEditor({
     flexDirection: 'column',
   });
   useEffect(() => controller.start(), [controller]);
-  useEffect(() => guard?.watch(route, () => controller.dirty), [guard, route, controller]);
+  useEffect(
+    () =>
+      guard?.watch(
+        route,
+        () => controller.dirty,
+        () => controller.saving,
+      ),
+    [guard, route, controller],
+  );
   const close = () => (guard ? void guard.leave() : route.close());
   const chooseMore = useRef<HTMLButtonElement>(null);
   const focusChooseMore = useCallback(() => chooseMore.current, []);

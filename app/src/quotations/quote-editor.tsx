@@ -114,7 +114,15 @@ export function QuoteEditor({
   );
   const state = useController(controller);
   useEffect(() => controller.start(), [controller]);
-  useEffect(() => guard?.watch(route, () => controller.dirty), [guard, route, controller]);
+  useEffect(
+    () =>
+      guard?.watch(
+        route,
+        () => controller.dirty,
+        () => controller.snapshot.saving,
+      ),
+    [guard, route, controller],
+  );
   const existing = controller.existing;
   return (
     <DialogFrame

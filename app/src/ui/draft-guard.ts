@@ -17,17 +17,22 @@ export const draftGuardTexts = {
 export class DraftGuard {
   private route: RouteHandle<unknown> | null = null;
   private isDirty: () => boolean = () => false;
+  private isSaving: () => boolean = () => false;
   private asking = false;
 
   readonly options: Pick<DialogOptions, 'canPop' | 'onRefusedBack'> = {
-    canPop: () => !this.isDirty(),
+    canPop: () => !this.isSaving() && !this.isDirty(),
     onRefusedBack: () => void this.leave(),
   };
 
-  /** The form's route and whether it has unsaved changes; the returned function stops watching. */
-  watch(route: RouteHandle<unknown>, isDirty: () => boolean): () => void {
+  /**
+   * The form's route, whether it has unsaved changes and whether a save is on its way; the
+   * returned function stops watching.
+   */
+  watch(route: RouteHandle<unknown>, isDirty: () => boolean, isSaving: () => boolean = () => false): () => void {
     this.route = route;
     this.isDirty = isDirty;
+    this.isSaving = isSaving;
     // A reload or a closed tab cannot wait for our own question: the browser asks instead.
     const onUnload = (event: BeforeUnloadEvent) => {
       if (isDirty()) event.preventDefault();
@@ -38,13 +43,17 @@ export class DraftGuard {
       if (this.route !== route) return;
       this.route = null;
       this.isDirty = () => false;
+      this.isSaving = () => false;
     };
   }
 
-  /** Closes the form, after asking when it has unsaved changes. */
+  /**
+   * Closes the form, after asking when it has unsaved changes. While a save is on its way it
+   * stays: that save, not a discard, decides whether the work was kept.
+   */
   async leave(): Promise<void> {
     const route = this.route;
-    if (route === null || !route.mounted || this.asking) return;
+    if (route === null || !route.mounted || this.asking || this.isSaving()) return;
     if (!this.isDirty()) {
       route.close();
       return;
