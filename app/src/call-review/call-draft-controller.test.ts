@@ -369,6 +369,35 @@ describe('what sharing sends', () => {
   });
 });
 
+describe('sharing tapped twice', () => {
+  it('opens one sharing screen while the saved customer is read, and another once it closed', async () => {
+    const article = { id: 8, name: 'Ikat Dupatta', sku: 'IK-8', pricePaise: 90_000, unit: 'pcs' };
+    const review = decodeReview({
+      id: 1,
+      state: 'saved',
+      leadId: '41',
+      draft: { summary: 'Call', rates: false, photos: false },
+      catalogue: [{ keywords: ['ikat'], items: [article] }],
+    });
+    const api = new FakeCustomerApi();
+    api.rights = { 'catalogue.share': true };
+    const { ui, seen } = scriptedUi();
+    const draft = new CallDraftController(api, review, ui);
+    draft.toggle(draft.groups[0]!.items[0]!);
+    const first = draft.share();
+    const second = draft.share();
+    expect(api.paths()).toEqual(['/customer-directory/41']);
+    api.last.resolve({ id: 41, company: 'Iyer Handlooms', contact: 'Meera Iyer' });
+    await Promise.all([first, second]);
+    expect(seen.shared).toHaveLength(1);
+    const again = draft.share();
+    api.last.resolve({ id: 41, company: 'Iyer Handlooms', contact: 'Meera Iyer' });
+    await again;
+    expect(seen.shared).toHaveLength(2);
+    draft.dispose();
+  });
+});
+
 describe('approval rights', () => {
   const review = decodeReview({ id: 1, state: 'ready', draft: { summary: 'Call', company: 'Co', contact: 'C' } });
   const chosen = { id: 5, company: 'Chosen Co', stage: 'Qualified', updatedAt: 'x' };

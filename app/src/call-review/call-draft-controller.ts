@@ -93,6 +93,8 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
   readonly draft: CallDraft | null;
   /** A save was sent and its answer lost: the service may have saved it. */
   private unanswered = false;
+  /** The sharing screen is on its way or open: a second tap on a slow network opens no second one. */
+  private sharing = false;
 
   constructor(
     private readonly api: CallDraftApi,
@@ -262,7 +264,8 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
 
   /** Opens the sharing screen for the ticked articles, with the customer when there is one. */
   async share(): Promise<void> {
-    if (this.state.selected.size === 0) return;
+    if (this.state.selected.size === 0 || this.sharing) return;
+    this.sharing = true;
     try {
       const customer = await this.guard(this.customerRecord());
       if (customer === undefined) return;
@@ -279,6 +282,8 @@ export class CallDraftController extends Controller<CallDraftSnapshot> {
       });
     } catch (error) {
       if (!this.disposed) this.ui.message(messageOf(error, draftTexts.shareFailed));
+    } finally {
+      this.sharing = false;
     }
   }
 
