@@ -7,6 +7,8 @@ import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { audioHost, until } from '../../test/phone-session-fixture';
 import { signedInStaff } from '../../test/staff-service';
 import { PhoneApi } from '../api/phone-api';
+import { NetworkError, type Transport } from '../api/transport';
+import { defaultTransport } from '../api/transport-default';
 import { phoneAudioChannelName, phoneFramesChannelName } from '../platform/channels';
 import type { TestHost } from '../platform/test-host';
 import { PhoneSession } from './phone-session';
@@ -66,6 +68,46 @@ describe('PhoneSession with the local service', () => {
     await staff.end();
     await until(() => customer.call === null, 'the customer side to end');
     expect([staff.call, staff.connected, customer.connected]).toEqual([null, false, false]);
+  });
+
+  it('joins the call when the service took the answer but its reply was lost on the way', async () => {
+    const sales = await signedInStaff(service, 'owner', password);
+    closers.push(sales);
+    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
+    closers.push(anonymous);
+    const login = await anonymous.request('/accounts/login', {
+      method: 'POST',
+      body: { email: 'customer@demo.selvo.in', password },
+    });
+    // The first answer is delivered; what comes back never reaches the phone.
+    const inner = defaultTransport();
+    let lost = 0;
+    const transport: Transport = {
+      send: async (request) => {
+        const response = await inner.send(request);
+        if (!request.url.endsWith('/answer') || lost > 0) return response;
+        lost += 1;
+        await response.discard();
+        throw new NetworkError('The connection broke.');
+      },
+      close: () => inner.close(),
+    };
+    const staff = new PhoneSession(new PhoneApi({ staff: sales }), () => {}, { lifecycle: new FakeLifecycle() });
+    const customer = new PhoneSession(
+      new PhoneApi({ token: String(login.token), baseUrl: service.baseUrl, transport }),
+      () => {},
+      { lifecycle: new FakeLifecycle() },
+    );
+    closers.push(staff, customer);
+    const contacts = await staff.api.request('/contacts');
+    await staff.dial(String((contacts.items as Array<Record<string, unknown>>)[0]!.id));
+    await until(() => customer.call !== null, 'the call to ring at the customer');
+    await customer.answer();
+    expect(lost).toBe(1);
+    await until(() => customer.connected && staff.connected, 'both sides connected');
+    expect(customer.error).toBeNull();
+    await staff.end();
+    await until(() => customer.call === null, 'the customer side to end');
   });
 
   it('signs the customer out when the service stops taking the token while watching', async () => {

@@ -356,11 +356,30 @@ export class PhoneSession extends Controller<PhoneSessionState> {
           body: { device: this.device },
         });
       } catch (error) {
-        if (this.state.activeId === id && this.socket === null) this.update({ activeId: null });
-        throw error;
+        const taken = error instanceof ApiException ? undefined : await this.ticketAfterLostReply(id);
+        if (taken === undefined) {
+          if (this.state.activeId === id && this.socket === null) this.update({ activeId: null });
+          throw error;
+        }
+        ticket = taken;
       }
       await this._join(ticket);
     });
+  }
+
+  /**
+   * After an answer whose reply never came: the service may have taken it, and then the call is
+   * this device's and waits to be joined. Its ticket says so; undefined when it is not.
+   */
+  private async ticketAfterLostReply(id: string): Promise<CallTicket | undefined> {
+    try {
+      return await this.api.read(`/calls/${encodeURIComponent(id)}/ticket`, callTicket, {
+        method: 'POST',
+        body: { device: this.device },
+      });
+    } catch {
+      return undefined;
+    }
   }
 
   private async _join(ticket: CallTicket): Promise<void> {
