@@ -31,6 +31,7 @@ interface Script {
   terms?: boolean;
   openCallReview?: HomeUi['openCallReview'];
   openSharedFile?: HomeUi['openSharedFile'];
+  restoring?: HomeUi['restoring'];
 }
 
 let host: TestHost;
@@ -67,6 +68,7 @@ function makeHome(script: Script = {}, baseUrl = service.baseUrl) {
     nextFrame: async () => {},
     ...(script.openCallReview ? { openCallReview: script.openCallReview } : {}),
     ...(script.openSharedFile ? { openSharedFile: script.openSharedFile } : {}),
+    ...(script.restoring ? { restoring: script.restoring } : {}),
   };
   const home = new PhoneHomeController({
     ui,
@@ -134,6 +136,27 @@ describe('restore', () => {
     await settled(home);
     // The card is never first drawn disabled and then enabled when there was nothing to restore.
     expect(seen).toEqual(shown);
+  });
+
+  it.each([
+    ['nothing is kept', async () => null, []],
+    [
+      'a staff session is kept',
+      async () => {
+        await signedInAs('sales');
+        return kept;
+      },
+      ['staff'],
+    ],
+    ['a customer token is kept', async () => 'customer-token-that-the-service-refuses-0123', ['customer']],
+  ])('tells the view which face to fetch while it restores, when %s', async (_case, keep, told) => {
+    kept = await keep();
+    const heard: Array<{ kind: string; staffYet: boolean }> = [];
+    const { home } = makeHome({ restoring: (kind) => heard.push({ kind, staffYet: home.snapshot.staff !== null }) });
+    home.start();
+    await settled(home);
+    // Told before the session is restored, so the face's code comes down beside the clients' code.
+    expect(heard).toEqual(told.map((kind) => ({ kind, staffYet: false })));
   });
 
   it('refuses a kept staff value that is not a session and keeps it', async () => {

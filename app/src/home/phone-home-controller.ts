@@ -43,6 +43,8 @@ export interface HomeUi {
    * with the file chosen. Absent in tests that do not open it.
    */
   openSharedFile?: (api: SalesApi, file: SharedFile) => Promise<void>;
+  /** A kept session of this kind is being restored: the view may fetch the face it leads to meanwhile. */
+  restoring?: (kind: 'staff' | 'customer') => void;
 }
 
 /** What the home screen says about a file shared to the app that it cannot open yet, or at all. */
@@ -227,9 +229,11 @@ export class PhoneHomeController extends Controller<PhoneHomeSnapshot> {
         return;
       }
       this.update({ sessionRead: true });
+      const staff = staffSessionPrefix.test(kept);
+      this.ui.restoring?.(staff ? 'staff' : 'customer');
       // Loading the clients' code can fail offline as a request can.
       asked = true;
-      if (staffSessionPrefix.test(kept)) {
+      if (staff) {
         const api = await this.newSalesApi();
         try {
           api.restoreSession(kept);

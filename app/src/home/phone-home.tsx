@@ -31,17 +31,27 @@ import { FaceLoading, HomeProgress, Screen, SignOutButton } from './phone-home-p
 interface LazyFace<P extends object> {
   loaded?: ComponentType<P>;
   readonly Lazy: LazyExoticComponent<ComponentType<P>>;
+  /** Fetches the face's code once; a fetch that failed is made again. */
   fetch(): Promise<{ default: ComponentType<P> }>;
 }
 
 function lazyFace<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyFace<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const face: LazyFace<P> = {
     Lazy: lazy(() => face.fetch()),
-    fetch: () =>
-      load().then((module) => {
-        face.loaded = module.default;
-        return module;
-      }),
+    fetch: () => {
+      loading ??= load().then(
+        (module) => {
+          face.loaded = module.default;
+          return module;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
   };
   return face;
 }
@@ -120,6 +130,12 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
       });
     }),
     confirmSignupTerms: async () => (await customerAuthDialog()).confirmSignupTerms(context, platform),
+    // A face's code comes with many files; their preloads are set up in a task of their own, not
+    // inside the restore's work or the face's first render.
+    restoring: (kind) => {
+      const face = kind === 'staff' ? staffFace : customerFace;
+      setTimeout(() => face.fetch().catch(() => {}), 0);
+    },
     message: (text) => context.navigator.toast(text),
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     // Loaded with its screens on first use, like the signed-in faces.
