@@ -79,18 +79,27 @@ async function openForm(page: Page, form: { number: string; company: string }) {
  */
 async function keystrokeTimes(page: Page, label: RegExp, estimateMoves: boolean): Promise<number[]> {
   await page.evaluate(() => {
-    const probe = { times: [] as number[], started: 0, estimates: new Set<string>() };
+    // Gone once read: a later field's keystrokes must not pay for this probe's search of the dialog.
+    const listening = new AbortController();
+    const probe = { times: [] as number[], started: 0, estimates: new Set<string>(), listening };
     (window as unknown as { probe: typeof probe }).probe = probe;
     // Capture on the document: before React's own listener on its root.
-    document.addEventListener('keydown', () => (probe.started = performance.now()), true);
-    // Bubbling to the window: after React's listener and the render it flushes for the event.
-    window.addEventListener('input', () => {
-      probe.times.push(performance.now() - probe.started);
-      const shown = [...document.querySelectorAll('[role=dialog] p')].find((node) =>
-        node.textContent?.startsWith('Estimated total: '),
-      );
-      probe.estimates.add(shown?.textContent ?? '');
+    document.addEventListener('keydown', () => (probe.started = performance.now()), {
+      capture: true,
+      signal: listening.signal,
     });
+    // Bubbling to the window: after React's listener and the render it flushes for the event.
+    window.addEventListener(
+      'input',
+      () => {
+        probe.times.push(performance.now() - probe.started);
+        const shown = [...document.querySelectorAll('[role=dialog] p')].find((node) =>
+          node.textContent?.startsWith('Estimated total: '),
+        );
+        probe.estimates.add(shown?.textContent ?? '');
+      },
+      { signal: listening.signal },
+    );
   });
   const field = page.getByRole('dialog').getByLabel(label).first();
   await field.click();
@@ -105,7 +114,10 @@ async function keystrokeTimes(page: Page, label: RegExp, estimateMoves: boolean)
     );
   }
   const { times, estimates } = await page.evaluate(() => {
-    const probe = (window as unknown as { probe: { times: number[]; estimates: Set<string> } }).probe;
+    const probe = (
+      window as unknown as { probe: { times: number[]; estimates: Set<string>; listening: AbortController } }
+    ).probe;
+    probe.listening.abort();
     return { times: probe.times, estimates: [...probe.estimates] };
   });
   if (estimateMoves && estimates.length < 2) throw new Error('the estimate did not follow the keystrokes');
