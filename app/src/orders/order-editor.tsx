@@ -246,17 +246,20 @@ export function OrderEditor({
  */
 const shortScreen = '@media (max-height: 560px)';
 
-/** The estimated total, re-rendered alone on each keystroke. */
+/** The estimated total; a keystroke changes its text alone. */
 function Estimate({ controller }: { controller: OrderEditorController }) {
-  const text = useSyncExternalStore(controller.subscribeEstimate, controller.getEstimate, controller.getEstimate);
   return (
     <Typography
       aria-live="polite"
       sx={{ fontSize: { xs: 18, sm: 22 }, fontWeight: 800, letterSpacing: '-0.5px', overflowWrap: 'anywhere' }}
     >
-      {text}
+      <EstimateText controller={controller} />
     </Typography>
   );
+}
+
+function EstimateText({ controller }: { controller: OrderEditorController }) {
+  return useSyncExternalStore(controller.subscribeEstimate, controller.getEstimate, controller.getEstimate);
 }
 
 const LineCard = memo(function LineCard({

@@ -72,6 +72,32 @@ describe('input', () => {
     expect(field).toHaveValue('Meera');
   });
 
+  it('takes several lines in a field of several lines', async () => {
+    const notes = new TextController('Pack');
+    render(input('Notes', notes, { lines: 3 }));
+    const field = screen.getByLabelText('Notes');
+    expect(field.tagName).toBe('TEXTAREA');
+    await userEvent.type(field, '{Enter}by size');
+    expect(notes.value).toBe('Pack\nby size');
+    expect(field).toHaveValue('Pack\nby size');
+  });
+
+  it('keeps the label above a text set from code, and lowers it when the text is cleared', () => {
+    const reference = new TextController();
+    render(input('Reference', reference));
+    const label = () => screen.getByText('Reference', { selector: 'label' });
+    expect(label()).toHaveAttribute('data-shrink', 'false');
+    act(() => {
+      reference.value = 'PO-4471';
+    });
+    expect(screen.getByLabelText('Reference')).toHaveValue('PO-4471');
+    expect(label()).toHaveAttribute('data-shrink', 'true');
+    act(() => {
+      reference.value = '';
+    });
+    expect(label()).toHaveAttribute('data-shrink', 'false');
+  });
+
   it('shows the required check once the field is left empty', async () => {
     const name = new TextController();
     render(input('Name', name, { required: true }));

@@ -8,8 +8,8 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { useController } from '../lib/controller';
 import { OutlinedField } from './outlined-field';
 import type { TextController } from './text-controller';
 
@@ -50,8 +50,8 @@ export function input(label: string, controller: TextController, options: InputO
 }
 
 /**
- * A text field over its own controller. Typing re-renders this field only, and a parent that
- * redraws with the same props leaves it alone, so a form of many lines stays quick on each keystroke.
+ * A text field over its own controller. A keystroke re-renders the input element alone (and this
+ * field only when its check's text changes), so a form of many lines stays quick on each keystroke.
  */
 export const InputField = memo(function InputField({
   label,
@@ -67,14 +67,16 @@ export const InputField = memo(function InputField({
   inputMode,
   problem,
 }: InputOptions & { label: string; controller: TextController }) {
-  const { value, errorsShown } = useController(controller);
-  const missing = required && errorsShown && requiredText(value) !== null;
-  const checked = problem !== undefined && (value !== '' || errorsShown) ? problem(value) : null;
-  const error = missing ? (emptyMessage ?? requiredMessage) : checked;
+  const readError = () => {
+    const { value, errorsShown } = controller.snapshot;
+    if (required && errorsShown && requiredText(value) !== null) return emptyMessage ?? requiredMessage;
+    return problem !== undefined && (value !== '' || errorsShown) ? problem(value) : null;
+  };
+  const error = useSyncExternalStore(controller.subscribe, readError, readError);
   return (
     <OutlinedField
       label={label}
-      value={value}
+      text={controller}
       placeholder={hint}
       type={type}
       autoComplete={autoComplete}

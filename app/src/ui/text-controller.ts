@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { Controller } from '../lib/controller';
 
 interface TextState {
@@ -32,6 +32,7 @@ export class TextController extends Controller<TextState> {
 
 /** The controller's text; the component re-renders when it changes. */
 export function useText(controller: TextController): string {
-  const read = () => controller.value;
+  // One reader per controller: a new one on each render would have React queue an effect after every keystroke.
+  const read = useCallback(() => controller.value, [controller]);
   return useSyncExternalStore(controller.subscribe, read, read);
 }
