@@ -13,10 +13,20 @@ import {
   InputAdornment,
   Paper,
   Stack,
-  styled,
   TextField,
+  type Theme,
+  useTheme,
 } from '@mui/material';
-import { memo, type ReactNode, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useDeferredValue,
+  useEffect,
+  useInsertionEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
 import { useController, useOwned } from '../lib/controller';
@@ -30,7 +40,7 @@ import { PersonName } from '../ui/person-name';
 import { gap, MError, mCaption, mTitle } from '../ui/primitives';
 import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { SelvoProgress } from '../ui/selvo-loading';
-import { colors, columnInset, readableColumn } from '../ui/theme';
+import { colors, columnInset, fontFamily, readableColumn } from '../ui/theme';
 import { TopBar } from '../ui/top-bar';
 import { faceKeys, WindowedList } from '../ui/windowed-list';
 import type { CallHistoryRow, ChatRow } from './hub-row';
@@ -49,6 +59,10 @@ export interface PhoneHubProps {
   /** The options of a chat row. */
   onOptions: (row: ChatRow) => Promise<void>;
 }
+
+// With a kept session the hub is the app's first text: its faces start loading with its code, so
+// that its first drawing is laid out once, in them, instead of again when they arrive.
+for (const weight of [400, 700]) void globalThis.document?.fonts?.load(`${weight} 16px ${fontFamily}`);
 
 /** The main page of the phone: chats and recent calls, for customers and staff alike. */
 export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions }: PhoneHubProps) {
@@ -138,12 +152,13 @@ export function PhoneHub({ session, actions, onFind, onReview, onCall, onOptions
             <Probe stage={stage} />
           </>
         )}
-        {shown.rows.length > 0 ? (
-          <HubList rows={shown.rows} calls={shown.calls} callOut={callOut} handlers={handlers} />
-        ) : (
-          shown === current &&
-          (stored !== undefined || !snap.loading.includes(snap.tab)) && <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>
-        )}
+        {shown.rows.length > 0
+          ? // A first list that comes before the probes waits for them: they make its rows cheaper.
+            stage >= stages.probeRow && (
+              <HubList rows={shown.rows} calls={shown.calls} callOut={callOut} handlers={handlers} />
+            )
+          : shown === current &&
+            (stored !== undefined || !snap.loading.includes(snap.tab)) && <Box sx={{ py: 3 }}>{mCaption(empty)}</Box>}
       </Box>
       {stage >= stages.bottom && <HubFind history={history} handlers={handlers} />}
       {stage >= stages.bottom && history && <HubTabs tab={snap.tab} controller={state} />}
@@ -354,81 +369,61 @@ const CallRowView = memo(function CallRowView({
   );
 });
 
-const rowStyles = {
-  '& .hub-row': {
-    display: 'flex',
-    alignItems: 'center',
-    bgcolor: colors.white,
-    borderRadius: '18px',
-    border: `1px solid ${colors.line}`,
-  },
-  '& .hub-row-main': {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1,
-    flex: 1,
-    minWidth: 0,
-    minHeight: 48,
-    px: 2,
-    py: 1,
-    m: 0,
-    border: 0,
-    borderRadius: '18px',
-    bgcolor: 'transparent',
-    font: 'inherit',
-    textAlign: 'start',
-    color: colors.ink,
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
-    '&:hover': { bgcolor: 'action.hover' },
-    '&:active': { bgcolor: 'action.selected' },
-    '&:focus-visible': { bgcolor: 'action.focus', outline: 'none' },
-  },
-  '& .hub-avatar': {
-    flexShrink: 0,
-    width: 40,
-    height: 40,
-    mr: 1,
-    borderRadius: '50%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    bgcolor: colors.mint,
-    color: colors.brand,
-    fontWeight: 700,
-    fontSize: 17,
-  },
-  '& .hub-text': {
-    display: 'grid',
-    gridTemplateColumns: 'minmax(0, 1fr) auto',
-    gridTemplateAreas: '"name time" "sub sub"',
-    alignItems: 'baseline',
-    columnGap: 1,
-    flex: 1,
-    minWidth: 0,
-    my: 0.75,
-  },
-  '& .hub-name, & .hub-sub': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '& .hub-name': { gridArea: 'name', typography: 'body1', fontWeight: 700 },
-  '& .hub-sub': { gridArea: 'sub', typography: 'body2', color: 'text.secondary' },
-  '& .hub-time': { gridArea: 'time', fontSize: '0.75rem', color: colors.muted, whiteSpace: 'nowrap' },
-} as const;
+/**
+ * Every row's look, as one plain style sheet for the page's life: a row costs the page a few plain
+ * elements and no style work, however many are drawn, and the rules are read by the browser's own
+ * parser instead of being compiled by emotion on a slow phone's main thread.
+ */
+function rowsCss(theme: Theme): string {
+  const type = (variant: 'body1' | 'body2') => {
+    const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = theme.typography[variant];
+    return `font-family:${fontFamily};font-weight:${fontWeight};font-size:${fontSize};line-height:${lineHeight};letter-spacing:${letterSpacing}`;
+  };
+  const { action, text } = theme.palette;
+  const frame = '.hub-rows';
+  return [
+    `${frame} .hub-row{display:flex;align-items:center;background-color:${colors.white};border-radius:18px;border:1px solid ${colors.line}}`,
+    `${frame} .hub-row-main{display:flex;align-items:center;gap:${theme.spacing(1)};flex:1;min-width:0;min-height:48px;padding:${theme.spacing(1, 2)};margin:0;border:0;border-radius:18px;background-color:transparent;font:inherit;text-align:start;color:${colors.ink};cursor:pointer;-webkit-tap-highlight-color:transparent}`,
+    `${frame} .hub-row-main:hover{background-color:${action.hover}}`,
+    `${frame} .hub-row-main:active{background-color:${action.selected}}`,
+    `${frame} .hub-row-main:focus-visible{background-color:${action.focus};outline:none}`,
+    `${frame} .hub-avatar{flex-shrink:0;width:40px;height:40px;margin-right:${theme.spacing(1)};border-radius:50%;display:flex;align-items:center;justify-content:center;background-color:${colors.mint};color:${colors.brand};font-weight:700;font-size:17px}`,
+    `${frame} .hub-text{display:grid;grid-template-columns:minmax(0,1fr) auto;grid-template-areas:"name time" "sub sub";align-items:baseline;column-gap:${theme.spacing(1)};flex:1;min-width:0;margin:${theme.spacing(0.75, 0)}}`,
+    `${frame} .hub-name,${frame} .hub-sub{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
+    `${frame} .hub-name{grid-area:name;${type('body1')};font-weight:700}`,
+    `${frame} .hub-sub{grid-area:sub;${type('body2')};color:${text.secondary}}`,
+    `${frame} .hub-time{grid-area:time;font-size:0.75rem;color:${colors.muted};white-space:nowrap}`,
+  ].join('\n');
+}
 
-// Every row's look is one set of rules on a frame around the list, compiled once for the page's
-// life: a row costs the page a few plain elements and no style work, however many are drawn.
-const RowsFrame = styled('div')(({ theme }) => theme.unstable_sx(rowStyles));
+let rowsSheet: HTMLStyleElement | undefined;
+
+/** A frame around rows, which adds their style sheet to the page the first time one is drawn. */
+function RowsFrame({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  useInsertionEffect(() => {
+    if (rowsSheet?.isConnected) return;
+    rowsSheet = document.createElement('style');
+    rowsSheet.textContent = rowsCss(theme);
+    document.head.append(rowsSheet);
+  }, [theme]);
+  return <div className="hub-rows">{children}</div>;
+}
 
 // Room at the bottom for the floating button.
 const listStyles = { pb: 12 } as const;
 
 // A letter, a row and a search field drawn unseen while the first list is on its way, each in a
-// frame of its own: the page finds fonts and compiles style rules then, not in the frame that
+// frame of its own: the page finds fonts and works out styles then, not in the frame that
 // draws the first rows. The letter is in Devanagari, the script of most Indian names: the first
 // letter the app's fonts lack makes the page ask every family of its font list before it asks the
 // system for a font, once for all scripts. The row brings its style rules and each of its text
 // sizes and weights.
 const probeStyles = { position: 'absolute', insetInline: 0, visibility: 'hidden', pointerEvents: 'none' } as const;
 const probeFieldSlots = { input: searchSlots.input } as const;
+// A time as rows show it, with the narrow space before "pm", but without making a formatter: the
+// hub makes those in tasks of their own.
+const probeTime = '12:00\u202Fpm';
 
 function Probe({ stage }: { stage: number }) {
   return (
@@ -440,7 +435,7 @@ function Probe({ stage }: { stage: number }) {
             name="Selvo Phone"
             subtitle="Start a conversation"
             at=""
-            time={hubTime(new Date().toISOString())}
+            time={probeTime}
             action={null}
             onTap={() => {}}
           />
