@@ -277,7 +277,9 @@ test('staff and customer with the longest names: every screen and dialog fits, a
   await fits(page, 'audiences');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(1);
+  // Typed details are not dropped without a question.
   await editor.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog', { name: 'Discard this draft?' }).getByRole('button', { name: 'Discard' }).click();
   await expect(editor).toBeHidden();
 
   // The contact import, full screen, with a file of long names: four rows show at once.

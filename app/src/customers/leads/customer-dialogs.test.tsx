@@ -166,6 +166,59 @@ describe('openLeadEditor', () => {
   });
 });
 
+describe('openLeadEditor and Back', () => {
+  const profileOptions = (path: string) =>
+    path === '/customer-profile/options' ? { categories: {}, groups: [], cities: [] } : undefined;
+
+  it('closes an untouched form at once, and asks before it drops typed details', async () => {
+    const api = new FakeCustomerApi();
+    api.answer = profileOptions;
+    const context = showScreen();
+    const untouched = openLeadEditor(context, api);
+    await screen.findByRole('dialog', { name: /New opportunity/ });
+    await userEvent.keyboard('{Escape}');
+    expect(await untouched).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /New opportunity/ })).toBeNull());
+
+    const typed = openLeadEditor(context, api);
+    const dialog = await screen.findByRole('dialog', { name: /New opportunity/ });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Business name' }), 'மீனா சில்க்ஸ்');
+    await userEvent.keyboard('{Escape}');
+    const question = await screen.findByRole('dialog', { name: 'Discard this draft?' });
+    await userEvent.click(within(question).getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discard this draft?' })).toBeNull());
+    expect(await within(dialog).findByRole('textbox', { name: 'Business name' })).toHaveValue('மீனா சில்க்ஸ்');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Discard this draft?' })).getByRole('button', {
+        name: 'Discard',
+      }),
+    );
+    expect(await typed).toBe(false);
+  });
+
+  it('stays while its save is on its way, so the customer it makes is announced and not made twice', async () => {
+    const api = new FakeCustomerApi();
+    api.answer = profileOptions;
+    const saved = openLeadEditor(showScreen(), api);
+    const dialog = await screen.findByRole('dialog', { name: /New opportunity/ });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Business name' }), 'Acme');
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Contact person' }), 'Ravi');
+    const value = within(dialog).getByRole('textbox', { name: 'Opportunity value · INR' });
+    await userEvent.clear(value);
+    await userEvent.type(value, '1,250');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save opportunity' }));
+    await waitFor(() => expect(api.calls.some((call) => call.path === '/leads')).toBe(true));
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('dialog', { name: 'Discard this draft?' })).toBeNull();
+    expect(dialog).toBeInTheDocument();
+    api.calls.find((call) => call.path === '/leads')!.resolve({ id: 9, company: 'Acme', contact: 'Ravi' });
+    expect(await saved).toBe(true);
+  });
+});
+
 describe('manageAudiences', () => {
   it('deletes after confirmation, reports the move and hands over the replacement', async () => {
     const api = new FakeCustomerApi();

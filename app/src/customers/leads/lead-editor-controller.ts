@@ -29,11 +29,20 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
   readonly requestId = requestId();
   private attempted = false;
 
+  private readonly baseline: string;
+  private saved = false;
+
   constructor(
     private readonly api: Pick<CustomerApi, 'call'>,
     start?: LeadStart,
   ) {
     super({ form: leadFormFrom(start), missing: [], saving: false, error: null });
+    this.baseline = JSON.stringify(this.state.form);
+  }
+
+  /** Details typed that a close would lose (never once saved). */
+  get dirty(): boolean {
+    return !this.saved && JSON.stringify(this.state.form) !== this.baseline;
   }
 
   setText(key: LeadTextKey, value: string): void {
@@ -75,7 +84,8 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
     try {
       const body = { ...leadBody(this.state.form), requestId: this.requestId };
       const answer = await this.guard(this.api.call('/leads', { body, method: 'POST' }));
-      return answer !== undefined;
+      this.saved = answer !== undefined;
+      return this.saved;
     } catch (error) {
       // The editor has no Retry button: its own save button tries again.
       this.update({ error: messageWithOwnRetry(error, leadSaveFallback, 'Save opportunity') });

@@ -4,6 +4,7 @@ import { dateOnly } from '../../api/values';
 import { useController, useOwned } from '../../lib/controller';
 import { DateField } from '../../ui/date-field';
 import { DialogFrame } from '../../ui/dialog-frame';
+import { DraftGuard } from '../../ui/draft-guard';
 import { dropdown, Fields, input } from '../../ui/form';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { useRoute } from '../../ui/navigator';
@@ -14,25 +15,47 @@ import { CustomerProfileFields } from './customer-profile-fields';
 import { LeadEditorController } from './lead-editor-controller';
 import { type LeadStart, type LeadTextKey, leadTextKeys, lostStage } from './lead-form';
 
-/** Opens the "New opportunity" form; true once a lead was saved. An outside tap does not close it. */
+/**
+ * Opens the "New opportunity" form; true once a lead was saved. An outside tap does not close it;
+ * a back or its close asks before typed details go, and waits while a save is on its way.
+ */
 export async function openLeadEditor(
   context: ScreenContext,
   api: Pick<CustomerApi, 'call' | 'read' | 'can'>,
   start?: LeadStart,
 ): Promise<boolean> {
-  const saved = await context.navigator.showDialog<boolean>(() => <LeadEditor api={api} start={start} />, {
-    dismissible: false,
-  });
+  const guard = new DraftGuard();
+  const saved = await context.navigator.showDialog<boolean>(
+    () => <LeadEditor api={api} start={start} guard={guard} />,
+    { dismissible: false, ...guard.options },
+  );
   return saved === true;
 }
 
 type FieldControllers = Record<LeadTextKey | 'value', TextController>;
 
 /** The form that creates a customer record; shown in a dialog, it closes with true after a save. */
-export function LeadEditor({ api, start }: { api: Pick<CustomerApi, 'call' | 'read' | 'can'>; start?: LeadStart }) {
+export function LeadEditor({
+  api,
+  start,
+  guard,
+}: {
+  api: Pick<CustomerApi, 'call' | 'read' | 'can'>;
+  start?: LeadStart;
+  guard?: DraftGuard;
+}) {
   const route = useRoute<boolean>() as RouteHandle<boolean>;
   const controller = useOwned(() => new LeadEditorController(api, start));
   const state = useController(controller);
+  useEffect(
+    () =>
+      guard?.watch(
+        route,
+        () => controller.dirty,
+        () => controller.snapshot.saving,
+      ),
+    [guard, route, controller],
+  );
   const [fields] = useState<FieldControllers>(() => {
     const form = controller.snapshot.form;
     const entries = leadTextKeys.map((key) => [key, new TextController(form.texts[key])] as const);
@@ -59,6 +82,7 @@ export function LeadEditor({ api, start }: { api: Pick<CustomerApi, 'call' | 're
   return (
     <DialogFrame
       title="New opportunity"
+      {...(guard ? { onClose: () => void guard.leave() } : {})}
       subtitle="Every good relationship starts with a little context."
       // Above the scrolled fields: under the last one it sits far below a phone's screen.
       above={
