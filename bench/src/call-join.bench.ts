@@ -1,20 +1,25 @@
 // Calls joining their voice sockets while thousands of calls are held, beside a bare `ws` relay in
 // the same run: 4,000 calls join, 64 at a time (8,000 sockets, each sends "join" and waits until
 // both sides are in), and single calls joining one after another before any call is held and with
-// the 4,000 held, so that a join costs the same however many calls are open. Both servers run in
-// processes of their own; the sockets are opened from here. The runs go relay, service, service,
-// relay, so that a shared machine's load, as it changes, weighs on both alike.
+// the 4,000 held, so that a join costs the same however many calls are open; then the last call
+// talks (voice frames at the live rate) while the many are held quiet, which the service's
+// keep-alive pings. Both servers run in processes of their own; the sockets are opened from here.
+// The runs go relay, service, service, relay, so that a shared machine's load, as it changes,
+// weighs on both alike.
 import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { beside, median, type Report } from './report';
+import { beside, median, percentile, type Report } from './report';
 import { startServiceProcess } from './service-process';
 
 const calls = 4_000;
 const atOnce = 64;
 /** Calls joined one after another, before and after the many. */
 const probes = 50;
+/** 20 ms of voice, as the service relays it; the first bytes carry the time it was sent. */
+const frameBytes = 640;
+const talkSeconds = 3;
 
 interface Joining {
   url: string;
@@ -74,6 +79,26 @@ interface Run {
   /** Each single call's join with no call held, and with all of them held. */
   alone: number[];
   amongMany: number[];
+  /** Each voice frame's time from one side of a call to the other, with the many held. */
+  frames: number[];
+}
+
+/** One side sends frames at the live rate; the other times each one's arrival. */
+async function talk(from: WebSocket, to: WebSocket): Promise<number[]> {
+  const delays: number[] = [];
+  const heard = (data: Buffer, binary: boolean) => {
+    if (binary) delays.push(performance.now() - data.readDoubleLE(0));
+  };
+  to.on('message', heard);
+  for (let sent = 0; sent < talkSeconds * 50; sent++) {
+    const frame = Buffer.alloc(frameBytes);
+    frame.writeDoubleLE(performance.now(), 0);
+    from.send(frame);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  to.off('message', heard);
+  return delays;
 }
 
 /** One call at a time, then the many `atOnce` at a time, then one call at a time again. */
@@ -86,7 +111,9 @@ async function joinRun(joining: Joining): Promise<Run> {
     const alone = (await joinAll(joining, before, 1, held)).each;
     const { total } = await joinAll(joining, many, atOnce, held);
     const amongMany = (await joinAll(joining, after, 1, held)).each;
-    return { total, alone, amongMany };
+    // The last call joined: its caller's socket, then its callee's.
+    const frames = await talk(held.at(-2)!, held.at(-1)!);
+    return { total, alone, amongMany, frames };
   } finally {
     await closeAll(held);
   }
@@ -144,6 +171,7 @@ interface Joined {
   /** The median of one call's join with no call held, and with all of them held, over the runs. */
   alone: number;
   amongMany: number;
+  frames: number[];
 }
 
 function pooled(runs: Run[]): Joined {
@@ -151,6 +179,7 @@ function pooled(runs: Run[]): Joined {
     total: runs.reduce((sum, run) => sum + run.total, 0) / runs.length,
     alone: median(runs.flatMap((run) => run.alone)),
     amongMany: median(runs.flatMap((run) => run.amongMany)),
+    frames: runs.flatMap((run) => run.frames),
   };
 }
 
@@ -184,4 +213,15 @@ export default async function callJoin(report: Report): Promise<void> {
     growth.text,
     growth.aim,
   );
+  const sent = 2 * talkSeconds * 50;
+  const received = `${joined.frames.length} and ${anchor.frames.length} of ${sent} frames`;
+  for (const [name, share] of [
+    ['p50', 0.5],
+    ['p99', 0.99],
+  ] as const) {
+    report(
+      `a live call's frame delay with ${count} calls held quiet, ${name} beside the bare relay's (${received})`,
+      beside(percentile(joined.frames, share), percentile(anchor.frames, share), ms).text,
+    );
+  }
 }

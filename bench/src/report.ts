@@ -14,7 +14,13 @@ export function atMost(value: number, limit: number, unit: string): Aim {
 
 /** The middle of the figures (the upper of the two middles for an even count); NaN for none. */
 export function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  return percentile(values, 0.5);
+}
+
+/** The figure `share` of the way up the sorted figures (0.99: the 99th percentile); NaN for none. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
 /** A figure beside its anchor of the same run: both, and the ratio, aimed at most `limit` times the anchor. */

@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
+import { percentile } from '../report';
 
 export interface ClientSetup {
   socketUrl: string;
@@ -42,12 +43,6 @@ export interface HealthResult {
 
 const setup = workerData as ClientSetup;
 const frameBytes = 640;
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
-}
 
 function open(): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
