@@ -1,5 +1,6 @@
 import { type Decoder, idOf, intOrNull, listOf, type Raw } from '../api/decode';
 import { type JsonMap, text } from '../api/records';
+import { dateOnly, parseDateTime } from '../api/values';
 import { type ListPage, listPageOf } from '../customers/paged-list-controller';
 import { type FormCustomer, formCustomerOf } from './form-customer';
 import { type PricedArticle, savedLineArticle } from './priced-article';
@@ -43,6 +44,12 @@ export interface Quotation extends Raw {
 
 const whole = (map: JsonMap, key: string) => intOrNull(map, key) ?? 0;
 
+/** The phone's calendar day of the moment it was saved: a quotation of 01:00 in India is of that day, not of UTC's. */
+function createdOn(createdAt: string): string {
+  const moment = parseDateTime(createdAt);
+  return moment === null ? '' : dateOnly(moment);
+}
+
 const quotationLineOf: Decoder<QuotationLine> = (map) => {
   const line = documentLineOf(map);
   return {
@@ -59,7 +66,7 @@ export const quotationOf: Decoder<Quotation> = (map) => {
     number: text(map, 'number'),
     version: intOrNull(map, 'version') ?? 1,
     customer: formCustomerOf({ id: map.leadId, company: text(map, 'company'), contact: text(map, 'contact') }),
-    createdOn: /^\d{4}-\d{2}-\d{2}/.exec(text(map, 'createdAt'))?.[0] ?? '',
+    createdOn: createdOn(text(map, 'createdAt')),
     lineCount: intOrNull(map, 'lineCount') ?? lines.length,
     company: text(map, 'company'),
     contact: text(map, 'contact'),
