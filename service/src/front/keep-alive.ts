@@ -130,9 +130,10 @@ export class KeepAlive<T extends Watched> {
   private schedule(): void {
     const delay = Math.max(keepAliveTurnMs, this.visitMs / Math.max(1, this.ring.length));
     this.timer = setTimeout(() => {
+      this.timer = undefined;
       this.turn();
-      if (this.ring.length > 0) this.schedule();
-      else this.timer = undefined;
+      // A socket watched during the turn may have started the next one already.
+      if (this.ring.length > 0 && this.timer === undefined) this.schedule();
     }, delay);
     this.timer.unref();
   }
