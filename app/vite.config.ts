@@ -261,12 +261,21 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The start's steps (see main.tsx), each in a file of its own, so that each runs in a task of its own.
+        // The entry's own imports (React's and Vite's preload helper) come with React: anywhere else
+        // they would run that later step's file with the entry.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/, priority: 4 },
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]|^\0vite[\\/]preload-helper/,
+              priority: 4,
+            },
             { name: 'styles', test: /[\\/]src[\\/]ui[\\/]app-theme\.tsx$/, priority: 3 },
-            { name: 'host', test: /[\\/]src[\\/]platform[\\/]web-host[\\/]index\.ts$/, priority: 2 },
-            { name: 'home', test: /[\\/]src[\\/](?:ui[\\/]navigator|home[\\/]phone-home)\.tsx$/, priority: 1 },
+            {
+              name: 'home',
+              test: /[\\/]src[\\/](?:ui[\\/]navigator\.tsx|home[\\/]phone-home\.tsx|platform[\\/]web-host[\\/]index\.ts)$/,
+              priority: 1,
+            },
           ],
         },
       },
