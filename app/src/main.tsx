@@ -1,9 +1,9 @@
 import { startTransition } from 'react';
 
 // The start runs in steps, each in a task of its own, so that a slow phone is never blocked by
-// their sum: React, then MUI and the theme, then the browser host, then the home screen's code,
-// then the first render, which React renders in slices. The build preloads every step's files
-// from the page, so the steps wait for no request of their own.
+// their sum: React, then MUI's styles, the theme, the code of the browser host and the home screen,
+// the host's install, then the first render, which React renders in slices. The build preloads
+// every step's files from the page, so the steps wait for no request of their own.
 
 /** Lets the browser paint, take input and read the network before the next step. */
 function nextTask(): Promise<void> {
@@ -20,10 +20,10 @@ async function start(): Promise<void> {
   await nextTask();
   prepareAppTheme();
   await nextTask();
-  const { afterPaintWhenIdle, installWebHost, startUpdatesWhenIdle } = await import('./platform/web-host');
-  installWebHost();
+  const [{ afterPaintWhenIdle, installWebHost, startUpdatesWhenIdle }, { PhoneHome }, { NavigatorRoot }] =
+    await Promise.all([import('./platform/web-host'), import('./home/phone-home'), import('./ui/navigator')]);
   await nextTask();
-  const [{ PhoneHome }, { NavigatorRoot }] = await Promise.all([import('./home/phone-home'), import('./ui/navigator')]);
+  installWebHost();
   await nextTask();
   startTransition(() =>
     createRoot(root).render(
