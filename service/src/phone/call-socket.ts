@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CallSocketHandler, CallSocketSettings, RelaySocket, Slot } from '../front/front-door.js';
 import { aiNotesSettings } from './account-settings-store.js';
-import { type CallRow, callById } from './call-store.js';
+import { type CallRow, callById, liveCallsOf } from './call-store.js';
 import { finishCall, type PhoneContext } from './calls.js';
 import type { CallEnd, CallLink, PhoneHub } from './hub.js';
 import { keyHoldsIn } from './parties.js';
@@ -66,11 +66,11 @@ export function sendStates(context: PhoneContext, row: CallRow, link: CallLink):
   }
 }
 
-/** After a customer changes their AI-notes choice, their live call hears of it at once. */
+/** After a customer changes their AI-notes choice, their live call hears of it at once (not every held call is read). */
 export function refreshCustomerCalls(context: PhoneContext, key: string): void {
-  for (const [callId, link] of context.hub.links) {
-    const row = callById(context.db, callId);
-    if (row && (row.caller_key === key || row.callee_key === key)) sendStates(context, row, link);
+  for (const row of liveCallsOf(context.db, key)) {
+    const link = context.hub.links.get(row.id);
+    if (link) sendStates(context, row, link);
   }
 }
 

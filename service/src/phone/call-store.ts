@@ -59,6 +59,14 @@ export function newestLiveCall(db: Db, key: string): CallRow | undefined {
   ).get(key, key) as CallRow | undefined;
 }
 
+/** The user's calls that have not ended: one, but for an abandoned one not yet ended. */
+export function liveCallsOf(db: Db, key: string): CallRow[] {
+  return cachedStatement(
+    db,
+    "SELECT * FROM phone_calls WHERE state <> 'ended' AND (caller_key = ? OR callee_key = ?)",
+  ).all(key, key) as CallRow[];
+}
+
 /** The calls on a connection that have not ended. */
 export function liveCallsOn(db: Db, connectionId: number): CallRow[] {
   return cachedStatement(db, "SELECT * FROM phone_calls WHERE connection_id = ? AND state <> 'ended'").all(
