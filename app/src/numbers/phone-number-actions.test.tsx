@@ -1,7 +1,7 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakePhoneService, staffSession } from '../../test/fake-phone-service';
+import { deferred, FakePhoneService, type Reply, staffSession } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
 import { phoneAudioChannelName } from '../platform/channels';
 import { TestHost } from '../platform/test-host';
@@ -57,5 +57,32 @@ describe('PhoneNumberActions', () => {
     await user.click(call);
     await waitFor(() => expect(service.requests('POST', '/number/call')).toHaveLength(1));
     expect(service.requests('POST', '/number/call')[0]?.body).toMatchObject({ phone: '+1 23-45 67' });
+  });
+
+  it('shows the verified number when the dialog was closed with Back while the verification was finishing', async () => {
+    const verified = deferred<Reply>();
+    const service = new FakePhoneService()
+      .on('GET', '/number', { available: true })
+      .on('POST', '/number/challenge', { state: 's', challenge: 'c' })
+      .on('POST', '/number/verify', () => verified.promise);
+    const { session } = staffSession(service, { 'phone.call_out': true });
+    owned.push(session);
+    const user = userEvent.setup();
+    renderScreen(<PhoneNumberActions session={session} verifier={{ verifyPhoneNumber: async () => 'code' }} />);
+
+    await user.click(await screen.findByRole('button', { name: 'Verify your number' }));
+    await user.click(await screen.findByRole('button', { name: 'Verify with Truecaller' }));
+    await waitFor(() => expect(service.requests('POST', '/number/verify')).toHaveLength(1));
+    await act(async () => {
+      const moved = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.back();
+      await moved;
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    service.on('GET', '/number', { available: true, phone: '+911234567890' });
+    verified.resolve({});
+
+    expect(await screen.findByRole('button', { name: 'Call by number' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Your number' })).toBeVisible();
   });
 });

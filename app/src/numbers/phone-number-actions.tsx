@@ -19,7 +19,6 @@ import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
 import { useRouteTitleId, useScreenContext } from '../ui/navigator';
 import { MError, mCaption } from '../ui/primitives';
 import { colors } from '../ui/theme';
-import type { NumberProfile } from './number-profile';
 import { dialableNumber, PhoneNumberActionsController } from './phone-number-actions-controller';
 import { type NumberVerifier, PhoneNumberSettingsController } from './phone-number-settings-controller';
 
@@ -36,10 +35,14 @@ export function PhoneNumberActions({ session, verifier }: { session: PhoneSessio
   const verified = state.verified;
 
   const manage = async () => {
-    await context.navigator.showDialog(
-      (route) => <PhoneNumberSettings route={route} session={session} profile={profile} verifier={verifier} />,
-      {},
-    );
+    const settings = new PhoneNumberSettingsController(session, profile, verifier);
+    try {
+      await context.navigator.showDialog((route) => <PhoneNumberSettings route={route} state={settings} />, {});
+    } finally {
+      settings.dispose();
+    }
+    // Closed with Back while a verification or removal was on its way: the row reads after it landed.
+    await settings.settled;
     if (!state.disposed) await state.load();
   };
 
@@ -65,20 +68,10 @@ export function PhoneNumberActions({ session, verifier }: { session: PhoneSessio
   );
 }
 
-function PhoneNumberSettings({
-  route,
-  session,
-  profile,
-  verifier,
-}: {
-  route: RouteHandle<void>;
-  session: PhoneSession;
-  profile: NumberProfile | null;
-  verifier?: NumberVerifier;
-}) {
+function PhoneNumberSettings({ route, state }: { route: RouteHandle<void>; state: PhoneNumberSettingsController }) {
   const titleId = useRouteTitleId();
-  const state = useOwned(() => new PhoneNumberSettingsController(session, profile, verifier));
   const snap = useController(state);
+  const session = state.session;
   const phone = state.phone;
   return (
     <>

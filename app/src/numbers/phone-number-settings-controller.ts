@@ -45,9 +45,21 @@ export class PhoneNumberSettingsController extends Controller<NumberSettingsSnap
     return this.state.profile?.receives === true;
   }
 
+  private running: Promise<void> = Promise.resolve();
+
+  /** Settles once the step under way has answered, also after the dialog closed; at once when none runs. */
+  get settled(): Promise<void> {
+    return this.running;
+  }
+
   /** Runs one step, then reads the profile again; a failure keeps the dialog as it was, with the message. */
-  async run(step: () => Promise<void>): Promise<void> {
-    if (this.state.busy || this.disposed) return;
+  run(step: () => Promise<void>): Promise<void> {
+    if (this.state.busy || this.disposed) return Promise.resolve();
+    this.running = this.runStep(step);
+    return this.running;
+  }
+
+  private async runStep(step: () => Promise<void>): Promise<void> {
     this.update({ busy: true, error: null });
     try {
       await step();
