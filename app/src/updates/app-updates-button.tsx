@@ -1,16 +1,12 @@
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { Box } from '@mui/material';
-import { lazy, Suspense } from 'react';
+import { useRef } from 'react';
 import { useController } from '../lib/controller';
 import type { MobilePlatform } from '../platform/mobile-platform';
 import { IconAction } from '../ui/icon-action';
 import { useScreenContext } from '../ui/navigator';
 import { type AppOffersController, appOffers, appOfferTexts } from './app-offers-controller';
-
-// The page is seldom opened: its code stays out of what the first screen loads.
-const MobileUpdatePage = lazy(() =>
-  import('./mobile-update-page').then((module) => ({ default: module.MobileUpdatePage })),
-);
+import { updateTexts } from './update-texts';
 
 // Where MUI's dot badge sits on a round icon: at the upper right, half outside.
 const updateDot = {
@@ -34,6 +30,29 @@ export function AppUpdatesButton({
 }) {
   const context = useScreenContext();
   const { updateReady } = useController(offers);
+  const opening = useRef(false);
+  const open = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      // The page is seldom opened: its code stays out of what the first screen loads. Offline before
+      // the worker kept it, that code cannot come, and the check could not have been made either.
+      let page: typeof import('./mobile-update-page');
+      try {
+        page = await import('./mobile-update-page');
+      } catch {
+        if (context.mounted) context.navigator.toast(updateTexts.checkFailed);
+        return;
+      }
+      if (!context.mounted) return;
+      const { MobileUpdatePage } = page;
+      await context.navigator.push(() => <MobileUpdatePage platform={platform} offers={offers} />, {
+        title: 'Selvo Phone updates',
+      });
+    } finally {
+      opening.current = false;
+    }
+  };
   return (
     <IconAction
       label={updateReady ? appOfferTexts.updatesLabelReady : 'App updates'}
@@ -44,16 +63,7 @@ export function AppUpdatesButton({
           {updateReady && <Box component="span" sx={updateDot} />}
         </Box>
       }
-      onClick={() =>
-        void context.navigator.push(
-          () => (
-            <Suspense fallback={null}>
-              <MobileUpdatePage platform={platform} offers={offers} />
-            </Suspense>
-          ),
-          { title: 'Selvo Phone updates' },
-        )
-      }
+      onClick={() => void open()}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { Controller } from '../lib/controller';
 import { androidWords, type HostWords } from '../platform/host-words';
 import type { MobilePlatform, UpdateInfo } from '../platform/mobile-platform';
+import { updateTexts } from './update-texts';
 
 export interface MobileUpdateSnapshot {
   result: UpdateInfo | null;
@@ -32,7 +33,7 @@ export class MobileUpdateController extends Controller<MobileUpdateSnapshot> {
       const result = await this.guard(this.platform.checkUpdate());
       if (result !== undefined) this.update({ result });
     } catch {
-      this.update({ error: 'Updates could not be checked. Check your connection and retry.' });
+      this.update({ error: updateTexts.checkFailed });
     } finally {
       this.update({ busy: false });
     }
