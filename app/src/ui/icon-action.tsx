@@ -19,10 +19,17 @@ type TooltipComponent = ComponentType<TooltipProps>;
 let loadedTooltip: TooltipComponent | null = null;
 let tooltipLoad: Promise<TooltipComponent> | null = null;
 function loadTooltip(): Promise<TooltipComponent> {
-  tooltipLoad ??= import('@mui/material/Tooltip').then((module) => {
-    loadedTooltip = module.default;
-    return module.default;
-  });
+  tooltipLoad ??= import('@mui/material/Tooltip').then(
+    (module) => {
+      loadedTooltip = module.default;
+      return module.default;
+    },
+    (error: unknown) => {
+      // Offline before the worker kept it: the next pointer or focus asks again.
+      tooltipLoad = null;
+      throw error;
+    },
+  );
   return tooltipLoad;
 }
 
@@ -86,14 +93,18 @@ export function IconAction({
   const show = (afterMs: number, forMs?: number) => {
     clearTimeout(timer.current);
     const mine = ++turn.current;
-    void loadTooltip().then((loaded) => {
-      setTooltip(() => loaded);
-      if (turn.current !== mine) return;
-      timer.current = setTimeout(() => {
-        setOpen(true);
-        if (forMs !== undefined) timer.current = setTimeout(() => setOpen(false), forMs);
-      }, afterMs);
-    });
+    loadTooltip().then(
+      (loaded) => {
+        setTooltip(() => loaded);
+        if (turn.current !== mine) return;
+        timer.current = setTimeout(() => {
+          setOpen(true);
+          if (forMs !== undefined) timer.current = setTimeout(() => setOpen(false), forMs);
+        }, afterMs);
+      },
+      // A tooltip that cannot load is not shown; the button's name still says it all.
+      () => {},
+    );
   };
   const hide = () => {
     turn.current++;
