@@ -16,11 +16,21 @@ export async function openSimKeypad(
   platform: MobilePlatform = new MobilePlatform(),
 ): Promise<void> {
   const choices = distinctNumbers(numbers);
+  const failed = () => {
+    if (context.mounted) context.navigator.toast('Couldn’t open the SIM keypad.', { durationMs: 4000 });
+  };
   let chosen: string | null = null;
   if (choices.length >= 2) {
     // The list is seldom needed: it loads with its first use, not with the first screen.
-    const { chooseSimNumber } = await import('./sim-number-choice');
-    const picked = await chooseSimNumber(context, choices);
+    let choice: typeof import('./sim-number-choice');
+    try {
+      choice = await import('./sim-number-choice');
+    } catch {
+      // Offline before the worker kept it.
+      failed();
+      return;
+    }
+    const picked = await choice.chooseSimNumber(context, choices);
     if (picked === undefined) return;
     chosen = picked;
   } else if (choices.length === 1) {
@@ -30,7 +40,7 @@ export async function openSimKeypad(
   try {
     await platform.openDeviceDialer(chosen);
   } catch {
-    if (context.mounted) context.navigator.toast('Couldn’t open the SIM keypad.', { durationMs: 4000 });
+    failed();
   }
 }
 
