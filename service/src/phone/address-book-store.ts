@@ -1,6 +1,7 @@
 import { phoneKey } from '../common/phone-number.js';
 import type { RequestMark } from '../common/request-once.js';
 import { containsPattern } from '../common/search.js';
+import { composedText } from '../common/text.js';
 import { cachedStatement, type Db } from '../db/database.js';
 
 export const addressPageSize = 20;
@@ -33,7 +34,7 @@ export function addressPage(db: Db, accountId: number, query: string, page: numb
   const where = ['b.account_id = ?'];
   const args: (string | number)[] = [accountId];
   if (query !== '') {
-    const pattern = containsPattern(query);
+    const pattern = containsPattern(composedText(query));
     const terms = ["b.name LIKE ? ESCAPE '\\'", "b.phone LIKE ? ESCAPE '\\'", "b.secondary_phone LIKE ? ESCAPE '\\'"];
     terms.push("b.email LIKE ? ESCAPE '\\'");
     args.push(pattern, pattern, pattern, pattern);
@@ -72,6 +73,16 @@ export function existingKeys(db: Db, accountId: number): { phones: Set<string>; 
   return { phones, emails };
 }
 
+/** Schema step: the names saved before searches compared composed spellings (see `composedText`). */
+export function composeAddressBookNames(db: Db): void {
+  const rows = db.prepare('SELECT id, name FROM phone_address_book').all() as { id: number; name: string }[];
+  const update = db.prepare('UPDATE phone_address_book SET name = ? WHERE id = ?');
+  for (const row of rows) {
+    const name = composedText(row.name);
+    if (name !== row.name) update.run(name, row.id);
+  }
+}
+
 /** Adds a contact; blank parts are kept as none, and the phone's save under its mark. The new contact's id. */
 export function addContact(
   db: Db,
@@ -86,7 +97,7 @@ export function addContact(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     accountId,
-    contact.name,
+    composedText(contact.name),
     contact.phone || null,
     contact.secondary || null,
     contact.email || null,

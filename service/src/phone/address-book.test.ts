@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Caller, type PhoneFixture, startPhoneFixture } from '../../test/phone-fixture.js';
 import { notGoogleContacts } from '../csv/google-contacts-csv.js';
 import { addressTexts, maxImportBytes } from './address-book.js';
-import { addressPageSize } from './address-book-store.js';
+import { addressPageSize, composeAddressBookNames } from './address-book-store.js';
 
 let phone: PhoneFixture;
 
@@ -93,6 +93,41 @@ describe('searching', () => {
     expect(await names('kiran')).toEqual(['Kiran Mehta', 'Kiran_Shah']);
     expect(await names('98250 12345')).toEqual(['100% Cotton House']);
     expect(await names('KMEHTA@')).toEqual(['Kiran Mehta']);
+  });
+
+  // Tamil "கொ" as the vowel sign ொ or as its two halves ெ and ா; Devanagari क़ as one letter or as क and ़.
+  const tamilTwoSigns = '\u0b95\u0bc6\u0bbe';
+  const nuktaOneLetter = '\u0958';
+
+  it.each([
+    ['Tamil typed in halves, searched in one sign', `முரு${tamilTwoSigns}ன்`, tamilTwoSigns.normalize('NFC')],
+    ['Tamil typed in one sign, searched in halves', `முரு${tamilTwoSigns.normalize('NFC')}ன்`, tamilTwoSigns],
+    ['Devanagari typed in one letter, searched in two', `${nuktaOneLetter}ादिर`, `${nuktaOneLetter.normalize('NFD')}ा`],
+    ['Devanagari typed in two letters, searched in one', `${nuktaOneLetter.normalize('NFD')}ादिर`, nuktaOneLetter],
+  ])('finds a name however the keyboard spelled its letters: %s', async (_case, name, q) => {
+    const customer = await phone.newCustomer('Spelling Tester');
+    await add(customer, name, '98250 33333');
+    const { json } = await phone.call(customer, 'GET', `/address-book?q=${encodeURIComponent(q)}&page=0`);
+    expect(json.items).toEqual([expect.objectContaining({ name: name.normalize('NFC') })]);
+  });
+
+  it('finds contacts saved before in the other spelling once the schema step composed them', async () => {
+    const customer = await phone.newCustomer('Older Book');
+    const { json } = await add(customer, 'Placeholder', '98250 44444');
+    const { db } = phone.app.selvo;
+    // As an older service kept it: the letters as the keyboard gave them.
+    db.prepare('UPDATE phone_address_book SET name = ? WHERE id = ?').run(`${tamilTwoSigns} Stores`, json.item.id);
+    const found = async () =>
+      (
+        await phone.call(
+          customer,
+          'GET',
+          `/address-book?q=${encodeURIComponent(tamilTwoSigns.normalize('NFC'))}&page=0`,
+        )
+      ).json.items.length;
+    expect(await found()).toBe(0);
+    composeAddressBookNames(db);
+    expect(await found()).toBe(1);
   });
 
   it('pages with total and hasMore', async () => {

@@ -1,4 +1,5 @@
 import type { Migration } from '../db/database.js';
+import { composeAddressBookNames } from './address-book-store.js';
 
 /**
  * Connections between customer accounts and businesses, their one-time codes, messages, calls,
@@ -107,4 +108,6 @@ export const phoneMigrations: readonly Migration[] = [
   `,
   // The look for answered calls nobody joined reads only those answered since it last looked.
   "CREATE INDEX phone_calls_answered ON phone_calls(answered_at) WHERE state = 'connected'",
+  // Names are kept in one spelling, so a search finds them however the keyboard spelled them.
+  composeAddressBookNames,
 ];
