@@ -75,13 +75,20 @@ async function openForm(page: Page, form: { number: string; company: string }) {
 
 /**
  * Per keystroke in a field: from the key's handling to the end of the input event, by when React
- * has committed what the keystroke changed (the field, and for a quantity the estimate: checked).
+ * has committed what the keystroke changed (the field, and for a quantity the estimate: checked);
+ * and to the end of the next frame, which draws it (with the wait for that frame's turn). Keys
+ * follow each other as soon as the last one's input is handled, or `untilDrawn`, its frame.
  */
-async function keystrokeTimes(page: Page, label: RegExp, estimateMoves: boolean): Promise<number[]> {
-  await page.evaluate(() => {
+async function keystrokeTimes(
+  page: Page,
+  label: RegExp,
+  estimateMoves: boolean,
+  { untilDrawn = false } = {},
+): Promise<{ times: number[]; drawn: number[] }> {
+  await page.evaluate((untilDrawn) => {
     // Gone once read: a later field's keystrokes must not pay for this probe's search of the dialog.
     const listening = new AbortController();
-    const probe = { times: [] as number[], started: 0, estimates: new Set<string>(), listening };
+    const probe = { times: [] as number[], drawn: [] as number[], started: 0, estimates: new Set<string>(), listening };
     (window as unknown as { probe: typeof probe }).probe = probe;
     // Capture on the document: before React's own listener on its root.
     document.addEventListener('keydown', () => (probe.started = performance.now()), {
@@ -92,7 +99,11 @@ async function keystrokeTimes(page: Page, label: RegExp, estimateMoves: boolean)
     window.addEventListener(
       'input',
       () => {
-        probe.times.push(performance.now() - probe.started);
+        const started = probe.started;
+        probe.times.push(performance.now() - started);
+        // A task queued from the frame's start runs once that frame is drawn. Only when asked: the
+        // frame's callback would weigh on the next key's figure.
+        if (untilDrawn) requestAnimationFrame(() => setTimeout(() => probe.drawn.push(performance.now() - started)));
         const shown = [...document.querySelectorAll('[role=dialog] p')].find((node) =>
           node.textContent?.startsWith('Estimated total: '),
         );
@@ -100,7 +111,7 @@ async function keystrokeTimes(page: Page, label: RegExp, estimateMoves: boolean)
       },
       { signal: listening.signal },
     );
-  });
+  }, untilDrawn);
   const field = page.getByRole('dialog').getByLabel(label).first();
   await field.click();
   await field.press('End');
@@ -109,19 +120,22 @@ async function keystrokeTimes(page: Page, label: RegExp, estimateMoves: boolean)
     // Straight to the keyboard: a locator would search the 200-line page again for every key.
     await page.keyboard.press(index % 2 === 0 ? '7' : 'Backspace');
     await page.waitForFunction(
-      (count) => (window as unknown as { probe: { times: number[] } }).probe.times.length >= count,
-      index + 1,
+      ({ count, untilDrawn }) => {
+        const { probe } = window as unknown as { probe: { times: number[]; drawn: number[] } };
+        return (untilDrawn ? probe.drawn : probe.times).length >= count;
+      },
+      { count: index + 1, untilDrawn },
     );
   }
-  const { times, estimates } = await page.evaluate(() => {
-    const probe = (
-      window as unknown as { probe: { times: number[]; estimates: Set<string>; listening: AbortController } }
-    ).probe;
+  const { times, drawn, estimates } = await page.evaluate(() => {
+    const { probe } = window as unknown as {
+      probe: { times: number[]; drawn: number[]; estimates: Set<string>; listening: AbortController };
+    };
     probe.listening.abort();
-    return { times: probe.times, estimates: [...probe.estimates] };
+    return { times: probe.times, drawn: probe.drawn, estimates: [...probe.estimates] };
   });
   if (estimateMoves && estimates.length < 2) throw new Error('the estimate did not follow the keystrokes');
-  return times;
+  return { times, drawn };
 }
 
 function pagesOf(file: string): number {
@@ -142,15 +156,18 @@ export default async function orderForm(report: Report): Promise<void> {
     await page.getByRole('button', { name: 'Contacts', exact: true }).click();
 
     let editor = await openForm(page, form);
-    const times = await keystrokeTimes(page, /^Quantity · /, true);
+    const { times } = await keystrokeTimes(page, /^Quantity · /, true);
     report(
       `keystroke in a quantity with the estimate, ${lineCount} lines (median of ${times.length})`,
       ms(median(times)),
       atMost(median(times), 4, 'ms'),
     );
     report('keystroke in a quantity with the estimate (slowest)', ms(Math.max(...times)));
+    // Apart from the figures above: a key that waits for the last one's frame meets a page just drawn.
+    const { drawn } = await keystrokeTimes(page, /^Quantity · /, true, { untilDrawn: true });
+    report('keystroke in a quantity to the end of the frame that draws it (median)', ms(median(drawn)));
     const plain = await keystrokeTimes(page, /^Customer reference/, false);
-    report('keystroke in the reference field of the same form, for comparison (median)', ms(median(plain)));
+    report('keystroke in the reference field of the same form, for comparison (median)', ms(median(plain.times)));
 
     const saveTimes: number[] = [];
     for (let run = 0; run < saves; run += 1) {
