@@ -287,11 +287,7 @@ const LineCard = memo(function LineCard({
         p: 2,
         display: 'grid',
         gap: 1.5,
-        // Off-screen lines are not drawn nor hit-tested (the hover test after each keystroke walked
-        // all 200), yet stay in the page for the keyboard, screen readers and find-in-page. Contained
-        // as before while shown; a line keeps its last height while skipped.
-        contentVisibility: 'auto',
-        containIntrinsicBlockSize: { xs: 'auto 240px', sm: 'auto 160px' },
+        contain: 'content',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
