@@ -173,6 +173,17 @@ describe('importing a Google Contacts CSV', () => {
     expect(twice.json).toEqual({ added: 0, duplicates: 4, skipped: 2 });
   });
 
+  it('cuts a name too long for a contact between characters, never inside an emoji', async () => {
+    const customer = await phone.newCustomer('Long Names');
+    const long = `${'क'.repeat(119)}🙏 Textiles`;
+    const file = ['Name,Phone 1 - Value', `${long},+91 98250 66666`].join('\r\n');
+    expect((await phone.call(customer, 'POST', '/address-book/import', { data: base64(file) })).json).toMatchObject({
+      added: 1,
+    });
+    const { json } = await phone.call(customer, 'GET', '/address-book?q=&page=0');
+    expect(json.items).toEqual([expect.objectContaining({ name: `${'क'.repeat(119)}🙏` })]);
+  });
+
   it.each([
     ['a file over the limit', Buffer.alloc(maxImportBytes + 1, 65).toString('base64'), addressTexts.tooLarge],
     ['text that is not Base64', 'not base64!', addressTexts.notBase64],

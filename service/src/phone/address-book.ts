@@ -121,7 +121,8 @@ export async function addressBookRoutes(base: FastifyInstance, hub: PhoneHub): P
         for (const contact of contacts) {
           const phones = contact.phones.filter(validPhone);
           const emails = contact.emails.filter((email) => emailPattern.test(email) && email.length <= 254);
-          const name = cleanName(contact.name || contact.company).slice(0, 120);
+          // Cut by characters, not UTF-16 units: a unit cut would leave half an emoji.
+          const name = [...cleanName(contact.name || contact.company)].slice(0, 120).join('');
           if (isBlankText(name) || (phones.length === 0 && emails.length === 0)) {
             counts.skipped += 1;
             continue;
