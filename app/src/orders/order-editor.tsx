@@ -10,7 +10,7 @@ import { formCustomerLine } from '../quotations/form-customer';
 import { discountProblem, quantityProblem } from '../quotations/quote-inputs';
 import { DateField } from '../ui/date-field';
 import { useDialogPaper } from '../ui/dialog-frame';
-import type { DraftGuard } from '../ui/draft-guard';
+import { type DraftGuard, useDraftGuard } from '../ui/draft-guard';
 import { InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle } from '../ui/navigation-types';
@@ -64,15 +64,7 @@ export function OrderEditor({
     flexDirection: 'column',
   });
   useEffect(() => controller.start(), [controller]);
-  useEffect(
-    () =>
-      guard?.watch(
-        route,
-        () => controller.dirty,
-        () => controller.saving,
-      ),
-    [guard, route, controller],
-  );
+  useDraftGuard(guard, route, controller);
   const close = () => (guard ? void guard.leave() : route.close());
   const chooseMore = useRef<HTMLButtonElement>(null);
   const focusChooseMore = useCallback(() => chooseMore.current, []);

@@ -188,6 +188,11 @@ export class QuoteEditorController extends Controller<QuoteEditorSnapshot> {
     ]);
   }
 
+  /** A save is on its way. */
+  get saving(): boolean {
+    return this.state.saving;
+  }
+
   /** The quotation has changes that a close would lose (never once saved). */
   get dirty(): boolean {
     return this.editable && !this.saved && this.draftText() !== this.baseline;

@@ -13,7 +13,7 @@ import { useController, useOwned } from '../lib/controller';
 import { MobilePlatform } from '../platform/mobile-platform';
 import { DateField } from '../ui/date-field';
 import { DialogFrame } from '../ui/dialog-frame';
-import { DraftGuard } from '../ui/draft-guard';
+import { DraftGuard, useDraftGuard } from '../ui/draft-guard';
 import { Fields, InputField } from '../ui/form';
 import { IconAction } from '../ui/icon-action';
 import type { RouteHandle, ScreenContext } from '../ui/navigation-types';
@@ -114,15 +114,7 @@ export function QuoteEditor({
   );
   const state = useController(controller);
   useEffect(() => controller.start(), [controller]);
-  useEffect(
-    () =>
-      guard?.watch(
-        route,
-        () => controller.dirty,
-        () => controller.snapshot.saving,
-      ),
-    [guard, route, controller],
-  );
+  useDraftGuard(guard, route, controller);
   const existing = controller.existing;
   return (
     <DialogFrame

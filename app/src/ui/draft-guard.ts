@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { DialogOptions, RouteHandle } from './navigation-types';
 import { confirm } from './navigator';
 
@@ -71,4 +72,23 @@ export class DraftGuard {
       this.asking = false;
     }
   }
+}
+
+/** What the guard reads of a form: whether a close would lose work, and whether a save is on its way. */
+export interface GuardedForm {
+  readonly dirty: boolean;
+  readonly saving: boolean;
+}
+
+/** Lets the opener's guard (if any) watch this form's route while the form is shown. */
+export function useDraftGuard(guard: DraftGuard | undefined, route: RouteHandle<unknown>, form: GuardedForm): void {
+  useEffect(
+    () =>
+      guard?.watch(
+        route,
+        () => form.dirty,
+        () => form.saving,
+      ),
+    [guard, route, form],
+  );
 }

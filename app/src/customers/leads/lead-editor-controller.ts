@@ -40,6 +40,11 @@ export class LeadEditorController extends Controller<LeadEditorSnapshot> {
     this.baseline = JSON.stringify(this.state.form);
   }
 
+  /** A save is on its way. */
+  get saving(): boolean {
+    return this.state.saving;
+  }
+
   /** Details typed that a close would lose (never once saved). */
   get dirty(): boolean {
     return !this.saved && JSON.stringify(this.state.form) !== this.baseline;

@@ -4,7 +4,7 @@ import { dateOnly } from '../../api/values';
 import { useController, useOwned } from '../../lib/controller';
 import { DateField } from '../../ui/date-field';
 import { DialogFrame } from '../../ui/dialog-frame';
-import { DraftGuard } from '../../ui/draft-guard';
+import { DraftGuard, useDraftGuard } from '../../ui/draft-guard';
 import { dropdown, Fields, input } from '../../ui/form';
 import type { RouteHandle, ScreenContext } from '../../ui/navigation-types';
 import { useRoute } from '../../ui/navigator';
@@ -47,15 +47,7 @@ export function LeadEditor({
   const route = useRoute<boolean>() as RouteHandle<boolean>;
   const controller = useOwned(() => new LeadEditorController(api, start));
   const state = useController(controller);
-  useEffect(
-    () =>
-      guard?.watch(
-        route,
-        () => controller.dirty,
-        () => controller.snapshot.saving,
-      ),
-    [guard, route, controller],
-  );
+  useDraftGuard(guard, route, controller);
   const [fields] = useState<FieldControllers>(() => {
     const form = controller.snapshot.form;
     const entries = leadTextKeys.map((key) => [key, new TextController(form.texts[key])] as const);
