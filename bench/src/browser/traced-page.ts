@@ -279,11 +279,15 @@ export function busyTime(events: readonly TraceEvent[], from: string, to: string
 /**
  * The longest stretch of the page's main thread busy without a break between two user-timing
  * marks, in ms: top-level trace slices (tasks, and the microtask checkpoints the trace records
- * beside them) merged where they overlap.
+ * beside them) merged where they overlap, and cut at the marks as `busyTime` cuts them: the task
+ * that sets the first mark also holds the browser's own work before it (a navigation's commit).
  */
 export function longestBlock(events: readonly TraceEvent[], from: string, to: string): number {
-  const { slices } = mainThreadSlices(events, from, to);
-  return slices.reduce((longest, [begin, finish]) => Math.max(longest, finish - begin), 0) / 1000;
+  const { slices, start, end } = mainThreadSlices(events, from, to);
+  return (
+    slices.reduce((longest, [begin, finish]) => Math.max(longest, Math.min(end, finish) - Math.max(start, begin)), 0) /
+    1000
+  );
 }
 
 /** One of the longest blocks: when it began after the `from` mark, how long it was, what filled it. */
