@@ -41,6 +41,16 @@ describe('row helpers', () => {
     expect(filterRows(rows, search)).toHaveLength(count);
   });
 
+  // Keyboards spell some letters two ways that look the same; either finds the other.
+  it.each([
+    ['Tamil ொ as one sign finds ெ + ா', '\u0b95\u0bca', 'க\u0bc6\u0bbeண்டல் Stores'],
+    ['Tamil ெ + ா finds ொ as one sign', 'க\u0bc6\u0bbe', '\u0b95\u0bcaண்டல் Stores'],
+    ['Devanagari क़ as one letter finds क + ़', '\u0958', 'क\u093cमल Traders'],
+    ['Devanagari क + ़ finds क़ as one letter', 'क\u093c', '\u0958मल Traders'],
+  ])('%s', (_, search, name) => {
+    expect(filterRows([{ name }, { name: 'Other' }], search)).toEqual([{ name }]);
+  });
+
   it('shows the time of day for today, the short date otherwise, and nothing for junk', () => {
     const now = new Date(2025, 2, 14, 18, 0);
     const today = new Date(2025, 2, 14, 9, 5);

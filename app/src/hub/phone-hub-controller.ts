@@ -6,6 +6,7 @@ import { parseDateTime } from '../api/values';
 import type { PhoneSession } from '../call/phone-session';
 import { type Clock, systemClock } from '../lib/clock';
 import { Controller } from '../lib/controller';
+import { searchedText } from '../lib/search-text';
 import { appLifecycle, isForeground, type LifecycleSource } from '../platform/lifecycle';
 import { type CallHistoryRow, type ChatRow, callHistoryRow, chatRow, type HubListRest, hubListRest } from './hub-row';
 
@@ -33,11 +34,25 @@ export interface PhoneHubSnapshot {
   hadCall: boolean;
 }
 
-/** Rows whose name contains the search text, ignoring case and surrounding spaces. */
+// Each list's names as searched, made at its first search: a hub holds up to 10,000 rows, and
+// every keystroke filters them again.
+const searchedNames = new WeakMap<readonly { readonly name: string }[], readonly string[]>();
+
+function namesOf(rows: readonly { readonly name: string }[]): readonly string[] {
+  let names = searchedNames.get(rows);
+  if (names === undefined) {
+    names = rows.map((row) => searchedText(row.name));
+    searchedNames.set(rows, names);
+  }
+  return names;
+}
+
+/** Rows whose name contains the search text, ignoring case, surrounding spaces and how letters were composed. */
 export function filterRows<T extends { readonly name: string }>(rows: readonly T[], search: string): readonly T[] {
-  const needle = search.trim().toLowerCase();
+  const needle = searchedText(search.trim());
   if (needle === '') return rows;
-  return rows.filter((row) => row.name.toLowerCase().includes(needle));
+  const names = namesOf(rows);
+  return rows.filter((_, index) => names[index]!.includes(needle));
 }
 
 function sameDay(a: Date, b: Date): boolean {
