@@ -71,6 +71,44 @@ describe('customer account', () => {
     expect(screen.queryByRole('dialog', { name: 'AI call notes' })).toBeNull();
   });
 
+  it('opens the AI-notes settings once while they load or are shown, and again once closed', async () => {
+    const reads: Array<ReturnType<typeof deferred<Reply>>> = [];
+    const service = new FakePhoneService()
+      .on('GET', '/account/ai-notes', () => {
+        const read = deferred<Reply>();
+        reads.push(read);
+        return read.promise;
+      })
+      .on('PUT', '/account/ai-notes', {});
+    const { session, account, user } = setUp(service);
+    let first: Promise<void> | undefined;
+    let second: Promise<void> | undefined;
+    act(() => {
+      first = account.editAiNotesSettings(session);
+      second = account.editAiNotesSettings(session);
+    });
+    await waitFor(() => expect(reads).toHaveLength(1));
+    await second;
+    reads[0]?.resolve({ allowAiNotes: true, spokenNotice: false });
+    await screen.findByRole('dialog', { name: 'AI call notes' });
+    await act(() => account.editAiNotesSettings(session));
+    expect(reads).toHaveLength(1);
+    expect(screen.getAllByRole('dialog', { name: 'AI call notes' })).toHaveLength(1);
+    await user.click(screen.getByRole('switch', { name: 'Spoken AI notice' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await first;
+    expect(service.requests('PUT').map((request) => request.body)).toEqual([
+      { allowAiNotes: true, spokenNotice: true },
+    ]);
+
+    act(() => {
+      first = account.editAiNotesSettings(session);
+    });
+    await waitFor(() => expect(reads).toHaveLength(2));
+    reads[1]?.resolve({ allowAiNotes: true, spokenNotice: true });
+    expect(await screen.findByRole('dialog', { name: 'AI call notes' })).toBeInTheDocument();
+  });
+
   it.each([
     ['a saved AI-notes setting', 'PUT', '/account/ai-notes', {}],
     ['a failed disconnect', 'DELETE', '/connections/b1', new Refusal(500, 'No.')],

@@ -46,6 +46,9 @@ export interface CustomerAccount {
   dial(session: PhoneSession, contact: CallContact): Promise<void>;
 }
 
+/** The sessions whose AI-notes settings are being read, shown or saved. */
+const notesOpening = new WeakSet<PhoneSession>();
+
 /** Binds the account actions to the home screen and the context it shows them in. */
 export function customerAccount(home: CustomerHome, context: ScreenContext): CustomerAccount {
   const current = (session: PhoneSession) => context.mounted && !home.disposed && home.snapshot.customer === session;
@@ -62,6 +65,9 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
     },
 
     async editAiNotesSettings(session) {
+      // Chosen again while the settings load: a second dialog would save what the first replaced.
+      if (notesOpening.has(session)) return;
+      notesOpening.add(session);
       try {
         const settings = await session.api.read('/account/ai-notes', aiNotesChoice);
         if (!current(session)) return;
@@ -78,6 +84,8 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
       } catch (error) {
         // A failure that arrives after sign-out belongs to no one on screen.
         if (current(session)) home.message(messageOf(error, accountTexts.notesFailed));
+      } finally {
+        notesOpening.delete(session);
       }
     },
 
