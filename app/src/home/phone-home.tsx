@@ -1,14 +1,5 @@
 import { Box, Button, Stack } from '@mui/material';
-import {
-  type ComponentType,
-  type LazyExoticComponent,
-  lazy,
-  Suspense,
-  useDeferredValue,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { useDeferredValue, useEffect, useRef } from 'react';
 import brandMark from '../../../assets/brand/selvo-phone.svg';
 import type { SalesApi } from '../api/sales-api';
 import { useController, useOwned } from '../lib/controller';
@@ -16,60 +7,17 @@ import { MobilePlatform } from '../platform/mobile-platform';
 import { SimKeypadButton } from '../sim/sim-keypad';
 import type { ScreenContext } from '../ui/navigation-types';
 import { loadOverlayViews, ScreenScope, useScreenContext } from '../ui/navigator';
+import { loadOnTap, onDemand } from '../ui/on-demand';
 import { gap, MCard, MError, mCaption, mTitle } from '../ui/primitives';
 import { TopBar } from '../ui/top-bar';
 import { InstallAppButton, useUpdateReadyNotice } from '../updates/app-offers';
 import { AppUpdatesButton } from '../updates/app-updates-button';
 import { type HomeUi, PhoneHomeController } from './phone-home-controller';
-import { FaceLoading, HomeProgress, Screen, SignOutButton } from './phone-home-parts';
-
-/**
- * A face whose code loads on first use. Once its code has come (fetched while the sign-in dialog is
- * open), it is drawn at once: through Suspense, React would hold the content back for a moment
- * after showing the fallback.
- */
-interface LazyFace<P extends object> {
-  loaded?: ComponentType<P>;
-  readonly Lazy: LazyExoticComponent<ComponentType<P>>;
-  /** Fetches the face's code once; a fetch that failed is made again. */
-  fetch(): Promise<{ default: ComponentType<P> }>;
-}
-
-function lazyFace<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyFace<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const face: LazyFace<P> = {
-    Lazy: lazy(() => face.fetch()),
-    fetch: () => {
-      loading ??= load().then(
-        (module) => {
-          face.loaded = module.default;
-          return module;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
-  return face;
-}
-
-function FaceView<P extends object>({ face, props }: { face: LazyFace<P>; props: P }) {
-  // Chosen once for each face: one that changed from the one way to the other would start anew.
-  const [Loaded] = useState(() => face.loaded);
-  if (Loaded !== undefined) return <Loaded {...props} />;
-  return (
-    <Suspense fallback={<FaceLoading />}>
-      <face.Lazy {...props} />
-    </Suspense>
-  );
-}
+import { FaceView, HomeProgress, Screen, SignOutButton } from './phone-home-parts';
 
 // The signed-in faces carry most of the app; the signed-out card loads without them.
-const staffFace = lazyFace(() => import('./staff-workspace'));
-const customerFace = lazyFace(() => import('./customer-hub'));
+const staffFace = onDemand(() => import('./staff-workspace'));
+const customerFace = onDemand(() => import('./customer-hub'));
 
 // A new client or session gets a new face: the faces keep what they were first given.
 const faceKeys = new WeakMap<object, number>();
@@ -104,6 +52,7 @@ function once<A extends unknown[], T>(open: (...args: A) => Promise<T>): (...arg
 // first tap on it, so the card's own download holds none of them.
 const businessSignInDialog = () => import('./business-sign-in-dialog');
 const customerAuthDialog = () => import('./customer-auth-dialog');
+const callReview = () => import('../call-review/call-review-inbox');
 
 /** Fetches what a tap on the signed-out card opens, ahead of the tap. */
 function preloadSignIn(): void {
@@ -140,22 +89,23 @@ function homeUi(context: ScreenContext, platform: MobilePlatform): HomeUi {
     nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
     // Loaded with its screens on first use, like the signed-in faces.
     openCallReview: async (api, { startWithRecording }) => {
-      const { openCallReview } = await import('../call-review/call-review-inbox');
-      await openCallReview(context, api, platform, { startWithRecording });
+      const code = await loadOnTap(context, 'Call review', callReview);
+      await code?.openCallReview(context, api, platform, { startWithRecording });
     },
     openSharedFile: async (api, file) => {
       if (file.kind === 'callRecording') {
-        const { openCallReview } = await import('../call-review/call-review-inbox');
-        await openCallReview(context, api, platform, {
+        const code = await loadOnTap(context, 'Call review', callReview);
+        await code?.openCallReview(context, api, platform, {
           startWithRecording: true,
           recording: { name: file.name, bytes: file.bytes },
         });
         return;
       }
-      const [{ openContactImport }, { isWorkspaceOwner }] = await Promise.all([
-        import('../customers/import/contact-import-dialog'),
-        import('../api/access'),
-      ]);
+      const code = await loadOnTap(context, 'Contact import', () =>
+        Promise.all([import('../customers/import/contact-import-dialog'), import('../api/access')]),
+      );
+      if (code === undefined) return;
+      const [{ openContactImport }, { isWorkspaceOwner }] = code;
       await openContactImport(context, api, isWorkspaceOwner(api.access), () => {}, { csv: file.bytes });
     },
   };

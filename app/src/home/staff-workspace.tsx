@@ -5,6 +5,7 @@ import type { PhoneSession } from '../call/phone-session';
 import type { CustomerRecord } from '../customers/customer-record';
 import { PhoneHub } from '../hub/phone-hub';
 import type { ScreenContext } from '../ui/navigation-types';
+import { loadOnTap } from '../ui/on-demand';
 import { AppUpdatesButton } from '../updates/app-updates-button';
 import { phoneCustomer } from '../workspace/phone-customer';
 import { WorkspacePhone } from '../workspace/workspace-phone';
@@ -39,8 +40,8 @@ function StaffHub({
   // and a chat row's whole record when a deal needs it. The customer's page (with the editors and
   // sharing it opens), the directory and the import load on first use, so "Chats" waits for none.
   const openCustomer = async (customer: JsonMap, record?: CustomerRecord) => {
-    const { openCustomerPhone } = await import('../workspace/customer-phone');
-    await openCustomerPhone(context, api, phoneCustomer(customer), record);
+    const code = await loadOnTap(context, 'The customer’s page', () => import('../workspace/customer-phone'));
+    await code?.openCustomerPhone(context, api, phoneCustomer(customer), record);
   };
   const review = home.openCallReview;
   return (
@@ -54,12 +55,20 @@ function StaffHub({
         </>
       }
       onFind={async () => {
-        const { findBusinessContact } = await import('../customers/directory/business-contacts');
-        await findBusinessContact(api, context, {
+        const code = await loadOnTap(
+          context,
+          'Business contacts',
+          () => import('../customers/directory/business-contacts'),
+        );
+        await code?.findBusinessContact(api, context, {
           openCustomer: (customer) => openCustomer(customer.raw, customer),
           openImport: async ({ owner, onDone }) => {
-            const { openContactImport } = await import('../customers/import/contact-import-dialog');
-            await openContactImport(context, api, owner, onDone);
+            const code = await loadOnTap(
+              context,
+              'Contact import',
+              () => import('../customers/import/contact-import-dialog'),
+            );
+            await code?.openContactImport(context, api, owner, onDone);
           },
         });
       }}
