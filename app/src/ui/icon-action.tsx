@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { onDemand } from './on-demand';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
@@ -16,22 +17,8 @@ type TooltipComponent = ComponentType<TooltipProps>;
 // the first screen's icon buttons cost nothing of them. The loaded tooltip is shown beside the
 // button and anchored to it: the button itself is never replaced, so a press under way or the
 // focus stays where it is.
-let loadedTooltip: TooltipComponent | null = null;
-let tooltipLoad: Promise<TooltipComponent> | null = null;
-function loadTooltip(): Promise<TooltipComponent> {
-  tooltipLoad ??= import('@mui/material/Tooltip').then(
-    (module) => {
-      loadedTooltip = module.default;
-      return module.default;
-    },
-    (error: unknown) => {
-      // Offline before the worker kept it: the next pointer or focus asks again.
-      tooltipLoad = null;
-      throw error;
-    },
-  );
-  return tooltipLoad;
-}
+// Offline before the worker kept it, the next pointer or focus asks again.
+const tooltip = onDemand(() => import('@mui/material/Tooltip').then((module): TooltipComponent => module.default));
 
 // Whether the user last used the keyboard: the focus then shows the tooltip, as the tooltip's own
 // focus-visible rule does; a focus given back by code after a tap or a click shows none.
@@ -79,7 +66,7 @@ export function IconAction({
   color?: 'inherit' | 'primary' | 'default' | 'error';
   edge?: 'start' | 'end';
 }) {
-  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loadedTooltip);
+  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => tooltip.loaded ?? null);
   useEffect(() => {
     if (anchor.current) followModality(anchor.current.ownerDocument);
   }, []);
@@ -93,7 +80,7 @@ export function IconAction({
   const show = (afterMs: number, forMs?: number) => {
     clearTimeout(timer.current);
     const mine = ++turn.current;
-    loadTooltip().then(
+    tooltip.fetch().then(
       (loaded) => {
         setTooltip(() => loaded);
         if (turn.current !== mine) return;

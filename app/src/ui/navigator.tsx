@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Navigation, type RouteEntry, RouteHandleImpl } from './navigation';
 import type { RootContext, RouteHandle, ScreenContext } from './navigation-types';
+import { onDemand } from './on-demand';
 import { NavigationContext, RouteContext } from './route-context';
 import { colors, readableColumn } from './theme';
 
@@ -10,31 +11,18 @@ export { DialogPaperContext, useRouteTitleId } from './route-context';
 const routeLayer = 1200;
 
 type OverlayViews = typeof import('./overlay-views');
-let overlayViews: OverlayViews | null = null;
-let overlayLoad: Promise<OverlayViews> | null = null;
 
 /**
  * The views of dialogs, sheets and notices: loaded when the first of them opens (or ahead, once the
  * first screen is idle), so that the first screen's download holds no modal, transition or snackbar.
+ * Not kept offline yet and out of reach, they are fetched again by the next dialog.
  */
-export function loadOverlayViews(): Promise<OverlayViews> {
-  overlayLoad ??= import('./overlay-views').then(
-    (views) => {
-      overlayViews = views;
-      return views;
-    },
-    (error: unknown) => {
-      // Not kept offline yet and out of reach: the next dialog asks again.
-      overlayLoad = null;
-      throw error;
-    },
-  );
-  return overlayLoad;
-}
+const overlays = onDemand(() => import('./overlay-views'));
+export const loadOverlayViews = (): Promise<OverlayViews> => overlays.fetch();
 
 /** The overlay views once loaded; asks for them while a dialog, sheet or notice waits for them. */
 function useOverlayViews(navigation: Navigation, needed: boolean): OverlayViews | null {
-  const [views, setViews] = useState(overlayViews);
+  const [views, setViews] = useState(() => overlays.loaded ?? null);
   useEffect(() => {
     if (!needed || views !== null) return;
     let live = true;
@@ -51,7 +39,7 @@ function useOverlayViews(navigation: Navigation, needed: boolean): OverlayViews 
       live = false;
     };
   }, [navigation, needed, views]);
-  return views ?? overlayViews;
+  return views ?? overlays.loaded ?? null;
 }
 
 function useNavigation(): Navigation {
@@ -253,7 +241,7 @@ export async function confirm(
     cancelLabel = 'Cancel',
   }: { title: string; text?: string; confirmLabel?: string; cancelLabel?: string },
 ): Promise<boolean> {
-  let views = overlayViews;
+  let views = overlays.loaded;
   try {
     views ??= await loadOverlayViews();
   } catch {
