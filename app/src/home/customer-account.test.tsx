@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { customerSession, deferred, FakePhoneService, Refusal, type Reply } from '../../test/fake-phone-service';
 import { renderScreen } from '../../test/render-screen';
+import { NetworkError } from '../api/transport';
 import type { PhoneSession } from '../call/phone-session';
 import { customerAccount } from './customer-account';
 import type { CustomerHome } from './customer-account-rules';
@@ -218,5 +219,31 @@ describe('customer account', () => {
     await user.click(await screen.findByRole('button', { name: 'Disconnect' }));
     await done;
     await waitFor(() => expect(home.message).toHaveBeenCalledWith('Could not disconnect. Try again.'));
+  });
+});
+
+describe('disconnecting after a lost answer', () => {
+  it.each([
+    [
+      'finds the connection gone, as the lost answer had done it',
+      new Refusal(404, 'This connection was not found.'),
+      1,
+    ],
+    ['is refused otherwise', new Refusal(403, 'You don’t have permission to do this.'), 2],
+  ])('a retry that %s', async (_case, retry, failures) => {
+    const answers: Reply[] = [new NetworkError('connection reset'), retry];
+    const service = new FakePhoneService().on('DELETE', '/connections/b1', () => answers.shift()!);
+    const { session, home, account, user } = setUp(service);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let done: Promise<void> | undefined;
+      act(() => {
+        done = account.disconnect(session, { id: 'b1' });
+      });
+      await user.click(await screen.findByRole('button', { name: 'Disconnect' }));
+      await done;
+    }
+    expect(service.requests('DELETE')).toHaveLength(2);
+    expect(home.message).toHaveBeenCalledTimes(failures);
+    expect(home.message).toHaveBeenNthCalledWith(failures, 'Could not disconnect. Try again.');
   });
 });

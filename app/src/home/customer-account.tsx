@@ -14,7 +14,7 @@ import {
   Switch,
 } from '@mui/material';
 import { useState } from 'react';
-import { messageOf } from '../api/api-exception';
+import { ApiException, messageOf } from '../api/api-exception';
 import type { JsonMap } from '../api/records';
 import type { CallContact } from '../call/call-record';
 import type { PhoneSession } from '../call/phone-session';
@@ -121,7 +121,9 @@ export function customerAccount(home: CustomerHome, context: ScreenContext): Cus
       if (!confirmed || !context.mounted) return;
       try {
         await session.api.request(`/connections/${encodeURIComponent(business.id)}`, { method: 'DELETE' });
-      } catch {
+      } catch (error) {
+        // Gone already: a try whose answer was lost removed it, which is what the user asked for.
+        if (error instanceof ApiException && error.status === 404) return;
         if (current(session)) home.message(accountTexts.disconnectFailed);
       }
     },
