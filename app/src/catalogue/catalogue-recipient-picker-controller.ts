@@ -4,6 +4,7 @@ import type { CallOptions } from '../api/sales-api';
 import type { Clock } from '../lib/clock';
 import { Controller } from '../lib/controller';
 import { countText } from '../lib/count-text';
+import { searchedText } from '../lib/search-text';
 import type { ChosenRecord } from './catalogue-recipients';
 import { type ChosenCustomer, decodeCustomerPage, decodeFilterOptions, type FilterOptions } from './share-records';
 
@@ -227,7 +228,7 @@ export class CatalogueRecipientPickerController extends Controller<RecipientPick
   /** The rows shown: chosen customers first, or only the chosen ones that match the search. */
   get rows(): ChosenCustomer[] {
     if (this.state.selectedOnly) {
-      const needle = this.state.query.trim().toLowerCase();
+      const needle = searchedText(this.state.query.trim());
       return [...this.chosen.values()]
         .map((record) => ({
           raw: record.raw,
@@ -239,7 +240,7 @@ export class CatalogueRecipientPickerController extends Controller<RecipientPick
           secondaryPhone: record.secondaryPhone,
         }))
         .filter((customer) =>
-          `${customer.company} ${customer.contact} ${customer.phone}`.toLowerCase().includes(needle),
+          searchedText(`${customer.company} ${customer.contact} ${customer.phone}`).includes(needle),
         );
     }
     const loaded = this.state.loaded;

@@ -78,6 +78,14 @@ describe('localCustomerPage', () => {
     expect(page.items).toHaveLength(count);
     expect(page.items[0]?.company).toBe(first);
   });
+
+  it('finds a Tamil name typed with the vowel sign as one letter or as two', () => {
+    const kept = 'கொடை Traders';
+    const records = [customerRecordOf({ id: 1, company: kept.normalize('NFD'), contact: 'Arul', city: 'Madurai' })];
+    for (const search of [kept, kept.normalize('NFD')]) {
+      expect(localCustomerPage(records, { sort: 'name_asc', search, stage: 'All', page: 0 }).total).toBe(1);
+    }
+  });
 });
 
 describe('customerRecordOf', () => {

@@ -2,6 +2,7 @@ import { type Decoder, idOf, intOrNull, oneOf, type Raw, textList } from '../api
 import { type JsonMap, text, textOrNull } from '../api/records';
 import type { SalesApi } from '../api/sales-api';
 import { countText, groupedCount } from '../lib/count-text';
+import { searchedText } from '../lib/search-text';
 import { sortedCustomers } from './customer-sort';
 import { type ListPage, listPageOf } from './paged-list-controller';
 
@@ -143,10 +144,10 @@ export function localCustomerPage(
   customers: readonly CustomerRecord[],
   query: DirectoryQuery,
 ): ListPage<CustomerRecord> {
-  const needle = query.search.toLowerCase();
+  const needle = searchedText(query.search);
   const kept = customers.filter((record) => {
     if (query.stage !== allStages && query.stage !== record.stage) return false;
-    return `${record.company} ${record.contact} ${record.city}`.toLowerCase().includes(needle);
+    return searchedText(`${record.company} ${record.contact} ${record.city}`).includes(needle);
   });
   const ordered = sortedCustomers(kept, query.sort);
   const start = query.page * directoryPageSize;

@@ -117,3 +117,21 @@ describe('profile answers of the wrong shape', () => {
     expect(createdCategoryOf({ id: 42 })).toBe('42');
   });
 });
+
+describe('Indian-script spellings', () => {
+  // Tamil கொ as one vowel sign, and as ெ followed by ா: they look the same.
+  const oneSign = 'கொடைக்கானல்';
+  const twoSigns = 'கொடைக்கானல்'.normalize('NFD').replace('ொ', 'ொ');
+  const decomposed = oneSign.normalize('NFD');
+
+  it.each([
+    ['typed composed, kept decomposed', decomposed, oneSign],
+    ['typed decomposed, kept composed', oneSign, decomposed],
+  ])('%s: the city, the choice and the create offer find each other', (_, kept, typed) => {
+    expect(oneSign).not.toBe(decomposed);
+    expect(citySuggestions([kept], typed)).toEqual([kept]);
+    const options = new Map([['7', kept]]);
+    expect(choiceRows(options, new Set(), typed).map((row) => row.id)).toEqual(['7']);
+    expect(offersCreate(options, typed)).toBe(false);
+  });
+});

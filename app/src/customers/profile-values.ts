@@ -1,5 +1,6 @@
 import { type Decoder, idOf, listOf, mapOrNull, textList } from '../api/decode';
 import { text, textOf } from '../api/records';
+import { searchedText } from '../lib/search-text';
 import { type BusinessType, unspecifiedBusinessType } from './customer-record';
 
 /** Cities always offered, whatever the business has used so far. */
@@ -117,9 +118,9 @@ export const createdCategoryOf: Decoder<string> = (answer) => idOf(answer);
 
 /** Built-in and service cities without exact duplicates, by code units, matching the typed text; at most 30. */
 export function citySuggestions(serviceCities: readonly string[], typed: string): string[] {
-  const needle = typed.trim().toLowerCase();
+  const needle = searchedText(typed.trim());
   const merged = [...new Set([...builtInCities, ...serviceCities])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return merged.filter((city) => city.toLowerCase().includes(needle)).slice(0, maxCitySuggestions);
+  return merged.filter((city) => searchedText(city).includes(needle)).slice(0, maxCitySuggestions);
 }
 
 /** "Deals in: Sarees, Kurtis"; an id without a known name is shown as the id. */
@@ -143,10 +144,10 @@ export function choiceRows(
   selected: ReadonlySet<string>,
   search: string,
 ): ChoiceRow[] {
-  const needle = search.toLowerCase();
+  const needle = searchedText(search);
   const rows: ChoiceRow[] = [];
   for (const [id, label] of options) {
-    if (label.toLowerCase().includes(needle)) rows.push({ id, label, selected: selected.has(id) });
+    if (searchedText(label).includes(needle)) rows.push({ id, label, selected: selected.has(id) });
   }
   return rows.sort((a, b) => {
     if (a.selected !== b.selected) return a.selected ? -1 : 1;
@@ -156,9 +157,9 @@ export function choiceRows(
 
 /** Whether the dialog offers to create the typed name: only when no label already equals it, ignoring case. */
 export function offersCreate(options: ReadonlyMap<string, string>, search: string): boolean {
-  const name = search.trim().toLowerCase();
+  const name = searchedText(search.trim());
   if (name === '') return false;
-  for (const label of options.values()) if (label.trim().toLowerCase() === name) return false;
+  for (const label of options.values()) if (searchedText(label.trim()) === name) return false;
   return true;
 }
 
