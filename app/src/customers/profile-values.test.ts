@@ -121,7 +121,6 @@ describe('profile answers of the wrong shape', () => {
 describe('Indian-script spellings', () => {
   // Tamil கொ as one vowel sign, and as ெ followed by ா: they look the same.
   const oneSign = 'கொடைக்கானல்';
-  const twoSigns = 'கொடைக்கானல்'.normalize('NFD').replace('ொ', 'ொ');
   const decomposed = oneSign.normalize('NFD');
 
   it.each([
