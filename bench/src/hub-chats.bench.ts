@@ -13,6 +13,8 @@ import { atMost, median, type Report } from './report';
 const sizes = [3_000, 10_000];
 const messagesEach = 20;
 const queryRuns = 15;
+/** One reload is a few dozen ms on a busy machine's noise: the figure is the median of these. */
+const reloads = 5;
 const password = 'hub-bench-pass';
 
 const names = ['Meera Iyer', 'बिंदु शर्मा', 'Anand Traders', 'முருகன் ஸ்டோர்ஸ்', 'Kiran Textiles', 'ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ'];
@@ -89,7 +91,7 @@ const watchHub = (session: string) => `
       const first = list && list.querySelector('li[aria-posinset="1"]');
       if (window.hubWaitFor && first && first.textContent.includes(window.hubWaitFor)) {
         window.hubWaitFor = null;
-        performance.mark('hub-reloaded');
+        performance.mark(window.hubReloadMark);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }
@@ -133,8 +135,6 @@ async function measure(report: Report, count: number): Promise<void> {
       `${(bytes / 1024).toFixed(0)} KB (${(gzipped / 1024).toFixed(0)} KB gzipped)`,
     );
 
-    const oldest = refs[0]!;
-    const text = `Reload check ${Date.now()}`;
     const { figures, events } = await runTracedApp({
       url: `${service.origin}/`,
       prepare: async (tab) => {
@@ -152,15 +152,22 @@ async function measure(report: Report, count: number): Promise<void> {
         await tab.waitFor('window.hubRows', 120_000);
         // Let the first load settle: the status watch's first answer, the numbers panel.
         await new Promise((resolve) => setTimeout(resolve, 3000));
-        await tab.evaluate(`performance.mark('hub-settled'); window.hubWaitFor = ${JSON.stringify(text)}`);
-        // Another device of the owner writes to the oldest chat, which moves to the top.
-        const sent = await fetch(`${service.baseUrl}/api/phone/staff/connections/${oldest}/messages`, {
-          method: 'POST',
-          headers: { 'x-selvo-session': session, 'content-type': 'application/json' },
-          body: JSON.stringify({ id: `bench-${Date.now()}`, text }),
-        });
-        if (!sent.ok) throw new Error(`the message was refused: ${sent.status}`);
-        await tab.waitFor(`performance.getEntriesByName('hub-reloaded').length > 0`, 60_000);
+        for (let round = 1; round <= reloads; round++) {
+          const text = `Reload check ${round} ${Date.now()}`;
+          await tab.evaluate(
+            `performance.mark('hub-settled-${round}'); window.hubReloadMark = 'hub-reloaded-${round}'; window.hubWaitFor = ${JSON.stringify(text)}`,
+          );
+          // Another device of the owner writes to one of the oldest chats, which moves to the top.
+          const sent = await fetch(`${service.baseUrl}/api/phone/staff/connections/${refs[round - 1]}/messages`, {
+            method: 'POST',
+            headers: { 'x-selvo-session': session, 'content-type': 'application/json' },
+            body: JSON.stringify({ id: `bench-${round}-${Date.now()}`, text }),
+          });
+          if (!sent.ok) throw new Error(`the message was refused: ${sent.status}`);
+          await tab.waitFor(`performance.getEntriesByName('hub-reloaded-${round}').length > 0`, 60_000);
+          // The status watch asks again and the list worker goes idle before the next message.
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+        }
         return tab.evaluate<{ chats: number; rows: number; drawn: number }>(
           `({ chats: window.hubChats, rows: window.hubRows, drawn: document.querySelectorAll('ul[aria-label="Chats"] > li').length })`,
         );
@@ -169,20 +176,26 @@ async function measure(report: Report, count: number): Promise<void> {
     report(`${count} linked, 4× CPU: "Chats" shown (kept session restored)`, `${(figures.chats / 1000).toFixed(2)} s`);
     report(`${count} linked, 4× CPU: first chat rows shown`, `${(figures.rows / 1000).toFixed(2)} s`);
     report(`${count} linked: rows in the page`, `${figures.drawn} of ${count}`);
-    const block = longestBlock(events, 'hub-open', 'hub-settled');
+    const block = longestBlock(events, 'hub-open', 'hub-settled-1');
     report(
       `${count} linked, 4× CPU: longest main-thread block until the rows settle`,
       ms(block),
       count === sizes[0] ? atMost(block, 50, 'ms') : undefined,
     );
-    await printLongestBlocks(events, 'hub-open', 'hub-settled');
-    const reload = busyTime(events, 'hub-settled', 'hub-reloaded');
+    await printLongestBlocks(events, 'hub-open', 'hub-settled-1');
+    const rounds = Array.from(
+      { length: reloads },
+      (_, index) => [`hub-settled-${index + 1}`, `hub-reloaded-${index + 1}`] as const,
+    );
+    const busy = rounds.map(([from, to]) => busyTime(events, from, to));
+    const longest = Math.max(...rounds.map(([from, to]) => longestBlock(events, from, to)));
+    const reload = median(busy);
     report(
-      `${count} linked, 4× CPU: main thread busy for the reload after one new message`,
-      `${ms(reload)} (longest block ${ms(longestBlock(events, 'hub-settled', 'hub-reloaded'))})`,
+      `${count} linked, 4× CPU: main thread busy for the reload after one new message (median of ${reloads})`,
+      `${ms(reload)} (runs ${ms(Math.min(...busy))}–${ms(Math.max(...busy))}; longest block ${ms(longest)})`,
       count === sizes[0] ? atMost(reload, 50, 'ms') : undefined,
     );
-    await printLongestBlocks(events, 'hub-settled', 'hub-reloaded');
+    await printLongestBlocks(events, 'hub-settled-1', 'hub-reloaded-1');
     await saveTrace(events, `hub-chats-${count}`);
   } finally {
     await service.close();
