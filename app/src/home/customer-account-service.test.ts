@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { FakeLifecycle } from '../../test/fake-lifecycle';
-import { PhoneApi } from '../api/phone-api';
-import { type JsonMap, text } from '../api/records';
-import { PhoneSession } from '../call/phone-session';
+import { signedInCustomer } from '../../test/customer-service';
+import type { JsonMap } from '../api/records';
+import type { PhoneSession } from '../call/phone-session';
 import type { ScreenContext } from '../ui/navigation-types';
 import { customerAccount } from './customer-account';
 import type { CustomerHome } from './customer-account-rules';
@@ -22,15 +21,7 @@ afterEach(async () => {
 });
 
 async function demoCustomer(): Promise<PhoneSession> {
-  const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
-  const login = await anonymous.request('/accounts/login', {
-    method: 'POST',
-    body: { email: 'customer@demo.selvo.in', password },
-  });
-  anonymous.close();
-  const session = new PhoneSession(new PhoneApi({ token: text(login, 'token'), baseUrl: service.baseUrl }), () => {}, {
-    lifecycle: new FakeLifecycle(),
-  });
+  const session = await signedInCustomer(service, password);
   closers.push(session);
   return session;
 }

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/testing';
+import { signedInCustomer } from '../../test/customer-service';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { until } from '../../test/phone-session-fixture';
 import { injectFault } from '../../test/service-faults';
-import { PhoneApi } from '../api/phone-api';
 import { type JsonMap, text } from '../api/records';
-import { PhoneSession } from '../call/phone-session';
 import { PhoneMessagesController } from './phone-messages-controller';
 
 const password = 'service-test-pass';
@@ -22,16 +21,8 @@ afterEach(async () => {
 });
 
 async function customerConversation() {
-  const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
-  const login = await anonymous.request('/accounts/login', {
-    method: 'POST',
-    body: { email: 'customer@demo.selvo.in', password },
-  });
-  anonymous.close();
   const lifecycle = new FakeLifecycle();
-  const session = new PhoneSession(new PhoneApi({ token: text(login, 'token'), baseUrl: service.baseUrl }), () => {}, {
-    lifecycle,
-  });
+  const session = await signedInCustomer(service, password, lifecycle);
   closers.push(session);
   const contacts = await session.api.request('/contacts');
   const business = (contacts.items as JsonMap[])[0];
