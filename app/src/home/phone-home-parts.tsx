@@ -1,6 +1,6 @@
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Box } from '@mui/material';
-import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { IconAction } from '../ui/icon-action';
 import { type OnDemand, onDemand, openFailedText, useOnDemand } from '../ui/on-demand';
 import { MError, mTitle } from '../ui/primitives';
@@ -41,8 +41,9 @@ export const faceFailedText = openFailedText('Selvo Phone');
 /** A signed-in face whose code could not come: the retry fetches it again. */
 function FaceFailed({ onRetry }: { onRetry: () => void }) {
   const box = useRef<HTMLDivElement>(null);
-  // The focus was on the sign-in that led here, now gone: the retry takes it.
-  useEffect(() => box.current?.querySelector('button')?.focus(), []);
+  // The focus was on the sign-in that led here, now gone: the retry takes it, in the same commit
+  // that draws it, so no key press lands on the page in between.
+  useLayoutEffect(() => box.current?.querySelector('button')?.focus(), []);
   return (
     <Screen>
       <Box ref={box} sx={{ p: 3, maxWidth: 445, mx: 'auto' }}>
