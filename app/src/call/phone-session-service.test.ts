@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coreModule, customerAccountsModule } from '../../../service/src/modules';
 import { createPhoneModule } from '../../../service/src/phone/index';
 import { startTestService, type TestService } from '../../../service/src/testing';
+import { customerToken } from '../../test/customer-service';
 import { FakeLifecycle } from '../../test/fake-lifecycle';
 import { audioHost, until } from '../../test/phone-session-fixture';
 import { signedInStaff } from '../../test/staff-service';
@@ -39,18 +40,11 @@ describe('PhoneSession with the local service', () => {
   it('connects a staff call to the demo customer and relays frames both ways', async () => {
     const sales = await signedInStaff(service, 'owner', password);
     closers.push(sales);
-    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
-    closers.push(anonymous);
-    const login = await anonymous.request('/accounts/login', {
-      method: 'POST',
-      body: { email: 'customer@demo.selvo.in', password },
-    });
+    const token = await customerToken(service, password);
     const staff = new PhoneSession(new PhoneApi({ staff: sales }), () => {}, { lifecycle: new FakeLifecycle() });
-    const customer = new PhoneSession(
-      new PhoneApi({ token: String(login.token), baseUrl: service.baseUrl }),
-      () => {},
-      { lifecycle: new FakeLifecycle() },
-    );
+    const customer = new PhoneSession(new PhoneApi({ token, baseUrl: service.baseUrl }), () => {}, {
+      lifecycle: new FakeLifecycle(),
+    });
     closers.push(staff, customer);
     // The owner's address book holds the demo customer, linked to the business.
     const contacts = await staff.api.request('/contacts');
@@ -73,12 +67,7 @@ describe('PhoneSession with the local service', () => {
   it('joins the call when the service took the answer but its reply was lost on the way', async () => {
     const sales = await signedInStaff(service, 'owner', password);
     closers.push(sales);
-    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
-    closers.push(anonymous);
-    const login = await anonymous.request('/accounts/login', {
-      method: 'POST',
-      body: { email: 'customer@demo.selvo.in', password },
-    });
+    const token = await customerToken(service, password);
     // The first answer is delivered; what comes back never reaches the phone.
     const inner = defaultTransport();
     let lost = 0;
@@ -93,11 +82,9 @@ describe('PhoneSession with the local service', () => {
       close: () => inner.close(),
     };
     const staff = new PhoneSession(new PhoneApi({ staff: sales }), () => {}, { lifecycle: new FakeLifecycle() });
-    const customer = new PhoneSession(
-      new PhoneApi({ token: String(login.token), baseUrl: service.baseUrl, transport }),
-      () => {},
-      { lifecycle: new FakeLifecycle() },
-    );
+    const customer = new PhoneSession(new PhoneApi({ token, baseUrl: service.baseUrl, transport }), () => {}, {
+      lifecycle: new FakeLifecycle(),
+    });
     closers.push(staff, customer);
     const contacts = await staff.api.request('/contacts');
     await staff.dial(String((contacts.items as Array<Record<string, unknown>>)[0]!.id));
@@ -116,13 +103,7 @@ describe('PhoneSession with the local service', () => {
       demoPassword: password,
       modules: [coreModule, customerAccountsModule, createPhoneModule({ holdMs: 100 })],
     });
-    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
-    closers.push(anonymous);
-    const login = await anonymous.request('/accounts/login', {
-      method: 'POST',
-      body: { email: 'customer@demo.selvo.in', password },
-    });
-    const token = String(login.token);
+    const token = await customerToken(service, password);
     let signedOut = 0;
     const customer = new PhoneSession(new PhoneApi({ token, baseUrl: service.baseUrl }), () => signedOut++, {
       lifecycle: new FakeLifecycle(),

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestService } from '../../../service/src/testing';
+import { customerToken } from '../../test/customer-service';
 import { customerSession, FakePhoneService, Refusal } from '../../test/fake-phone-service';
 import { ApiException } from '../api/api-exception';
 import { PhoneApi } from '../api/phone-api';
-import { text } from '../api/records';
 import { AddPhoneContactController } from './add-phone-contact-controller';
 
 const owned: Array<{ dispose(): void }> = [];
@@ -51,13 +51,7 @@ describe('AddPhoneContactController with the local service', () => {
   it('adds one contact under one id when the first two answers are lost', async () => {
     const password = 'contacts-test-pass';
     const service = await startTestService({ demoPassword: password });
-    const anonymous = new PhoneApi({ baseUrl: service.baseUrl });
-    const login = await anonymous.request('/accounts/login', {
-      method: 'POST',
-      body: { email: 'customer@demo.selvo.in', password },
-    });
-    anonymous.close();
-    const customer = new PhoneApi({ token: text(login, 'token'), baseUrl: service.baseUrl });
+    const customer = new PhoneApi({ token: await customerToken(service, password), baseUrl: service.baseUrl });
     owned.push({ dispose: () => customer.close() });
     let lost = 2;
     // The service saves, but the answer never reaches the phone.
